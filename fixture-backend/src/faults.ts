@@ -1,0 +1,116 @@
+import { normalizePath } from './util.ts';
+
+// Fault rules that tests install through /__control/faults. A rule matches the next `times`
+// requests to one backend path (optionally only one method, only one account).
+
+export type FaultMode = 'delay' | 'status' | 'malformed' | 'drop' | 'stall';
+export const FAULT_MODES: readonly FaultMode[] = ['delay', 'status', 'malformed', 'drop', 'stall'];
+
+export interface FaultRule {
+  id: number;
+  /** Backend path without leading "/" (relative to /backend/; root routes: their path). */
+  path: string;
+  mode: FaultMode;
+  /** Requests still to be hit; Infinity for "until cleared". */
+  remaining: number;
+  delayMs: number;
+  status: number;
+  body?: unknown;
+  account?: string;
+  method?: string;
+  /** Requests this rule has hit so far. */
+  hits: number;
+}
+
+export interface FaultSpec {
+  path?: unknown;
+  times?: unknown;
+  mode?: unknown;
+  delayMs?: unknown;
+  status?: unknown;
+  body?: unknown;
+  account?: unknown;
+  method?: unknown;
+}
+
+export class Faults {
+  private rules: FaultRule[] = [];
+  private nextId = 1;
+
+  /** Validates and installs a rule; throws an Error with a readable message when invalid. */
+  add(spec: FaultSpec): FaultRule {
+    if (typeof spec.path !== 'string' || normalizePath(spec.path) === '')
+      throw new Error('"path" is required');
+    if (!FAULT_MODES.includes(spec.mode as FaultMode))
+      throw new Error(`"mode" must be one of ${FAULT_MODES.join(', ')}`);
+    const times = spec.times === undefined ? 1 : Number(spec.times);
+    if (!Number.isInteger(times) || times < 0)
+      throw new Error('"times" must be an integer ≥ 0 (0 = until cleared)');
+    const mode = spec.mode as FaultMode;
+    const delayMs = spec.delayMs === undefined ? 0 : Number(spec.delayMs);
+    if (!Number.isFinite(delayMs) || delayMs < 0) throw new Error('"delayMs" must be a number ≥ 0');
+    if (mode === 'delay' && spec.delayMs === undefined) throw new Error('mode "delay" needs "delayMs"');
+    const status = spec.status === undefined ? 500 : Number(spec.status);
+    if (!Number.isInteger(status) || status < 100 || status > 599)
+      throw new Error('"status" must be an HTTP status');
+    if (mode === 'status' && spec.status === undefined) throw new Error('mode "status" needs "status"');
+    if (spec.account !== undefined && typeof spec.account !== 'string')
+      throw new Error('"account" must be a login name');
+    if (spec.method !== undefined && typeof spec.method !== 'string')
+      throw new Error('"method" must be a text');
+    const rule: FaultRule = {
+      id: this.nextId++,
+      path: normalizePath(spec.path),
+      mode,
+      remaining: times === 0 ? Infinity : times,
+      delayMs,
+      status,
+      body: spec.body,
+      account: spec.account || undefined,
+      method: spec.method ? spec.method.toUpperCase() : undefined,
+      hits: 0,
+    };
+    this.rules.push(rule);
+    return rule;
+  }
+
+  /** Takes one hit of the first rule matching the request, or returns undefined. */
+  take(method: string, path: string, actor: string | null): FaultRule | undefined {
+    const p = normalizePath(path);
+    const rule = this.rules.find(
+      (r) => r.path === p && (!r.method || r.method === method) && (!r.account || r.account === actor),
+    );
+    if (!rule) return undefined;
+    rule.hits++;
+    rule.remaining--;
+    if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    return rule;
+  }
+
+  clear(account?: string): number {
+    const before = this.rules.length;
+    this.rules = account ? this.rules.filter((r) => r.account !== account) : [];
+    return before - this.rules.length;
+  }
+
+  list(): FaultRule[] {
+    return [...this.rules];
+  }
+}
+
+/** The rule as the control interface shows it. */
+export function describeRule(r: FaultRule): Record<string, unknown> {
+  return {
+    id: r.id,
+    path: r.path,
+    mode: r.mode,
+    remaining: r.remaining === Infinity ? 0 : r.remaining,
+    untilCleared: r.remaining === Infinity,
+    delayMs: r.delayMs,
+    status: r.status,
+    body: r.body,
+    account: r.account,
+    method: r.method,
+    hits: r.hits,
+  };
+}

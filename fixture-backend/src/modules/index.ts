@@ -1,0 +1,10 @@
+import type { App } from '../app.ts';
+import * as identity from './identity.ts';
+
+// Every module of the fixture backend, in registration order. A module is a file in this folder
+// that exports `register(app)`; add it here.
+export interface FixtureModule {
+  register(app: App): void;
+}
+
+export const modules: readonly FixtureModule[] = [identity];
