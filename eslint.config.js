@@ -1,0 +1,76 @@
+import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import reactHooks from 'eslint-plugin-react-hooks';
+import reactRefresh from 'eslint-plugin-react-refresh';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const subsystems = ['devices', 'casting', 'vpc', 'cloud', 'cards', 'orders', 'boxes', 'provisioning'];
+
+/** Imports that a folder may not make: the layers' arrows point one way only. */
+function restrict(patterns) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: patterns.map((group) => ({ group, message: 'This layer may not import that one.' })) },
+    ],
+  };
+}
+
+export default defineConfig([
+  globalIgnores([
+    'dist',
+    'dist-test',
+    'fixture-backend/dist',
+    'coverage',
+    'test-results',
+    'playwright-report',
+    'bench/out',
+  ]),
+  {
+    files: ['**/*.{ts,tsx}'],
+    extends: [
+      js.configs.recommended,
+      tseslint.configs.recommendedTypeChecked,
+      reactHooks.configs.flat['recommended-latest'],
+      reactRefresh.configs.vite,
+    ],
+    languageOptions: {
+      ecmaVersion: 2022,
+      globals: globals.browser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      'react-refresh/only-export-components': 'off',
+      'react-hooks/refs': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+      // Page states are mutable objects by design; their views subscribe to them.
+      'react-hooks/immutability': 'off',
+    },
+  },
+  { files: ['src/platform/**'], rules: restrict([['../*', '!../platform'], ['../../*']]) },
+  {
+    files: ['src/host/**'],
+    rules: restrict([['../core', '../core/*', ...subsystems.flatMap((s) => [`../${s}`, `../${s}/*`])]]),
+  },
+  {
+    files: ['src/core/**'],
+    rules: restrict([['../host', '../host/*', ...subsystems.flatMap((s) => [`../${s}`, `../${s}/*`])]]),
+  },
+  ...subsystems.map((s) => ({ files: [`src/${s}/**`], rules: restrict([['../host', '../host/*']]) })),
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'fixture-backend/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  { files: ['**/*.{js,mjs}'], extends: [js.configs.recommended], languageOptions: { globals: globals.node } },
+]);

@@ -1,0 +1,44 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium-path.ts';
+import { appPort, fixturePort } from './ports.ts';
+
+const vite = 'node node_modules/vite/bin/vite.js';
+
+export default defineConfig({
+  testDir: './e2e',
+  outputDir: './test-results/e2e',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  reporter: [[process.env.CI ? 'line' : 'list'], ['json', { outputFile: 'test-results/playwright.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    trace: 'retain-on-failure',
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  },
+  projects: [
+    {
+      name: 'mobile-chromium',
+      use: { ...devices['Pixel 7'], launchOptions: { executablePath: chromiumPath, args: chromiumArgs } },
+    },
+  ],
+  webServer: [
+    {
+      command: 'node node_modules/typescript/bin/tsc -p fixture-backend && node fixture-backend/dist/main.js',
+      url: `http://127.0.0.1:${fixturePort}/__control/health`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      env: { FIXTURE_PORT: String(fixturePort) },
+    },
+    {
+      command: `${vite} build --mode test --logLevel warn && ${vite} preview --mode test --outDir dist-test`,
+      url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+      env: { FIXTURE_PORT: String(fixturePort), APP_PORT: String(appPort) },
+    },
+  ],
+});

@@ -1,0 +1,5 @@
+// Loopback ports of the fixture backend and of the served app; both can be moved by environment
+// variables so that several checkouts can run their browser tests side by side.
+export const fixturePort = Number(process.env.FIXTURE_PORT ?? 4010);
+export const appPort = Number(process.env.APP_PORT ?? 4173);
+export const fixtureBackendUrl = `http://127.0.0.1:${fixturePort}/backend/`;

@@ -1,0 +1,464 @@
+import { backendBaseUrl } from './config';
+import { decodeJson, encodeJson, isJsonMap, type JsonMap } from './json_codec';
+
+export { isJsonMap, type JsonMap } from './json_codec';
+
+/** The application's single error type: a message ready to show and an optional code. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A text that should be an address or number and is not. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// JSON helpers
+
+/** The text form of a value, as it is shown and sent: lists as "[a, b]", maps as "{k: v}". */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (isJsonMap(value))
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(value);
+}
+
+/** The value's text when present and not blank (returned untrimmed), else `fallback`. */
+export function str(value: unknown, fallback = ''): string {
+  if (value === null || value === undefined) return fallback;
+  const text = textForm(value);
+  return text.trim() === '' ? fallback : text;
+}
+
+/** A number truncated towards zero, or the integer parse of the value's text, else `fallback`. */
+export function integer(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
+  if (typeof value === 'bigint') return Number(value);
+  const text = str(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : fallback;
+}
+
+/** A new map: a copy of a map, the decoded object of a JSON text, else empty. */
+export function asJson(value: unknown): JsonMap {
+  if (isJsonMap(value)) return { ...value };
+  if (typeof value === 'string' && value !== '') {
+    try {
+      const decoded = decodeJson(value);
+      return isJsonMap(decoded) ? { ...decoded } : {};
+    } catch {
+      return {};
+    }
+  }
+  return {};
+}
+
+/** The map elements of a list, each copied, in order; empty for anything but a list. */
+export function rowsFromList(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const rows: JsonMap[] = [];
+  for (const item of value) if (isJsonMap(item)) rows.push({ ...item });
+  return rows;
+}
+
+/** The rows of a paged reply: its "records", else "list", else "rows" (or the reply itself as a list). */
+export function rows(value: unknown): JsonMap[] {
+  if (Array.isArray(value)) return rowsFromList(value);
+  const m = asJson(value);
+  for (const key of ['records', 'list', 'rows']) {
+    if (m[key] !== null && m[key] !== undefined) return rowsFromList(m[key]);
+  }
+  return [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transport
+
+export interface Timeouts {
+  /** Until the connection shows it is up: the first body bytes leave, or the reply head arrives. */
+  readonly connect: number;
+  /** Longest pause while the body is being sent. */
+  readonly send: number;
+  /** Longest wait for the reply, and longest pause while it arrives. */
+  readonly receive: number;
+}
+
+export const defaultTimeouts: Timeouts = { connect: 12_000, send: 60_000, receive: 25_000 };
+
+export type RequestBody = XMLHttpRequestBodyInit | null;
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: RequestBody;
+  readonly timeouts: Timeouts;
+  readonly progress?: (sent: number, total: number) => void;
+  readonly signal?: AbortSignal;
+}
+
+export interface TransportReply {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Uint8Array;
+}
+
+/** The request got no reply: refused, dropped, timed out or cancelled. */
+export class TransportError extends Error {
+  constructor(
+    readonly reason: 'network' | 'timeout' | 'abort',
+    readonly phase: 'connect' | 'send' | 'receive' | null = null,
+  ) {
+    super(phase ? `${reason} (${phase})` : reason);
+    this.name = 'TransportError';
+  }
+}
+
+export type Transport = (request: TransportRequest) => Promise<TransportReply>;
+
+/**
+ * One request over XMLHttpRequest, with its own timer per phase: connect (a request with a body:
+ * until its first bytes leave; the browser tells nothing between connecting and the reply of a
+ * bodiless request, so there the receive timer covers both), send (restarted by every progress of
+ * the body) and receive (from the end of sending, restarted by every part of the reply).
+ */
+export const xhrTransport: Transport = (request) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url, true);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let phase: 'connect' | 'send' | 'receive' = 'connect';
+    let finished = false;
+    const hasBody = request.body !== null && request.body !== undefined;
+
+    const arm = (next: 'connect' | 'send' | 'receive') => {
+      phase = next;
+      clearTimeout(timer);
+      const ms = request.timeouts[next];
+      timer = setTimeout(() => fail(new TransportError('timeout', next)), ms);
+    };
+    const finish = () => {
+      finished = true;
+      clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onAbort);
+    };
+    const fail = (error: TransportError) => {
+      if (finished) return;
+      finish();
+      xhr.abort();
+      reject(error);
+    };
+    const onAbort = () => fail(new TransportError('abort'));
+
+    if (hasBody) {
+      xhr.upload.onprogress = (e) => {
+        if (finished) return;
+        if (phase === 'connect' && e.loaded === 0) return;
+        if (phase !== 'receive') arm('send');
+        request.progress?.(e.loaded, e.lengthComputable ? e.total : -1);
+      };
+      xhr.upload.onload = () => {
+        if (!finished) arm('receive');
+      };
+    }
+    xhr.onreadystatechange = () => {
+      if (finished) return;
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.readyState < XMLHttpRequest.DONE)
+        arm('receive');
+    };
+    xhr.onprogress = () => {
+      if (!finished) arm('receive');
+    };
+    xhr.onload = () => {
+      if (finished) return;
+      finish();
+      const buffer = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type') ?? '',
+        body: buffer ? new Uint8Array(buffer) : new Uint8Array(),
+      });
+    };
+    xhr.onerror = () => fail(new TransportError('network'));
+    xhr.ontimeout = () => fail(new TransportError('timeout', phase));
+
+    if (request.signal?.aborted) {
+      reject(new TransportError('abort'));
+      return;
+    }
+    request.signal?.addEventListener('abort', onAbort);
+    arm(hasBody ? 'connect' : 'receive');
+    xhr.send(request.body);
+  });
+
+// ---------------------------------------------------------------------------------------------
+// Client
+
+/** Flat query parameters: nested map keys joined by ".", list items as key[i], nulls dropped. */
+export function queryParameters(map: JsonMap): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  const visit = (key: string, value: unknown) => {
+    if (value === null || value === undefined) return;
+    if (isJsonMap(value)) {
+      for (const [k, v] of Object.entries(value)) visit(`${key}.${k}`, v);
+    } else if (Array.isArray(value)) {
+      value.forEach((v, i) => visit(`${key}[${i}]`, v));
+    } else out.set(key, value);
+  };
+  for (const [k, v] of Object.entries(map)) visit(k, v);
+  return out;
+}
+
+/** Encodes a name or value as a URL query component (a blank becomes "+"). */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+const statusFallbacks: Record<number, string> = {
+  403: '没有访问权限',
+  408: '请求超时，请重试',
+};
+
+function isLoginPath(path: string): boolean {
+  return (path.startsWith('/') ? path.slice(1) : path) === 'sys/login';
+}
+
+function isJsonContentType(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json') || type === 'text/json';
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** The underlying HTTP client: base URL, time-outs and the transport it sends through. */
+export class HttpClient {
+  readonly baseUrl: string;
+  readonly timeouts: Timeouts;
+
+  constructor(
+    baseUrl: string,
+    timeouts: Partial<Timeouts> = {},
+    readonly transport: Transport = xhrTransport,
+  ) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+    this.timeouts = { ...defaultTimeouts, ...timeouts };
+  }
+
+  /**
+   * The address of `path` with `query`: an absolute http(s) path as it is, else under the base URL;
+   * repeated slashes before the query are reduced and "." and ".." segments removed.
+   */
+  url(path: string, query: JsonMap = {}): string {
+    const relative = path.startsWith('/') ? path.slice(1) : path;
+    let url: string;
+    if (/^https?:/i.test(relative)) url = relative;
+    else {
+      const joined = this.baseUrl + relative;
+      const q = joined.indexOf('?');
+      const head = q < 0 ? joined : joined.slice(0, q);
+      const tail = q < 0 ? '' : joined.slice(q);
+      const scheme = head.indexOf(':/');
+      url =
+        scheme < 0
+          ? head.replace(/\/{2,}/g, '/') + tail
+          : head.slice(0, scheme + 2) + head.slice(scheme + 2).replace(/\/{2,}/g, '/') + tail;
+    }
+    const params = queryParameters(query);
+    if (params.size > 0) {
+      const pairs = [...params].map(
+        ([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(textForm(v))}`,
+      );
+      url += (url.includes('?') ? '&' : '?') + pairs.join('&');
+    }
+    return removeDotSegments(url);
+  }
+
+  /** Whether `url` lies on the backend's own origin (the only one that receives the token). */
+  ownOrigin(url: string): boolean {
+    try {
+      return new URL(url).origin === new URL(this.baseUrl).origin;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function removeDotSegments(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const q = url.search(/[?#]/);
+    const rest = q < 0 ? '' : url.slice(q);
+    return `${parsed.origin}${parsed.pathname}${rest}`;
+  } catch {
+    return url;
+  }
+}
+
+export interface RequestOptions {
+  readonly body?: unknown;
+  readonly bytes?: boolean;
+  readonly progress?: (sent: number, total: number) => void;
+  readonly query?: JsonMap;
+  /** Replaces the receive time-out for this call only. */
+  readonly timeout?: number;
+  readonly signal?: AbortSignal;
+}
+
+/** The one HTTP client of the application: envelope, errors and the session token. */
+export class Backend {
+  readonly client: HttpClient;
+  /** The session token, sent with every request to the backend while set. */
+  token: string | null = null;
+  /** Runs when a request meets status 401 (the session clears itself). */
+  onUnauthorized: (() => void) | null = null;
+
+  constructor(options: { baseUrl?: string; timeouts?: Partial<Timeouts>; transport?: Transport } = {}) {
+    this.client = new HttpClient(options.baseUrl ?? backendBaseUrl, options.timeouts, options.transport);
+  }
+
+  get baseUrl(): string {
+    return this.client.baseUrl;
+  }
+
+  static queryParameters(map: JsonMap): Map<string, unknown> {
+    return queryParameters(map);
+  }
+
+  get(path: string, query: JsonMap = {}): Promise<unknown> {
+    return this.request('GET', path, { query });
+  }
+
+  post(path: string, body: unknown, query: JsonMap = {}): Promise<unknown> {
+    return this.request('POST', path, { body, query });
+  }
+
+  delete(path: string, query: JsonMap = {}): Promise<unknown> {
+    return this.request('DELETE', path, { query });
+  }
+
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    const url = this.client.url(path, options.query ?? {});
+    const headers: Record<string, string> = {};
+    if (this.token && this.client.ownOrigin(url)) headers.token = this.token;
+    const body = encodeBody(options.body, headers);
+    const timeouts =
+      options.timeout === undefined
+        ? this.client.timeouts
+        : { ...this.client.timeouts, receive: options.timeout };
+
+    let reply: TransportReply;
+    try {
+      reply = await this.client.transport({
+        method,
+        url,
+        headers,
+        body,
+        timeouts,
+        progress: options.progress,
+        signal: options.signal,
+      });
+    } catch (e) {
+      if (e instanceof TransportError) throw this.transportFailure(path, null, null);
+      throw e;
+    }
+
+    if (reply.status < 200 || reply.status > 299) {
+      const text = utf8.decode(reply.body);
+      let decoded: unknown = text;
+      if (isJsonContentType(reply.contentType)) {
+        try {
+          decoded = decodeJson(text);
+        } catch {
+          decoded = text;
+        }
+      }
+      throw this.transportFailure(path, reply.status, decoded);
+    }
+    if (options.bytes) return reply.body;
+
+    let value: unknown = utf8.decode(reply.body);
+    if (isJsonContentType(reply.contentType)) {
+      try {
+        value = decodeJson(value as string);
+      } catch {
+        // An unreadable reply counts as no reply.
+        throw this.transportFailure(path, null, null);
+      }
+    }
+    return this.unwrap(path, value);
+  }
+
+  /** The envelope rule: `data` of a successful envelope, the reply itself when it is none. */
+  private unwrap(path: string, reply: unknown): unknown {
+    const m = asJson(reply);
+    if (!('data' in m)) return reply;
+    if (!('code' in m) && !('success' in m)) return reply;
+    if (m.success !== false) {
+      const code = m.code;
+      if (code === null || code === undefined) return m.data;
+      if (code === 0 || code === 200 || code === '0' || code === '200') return m.data;
+    }
+    const parsed = integer(str(m.code), Number.NaN);
+    const c = Number.isNaN(parsed) ? null : parsed;
+    if (c === 401 && !isLoginPath(path)) this.onUnauthorized?.();
+    throw new ApiError(str(m.message ?? m.msg, '操作失败'), c);
+  }
+
+  private transportFailure(path: string, status: number | null, body: unknown): ApiError {
+    if (status === 401 && !isLoginPath(path)) this.onUnauthorized?.();
+    const b = asJson(body);
+    let fallback: string;
+    if (status === null) fallback = '网络连接失败，请稍后重试';
+    else if (status === 401) fallback = isLoginPath(path) ? '账号或密码不正确，请重新输入' : '登录已失效';
+    else fallback = statusFallbacks[status] ?? `操作失败（${status}）`;
+    return new ApiError(str(b.message ?? b.msg, fallback), status);
+  }
+
+  /** The absolute address of a file path that the backend returned. */
+  assetUri(path: string): string {
+    let resolved: URL;
+    try {
+      resolved = new URL(path, this.baseUrl);
+    } catch {
+      throw new FormatError('文件地址无效');
+    }
+    if (resolved.protocol !== 'https:' && resolved.protocol !== 'http:')
+      throw new FormatError('文件地址无效');
+    return resolved.href;
+  }
+}
+
+function encodeBody(body: unknown, headers: Record<string, string>): RequestBody {
+  if (body === null || body === undefined) return null;
+  if (body instanceof FormData || body instanceof URLSearchParams || body instanceof Blob) return body;
+  if (isJsonMap(body) || (Array.isArray(body) && body.every(isJsonMap))) {
+    headers['content-type'] = 'application/json';
+    return encodeJson(body);
+  }
+  // Texts and other values travel as their text form, with no content type of their own.
+  return new Blob([typeof body === 'string' ? body : textForm(body)]);
+}

@@ -1,0 +1,87 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * Our own line icons, drawn on a 24 × 24 grid. The glyphs of the two icon sets that the screens
+ * name by code point are keyed by that code point; the few others by name.
+ */
+const stroke = (d: string): ReactNode => (
+  <path
+    d={d}
+    fill="none"
+    stroke="currentColor"
+    strokeWidth={2}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+  />
+);
+const fill = (d: string): ReactNode => <path d={d} fill="currentColor" />;
+
+const glyphs: Record<string | number, ReactNode> = {
+  // Set "H5ColorUi"
+  0xe679: stroke('M15 5l-7 7 7 7'), // back
+  0xe6bb: stroke('M4 11l8-7 8 7M6 9.5V20h4.5v-5.5h3V20H18V9.5'), // home
+  0xe646: stroke('M6 6l12 12M18 6L6 18'), // close cross
+  0xe6a3: stroke('M9 5l7 7-7 7'), // chevron
+  // Set "H5FontAwesomeSolid"
+  0xf3cd: fill(
+    'M7 2h10a2 2 0 012 2v16a2 2 0 01-2 2H7a2 2 0 01-2-2V4a2 2 0 012-2zm0 3v12h10V5H7zm5 13.2a1.2 1.2 0 100 2.4 1.2 1.2 0 000-2.4z',
+  ), // mobile
+  0xf543: fill(
+    'M5 2l1.7 1.3L8.3 2 10 3.3 11.7 2l1.6 1.3L15 2l1.7 1.3L18.3 2 19 2.5V22l-.7.5-1.6-1.3L15 22.5l-1.7-1.3-1.6 1.3-1.7-1.3-1.7 1.3-1.6-1.3L5 22.5 4.3 22V2.5zM8 7v2h8V7H8zm0 4v2h8v-2H8zm0 4v2h5v-2H8z',
+  ), // receipt
+  0xf084: fill(
+    'M15 2a7 7 0 11-2.8 13.4L10.6 17H8v2.5H5.5V22H2v-3.5l8.6-8.6A7 7 0 0115 2zm1.5 3.5a2 2 0 100 4 2 2 0 000-4z',
+  ), // key
+  0xf233: fill(
+    'M3 4h18a1 1 0 011 1v5a1 1 0 01-1 1H3a1 1 0 01-1-1V5a1 1 0 011-1zm0 9h18a1 1 0 011 1v5a1 1 0 01-1 1H3a1 1 0 01-1-1v-5a1 1 0 011-1zm14-6.5a1 1 0 100 2 1 1 0 000-2zm0 9a1 1 0 100 2 1 1 0 000-2zM5 6.8v1.4h7V6.8H5zm0 9v1.4h7v-1.4H5z',
+  ), // server
+  0xf0e7: fill('M13.5 1L4 13.5h6.5L9 23l10-13h-6.6z'), // bolt
+  0xf002: fill('M10 2a8 8 0 016.3 12.9l5.4 5.4-2.1 2.1-5.4-5.4A8 8 0 1110 2zm0 3a5 5 0 100 10 5 5 0 000-10z'), // search
+  0xf0c0: fill(
+    'M8 4a3.5 3.5 0 110 7 3.5 3.5 0 010-7zm8.5 1.5a3 3 0 110 6 3 3 0 010-6zM8 12.5c3.6 0 6.5 1.8 6.5 4.5V20h-13v-3c0-2.7 2.9-4.5 6.5-4.5zm8.5.5c2.9 0 5.5 1.5 5.5 3.8V20h-6v-3c0-1.5-.6-2.9-1.7-3.9.7-.1 1.4-.1 2.2-.1z',
+  ), // users
+  0xf06b: fill(
+    'M3 8h18v4H3V8zm1 5h7v9H4v-9zm9 0h7v9h-7v-9zM12 7.5C10.5 4 7 3 6 4.8 5 6.6 8 7.5 12 7.5zm0 0c1.5-3.5 5-4.5 6-2.7 1 1.8-2 2.7-6 2.7z',
+  ), // gift
+  // By name
+  chat: stroke('M4 5.5h16v10.5H10l-4.5 3.5V16H4z'),
+  eye: (
+    <>
+      {stroke('M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z')}
+      <circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" strokeWidth={2} />
+    </>
+  ),
+  eyeOff: stroke(
+    'M3 3l18 18M10.6 6.1A10.6 10.6 0 0112 6c6.4 0 10 6 10 6a17.6 17.6 0 01-3 3.6M6.6 6.9C3.9 8.6 2 12 2 12s3.6 6.5 10 6.5c1.6 0 3-.4 4.2-1M9.9 10a3 3 0 004.1 4.1',
+  ),
+  clear: (
+    <>
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="M8.5 8.5l7 7m0-7l-7 7" stroke="#fff" strokeWidth={2} strokeLinecap="round" />
+    </>
+  ),
+};
+
+export interface IconProps {
+  code: number | string;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+  className?: string;
+}
+
+export function Icon({ code, size = 20, color = 'currentColor', style, className }: IconProps) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      style={{ color, flex: 'none', display: 'block', ...style }}
+      className={className}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {glyphs[code] ?? null}
+    </svg>
+  );
+}

@@ -1,0 +1,176 @@
+import { createContext, useContext } from 'react';
+import { Observable, useObservable } from '../platform/observable';
+import { secureStore, type SecureStore } from '../platform/secure_store';
+import { ApiError, asJson, Backend, rowsFromList, str, type JsonMap } from './backend';
+import { testBackendUrl } from './config';
+
+const tokenKey = 'orvanta_h5_quivel_token';
+
+/** The signed-in state: token, user, dictionaries and permission codes. Notifies on every change. */
+export class Session extends Observable {
+  readonly storageKey: string;
+  user: JsonMap = {};
+  dictList: JsonMap = {};
+  permissions: ReadonlySet<string> = new Set();
+  loading = true;
+
+  constructor(
+    readonly backend: Backend,
+    private readonly store: SecureStore = secureStore(),
+  ) {
+    super();
+    this.storageKey = Session.storageKey(backend.baseUrl);
+    backend.onUnauthorized = () => void this.clear();
+  }
+
+  /** The secure-store key of the token for a backend base URL. */
+  static storageKey(url: string): string {
+    const base = url.endsWith('/') ? url : `${url}/`;
+    if (base === testBackendUrl) return tokenKey;
+    return `${tokenKey}_${encodeURIComponent(base)}`;
+  }
+
+  get signedIn(): boolean {
+    return !!this.backend.token && Object.keys(this.user).length > 0;
+  }
+
+  has(code: string): boolean {
+    return this.permissions.has(code);
+  }
+
+  options(key: string): JsonMap[] {
+    return rowsFromList(this.dictList[key]);
+  }
+
+  /** Whether the user may use the patrol wall. */
+  get canInspectDevices(): boolean {
+    if (!this.backend.token || Object.keys(this.user).length === 0) return false;
+    if (!this.has('screen:device:scDevice:list')) return false;
+    for (const key of ['admin', 'isAdmin']) {
+      const flag = str(this.user[key]).trim().toLowerCase();
+      if (flag === '1' || flag === 'true') return true;
+    }
+    return (
+      this.has('sys:user:list') &&
+      (this.has('sys:user:add') || this.has('sys:user:edit') || this.has('sys:user:del'))
+    );
+  }
+
+  /**
+   * Loads user, dictionaries and permissions. Returns false, changing nothing, when the session was
+   * cleared while the two requests ran.
+   */
+  private async loadIdentity(): Promise<boolean> {
+    const token = this.backend.token;
+    const [info, menus] = await Promise.all([
+      this.backend.get('/sys/user/info'),
+      this.backend.get('/sys/user/getMenus'),
+    ]);
+    if (!this.backend.token || this.backend.token !== token) return false;
+    const infoMap = asJson(info);
+    const user = infoMap.user !== null && infoMap.user !== undefined ? asJson(infoMap.user) : infoMap;
+    if (Object.keys(user).length === 0) throw new ApiError('获取用户信息失败');
+    const menuMap = asJson(menus);
+    this.user = user;
+    this.dictList = asJson(menuMap.dictList);
+    this.permissions = new Set(
+      Array.isArray(menuMap.permissions) ? menuMap.permissions.map((p) => str(p)) : [],
+    );
+    return true;
+  }
+
+  async signIn(payload: JsonMap): Promise<void> {
+    const result = await this.backend.post('/sys/login', payload);
+    const token = str(asJson(result).token);
+    if (!token) throw new ApiError('登录响应缺少会话信息');
+    this.backend.token = token;
+    try {
+      // A sign-out or a 401 elsewhere may clear the session meanwhile: then this sign-in is void.
+      if (!(await this.loadIdentity())) throw new ApiError('登录已失效');
+      await this.store.write(this.storageKey, token);
+      if (this.backend.token !== token) {
+        await this.store.delete(this.storageKey).catch(() => undefined);
+        throw new ApiError('登录已失效');
+      }
+    } catch (e) {
+      if (this.backend.token === token) await this.clear();
+      throw e;
+    }
+    this.notify();
+  }
+
+  async restore(): Promise<void> {
+    try {
+      const saved = await this.store.read(this.storageKey);
+      if (saved) {
+        this.backend.token = saved;
+        await this.loadIdentity();
+      }
+    } catch {
+      // The stored token stays for the next start (a 401 has already deleted it).
+      this.backend.token = null;
+    }
+    this.loading = false;
+    this.notify();
+  }
+
+  async refreshIdentity(): Promise<void> {
+    await this.loadIdentity();
+    this.notify();
+  }
+
+  async logOut(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.backend.get('/sys/logout');
+    } catch (e) {
+      if (!(e instanceof ApiError)) failure = { error: e };
+    }
+    await this.clear();
+    if (failure) throw failure.error;
+  }
+
+  async clear(): Promise<void> {
+    this.backend.token = null;
+    this.user = {};
+    this.permissions = new Set();
+    this.dictList = {};
+    try {
+      await this.store.delete(this.storageKey);
+    } catch {
+      // A store that cannot delete leaves nothing else to do.
+    }
+    this.notify();
+  }
+
+  dispose(): void {
+    if (this.backend.onUnauthorized) this.backend.onUnauthorized = null;
+  }
+}
+
+const SessionContext = createContext<Session | null>(null);
+
+/** Gives every page the one session. */
+export const SessionScope = {
+  Provider: SessionContext.Provider,
+
+  /** The session, without re-rendering on its changes (actions and loads). */
+  read(context: { readonly session: Session }): Session {
+    return context.session;
+  },
+
+  /** The session of the enclosing scope, re-rendering the caller whenever it notifies. */
+  use(): Session {
+    const session = useContext(SessionContext);
+    if (!session) throw new Error('no session scope above this view');
+    useObservable(session);
+    return session;
+  },
+
+  /** The session without subscribing (for building a page context). */
+  useRead(): Session {
+    const session = useContext(SessionContext);
+    if (!session) throw new Error('no session scope above this view');
+    return session;
+  },
+};

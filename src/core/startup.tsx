@@ -1,0 +1,74 @@
+import { useEffect, useRef } from 'react';
+import { useReducedMotion } from '../platform/motion';
+import logo from '../assets/startup-logo.png';
+import styles from './startup.module.css';
+
+/** The animation's length: t runs from 0 to 1 with an ease-out cubic curve. */
+export const startupAnimationMs = 530;
+
+/**
+ * The dark start-up screen with the logo. While `loading` the logo grows in over 530 ms (then
+ * `onFinished` runs) and a running bar shows; otherwise the logo stands still without the bar.
+ */
+export function StartupScreen({ loading, onFinished }: { loading: boolean; onFinished?: () => void }) {
+  const reduced = useReducedMotion();
+  const finished = useRef(onFinished);
+  useEffect(() => {
+    finished.current = onFinished;
+  });
+  useEffect(() => {
+    if (!loading) return;
+    if (reduced) {
+      // No animation: finish right after the first frame, while still shown.
+      const frame = requestAnimationFrame(() => finished.current?.());
+      return () => cancelAnimationFrame(frame);
+    }
+    const timer = setTimeout(() => finished.current?.(), startupAnimationMs);
+    return () => clearTimeout(timer);
+    // The animation plays once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    const meta = themeColorMeta();
+    const previous = meta.content;
+    meta.content = '#100D1B';
+    return () => {
+      meta.content = previous;
+    };
+  }, []);
+  const animate = loading && !reduced;
+  return (
+    <div className={styles.screen} data-testid="startup-screen">
+      <div className={`${styles.box} ${animate ? styles.animate : ''}`}>
+        <img className={styles.logo} src={logo} width={104} height={104} alt="orvanta" draggable={false} />
+        {loading ? (
+          <div
+            className={styles.track}
+            role="progressbar"
+            aria-label="正在加载"
+            aria-valuemin={0}
+            aria-valuemax={1}
+            aria-valuenow={reduced ? 0.55 : undefined}
+          >
+            {reduced ? (
+              <div className={styles.fixed} style={{ width: '55%' }} />
+            ) : (
+              <div className={styles.bar} />
+            )}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function themeColorMeta(): HTMLMetaElement {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    meta.content = '#F5F5F7';
+    document.head.appendChild(meta);
+  }
+  return meta;
+}

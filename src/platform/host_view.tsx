@@ -1,0 +1,54 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+
+/**
+ * A view of the host embedded in a page: the host implementation of its view type renders into the
+ * element it is given and talks to the page over the per-view channel.
+ */
+export type HostViewFactory = (element: HTMLElement, viewId: number, params: unknown) => () => void;
+
+const factories = new Map<string, HostViewFactory>();
+let nextViewId = 1;
+
+export function registerViewFactory(viewType: string, factory: HostViewFactory | null): void {
+  if (factory) factories.set(viewType, factory);
+  else factories.delete(viewType);
+}
+
+export function hasViewFactory(viewType: string): boolean {
+  return factories.has(viewType);
+}
+
+export interface HostViewProps {
+  viewType: string;
+  creationParams?: unknown;
+  /** Called with the new view's id once the host has created it. */
+  onPlatformViewCreated?: (viewId: number) => void;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Creates one host view when mounted and disposes it when unmounted. */
+export function HostView({
+  viewType,
+  creationParams,
+  onPlatformViewCreated,
+  className,
+  style,
+}: HostViewProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const created = useRef(onPlatformViewCreated);
+  const params = useRef(creationParams);
+  useEffect(() => {
+    created.current = onPlatformViewCreated;
+  });
+  useEffect(() => {
+    const factory = factories.get(viewType);
+    const el = element.current;
+    if (!factory || !el) return;
+    const id = nextViewId++;
+    const dispose = factory(el, id, params.current);
+    created.current?.(id);
+    return dispose;
+  }, [viewType]);
+  return <div ref={element} className={className} style={style} data-view-type={viewType} />;
+}

@@ -1,0 +1,452 @@
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { Observable, useObservable } from './observable';
+import { prefersReducedMotion } from './motion';
+import styles from './navigator.module.css';
+
+/** The name and the arguments a route was pushed with. */
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: unknown;
+}
+
+/** How a page route enters and leaves. */
+export type PageTransition = 'slide' | 'fade' | 'none';
+
+export interface PageRouteOptions {
+  /** Entrance and exit animation; pages slide in from the right by default. */
+  readonly transition?: PageTransition;
+  /** Background of the page box while it is shown. */
+  readonly background?: string;
+}
+
+export interface ModalRouteOptions {
+  /** Where the content sits: centred (dialogs), at the bottom (sheets) or over the whole screen. */
+  readonly placement: 'center' | 'bottom' | 'fill';
+  /** Colour of the barrier behind the content; transparent when absent. */
+  readonly barrierColor?: string;
+  /** A tap on the barrier closes the route without a value. */
+  readonly dismissible?: boolean;
+  /** Accessible name of the dialog. */
+  readonly label?: string;
+}
+
+/** One entry kind of the page stack: an opaque page or a modal layer over the pages beneath. */
+export type AppRoute =
+  | {
+      readonly kind: 'page';
+      readonly settings: RouteSettings;
+      readonly content: ReactNode;
+      readonly options: PageRouteOptions;
+    }
+  | {
+      readonly kind: 'modal';
+      readonly settings: RouteSettings;
+      readonly content: ReactNode;
+      readonly options: ModalRouteOptions;
+    };
+
+export function pageRoute(
+  settings: RouteSettings,
+  content: ReactNode,
+  options: PageRouteOptions = {},
+): AppRoute {
+  return { kind: 'page', settings, content, options };
+}
+
+export function modalRoute(
+  settings: RouteSettings,
+  content: ReactNode,
+  options: ModalRouteOptions,
+): AppRoute {
+  return { kind: 'modal', settings, content, options };
+}
+
+type Phase = 'entering' | 'idle' | 'exiting';
+
+/** A route on the stack, with the promise of the value it is closed with. */
+export class RouteEntry {
+  private static nextId = 1;
+  readonly id = RouteEntry.nextId++;
+  phase: Phase;
+  /** Handlers that take the back key while this entry is on top; the last one added wins. */
+  readonly backHandlers: Array<() => void> = [];
+  private settle!: (value: unknown) => void;
+  readonly result: Promise<unknown>;
+  private closed = false;
+
+  constructor(
+    readonly route: AppRoute,
+    animated: boolean,
+  ) {
+    this.phase = animated ? 'entering' : 'idle';
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Settles the push promise once; later calls are ignored. */
+  complete(value: unknown): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.settle(value);
+  }
+}
+
+/** The page stack of the application. */
+export class NavigatorState extends Observable {
+  private stack: RouteEntry[] = [];
+  /** Entries that have been closed and are still playing their exit animation. */
+  private leaving: RouteEntry[] = [];
+  private generator: ((settings: RouteSettings) => AppRoute) | null = null;
+  private history: BackKeyHistory | null = null;
+
+  /** Sets the route generator that turns names into routes. */
+  setGenerator(generate: (settings: RouteSettings) => AppRoute): void {
+    this.generator = generate;
+  }
+
+  /** The routes on the stack, bottom first. */
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  /** The entries to render: the stack and those still leaving, in stacking order. */
+  get renderedEntries(): readonly RouteEntry[] {
+    if (this.leaving.length === 0) return this.stack;
+    return [...this.stack, ...this.leaving].sort((a, b) => a.id - b.id);
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Builds the route of `name` through the route generator. */
+  generate(name: string, args?: unknown): AppRoute {
+    if (!this.generator) throw new Error('navigator has no route generator');
+    return this.generator({ name, arguments: args });
+  }
+
+  /** Pushes a route; resolves with the value it is closed with (undefined without one). */
+  push<T = unknown>(route: AppRoute): Promise<T | undefined> {
+    const entry = new RouteEntry(
+      route,
+      this.stack.length > 0 && !prefersReducedMotion() && transitionOf(route) !== 'none',
+    );
+    this.stack.push(entry);
+    if (entry.phase === 'entering') this.settleLater(entry);
+    this.changed();
+    return entry.result as Promise<T | undefined>;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.push<T>(this.generate(name, args));
+  }
+
+  /** Closes the top route with `value`. Returns false when there is nothing to close. */
+  pop(value?: unknown): boolean {
+    const top = this.top;
+    if (!top || this.stack.length <= 1) return false;
+    this.remove(top, value);
+    return true;
+  }
+
+  /** Closes a particular route (for example a dialog closing itself) and every route above it. */
+  close(entry: RouteEntry, value?: unknown): void {
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    for (let i = this.stack.length - 1; i > index; i--) this.remove(this.stack[i], undefined, false);
+    this.remove(entry, value);
+  }
+
+  /** Replaces the whole stack by one route, shown at once without a transition. */
+  replaceAll(route: AppRoute): void {
+    const old = [...this.stack, ...this.leaving];
+    this.stack = [new RouteEntry(route, false)];
+    this.leaving = [];
+    for (const entry of old) entry.complete(undefined);
+    this.changed();
+  }
+
+  /**
+   * The back key: the top entry's own handler takes it when it has one; otherwise the top route is
+   * closed without a value. Returns false when nothing handled it (the only page without a handler).
+   */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    const handler = top.backHandlers[top.backHandlers.length - 1];
+    if (handler) {
+      handler();
+      return true;
+    }
+    return this.pop();
+  }
+
+  /** Registers a back handler on an entry; returns its removal. */
+  addBackHandler(entry: RouteEntry, handler: () => void): () => void {
+    entry.backHandlers.push(handler);
+    this.history?.sync();
+    return () => {
+      const i = entry.backHandlers.indexOf(handler);
+      if (i >= 0) entry.backHandlers.splice(i, 1);
+      this.history?.sync();
+    };
+  }
+
+  /** Marks an entry's entrance or exit animation as finished. */
+  settled(entry: RouteEntry): void {
+    if (entry.phase === 'entering') {
+      entry.phase = 'idle';
+      this.changed(false);
+    } else if (entry.phase === 'exiting') {
+      this.leaving = this.leaving.filter((e) => e !== entry);
+      this.changed(false);
+    }
+  }
+
+  /** Connects the browser's (and the phone host's) back key to this stack. */
+  attachHistory(target: Window = window): () => void {
+    const history = new BackKeyHistory(this, target);
+    this.history = history;
+    history.sync();
+    return () => {
+      history.detach();
+      if (this.history === history) this.history = null;
+    };
+  }
+
+  /** Whether the stack wants the back key for itself (more than one route, or a handler on top). */
+  get wantsBackKey(): boolean {
+    return this.stack.length > 1 || (this.top?.backHandlers.length ?? 0) > 0;
+  }
+
+  private remove(entry: RouteEntry, value: unknown, notify = true): void {
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    if (index === this.stack.length && !prefersReducedMotion() && transitionOf(entry.route) !== 'none') {
+      entry.phase = 'exiting';
+      this.leaving.push(entry);
+      this.settleLater(entry);
+    }
+    entry.complete(value);
+    if (notify) this.changed();
+  }
+
+  /** Animations normally report their end; this covers a hidden tab, where they may never run. */
+  private settleLater(entry: RouteEntry): void {
+    const phase = entry.phase;
+    setTimeout(() => {
+      if (entry.phase === phase) this.settled(entry);
+    }, 450);
+  }
+
+  private changed(syncHistory = true): void {
+    this.notify();
+    if (syncHistory) this.history?.sync();
+  }
+}
+
+function transitionOf(route: AppRoute): PageTransition {
+  return route.kind === 'page' ? (route.options.transition ?? 'slide') : 'fade';
+}
+
+/**
+ * Keeps one guard entry in the session history while the stack wants the back key, so that the
+ * browser's back button and the phone's back key (which goes back in the web view) reach the stack.
+ */
+class BackKeyHistory {
+  private guarded = false;
+  private ignorePops = 0;
+
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly target: Window,
+  ) {
+    target.addEventListener('popstate', this.onPopState);
+  }
+
+  detach(): void {
+    this.target.removeEventListener('popstate', this.onPopState);
+  }
+
+  sync(): void {
+    const wants = this.navigator.wantsBackKey;
+    if (wants && !this.guarded) {
+      this.target.history.pushState({ orvantaGuard: true }, '');
+      this.guarded = true;
+    } else if (!wants && this.guarded) {
+      this.guarded = false;
+      this.ignorePops++;
+      this.target.history.back();
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    const state = event.state as { orvantaGuard?: boolean } | null;
+    if (state?.orvantaGuard) {
+      // Forward onto our guard again.
+      this.guarded = true;
+      return;
+    }
+    this.guarded = false;
+    this.navigator.handleBack();
+    this.sync();
+  };
+}
+
+interface RouteScope {
+  readonly navigator: NavigatorState;
+  readonly entry: RouteEntry;
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteScope | null>(null);
+
+/** The nearest navigator. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('no navigator above this view');
+  return navigator;
+}
+
+/** The route entry this view is shown in, with the means to close it. */
+export function useRoute(): RouteScope & { close(value?: unknown): void } {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('no route above this view');
+  return { ...scope, close: (value?: unknown) => scope.navigator.close(scope.entry, value) };
+}
+
+/** The route entry this view is shown in, or null outside the navigator. */
+export function useOptionalRoute(): RouteScope | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * While `active`, the back key runs `handler` instead of closing this view's route (only while the
+ * route is on top).
+ */
+export function useBackHandler(active: boolean, handler: () => void): void {
+  const scope = useContext(RouteContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!active || !scope) return;
+    return scope.navigator.addBackHandler(scope.entry, () => latest.current());
+  }, [active, scope]);
+}
+
+/** Renders the page stack. */
+export function Navigator({ state, fallback = null }: { state: NavigatorState; fallback?: ReactNode }) {
+  useObservable(state);
+  const rendered = state.renderedEntries;
+  // An opaque page that has finished entering hides everything beneath it (kept mounted).
+  let coverFrom = -1;
+  for (let i = rendered.length - 1; i >= 0; i--) {
+    const e = rendered[i];
+    if (e.route.kind === 'page' && e.phase === 'idle') {
+      coverFrom = i;
+      break;
+    }
+  }
+  return (
+    <NavigatorContext.Provider value={state}>
+      <div className={styles.stack}>
+        {rendered.map((entry, i) => (
+          <EntryView
+            key={entry.id}
+            navigator={state}
+            entry={entry}
+            covered={i < coverFrom}
+            inert={entry.phase === 'exiting' || entry !== state.top}
+            fallback={fallback}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface EntryViewProps {
+  navigator: NavigatorState;
+  entry: RouteEntry;
+  covered: boolean;
+  inert: boolean;
+  fallback: ReactNode;
+}
+
+function EntryView({ navigator, entry, covered, inert, fallback }: EntryViewProps) {
+  const scope = useRef<RouteScope>({ navigator, entry }).current;
+  const route = entry.route;
+  const onAnimationEnd = (event: React.AnimationEvent) => {
+    if (event.target === event.currentTarget) navigator.settled(entry);
+  };
+  const content = (
+    <RouteContext.Provider value={scope}>
+      <Suspense fallback={fallback}>{route.content}</Suspense>
+    </RouteContext.Provider>
+  );
+  const phaseClass =
+    entry.phase === 'entering' ? styles.entering : entry.phase === 'exiting' ? styles.exiting : '';
+  if (route.kind === 'page') {
+    const transition = route.options.transition ?? 'slide';
+    const style: CSSProperties | undefined = route.options.background
+      ? { background: route.options.background }
+      : undefined;
+    return (
+      <div
+        className={`${styles.page} ${styles[transition] ?? ''} ${phaseClass} ${covered ? styles.covered : ''}`}
+        style={style}
+        data-route={route.settings.name}
+        inert={inert || covered}
+        aria-hidden={covered || undefined}
+        onAnimationEnd={onAnimationEnd}
+      >
+        {content}
+      </div>
+    );
+  }
+  const options = route.options;
+  return (
+    <div
+      className={`${styles.modal} ${styles[options.placement]} ${phaseClass} ${covered ? styles.covered : ''}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={options.label}
+      data-route={route.settings.name}
+      inert={inert || covered}
+      onAnimationEnd={onAnimationEnd}
+    >
+      <div
+        className={styles.barrier}
+        style={{ background: options.barrierColor ?? 'transparent' }}
+        data-testid="modal-barrier"
+        onClick={() => {
+          if (options.dismissible) navigator.close(entry);
+        }}
+      />
+      <div className={styles.modalBody}>{content}</div>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { appPort, fixtureBackendUrl } from './ports.ts';
+
+// Build constants. Production builds talk to the production backend unless VITE_BACKEND_URL says
+// otherwise; development and test builds talk to the loopback fixture backend.
+const productionBackend = 'https://api.orvanta.example/backend/';
+const testBackend = 'https://test-api.orvanta.example/backend/';
+
+export default defineConfig(({ mode }) => {
+  const local = mode !== 'production';
+  process.env.VITE_BACKEND_URL ??= local ? fixtureBackendUrl : productionBackend;
+  process.env.VITE_TEST_BACKEND_URL ??= testBackend;
+  process.env.VITE_SUPPORT_CHAT_URL ??= 'https://work.orvanta.example/kf/orvanta-service';
+  return {
+    plugins: [react()],
+    build: {
+      target: 'es2022',
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
+      assetsInlineLimit: 2048,
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+  };
+});
