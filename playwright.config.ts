@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium-path.ts';
-import { appPort, fixturePort } from './ports.ts';
+import { appPort, fixturePort, testOutDir } from './ports.ts';
 
 const vite = 'node node_modules/vite/bin/vite.js';
 
@@ -34,7 +34,7 @@ export default defineConfig({
       env: { FIXTURE_PORT: String(fixturePort) },
     },
     {
-      command: `${vite} build --mode test --logLevel warn && ${vite} preview --mode test --outDir dist-test`,
+      command: `${vite} build --mode test --logLevel warn && ${vite} preview --mode test --outDir ${testOutDir}`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

@@ -3,3 +3,6 @@
 export const fixturePort = Number(process.env.FIXTURE_PORT ?? 4010);
 export const appPort = Number(process.env.APP_PORT ?? 4173);
 export const fixtureBackendUrl = `http://127.0.0.1:${fixturePort}/backend/`;
+
+/** Where test builds go: one folder per fixture port, so parallel checkouts do not overwrite each other. */
+export const testOutDir = fixturePort === 4010 ? 'dist-test' : `dist-test-${fixturePort}`;

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { appPort, fixtureBackendUrl } from './ports.ts';
+import { appPort, fixtureBackendUrl, testOutDir } from './ports.ts';
 
 // Build constants. Production builds talk to the production backend unless VITE_BACKEND_URL says
 // otherwise; development and test builds talk to the loopback fixture backend.
@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react()],
     build: {
       target: 'es2022',
-      outDir: mode === 'test' ? 'dist-test' : 'dist',
+      outDir: mode === 'test' ? testOutDir : 'dist',
       assetsInlineLimit: 2048,
     },
     server: { host: '127.0.0.1', port: 5173 },

@@ -1,7 +1,16 @@
+import { lazy, type ComponentType } from 'react';
 import type { PageRegistry } from './core/pages';
 
 /**
- * The pages of the subsystems, each folder loaded as its own chunk on first use. A page not listed
- * here opens the "页面不存在" page.
+ * A page of a module that is loaded on first use; every page of one folder comes from the same
+ * chunk (the folder's `index.ts`).
+ */
+export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<object> })) as unknown as M[K];
+}
+
+/**
+ * The pages of the subsystems, each folder loaded as its own chunk. A page not listed here opens
+ * the "页面不存在" page.
  */
 export const pageRegistry: PageRegistry = {};
