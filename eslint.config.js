@@ -72,5 +72,7 @@ export default defineConfig([
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  // Playwright's fixtures call their argument "use"; it is no React hook.
+  { files: ['e2e/**', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { files: ['**/*.{js,mjs}'], extends: [js.configs.recommended], languageOptions: { globals: globals.node } },
 ]);

@@ -324,6 +324,13 @@ export class Store {
     return typeof code === 'string' && code === rec.code;
   }
 
+  /** Makes a captcha that was just checked valid once more. */
+  releaseCaptcha(uuid: unknown): void {
+    if (typeof uuid !== 'string') return;
+    const rec = this.captchas.get(uuid);
+    if (rec) rec.used = false;
+  }
+
   // -- SMS codes: six digits, single use, bound to phone and purpose
 
   sendSms(phone: string, purpose: SmsPurpose): SmsRecord {

@@ -19,7 +19,7 @@ function open(mode: AuthMode, backend = new FakeBackend()) {
 const type = (key: string, value: string) =>
   fireEvent.change(screen.getByTestId(`auth-${key}`), { target: { value } });
 const submit = () => fireEvent.click(screen.getByTestId('auth-submit'));
-const errorOf = (key: string) => document.getElementById(`auth-${key}-error`)?.textContent ?? null;
+const errorOf = (key: string) => screen.queryByTestId(`auth-${key}-error`)?.textContent ?? null;
 
 describe('validation before anything is sent', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useKeyboardInset } from '../platform/viewport';
 import mark from '../assets/login-mark.png';
 import { ApiError, asJson, str, type JsonMap } from './backend';
@@ -259,6 +259,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
   const keyboard = useKeyboardInset();
   const form = useRef<HTMLFormElement>(null);
   const login = mode === 'login';
+  const idPrefix = useId();
 
   const nextField = (e: KeyboardEvent<HTMLInputElement>, last: boolean) => {
     if (e.key !== 'Enter') return;
@@ -288,7 +289,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
     return (
       <div className={styles.field}>
         <div className={styles.labelRow}>
-          <label className={styles.label} htmlFor={`auth-${key}`}>
+          <label className={styles.label} htmlFor={`${idPrefix}-${key}`}>
             {label}
           </label>
           {options.labelAction}
@@ -296,7 +297,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
         <div className={styles.inputRow}>
           <div className={`${styles.inputBox} ${error ? styles.inputError : ''}`}>
             <input
-              id={`auth-${key}`}
+              id={`${idPrefix}-${key}`}
               data-testid={`auth-${key}`}
               className={styles.input}
               value={value}
@@ -309,7 +310,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
               spellCheck={false}
               enterKeyHint={options.last ? 'done' : 'next'}
               aria-invalid={!!error}
-              aria-describedby={error ? `auth-${key}-error` : undefined}
+              aria-describedby={error ? `${idPrefix}-${key}-error` : undefined}
               onChange={(e) => state.edit(key, e.target.value)}
               onKeyDown={(e) => nextField(e, !!options.last)}
             />
@@ -339,7 +340,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
           {options.trailing ? <div className={styles.trailing}>{options.trailing}</div> : null}
         </div>
         {error ? (
-          <div className={styles.errorText} id={`auth-${key}-error`} role="alert" aria-live="polite">
+          <div className={styles.errorText} id={`${idPrefix}-${key}-error`} data-testid={`auth-${key}-error`} role="alert" aria-live="polite">
             {error}
           </div>
         ) : null}

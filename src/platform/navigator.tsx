@@ -379,6 +379,7 @@ export function Navigator({ state, fallback = null }: { state: NavigatorState; f
             navigator={state}
             entry={entry}
             covered={i < coverFrom}
+            top={entry === state.top}
             inert={entry.phase === 'exiting' || entry !== state.top}
             fallback={fallback}
           />
@@ -392,11 +393,12 @@ interface EntryViewProps {
   navigator: NavigatorState;
   entry: RouteEntry;
   covered: boolean;
+  top: boolean;
   inert: boolean;
   fallback: ReactNode;
 }
 
-function EntryView({ navigator, entry, covered, inert, fallback }: EntryViewProps) {
+function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryViewProps) {
   const scope = useRef<RouteScope>({ navigator, entry }).current;
   const route = entry.route;
   const onAnimationEnd = (event: React.AnimationEvent) => {
@@ -419,6 +421,7 @@ function EntryView({ navigator, entry, covered, inert, fallback }: EntryViewProp
         className={`${styles.page} ${styles[transition] ?? ''} ${phaseClass} ${covered ? styles.covered : ''}`}
         style={style}
         data-route={route.settings.name}
+        data-top={top || undefined}
         inert={inert || covered}
         aria-hidden={covered || undefined}
         onAnimationEnd={onAnimationEnd}
@@ -435,6 +438,7 @@ function EntryView({ navigator, entry, covered, inert, fallback }: EntryViewProp
       aria-modal="true"
       aria-label={options.label}
       data-route={route.settings.name}
+      data-top={top || undefined}
       inert={inert || covered}
       onAnimationEnd={onAnimationEnd}
     >

@@ -149,6 +149,14 @@ function checkCaptcha(ctx: Context): void {
   if (!ctx.store.consumeCaptcha(ctx.fields.uuid, ctx.fields.code)) throw new Failure(CAPTCHA_WRONG);
 }
 
+/**
+ * A code sent by SMS leaves its captcha valid for the registration or reset that follows (the app
+ * asks for a new picture only after a failure); any refusal uses it up.
+ */
+function releaseSmsCaptcha(ctx: Context): void {
+  ctx.store.releaseCaptcha(ctx.fields.uuid);
+}
+
 function phoneTaken(store: Store, phone: string): boolean {
   return Boolean(store.findByPhone(phone) ?? store.findByLogin(phone));
 }
@@ -182,6 +190,7 @@ function sendSms(ctx: Context, purpose: SmsPurpose) {
   const taken = phoneTaken(ctx.store, phone);
   if (purpose === 'register' && taken) return { success: false, message: '该手机号已注册' };
   if (purpose === 'reset' && !taken) return { success: false, message: '该手机号未注册' };
+  releaseSmsCaptcha(ctx);
   const rec = ctx.store.sendSms(phone, purpose);
   ctx.app.notice(`SMS code for ${phone} (${purpose}): ${rec.code}`);
   return { success: true, message: '发送成功' };
