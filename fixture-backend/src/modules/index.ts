@@ -1,4 +1,5 @@
 import type { App } from '../app.ts';
+import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
@@ -7,4 +8,4 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity];
+export const modules: readonly FixtureModule[] = [identity, devices];
