@@ -340,7 +340,13 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
           {options.trailing ? <div className={styles.trailing}>{options.trailing}</div> : null}
         </div>
         {error ? (
-          <div className={styles.errorText} id={`${idPrefix}-${key}-error`} data-testid={`auth-${key}-error`} role="alert" aria-live="polite">
+          <div
+            className={styles.errorText}
+            id={`${idPrefix}-${key}-error`}
+            data-testid={`auth-${key}-error`}
+            role="alert"
+            aria-live="polite"
+          >
             {error}
           </div>
         ) : null}

@@ -32,7 +32,7 @@ type Page<P = object> = ComponentType<P>;
  * that is absent opens the "页面不存在" page.
  */
 export interface PageRegistry {
-  DevicesPage?: Page<{ embedded: boolean; patrol: boolean; onBatchChanged?: (batch: boolean) => void }>;
+  DevicesPage?: Page<{ embedded: boolean; observe: boolean; onBatchChanged?: (batch: boolean) => void }>;
   CastingPage?: Page<{ args: JsonMap }>;
   /** The route the cast screen is shown in. */
   castPageRoute?: (settings: RouteSettings, content: ReactNode) => AppRoute;

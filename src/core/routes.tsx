@@ -160,7 +160,7 @@ export function generateRoute(host: RouteHost, settings: RouteSettings): AppRout
     case '/auth/reset':
       return page(<AuthPage mode="reset" />);
     case '/devices':
-      return page(r.DevicesPage && <r.DevicesPage embedded={false} patrol={false} />);
+      return page(r.DevicesPage && <r.DevicesPage embedded={false} observe={false} />);
     case '/observe':
       return page(<PatrolWall registry={r} />);
     case '/casting':
@@ -298,5 +298,5 @@ function PatrolWall({ registry }: { registry: PageRegistry }) {
     );
   }
   const Devices = registry.DevicesPage;
-  return Devices ? <Devices embedded={false} patrol /> : <NotFoundPage route="/observe" />;
+  return Devices ? <Devices embedded={false} observe /> : <NotFoundPage route="/observe" />;
 }

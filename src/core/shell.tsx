@@ -142,7 +142,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
         <Suspense fallback={null}>
           {tab === 0 && Cloud ? <Cloud key="cloud-tab" embedded /> : null}
           {tab === 1 && Devices ? (
-            <Devices key="device-tab" embedded patrol={false} onBatchChanged={setBatch} />
+            <Devices key="device-tab" embedded observe={false} onBatchChanged={setBatch} />
           ) : null}
           {tab === 2 && Profile ? <Profile key="profile-tab" embedded /> : null}
         </Suspense>
