@@ -75,4 +75,6 @@ export default defineConfig([
   // Playwright's fixtures call their argument "use"; it is no React hook.
   { files: ['e2e/**', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { files: ['**/*.{js,mjs}'], extends: [js.configs.recommended], languageOptions: { globals: globals.node } },
+  // Benchmarks run code in the page too.
+  { files: ['bench/**/*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 ]);
