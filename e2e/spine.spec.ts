@@ -200,3 +200,35 @@ test.describe('registration and reset', () => {
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
   });
 });
+
+test.describe('the shell', () => {
+  test('the start route opens the tab it names', async ({ page, captcha }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account, '/#/?tab=my');
+    await expect(page.getByTestId('main-tab-2')).toHaveAttribute('aria-selected', 'true');
+    await openRoute(page, '/pages/index/index?tab=cloudFile');
+    await expect(page.getByTestId('main-tab-0')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the help button docks at the edge it is dropped nearer to', async ({ page, captcha }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    const button = top(page).getByTestId('help-button');
+    const width = page.viewportSize()!.width;
+    const drag = async (toX: number, toY: number) => {
+      const box = (await button.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(toX, toY, { steps: 10 });
+      await page.mouse.up();
+    };
+    await expect(top(page).getByTestId('help-hint')).toBeVisible();
+    await drag(width / 3 - 20, 300);
+    await expect(top(page).getByTestId('help-hint')).toBeHidden();
+    await expect.poll(async () => (await button.boundingBox())!.x).toBe(10);
+    const dropped = (await button.boundingBox())!.y;
+    expect(Math.abs(dropped - 280)).toBeLessThanOrEqual(2);
+    await drag(width / 2 + 40, 300);
+    await expect.poll(async () => (await button.boundingBox())!.x).toBe(width - 50);
+  });
+});

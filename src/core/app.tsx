@@ -124,9 +124,9 @@ function Gate({ app, directLogin, tab }: { app: OrvantaAppState; directLogin: bo
   return <GuestGate />;
 }
 
-/** The root view of the application. */
-export function OrvantaApp(options: OrvantaAppOptions) {
-  const [app] = useState(() => new OrvantaAppState(options));
+/** The root view of the application (around a prepared root state, in tests). */
+export function OrvantaApp(options: OrvantaAppOptions & { state?: OrvantaAppState }) {
+  const [app] = useState(() => options.state ?? new OrvantaAppState(options));
   useEffect(() => {
     app.start();
     const detach = app.navigator.attachHistory();

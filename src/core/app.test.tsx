@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../platform/secure_store';
+import { FakeBackend, reply } from '../test/fake_backend';
+import { OrvantaApp, OrvantaAppState } from './app';
+import { Session } from './session';
+
+const base = 'https://api.test/backend/';
+
+function backendWithIdentity() {
+  return new FakeBackend(base)
+    .on('/sys/user/info', { user: { id: 1, loginName: 'demo' } })
+    .on('/sys/user/getMenus', { permissions: [] })
+    .on('/sys/getCode', { codeImg: '', uuid: 'U' });
+}
+
+async function savedToken(store: MemorySecureStore) {
+  await store.write(Session.storageKey(base), 'T1');
+}
+
+const names = (app: OrvantaAppState) => app.navigator.entries.map((e) => e.route.settings.name);
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+describe('the root', () => {
+  it('keeps a deep initial route while restoring and opens it on top of the shell', async () => {
+    const store = new MemorySecureStore();
+    await savedToken(store);
+    const app = new OrvantaAppState({
+      registry: {},
+      initialRoute: '/pages/scrcpy/list?x=1',
+      backend: backendWithIdentity(),
+      store,
+    });
+    expect(app.pendingRoute).toBe('/pages/scrcpy/list?x=1');
+    app.start();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      await frame();
+    });
+    expect(app.session.signedIn).toBe(true);
+    expect(names(app)).toEqual(['/pages/scrcpy/list?x=1', '/pages/scrcpy/list?x=1']);
+    expect(app.pendingRoute).toBe('/');
+    app.dispose();
+  });
+
+  it('a 401 while signed in leaves only the sign-in page and replays the start-up screen', async () => {
+    const store = new MemorySecureStore();
+    await savedToken(store);
+    const backend = backendWithIdentity().on('/screen/x', () => reply(401, ''));
+    const app = new OrvantaAppState({ registry: {}, backend, store });
+    render(<OrvantaAppForTest app={app} />);
+    await act(async () => {
+      app.start();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    act(() => void app.navigator.pushNamed('/no/such'));
+    await act(async () => {
+      await backend.get('/screen/x').catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(names(app)).toEqual(['/auth/login']);
+    expect(app.splashDone.value).toBe(false);
+    expect(await store.read(app.session.storageKey)).toBeNull();
+    expect(screen.getByTestId('startup-screen')).toBeInTheDocument();
+    expect(app.navigator.handleBack()).toBe(false);
+    app.dispose();
+  });
+});
+
+/** The root view around a prepared state. */
+function OrvantaAppForTest({ app }: { app: OrvantaAppState }) {
+  return <OrvantaApp registry={{}} state={app} />;
+}

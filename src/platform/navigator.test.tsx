@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { modalRoute, Navigator, NavigatorState, pageRoute, useBackHandler, useRoute } from './navigator';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+function Closer({ value }: { value: unknown }) {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route.close(value)}>
+      close
+    </button>
+  );
+}
+
+function setup() {
+  const nav = new NavigatorState();
+  nav.setGenerator((s) => pageRoute(s, <Counter label={s.name} />));
+  void nav.push(pageRoute({ name: '/' }, <Counter label="root" />));
+  render(<Navigator state={nav} />);
+  return nav;
+}
+
+describe('the page stack', () => {
+  it('resolves a push with the value the page is closed with, and keeps covered pages as they were', async () => {
+    const nav = setup();
+    fireEvent.click(screen.getByText('root 0'));
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push(pageRoute({ name: '/a' }, <Closer value={42} />));
+    });
+    // The covered page keeps its state while hidden.
+    expect(screen.getByText('root 1')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('close'));
+    await expect(result).resolves.toBe(42);
+    expect(screen.getByText('root 1')).toBeVisible();
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('closing without a value, replacing the stack and the only page', async () => {
+    const nav = setup();
+    let named: Promise<unknown> = Promise.resolve();
+    act(() => {
+      named = nav.pushNamed('/b');
+    });
+    act(() => void nav.pop());
+    await expect(named).resolves.toBeUndefined();
+    expect(nav.pop()).toBe(false);
+
+    let covered: Promise<unknown> = Promise.resolve();
+    act(() => {
+      covered = nav.pushNamed('/c');
+    });
+    act(() => nav.replaceAll(pageRoute({ name: '/auth/login' }, <Counter label="login" />)));
+    await expect(covered).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.route.settings.name)).toEqual(['/auth/login']);
+    expect(screen.queryByText(/root/)).toBeNull();
+    expect(nav.handleBack()).toBe(false);
+  });
+
+  it('the back key closes a dialog without a value, unless the page takes it', async () => {
+    const nav = setup();
+    let dialog: Promise<unknown> = Promise.resolve();
+    act(() => {
+      dialog = nav.push(
+        modalRoute({ name: 'd' }, <Closer value="x" />, { placement: 'center', dismissible: true }),
+      );
+    });
+    act(() => void nav.handleBack());
+    await expect(dialog).resolves.toBeUndefined();
+
+    let taken = 0;
+    function Guarded() {
+      useBackHandler(true, () => taken++);
+      return <span>guarded</span>;
+    }
+    act(() => void nav.push(pageRoute({ name: '/g' }, <Guarded />)));
+    act(() => void nav.handleBack());
+    expect(taken).toBe(1);
+    expect(nav.top?.route.settings.name).toBe('/g');
+  });
+
+  it('a tap on a dismissible barrier closes the dialog', async () => {
+    const nav = setup();
+    let dialog: Promise<unknown> = Promise.resolve();
+    act(() => {
+      dialog = nav.push(
+        modalRoute({ name: 'd' }, <span>body</span>, { placement: 'bottom', dismissible: true }),
+      );
+    });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await expect(dialog).resolves.toBeUndefined();
+  });
+});
+
+describe('the browser back button', () => {
+  it('keeps one history entry while there is something to close, and pops on popstate', async () => {
+    const nav = setup();
+    const detach = nav.attachHistory(window);
+    const start = window.history.length;
+    act(() => void nav.pushNamed('/x'));
+    expect(window.history.length).toBe(start + 1);
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await Promise.resolve();
+    });
+    expect(nav.entries).toHaveLength(1);
+    detach();
+  });
+});
