@@ -427,10 +427,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
               {field('password', '密码', mode === 'reset' ? '请输入新密码' : '请输入密码', state.password, {
                 secret: true,
               })}
-              {field('confirmation', '确认密码', '请再次输入密码', state.confirmation, {
-                secret: true,
-                last: true,
-              })}
+              {field('confirmation', '确认密码', '请再次输入密码', state.confirmation, { secret: true })}
             </>
           ) : null}
           {state.formError ? (
