@@ -174,7 +174,7 @@ describe('fault rules', () => {
 });
 
 describe('captcha', () => {
-  it('is consumed by any request that presents it, right or wrong', async () => {
+  it('is consumed by any request that presents it, except a code sent by SMS', async () => {
     const c1 = await captcha();
     const swapped = [...c1.code]
       .map((ch) => (ch === ch.toUpperCase() ? ch.toLowerCase() : ch.toUpperCase()))
@@ -195,6 +195,11 @@ describe('captcha', () => {
     });
     expect(sms.json.data).toEqual({ success: true, message: '发送成功' });
     expect((await control('GET', 'sms?phone=13612345678')).code).toMatch(/^\d{6}$/);
+    // The registration that follows the SMS code still carries the same picture's code.
+    const follow = await api('POST', 'sys/login', {
+      body: { username: 'demo', code: c2.code, uuid: c2.uuid, password: 'demo123456' },
+    });
+    expect(follow.json.success).toBe(true);
     const reuse = await api('POST', 'sys/login', {
       body: { username: 'demo', code: c2.code, uuid: c2.uuid, password: 'demo123456' },
     });
