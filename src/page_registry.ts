@@ -13,4 +13,7 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
  * The pages of the subsystems, each folder loaded as its own chunk. A page not listed here opens
  * the "页面不存在" page.
  */
-export const pageRegistry: PageRegistry = {};
+export const pageRegistry: PageRegistry = {
+  RenewalPage: lazyPage(() => import('./core/renewal'), 'RenewalPage'),
+  RenewalForm: lazyPage(() => import('./core/renewal'), 'RenewalForm'),
+};

@@ -1,0 +1,41 @@
+import { MethodChannel, MissingPluginError, PlatformError } from '../platform/channels';
+import type { PageContext } from '../core/context';
+import * as ui from '../core/ui';
+
+const platform = new MethodChannel('orvanta/platform');
+
+/** The https address `text` stands for, or null when it is not one with a host. */
+export function httpsAddress(text: string): string | null {
+  const trimmed = text.trim();
+  // The web's URL parser reads "https:///x" and "https:x" as the host "x"; a link without its
+  // own "//host" part has no host.
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\\?#]/i.test(trimmed)) return null;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.hostname === '') return null;
+  return url.href;
+}
+
+/**
+ * Opens an https address outside the application through the host. An address that is not
+ * https with a host only shows "链接地址无效". When no host opens it (it answers anything but true,
+ * reports an error, or is absent), the address goes to the clipboard with "已复制" so that the
+ * user can paste it into a browser. Other failures reach the caller.
+ */
+export async function openExternal(context: PageContext, url: string): Promise<void> {
+  const address = httpsAddress(url);
+  if (address === null) {
+    ui.toast(context, '链接地址无效');
+    return;
+  }
+  try {
+    if ((await platform.invokeMethod<unknown>('openUrl', address)) === true) return;
+  } catch (e) {
+    if (!(e instanceof PlatformError) && !(e instanceof MissingPluginError)) throw e;
+  }
+  if (context.mounted) await ui.copy(context, address);
+}
