@@ -15,6 +15,9 @@ const stroke = (d: string): ReactNode => (
   />
 );
 const fill = (d: string): ReactNode => <path d={d} fill="currentColor" />;
+const globe = stroke(
+  'M12 3a9 9 0 100 18 9 9 0 000-18zM3.5 9h17M3.5 15h17M12 3c2.4 2.5 3.6 5.5 3.6 9s-1.2 6.5-3.6 9M12 3C9.6 5.5 8.4 8.5 8.4 12s1.2 6.5 3.6 9',
+);
 
 const glyphs: Record<string | number, ReactNode> = {
   // Set "H5ColorUi"
@@ -22,6 +25,7 @@ const glyphs: Record<string | number, ReactNode> = {
   0xe6bb: stroke('M4 11l8-7 8 7M6 9.5V20h4.5v-5.5h3V20H18V9.5'), // home
   0xe646: stroke('M6 6l12 12M18 6L6 18'), // close cross
   0xe6a3: stroke('M9 5l7 7-7 7'), // chevron
+  0xe665: stroke('M4 8.5h3.2L9 6h6l1.8 2.5H20V19H4zM12 10.5a3.2 3.2 0 100 6.4 3.2 3.2 0 000-6.4z'), // camera
   // Set "H5FontAwesomeSolid"
   0xf3cd: fill(
     'M7 2h10a2 2 0 012 2v16a2 2 0 01-2 2H7a2 2 0 01-2-2V4a2 2 0 012-2zm0 3v12h10V5H7zm5 13.2a1.2 1.2 0 100 2.4 1.2 1.2 0 000-2.4z',
@@ -43,6 +47,10 @@ const glyphs: Record<string | number, ReactNode> = {
   0xf06b: fill(
     'M3 8h18v4H3V8zm1 5h7v9H4v-9zm9 0h7v9h-7v-9zM12 7.5C10.5 4 7 3 6 4.8 5 6.6 8 7.5 12 7.5zm0 0c1.5-3.5 5-4.5 6-2.7 1 1.8-2 2.7-6 2.7z',
   ), // gift
+  0xf0ac: globe, // globe
+  0xf023: fill(
+    'M7 10V7a5 5 0 0110 0v3h1.5A1.5 1.5 0 0120 11.5v9a1.5 1.5 0 01-1.5 1.5h-13A1.5 1.5 0 014 20.5v-9A1.5 1.5 0 015.5 10H7zm2.5 0h5V7a2.5 2.5 0 00-5 0v3z',
+  ), // lock
   // By name
   chat: stroke('M4 5.5h16v10.5H10l-4.5 3.5V16H4z'),
   eye: (
@@ -53,6 +61,18 @@ const glyphs: Record<string | number, ReactNode> = {
   ),
   eyeOff: stroke(
     'M3 3l18 18M10.6 6.1A10.6 10.6 0 0112 6c6.4 0 10 6 10 6a17.6 17.6 0 01-3 3.6M6.6 6.9C3.9 8.6 2 12 2 12s3.6 6.5 10 6.5c1.6 0 3-.4 4.2-1M9.9 10a3 3 0 004.1 4.1',
+  ),
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth={2} />
+      {stroke('M12 11v5.5')}
+      <circle cx="12" cy="7.6" r="1.3" fill="currentColor" />
+    </>
+  ),
+  close: stroke('M6 6l12 12M18 6L6 18'),
+  language: globe,
+  phone: stroke(
+    'M8 2.5h8A1.5 1.5 0 0117.5 4v16a1.5 1.5 0 01-1.5 1.5H8A1.5 1.5 0 016.5 20V4A1.5 1.5 0 018 2.5zM10.5 18.5h3',
   ),
   clear: (
     <>
