@@ -1,11 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CastMode } from './casting/cast_mode';
 import { OrvantaApp } from './core/app';
 import { installWebHost } from './host/web_host';
 import { initialRouteName } from './platform/host_bridge';
 import { pageRegistry } from './page_registry';
 
 installWebHost();
+// The saved cast mode is read while the application starts; nothing waits for it.
+void CastMode.read();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

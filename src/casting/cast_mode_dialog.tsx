@@ -1,0 +1,45 @@
+import { useRoute } from '../platform/navigator';
+import { Icon } from '../core/icons';
+import { appTheme } from '../core/ui';
+import type { CastMode } from './cast_mode';
+import styles from './cast_mode_dialog.module.css';
+
+/** The list of cast modes; a tap closes the dialog with that mode. */
+export function CastModeDialog({ modes, current }: { modes: readonly CastMode[]; current: CastMode }) {
+  const route = useRoute();
+  const primary = appTheme().primary;
+  return (
+    <div className={styles.dialog} data-testid="cast-mode-dialog">
+      <h2 className={styles.title}>投屏方式</h2>
+      <div role="radiogroup" aria-label="投屏方式">
+        {modes.map((mode) => {
+          const selected = mode === current;
+          return (
+            <button
+              key={mode.name}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              className={styles.row}
+              onClick={() => route.close(mode)}
+              data-testid={`cast-mode-${mode.name}`}
+            >
+              <Icon code={mode.icon} size={24} color={selected ? primary : '#6E6E73'} />
+              <span className={styles.text}>
+                <span className={styles.label}>{mode.label}</span>
+                <span className={styles.description}>{mode.description}</span>
+              </span>
+              <span
+                className={styles.radio}
+                style={{ borderColor: selected ? primary : '#8E8E93' }}
+                aria-hidden="true"
+              >
+                {selected ? <span className={styles.dot} style={{ background: primary }} /> : null}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
