@@ -92,6 +92,23 @@ export function rows(value: unknown): JsonMap[] {
   return [];
 }
 
+/**
+ * The result of a write (a save, change, upload): the reply as it is, unless it is a refusal that
+ * came without `data` ({success: false, msg} or {code: 500, msg}), which the envelope rule hands
+ * back unchanged; that is thrown as an `ApiError` with its message, never taken for a success.
+ */
+export function writeResult(reply: unknown): unknown {
+  if (!isJsonMap(reply)) return reply;
+  const code = reply.code;
+  const numeric =
+    typeof code === 'number' || typeof code === 'bigint' || (typeof code === 'string' && /^\d+$/.test(code));
+  const refusedByCode =
+    numeric && !['0', '200'].includes(String(code)) && ('msg' in reply || 'message' in reply);
+  if (reply.success !== false && !refusedByCode) return reply;
+  const c = integer(code, Number.NaN);
+  throw new ApiError(str(reply.message ?? reply.msg, '操作失败'), Number.isNaN(c) ? null : c);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Transport
 
