@@ -1,4 +1,5 @@
 import type { App } from '../app.ts';
+import * as account from './account.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 
@@ -8,4 +9,4 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices];
+export const modules: readonly FixtureModule[] = [identity, devices, account];
