@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { ApiError, asJson, integer, isJsonMap, rows, rowsFromList, str, type JsonMap } from './backend';
+import { ApiError, asJson, integer, rows, rowsFromList, str, writeResult, type JsonMap } from './backend';
 import { PageState, usePageContext, usePageState, type PageContext } from './context';
 import { Icon } from './icons';
 import type { RenewalKind } from './pages';
@@ -32,21 +32,6 @@ export function packageId(row: JsonMap): string {
 function errorText(e: unknown, fallback: string): string {
   if (e instanceof ApiError) return e.message;
   return fallback;
-}
-
-/**
- * A write's reply that is still a refusal: the envelope passes a reply without "data" on
- * unchanged, so {success: false, msg} or {code: 500, msg} would otherwise read as a success.
- */
-function acceptedWrite(reply: unknown): unknown {
-  if (!isJsonMap(reply) || 'data' in reply) return reply;
-  const code = reply.code;
-  const refused =
-    reply.success === false ||
-    (code !== undefined && code !== null && ![0, 200, '0', '200'].includes(code as never));
-  if (!refused) return reply;
-  const c = integer(str(code), Number.NaN);
-  throw new ApiError(str(reply.message ?? reply.msg, '操作失败'), Number.isNaN(c) ? null : c);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -347,7 +332,7 @@ export class RenewalFormState extends PageState {
     this.changed();
     try {
       const reply = asJson(
-        acceptedWrite(
+        writeResult(
           await SessionScope.read(this.context).backend.post(validPath, {
             cardCodeList: cards,
             cardType: renewalKinds[this.kind].cardType,
@@ -382,7 +367,7 @@ export class RenewalFormState extends PageState {
     this.busy = true;
     this.changed();
     try {
-      const reply = acceptedWrite(
+      const reply = writeResult(
         await SessionScope.read(this.context).backend.post(rechargePath, {
           cardCodeList: cards,
           backUpIndexIdList: ids,

@@ -1,0 +1,43 @@
+// The link opener is the one module of the cloud files that the core may use.
+// eslint-disable-next-line no-restricted-imports
+import { openExternal } from '../cloud/expansion';
+import kefuQrcode from '../assets/kefu-qrcode.png';
+import contactQr from '../assets/contact-qr.png';
+import { supportChatUrl } from './config';
+import { usePageContext } from './context';
+import { PlainPage } from './plain_page';
+import * as ui from './ui';
+import styles from './support_qr.module.css';
+
+/** How to reach human customer service: the service account's and the user group's QR codes. */
+export function SupportQrPage() {
+  const context = usePageContext();
+  return (
+    <PlainPage title="扫码联系微信客服">
+      <div className={styles.list}>
+        <ui.Section title="微信客服">
+          <img className={styles.code} src={kefuQrcode} height={220} alt="微信客服二维码" draggable={false} />
+          <div className={styles.note}>服务时间 9:45 – 22:00</div>
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={() => void openExternal(context, supportChatUrl)}
+            data-testid="support-open-chat"
+          >
+            打开微信客服
+          </button>
+        </ui.Section>
+        <ui.Section title="或加入官方交流群">
+          <img
+            className={styles.code}
+            src={contactQr}
+            height={215}
+            alt="官方交流群二维码"
+            draggable={false}
+          />
+          <div className={styles.note}>扫码加入交流群，获取使用帮助与活动通知</div>
+        </ui.Section>
+      </div>
+    </PlainPage>
+  );
+}
