@@ -14,6 +14,7 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
  * the "页面不存在" page.
  */
 export const pageRegistry: PageRegistry = {
+  DevicesPage: lazyPage(() => import('./devices'), 'DevicesPage'),
   RenewalPage: lazyPage(() => import('./core/renewal'), 'RenewalPage'),
   RenewalForm: lazyPage(() => import('./core/renewal'), 'RenewalForm'),
 };

@@ -1,9 +1,16 @@
 import { ApiError, asJson, rows, str } from '../core/backend';
-import { PageState, type PageContext } from '../core/context';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { H5Notice } from '../core/h5_overlay';
+import { PullToRefresh } from '../core/pull_refresh';
 import { SessionScope } from '../core/session';
 import * as ui from '../core/ui';
+import { useViewportWidth } from '../platform/viewport';
+import type { NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
 import { probeChunk, probeDevice, probeInterval, Screenshots, type ProbeResult } from './probe';
+import { BatchBar, DeviceGrid, ExpiryBanner, LoadingGrid, ProgressPanel } from './wall_grid';
+import { WallHero, WallOptions } from './wall_header';
+import styles from './wall.module.css';
 
 /** The filter tabs, in the order they are shown. */
 export const DeviceFilter = { group: 'group', ip: 'ip', columns: 'columns', status: 'status' } as const;
@@ -33,6 +40,12 @@ export interface WallNotice {
 
 /** Runs a batch action on the given phones (the device actions supply it). */
 export type BatchExecutor = (label: string, devices: DeviceRecord[], retry: boolean) => Promise<void>;
+
+/** The device actions' sheets: one phone's "更多" and the batch sheet (the device actions supply them). */
+export interface WallActionPanels {
+  more(device: DeviceRecord): void;
+  openBatch(): void;
+}
 
 const treePath = '/screen/device/scDeviceGroup/treeData';
 const listPath = '/screen/device/scDevice/myDeviceLongList';
@@ -77,6 +90,10 @@ export class DevicesPageState extends PageState {
   timer: ReturnType<typeof setInterval> | null = null;
   /** Runs batch actions once the device actions are in place. */
   execute: BatchExecutor | null = null;
+  /** Opens the action sheets once the device actions are in place. */
+  panels: WallActionPanels | null = null;
+  /** A pull-to-refresh load is running (its indicator stays until the load ends). */
+  refreshing = false;
 
   readonly embedded: boolean;
   readonly observe: boolean;
@@ -95,7 +112,7 @@ export class DevicesPageState extends PageState {
   private expiringCache: { filtered: DeviceRecord[]; minute: number; value: DeviceRecord[] } | null = null;
 
   constructor(
-    private readonly context: PageContext,
+    readonly context: PageContext,
     props: DevicesPageProps,
     readonly notice: WallNotice,
   ) {
@@ -125,6 +142,10 @@ export class DevicesPageState extends PageState {
     this.probeRun++;
     this.probing = false;
     this.screenshots.clear();
+  }
+
+  get navigator(): NavigatorState {
+    return this.context.navigator;
   }
 
   /** The page is still shown. */
@@ -255,6 +276,24 @@ export class DevicesPageState extends PageState {
     this.screenshots.clear();
   }
 
+  /** Pull-to-refresh: a full load, with the indicator up until it ends. */
+  async refresh(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    this.changed();
+    try {
+      await this.load({ includeGroups: true });
+    } finally {
+      this.refreshing = false;
+      if (this.alive) this.changed();
+    }
+  }
+
+  setLoginInput(text: string): void {
+    this.loginInput = text;
+    this.changed();
+  }
+
   /** The patrol search: loads the phones of the login name or phone in the search field. */
   async searchObserver(): Promise<void> {
     const text = this.loginInput.trim();
@@ -352,6 +391,16 @@ export class DevicesPageState extends PageState {
 
   // ---- grid and selection -----------------------------------------------------------------------
 
+  /** A card's "更多": the single-phone action sheet. */
+  more(device: DeviceRecord): void {
+    this.panels?.more(device);
+  }
+
+  /** The batch bar's "批量操作" / "批量巡检": the batch action sheet. */
+  openBatch(): void {
+    this.panels?.openBatch();
+  }
+
   loadMore(): void {
     this.shown += pageLength;
     this.changed();
@@ -447,4 +496,87 @@ export class DevicesPageState extends PageState {
     this.lastAction = null;
     this.changed();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+/**
+ * The device wall. Embedded in the shell's "我的手机" tab it is the wall's column alone; otherwise
+ * that column in a dark frame of its own that keeps clear of the screen's insets.
+ */
+export function DevicesPage(props: DevicesPageProps) {
+  const context = usePageContext();
+  const state = usePageState(() => new DevicesPageState(context, props, new H5Notice()));
+  state.onBatchChanged = props.onBatchChanged;
+  const width = useViewportWidth();
+  const displayed = state.displayed;
+  const filtered = state.filtered;
+  const more = state.shown < filtered.length;
+  const expiring = !state.busy && state.error === null ? state.expiring : [];
+
+  let main;
+  if (state.busy && displayed.length === 0) main = <LoadingGrid columns={state.columns} width={width} />;
+  else if (state.error !== null)
+    main = (
+      <ui.StateText
+        text={state.error}
+        color="#A1A6B0"
+        onRetry={() => void state.load({ includeGroups: true })}
+      />
+    );
+  else if (displayed.length > 0)
+    main = <DeviceGrid state={state} devices={displayed} more={more} width={width} />;
+  else
+    main = (
+      <ui.StateText
+        text={state.observe ? '暂无可巡检设备' : state.devices.length > 0 ? '当前筛选没有云机' : '暂无设备'}
+        color="#A1A6B0"
+      />
+    );
+
+  return (
+    <div
+      className={`${styles.wall} ${props.embedded ? '' : styles.framed}`}
+      data-testid="device-wall"
+      data-busy={state.busy || undefined}
+    >
+      {!state.observe ? (
+        <>
+          <WallHero state={state} />
+          <WallOptions state={state} />
+        </>
+      ) : null}
+      <PullToRefresh className={styles.list} onRefresh={() => void state.refresh()} testId="wall-list">
+        {state.refreshing ? (
+          <div className={styles.refreshing} role="status" data-testid="wall-refreshing">
+            正在刷新…
+          </div>
+        ) : null}
+        {state.observe ? (
+          <>
+            <WallHero state={state} />
+            <WallOptions state={state} />
+          </>
+        ) : null}
+        {state.running !== null || state.lastAction !== null ? (
+          <ProgressPanel state={state} width={width} />
+        ) : null}
+        {expiring.length > 0 ? <ExpiryBanner expiring={expiring} width={width} /> : null}
+        {main}
+        {more ? (
+          <button
+            type="button"
+            className={`${styles.textButton} ${styles.loadMore}`}
+            onClick={() => state.loadMore()}
+            data-testid="wall-load-more"
+          >
+            显示 {displayed.length} / {filtered.length} 台 · 加载更多
+          </button>
+        ) : null}
+        {!state.observe ? <div style={{ height: 24 }} /> : null}
+      </PullToRefresh>
+      {state.batch ? <BatchBar state={state} /> : null}
+    </div>
+  );
 }
