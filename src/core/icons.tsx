@@ -91,7 +91,9 @@ const glyphs: Record<string | number, ReactNode> = {
   copy: stroke('M9 9h10.5v11H9zM15 9V4.5H4.5V15H9'),
   refresh: stroke('M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15'),
   check: stroke('M5.5 12.5l4.2 4.2 8.8-9.2'),
-  pin: stroke('M12 21s6.5-5.6 6.5-11a6.5 6.5 0 10-13 0c0 5.4 6.5 11 6.5 11zM12 7.6a2.4 2.4 0 100 4.8 2.4 2.4 0 000-4.8z'),
+  pin: stroke(
+    'M12 21s6.5-5.6 6.5-11a6.5 6.5 0 10-13 0c0 5.4 6.5 11 6.5 11zM12 7.6a2.4 2.4 0 100 4.8 2.4 2.4 0 000-4.8z',
+  ),
   warning: (
     <>
       {stroke('M12 3.5L2.5 20h19z')}
