@@ -15,6 +15,9 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
  */
 export const pageRegistry: PageRegistry = {
   DevicesPage: lazyPage(() => import('./devices'), 'DevicesPage'),
+  ProfilePage: lazyPage(() => import('./core/account'), 'ProfilePage'),
+  PasswordPage: lazyPage(() => import('./core/account'), 'PasswordPage'),
+  AvatarPage: lazyPage(() => import('./core/account'), 'AvatarPage'),
   RenewalPage: lazyPage(() => import('./core/renewal'), 'RenewalPage'),
   RenewalForm: lazyPage(() => import('./core/renewal'), 'RenewalForm'),
 };
