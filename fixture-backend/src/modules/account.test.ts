@@ -26,7 +26,13 @@ async function signedIn() {
   return { ...a, token: fx.app.store.issueToken(stored) };
 }
 
-async function call(token: string, method: string, path: string, body?: BodyInit, type?: string) {
+async function call(
+  token: string,
+  method: string,
+  path: string,
+  body?: string | URLSearchParams | FormData,
+  type?: string,
+) {
   const res = await fetch(fx.backendUrl + path, {
     method,
     headers: { token, ...(type ? { 'content-type': type } : {}) },
