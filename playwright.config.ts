@@ -34,7 +34,7 @@ export default defineConfig({
       env: { FIXTURE_PORT: String(fixturePort) },
     },
     {
-      command: `${vite} build --mode test --logLevel warn && ${vite} preview --mode test --outDir ${testOutDir}`,
+      command: `${vite} build --mode test --logLevel warn && ${vite} preview --mode test --outDir ${testOutDir} --bypass-lock`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
