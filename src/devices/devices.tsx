@@ -502,6 +502,12 @@ export class DevicesPageState extends PageState {
 // The page
 
 /**
+ * The blank at the end of the embedded wall: the shell's help button and its hint float over the
+ * bottom of the tab, so the last row and "加载更多" must be able to scroll clear of them.
+ */
+const helpClearance = 72;
+
+/**
  * The device wall. Embedded in the shell's "我的手机" tab it is the wall's column alone; otherwise
  * that column in a dark frame of its own that keeps clear of the screen's insets.
  */
@@ -574,7 +580,7 @@ export function DevicesPage(props: DevicesPageProps) {
             显示 {displayed.length} / {filtered.length} 台 · 加载更多
           </button>
         ) : null}
-        {!state.observe ? <div style={{ height: 24 }} /> : null}
+        {!state.observe ? <div style={{ height: props.embedded ? helpClearance : 24 }} /> : null}
       </PullToRefresh>
       {state.batch ? <BatchBar state={state} /> : null}
     </div>
