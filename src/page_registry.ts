@@ -20,4 +20,7 @@ export const pageRegistry: PageRegistry = {
   AvatarPage: lazyPage(() => import('./core/account'), 'AvatarPage'),
   RenewalPage: lazyPage(() => import('./core/renewal'), 'RenewalPage'),
   RenewalForm: lazyPage(() => import('./core/renewal'), 'RenewalForm'),
+  SupportPage: lazyPage(() => import('./core/support'), 'SupportPage'),
+  SupportQrPage: lazyPage(() => import('./core/support_qr'), 'SupportQrPage'),
+  SupportSessionPage: lazyPage(() => import('./core/support_session'), 'SupportSessionPage'),
 };

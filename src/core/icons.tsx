@@ -53,6 +53,7 @@ const glyphs: Record<string | number, ReactNode> = {
   ), // lock
   // By name
   chat: stroke('M4 5.5h16v10.5H10l-4.5 3.5V16H4z'),
+  newChat: stroke('M4 5.5h16v10.5H10l-4.5 3.5V16H4zM12 8.2v5.1M9.45 10.75h5.1'),
   eye: (
     <>
       {stroke('M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z')}
