@@ -164,10 +164,12 @@ export function adminButton(height: number, options: AdminButtonOptions = {}): B
     radius = 10,
     weight = 600,
   } = options;
+  // The colours come from the class, so that the disabled look can replace them.
+  const { color: _color, ...text } = h5TextStyle;
   return {
     className: styles.filledButton,
     style: {
-      ...h5TextStyle,
+      ...text,
       minHeight: height,
       borderRadius: radius,
       fontSize,
