@@ -21,7 +21,11 @@ export function SupportQrPage() {
           <button
             type="button"
             className={styles.textButton}
-            onClick={() => void openExternal(context, supportChatUrl)}
+            onClick={() =>
+              void openExternal(context, supportChatUrl).catch(() => {
+                if (context.mounted) ui.toast(context, '无法打开链接，请稍后重试');
+              })
+            }
             data-testid="support-open-chat"
           >
             打开微信客服
