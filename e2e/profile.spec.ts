@@ -117,6 +117,16 @@ test.describe('profile tab', () => {
     await expect(page.getByTestId('profile-setting-cast')).toHaveAttribute('data-detail', 'Quivel 原生投屏');
   });
 
+  test('the route "/account" shows the same profile as a page of its own', async ({ page, captcha }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account, '/#/pages/user/person/person');
+    const profile = top(page).getByTestId('profile-page');
+    await expect(profile.getByTestId('profile-login')).toHaveText(`ID：${account.loginName}`);
+    await expect(profile.getByTestId('profile-service-near')).toHaveText('2 台 3 天内到期');
+    await page.goBack();
+    await expect(top(page).getByTestId('app-shell')).toBeVisible();
+  });
+
   test('sign-out asks first, then returns to the sign-in page', async ({ page, captcha }) => {
     const account = await newAccount();
     await openProfile(page, captcha, account);

@@ -526,7 +526,6 @@ function Avatar({ photo, size }: { photo: string | null; size: number }) {
           src={photo}
           alt=""
           draggable={false}
-          referrerPolicy="no-referrer"
           onError={() => setFailed(photo)}
           data-testid="profile-avatar-photo"
         />
