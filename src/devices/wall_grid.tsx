@@ -336,7 +336,9 @@ export function ProgressPanel({ state, width }: { state: DevicesPageState; width
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px` }}>
       <div className={styles.progress} data-testid="batch-progress">
-        <div>{`${label} · ${state.done} / ${state.total}  失败 ${state.failures.size}`}</div>
+        <div style={{ whiteSpace: 'pre-wrap' }}>
+          {`${label} · ${state.done} / ${state.total}  失败 ${state.failures.size}`}
+        </div>
         {state.running !== null ? (
           <div
             className={styles.progressTrack}

@@ -1,0 +1,206 @@
+// The device wall in headless Chromium against the fixture backend:
+// - the time from the device list's reply to the first 24 cards painted, for an account of 1,000
+//   phones beside one of 24 (only 24 cards render at first, so the two should be close);
+// - the longest main-thread task during one probe round (24 status requests and screenshots);
+// - the JavaScript heap after 50 probe rounds (5 minutes) beside the heap after the first 5, with
+//   the live screenshot URLs and DOM nodes.
+// BENCH_RUNS (default 7) sets the reloads per account, BENCH_ROUNDS (default 50) the long run.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 50);
+const out = join('bench/out', 'wall');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const fixturePort = await freePort();
+const backend = `http://127.0.0.1:${fixturePort}`;
+process.env.VITE_BACKEND_URL = `${backend}/backend/`;
+await build({ mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
+
+const fixture = await startFixture(fixturePort);
+const appPort = await freePort();
+const server = await serveStatic(join(out, 'app'), appPort);
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+
+async function control(method, path, body) {
+  const res = await fetch(`${backend}/__control/${path}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** A fresh account with `count` phones, signed in on a phone-sized page of its own. */
+async function signedIn(count) {
+  const account = await control('POST', 'accounts', { template: 'customer' });
+  await control('POST', 'devices/fill', { account: account.loginName, count });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 839 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(watchScript);
+  let uuid = null;
+  page.on('response', async (r) => {
+    if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
+  });
+  await page.goto(appUrl);
+  await page.getByTestId('guest-login-confirm').click();
+  await page.getByTestId('auth-account').fill(account.loginName);
+  await page.getByTestId('auth-password').fill(account.password);
+  for (let i = 0; i < 100 && !uuid; i++) await page.waitForTimeout(50);
+  const { code } = await control('GET', `captcha?uuid=${uuid}`);
+  await page.getByTestId('auth-code').fill(code);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('device-card').nth(23).waitFor();
+  return { account, context, page };
+}
+
+// Installed in every page: when the list's reply arrived, when the 24th card was first painted,
+// and how many screenshot URLs are alive.
+function watchScript() {
+  window.__wall = { cardsPainted: null, liveUrls: 0 };
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  const live = new Set();
+  URL.createObjectURL = (blob) => {
+    const url = create(blob);
+    live.add(url);
+    window.__wall.liveUrls = live.size;
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    live.delete(url);
+    window.__wall.liveUrls = live.size;
+    revoke(url);
+  };
+  const watch = new MutationObserver(() => {
+    if (document.querySelectorAll('[data-testid="device-card"]').length < 24) return;
+    watch.disconnect();
+    // The frame that shows them: after its rendering, the next task runs.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__wall.cardsPainted = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+/** Reloads the signed-in wall and measures list reply → 24 cards painted. */
+async function firstCards(page) {
+  await page.reload();
+  await page.waitForFunction(() => window.__wall.cardsPainted !== null, null, { timeout: 30_000 });
+  return page.evaluate(() => {
+    const reply = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('myDeviceLongList'))
+      .at(-1);
+    return window.__wall.cardsPainted - reply.responseEnd;
+  });
+}
+
+const large = await signedIn(1000);
+const small = await signedIn(24);
+const times = { large: [], small: [] };
+for (let i = 0; i < runs; i++) {
+  times.large.push(await firstCards(large.page));
+  times.small.push(await firstCards(small.page));
+}
+await small.context.close();
+const l = median(times.large);
+const s = median(times.small);
+console.log(`list reply to the first 24 cards painted, median of ${runs} reloads:`);
+console.log(`  1,000 phones   ${l.toFixed(1)} ms`);
+console.log(`  24 phones      ${s.toFixed(1)} ms`);
+console.log(`  ratio          ${(l / s).toFixed(2)}   (target at most 1.5)`);
+
+// ---- one probe round, traced ---------------------------------------------------------------------
+
+const page = large.page;
+/** Resolves when `n` more status requests have been answered (24 are one round). */
+function statusReplies(n) {
+  let seen = 0;
+  return new Promise((resolve) => {
+    const onResponse = (r) => {
+      if (!r.url().includes('getKioskStatus')) return;
+      if (++seen < n) return;
+      page.off('response', onResponse);
+      resolve();
+    };
+    page.on('response', onResponse);
+  });
+}
+await statusReplies(24); // a round after the load's own, so the page is warm
+await browser.startTracing(page, {
+  categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+});
+await statusReplies(24);
+await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
+const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+const events = trace.traceEvents ?? trace;
+const mains = new Set(
+  events
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .map((e) => `${e.pid}:${e.tid}`),
+);
+const tasks = events.filter(
+  (e) =>
+    e.ph === 'X' &&
+    (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+    mains.has(`${e.pid}:${e.tid}`),
+);
+const durations = tasks.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => b - a);
+console.log('main-thread tasks during one probe round of 24 cards (1,000-phone account):');
+console.log(`  longest        ${(durations[0] ?? 0).toFixed(1)} ms   (target under 50 ms)`);
+console.log(
+  `  next longest   ${durations
+    .slice(1, 4)
+    .map((d) => d.toFixed(1))
+    .join(', ')} ms`,
+);
+console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${durations.length} tasks`);
+
+// ---- heap over a long run --------------------------------------------------------------------------
+
+const cdp = await large.context.newCDPSession(page);
+async function memory() {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  const liveUrls = await page.evaluate(() => window.__wall.liveUrls);
+  return { heap: usedSize, nodes, liveUrls };
+}
+await page.reload();
+await page.getByTestId('device-card').nth(23).waitFor();
+const started = Date.now();
+await statusReplies(24 * 5);
+await page.waitForTimeout(1500);
+const early = await memory();
+await statusReplies(24 * (rounds - 5));
+await page.waitForTimeout(1500);
+const late = await memory();
+const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+const mb = (b) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+console.log(`after 5 and after ${rounds} probe rounds (${minutes} min, 1,000-phone account, 24 cards):`);
+console.log(
+  `  JS heap        ${mb(early.heap)}  →  ${mb(late.heap)}   (${(((late.heap - early.heap) / early.heap) * 100).toFixed(1)} %, target within 10 %)`,
+);
+console.log(`  DOM nodes      ${early.nodes}  →  ${late.nodes}`);
+console.log(`  live picture URLs  ${early.liveUrls}  →  ${late.liveUrls}`);
+
+await browser.close();
+server.close();
+fixture.kill();

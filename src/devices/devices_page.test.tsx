@@ -1,0 +1,88 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/backend';
+import { FakeBackend } from '../test/fake_backend';
+import { renderPage, settle } from '../test/render';
+import { DevicesPage } from './devices';
+
+const list = '/screen/device/scDevice/myDeviceLongList';
+const phones: JsonMap[] = [
+  { deviceId: 'D1', name: '主力机', code: 'CP0001', useIp: '47.98.33.121:1080' },
+  { deviceId: 'D2', name: '客服机', cloudCode: 'CC0002' },
+];
+
+let copied: string[];
+
+beforeEach(() => {
+  let n = 0;
+  URL.createObjectURL = vi.fn(() => `blob:test/${++n}`);
+  URL.revokeObjectURL = vi.fn();
+  copied = [];
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: { writeText: (text: string) => Promise.resolve(void copied.push(text)) },
+  });
+});
+
+function open(backend: FakeBackend) {
+  backend
+    .on('/screen/device/scDeviceGroup/treeData', [])
+    .on('/screen/device/scDevice/getKioskStatus', false)
+    .on('/screen/device/scDevice/notifyScreen', '');
+  return renderPage(<DevicesPage embedded observe={false} />, { backend });
+}
+
+describe('the wall page', () => {
+  it('shows placeholders first, and a pull keeps its indicator up until the reload has ended', async () => {
+    const backend = new FakeBackend();
+    let calls = 0;
+    let release: () => void = () => undefined;
+    backend.on(list, () =>
+      ++calls === 1 ? { records: phones } : new Promise((r) => (release = () => r({ records: phones }))),
+    );
+    open(backend);
+    expect(screen.getByTestId('wall-loading')).toBeInTheDocument();
+    await settle();
+    expect(screen.getAllByTestId('device-card')).toHaveLength(2);
+
+    const listEl = screen.getByTestId('wall-list');
+    fireEvent.touchStart(listEl, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(listEl, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(listEl);
+    await settle();
+    expect(screen.getByTestId('wall-refreshing')).toHaveTextContent('正在刷新…');
+    // The old cards stay while the reload runs.
+    expect(screen.getAllByTestId('device-card')).toHaveLength(2);
+    act(() => release());
+    await settle();
+    expect(screen.queryByTestId('wall-refreshing')).toBeNull();
+  });
+
+  it('copies the cloud code and the proxy host, each with its message', async () => {
+    const backend = new FakeBackend();
+    backend.on(list, { records: phones });
+    open(backend);
+    await settle();
+    const [first, second] = screen.getAllByTestId('device-card');
+    expect(first.querySelector('[data-testid="device-proxy"]')).toHaveTextContent('47.98.33.121');
+    fireEvent.click(first.querySelector('[data-testid="device-proxy"]')!);
+    await settle();
+    expect(screen.getByTestId('toast')).toHaveTextContent('IP已复制');
+    fireEvent.click(second.querySelector('[data-testid="device-name"]')!);
+    await settle();
+    expect(copied).toEqual(['47.98.33.121', 'CC0002']);
+    expect(screen.getByTestId('toast')).toHaveTextContent('已复制');
+  });
+
+  it('says so when the status filter leaves no card, and shows the offline picture', async () => {
+    const backend = new FakeBackend();
+    backend.on(list, { records: phones });
+    open(backend);
+    await settle();
+    expect(screen.getAllByTestId('device-offline')).toHaveLength(2);
+    fireEvent.click(screen.getByTestId('device-status-在线'));
+    await settle();
+    expect(screen.getByTestId('state-text')).toHaveTextContent('当前筛选没有云机');
+    expect(screen.getByTestId('wall-status-note')).toBeInTheDocument();
+  });
+});
