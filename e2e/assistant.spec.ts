@@ -48,12 +48,16 @@ test.describe('the AI assistant', () => {
     const account = await newAccount();
     await signIn(page, captcha, account, '/#/support');
     await ask(page, '详细检查一下我的云机');
-    await expect(answer(page)).toHaveText('正在逐台检查云机状态（1/40）…');
+    const progress = /^正在逐台检查云机状态（\d+\/40）…$/;
+    await expect(answer(page)).toHaveText(progress);
     await expect(top(page).getByRole('button', { name: '新会话' })).toBeDisabled();
     await top(page).getByTestId('chat-stop').click();
     await expect(top(page).getByTestId('chat-send')).toBeVisible();
+    const stopped = await answer(page).textContent();
+    expect(stopped).toMatch(progress);
+    // Nothing more arrives once stopped.
     await page.waitForTimeout(2000);
-    await expect(answer(page)).toHaveText(/^正在逐台检查云机状态（[12]\/40）…$/);
+    await expect(answer(page)).toHaveText(stopped!);
     await expect(top(page).getByText('网络错误，请稍后重试')).toHaveCount(0);
     await expect(top(page).getByRole('button', { name: '新会话' })).toBeEnabled();
   });

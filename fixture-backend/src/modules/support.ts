@@ -155,9 +155,9 @@ function script(ctx: Context, req: ChatRequest): { steps: [number, string, unkno
     return {
       steps: [
         [300, 'thinking', '正在查询你的云机…'],
-        [500, 'thinking', `已找到 ${devices.length} 台云机，正在统计到期情况…`],
+        [900, 'thinking', `已找到 ${devices.length} 台云机，正在统计到期情况…`],
         [
-          500,
+          900,
           'result',
           {
             message: `你共有 ${devices.length} 台云机：${soon.length} 台将在 3 天内到期，${past.length} 台已过期。`,
