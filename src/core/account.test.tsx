@@ -300,7 +300,11 @@ describe('ProfilePage', () => {
     expect(screen.getByTestId('profile-setting-cast')).toHaveAttribute('data-detail', 'Quivel 原生投屏');
     expect(screen.queryByTestId('toast')).toBeNull();
 
-    const broken: SecureStore = { ...store, write: () => Promise.reject(new Error('full')) };
+    const broken: SecureStore = {
+      read: (key) => store.read(key),
+      write: () => Promise.reject(new Error('full')),
+      delete: (key) => store.delete(key),
+    };
     setSecureStore(broken);
     fireEvent.click(screen.getByTestId('profile-setting-cast'));
     await settle();
