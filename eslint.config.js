@@ -55,9 +55,23 @@ export default defineConfig([
     files: ['src/host/**'],
     rules: restrict([['../core', '../core/*', ...subsystems.flatMap((s) => [`../${s}`, `../${s}/*`])]]),
   },
+  // The app core reaches two services of other subsystems directly: the cast mode (profile tab,
+  // entry routine) and the external-link opener (shell, contact page).
   {
     files: ['src/core/**'],
-    rules: restrict([['../host', '../host/*', ...subsystems.flatMap((s) => [`../${s}`, `../${s}/*`])]]),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.\\./(?!casting/cast_mode$|cloud/expansion$)(host|${subsystems.join('|')})(/.*)?$`,
+              message: 'This layer may not import that one.',
+            },
+          ],
+        },
+      ],
+    },
   },
   ...subsystems.map((s) => ({ files: [`src/${s}/**`], rules: restrict([['../host', '../host/*']]) })),
   {

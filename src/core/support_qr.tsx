@@ -1,5 +1,4 @@
 // The link opener is the one module of the cloud files that the core may use.
-// eslint-disable-next-line no-restricted-imports
 import { openExternal } from '../cloud/expansion';
 import kefuQrcode from '../assets/kefu-qrcode.png';
 import contactQr from '../assets/contact-qr.png';
