@@ -3,16 +3,21 @@ import { chromiumArgs, chromiumPath } from './chromium-path.ts';
 import { appPort, fixturePort, testOutDir } from './ports.ts';
 
 const vite = 'node node_modules/vite/bin/vite.js';
+// Checkouts on other ports keep their results apart.
+const suffix = fixturePort === 4010 ? '' : `-${fixturePort}`;
 
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './test-results/e2e',
+  outputDir: `./test-results/e2e${suffix}`,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
-  reporter: [[process.env.CI ? 'line' : 'list'], ['json', { outputFile: 'test-results/playwright.json' }]],
+  reporter: [
+    [process.env.CI ? 'line' : 'list'],
+    ['json', { outputFile: `test-results/playwright${suffix}.json` }],
+  ],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     trace: 'retain-on-failure',
