@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within as inside } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the profile's one casting dependency
 import { CastMode } from '../casting/cast_mode';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
 import { FakeBackend, reply } from '../test/fake_backend';

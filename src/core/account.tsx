@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { useValue } from '../platform/observable';
-// eslint-disable-next-line no-restricted-imports -- the cast mode is the core's one casting dependency
 import { CastMode, chooseCastMode } from '../casting/cast_mode';
 import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from './admin_ui';

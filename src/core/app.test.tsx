@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { OrvantaApp, OrvantaAppState } from './app';
@@ -33,11 +33,8 @@ describe('the root', () => {
     });
     expect(app.pendingRoute).toBe('/pages/scrcpy/list?x=1');
     app.start();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-      await frame();
-    });
-    expect(app.session.signedIn).toBe(true);
+    await vi.waitFor(() => expect(app.session.signedIn).toBe(true));
+    await act(frame);
     expect(names(app)).toEqual(['/pages/scrcpy/list?x=1', '/pages/scrcpy/list?x=1']);
     expect(app.pendingRoute).toBe('/');
     app.dispose();
@@ -49,16 +46,13 @@ describe('the root', () => {
     const backend = backendWithIdentity().on('/screen/x', () => reply(401, ''));
     const app = new OrvantaAppState({ registry: {}, backend, store });
     render(<OrvantaAppForTest app={app} />);
-    await act(async () => {
-      app.start();
-      await new Promise((r) => setTimeout(r, 0));
-    });
+    act(() => app.start());
+    await vi.waitFor(() => expect(app.session.signedIn).toBe(true));
     act(() => void app.navigator.pushNamed('/no/such'));
     await act(async () => {
       await backend.get('/screen/x').catch(() => undefined);
-      await new Promise((r) => setTimeout(r, 0));
     });
-    expect(names(app)).toEqual(['/auth/login']);
+    await vi.waitFor(() => expect(names(app)).toEqual(['/auth/login']));
     expect(app.splashDone.value).toBe(false);
     expect(await store.read(app.session.storageKey)).toBeNull();
     expect(screen.getByTestId('startup-screen')).toBeInTheDocument();
