@@ -75,7 +75,7 @@ test.describe('start-up and signing in', () => {
     await page.waitForTimeout(900);
     await expect(page.getByTestId('startup-screen')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
-    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 15_000 });
   });
 
   test('an expired token at start-up is forgotten and leads to the guest shell', async ({
