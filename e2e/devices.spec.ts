@@ -215,6 +215,14 @@ test.describe('the device wall', () => {
     await wallTop.getByTestId('wall-batch').click();
     await expect(bar).toHaveCount(0);
     await expect(wallTop.getByTestId('help-button')).toBeVisible();
+
+    // The back key leaves batch mode and keeps the wall.
+    await wallTop.getByTestId('wall-batch').click();
+    await expect(bar).toBeVisible();
+    await page.goBack();
+    await expect(bar).toHaveCount(0);
+    await expect(wallTop.getByTestId('help-button')).toBeVisible();
+    await expect(wallTop.getByTestId('device-card')).toHaveCount(24);
   });
 });
 

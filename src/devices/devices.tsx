@@ -5,7 +5,7 @@ import { PullToRefresh } from '../core/pull_refresh';
 import { SessionScope } from '../core/session';
 import * as ui from '../core/ui';
 import { useViewportWidth } from '../platform/viewport';
-import type { NavigatorState } from '../platform/navigator';
+import { useBackHandler, type NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
 import { probeChunk, probeDevice, probeInterval, Screenshots, type ProbeResult } from './probe';
 import { BatchBar, DeviceGrid, ExpiryBanner, LoadingGrid, ProgressPanel } from './wall_grid';
@@ -515,6 +515,8 @@ export function DevicesPage(props: DevicesPageProps) {
   const context = usePageContext();
   const state = usePageState(() => new DevicesPageState(context, props, new H5Notice()));
   state.onBatchChanged = props.onBatchChanged;
+  // In batch mode the back key leaves batch mode first.
+  useBackHandler(state.batch, () => state.setBatch(false));
   const width = useViewportWidth();
   const displayed = state.displayed;
   const filtered = state.filtered;
