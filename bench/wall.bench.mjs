@@ -71,7 +71,13 @@ async function signedIn(count) {
 // Installed in every page: when the list's reply arrived, when the 24th card was first painted,
 // and how many screenshot URLs are alive.
 function watchScript() {
-  window.__wall = { cardsPainted: null, liveUrls: 0 };
+  window.__wall = { cardsPainted: null, listLoaded: null, liveUrls: 0 };
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    if (String(url).includes('myDeviceLongList'))
+      this.addEventListener('load', () => (window.__wall.listLoaded = performance.now()), { capture: true });
+    return open.call(this, method, url, ...rest);
+  };
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
   const live = new Set();
@@ -108,7 +114,8 @@ async function firstCards(page) {
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('myDeviceLongList'))
       .at(-1);
-    return window.__wall.cardsPainted - reply.responseEnd;
+    const painted = window.__wall.cardsPainted;
+    return { network: painted - reply.responseEnd, page: painted - window.__wall.listLoaded };
   });
 }
 
@@ -120,12 +127,19 @@ for (let i = 0; i < runs; i++) {
   times.small.push(await firstCards(small.page));
 }
 await small.context.close();
-const l = median(times.large);
-const s = median(times.small);
-console.log(`list reply to the first 24 cards painted, median of ${runs} reloads:`);
-console.log(`  1,000 phones   ${l.toFixed(1)} ms`);
-console.log(`  24 phones      ${s.toFixed(1)} ms`);
-console.log(`  ratio          ${(l / s).toFixed(2)}   (target at most 1.5)`);
+const figure = (list, key) => median(list.map((t) => t[key]));
+console.log(`first 24 cards painted after the device list's reply, median of ${runs} reloads:`);
+for (const [key, what] of [
+  ['page', "from the reply's load event in the page"],
+  ['network', 'from the last byte off the network (resource timing)'],
+]) {
+  const l = figure(times.large, key);
+  const s = figure(times.small, key);
+  console.log(`  ${what}:`);
+  console.log(`    1,000 phones   ${l.toFixed(1)} ms`);
+  console.log(`    24 phones      ${s.toFixed(1)} ms`);
+  console.log(`    ratio          ${(l / s).toFixed(2)}   (target at most 1.5)`);
+}
 
 // ---- one probe round, traced ---------------------------------------------------------------------
 
