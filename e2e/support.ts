@@ -120,5 +120,6 @@ export async function signIn(
   await page.goto(path);
   await page.getByTestId('guest-login-confirm').click();
   await submitSignIn(page, captcha, account);
-  await expect(page.getByTestId('app-shell')).toBeVisible();
+  // A deep route may cover the shell at once: the shell only has to be there.
+  await expect(page.getByTestId('app-shell')).toBeAttached();
 }
