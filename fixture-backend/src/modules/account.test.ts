@@ -1,44 +1,22 @@
 // @vitest-environment node
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseJson } from '../json.ts';
-import { startFixture, type Fixture } from '../server.ts';
+
+import { describe, expect, it } from 'vitest';
+import { fixtureForSuite } from '../testing.ts';
 import { UPLOAD_LIMIT_BYTES } from './account.ts';
 
-let fx: Fixture;
+const harness = fixtureForSuite();
+const { control, json, signedIn: signedInAs } = harness;
 
-beforeAll(async () => {
-  fx = await startFixture({ port: 0 });
-});
-afterAll(() => fx.close());
+const signedIn = () => signedInAs('customer');
 
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(fx.controlUrl + path, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return parseJson(await res.text());
-}
-
-async function signedIn() {
-  const a = await control('POST', 'accounts', { template: 'customer' });
-  const stored = fx.app.store.findByLogin(a.loginName)!;
-  return { ...a, token: fx.app.store.issueToken(stored) };
-}
-
-async function call(
+function call(
   token: string,
   method: string,
   path: string,
   body?: string | URLSearchParams | FormData,
   type?: string,
 ) {
-  const res = await fetch(fx.backendUrl + path, {
-    method,
-    headers: { token, ...(type ? { 'content-type': type } : {}) },
-    body,
-  });
-  return parseJson(await res.text()) as any;
+  return json(token, method, path, body, type);
 }
 
 describe('password change', () => {
@@ -62,7 +40,7 @@ describe('password change', () => {
       'application/x-www-form-urlencoded',
     );
     expect(right).toMatchObject({ code: 200, msg: '修改密码成功' });
-    expect(fx.app.store.findByLogin(a.loginName)!.password).toBe('N3w!pass');
+    expect(harness.fx.app.store.findByLogin(a.loginName)!.password).toBe('N3w!pass');
   });
 });
 

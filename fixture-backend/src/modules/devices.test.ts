@@ -1,45 +1,15 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseJson } from '../json.ts';
+import { describe, expect, it } from 'vitest';
 import { PNG_SIGNATURE } from '../png.ts';
-import { startFixture, type Fixture } from '../server.ts';
+import { fixtureForSuite } from '../testing.ts';
 import { PATROL_ACCOUNT, SLOW_SCREENSHOT_MS, renderScreenshot, type DeviceRecord } from './devices.ts';
 
-let fx: Fixture;
-
-beforeAll(async () => {
-  fx = await startFixture({ port: 0 });
-});
-afterAll(() => fx.close());
-
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(fx.controlUrl + path, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return parseJson(await res.text());
-}
-
-async function api(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(fx.backendUrl + path, {
-    method,
-    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res;
-}
-
-async function json(token: string, method: string, path: string, body?: unknown): Promise<any> {
-  return parseJson(await (await api(token, method, path, body)).text());
-}
+const harness = fixtureForSuite();
+const { control, json, request: api, signedIn } = harness;
 
 /** A fresh account of the template, signed in (the token is issued directly). */
-async function account(template: 'customer' | 'staff'): Promise<{ loginName: string; token: string }> {
-  const a = await control('POST', 'accounts', { template });
-  const stored = fx.app.store.findByLogin(a.loginName)!;
-  return { loginName: a.loginName, token: fx.app.store.issueToken(stored) };
-}
+const account = (template: 'customer' | 'staff') => signedIn(template);
 
 const list = (token: string) =>
   json(token, 'POST', 'screen/device/scDevice/myDeviceLongList', { size: -1 }).then(
@@ -71,7 +41,7 @@ describe('status and screenshots', () => {
     await api(token, 'GET', `screen/device/scDevice/notifyScreen?id=${rows[3].deviceId}`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(SLOW_SCREENSHOT_MS - 50);
 
-    const device: DeviceRecord = fx.app.store.findByLogin(loginName)!.data.devices[0];
+    const device: DeviceRecord = harness.fx.app.store.findByLogin(loginName)!.data.devices[0];
     const at = new Date('2026-03-01T10:00:00+08:00');
     expect(renderScreenshot(device, at).equals(renderScreenshot(device, at))).toBe(true);
     expect(renderScreenshot(device, at).equals(renderScreenshot(device, new Date(at.getTime() + 6000)))).toBe(

@@ -1,36 +1,15 @@
 // @vitest-environment node
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are loose JSON */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { parseJson } from '../json.ts';
-import { startFixture, type Fixture } from '../server.ts';
+import { fixtureForSuite } from '../testing.ts';
 
-let fx: Fixture;
-
-beforeAll(async () => {
-  fx = await startFixture({ port: 0 });
-});
-afterAll(() => fx.close());
-
-async function control(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(fx.controlUrl + path, {
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return parseJson(await res.text());
-}
-
-async function signedIn(template: 'customer' | 'staff') {
-  const a = await control('POST', 'accounts', { template });
-  return { ...a, token: fx.app.store.issueToken(fx.app.store.findByLogin(a.loginName)!) };
-}
+const harness = fixtureForSuite();
+const { control, request, signedIn } = harness;
 
 async function call(token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(fx.backendUrl + path, {
-    method,
-    headers: { token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await request(token, method, path, body);
   return { res, text: await res.text() };
 }
 
@@ -116,7 +95,9 @@ describe('the assistant stream', () => {
 
 describe('the agent channel', () => {
   function open(token: string) {
-    const socket = new WebSocket(`${fx.backendUrl.replace('http', 'ws')}websockets/ai/cs?token=${token}`);
+    const socket = new WebSocket(
+      `${harness.fx.backendUrl.replace('http', 'ws')}websockets/ai/cs?token=${token}`,
+    );
     const frames: any[] = [];
     socket.on('message', (data: Buffer) => frames.push(parseJson(data.toString('utf8'))));
     const opened = new Promise((resolve, reject) => {
