@@ -17,7 +17,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       outDir: mode === 'test' ? testOutDir : 'dist',
-      assetsInlineLimit: 2048,
+      // Pictures stay files of their own, out of the scripts.
+      assetsInlineLimit: 0,
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: appPort, strictPort: true },

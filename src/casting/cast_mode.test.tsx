@@ -111,7 +111,7 @@ describe('chooseCastMode', () => {
     renderPage(<Probe />);
     let chosen: CastMode | null | undefined;
     act(() => void chooseCastMode(context, CastMode.native).then((m) => (chosen = m)));
-    const radios = screen.getAllByRole('radio');
+    const radios = await screen.findAllByRole('radio');
     expect(radios.map((r) => r.textContent)).toEqual([
       'WebView使用 orvantaH5 投屏页',
       'Quivel 原生投屏Quivel 接收视频和控制消息，Android 原生解码',
@@ -123,6 +123,7 @@ describe('chooseCastMode', () => {
     expect(store.values.size).toBe(0);
 
     act(() => void chooseCastMode(context, CastMode.webView).then((m) => (chosen = m)));
+    await screen.findAllByRole('radio');
     fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
     await settle();
     expect(chosen).toBeNull();

@@ -4,7 +4,6 @@ import { ValueNotifier } from '../platform/observable';
 import { secureStore } from '../platform/secure_store';
 import { ApiError } from '../core/backend';
 import type { PageContext } from '../core/context';
-import { CastModeDialog } from './cast_mode_dialog';
 
 const modeKey = 'orvanta_quivel_cast_mode';
 const qualityKey = 'orvanta_quivel_cast_quality';
@@ -116,6 +115,8 @@ export class CastQuality {
  * chosen mode, or null when dismissed; it stores nothing itself.
  */
 export async function chooseCastMode(context: PageContext, current: CastMode): Promise<CastMode | null> {
+  // The dialog's code loads with its first use, not with the application.
+  const { CastModeDialog } = await import('./cast_mode_dialog');
   const chosen = await context.navigator.push<CastMode>(
     modalRoute({ name: 'cast-mode' }, createElement(CastModeDialog, { modes: CastMode.choices, current }), {
       placement: 'center',

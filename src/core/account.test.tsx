@@ -293,7 +293,7 @@ describe('ProfilePage', () => {
     expect(screen.getByTestId('profile-setting-cast')).toHaveAttribute('data-detail', 'WebView');
     fireEvent.click(screen.getByTestId('profile-setting-cast'));
     await settle();
-    fireEvent.click(screen.getByTestId('cast-mode-native'));
+    fireEvent.click(await screen.findByTestId('cast-mode-native'));
     await settle();
     expect(store.values.get('orvanta_quivel_cast_mode')).toBe('native');
     expect(screen.getByTestId('profile-setting-cast')).toHaveAttribute('data-detail', 'Quivel 原生投屏');
@@ -307,7 +307,7 @@ describe('ProfilePage', () => {
     setSecureStore(broken);
     fireEvent.click(screen.getByTestId('profile-setting-cast'));
     await settle();
-    fireEvent.click(screen.getByTestId('cast-mode-webView'));
+    fireEvent.click(await screen.findByTestId('cast-mode-webView'));
     await settle();
     expect(screen.getByTestId('toast')).toHaveTextContent('本次有效，投屏偏好保存失败');
     expect(CastMode.current.value).toBe(CastMode.webView);
