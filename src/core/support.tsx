@@ -10,6 +10,7 @@ import { AppBar } from './plain_page';
 import { SessionScope } from './session';
 import * as ui from './ui';
 import styles from './support.module.css';
+import composer from './composer.module.css';
 
 /** One entry of the conversation: {role: "user", text} or an answer filled by its stream. */
 export type ChatMessage = JsonMap;
@@ -453,9 +454,9 @@ export function SupportPage() {
           />
         ))}
       </div>
-      <form className={styles.composer} style={{ marginBottom: inset }} onSubmit={submit}>
+      <form className={composer.composer} style={{ marginBottom: inset }} onSubmit={submit}>
         <input
-          className={styles.input}
+          className={composer.input}
           placeholder="输入想咨询的问题"
           value={state.input}
           onChange={(e) => state.edit(e.target.value)}

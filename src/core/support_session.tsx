@@ -6,6 +6,7 @@ import { AppBar } from './plain_page';
 import { SessionScope } from './session';
 import * as ui from './ui';
 import styles from './support_session.module.css';
+import composer from './composer.module.css';
 
 /** What the page needs of a WebSocket (the browser's, or a test's stand-in). */
 export interface AgentSocket {
@@ -312,9 +313,9 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
         ))}
       </div>
       {allowed && status === 'ACTIVE' ? (
-        <div className={styles.composer} style={{ marginBottom: inset }}>
+        <div className={composer.composer} style={{ marginBottom: inset }}>
           <input
-            className={styles.input}
+            className={composer.input}
             placeholder="输入回复内容"
             value={state.replyText}
             onChange={(e) => state.editReply(e.target.value)}
