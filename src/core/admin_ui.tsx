@@ -21,6 +21,7 @@ import type { PageContext } from './context';
 import { Icon } from './icons';
 import { h5Text, h5TextStyle } from './ui';
 import styles from './admin_ui.module.css';
+import sheetFrame from './sheet_frame.module.css';
 
 // ---------------------------------------------------------------------------------------------
 // Colours
@@ -416,7 +417,7 @@ function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOpti
   return (
     <div
       ref={sheetRef}
-      className={styles.sheet}
+      className={sheetFrame.frame}
       style={{
         background: '#F2F2F7',
         borderTopLeftRadius: rpx(26),

@@ -6,6 +6,7 @@ import { usePageContext, type PageContext } from './context';
 import { Icon } from './icons';
 import { h5Text, h5TextStyle } from './ui';
 import styles from './h5_overlay.module.css';
+import sheetFrame from './sheet_frame.module.css';
 
 // The H5 look of the transient surfaces of the device wall, the cast page and their neighbours.
 
@@ -58,7 +59,7 @@ function H5SheetFrame({
   return (
     <div
       ref={sheetRef}
-      className={styles.sheet}
+      className={sheetFrame.frame}
       style={{
         ...h5Text({ color: dark ? '#FFFFFF' : '#1D1D1F' }),
         background,

@@ -10,7 +10,7 @@ import { AppBar } from './plain_page';
 import { SessionScope } from './session';
 import * as ui from './ui';
 import styles from './support.module.css';
-import composer from './composer.module.css';
+import chat from './chat.module.css';
 
 /** One entry of the conversation: {role: "user", text} or an answer filled by its stream. */
 export type ChatMessage = JsonMap;
@@ -349,7 +349,7 @@ function Bubble({
         style={{ background: mine ? '#DDECFF' : '#FFFFFF' }}
         data-testid={mine ? 'chat-question' : 'chat-answer'}
       >
-        <div className={styles.text}>{str(entry.text)}</div>
+        <div className={chat.messageText}>{str(entry.text)}</div>
         {isJsonMap(data) || Array.isArray(data) ? (
           <details className={styles.result}>
             <summary>查看结果</summary>
@@ -454,9 +454,9 @@ export function SupportPage() {
           />
         ))}
       </div>
-      <form className={composer.composer} style={{ marginBottom: inset }} onSubmit={submit}>
+      <form className={chat.composer} style={{ marginBottom: inset }} onSubmit={submit}>
         <input
-          className={composer.input}
+          className={chat.input}
           placeholder="输入想咨询的问题"
           value={state.input}
           onChange={(e) => state.edit(e.target.value)}

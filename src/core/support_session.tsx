@@ -6,7 +6,7 @@ import { AppBar } from './plain_page';
 import { SessionScope } from './session';
 import * as ui from './ui';
 import styles from './support_session.module.css';
-import composer from './composer.module.css';
+import chat from './chat.module.css';
 
 /** What the page needs of a WebSocket (the browser's, or a test's stand-in). */
 export interface AgentSocket {
@@ -306,16 +306,16 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
         {state.id === '' ? <ui.StateText text="会话不存在" color="#86868B" /> : null}
         {state.messages.map((m, i) => (
           <ui.Section key={i} title={str(m.senderName, '消息')}>
-            <div className={styles.content} data-testid="session-message">
+            <div className={chat.messageText} data-testid="session-message">
               {str(m.content)}
             </div>
           </ui.Section>
         ))}
       </div>
       {allowed && status === 'ACTIVE' ? (
-        <div className={composer.composer} style={{ marginBottom: inset }}>
+        <div className={chat.composer} style={{ marginBottom: inset }}>
           <input
-            className={composer.input}
+            className={chat.input}
             placeholder="输入回复内容"
             value={state.replyText}
             onChange={(e) => state.editReply(e.target.value)}
