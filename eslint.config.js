@@ -5,17 +5,8 @@ import reactRefresh from 'eslint-plugin-react-refresh';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const subsystems = ['devices', 'casting', 'vpc', 'cloud', 'cards', 'orders', 'boxes', 'provisioning'];
-
-/** Imports that a folder may not make: the layers' arrows point one way only. */
-function restrict(patterns) {
-  return {
-    'no-restricted-imports': [
-      'error',
-      { patterns: patterns.map((group) => ({ group, message: 'This layer may not import that one.' })) },
-    ],
-  };
-}
+// The import rules of src/ (layers, entry points between folders of pages, no circles) are checked
+// by scripts/check-imports.mjs, which the lint step runs after ESLint.
 
 export default defineConfig([
   globalIgnores([
@@ -50,30 +41,6 @@ export default defineConfig([
       'react-hooks/immutability': 'off',
     },
   },
-  { files: ['src/platform/**'], rules: restrict([['../*', '!../platform'], ['../../*']]) },
-  {
-    files: ['src/host/**'],
-    rules: restrict([['../core', '../core/*', ...subsystems.flatMap((s) => [`../${s}`, `../${s}/*`])]]),
-  },
-  // The app core reaches two services of other subsystems directly: the cast mode (profile tab,
-  // entry routine) and the external-link opener (shell, contact page).
-  {
-    files: ['src/core/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^\\.\\./(?!casting/cast_mode$|cloud/expansion$)(host|${subsystems.join('|')})(/.*)?$`,
-              message: 'This layer may not import that one.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  ...subsystems.map((s) => ({ files: [`src/${s}/**`], rules: restrict([['../host', '../host/*']]) })),
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'fixture-backend/**'],
     rules: {

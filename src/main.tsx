@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CastMode } from './casting/cast_mode';
-import { OrvantaApp } from './core/app';
+import { OrvantaApp } from './app/app';
 import { installWebHost } from './host/web_host';
 import { initialRouteName } from './platform/host_bridge';
 import { pageRegistry } from './page_registry';

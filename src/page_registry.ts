@@ -15,12 +15,12 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
  */
 export const pageRegistry: PageRegistry = {
   DevicesPage: lazyPage(() => import('./devices'), 'DevicesPage'),
-  ProfilePage: lazyPage(() => import('./core/account'), 'ProfilePage'),
-  PasswordPage: lazyPage(() => import('./core/account'), 'PasswordPage'),
-  AvatarPage: lazyPage(() => import('./core/account'), 'AvatarPage'),
-  RenewalPage: lazyPage(() => import('./core/renewal'), 'RenewalPage'),
-  RenewalForm: lazyPage(() => import('./core/renewal'), 'RenewalForm'),
-  SupportPage: lazyPage(() => import('./core/support'), 'SupportPage'),
-  SupportQrPage: lazyPage(() => import('./core/support_qr'), 'SupportQrPage'),
-  SupportSessionPage: lazyPage(() => import('./core/support_session'), 'SupportSessionPage'),
+  ProfilePage: lazyPage(() => import('./account'), 'ProfilePage'),
+  PasswordPage: lazyPage(() => import('./account'), 'PasswordPage'),
+  AvatarPage: lazyPage(() => import('./account'), 'AvatarPage'),
+  RenewalPage: lazyPage(() => import('./renewal'), 'RenewalPage'),
+  RenewalForm: lazyPage(() => import('./renewal'), 'RenewalForm'),
+  SupportPage: lazyPage(() => import('./support'), 'SupportPage'),
+  SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
+  SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
 };

@@ -1,11 +1,25 @@
 import { useRoute } from '../platform/navigator';
-import { Icon } from '../core/icons';
-import { appTheme } from '../core/ui';
-import type { CastMode } from './cast_mode';
+import { Icon } from '../kits/icons';
+import { appTheme } from '../kits/ui';
 import styles from './cast_mode_dialog.module.css';
 
+/** What the dialog shows of a cast mode. */
+export interface CastModeChoice {
+  readonly name: string;
+  readonly label: string;
+  readonly description: string;
+  /** A name of the icon table. */
+  readonly icon: string;
+}
+
 /** The list of cast modes; a tap closes the dialog with that mode. */
-export function CastModeDialog({ modes, current }: { modes: readonly CastMode[]; current: CastMode }) {
+export function CastModeDialog<M extends CastModeChoice>({
+  modes,
+  current,
+}: {
+  modes: readonly M[];
+  current: M;
+}) {
   const route = useRoute();
   const primary = appTheme().primary;
   return (

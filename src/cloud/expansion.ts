@@ -1,6 +1,6 @@
 import { MethodChannel, MissingPluginError, PlatformError } from '../platform/channels';
 import type { PageContext } from '../core/context';
-import * as ui from '../core/ui';
+import * as ui from '../kits/ui';
 
 const platform = new MethodChannel('orvanta/platform');
 

@@ -1,5 +1,5 @@
 import { isJsonMap, str, type JsonMap } from '../core/backend';
-import * as ui from '../core/ui';
+import * as ui from '../kits/ui';
 
 /**
  * A cloud phone as the device list returns it: the backend's map, kept and passed on unchanged

@@ -6,7 +6,7 @@ import type { JsonMap, TransportReply } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { Session } from '../core/session';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
-import { DevicesPageState, loadFallback, type DevicesPageProps } from './devices';
+import { DevicesPageState, loadFallback, type DevicesPageProps } from './devices_state';
 
 const tree = '/screen/device/scDeviceGroup/treeData';
 const list = '/screen/device/scDevice/myDeviceLongList';

@@ -1,5 +1,5 @@
 import type { Backend } from '../core/backend';
-import * as ui from '../core/ui';
+import * as ui from '../kits/ui';
 import type { DeviceRecord } from './device_record';
 
 /** How many phones are probed at the same time. */

@@ -1,10 +1,10 @@
 import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { adminRpx } from '../core/admin_ui';
-import { Icon } from '../core/icons';
-import * as ui from '../core/ui';
+import { adminRpx } from '../kits/admin_ui';
+import { Icon } from '../kits/icons';
+import * as ui from '../kits/ui';
 import offlinePicture from '../assets/offline.png';
 import { cloudCode, proxyIp, type DeviceRecord } from './device_record';
-import type { DevicesPageState } from './devices';
+import type { DevicesPageState } from './devices_state';
 import styles from './wall.module.css';
 
 /** The gap between cards, in design units: 20 for 3 columns, 15 for 4, 12 for 5. */

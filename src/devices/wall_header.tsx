@@ -1,12 +1,12 @@
 import type { FormEvent } from 'react';
-import { useAdminRpx } from '../core/admin_ui';
+import { useAdminRpx } from '../kits/admin_ui';
 import { str } from '../core/backend';
-import { Icon } from '../core/icons';
+import { Icon } from '../kits/icons';
 import { SessionScope } from '../core/session';
-import { Pill, Pills } from '../core/ui';
+import { Pill, Pills } from '../kits/ui';
 import heroPicture from '../assets/index-top.png';
 import { groupId, groupName } from './device_record';
-import { DeviceFilter, type DevicesPageState, type StatusFilter } from './devices';
+import { DeviceFilter, type DevicesPageState, type StatusFilter } from './devices_state';
 import styles from './wall.module.css';
 
 const statusValues: readonly { value: StatusFilter; label: string }[] = [

@@ -6,7 +6,7 @@ import { Toaster, ToastHost } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
 import { ToasterProvider } from '../core/context';
 import type { PageRegistry } from '../core/pages';
-import { generateRoute } from '../core/routes';
+import { generateRoute } from '../app/route_generator';
 import { Session, SessionScope } from '../core/session';
 import { FakeBackend } from './fake_backend';
 

@@ -1,0 +1,3 @@
+export { ProfilePage } from './profile';
+export { PasswordPage } from './password';
+export { AvatarPage } from './avatar';

@@ -1,0 +1,791 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useValue } from '../platform/observable';
+import { CastMode, chooseCastMode } from '../casting/cast_mode';
+import headerPicture from '../assets/index-top.png';
+import { argb, useAdminRpx } from '../kits/admin_ui';
+import { asJson, rows, str, type JsonMap } from '../core/backend';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { Icon } from '../kits/icons';
+import { SessionScope, type Session } from '../core/session';
+import * as ui from '../kits/ui';
+import styles from './profile.module.css';
+
+// ---------------------------------------------------------------------------------------------
+// Expiry
+
+const hourMs = 3_600_000;
+const dayMs = 24 * hourMs;
+const noExpiry = new Date(9999, 0, 1).getTime();
+
+/** The time left until the device expires, in ms; null when its expiry is unknown. */
+export function remaining(device: JsonMap, now: Date): number | null {
+  const expiry = ui.expiration(device);
+  return expiry ? expiry.getTime() - now.getTime() : null;
+}
+
+/** Expires within `days` days from `now`: 0 < remaining ≤ days × 24 h (a passed or unknown expiry never). */
+export function within(device: JsonMap, days: number, now: Date): boolean {
+  const left = remaining(device, now);
+  return left !== null && left > 0 && left <= days * dayMs;
+}
+
+/** "2天5小时后过期", "1小时后过期", "已到期", "已到期 3天" or "到期时间异常". */
+export function expiryText(device: JsonMap, now: Date): string {
+  const left = remaining(device, now);
+  if (left === null) return '到期时间异常';
+  if (left <= 0) {
+    const d = Math.trunc(Math.abs(left) / dayMs);
+    return d === 0 ? '已到期' : `已到期 ${d}天`;
+  }
+  const d = Math.trunc(left / dayMs);
+  const h = Math.trunc(left / hourMs) - 24 * d;
+  if (d === 0) return `${Math.max(h, 1)}小时后过期`;
+  return `${d}天${h > 0 ? `${h}小时` : ''}后过期`;
+}
+
+/** The devices by expiry, earliest first; those without a readable expiry last. */
+export function byExpiry(devices: readonly JsonMap[]): JsonMap[] {
+  const at = (d: JsonMap) => ui.expiration(d)?.getTime() ?? noExpiry;
+  return [...devices].sort((a, b) => at(a) - at(b));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tiles
+
+export interface ProfileMenuTile {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly route: string;
+  /** A glyph of the icon table. */
+  readonly icon: number;
+  readonly color: string;
+  readonly fill: string;
+}
+
+export const dailyTile: ProfileMenuTile = {
+  title: '每日领取',
+  subtitle: '每日刷新',
+  route: '/account/daily',
+  icon: 0xf06b,
+  color: '#A05C00',
+  fill: '#FFF4E5',
+};
+
+/** The administration tiles that the session's permissions allow, in their order. */
+export function profileMenus(session: Session): ProfileMenuTile[] {
+  const has = (code: string) => session.has(code);
+  const table: Array<[boolean, ProfileMenuTile]> = [
+    [
+      has('screen:aftersale:cloud:view'),
+      {
+        title: '设备信息',
+        subtitle: '台账 · 售后',
+        route: '/admin/device',
+        icon: 0xf3cd,
+        color: '#0062CC',
+        fill: '#EAF3FF',
+      },
+    ],
+    [
+      has('screen:order:scOrder:list') || has('screen:order:scOrder:stats'),
+      {
+        title: '订单管理',
+        subtitle: '订单 · 明细',
+        route: '/admin/orders',
+        icon: 0xf543,
+        color: '#6938C6',
+        fill: '#F3EFFF',
+      },
+    ],
+    [
+      has('screen:card:scCard:list'),
+      {
+        title: '卡密管理',
+        subtitle: '卡密 · 生成',
+        route: '/admin/cards',
+        icon: 0xf084,
+        color: '#A05C00',
+        fill: '#FFF4E5',
+      },
+    ],
+    [
+      has('screen:box:mytBox:view'),
+      {
+        title: '盒子管理',
+        subtitle: '盒子 · 实例',
+        route: '/admin/boxes',
+        icon: 0xf233,
+        color: '#0062CC',
+        fill: '#EAF3FF',
+      },
+    ],
+    [
+      has('screen:device:scDeviceConfig:list'),
+      {
+        title: '极速开机',
+        subtitle: '开机 · 重启',
+        route: '/admin/quick',
+        icon: 0xf0e7,
+        color: '#1D7A35',
+        fill: '#EAF8EE',
+      },
+    ],
+    [
+      session.canInspectDevices,
+      {
+        title: '巡检',
+        subtitle: '巡检 · 状态',
+        route: '/observe',
+        icon: 0xf002,
+        color: '#0F6F86',
+        fill: '#E6F4F8',
+      },
+    ],
+    [
+      has('sys:user:list'),
+      {
+        title: '用户管理',
+        subtitle: '成员 · 权限',
+        route: '/admin/users',
+        icon: 0xf0c0,
+        color: '#6938C6',
+        fill: '#F3EFFF',
+      },
+    ],
+  ];
+  return table.filter(([shown]) => shown).map(([, tile]) => tile);
+}
+
+export interface TileRow {
+  readonly small: boolean;
+  readonly tiles: readonly ProfileMenuTile[];
+}
+
+function pairs(tiles: readonly ProfileMenuTile[]): TileRow[] {
+  const out: TileRow[] = [];
+  for (let i = 0; i < tiles.length; i += 2) out.push({ small: false, tiles: tiles.slice(i, i + 2) });
+  return out;
+}
+
+/** The rows of the permitted tiles and the daily tile, which always comes last. */
+export function tileRows(tiles: readonly ProfileMenuTile[]): TileRow[] {
+  const n = tiles.length;
+  if (n >= 6) {
+    const head: TileRow[] = [
+      { small: false, tiles: tiles.slice(0, 2) },
+      { small: true, tiles: tiles.slice(2, 6) },
+    ];
+    return [...head, { small: false, tiles: n === 6 ? [dailyTile] : [tiles[6], dailyTile] }];
+  }
+  if (n === 5) return pairs([...tiles, dailyTile]);
+  return [...pairs(tiles), { small: false, tiles: [dailyTile] }];
+}
+
+/** The photo's address when it is an http(s) address with a host, else null. */
+export function photoAddress(value: unknown): string | null {
+  const text = str(value).trim();
+  if (text === '') return null;
+  try {
+    const url = new URL(text);
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '') return url.href;
+  } catch {
+    // Not an address.
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+/** The profile tab: the user's phones by expiry, the daily claim, and the actions of its tiles. */
+export class ProfilePageState extends PageState {
+  /** The user's devices, earliest expiry first. */
+  devices: JsonMap[] = [];
+  /** True until the first device-list request has ended. */
+  loading = true;
+  /** Whether today's free claim is taken; null while unknown. */
+  claimedToday: boolean | null = null;
+  generation = 0;
+  signingOut = false;
+  private frame = 0;
+
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  override start(): void {
+    void CastMode.read();
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => void this.load());
+  }
+
+  override dispose(): void {
+    cancelAnimationFrame(this.frame);
+  }
+
+  /** Loads the daily status and the device list at once; each applies only while it is the latest. */
+  async load(): Promise<void> {
+    if (!this.context.mounted) return;
+    const backend = SessionScope.read(this.context).backend;
+    const g = ++this.generation;
+    const current = () => this.context.mounted && this.generation === g;
+
+    const status = (async () => {
+      try {
+        const reply = asJson(await backend.get('/screen/order/dailyClaim/status'));
+        if (current() && 'claimedToday' in reply) {
+          this.claimedToday = reply.claimedToday === true;
+          this.changed();
+        }
+      } catch {
+        // The badge keeps what it showed.
+      }
+    })();
+
+    const list = (async () => {
+      try {
+        const reply = await backend.get('/screen/device/scDevice/myDeviceList', {
+          current: 1,
+          size: -1,
+          status: '1',
+        });
+        const sorted = byExpiry(rows(reply));
+        if (current()) this.devices = sorted;
+      } catch {
+        // The former list stays.
+      }
+      if (current()) {
+        this.loading = false;
+        this.changed();
+      }
+    })();
+
+    await Promise.all([status, list]);
+  }
+
+  /** Opens a page; coming back from renewal or the daily claim reloads. */
+  async open(route: string, args: JsonMap = {}): Promise<void> {
+    await ui.go(this.context, route, args);
+    if (this.context.mounted && (route.startsWith('/renew/') || route === '/account/daily'))
+      await this.load();
+  }
+
+  /** Lets the user choose the cast mode and stores it; a failed write keeps the mode for this run. */
+  async changeCastMode(): Promise<void> {
+    const mode = await chooseCastMode(this.context, CastMode.current.value);
+    if (!mode) return;
+    try {
+      await CastMode.save(mode);
+    } catch {
+      if (this.context.mounted) ui.toast(this.context, '本次有效，投屏偏好保存失败');
+    }
+  }
+
+  /** Asks, then signs out; the root then shows the sign-in page. */
+  async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    const yes = await ui.confirm(this.context, '退出登录', '确定退出登录？');
+    if (!yes || !this.context.mounted) return;
+    this.signingOut = true;
+    this.changed();
+    try {
+      await SessionScope.read(this.context).logOut();
+    } catch (e) {
+      if (this.context.mounted) ui.toast(this.context, e);
+    }
+    if (this.context.mounted) {
+      this.signingOut = false;
+      this.changed();
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// View
+
+/** The profile text style: `h5TextStyle` at `size` with line height 1.25. */
+function font(size: number, options: { color?: string; bold?: boolean } = {}): CSSProperties {
+  return ui.h5Text({
+    fontSize: size,
+    lineHeight: 1.25,
+    color: argb(options.color ?? '#1D1D1F'),
+    fontWeight: options.bold ? 600 : 400,
+  });
+}
+
+const grey = '#86868B';
+const warn = '#C2410C';
+
+/** The page "我的": the shell's tab 2 (`embedded`) and the route "/account". */
+export function ProfilePage({ embedded }: { embedded: boolean }) {
+  const context = usePageContext();
+  const state = usePageState(() => new ProfilePageState(context));
+  const session = SessionScope.use();
+  const rpx = useAdminRpx();
+  const mode = useValue(CastMode.current);
+  const now = new Date();
+  const tiles = profileMenus(session);
+  const user = session.user;
+
+  const list = (
+    <PullToRefresh onRefresh={() => state.load()} testId={embedded ? 'profile-tab' : 'profile-page'}>
+      <div className={styles.content} style={{ padding: `0 ${rpx(24)}px ${rpx(40)}px` }}>
+        <div className={styles.titleRow} style={{ padding: `${rpx(28)}px 0 ${rpx(24)}px` }}>
+          <span style={font(rpx(48), { bold: true })}>我的</span>
+          <span className={styles.wordmark} style={{ fontSize: rpx(22), letterSpacing: 1.4 }}>
+            ORVANTA
+          </span>
+        </div>
+
+        <Hero state={state} user={user} now={now} />
+
+        <SectionHeader title="管理功能" note="高频优先" />
+        <div className={styles.tiles} style={{ gap: rpx(16) }} data-testid="profile-tiles">
+          {tileRows(tiles).map((row, i) => (
+            <div
+              key={i}
+              className={styles.tileRow}
+              style={{ gap: rpx(16) }}
+              data-testid="profile-tile-row"
+              data-small={row.small || undefined}
+            >
+              {row.tiles.map((tile) => (
+                <Tile key={tile.route} tile={tile} small={row.small} state={state} />
+              ))}
+            </div>
+          ))}
+        </div>
+
+        <ServiceCard state={state} now={now} />
+
+        <SectionHeader title="设置" note="账号与安全" />
+        <div className={styles.card} style={{ borderRadius: rpx(24), padding: `${rpx(28)}px 0` }}>
+          <div className={styles.settings}>
+            <Setting
+              label="VPC 列表"
+              icon={0xf0ac}
+              onTap={() => void state.open('/account/vpc')}
+              testId="profile-setting-vpc"
+            />
+            <span className={styles.vline} />
+            <Setting
+              label="修改密码"
+              icon={0xf023}
+              onTap={() => void state.open('/account/password')}
+              testId="profile-setting-password"
+            />
+            <span className={styles.vline} />
+            <Setting
+              label="投屏方式"
+              icon={mode.icon}
+              onTap={() => void state.changeCastMode()}
+              testId="profile-setting-cast"
+              detail={mode.label}
+            />
+          </div>
+        </div>
+
+        <button
+          type="button"
+          className={`${styles.card} ${styles.signOut}`}
+          style={{ borderRadius: rpx(24), height: rpx(100), marginTop: rpx(24) }}
+          disabled={state.signingOut}
+          onClick={() => void state.signOut()}
+          data-testid="profile-sign-out"
+        >
+          <span style={font(rpx(30), { bold: true, color: '#FF3B30' })}>
+            {state.signingOut ? '退出中…' : '退出登录'}
+          </span>
+        </button>
+
+        <div className={styles.footDivider} style={{ margin: `${rpx(40)}px 0 ${rpx(24)}px` }} />
+        <div className={styles.footMark} style={{ fontSize: rpx(20), letterSpacing: 2 }}>
+          ORVANTA CLOUD
+        </div>
+      </div>
+    </PullToRefresh>
+  );
+
+  if (embedded) return list;
+  return <div className={styles.standalone}>{list}</div>;
+}
+
+function SectionHeader({ title, note }: { title: string; note: string }) {
+  const rpx = useAdminRpx();
+  return (
+    <div className={styles.sectionHeader} style={{ margin: `${rpx(40)}px 0 ${rpx(18)}px` }}>
+      <span style={font(rpx(30), { bold: true })}>{title}</span>
+      <span style={font(rpx(22), { color: grey })}>{note}</span>
+    </div>
+  );
+}
+
+function IconSquare({
+  icon,
+  color,
+  fill,
+  size,
+}: {
+  icon: number | string;
+  color: string;
+  fill: string;
+  size: number;
+}) {
+  return (
+    <span
+      className={styles.iconSquare}
+      style={{ width: size, height: size, borderRadius: size * 0.28, background: argb(fill) }}
+    >
+      <Icon code={icon} size={Math.round(size * 0.5)} color={argb(color)} />
+    </span>
+  );
+}
+
+function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; now: Date }) {
+  const rpx = useAdminRpx();
+  const photo = photoAddress(user.photo);
+  const count7 = state.devices.filter((d) => within(d, 7, now)).length;
+  const count30 = state.devices.filter((d) => within(d, 30, now)).length;
+  const stats: Array<[number, string, string, string]> = [
+    [state.devices.length, '在用云机', '#FFFFFF', 'profile-stat-devices'],
+    [count7, '7 天内到期', count7 > 0 ? '#FFB454' : '#FFFFFF', 'profile-stat-7'],
+    [count30, '30 天内到期', '#FFFFFF', 'profile-stat-30'],
+  ];
+  return (
+    <div
+      className={styles.hero}
+      style={{ borderRadius: rpx(32), padding: `${rpx(30)}px ${rpx(32)}px ${rpx(28)}px` }}
+      data-testid="profile-hero"
+    >
+      <img className={styles.heroPicture} src={headerPicture} alt="" draggable={false} />
+      <div className={styles.heroShade} />
+      <div className={styles.heroContent}>
+        <div style={font(rpx(24), { color: '#B3FFFFFF' })}>个人中心</div>
+        <div className={styles.heroIdentity} style={{ gap: rpx(24), marginTop: rpx(20) }}>
+          <button
+            type="button"
+            className={styles.avatarButton}
+            style={{ width: rpx(112), height: rpx(112) }}
+            aria-label="更换头像"
+            onClick={() => void state.open('/account/avatar')}
+            data-testid="profile-avatar"
+          >
+            <Avatar photo={photo} size={rpx(112)} />
+            <span
+              className={styles.avatarBadge}
+              style={{ width: rpx(36), height: rpx(36), right: -rpx(2), bottom: -rpx(2) }}
+            >
+              <Icon code={0xe665} size={rpx(22)} color="#FFFFFF" />
+            </span>
+          </button>
+          <div className={styles.heroNames}>
+            <div
+              className={styles.oneLine}
+              style={font(rpx(34), { bold: true, color: '#FFFFFF' })}
+              data-testid="profile-name"
+            >
+              {str(user.name, '澜舟汇')}
+            </div>
+            <div
+              className={styles.oneLine}
+              style={{ ...font(rpx(24), { color: '#A6FFFFFF' }), marginTop: rpx(8) }}
+              data-testid="profile-login"
+            >
+              {`ID：${str(user.loginName)}`}
+            </div>
+          </div>
+        </div>
+        <div className={styles.heroLine} style={{ margin: `${rpx(28)}px 0 ${rpx(22)}px` }} />
+        <div className={styles.stats}>
+          {stats.map(([value, label, color, testId]) => (
+            <div key={label} className={styles.stat} data-testid={testId}>
+              <span style={font(rpx(44), { bold: true, color })}>{value}</span>
+              <span style={{ ...font(rpx(22), { color: '#99FFFFFF' }), marginTop: rpx(6) }}>{label}</span>
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The letter disc; a photo covers it once loaded, a photo that fails leaves the letter. */
+function Avatar({ photo, size }: { photo: string | null; size: number }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <span className={styles.avatar} style={{ width: size, height: size }}>
+      <span style={{ ...font(size * 0.42, { bold: true, color: '#FFFFFF' }), lineHeight: 1 }}>云</span>
+      {photo && failed !== photo ? (
+        <img
+          key={photo}
+          className={styles.avatarPhoto}
+          src={photo}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(photo)}
+          data-testid="profile-avatar-photo"
+        />
+      ) : null}
+    </span>
+  );
+}
+
+function Tile({ tile, small, state }: { tile: ProfileMenuTile; small: boolean; state: ProfilePageState }) {
+  const rpx = useAdminRpx();
+  const daily = tile === dailyTile;
+  const badge =
+    daily && state.claimedToday !== null
+      ? state.claimedToday
+        ? { text: '已领', color: '#6E6E73', fill: '#F2F2F7' }
+        : { text: '可领', color: '#A05C00', fill: '#FFF4E5' }
+      : null;
+  return (
+    <button
+      type="button"
+      className={`${styles.surface} ${styles.tile} ${small ? styles.tileSmall : ''}`}
+      style={{ height: rpx(168), borderRadius: rpx(24), padding: small ? `0 ${rpx(8)}px` : `0 ${rpx(24)}px` }}
+      onClick={() => void state.open(tile.route)}
+      data-testid={`profile-tile-${tile.route}`}
+    >
+      <IconSquare icon={tile.icon} color={tile.color} fill={tile.fill} size={rpx(small ? 76 : 80)} />
+      {small ? (
+        <span className={styles.oneLine} style={{ ...font(rpx(26), { bold: true }), marginTop: rpx(12) }}>
+          {tile.title}
+        </span>
+      ) : (
+        <>
+          <span className={styles.tileText} style={{ marginLeft: rpx(20) }}>
+            <span className={styles.oneLine} style={font(rpx(28), { bold: true })}>
+              {tile.title}
+            </span>
+            <span className={styles.oneLine} style={{ ...font(rpx(22), { color: grey }), marginTop: rpx(6) }}>
+              {tile.subtitle}
+            </span>
+          </span>
+          <Icon code={0xe6a3} size={rpx(28)} color="#C7C7CC" />
+        </>
+      )}
+      {badge ? (
+        <span
+          className={styles.badge}
+          style={{
+            ...font(rpx(20), { bold: true, color: badge.color }),
+            background: badge.fill,
+            top: rpx(14),
+            right: rpx(14),
+            padding: `${rpx(3)}px ${rpx(12)}px`,
+          }}
+          data-testid="profile-daily-badge"
+        >
+          {badge.text}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+function Pill({ children, color, fill }: { children: ReactNode; color: string; fill: string }) {
+  const rpx = useAdminRpx();
+  return (
+    <span
+      className={styles.pill}
+      style={{
+        ...font(rpx(22), { bold: true, color }),
+        background: fill,
+        padding: `${rpx(6)}px ${rpx(16)}px`,
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
+  const rpx = useAdminRpx();
+  const near = state.devices.filter((d) => within(d, 3, now)).length;
+  return (
+    <div
+      className={`${styles.card} ${styles.surface}`}
+      style={{ borderRadius: rpx(24), marginTop: rpx(24), padding: `0 ${rpx(28)}px` }}
+      data-testid="profile-service"
+    >
+      <button
+        type="button"
+        className={styles.serviceHead}
+        style={{ padding: `${rpx(26)}px 0`, gap: rpx(20) }}
+        onClick={() => void state.open('/renew/device')}
+        data-testid="profile-service-head"
+      >
+        <IconSquare icon={0xf084} color="#0062CC" fill="#EAF3FF" size={rpx(80)} />
+        <span className={styles.tileText}>
+          <span style={font(rpx(30), { bold: true })}>卡密服务</span>
+          <span
+            style={{ ...font(rpx(24), { color: near < 1 ? grey : warn }), marginTop: rpx(6) }}
+            data-testid="profile-service-near"
+          >
+            {near < 1 ? '云机续费' : `${near} 台 3 天内到期`}
+          </span>
+        </span>
+        <Pill color="#0062CC" fill="#EAF3FF">
+          续费管理
+          <Icon code={0xe6a3} size={rpx(22)} color="#0062CC" style={{ marginLeft: 2 }} />
+        </Pill>
+      </button>
+      {state.devices.length === 0 ? (
+        <>
+          <div className={styles.divider} />
+          <div
+            style={{ ...font(rpx(26), { color: grey }), padding: `${rpx(28)}px 0` }}
+            data-testid="profile-service-empty"
+          >
+            {state.loading ? '加载中…' : '暂无可续费云机'}
+          </div>
+        </>
+      ) : (
+        state.devices.slice(0, 2).map((device, i) => {
+          const soon = within(device, 3, now);
+          return (
+            <div key={`${i}:${ui.deviceId(device)}`}>
+              <div className={styles.divider} />
+              <button
+                type="button"
+                className={styles.serviceRow}
+                style={{ padding: `${rpx(24)}px 0`, gap: rpx(20) }}
+                onClick={() => void state.open('/renew/device/form', { devices: [device] })}
+                data-testid="profile-service-row"
+              >
+                <span className={styles.tileText}>
+                  <span className={styles.oneLine} style={font(rpx(28), { bold: true })}>
+                    {ui.deviceName(device)}
+                  </span>
+                  <span style={{ ...font(rpx(24), { color: soon ? warn : grey }), marginTop: rpx(6) }}>
+                    {expiryText(device, now)}
+                  </span>
+                </span>
+                <Pill color={soon ? '#FFFFFF' : '#1D1D1F'} fill={soon ? '#0062CC' : '#F2F2F7'}>
+                  续费
+                </Pill>
+              </button>
+            </div>
+          );
+        })
+      )}
+    </div>
+  );
+}
+
+function Setting({
+  label,
+  icon,
+  onTap,
+  testId,
+  detail,
+}: {
+  label: string;
+  icon: number | string;
+  onTap: () => void;
+  testId: string;
+  detail?: string;
+}) {
+  const rpx = useAdminRpx();
+  return (
+    <button
+      type="button"
+      className={styles.setting}
+      onClick={onTap}
+      aria-label={detail ? `${label}：${detail}` : label}
+      data-testid={testId}
+      data-detail={detail}
+    >
+      <IconSquare icon={icon} color="#253044" fill="#F2F4F8" size={rpx(72)} />
+      <span className={styles.oneLine} style={{ ...font(rpx(24)), marginTop: rpx(14) }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pull to refresh
+
+const pullThreshold = 64;
+
+/** A list that can always be scrolled, and pulled down at its top to run `onRefresh`. */
+function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  testId: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onTouchStart = (e: TouchEvent) => {
+    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    start.current = e.touches[0].clientY;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (start.current === null) return;
+    const dy = e.touches[0].clientY - start.current;
+    if ((scroller.current?.scrollTop ?? 0) > 0 || dy <= 0) {
+      setPull(0);
+      return;
+    }
+    setPull(Math.min(dy * 0.5, 96));
+  };
+  const onTouchEnd = () => {
+    if (start.current === null) return;
+    start.current = null;
+    if (pull < pullThreshold) {
+      setPull(0);
+      return;
+    }
+    setRefreshing(true);
+    setPull(pullThreshold * 0.75);
+    void onRefresh().finally(() => {
+      if (!shown.current) return;
+      setRefreshing(false);
+      setPull(0);
+    });
+  };
+
+  const offset = pull;
+  // Pulled in one motion; the indicator's height follows the finger.
+  return (
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      data-testid={testId}
+    >
+      <div
+        className={styles.refresh}
+        style={{ height: offset, opacity: Math.min(1, offset / pullThreshold) }}
+        aria-hidden={!refreshing}
+      >
+        <span
+          className={`${styles.spinner} ${refreshing ? styles.spinning : ''}`}
+          style={{ transform: refreshing ? undefined : `rotate(${offset * 4}deg)` }}
+          role={refreshing ? 'progressbar' : undefined}
+          aria-label={refreshing ? '正在刷新' : undefined}
+        />
+      </div>
+      <div className={styles.scrollBody}>{children}</div>
+    </div>
+  );
+}

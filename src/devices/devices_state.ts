@@ -1,0 +1,493 @@
+import { ApiError, asJson, rows, str } from '../core/backend';
+import { PageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import * as ui from '../kits/ui';
+import type { NavigatorState } from '../platform/navigator';
+import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
+import { probeChunk, probeDevice, probeInterval, Screenshots, type ProbeResult } from './probe';
+
+/** The filter tabs, in the order they are shown. */
+export const DeviceFilter = { group: 'group', ip: 'ip', columns: 'columns', status: 'status' } as const;
+export type DeviceFilter = (typeof DeviceFilter)[keyof typeof DeviceFilter];
+export const deviceFilters: readonly DeviceFilter[] = ['group', 'ip', 'columns', 'status'];
+
+/** The status filter: all phones, the online ones or the offline ones. */
+export type StatusFilter = '' | '在线' | '离线';
+
+/** How many cards show at first, and how many more each "加载更多" adds. */
+export const pageLength = 24;
+
+export interface DevicesPageProps {
+  /** Inside the shell's "我的手机" tab: no back button and no page frame of its own. */
+  readonly embedded: boolean;
+  /** The patrol wall: another user's phones, looked up by login name or phone. */
+  readonly observe: boolean;
+  /** Told whenever batch mode is switched on or off. */
+  readonly onBatchChanged?: (batch: boolean) => void;
+}
+
+/** The page's centred transient notice. */
+export interface WallNotice {
+  show(context: PageContext, text: string): void;
+  dismiss(): void;
+}
+
+/** Runs a batch action on the given phones (the device actions supply it). */
+export type BatchExecutor = (label: string, devices: DeviceRecord[], retry: boolean) => Promise<void>;
+
+/** The device actions' sheets: one phone's "更多" and the batch sheet (the device actions supply them). */
+export interface WallActionPanels {
+  more(device: DeviceRecord): void;
+  openBatch(): void;
+}
+
+const treePath = '/screen/device/scDeviceGroup/treeData';
+const listPath = '/screen/device/scDevice/myDeviceLongList';
+const patrolPath = '/screen/device/scDevice/getDeviceListByLoginName';
+
+/** What the wall shows for a failure that carries no message of its own. */
+export const loadFallback = '云机加载失败，请稍后重试';
+
+/**
+ * The device wall's state: the loaded phones and groups, the filters, the batch selection and the
+ * live probe of the displayed cards. Loads and probe runs carry the load generation; whatever
+ * arrives for an older generation, or after the page has gone, is dropped.
+ */
+export class DevicesPageState extends PageState {
+  devices: DeviceRecord[] = [];
+  groups: DeviceGroup[] = [];
+  chosenGroups = new Set<string>();
+  selected = new Set<string>();
+  /** Online state by device id: true, false, or null (absent) when unknown. */
+  online = new Map<string, boolean | null>();
+  readonly screenshots = new Screenshots();
+  /** Failure message by device id of the current or last batch action. */
+  failures = new Map<string, string>();
+  /** The patrol search field's text. */
+  loginInput = '';
+  readonly filters = deviceFilters;
+  filter: DeviceFilter = DeviceFilter.status;
+  line = '';
+  status: StatusFilter = '';
+  error: string | null = null;
+  running: string | null = null;
+  lastAction: string | null = null;
+  loginName = '';
+  shown = pageLength;
+  columns = 3;
+  generation = 0;
+  done = 0;
+  total = 0;
+  busy: boolean;
+  batch = false;
+  probing = false;
+  timer: ReturnType<typeof setInterval> | null = null;
+  /** Runs batch actions once the device actions are in place. */
+  execute: BatchExecutor | null = null;
+  /** Opens the action sheets once the device actions are in place. */
+  panels: WallActionPanels | null = null;
+  /** A pull-to-refresh load is running (its indicator stays until the load ends). */
+  refreshing = false;
+
+  readonly embedded: boolean;
+  readonly observe: boolean;
+  onBatchChanged: ((batch: boolean) => void) | undefined;
+
+  private disposed = false;
+  private probeRun = 0;
+  private onlineVersion = 0;
+  private filteredCache: {
+    devices: DeviceRecord[];
+    version: number;
+    status: StatusFilter;
+    value: DeviceRecord[];
+  } | null = null;
+  private displayedCache: { filtered: DeviceRecord[]; shown: number; value: DeviceRecord[] } | null = null;
+  private expiringCache: { filtered: DeviceRecord[]; minute: number; value: DeviceRecord[] } | null = null;
+
+  constructor(
+    readonly context: PageContext,
+    props: DevicesPageProps,
+    readonly notice: WallNotice,
+  ) {
+    super();
+    this.embedded = props.embedded;
+    this.observe = props.observe;
+    this.onBatchChanged = props.onBatchChanged;
+    this.busy = !props.observe;
+  }
+
+  // ---- lifecycle --------------------------------------------------------------------------------
+
+  override start(): void {
+    this.disposed = false;
+    if (!this.context.mounted) return;
+    this.line = str(SessionScope.read(this.context).options('ip_list')[0]?.value);
+    void this.load({ includeGroups: true });
+    if (this.timer === null) this.timer = setInterval(() => void this.checkVisible(), probeInterval);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.notice.dismiss();
+    this.generation++;
+    this.probeRun++;
+    this.probing = false;
+    this.screenshots.clear();
+  }
+
+  get navigator(): NavigatorState {
+    return this.context.navigator;
+  }
+
+  /** The page is still shown. */
+  get alive(): boolean {
+    return this.context.mounted && !this.disposed;
+  }
+
+  private current(g: number): boolean {
+    return this.alive && g === this.generation;
+  }
+
+  /** Rebuilds the view; the displayed cards' picture URLs are brought up to date first. */
+  override changed(): void {
+    if (!this.disposed) this.screenshots.show(new Set(this.displayed.map((d) => ui.deviceId(d))));
+    super.changed();
+  }
+
+  // ---- derived lists ----------------------------------------------------------------------------
+
+  /** True when a phone in that online state passes the status filter (unknown always does). */
+  matchesStatus(state: boolean | null | undefined): boolean {
+    if (this.status === '' || state === null || state === undefined) return true;
+    return state ? this.status === '在线' : this.status !== '在线';
+  }
+
+  /** The loaded phones, in load order, that pass the status filter. */
+  get filtered(): DeviceRecord[] {
+    const c = this.filteredCache;
+    if (c && c.devices === this.devices && c.version === this.onlineVersion && c.status === this.status)
+      return c.value;
+    const value =
+      this.status === ''
+        ? this.devices
+        : this.devices.filter((d) => this.matchesStatus(this.online.get(ui.deviceId(d))));
+    this.filteredCache = { devices: this.devices, version: this.onlineVersion, status: this.status, value };
+    return value;
+  }
+
+  /** The first `shown` of the filtered phones: the cards on display. */
+  get displayed(): DeviceRecord[] {
+    const filtered = this.filtered;
+    const c = this.displayedCache;
+    if (c && c.filtered === filtered && c.shown === this.shown) return c.value;
+    const value = filtered.length <= this.shown ? filtered : filtered.slice(0, this.shown);
+    this.displayedCache = { filtered, shown: this.shown, value };
+    return value;
+  }
+
+  /** The filtered phones that expire within three days, earliest first. */
+  get expiring(): DeviceRecord[] {
+    const filtered = this.filtered;
+    const now = Date.now();
+    const minute = Math.floor(now / 60_000);
+    const c = this.expiringCache;
+    if (c && c.filtered === filtered && c.minute === minute) return c.value;
+    const at = new Date(now);
+    const value = filtered
+      .filter((d) => ui.expiring(d, at))
+      .map((d) => ({ d, t: ui.expiration(d)?.getTime() ?? 0 }))
+      .sort((a, b) => a.t - b.t)
+      .map((e) => e.d);
+    this.expiringCache = { filtered, minute, value };
+    return value;
+  }
+
+  /** The displayed picture of a phone, or null. */
+  screenshotUrl(id: string): string | null {
+    return this.screenshots.url(id);
+  }
+
+  // ---- loading ----------------------------------------------------------------------------------
+
+  /** Loads the phones (and the group tree when asked); never fails: a failure ends in `error`. */
+  async load(options: { includeGroups?: boolean } = {}): Promise<void> {
+    if (!this.alive) return;
+    const g = ++this.generation;
+    const waiting = this.observe && this.loginName === '';
+    this.busy = !waiting;
+    this.error = null;
+    this.selected = new Set();
+    this.shown = pageLength;
+    if (waiting) this.replaceDevices([]);
+    this.changed();
+    if (waiting) return;
+
+    try {
+      const backend = SessionScope.read(this.context).backend;
+      if (options.includeGroups && !this.observe) {
+        let tree: unknown;
+        try {
+          tree = await backend.get(treePath);
+        } catch {
+          throw new ApiError('分组加载失败，请检查网络');
+        }
+        if (!this.current(g)) return;
+        this.groups = rows(tree);
+      }
+      let reply: unknown;
+      if (this.observe) {
+        reply = await backend.post(patrolPath, { current: 1, size: 10000, loginName: this.loginName });
+      } else {
+        const checks = groupChecks(this.groups, this.chosenGroups);
+        reply = await backend.post(
+          listPath,
+          checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
+        );
+      }
+      if (!this.current(g)) return;
+      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records))
+        throw new ApiError('云机数据不可用');
+      this.replaceDevices(rows(reply));
+      this.changed();
+    } catch (e) {
+      if (!this.current(g)) return;
+      this.error = e instanceof ApiError ? e.message : loadFallback;
+    }
+    if (!this.current(g)) return;
+    this.busy = false;
+    this.changed();
+    void this.checkVisible();
+  }
+
+  /** New phones: every card starts again as unknown, without a picture. */
+  private replaceDevices(devices: DeviceRecord[]): void {
+    this.devices = devices;
+    this.online = new Map();
+    this.onlineVersion++;
+    this.screenshots.clear();
+  }
+
+  /** Pull-to-refresh: a full load, with the indicator up until it ends. */
+  async refresh(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    this.changed();
+    try {
+      await this.load({ includeGroups: true });
+    } finally {
+      this.refreshing = false;
+      if (this.alive) this.changed();
+    }
+  }
+
+  setLoginInput(text: string): void {
+    this.loginInput = text;
+    this.changed();
+  }
+
+  /** The patrol search: loads the phones of the login name or phone in the search field. */
+  async searchObserver(): Promise<void> {
+    const text = this.loginInput.trim();
+    if (text !== '') this.loginName = text;
+    else {
+      ui.toast(this.context, '请输入手机号/登录号');
+      if (this.loginName === '') return;
+      this.loginName = '';
+    }
+    await this.load();
+  }
+
+  // ---- probe ------------------------------------------------------------------------------------
+
+  /**
+   * One probe run over the cards on display at its start: six phones at a time, status then
+   * screenshot, each chunk's results applied together and in order. A new load stops the run at
+   * its next chunk boundary and drops the chunk in flight.
+   */
+  async checkVisible(): Promise<void> {
+    if (!this.alive || this.busy || this.probing || this.error !== null) return;
+    const g = this.generation;
+    const list = this.displayed;
+    if (list.length === 0) return;
+    const backend = SessionScope.read(this.context).backend;
+    const run = ++this.probeRun;
+    this.probing = true;
+    try {
+      for (let off = 0; off < list.length; off += probeChunk) {
+        if (!this.current(g)) return;
+        const chunk = list.slice(off, off + probeChunk);
+        const results = await Promise.all(chunk.map((d) => probeDevice(backend, d)));
+        if (!this.current(g)) return;
+        for (const result of results) this.apply(result);
+        this.onlineVersion++;
+        this.changed();
+      }
+    } finally {
+      if (run === this.probeRun) this.probing = false;
+    }
+  }
+
+  private apply({ id, online, picture }: ProbeResult): void {
+    if (id === '') return;
+    this.online.set(id, online);
+    if (this.status !== '' && online !== null && online !== (this.status === '在线'))
+      this.selected.delete(id);
+    if (picture) this.screenshots.set(id, picture);
+    if (online === false) this.screenshots.delete(id);
+  }
+
+  // ---- header -----------------------------------------------------------------------------------
+
+  setFilter(filter: DeviceFilter): void {
+    this.filter = filter;
+    this.changed();
+  }
+
+  /** "全部": all groups again. */
+  clearGroups(): void {
+    this.chosenGroups = new Set();
+    void this.load();
+  }
+
+  /** A group pill: chooses or drops the group, then reloads the list. */
+  toggleGroup(id: string): void {
+    const next = new Set(this.chosenGroups);
+    if (!next.delete(id)) next.add(id);
+    this.chosenGroups = next;
+    void this.load();
+  }
+
+  /** The line only travels to the cast page; nothing reloads. */
+  setLine(value: string): void {
+    this.line = value;
+    this.changed();
+  }
+
+  setColumns(columns: number): void {
+    this.columns = columns;
+    this.changed();
+  }
+
+  setStatusFilter(value: StatusFilter): void {
+    const changed = this.status !== value;
+    if (!changed && this.shown === pageLength) return;
+    const clear = changed && this.selected.size > 0;
+    this.status = value;
+    this.shown = pageLength;
+    if (clear) this.selected = new Set();
+    this.changed();
+    if (clear) this.notice.show(this.context, '切换筛选已清空选择');
+    void this.checkVisible();
+  }
+
+  // ---- grid and selection -----------------------------------------------------------------------
+
+  /** A card's "更多": the single-phone action sheet. */
+  more(device: DeviceRecord): void {
+    this.panels?.more(device);
+  }
+
+  /** The batch bar's "批量操作" / "批量巡检": the batch action sheet. */
+  openBatch(): void {
+    this.panels?.openBatch();
+  }
+
+  loadMore(): void {
+    this.shown += pageLength;
+    this.changed();
+    void this.checkVisible();
+  }
+
+  /** A tap on a card: selects it in batch mode, else opens its cast page. */
+  async tapDevice(device: DeviceRecord): Promise<void> {
+    if (this.batch) {
+      this.toggle(device);
+      return;
+    }
+    await ui.go(this.context, '/casting', { device, devices: this.filtered, line: this.line });
+  }
+
+  toggle(device: DeviceRecord): void {
+    const id = ui.deviceId(device);
+    const next = new Set(this.selected);
+    if (!next.delete(id)) next.add(id);
+    this.selected = next;
+    this.changed();
+  }
+
+  setBatch(value: boolean): void {
+    this.batch = value;
+    this.selected = new Set();
+    this.changed();
+    this.onBatchChanged?.(value);
+  }
+
+  /** Whether "全选" may pick the phone: always without a status filter, else only once its state is known. */
+  canQuickSelect(device: DeviceRecord): boolean {
+    if (this.status === '') return true;
+    const state = this.online.get(ui.deviceId(device));
+    return state === true || state === false;
+  }
+
+  get selectionCandidates(): DeviceRecord[] {
+    return this.filtered.filter((d) => this.canQuickSelect(d));
+  }
+
+  invertSelection(devices: readonly DeviceRecord[]): void {
+    const next = new Set(this.selected);
+    for (const d of devices) {
+      const id = ui.deviceId(d);
+      if (!next.delete(id)) next.add(id);
+    }
+    this.selected = next;
+    this.changed();
+  }
+
+  /** The ids "全选" picks: the displayed phones it may pick. */
+  get quickIds(): string[] {
+    return this.displayed.filter((d) => this.canQuickSelect(d)).map((d) => ui.deviceId(d));
+  }
+
+  /** Whether every phone "全选" would pick is selected (the button then reads "取消全选"). */
+  get allQuickSelected(): boolean {
+    const quick = this.quickIds;
+    return quick.length > 0 && quick.every((id) => this.selected.has(id));
+  }
+
+  /** "全选" / "取消全选". */
+  toggleAll(): void {
+    if (this.allQuickSelected) this.selected = new Set();
+    else {
+      const next = new Set(this.selected);
+      for (const id of this.quickIds) next.add(id);
+      this.selected = next;
+    }
+    this.changed();
+  }
+
+  /** How many filtered phones are selected. */
+  get selectedCount(): number {
+    let n = 0;
+    for (const d of this.filtered) if (this.selected.has(ui.deviceId(d))) n++;
+    return n;
+  }
+
+  // ---- batch progress ---------------------------------------------------------------------------
+
+  /** "重试失败项": the last batch action again, on the phones that failed. */
+  retryFailures(): void {
+    const label = this.lastAction;
+    if (label === null || this.execute === null) return;
+    const failed = this.devices.filter((d) => this.failures.has(ui.deviceId(d)));
+    void this.execute(label, failed, true);
+  }
+
+  /** "关闭": hides the progress panel (the failures stay until the next action). */
+  closeProgress(): void {
+    this.lastAction = null;
+    this.changed();
+  }
+}

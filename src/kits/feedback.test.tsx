@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderPage } from '../test/render';
+import { usePageContext, type PageContext } from '../core/context';
+import * as ui from './ui';
+
+function Probe({ onContext }: { onContext: (c: PageContext) => void }) {
+  onContext(usePageContext());
+  return <span>page</span>;
+}
+
+function open() {
+  let context!: PageContext;
+  const harness = renderPage(<Probe onContext={(c) => (context = c)} />);
+  return { ...harness, context: () => context };
+}
+
+describe('feedback routines', () => {
+  it('a second message replaces the first', () => {
+    const { context } = open();
+    act(() => {
+      ui.toast(context(), '第一条');
+      ui.toast(context(), new Error('第二条'));
+    });
+    expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual(['第二条']);
+  });
+
+  it('a confirmation is true only for its action; the back key and the barrier give false', async () => {
+    const { context, navigator } = open();
+    const answers: boolean[] = [];
+    const ask = async (finish: () => void) => {
+      let pending!: Promise<boolean>;
+      act(() => {
+        pending = ui.confirm(context(), '删除', '确定删除？', { action: '删除', destructive: true });
+      });
+      act(finish);
+      answers.push(await pending);
+    };
+    await ask(() => fireEvent.click(screen.getByTestId('confirm-action')));
+    await ask(() => void navigator.handleBack());
+    await ask(() => fireEvent.click(screen.getByTestId('modal-barrier')));
+    await ask(() => fireEvent.click(screen.getByRole('button', { name: '取消' })));
+    expect(answers).toEqual([true, false, false, false]);
+  });
+
+  it('copy reports success only when the clipboard took the text', async () => {
+    const { context } = open();
+    const writeText = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await act(() => ui.copy(context(), ''));
+    expect(writeText).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    await act(() => ui.copy(context(), 'CP001'));
+    expect(writeText).toHaveBeenCalledWith('CP001');
+    expect(screen.getByTestId('toast')).toHaveTextContent('已复制');
+
+    writeText.mockRejectedValue(new Error('denied'));
+    document.execCommand = () => false;
+    await act(() => ui.copy(context(), 'CP002', { message: '已复制云机编号' }));
+    expect(screen.getByTestId('toast')).toHaveTextContent('复制失败');
+  });
+
+  it('a sheet closes without a value from its close button', async () => {
+    const { context } = open();
+    let pending!: Promise<unknown>;
+    act(() => {
+      pending = ui.sheet(context(), '选择线路', <span>内容</span>);
+    });
+    expect(screen.getByText('选择线路')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await expect(pending).resolves.toBeUndefined();
+  });
+});

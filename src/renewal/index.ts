@@ -1,0 +1,1 @@
+export { RenewalForm, RenewalPage } from './renewal';

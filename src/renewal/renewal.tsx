@@ -1,0 +1,472 @@
+import { useId } from 'react';
+import {
+  ApiError,
+  asJson,
+  integer,
+  rows,
+  rowsFromList,
+  str,
+  writeResult,
+  type JsonMap,
+} from '../core/backend';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { Icon } from '../kits/icons';
+import type { RenewalKind } from '../core/pages';
+import { PlainPage } from '../kits/plain_page';
+import { PullToRefresh } from '../kits/pull_refresh';
+import { SessionScope } from '../core/session';
+import * as ui from '../kits/ui';
+import styles from './renewal.module.css';
+
+/** What sets the two backup kinds apart: the page title, the list's backup type and the card type. */
+export const renewalKinds: Readonly<
+  Record<RenewalKind, { readonly title: string; readonly backupType: string; readonly cardType: string }>
+> = {
+  titanium: { title: '钛备份续费', backupType: '2', cardType: '2' },
+  clone: { title: '分身续费', backupType: '1', cardType: '2' },
+};
+
+const listPath = '/screen/backup/scBackupIndex/myBackUpList';
+const validPath = '/screen/card/scCard/validCard';
+const rechargePath = '/screen/backup/scBackupIndex/cardRechargeBackUp';
+
+/**
+ * A backup package's id: "id", else "backupId", else "deviceId" (what an H5 link that names one
+ * package passes); "" when it has none.
+ */
+export function packageId(row: JsonMap): string {
+  return str(row.id) || str(row.backupId) || str(row.deviceId);
+}
+
+function errorText(e: unknown, fallback: string): string {
+  if (e instanceof ApiError) return e.message;
+  return fallback;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+/** The user's backup packages of one kind, to pick some for renewal. */
+export class RenewalPageState extends PageState {
+  rows: JsonMap[] = [];
+  selected = new Set<string>();
+  /** The search as typed; `title` is its trimmed form that the list is asked for. */
+  searchText = '';
+  title = '';
+  error: string | null = null;
+  loading = true;
+  page = 1;
+  total = 0;
+  generation = 0;
+  private debounce: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly context: PageContext,
+    readonly kind: RenewalKind,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this.load();
+  }
+
+  override dispose(): void {
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+    this.generation++;
+  }
+
+  get allSelected(): boolean {
+    return this.rows.length !== 0 && this.selected.size === this.rows.length;
+  }
+
+  search(text: string): void {
+    this.searchText = text;
+    this.title = text.trim();
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = setTimeout(() => {
+      this.debounce = null;
+      void this.load();
+    }, 300);
+    this.changed();
+  }
+
+  toggleAll(): void {
+    if (this.selected.size === this.rows.length) this.selected = new Set();
+    else this.selected = new Set([...this.selected, ...this.rows.map(packageId)]);
+    this.changed();
+  }
+
+  selectExpiring(): void {
+    const next = new Set(this.selected);
+    for (const row of this.rows) if (ui.expiring(row)) next.add(packageId(row));
+    this.selected = next;
+    this.changed();
+  }
+
+  toggle(row: JsonMap, on: boolean): void {
+    const next = new Set(this.selected);
+    if (on) next.add(packageId(row));
+    else next.delete(packageId(row));
+    this.selected = next;
+    this.changed();
+  }
+
+  async load({ next = false }: { next?: boolean } = {}): Promise<void> {
+    if (!this.context.mounted) return;
+    const g = ++this.generation;
+    const p = next ? this.page + 1 : 1;
+    this.loading = true;
+    this.error = null;
+    if (!next) this.selected = new Set();
+    this.changed();
+    const current = () => this.context.mounted && g === this.generation;
+    try {
+      const reply = await SessionScope.read(this.context).backend.get(listPath, {
+        current: p,
+        size: 20,
+        title: this.title,
+        status: '1',
+        backupType: renewalKinds[this.kind].backupType,
+      });
+      if (!current()) return;
+      const fresh = rows(reply);
+      this.rows = next ? [...this.rows, ...fresh] : fresh;
+      this.total = integer(asJson(reply).total, fresh.length);
+      this.page = p;
+    } catch (e) {
+      if (!current()) return;
+      this.error = errorText(e, '加载失败');
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  /** Opens the form for the selected packages (activation needs none); reloads after a success. */
+  async enter({ activate = false }: { activate?: boolean } = {}): Promise<void> {
+    if (!activate && this.selected.size === 0) return;
+    const devices = this.rows.filter((row) => this.selected.has(packageId(row)));
+    const done = await ui.go(this.context, `/renew/${this.kind}/form`, { devices, activate });
+    if (done === true && this.context.mounted) void this.load();
+  }
+}
+
+export function RenewalPage({ kind }: { kind: RenewalKind }) {
+  const context = usePageContext();
+  const state = usePageState(() => new RenewalPageState(context, kind));
+  const { rows: list, error, loading } = state;
+  return (
+    <PlainPage title={renewalKinds[kind].title}>
+      <div className={styles.column}>
+        <div className={styles.head}>
+          <label className={styles.search}>
+            <Icon code={0xf002} size={15} color="#86868B" />
+            <input
+              type="search"
+              placeholder="搜索"
+              value={state.searchText}
+              onChange={(e) => state.search(e.target.value)}
+              data-testid="renewal-search"
+            />
+          </label>
+          <div className={styles.actions}>
+            <button type="button" className={styles.plain} onClick={() => state.toggleAll()}>
+              {state.allSelected ? '取消全选' : '全选已加载'}
+            </button>
+            <button type="button" className={styles.plain} onClick={() => state.selectExpiring()}>
+              选临期
+            </button>
+            <button
+              type="button"
+              className={styles.plain}
+              onClick={() => void state.enter({ activate: true })}
+            >
+              激活
+            </button>
+            <button
+              type="button"
+              className={styles.filled}
+              disabled={state.selected.size === 0}
+              onClick={() => void state.enter()}
+              data-testid="renewal-enter"
+            >
+              续费
+            </button>
+          </div>
+          <div className={styles.hint}>仅选择已加载的项目 · 已选 {state.selected.size} 项</div>
+        </div>
+        <PullToRefresh onRefresh={() => void state.load()} className={styles.list} testId="renewal-list">
+          {loading && list.length === 0 ? (
+            <ui.StateText text="加载中…" />
+          ) : error !== null ? (
+            <ui.StateText text={error} onRetry={() => void state.load()} />
+          ) : list.length === 0 ? (
+            <ui.StateText text="暂无数据" />
+          ) : null}
+          {list.map((row, i) => (
+            <PackageRow
+              key={`${packageId(row)}#${i}`}
+              row={row}
+              checked={state.selected.has(packageId(row))}
+              onChange={(on) => state.toggle(row, on)}
+            />
+          ))}
+          {list.length < state.total ? (
+            <button
+              type="button"
+              className={styles.more}
+              disabled={loading}
+              onClick={() => void state.load({ next: true })}
+            >
+              加载更多
+            </button>
+          ) : null}
+        </PullToRefresh>
+      </div>
+    </PlainPage>
+  );
+}
+
+function PackageRow({
+  row,
+  checked,
+  onChange,
+}: {
+  row: JsonMap;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const id = useId();
+  const expiry = ui.expiryLabel(row);
+  return (
+    <ui.Section padding="4px 16px">
+      <label className={styles.check} htmlFor={id}>
+        <input id={id} type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
+        <span className={styles.checkText}>
+          <span className={styles.checkTitle}>{ui.deviceName(row)}</span>
+          {expiry !== '' ? <span className={styles.checkSub}>{expiry}</span> : null}
+        </span>
+      </label>
+    </ui.Section>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The form
+
+/** The card codes of the field: one per line, trimmed, blank lines dropped, case kept. */
+export function cardsOf(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+/**
+ * The first reason why `cards` cannot be checked for `packages`, or null. Renewal takes one card
+ * per package, each package with its id; activation needs no package.
+ */
+export function renewalProblem(cards: string[], packages: JsonMap[], activating: boolean): string | null {
+  if (cards.length === 0) return '请填写卡密';
+  if (!activating && packages.length === 0) return '请选择有效的续费设备';
+  if (!activating && packages.some((p) => packageId(p) === '')) return '所选对象缺少编号，请返回列表重新选择';
+  if (!activating && cards.length !== packages.length) return '卡密数量需与设备数量一致';
+  if (new Set(cards).size !== cards.length) return '卡密不能重复';
+  return null;
+}
+
+/** Card codes for the given packages (or new slots): verified, then redeemed. */
+export class RenewalFormState extends PageState {
+  cardText = '';
+  verifiedCards: string[] = [];
+  validation: JsonMap = {};
+  busy = false;
+  message: string | null = null;
+  /** The packages to renew, in order: card i renews package i. */
+  readonly packages: JsonMap[];
+  private alive = false;
+
+  constructor(
+    private readonly context: PageContext,
+    readonly kind: RenewalKind,
+    readonly args: JsonMap,
+  ) {
+    super();
+    this.packages = rowsFromList(args.devices);
+  }
+
+  get activating(): boolean {
+    return this.args.activate === true;
+  }
+
+  override start(): void {
+    this.alive = true;
+  }
+
+  override dispose(): void {
+    this.alive = false;
+  }
+
+  private get shown(): boolean {
+    return this.alive && this.context.mounted;
+  }
+
+  edit(text: string): void {
+    this.cardText = text;
+    this.verifiedCards = [];
+    this.message = null;
+    this.changed();
+  }
+
+  /** The days a verified card gives, as the backend sent them. */
+  days(card: string): string {
+    const entry = Object.hasOwn(this.validation, card) ? asJson(this.validation[card]) : {};
+    return str(entry.day, '—');
+  }
+
+  async verify(): Promise<void> {
+    if (this.busy) return;
+    const text = this.cardText;
+    const cards = cardsOf(text);
+    const problem = renewalProblem(cards, this.packages, this.activating);
+    if (problem !== null) {
+      this.message = problem;
+      this.changed();
+      return;
+    }
+    this.busy = true;
+    this.message = null;
+    this.verifiedCards = [];
+    this.changed();
+    try {
+      const reply = asJson(
+        writeResult(
+          await SessionScope.read(this.context).backend.post(validPath, {
+            cardCodeList: cards,
+            cardType: renewalKinds[this.kind].cardType,
+          }),
+        ),
+      );
+      if (this.shown && this.cardText === text) {
+        const unusable = cards.some((card) => {
+          const entry = Object.hasOwn(reply, card) ? asJson(reply[card]) : {};
+          return Object.keys(entry).length === 0 || str(entry.status) === '1';
+        });
+        if (unusable) throw new ApiError('存在无效或已使用的卡密');
+        this.validation = reply;
+        this.verifiedCards = cards;
+      }
+    } catch (e) {
+      if (this.shown) this.message = errorText(e, '验证失败，请稍后重试');
+    }
+    if (!this.shown) return;
+    this.busy = false;
+    this.changed();
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy || this.verifiedCards.length === 0) return;
+    const word = this.activating ? '激活' : '续费';
+    const cards = this.verifiedCards;
+    const agreed = await ui.confirm(this.context, `确认${word}`, `使用 ${cards.length} 张已验证卡密？`);
+    if (!agreed || !this.shown || this.busy) return;
+    // Verification made sure that every package has its id and its card.
+    const ids = this.activating ? cards.map(() => '') : this.packages.map(packageId);
+    this.busy = true;
+    this.changed();
+    try {
+      const reply = writeResult(
+        await SessionScope.read(this.context).backend.post(rechargePath, {
+          cardCodeList: cards,
+          backUpIndexIdList: ids,
+          isNewOpen: this.activating,
+        }),
+      );
+      if (!this.shown) return;
+      ui.toast(
+        this.context,
+        typeof reply === 'string' && reply.trim() !== '' ? reply : '操作已完成，请刷新列表查看',
+      );
+      this.busy = false;
+      const route = this.context.route;
+      if (route) this.context.navigator.close(route, true);
+      return;
+    } catch (e) {
+      if (!this.shown) return;
+      this.message = errorText(e, '操作失败，请稍后重试');
+      this.verifiedCards = [];
+    }
+    this.busy = false;
+    this.changed();
+  }
+}
+
+export function RenewalForm({ kind, args }: { kind: RenewalKind; args: JsonMap }) {
+  const context = usePageContext();
+  const state = usePageState(() => new RenewalFormState(context, kind, args));
+  const { activating, packages, verifiedCards, busy } = state;
+  const title = activating ? renewalKinds[kind].title.replace('续费', '激活') : renewalKinds[kind].title;
+  const verified = verifiedCards.length > 0;
+  const label = verified
+    ? busy
+      ? '提交中…'
+      : activating
+        ? '确认激活'
+        : '确认续费'
+    : busy
+      ? '验证中…'
+      : '验证';
+  return (
+    <PlainPage title={title}>
+      <div className={styles.form}>
+        {packages.length > 0 ? (
+          <ui.Section title={`已选对象 · ${packages.length}`}>
+            {packages.map((p, i) => (
+              <ui.ValueLine key={i} label={ui.deviceName(p)} value={ui.expiryLabel(p)} />
+            ))}
+          </ui.Section>
+        ) : null}
+        <ui.Section title="卡密">
+          <textarea
+            className={styles.cards}
+            rows={5}
+            placeholder={activating ? '每行输入一张卡密' : '每行输入一张卡密，与设备数量一致'}
+            value={state.cardText}
+            disabled={busy}
+            onChange={(e) => state.edit(e.target.value)}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            data-testid="renewal-cards"
+          />
+        </ui.Section>
+        {state.message !== null ? (
+          <div className={styles.message} role="alert" data-testid="renewal-message">
+            {state.message}
+          </div>
+        ) : null}
+        {verified ? (
+          <ui.Section title="验证通过">
+            {verifiedCards.map((card, i) => (
+              <ui.ValueLine
+                key={card}
+                label={activating ? '新坑位' : ui.deviceName(packages[i] ?? {})}
+                value={`${state.days(card)} 天`}
+              />
+            ))}
+          </ui.Section>
+        ) : null}
+        <button
+          type="button"
+          className={`${styles.filled} ${styles.submit}`}
+          disabled={busy}
+          onClick={() => void (verified ? state.submit() : state.verify())}
+          data-testid="renewal-submit"
+        >
+          {label}
+        </button>
+      </div>
+    </PlainPage>
+  );
+}

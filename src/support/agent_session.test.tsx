@@ -1,0 +1,351 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState } from '../platform/navigator';
+import { MemorySecureStore } from '../platform/secure_store';
+import { Toaster } from '../platform/toaster';
+import { FakeBackend, reply } from '../test/fake_backend';
+import { renderPage, settle } from '../test/render';
+import { Backend, type JsonMap } from '../core/backend';
+import type { PageContext } from '../core/context';
+import { Session } from '../core/session';
+import {
+  agentChannelUrl,
+  lostNotice,
+  SupportSessionPage,
+  SupportSessionPageState,
+  type AgentSocket,
+} from './agent_session';
+
+/** A WebSocket stand-in driven by the test. */
+class FakeSocket implements AgentSocket {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  readonly sent: JsonMap[] = [];
+  closed = false;
+  onopen: AgentSocket['onopen'] = null;
+  onmessage: AgentSocket['onmessage'] = null;
+  onerror: AgentSocket['onerror'] = null;
+  onclose: AgentSocket['onclose'] = null;
+
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+
+  static get last(): FakeSocket {
+    return FakeSocket.all[FakeSocket.all.length - 1];
+  }
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(JSON.parse(data) as JsonMap);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
+  }
+
+  accept(): void {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+
+  frame(value: unknown): void {
+    this.onmessage?.(
+      new MessageEvent('message', { data: typeof value === 'string' ? value : JSON.stringify(value) }),
+    );
+  }
+
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.(new CloseEvent('close'));
+  }
+}
+
+const agent = 'screen:ai:cs:reply';
+
+function sessionState(
+  record: JsonMap,
+  permissions = [agent],
+  backend = new FakeBackend().on('/screen/ai/cs/agent/messages', { records: [] }),
+) {
+  backend.token = 'TOKEN';
+  const session = new Session(backend, new MemorySecureStore());
+  session.permissions = new Set(permissions);
+  const context: PageContext = {
+    navigator: new NavigatorState(),
+    session,
+    toaster: new Toaster(),
+    route: null,
+    mounted: true,
+  };
+  const state = new SupportSessionPageState(context, record, (url) => new FakeSocket(url));
+  return { state, context, backend };
+}
+
+beforeEach(() => {
+  FakeSocket.all = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the agent channel address', () => {
+  it.each([
+    ['https://api.example/backend/', 'wss://api.example/backend/websockets/ai/cs?token=T%2B1'],
+    ['http://127.0.0.1:4010/backend/?x=1', 'ws://127.0.0.1:4010/backend/websockets/ai/cs?token=T%2B1'],
+  ])('under %s is %s', (baseUrl, expected) => {
+    const backend = new Backend({ baseUrl });
+    backend.token = 'T+1';
+    expect(agentChannelUrl(backend)).toBe(expected);
+    backend.token = null;
+    expect(agentChannelUrl(backend)).toMatch(/\?token=$/);
+  });
+});
+
+describe('SupportSessionPageState', () => {
+  it('loads the history beside the connection, claims, answers and closes by frames only', async () => {
+    const backend = new FakeBackend().on('/screen/ai/cs/agent/messages', {
+      records: [{ senderName: '张三', content: '在吗' }],
+    });
+    const { state, context } = sessionState({ id: 7, userName: '张三', status: 'WAITING' }, [agent], backend);
+    state.start();
+    expect(FakeSocket.all).toHaveLength(1);
+    await settle();
+    expect([...backend.calls[0].query]).toEqual([
+      ['csSessionId', '7'],
+      ['current', '1'],
+      ['size', '50'],
+    ]);
+    expect(state.messages).toEqual([{ senderName: '张三', content: '在吗' }]);
+    const socket = FakeSocket.last;
+    socket.accept();
+    expect(state.connected).toBe(true);
+
+    await state.send('CLAIM');
+    expect(socket.sent).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
+    expect(state.status).toBe('WAITING');
+    socket.frame({ type: 'CLAIM_OK', csSessionId: 7 });
+    expect(state.status).toBe('ACTIVE');
+
+    state.editReply('  您好 ');
+    await state.send('MSG');
+    expect(socket.sent[1]).toEqual({ type: 'MSG', csSessionId: '7', content: '您好', contentType: 'text' });
+    expect(Object.keys(socket.sent[1])).toEqual(['type', 'csSessionId', 'content', 'contentType']);
+    expect(state.replyText).toBe('');
+    // The page adds nothing itself: the server's echo does.
+    expect(state.messages).toHaveLength(1);
+
+    vi.spyOn(context.navigator, 'push').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await state.send('CLOSE');
+    expect(socket.sent).toHaveLength(2);
+    await state.send('CLOSE');
+    expect(socket.sent[2]).toEqual({ type: 'CLOSE', csSessionId: '7' });
+    socket.frame({ type: 'CLOSE_OK' });
+    expect(state.status).toBe('CLOSED');
+  });
+
+  it.each([
+    [
+      'a message of this session',
+      { type: 'MSG', csSessionId: '7', data: { senderName: 'A', content: 'x' } },
+      1,
+    ],
+    ['a message without session id', { type: 'MSG', data: { senderName: 'A', content: 'x' } }, 1],
+    ['a message of another session', { type: 'MSG', csSessionId: 8, data: { content: 'x' } }, 0],
+    ['a message with a null session id', { type: 'MSG', csSessionId: null, content: 'x' }, 1],
+    ['text that is no JSON object', '[1,2]', 0],
+    ['an unknown type', { type: 'PONG' }, 0],
+  ])('%s', (_name, frame, added) => {
+    const { state } = sessionState({ id: '7' });
+    state.start();
+    FakeSocket.last.accept();
+    FakeSocket.last.frame(frame);
+    expect(state.messages).toHaveLength(added);
+  });
+
+  it('adds a message frame without data as itself, and a later history replaces live messages', async () => {
+    let release!: (v: unknown) => void;
+    const backend = new FakeBackend().on(
+      '/screen/ai/cs/agent/messages',
+      () => new Promise((r) => (release = r)),
+    );
+    const { state } = sessionState({ id: '7' }, [agent], backend);
+    state.start();
+    FakeSocket.last.accept();
+    FakeSocket.last.frame({ type: 'MSG', csSessionId: '7', senderName: '李四', content: '你好', data: null });
+    expect(state.messages[0]).toMatchObject({ senderName: '李四', content: '你好' });
+    release({ list: [{ senderName: 'H', content: 'h' }] });
+    await settle();
+    expect(state.messages).toEqual([{ senderName: 'H', content: 'h' }]);
+  });
+
+  it('shows an error frame as a toast, with "操作失败" when it carries no message', () => {
+    const { state, context } = sessionState({ id: '7' });
+    state.start();
+    FakeSocket.last.accept();
+    FakeSocket.last.frame({ type: 'ERROR', message: '会话已被其他客服接入' });
+    expect(context.toaster.message?.text).toBe('会话已被其他客服接入');
+    FakeSocket.last.frame({ type: 'ERROR', csSessionId: '7' });
+    expect(context.toaster.message?.text).toBe('操作失败');
+  });
+
+  it('gives up opening after 12 s, shows the notice and tries again every 3 s without limit', async () => {
+    vi.useFakeTimers();
+    const { state } = sessionState({ id: '7' });
+    state.start();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(state.notice).toBeNull();
+    // A connection attempt under way is not doubled.
+    state.connect();
+    expect(FakeSocket.all).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.notice).toBe(lostNotice);
+    expect(state.channel).toBeNull();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.last.drop();
+    await vi.advanceTimersByTimeAsync(3_000);
+    FakeSocket.last.onerror?.(new Event('error'));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(FakeSocket.all).toHaveLength(4);
+    FakeSocket.last.accept();
+    expect(state.notice).toBeNull();
+    expect(state.connected).toBe(true);
+    // A late event of an old socket changes nothing.
+    FakeSocket.all[1].onclose?.(new CloseEvent('close'));
+    expect(state.connected).toBe(true);
+  });
+
+  it('pings every 25 s and leaves no timer or socket behind', async () => {
+    vi.useFakeTimers();
+    const { state } = sessionState({ id: '7' });
+    state.start();
+    const socket = FakeSocket.last;
+    socket.accept();
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(socket.sent).toEqual([{ type: 'PING' }, { type: 'PING' }]);
+    socket.drop();
+    state.dispose();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    // A socket still opening when the page goes is closed once it opens.
+    state.start();
+    const opening = FakeSocket.last;
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    opening.readyState = 1;
+    opening.onopen?.(new Event('open'));
+    expect(opening.closed).toBe(true);
+  });
+
+  it('keeps a reply typed while the channel is closing and reconnects at once', async () => {
+    const { state, context } = sessionState({ id: '7', status: 'ACTIVE' });
+    state.start();
+    const socket = FakeSocket.last;
+    socket.accept();
+    socket.readyState = 2;
+    state.editReply('马上处理');
+    await state.send('MSG');
+    expect(socket.sent).toEqual([]);
+    expect(state.replyText).toBe('马上处理');
+    expect(context.toaster.message?.text).toBe(lostNotice);
+    expect(state.notice).toBe(lostNotice);
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.last.accept();
+    await state.send('MSG');
+    expect(FakeSocket.last.sent).toEqual([
+      { type: 'MSG', csSessionId: '7', content: '马上处理', contentType: 'text' },
+    ]);
+    expect(state.replyText).toBe('');
+  });
+
+  it.each([
+    ['no id', { status: 'WAITING' }, [agent]],
+    ['no permission', { id: '7', status: 'ACTIVE' }, []],
+  ])('does nothing with %s', async (_name, record, permissions) => {
+    const { state, backend, context } = sessionState(record, permissions);
+    const confirm = vi.spyOn(context.navigator, 'push');
+    state.start();
+    if (FakeSocket.all.length) FakeSocket.last.accept();
+    state.editReply('x');
+    for (const type of ['MSG', 'CLAIM', 'CLOSE'] as const) await state.send(type);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(FakeSocket.all.flatMap((s) => s.sent)).toEqual([]);
+    if (!('id' in record)) {
+      expect(FakeSocket.all).toHaveLength(0);
+      expect(backend.calls).toHaveLength(0);
+    }
+  });
+
+  it('keeps a failed history in the notice until the channel opens', async () => {
+    const backend = new FakeBackend().on('/screen/ai/cs/agent/messages', reply(500, { msg: '会话不存在' }));
+    const { state } = sessionState({ id: '7' }, [agent], backend);
+    state.start();
+    await settle();
+    expect(state.notice).toBe('会话不存在');
+    FakeSocket.last.accept();
+    expect(state.notice).toBeNull();
+  });
+});
+
+describe('SupportSessionPage', () => {
+  beforeEach(() => {
+    vi.stubGlobal('WebSocket', FakeSocket);
+  });
+
+  const open = (args: JsonMap, permissions = [agent]) => {
+    const backend = new FakeBackend().on('/screen/ai/cs/agent/messages', {
+      records: [{ senderName: '<i>王五</i>', content: '<img src=x onerror=alert(1)>' }],
+    });
+    return renderPage(<SupportSessionPage args={args} />, { backend, permissions });
+  };
+
+  it('shows the session, its messages as text, and offers the actions of its status', async () => {
+    open({ id: '7', userName: '王五', question: '无法开机', status: 'WAITING' });
+    await settle();
+    expect(screen.getByRole('heading', { name: '客服会话' })).toBeInTheDocument();
+    expect(screen.getByText('王五')).toBeInTheDocument();
+    expect(screen.getByText('待接入')).toBeInTheDocument();
+    expect(screen.getByText('无法开机')).toBeInTheDocument();
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
+    expect(screen.getByText('<i>王五</i>')).toBeInTheDocument();
+    expect(document.querySelector('img, i')).toBeNull();
+    expect(screen.queryByPlaceholderText('输入回复内容')).toBeNull();
+    FakeSocket.last.accept();
+    fireEvent.click(screen.getByRole('button', { name: '接单' }));
+    await settle();
+    FakeSocket.last.frame({ type: 'CLAIMED', csSessionId: '7' });
+    await settle();
+    expect(screen.getByText('服务中')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '结束会话' })).toBeInTheDocument();
+    const field = screen.getByPlaceholderText('输入回复内容');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(FakeSocket.last.sent).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
+    expect(field).toHaveValue('   ');
+  });
+
+  it.each([
+    ['a lower-case status', { id: '7', status: 'active' }, [agent]],
+    ['no permission', { id: '7', status: 'ACTIVE' }, []],
+  ])('offers no action for %s', async (_name, args, permissions) => {
+    open(args, permissions);
+    await settle();
+    expect(screen.queryByRole('button', { name: '接单' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '结束会话' })).toBeNull();
+    expect(screen.queryByPlaceholderText('输入回复内容')).toBeNull();
+  });
+
+  it('says "会话不存在" for a row without id and opens nothing', async () => {
+    open({ userName: '赵六' });
+    await settle();
+    expect(screen.getByText('会话不存在')).toBeInTheDocument();
+    expect(screen.getByText('赵六')).toBeInTheDocument();
+    expect(FakeSocket.all).toHaveLength(0);
+  });
+});

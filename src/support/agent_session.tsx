@@ -1,0 +1,331 @@
+import { useKeyboardInset } from '../platform/viewport';
+import { ApiError, asJson, rows, str, type Backend, type JsonMap } from '../core/backend';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { encodeJson } from '../core/json_codec';
+import { AppBar } from '../kits/plain_page';
+import { SessionScope } from '../core/session';
+import * as ui from '../kits/ui';
+import styles from './agent_session.module.css';
+import chat from './chat.module.css';
+
+/** What the page needs of a WebSocket (the browser's, or a test's stand-in). */
+export interface AgentSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+}
+
+export type AgentSocketFactory = (url: string) => AgentSocket;
+
+const connecting = 0;
+const open = 1;
+
+/** Agents hold this permission; without it the page only shows the session. */
+export const agentPermission = 'screen:ai:cs:reply';
+
+export const openLimit = 12_000;
+export const pingInterval = 25_000;
+export const reconnectDelay = 3_000;
+export const lostNotice = '连接已断开，正在重连';
+
+/**
+ * The agent channel's address: "websockets/ai/cs" under the backend, wss for an https backend and
+ * ws otherwise, with the session token as its only query parameter (a browser cannot set headers
+ * on a WebSocket). The address is never shown or logged.
+ */
+export function agentChannelUrl(backend: Backend): string {
+  const url = new URL(backend.assetUri('websockets/ai/cs'));
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = '';
+  url.hash = '';
+  url.searchParams.set('token', backend.token ?? '');
+  return url.href;
+}
+
+function detach(socket: AgentSocket): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onerror = null;
+  socket.onclose = null;
+}
+
+/** Closes a socket we no longer want; one still connecting is closed once it opens. */
+function retire(socket: AgentSocket): void {
+  detach(socket);
+  if (socket.readyState === connecting) {
+    socket.onopen = () => socket.close();
+    return;
+  }
+  try {
+    socket.close();
+  } catch {
+    // Closing an unusable socket has nothing left to do.
+  }
+}
+
+/** One customer-service session as an agent follows and answers it. */
+export class SupportSessionPageState extends PageState {
+  status: string;
+  messages: JsonMap[] = [];
+  channel: AgentSocket | null = null;
+  connected = false;
+  notice: string | null = null;
+  replyText = '';
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private openTimer: ReturnType<typeof setTimeout> | null = null;
+  private alive = false;
+  private generation = 0;
+
+  constructor(
+    private readonly context: PageContext,
+    readonly record: JsonMap,
+    private readonly openSocket: AgentSocketFactory = (url) => new WebSocket(url),
+  ) {
+    super();
+    this.status = str(record.status, 'WAITING');
+  }
+
+  get id(): string {
+    return str(this.record.id);
+  }
+
+  get allowed(): boolean {
+    return SessionScope.read(this.context).has(agentPermission);
+  }
+
+  private get shown(): boolean {
+    return this.alive && this.context.mounted;
+  }
+
+  override start(): void {
+    this.alive = true;
+    if (this.id === '') return;
+    void this.load();
+    this.connect();
+  }
+
+  override dispose(): void {
+    this.alive = false;
+    this.generation++;
+    this.clearTimer('ping');
+    this.clearTimer('reconnect');
+    this.clearTimer('open');
+    const socket = this.channel;
+    this.channel = null;
+    this.connected = false;
+    if (socket) retire(socket);
+  }
+
+  private clearTimer(which: 'ping' | 'reconnect' | 'open'): void {
+    if (which === 'ping' && this.pingTimer !== null) clearInterval(this.pingTimer);
+    if (which === 'reconnect' && this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    if (which === 'open' && this.openTimer !== null) clearTimeout(this.openTimer);
+    if (which === 'ping') this.pingTimer = null;
+    if (which === 'reconnect') this.reconnectTimer = null;
+    if (which === 'open') this.openTimer = null;
+  }
+
+  editReply(text: string): void {
+    this.replyText = text;
+    this.changed();
+  }
+
+  /** The history; it replaces what live frames added before it came. */
+  async load(): Promise<void> {
+    const g = this.generation;
+    try {
+      const reply = await SessionScope.read(this.context).backend.get('/screen/ai/cs/agent/messages', {
+        csSessionId: this.id,
+        current: 1,
+        size: 50,
+      });
+      if (!this.shown || g !== this.generation) return;
+      this.messages = rows(reply);
+    } catch (e) {
+      if (!this.shown || g !== this.generation) return;
+      this.notice = e instanceof ApiError ? e.message : '加载失败';
+    }
+    this.changed();
+  }
+
+  /** Opens the agent channel unless one is open or being opened. */
+  connect(): void {
+    if (!this.shown || this.channel !== null) return;
+    this.clearTimer('reconnect');
+    let socket: AgentSocket;
+    try {
+      socket = this.openSocket(agentChannelUrl(SessionScope.read(this.context).backend));
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.channel = socket;
+    this.clearTimer('open');
+    this.openTimer = setTimeout(() => this.lost(socket), openLimit);
+    socket.onopen = () => this.opened(socket);
+    socket.onerror = () => this.lost(socket);
+    socket.onclose = () => this.lost(socket);
+  }
+
+  private opened(socket: AgentSocket): void {
+    if (this.channel === socket) this.clearTimer('open');
+    if (!this.shown || this.channel !== socket) {
+      retire(socket);
+      return;
+    }
+    this.connected = true;
+    this.notice = null;
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+    };
+    this.clearTimer('ping');
+    this.pingTimer = setInterval(() => {
+      if (socket.readyState === open) socket.send('{"type":"PING"}');
+    }, pingInterval);
+    this.changed();
+  }
+
+  /** The channel failed, timed out or ended: show the notice and try again in 3 s. */
+  lost(socket: AgentSocket): void {
+    if (!this.shown || socket !== this.channel) return;
+    this.channel = null;
+    retire(socket);
+    this.clearTimer('ping');
+    this.clearTimer('open');
+    this.connected = false;
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    this.notice = lostNotice;
+    this.clearTimer('reconnect');
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, reconnectDelay);
+    this.changed();
+  }
+
+  receive(text: string): void {
+    const frame = asJson(text);
+    if (!this.shown) return;
+    const session = frame.csSessionId;
+    if (session !== undefined && session !== null && str(session) !== this.id) return;
+    switch (frame.type) {
+      case 'MSG': {
+        const data = frame.data;
+        this.messages = [...this.messages, asJson(data === undefined || data === null ? frame : data)];
+        break;
+      }
+      case 'CLAIM_OK':
+      case 'CLAIMED':
+        this.status = 'ACTIVE';
+        break;
+      case 'CLOSED':
+      case 'CLOSE_OK':
+        this.status = 'CLOSED';
+        break;
+      case 'ERROR':
+        ui.toast(this.context, str(frame.message, '操作失败'));
+        return;
+      default:
+        return;
+    }
+    this.changed();
+  }
+
+  /**
+   * Sends an action on the open channel. A reply is sent only on a socket that is open; on one
+   * that is closing or gone the text stays in the field and the channel is opened again.
+   */
+  async send(type: 'MSG' | 'CLAIM' | 'CLOSE'): Promise<void> {
+    if (!this.allowed || this.id === '') return;
+    if (type === 'CLOSE') {
+      const agreed = await ui.confirm(this.context, '结束会话', '确定结束该会话？');
+      if (!agreed || !this.shown) return;
+    }
+    const text = this.replyText.trim();
+    if (type === 'MSG' && text === '') return;
+    const socket = this.channel;
+    if (this.connected && socket !== null && socket.readyState === open) {
+      const frame: JsonMap = { type, csSessionId: this.id };
+      if (type === 'MSG') Object.assign(frame, { content: text, contentType: 'text' });
+      socket.send(encodeJson(frame));
+      if (type === 'MSG') {
+        this.replyText = '';
+        this.changed();
+      }
+      return;
+    }
+    ui.toast(this.context, lostNotice);
+    if (socket !== null && this.connected) this.lost(socket);
+    this.connect();
+  }
+}
+
+const statusLabels: Record<string, string> = { ACTIVE: '服务中', CLOSED: '已结束' };
+
+export function SupportSessionPage({ args }: { args: JsonMap }) {
+  const context = usePageContext();
+  const session = SessionScope.use();
+  const state = usePageState(() => new SupportSessionPageState(context, args));
+  const inset = useKeyboardInset();
+  const allowed = session.has(agentPermission);
+  const { status } = state;
+  const question = str(args.question);
+  return (
+    <div className={styles.page}>
+      <AppBar title="客服会话" />
+      <div className={styles.head}>
+        <ui.Section title={str(args.userName, '用户')}>
+          <ui.ValueLine label="状态" value={statusLabels[status] ?? '待接入'} />
+          {question !== '' ? <div className={styles.question}>{question}</div> : null}
+          {state.notice !== null ? (
+            <div className={styles.notice} role="status" data-testid="session-notice">
+              {state.notice}
+            </div>
+          ) : null}
+          {allowed && status === 'WAITING' ? (
+            <button type="button" className={styles.filled} onClick={() => void state.send('CLAIM')}>
+              接单
+            </button>
+          ) : null}
+          {allowed && status === 'ACTIVE' ? (
+            <button type="button" className={styles.textButton} onClick={() => void state.send('CLOSE')}>
+              结束会话
+            </button>
+          ) : null}
+        </ui.Section>
+      </div>
+      <div className={styles.list} data-testid="session-list">
+        {state.id === '' ? <ui.StateText text="会话不存在" color="#86868B" /> : null}
+        {state.messages.map((m, i) => (
+          <ui.Section key={i} title={str(m.senderName, '消息')}>
+            <div className={chat.messageText} data-testid="session-message">
+              {str(m.content)}
+            </div>
+          </ui.Section>
+        ))}
+      </div>
+      {allowed && status === 'ACTIVE' ? (
+        <div className={chat.composer} style={{ marginBottom: inset }}>
+          <input
+            className={chat.input}
+            placeholder="输入回复内容"
+            value={state.replyText}
+            onChange={(e) => state.editReply(e.target.value)}
+            data-testid="session-reply"
+          />
+          <button type="button" className={styles.send} onClick={() => void state.send('MSG')}>
+            发送
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { openExternal } from '../cloud/expansion';
+import kefuQrcode from '../assets/kefu-qrcode.png';
+import contactQr from '../assets/contact-qr.png';
+import { supportChatUrl } from '../core/config';
+import { usePageContext } from '../core/context';
+import { PlainPage } from '../kits/plain_page';
+import * as ui from '../kits/ui';
+import styles from './contact.module.css';
+
+/** How to reach human customer service: the service account's and the user group's QR codes. */
+export function SupportQrPage() {
+  const context = usePageContext();
+  return (
+    <PlainPage title="扫码联系微信客服">
+      <div className={styles.list}>
+        <ui.Section title="微信客服">
+          <img className={styles.code} src={kefuQrcode} height={220} alt="微信客服二维码" draggable={false} />
+          <div className={styles.note}>服务时间 9:45 – 22:00</div>
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={() =>
+              void openExternal(context, supportChatUrl).catch(() => {
+                if (context.mounted) ui.toast(context, '无法打开链接，请稍后重试');
+              })
+            }
+            data-testid="support-open-chat"
+          >
+            打开微信客服
+          </button>
+        </ui.Section>
+        <ui.Section title="或加入官方交流群">
+          <img
+            className={styles.code}
+            src={contactQr}
+            height={215}
+            alt="官方交流群二维码"
+            draggable={false}
+          />
+          <div className={styles.note}>扫码加入交流群，获取使用帮助与活动通知</div>
+        </ui.Section>
+      </div>
+    </PlainPage>
+  );
+}
