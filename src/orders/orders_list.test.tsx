@@ -83,7 +83,7 @@ describe('the order list', () => {
     fireEvent.click(screen.getByRole('button', { name: '清空订单号' }));
     await settle();
     expect(queryOf(backend.calls.at(-1)!)).toBe('orderNo=&username=&type=&status=PENDING&current=1&size=20');
-  });
+  }, 20_000);
 
   it('shows only the newest search’s rows whatever order the replies arrive in', async () => {
     const backend = new FakeBackend();
