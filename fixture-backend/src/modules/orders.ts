@@ -211,7 +211,8 @@ export function addOrder(store: Store, seed: OrderSeed): OrderRecord {
   }
   const fulfilCount = ['1', '2', '3'].includes(type) && paid ? 1 + (i % 3) : 0;
   const overrides = seed.fulfil ?? [];
-  const total = Math.max(fulfilCount, overrides.length);
+  // Given records replace the generated ones.
+  const total = seed.fulfil ? overrides.length : fulfilCount;
   for (let k = 0; k < total; k++) order.fulfillItems.push(makeFulfil(store, order, k, rand, overrides[k]));
   return order;
 }
