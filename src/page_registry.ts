@@ -23,4 +23,6 @@ export const pageRegistry: PageRegistry = {
   SupportPage: lazyPage(() => import('./support'), 'SupportPage'),
   SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
+  BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
+  DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
 };
