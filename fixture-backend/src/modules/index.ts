@@ -5,6 +5,7 @@ import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
+import * as orders from './orders.ts';
 import * as support from './support.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
@@ -13,4 +14,13 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support, boxes];
+export const modules: readonly FixtureModule[] = [
+  identity,
+  devices,
+  account,
+  cards,
+  backups,
+  support,
+  orders,
+  boxes,
+];
