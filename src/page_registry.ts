@@ -25,4 +25,6 @@ export const pageRegistry: PageRegistry = {
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
   OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
+  BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
+  DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
 };
