@@ -2,8 +2,10 @@ import type { App } from '../app.ts';
 import * as account from './account.ts';
 import * as backups from './backups.ts';
 import * as cards from './cards.ts';
+import * as deviceActions from './device_actions.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
+import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
@@ -12,4 +14,13 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support];
+export const modules: readonly FixtureModule[] = [
+  identity,
+  devices,
+  account,
+  cards,
+  backups,
+  support,
+  deviceActions,
+  personalBackup,
+];
