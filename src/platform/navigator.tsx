@@ -286,6 +286,9 @@ class BackKeyHistory {
   }
 
   sync(): void {
+    // A back() of ours is still on its way: the browser already fixed where it lands, so a guard
+    // pushed now would be skipped over. Its popstate syncs again.
+    if (this.ignorePops > 0) return;
     const wants = this.navigator.wantsBackKey;
     if (wants && !this.guarded) {
       this.target.history.pushState({ orvantaGuard: true }, '');
@@ -300,6 +303,7 @@ class BackKeyHistory {
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      this.sync();
       return;
     }
     const state = event.state as { orvantaGuard?: boolean } | null;

@@ -2,7 +2,7 @@ import { ControlError, type App, type Context } from '../app.ts';
 import { Failure, json, ok, type Reply } from '../reply.ts';
 import type { Account, Store } from '../state.ts';
 import { dateTime, int, sameId, text } from '../util.ts';
-import { deviceRow, findDevice, type DeviceRecord } from './devices.ts';
+import { findDevice, type DeviceRecord } from './devices.ts';
 
 // What a customer does to their phones: power, reset (V2 and, with a country, V3), the VPC
 // adapter's restart, sharing, transfer and withdrawal, the name and the remark. A control route
@@ -194,8 +194,9 @@ export function register(app: App): void {
     const m = /^(\d{4}-\d{2}-\d{2}) 23:59:59$/.exec(shareDate);
     if (!m) throw new Failure('授权到期时间格式错误');
     if (m[1] < dateTime().slice(0, 10)) throw new Failure('授权到期时间不能早于今天');
+    // A share may run to the end of the phone's last day, not beyond it.
     for (const d of devices)
-      if (shareDate > d.expiraDate) throw new Failure(`分享时间不能超过设备到期时间：${d.name}`);
+      if (m[1] > d.expiraDate.slice(0, 10)) throw new Failure(`分享时间不能超过设备到期时间：${d.name}`);
     for (const d of devices) {
       const refused = check(ctx.store, d, 'shareDevice');
       if (refused) return refused;
@@ -312,6 +313,11 @@ export function register(app: App): void {
     return { ids: devices.map((d) => String(d.id)) };
   });
 
+  // The account's phones in list order, with their ids as texts (for tests that check bodies).
+  app.control('GET', 'devices/ids', ({ query }) =>
+    controlAccount(query).data.devices.map((d) => ({ id: String(d.id), name: d.name, kind: kindOf(d) })),
+  );
+
   // Marks phones as another account's (as if shared with this one), or sets plain fields on them.
   app.control('POST', 'devices/mark', ({ body }) => {
     const account = controlAccount(body);
@@ -323,6 +329,6 @@ export function register(app: App): void {
       if (owner) d.userId = owner.id;
       Object.assign(d, fields);
     }
-    return { devices: devices.map(deviceRow) };
+    return { ids: devices.map((d) => String(d.id)) };
   });
 }
