@@ -1,10 +1,12 @@
 import type { App } from '../app.ts';
 import * as account from './account.ts';
 import * as backups from './backups.ts';
+import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as deviceActions from './device_actions.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
+import * as orders from './orders.ts';
 import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
 
@@ -21,6 +23,8 @@ export const modules: readonly FixtureModule[] = [
   cards,
   backups,
   support,
+  orders,
+  boxes,
   deviceActions,
   personalBackup,
 ];
