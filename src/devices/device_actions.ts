@@ -1,4 +1,4 @@
-import { ApiError, asJson, str, writeResult, type Backend, type JsonMap } from '../core/backend';
+import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
@@ -425,9 +425,17 @@ export class DeviceActions {
       const id = ui.deviceId(device);
       try {
         if (label === '重置' && isV3(device))
-          writeResult(await backend.post(v3ResetPath, { id, countryCode }));
-        else if (label === '重启') writeResult(await backend.post(devicePath + powerActions[label], { id }));
-        else writeResult(await backend.get(devicePath + powerActions[label], { id }));
+          await backend.write('POST', v3ResetPath, { body: { id, countryCode }, failure: actionFallback });
+        else if (label === '重启')
+          await backend.write('POST', devicePath + powerActions[label], {
+            body: { id },
+            failure: actionFallback,
+          });
+        else
+          await backend.write('GET', devicePath + powerActions[label], {
+            query: { id },
+            failure: actionFallback,
+          });
         return [id, ''];
       } catch (e) {
         return [id, failureText(e)];
@@ -457,7 +465,10 @@ export class DeviceActions {
     wall.running = label;
     wall.changed();
     try {
-      const reply = writeResult(await backend.post(devicePath + sharingActions[label], body));
+      const reply = await backend.write('POST', devicePath + sharingActions[label], {
+        body,
+        failure: actionFallback,
+      });
       if (wall.alive) {
         ui.toast(this.context, typeof reply === 'string' && reply.trim() !== '' ? reply : `${label}成功`);
         await wall.load();
@@ -504,8 +515,16 @@ export class DeviceActions {
     const backend = SessionScope.read(this.context).backend;
     const id = ui.deviceId(device);
     const save = async (value: string) => {
-      if (remark) writeResult(await backend.post(`${devicePath}remark`, { id, remark: value }));
-      else writeResult(await backend.get(`${devicePath}rename`, { id, name: value }));
+      if (remark)
+        await backend.write('POST', `${devicePath}remark`, {
+          body: { id, remark: value },
+          failure: actionFallback,
+        });
+      else
+        await backend.write('GET', `${devicePath}rename`, {
+          query: { id, name: value },
+          failure: actionFallback,
+        });
     };
     const saved = await this.dialogs.editIdentity(device, remark, save);
     if (!saved || !this.wall.alive) return;

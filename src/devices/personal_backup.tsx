@@ -1,14 +1,5 @@
 import { useState } from 'react';
-import {
-  ApiError,
-  asJson,
-  integer,
-  rows,
-  str,
-  writeResult,
-  type Backend,
-  type JsonMap,
-} from '../core/backend';
+import { ApiError, asJson, integer, rows, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { adminButton, argb } from '../kits/admin_ui';
@@ -202,7 +193,7 @@ export class PersonalBackupState extends PageState {
     this.busy = true;
     this.changed();
     try {
-      const reply = writeResult(await operation(this.backend));
+      const reply = await operation(this.backend);
       if (this.alive) ui.toast(this.context, str(asJson(reply).message, success));
     } catch (e) {
       if (this.alive) ui.toast(this.context, failureText(e));
@@ -231,10 +222,8 @@ export class PersonalBackupState extends PageState {
     if (names === null || !this.alive) return;
     await this.perform(
       (backend) =>
-        backend.post(packagesPath, {
-          deviceId: this.id,
-          name: names.name,
-          currentName: names.currentName ?? '',
+        backend.write('POST', packagesPath, {
+          body: { deviceId: this.id, name: names.name, currentName: names.currentName ?? '' },
         }),
       '备份包创建成功，已切换到新环境',
     );
@@ -256,7 +245,9 @@ export class PersonalBackupState extends PageState {
       }
       await this.perform(
         (backend) =>
-          backend.post(`${packagesPath}/${p()}/switch`, { deviceId: this.id, expectedPackageId: expected }),
+          backend.write('POST', `${packagesPath}/${p()}/switch`, {
+            body: { deviceId: this.id, expectedPackageId: expected },
+          }),
         `已切换到「${name}」`,
       );
     } else if (label === '重命名') {
@@ -265,7 +256,7 @@ export class PersonalBackupState extends PageState {
       if (names === null || !this.alive) return;
       await this.perform(
         (backend) =>
-          backend.request('PATCH', `${packagesPath}/${p()}/name`, {
+          backend.write('PATCH', `${packagesPath}/${p()}/name`, {
             body: { deviceId: this.id, name: names.name },
           }),
         '环境名称已修改',
@@ -279,7 +270,7 @@ export class PersonalBackupState extends PageState {
       );
       if (!ok || !this.alive) return;
       await this.perform(
-        (backend) => backend.request('DELETE', `${packagesPath}/${p()}`, { query: { deviceId: this.id } }),
+        (backend) => backend.write('DELETE', `${packagesPath}/${p()}`, { query: { deviceId: this.id } }),
         '环境已删除',
       );
     }
@@ -299,7 +290,9 @@ export class PersonalBackupState extends PageState {
     }
     await this.perform(
       (backend) =>
-        backend.post(`${devicesPath}${pathSegment(this.id)}/power`, { action, expectedPackageId: expected }),
+        backend.write('POST', `${devicesPath}${pathSegment(this.id)}/power`, {
+          body: { action, expectedPackageId: expected },
+        }),
       `${label}指令已提交`,
     );
   }
