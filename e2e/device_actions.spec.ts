@@ -122,14 +122,19 @@ test.describe('batch runs', () => {
     await confirmDialog(page).getByTestId('h5-confirm-action').click();
 
     await expect(top(page).getByTestId('batch-progress')).toContainText('重置 · 4 / 4  失败 0');
-    expect((await calls(`${device}v3/reset`, account.loginName)).map((c) => c.body)).toEqual([
-      { id: list[0].id, countryCode: 'JP' },
-      { id: list[7].id, countryCode: 'JP' },
-    ]);
-    expect((await calls(`${device}reset`, account.loginName)).map((c) => c.query)).toEqual([
-      { id: list[1].id },
-      { id: list[4].id },
-    ]);
+    // The requests of one chunk run side by side: compare them without their order.
+    const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id);
+    const v3Bodies = (await calls(`${device}v3/reset`, account.loginName)).map(
+      (c) => c.body as { id: string },
+    );
+    expect(v3Bodies.sort(byId)).toEqual(
+      [
+        { id: list[0].id, countryCode: 'JP' },
+        { id: list[7].id, countryCode: 'JP' },
+      ].sort(byId),
+    );
+    const plain = (await calls(`${device}reset`, account.loginName)).map((c) => c.query as { id: string });
+    expect(plain.sort(byId)).toEqual([{ id: list[1].id }, { id: list[4].id }].sort(byId));
   });
 });
 
