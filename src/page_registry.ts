@@ -25,4 +25,5 @@ export const pageRegistry: PageRegistry = {
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
   OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
+  ChartSamplePage: lazyPage(() => import('./orders'), 'ChartSamplePage'),
 };
