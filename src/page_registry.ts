@@ -26,4 +26,6 @@ export const pageRegistry: PageRegistry = {
   OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
   ChartSamplePage: lazyPage(() => import('./orders'), 'ChartSamplePage'),
+  BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
+  DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
 };
