@@ -216,7 +216,7 @@ export function CastRail({ state, context }: { state: CastingPageState; context:
 }
 
 /** The bottom bar of the native mode: sound, and the phone's back, home and recent-apps keys. */
-export function NativeNavigation({ state, context }: { state: CastingPageState; context: PageContext }) {
+export function NativeNavigation({ state }: { state: CastingPageState }) {
   const { width } = useViewport();
   const icon = adminRpx(width, 32);
   const soundEnabled = state.ready && state.audioAvailable;
@@ -242,7 +242,6 @@ export function NativeNavigation({ state, context }: { state: CastingPageState; 
       data-testid={extra.testId}
       onClick={() => {
         if (enabled) action();
-        else ui.toast(context, state.sleeping ? '投屏已休眠，请先点击画面唤醒' : notConnected);
       }}
     >
       <Icon code={code} size={icon} color="#FFFFFF" />

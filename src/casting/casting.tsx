@@ -56,7 +56,7 @@ export function CastingPage({ args }: { args: JsonMap }) {
         <div className={styles.nativeRow}>
           <div className={styles.videoColumn}>
             {video}
-            <NativeNavigation state={state} context={context} />
+            <NativeNavigation state={state} />
           </div>
           <div className={styles.sideRail}>
             <CastRail state={state} context={context} />

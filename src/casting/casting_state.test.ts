@@ -5,6 +5,7 @@ import { NavigatorState, pageRoute, RouteEntry } from '../platform/navigator';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
+import { testEnvironment } from '../core/config';
 import type { PageContext } from '../core/context';
 import { Session } from '../core/session';
 import { FakeBackend } from '../test/fake_backend';
@@ -121,7 +122,7 @@ describe('starting and connecting', () => {
     const h = await page();
     expect(h.state.index).toBe(1);
     expect(h.state.railShown && h.state.surfaceShown).toBe(true);
-    expect(h.state.url).toBe('http://127.0.0.1:4010/h5/');
+    expect(h.state.url).toBe(testEnvironment.h5Origin);
     expect(h.state.loadArgs).toEqual({ deviceId: 'D2', token: 'TOKEN-1', name: '二号', quality: 'uhd' });
   });
 
@@ -145,9 +146,8 @@ describe('starting and connecting', () => {
   it('native mode builds the stream address with the stored quality', async () => {
     store.values.set('orvanta_quivel_cast_quality', 'normal');
     const h = await page({ mode: CastMode.native });
-    expect(h.state.url).toBe(
-      'ws://127.0.0.1:4010/stream?role=master&deviceId=D2&token=TOKEN-1&maxSize=720&audio=1',
-    );
+    const host = new URL(testEnvironment.castHost).host;
+    expect(h.state.url).toBe(`ws://${host}/stream?role=master&deviceId=D2&token=TOKEN-1&maxSize=720&audio=1`);
     expect(h.state.loadArgs).toBeNull();
   });
 
