@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
 import { FakeBackend } from '../test/fake_backend';
@@ -63,7 +63,7 @@ describe('the orders page', () => {
     expect(visible('orders-list-slot')).toBe(true);
     expect(visible('orders-stats-slot')).toBe(false);
     expect(screen.getByTestId('orders-segment-list')).toHaveAttribute('aria-pressed', 'true');
-    expect(h.backend.callsTo(listPath)).toHaveLength(1);
+    await waitFor(() => expect(h.backend.callsTo(listPath)).toHaveLength(1));
     expect(h.backend.callsTo(statsPath)).toHaveLength(0);
     expect(store.writes).toEqual([]);
   });
@@ -93,10 +93,10 @@ describe('the orders page', () => {
     await settle();
     expect(visible('orders-stats-slot')).toBe(true);
     expect(screen.getByRole('button', { name: '刷新统计' })).toBeInTheDocument();
-    expect(h.backend.callsTo(statsPath)).toHaveLength(1);
+    await waitFor(() => expect(h.backend.callsTo(statsPath)).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: '刷新统计' }));
     await settle();
-    expect(h.backend.callsTo(statsPath)).toHaveLength(2);
+    await waitFor(() => expect(h.backend.callsTo(statsPath)).toHaveLength(2));
     // Choosing the segment already shown writes nothing; switching does, even when writing fails.
     fireEvent.click(screen.getByTestId('orders-segment-stats'));
     expect(store.writes).toEqual([]);
@@ -106,6 +106,7 @@ describe('the orders page', () => {
     expect(screen.queryByRole('button', { name: '刷新统计' })).toBeNull();
     // Back to the statistics, loaded a moment ago: nothing is asked again.
     fireEvent.click(screen.getByTestId('orders-segment-stats'));
+    await settle();
     await settle();
     expect(h.backend.callsTo(statsPath)).toHaveLength(2);
   });
@@ -125,7 +126,7 @@ describe('the orders page', () => {
     await settle();
     expect(screen.queryByTestId('orders-segments')).toBeNull();
     expect(screen.getByRole('button', { name: '刷新统计' })).toBeInTheDocument();
-    expect(h.backend.callsTo(statsPath)).toHaveLength(1);
+    await waitFor(() => expect(h.backend.callsTo(statsPath)).toHaveLength(1));
   });
 
   it('choosing the statistics closes the list’s keyboard; losing both permissions says so', async () => {
