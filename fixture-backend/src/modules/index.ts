@@ -2,6 +2,7 @@ import type { App } from '../app.ts';
 import * as account from './account.ts';
 import * as backups from './backups.ts';
 import * as cards from './cards.ts';
+import * as cloudFiles from './cloud_files.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as support from './support.ts';
@@ -12,4 +13,4 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support];
+export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support, cloudFiles];
