@@ -24,4 +24,5 @@ export const pageRegistry: PageRegistry = {
   SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
   CloudPage: lazyPage(() => import('./cloud'), 'CloudPage'),
+  CloudUploadPage: lazyPage(() => import('./cloud'), 'CloudUploadPage'),
 };

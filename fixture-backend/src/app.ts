@@ -434,7 +434,12 @@ export class App {
     }
     if (streaming) {
       call.body = ctx.body;
-      call.files = ctx.files.map(({ field, filename, contentType, size }) => ({ field, filename, contentType, size }));
+      call.files = ctx.files.map(({ field, filename, contentType, size }) => ({
+        field,
+        filename,
+        contentType,
+        size,
+      }));
     }
     call.status = reply.status;
     call.code = reply.envelopeCode;

@@ -186,7 +186,12 @@ export async function readMultipartStream(
   const finishPart = () => {
     if (!part) return;
     if (part.filename !== undefined)
-      files.push({ field: part.field, filename: part.filename, contentType: part.contentType, size: part.size });
+      files.push({
+        field: part.field,
+        filename: part.filename,
+        contentType: part.contentType,
+        size: part.size,
+      });
     else addField(fields, part.field, Buffer.concat(part.text).toString('utf8'));
     part = null;
   };
@@ -227,7 +232,13 @@ export async function readMultipartStream(
         buf = buf.subarray(end + 4);
         const disp = headers['content-disposition'] ?? '';
         const filename = param(disp, 'filename*') ?? param(disp, 'filename');
-        part = { field: param(disp, 'name') ?? '', filename, contentType: headers['content-type'] ?? '', text: [], size: 0 };
+        part = {
+          field: param(disp, 'name') ?? '',
+          filename,
+          contentType: headers['content-type'] ?? '',
+          text: [],
+          size: 0,
+        };
         if (filename !== undefined)
           handlers.onFileStart?.({ field: part.field, filename, contentType: part.contentType });
         phase = 'data';

@@ -154,7 +154,12 @@ function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPa
           <RoundButton glyph="sort" tooltip="排序" onPressed={() => void actions.sort()} />
           <RoundButton glyph="tasks" tooltip="传输任务" onPressed={() => void actions.openTasks()} />
           {canUpload ? (
-            <RoundButton glyph="upload" tooltip="上传文件" primary onPressed={() => void actions.openUpload()} />
+            <RoundButton
+              glyph="upload"
+              tooltip="上传文件"
+              primary
+              onPressed={() => void actions.openUpload()}
+            />
           ) : null}
         </div>
       </div>
@@ -281,7 +286,11 @@ function CapacityCard({
             >
               {figures.mainAction}
             </button>
-            <button type="button" className={styles.capacityManage} onClick={() => void actions.capacity('/cloud/lots')}>
+            <button
+              type="button"
+              className={styles.capacityManage}
+              onClick={() => void actions.capacity('/cloud/lots')}
+            >
               管理
             </button>
           </span>
@@ -307,7 +316,9 @@ function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPag
   if (error !== null) content = <ui.StateText text={error} onRetry={() => void state.load()} />;
   else if (loading && files.length === 0) content = <ui.StateText text="加载中…" />;
   else if (files.length === 0)
-    content = <ui.StateText text={state.search !== '' || state.fileType !== '' ? '没有找到文件' : '暂无数据'} />;
+    content = (
+      <ui.StateText text={state.search !== '' || state.fileType !== '' ? '没有找到文件' : '暂无数据'} />
+    );
   else content = <FileGrid state={state} actions={actions} />;
   return (
     <>
@@ -498,11 +509,17 @@ function SelectionBar({
   const rpx = useAdminRpx();
   const chosen = state.chosen;
   const all = state.allSelected;
-  const action = (label: string, onPressed: () => void, look: 'plain' | 'primary' | 'destructive' = 'plain') => (
+  const action = (
+    label: string,
+    onPressed: () => void,
+    look: 'plain' | 'primary' | 'destructive' = 'plain',
+  ) => (
     <button
       type="button"
       key={label}
-      className={look === 'primary' ? styles.barPrimary : look === 'destructive' ? styles.barDanger : styles.barPlain}
+      className={
+        look === 'primary' ? styles.barPrimary : look === 'destructive' ? styles.barDanger : styles.barPlain
+      }
       onClick={onPressed}
     >
       {label}

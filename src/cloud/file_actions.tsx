@@ -76,9 +76,13 @@ export async function remove(state: CloudPageState, files: CloudFile[]): Promise
 export async function rename(state: CloudPageState, file: CloudFile): Promise<void> {
   const { context } = state;
   const backend = state.session.backend;
-  const done = await h5_overlay.h5Sheet<boolean>(context, () => <RenameForm file={file} backend={backend} />, {
-    background: '#FFFFFF',
-  });
+  const done = await h5_overlay.h5Sheet<boolean>(
+    context,
+    () => <RenameForm file={file} backend={backend} />,
+    {
+      background: '#FFFFFF',
+    },
+  );
   if (done !== true || !context.mounted) return;
   ui.toast(context, '重命名成功');
   await state.load();
@@ -119,7 +123,11 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
   };
 
   return (
-    <div className={styles.rename} style={{ padding: `0 ${rpx(32)}px ${rpx(32)}px` }} data-testid="rename-form">
+    <div
+      className={styles.rename}
+      style={{ padding: `0 ${rpx(32)}px ${rpx(32)}px` }}
+      data-testid="rename-form"
+    >
       <div className={styles.grab} />
       <div className={styles.renameHead}>
         <button type="button" className={styles.textButton} disabled={saving} onClick={() => route.close()}>

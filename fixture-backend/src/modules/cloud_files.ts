@@ -63,13 +63,17 @@ declare module '../state.ts' {
   }
 }
 
-const jpeg = Buffer.from('/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgMDA4MDhAQEBAQEBMSExQUFBMTExMUFBQVFRUZGRkVFRUUFBUVGBgZGRscGxoaGRocHB4eHiQkIiIqKiszMz7/xABeAAEBAAMBAQAAAAAAAAAAAAAFBgAEAQMHAQADAQEBAQAAAAAAAAAAAAAAAQUGAgMHEAEBAQEBAAAAAAAAAAAAAAAAAgMRAREBAQEBAQAAAAAAAAAAAAAAAAIDARH/wAARCAAwADADARIAAhIAAxIA/9oADAMBAAIRAxEAPwD53WfC9ZNFOnqJGrbGC5wjWTRe+pcakBr2rPiq8J050B4u8e5e+gOMMAMYAAt6yM1k+fxqhxq6NM1mZrNq41Qo1cmmqzMVk1kaoUakaarMxWTVxqhxq5NOexwvWTUzpzqLGpGDb9ZNAmxqQfWKyb74zGqa9ADrIv7HWhjVEnTvCNOVkYrNqo1Qo1I01WZms2rjVDjVyaZrIzWbVxqhxqRpqszFZNXGqFGrk3//2Q==', 'base64');
+const jpeg = Buffer.from(
+  '/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgMDA4MDhAQEBAQEBMSExQUFBMTExMUFBQVFRUZGRkVFRUUFBUVGBgZGRscGxoaGRocHB4eHiQkIiIqKiszMz7/xABeAAEBAAMBAQAAAAAAAAAAAAAFBgAEAQMHAQADAQEBAQAAAAAAAAAAAAAAAQUGAgMHEAEBAQEBAAAAAAAAAAAAAAAAAgMRAREBAQEBAQAAAAAAAAAAAAAAAAIDARH/wAARCAAwADADARIAAhIAAxIA/9oADAMBAAIRAxEAPwD53WfC9ZNFOnqJGrbGC5wjWTRe+pcakBr2rPiq8J050B4u8e5e+gOMMAMYAAt6yM1k+fxqhxq6NM1mZrNq41Qo1cmmqzMVk1kaoUakaarMxWTVxqhxq5NOexwvWTUzpzqLGpGDb9ZNAmxqQfWKyb74zGqa9ADrIv7HWhjVEnTvCNOVkYrNqo1Qo1I01WZms2rjVDjVyaZrIzWbVxqhxqRpqszFZNXGqFGrk3//2Q==',
+  'base64',
+);
 
 function picture(seed: number): Buffer {
   const r = new Raster(48, 48);
   const a: Rgb = [(seed * 67) % 256, (seed * 131 + 80) % 256, (seed * 29 + 160) % 256];
   const b: Rgb = [255 - a[0], 255 - a[1], 255 - a[2]];
-  for (let y = 0; y < 48; y++) for (let x = 0; x < 48; x++) r.set(x, y, (x >> 3) % 2 === (y >> 3) % 2 ? a : b);
+  for (let y = 0; y < 48; y++)
+    for (let x = 0; x < 48; x++) r.set(x, y, (x >> 3) % 2 === (y >> 3) % 2 ? a : b);
   return r.toPng();
 }
 
@@ -111,7 +115,14 @@ function seedPersonal(store: Store): CloudFileRecord[] {
     f(2, { name: '截图.JPG', fileType: 'other', fileSize: 31_337, data: jpeg, contentType: 'image/jpeg' }),
     f(3, { name: '相册封面.png', fileType: 'image', fileSize: 22_100, address: 'relative', ...png(2) }),
     f(4, { name: '预览图.png', fileType: 'image', fileSize: 64_000, address: 'preview', ...png(3) }),
-    f(5, { name: '待查地址.jpg', fileType: 'image', fileSize: 15_000, address: 'lookup', data: jpeg, contentType: 'image/jpeg' }),
+    f(5, {
+      name: '待查地址.jpg',
+      fileType: 'image',
+      fileSize: 15_000,
+      address: 'lookup',
+      data: jpeg,
+      contentType: 'image/jpeg',
+    }),
     f(6, { name: '失效图片.png', fileType: 'image', fileSize: 9_000, address: 'gone' }),
     f(7, {
       name: '抖音极速版.apk',
@@ -120,27 +131,54 @@ function seedPersonal(store: Store): CloudFileRecord[] {
       appName: '抖音极速版',
       appIconBase64: 'data:image/png;base64,' + iconPng(1).toString('base64'),
     }),
-    f(8, { name: '微信.apk', fileType: 'apk', fileSize: 210 * MIB, appName: '微信', appIconBase64: iconPng(2).toString('base64') }),
+    f(8, {
+      name: '微信.apk',
+      fileType: 'apk',
+      fileSize: 210 * MIB,
+      appName: '微信',
+      appIconBase64: iconPng(2).toString('base64'),
+    }),
     f(9, { name: '未知应用.apk', fileType: 'apk', fileSize: 8 * MIB, appIconBase64: 'not base64 at all!' }),
     f(10, {
       name: '网页图标.apk',
       fileType: 'apk',
       fileSize: 3 * MIB,
       appName: '网页图标',
-      appIconBase64: 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
+      appIconBase64:
+        'data:image/svg+xml;base64,' +
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
     }),
     f(11, { name: '教程.mp4', fileType: 'video', fileSize: 120 * MIB, versionCount: 2 }),
     f(12, { name: '素材包.zip', fileType: 'zip', fileSize: 33 * MIB }),
-    f(13, { name: '说明.txt', fileType: '', fileSize: 2_048, data: Buffer.from('说明文字'), contentType: 'text/plain;charset=utf-8' }),
+    f(13, {
+      name: '说明.txt',
+      fileType: '',
+      fileSize: 2_048,
+      data: Buffer.from('说明文字'),
+      contentType: 'text/plain;charset=utf-8',
+    }),
     f(14, { name: '备份.zip', fileType: 'zip', fileSize: 12 * MIB, versionCount: 3 }),
   ];
 }
 
 function seedPublic(store: Store): CloudFileRecord[] {
-  const f = (spec: Partial<CloudFileRecord> & { name: string }) => fileRecord(store, { channel: '2', ...spec });
+  const f = (spec: Partial<CloudFileRecord> & { name: string }) =>
+    fileRecord(store, { channel: '2', ...spec });
   return [
-    f({ name: '公共壁纸.png', fileType: 'image', fileSize: 40_000, data: picture(9), contentType: 'image/png' }),
-    f({ name: '常用工具.apk', fileType: 'apk', fileSize: 18 * MIB, appName: '常用工具', appIconBase64: iconPng(3).toString('base64') }),
+    f({
+      name: '公共壁纸.png',
+      fileType: 'image',
+      fileSize: 40_000,
+      data: picture(9),
+      contentType: 'image/png',
+    }),
+    f({
+      name: '常用工具.apk',
+      fileType: 'apk',
+      fileSize: 18 * MIB,
+      appName: '常用工具',
+      appIconBase64: iconPng(3).toString('base64'),
+    }),
     f({ name: '公共资料.zip', fileType: 'zip', fileSize: 5 * MIB }),
   ];
 }
@@ -208,7 +246,7 @@ function servedPath(f: CloudFileRecord): string {
 
 function previewAddress(ctx: Context, f: CloudFileRecord): string {
   const q = new URLSearchParams({ name: f.name, uploadPath: uploadPathOf(f) });
-  return ctx.absoluteUrl(`file/stored?${q}`);
+  return ctx.absoluteUrl(`file/stored?${q.toString()}`);
 }
 
 /** The address of a file as the list gives it. */
@@ -217,7 +255,7 @@ function listUrl(ctx: Context, f: CloudFileRecord): string {
     case 'absolute':
       return ctx.absoluteUrl(servedPath(f));
     case 'relative':
-      return `/${servedPath(f)}`;
+      return servedPath(f);
     case 'preview':
       return previewAddress(ctx, f);
     case 'foreign':
@@ -335,14 +373,19 @@ export function register(app: App): void {
   });
 
   app.get('file/cloud/:id/:name', { public: true }, (ctx) => {
-    const all = [...ctx.store.publicFiles, ...[...ctx.store.accounts.values()].flatMap((a) => a.data.cloudFiles ?? [])];
+    const all = [
+      ...ctx.store.publicFiles,
+      ...[...ctx.store.accounts.values()].flatMap((a) => a.data.cloudFiles ?? []),
+    ];
     const f = all.find((x) => sameId(x.id, ctx.params.id));
     if (!f || !f.data) return bytes(Buffer.from('not found'), 'text/plain', 404);
     return bytes(f.data, f.contentType);
   });
 
   app.delete('screen/file/scFile/delete', (ctx) => {
-    const ids = text(ctx.query.ids).split(',').filter((s) => s !== '');
+    const ids = text(ctx.query.ids)
+      .split(',')
+      .filter((s) => s !== '');
     if (ids.length === 0) throw new Failure('请选择要删除的文件');
     const own = ctx.account.data.cloudFiles;
     for (const id of ids) {
@@ -361,7 +404,11 @@ export function register(app: App): void {
     const name = text(ctx.fields.name);
     if (name === '') throw new Failure('文件名不能为空');
     if ([...name].length > 64) throw new Failure('文件名不能超过 64 个字符');
-    if (typeof ctx.fields.id !== 'bigint' && typeof ctx.fields.id !== 'number' && typeof ctx.fields.id !== 'string')
+    if (
+      typeof ctx.fields.id !== 'bigint' &&
+      typeof ctx.fields.id !== 'number' &&
+      typeof ctx.fields.id !== 'string'
+    )
       throw new Failure('文件编号格式错误');
     f.name = name;
     return null;
@@ -451,7 +498,15 @@ async function upload(ctx: Context, channel: '1' | '2') {
   if ([...name].length > 64) throw new Failure('文件名不能超过 64 个字符');
   const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
   const fileType =
-    ext === 'apk' ? 'apk' : /^(png|jpe?g|gif|webp|bmp)$/.test(ext) ? 'image' : /^(mp4|mov|avi|mkv)$/.test(ext) ? 'video' : /^(zip|rar|7z)$/.test(ext) ? 'zip' : 'other';
+    ext === 'apk'
+      ? 'apk'
+      : /^(png|jpe?g|gif|webp|bmp)$/.test(ext)
+        ? 'image'
+        : /^(mp4|mov|avi|mkv)$/.test(ext)
+          ? 'video'
+          : /^(zip|rar|7z)$/.test(ext)
+            ? 'zip'
+            : 'other';
   const record = fileRecord(ctx.store, {
     name,
     fileType,

@@ -13,4 +13,12 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support, cloudFiles];
+export const modules: readonly FixtureModule[] = [
+  identity,
+  devices,
+  account,
+  cards,
+  backups,
+  support,
+  cloudFiles,
+];
