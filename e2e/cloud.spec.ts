@@ -38,7 +38,9 @@ test.describe('cloud file store', () => {
     await control('POST', 'cloud/files/fill', { account: account.loginName, count: 30 });
     await openCloud(page, captcha, account);
     await expect(page.getByRole('button', { name: '加载更多' })).toBeVisible();
-    const first = (await accountCalls(account)).filter((c) => c.path.startsWith('screen/file') || c.path === overview);
+    const first = (await accountCalls(account)).filter(
+      (c) => c.path.startsWith('screen/file') || c.path === overview,
+    );
     expect(first.map((c) => c.path)).toEqual([list, useDetail, overview]);
     expect(first[0].query).toEqual({ current: '1', size: '24', name: '', channel: '1' });
     await expect(page.getByRole('button', { name: '全部 30', exact: true })).toBeVisible();
@@ -55,7 +57,13 @@ test.describe('cloud file store', () => {
     await page.getByRole('button', { name: '视频 6', exact: true }).click();
     await expect(page.locator('[data-testid^="cloud-file-"]')).toHaveCount(6);
     sent = await calls(list, account.loginName);
-    expect(sent.at(-1)!.query).toEqual({ current: '1', size: '24', name: '', channel: '1', fileType: 'video' });
+    expect(sent.at(-1)!.query).toEqual({
+      current: '1',
+      size: '24',
+      name: '',
+      channel: '1',
+      fileType: 'video',
+    });
 
     await page.getByRole('button', { name: '排序' }).click();
     await page.getByRole('button', { name: '按名称排序' }).click();
@@ -69,7 +77,11 @@ test.describe('cloud file store', () => {
     await page.waitForTimeout(500);
     sent = await calls(list, account.loginName);
     expect(sent).toHaveLength(5);
-    expect(sent.at(-1)!.query).toMatchObject({ name: '无此文件', fileType: 'video', 'orders[0].column': 'name' });
+    expect(sent.at(-1)!.query).toMatchObject({
+      name: '无此文件',
+      fileType: 'video',
+      'orders[0].column': 'name',
+    });
     await expect(page.getByText('没有找到文件')).toBeVisible();
   });
 
@@ -90,7 +102,11 @@ test.describe('cloud file store', () => {
     for (const name of ['海报.png', '截图.JPG', '相册封面.png', '预览图.png', '待查地址.jpg'])
       await expect(card(page, name).getByTestId('file-picture')).toHaveJSProperty('complete', true);
     for (const name of ['海报.png', '相册封面.png', '预览图.png', '待查地址.jpg'])
-      expect(await card(page, name).getByTestId('file-picture').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(48);
+      expect(
+        await card(page, name)
+          .getByTestId('file-picture')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      ).toBe(48);
     await expect(card(page, '失效图片.png').getByTestId('type-badge')).toHaveText('IMG');
     await expect(card(page, '抖音极速版.apk').getByTestId('app-icon')).toBeVisible();
     await expect(card(page, '微信.apk').getByTestId('app-icon')).toBeVisible();
@@ -135,7 +151,12 @@ test.describe('cloud file store', () => {
     expect(renamed.body).toMatchObject({ name: '新素材.zip' });
     expect(String((renamed.body as { id: unknown }).id)).toMatch(/^\d{19}$/);
 
-    await fault({ path: 'screen/file/scFile/rename', mode: 'status', status: 500, account: account.loginName });
+    await fault({
+      path: 'screen/file/scFile/rename',
+      mode: 'status',
+      status: 500,
+      account: account.loginName,
+    });
     await card(page, '新素材.zip').getByRole('button', { name: '新素材.zip 更多操作' }).click();
     await page.getByTestId('file-menu').getByRole('button', { name: '重命名' }).click();
     await page.getByTestId('rename-input').fill('又一名.zip');
@@ -179,7 +200,9 @@ test.describe('cloud file store', () => {
     const pick = async (name: string, size: number) => {
       const chooser = page.waitForEvent('filechooser');
       await form.getByTestId('upload-pick').click();
-      await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
+      await (
+        await chooser
+      ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
     };
     await pick('大文件.bin', 1_000_001);
     await expect(form.getByTestId('upload-name')).toHaveValue('大文件.bin');
@@ -190,7 +213,12 @@ test.describe('cloud file store', () => {
     await control('POST', 'cloud/disk', { account: account.loginName, freeBytes: 40_000_000 });
     await pick('资料.bin', 30_000_000);
     await form.getByTestId('upload-name').fill('我的资料.bin');
-    await fault({ path: 'screen/file/scFile/save', mode: 'delay', delayMs: 1500, account: account.loginName });
+    await fault({
+      path: 'screen/file/scFile/save',
+      mode: 'delay',
+      delayMs: 1500,
+      account: account.loginName,
+    });
     await form.getByTestId('upload-submit').click();
     await expect(form.getByTestId('upload-submit')).toHaveText('上传中…');
     await expect(form.getByTestId('upload-percent')).toHaveText(/^\d+%$/);

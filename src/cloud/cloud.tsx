@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '../platform/navigator';
 import { str, type Backend } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
@@ -341,15 +341,84 @@ function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPag
   );
 }
 
+/** Rows of cards kept built above and below the visible ones. */
+const overscanRows = 8;
+const gap = 8;
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
+
+/**
+ * The cards, three to a row; only the rows near the visible part of the list are built, so a long
+ * list costs no more to extend than a short one.
+ */
 function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
   const backend = state.session.backend;
   const [handlers] = useState(() => ({
     toggle: (file: CloudFile) => state.toggle(file),
     menu: (file: CloudFile) => void menu(state, actions, file),
   }));
+  const ref = useRef<HTMLDivElement>(null);
+  const files = state.files;
+  const rowCount = Math.ceil(files.length / 3);
+  const rows = useRef(rowCount);
+  rows.current = rowCount;
+  // The built rows and their height; a scroll re-renders only when the built rows change.
+  const [view, setView] = useState({ first: 0, last: 2 * overscanRows, rowHeight: 0 });
+  const measure = useRef(() => undefined as void);
+  measure.current = () => {
+    const grid = ref.current;
+    if (!grid) return;
+    const scroller = scrollParent(grid);
+    const g = grid.getBoundingClientRect();
+    const s = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
+    const rowHeight = g.width > 0 ? (g.width - 2 * gap) / 3 / 0.85 + gap : 0;
+    if (rowHeight <= 0 || s.height <= 0) return;
+    const top = s.top - g.top;
+    const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
+    const last = Math.max(first, Math.ceil((top + s.height) / rowHeight) + overscanRows);
+    setView((v) =>
+      v.first === first && v.last === last && Math.abs(v.rowHeight - rowHeight) < 0.5
+        ? v
+        : { first, last, rowHeight },
+    );
+  };
+  useLayoutEffect(() => {
+    const grid = ref.current;
+    if (!grid) return;
+    const scroller = scrollParent(grid);
+    const run = () => measure.current();
+    run();
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(run);
+    resize?.observe(grid);
+    if (scroller) resize?.observe(scroller);
+    (scroller ?? window).addEventListener('scroll', run, { passive: true });
+    return () => {
+      resize?.disconnect();
+      (scroller ?? window).removeEventListener('scroll', run);
+    };
+  }, []);
+  const first = Math.min(view.first, rowCount);
+  const last = Math.min(view.last, rowCount);
+  const rowHeight = view.rowHeight;
+  const shown = files.slice(first * 3, last * 3);
   return (
-    <div className={styles.grid} data-testid="cloud-grid">
-      {state.files.map((file) => (
+    <div
+      ref={ref}
+      className={styles.grid}
+      style={{
+        paddingTop: first * rowHeight,
+        paddingBottom: Math.max(0, (rowCount - last) * rowHeight),
+      }}
+      data-testid="cloud-grid"
+      data-count={files.length}
+    >
+      {shown.map((file) => (
         <FileCard
           key={fileId(file)}
           file={file}
