@@ -23,4 +23,8 @@ export const pageRegistry: PageRegistry = {
   SupportPage: lazyPage(() => import('./support'), 'SupportPage'),
   SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
+  DeviceRenewalPage: lazyPage(() => import('./cards'), 'DeviceRenewalPage'),
+  DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
+  CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),
+  DailyClaimPage: lazyPage(() => import('./cards'), 'DailyClaimPage'),
 };

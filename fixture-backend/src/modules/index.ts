@@ -4,6 +4,7 @@ import * as backups from './backups.ts';
 import * as cards from './cards.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
+import * as products from './products.ts';
 import * as support from './support.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
@@ -12,4 +13,12 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support];
+export const modules: readonly FixtureModule[] = [
+  identity,
+  devices,
+  account,
+  products,
+  cards,
+  backups,
+  support,
+];
