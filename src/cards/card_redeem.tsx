@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { asJson, integer, rows, str, writeResult, type JsonMap } from '../core/backend';
+import { encodeJson } from '../core/json_codec';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import {
@@ -143,7 +144,9 @@ export class CardRedeemPageState extends PageState {
     this.error = null;
     this.changed();
     try {
-      const reply = asJson(writeResult(await SessionScope.read(this.context).backend.post(queryPath, codes)));
+      // The body is a bare JSON list of texts, which the client would send as text otherwise.
+      const body = new Blob([encodeJson(codes)], { type: 'application/json' });
+      const reply = asJson(writeResult(await SessionScope.read(this.context).backend.post(queryPath, body)));
       if (this.shown && this.codes.join('\n') === codes.join('\n')) {
         this.info = reply;
         this.queried = !this.v4 && reply.allValid === true && integer(reply.validCount) >= 1;
