@@ -27,4 +27,6 @@ export const pageRegistry: PageRegistry = {
   DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
   CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),
   DailyClaimPage: lazyPage(() => import('./cards'), 'DailyClaimPage'),
+  OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
+  OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
 };

@@ -5,6 +5,7 @@ import * as cards from './cards.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as products from './products.ts';
+import * as orders from './orders.ts';
 import * as support from './support.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
@@ -21,4 +22,5 @@ export const modules: readonly FixtureModule[] = [
   cards,
   backups,
   support,
+  orders,
 ];
