@@ -1,4 +1,15 @@
-import { calls, control, expect, fault, newAccount, openRoute, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  fault,
+  newAccount,
+  openRoute,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 import type { Page } from '@playwright/test';
 
 const validPath = 'screen/card/scCard/validCard';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
-import { FakeBackend } from '../test/fake_backend';
+import { FakeBackend, reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import { CardRedeemPageState, isV4, redeemCodes } from './card_redeem';
 
@@ -105,7 +105,7 @@ describe('the redeem page', () => {
 
   it.each<[string, unknown, string]>([
     ['an empty map', {}, '查询结果不可用，请稍后重试。'],
-    ['a refusal without data', { code: 500, msg: '服务繁忙' }, '查询失败，请稍后重试。'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '查询失败，请稍后重试。'],
   ])('says so for %s', async (_, reply, text) => {
     const { state } = redeem(reply);
     await state.query();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { asJson, integer, rows, str, writeResult, type JsonMap } from '../core/backend';
+import { asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
@@ -146,7 +146,7 @@ export class CardRedeemPageState extends PageState {
     try {
       // The body is a bare JSON list of texts, which the client would send as text otherwise.
       const body = new Blob([encodeJson(codes)], { type: 'application/json' });
-      const reply = asJson(writeResult(await SessionScope.read(this.context).backend.post(queryPath, body)));
+      const reply = asJson(await SessionScope.read(this.context).backend.write('POST', queryPath, { body }));
       if (this.shown && this.codes.join('\n') === codes.join('\n')) {
         this.info = reply;
         this.queried = !this.v4 && reply.allValid === true && integer(reply.validCount) >= 1;
@@ -239,9 +239,11 @@ export class CardRedeemPageState extends PageState {
       body.modelName = str(this.model.name);
     }
     try {
-      const reply = asJson(writeResult(await SessionScope.read(this.context).backend.post(redeemPath, body)));
+      const data = await SessionScope.read(this.context).backend.write('POST', redeemPath, { body });
       if (!this.shown) return;
-      this.result = { ok: reply.success === true, message: str(reply.message) };
+      // A success envelope without data of its own is the backend's confirmation too.
+      const reply = asJson(data);
+      this.result = { ok: data === null || reply.success === true, message: str(reply.message) };
     } catch {
       if (this.shown) this.result = { ok: false, message: '请核对设备和卡密状态后再试。' };
     } finally {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
-import { FakeBackend } from '../test/fake_backend';
+import { FakeBackend, reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import { DailyClaimPageState, productImages, rewardHours } from './daily_claim';
 
@@ -107,13 +107,22 @@ describe('the daily claim', () => {
   it.each<[string, unknown, string]>([
     ['a refusal inside the data', { success: false, message: '今日名额已满' }, '今日名额已满'],
     ['data without success', { message: null }, '领取失败'],
-    ['a refusal without data', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
   ])('stays claimable after %s', async (_, reply, text) => {
     const h = await claimPage({ claim: reply });
     await h.state.claim();
     expect(h.toasts()).toBe(text);
     expect(h.state.claimed).toBe(false);
     expect(h.state.claiming).toBe(false);
+  });
+
+  it('takes a success envelope without data for a claim', async () => {
+    const h = await claimPage({
+      claim: reply(200, { code: 200, success: true, msg: '操作成功', data: null }),
+    });
+    await h.state.claim();
+    expect(h.state.claimed).toBe(true);
+    expect(h.toasts()).toBe('领取成功，云机开通中');
   });
 
   it('stays claimed when the refreshed status leaves the flag out, and chooses nothing once claimed', async () => {

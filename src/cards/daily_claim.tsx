@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { asJson, integer, rows, str, writeResult, ApiError, type JsonMap } from '../core/backend';
+import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, adminMobilePicker, useAdminRpx, type PickerOption } from '../kits/admin_ui';
@@ -220,9 +220,11 @@ export class DailyClaimPageState extends PageState {
       body.modelName = this.modelName;
     }
     try {
-      const reply = asJson(writeResult(await this.api.post(claimPath, body)));
+      const data = await this.api.write('POST', claimPath, { body, failure: '领取失败' });
       if (!this.shown) return;
-      if (reply.success !== true) throw new ApiError(str(reply.message, '领取失败'));
+      // A success envelope without data of its own is the backend's confirmation too.
+      const reply = asJson(data);
+      if (data !== null && reply.success !== true) throw new ApiError(str(reply.message, '领取失败'));
       this.status = { ...this.status, claimedToday: true };
       this.changed();
       ui.toast(this.context, str(reply.message, '领取成功，云机开通中'));

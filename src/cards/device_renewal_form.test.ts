@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { formatDateTime } from '../core/datetime';
-import { FakeBackend } from '../test/fake_backend';
+import { FakeBackend, reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import {
   DeviceRenewalFormState,
@@ -152,7 +152,7 @@ describe('the form', () => {
   });
 
   it('shows its own message when the check fails, whatever the backend said', async () => {
-    const backend = new FakeBackend().on(validPath, { code: 500, msg: '内部错误' });
+    const backend = new FakeBackend().on(validPath, reply(200, { code: 500, msg: '内部错误' }));
     const state = new DeviceRenewalFormState(stateHarness({ backend }).context, [devices[0]]);
     state.start();
     state.cardInput.value = 'A';

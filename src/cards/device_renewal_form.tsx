@@ -1,4 +1,4 @@
-import { asJson, isJsonMap, str, writeResult, type JsonMap } from '../core/backend';
+import { asJson, isJsonMap, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
 import { SessionScope } from '../core/session';
@@ -215,13 +215,9 @@ export class DeviceRenewalFormState extends PageState {
     this.changed();
     const current = () => this.shown && this.generation === generation;
     try {
-      const reply = writeResult(
-        await SessionScope.read(this.context).backend.post(validPath, {
-          cardCodeList: codes,
-          cardType: '1',
-          deviceList: devices.map((d) => ui.deviceId(d)),
-        }),
-      );
+      const reply = await SessionScope.read(this.context).backend.write('POST', validPath, {
+        body: { cardCodeList: codes, cardType: '1', deviceList: devices.map((d) => ui.deviceId(d)) },
+      });
       if (!current()) return;
       if (!isJsonMap(reply)) throw new Error('not a map');
       const now = new Date();
@@ -267,12 +263,9 @@ export class DeviceRenewalFormState extends PageState {
     this.submitting = true;
     this.changed();
     try {
-      const reply = writeResult(
-        await SessionScope.read(this.context).backend.post(rechargePath, {
-          cardCodeList: pairs.map((p) => p.code),
-          deviceList: pairs.map((p) => ui.deviceId(p.device)),
-        }),
-      );
+      const reply = await SessionScope.read(this.context).backend.write('POST', rechargePath, {
+        body: { cardCodeList: pairs.map((p) => p.code), deviceList: pairs.map((p) => ui.deviceId(p.device)) },
+      });
       if (!this.shown) return;
       const reading = readRenewal(
         str(reply),
