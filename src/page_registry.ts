@@ -29,4 +29,6 @@ export const pageRegistry: PageRegistry = {
   DailyClaimPage: lazyPage(() => import('./cards'), 'DailyClaimPage'),
   OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
+  BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
+  DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
 };

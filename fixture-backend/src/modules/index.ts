@@ -1,6 +1,7 @@
 import type { App } from '../app.ts';
 import * as account from './account.ts';
 import * as backups from './backups.ts';
+import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
@@ -23,4 +24,5 @@ export const modules: readonly FixtureModule[] = [
   backups,
   support,
   orders,
+  boxes,
 ];
