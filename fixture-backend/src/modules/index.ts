@@ -3,6 +3,7 @@ import * as account from './account.ts';
 import * as backups from './backups.ts';
 import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
+import * as cast from './cast.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as products from './products.ts';
@@ -25,4 +26,5 @@ export const modules: readonly FixtureModule[] = [
   support,
   orders,
   boxes,
+  cast,
 ];
