@@ -103,6 +103,15 @@ const glyphs: Record<string | number, ReactNode> = {
       <circle cx="18.5" cy="12" r="1.9" fill="currentColor" />
     </>
   ),
+  offline: stroke(
+    'M3 3l18 18M8.5 16.5a5 5 0 017 0M5 13a10 10 0 014.2-2.4M19 13a10 10 0 00-3-1.9M2 9.5a15 15 0 014.6-2.9M22 9.5A15 15 0 0011 5.1M12 20h.01',
+  ),
+  shield: stroke('M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6zM8.5 12l2.5 2.5 4.5-5'),
+  plus: stroke('M12 5v14M5 12h14'),
+  trash: stroke('M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5M10 10v6.5M14 10v6.5'),
+  card: stroke('M3 6h18v12H3zM3 10h18M6.5 14.5h4'),
+  error: stroke('M12 3a9 9 0 100 18 9 9 0 000-18zM12 7.5v5.5M12 16.2v.3'),
+  box: stroke('M12 3l8 4.5v9L12 21l-8-4.5v-9zM4 7.5l8 4.5 8-4.5M12 12v9'),
   copy: stroke('M9 9h10.5v11H9zM15 9V4.5H4.5V15H9'),
   refresh: stroke('M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15'),
   check: stroke('M5.5 12.5l4.2 4.2 8.8-9.2'),
