@@ -55,7 +55,7 @@ test.describe('order statistics', () => {
 
     // A preset of the sheet.
     await tab.getByTestId('order-range-button').click();
-    const sheet = page.getByTestId('order-range-sheet');
+    const sheet = top(page).getByTestId('order-range-sheet');
     await sheet.getByTestId('order-preset-d7').click();
     await expect(sheet.getByTestId('order-range-days')).toHaveText('7 天');
     await sheet.getByTestId('order-range-apply').click();
@@ -139,8 +139,8 @@ test.describe('order statistics', () => {
     await signIn(page, captcha, account, '/#/admin/orders');
     const tab = top(page);
     await tab.getByTestId('order-range-button').click();
-    await page.getByTestId('order-preset-half').click();
-    await page.getByTestId('order-range-apply').click();
+    await top(page).getByTestId('order-preset-half').click();
+    await top(page).getByTestId('order-range-apply').click();
     await expect(tab.getByTestId('order-owner')).toHaveCount(20);
     await expect(tab.getByTestId('order-owner-total')).toHaveText('共 43 位');
     await tab.getByTestId('order-stats-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
