@@ -131,7 +131,6 @@ const glyphs: Record<string | number, ReactNode> = {
   sync: stroke(
     'M19 9a7.5 7.5 0 00-13.3-2.2L4 8.5M4 4v4.5h4.5M5 15a7.5 7.5 0 0013.3 2.2L20 15.5M20 20v-4.5h-4.5',
   ),
-  upload: stroke('M12 16V4M7 9l5-5 5 5M4.5 15v4.5h15V15'),
   share: (
     <>
       <circle cx="6" cy="12" r="2.6" fill="none" stroke="currentColor" strokeWidth={2} />
