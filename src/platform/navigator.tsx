@@ -26,6 +26,8 @@ export interface PageRouteOptions {
   readonly transition?: PageTransition;
   /** Background of the page box while it is shown. */
   readonly background?: string;
+  /** Class names of an entrance and exit of the route's own, in place of `transition`'s. */
+  readonly animationClasses?: { readonly entering: string; readonly exiting: string };
 }
 
 export interface ModalRouteOptions {
@@ -278,7 +280,8 @@ export class NavigatorState extends Observable {
 }
 
 function transitionOf(route: AppRoute): PageTransition {
-  return route.kind === 'page' ? (route.options.transition ?? 'slide') : 'fade';
+  if (route.kind !== 'page') return 'fade';
+  return route.options.animationClasses ? 'slide' : (route.options.transition ?? 'slide');
 }
 
 /**
@@ -302,7 +305,9 @@ class BackKeyHistory {
 
   sync(): void {
     const wants = this.navigator.wantsBackKey;
-    if (wants && !this.guarded) {
+    // While our own step back is still under way, a new guard would be the entry it removes: the
+    // guard goes back on once that step has arrived.
+    if (wants && !this.guarded && this.ignorePops === 0) {
       this.target.history.pushState({ orvantaGuard: true }, '');
       this.guarded = true;
     } else if (!wants && this.guarded) {
@@ -315,6 +320,7 @@ class BackKeyHistory {
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      if (this.ignorePops === 0) this.sync();
       return;
     }
     const state = event.state as { orvantaGuard?: boolean } | null;
@@ -501,13 +507,21 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
   const phaseClass =
     entry.phase === 'entering' ? styles.entering : entry.phase === 'exiting' ? styles.exiting : '';
   if (route.kind === 'page') {
-    const transition = route.options.transition ?? 'slide';
+    const own = route.options.animationClasses;
+    const transition = own ? 'own' : (route.options.transition ?? 'slide');
+    const ownPhase = own
+      ? entry.phase === 'entering'
+        ? own.entering
+        : entry.phase === 'exiting'
+          ? own.exiting
+          : ''
+      : '';
     const style: CSSProperties | undefined = route.options.background
       ? { background: route.options.background }
       : undefined;
     return (
       <div
-        className={`${styles.page} ${styles[transition] ?? ''} ${phaseClass} ${covered ? styles.covered : ''}`}
+        className={`${styles.page} ${styles[transition] ?? ''} ${own ? ownPhase : phaseClass} ${covered ? styles.covered : ''}`}
         style={style}
         data-route={route.settings.name}
         data-top={top || undefined}
