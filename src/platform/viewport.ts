@@ -10,17 +10,17 @@ export interface ViewportMetrics {
   readonly keyboardInset: number;
 }
 
-let insetOverride: number | null = null;
-let metrics: ViewportMetrics = measure();
-const listeners = new Set<() => void>();
-let attached = false;
-
 /**
  * The width of the application's column: on a window wider than a large phone the application is
  * shown in a centred column this wide (the `.orvanta-app` rule of the theme), and pages lay out
  * for it, design units included.
  */
 export const columnWidth = 480;
+
+let insetOverride: number | null = null;
+let metrics: ViewportMetrics = measure();
+const listeners = new Set<() => void>();
+let attached = false;
 
 function measure(): ViewportMetrics {
   if (typeof window === 'undefined') return { width: 375, height: 667, keyboardInset: 0 };
