@@ -10,6 +10,7 @@ import * as identity from './identity.ts';
 import * as products from './products.ts';
 import * as orders from './orders.ts';
 import * as support from './support.ts';
+import * as transfers from './transfers.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
 // that exports `register(app)`; add it here.
@@ -29,4 +30,5 @@ export const modules: readonly FixtureModule[] = [
   boxes,
   cast,
   cloudFiles,
+  transfers,
 ];
