@@ -35,6 +35,7 @@ export const pageRegistry: PageRegistry = {
   DailyClaimPage: lazyPage(() => import('./cards'), 'DailyClaimPage'),
   OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
+  ChartSamplePage: lazyPage(() => import('./orders'), 'ChartSamplePage'),
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
 };

@@ -5,10 +5,12 @@ import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as cloudFiles from './cloud_files.ts';
 import * as cast from './cast.ts';
+import * as deviceActions from './device_actions.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as products from './products.ts';
 import * as orders from './orders.ts';
+import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
 import * as transfers from './transfers.ts';
 
@@ -31,4 +33,6 @@ export const modules: readonly FixtureModule[] = [
   cast,
   cloudFiles,
   transfers,
+  deviceActions,
+  personalBackup,
 ];
