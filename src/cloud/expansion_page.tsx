@@ -24,6 +24,7 @@ async function submit(state: ExpansionPageState): Promise<void> {
   const { context } = state;
   const confirmed = await h5_overlay.h5Sheet<boolean>(context, () => <ConfirmSheet state={state} />, {
     background: '#FFFFFF',
+    label: '确认订单',
   });
   if (confirmed !== true || !context.mounted || !state.canPay) return;
   const link = await state.placeOrder();
