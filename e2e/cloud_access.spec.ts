@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, newAccount, signIn, test, top } from './support';
 
+/** Waits until the sheet on top has finished coming in (its colours are checked as shown). */
+async function settledSheet(page: Page) {
+  await expect(page.locator('[data-route="h5-sheet"]').last()).not.toHaveClass(/entering/);
+}
+
 function card(page: Page, name: string) {
   return page.locator('[data-testid^="cloud-file-"]').filter({ hasText: name });
 }
@@ -16,16 +21,19 @@ test.describe('cloud pages are accessible', () => {
 
     await page.getByTestId('selection-bar').getByRole('button', { name: '一机一传' }).click();
     await expect(page.getByTestId('transfer-phones')).toBeVisible();
+    await settledSheet(page);
     await expectAccessible(page);
     await page.getByTestId('h5-sheet-close').click();
 
     await page.getByTestId('selection-bar').getByRole('button', { name: '传输至云机' }).click();
     await expect(page.getByTestId('transfer-phones')).toBeVisible();
+    await settledSheet(page);
     await expectAccessible(page);
     await page.getByTestId('h5-sheet-close').click();
 
     await page.getByRole('button', { name: '传输任务' }).click();
     await expect(page.getByText('暂无传输任务')).toBeVisible();
+    await settledSheet(page);
     await expectAccessible(page);
     await page.getByTestId('h5-sheet-cancel').click();
 
@@ -42,6 +50,7 @@ test.describe('cloud pages are accessible', () => {
     await top(page).getByTestId('terms').click();
     await top(page).getByTestId('footer-action').click();
     await expect(page.getByTestId('order-confirm')).toBeVisible();
+    await settledSheet(page);
     await expectAccessible(page);
     await page.getByRole('button', { name: '取消', exact: true }).click();
     await top(page).getByRole('button', { name: '返回' }).click();
