@@ -26,6 +26,8 @@ export const pageRegistry: PageRegistry = {
   SupportPage: lazyPage(() => import('./support'), 'SupportPage'),
   SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
+  CloudPage: lazyPage(() => import('./cloud'), 'CloudPage'),
+  CloudUploadPage: lazyPage(() => import('./cloud'), 'CloudUploadPage'),
   DeviceRenewalPage: lazyPage(() => import('./cards'), 'DeviceRenewalPage'),
   DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
   CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),
@@ -35,6 +37,7 @@ export const pageRegistry: PageRegistry = {
   CardVerifyPage: lazyPage(() => import('./cards'), 'CardVerifyPage'),
   OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
+  ChartSamplePage: lazyPage(() => import('./orders'), 'ChartSamplePage'),
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
 };

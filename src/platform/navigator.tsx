@@ -290,7 +290,9 @@ class BackKeyHistory {
 
   sync(): void {
     const wants = this.navigator.wantsBackKey;
-    if (wants && !this.guarded) {
+    // While our own step back is still under way, a new guard would be the entry it removes: the
+    // guard goes back on once that step has arrived.
+    if (wants && !this.guarded && this.ignorePops === 0) {
       this.target.history.pushState({ orvantaGuard: true }, '');
       this.guarded = true;
     } else if (!wants && this.guarded) {
@@ -303,6 +305,7 @@ class BackKeyHistory {
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      if (this.ignorePops === 0) this.sync();
       return;
     }
     const state = event.state as { orvantaGuard?: boolean } | null;
