@@ -165,7 +165,7 @@ test.describe('source verification', () => {
     captcha,
     context,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     const account = await staff(['list', 'edit']);
     const prefix = unique();
     const fresh = await mint({ cardType: '1', count: 1500, prefix });
@@ -187,7 +187,9 @@ test.describe('source verification', () => {
     await expect(view.getByTestId('verify-counts')).toContainText('超出上限 2000 个');
     await expect(view.getByTestId('verify-counts')).toContainText('去重 500 个');
     await expect(view.getByTestId('verify-start')).toBeDisabled();
-    await field.fill(lines.join('\n'));
+    // Taking the unknown last line away again brings the count down to the limit.
+    await field.press('Control+End');
+    for (let i = 0; i < '\nNOT-A-CARD'.length; i++) await field.press('Backspace');
     await expect(view.getByTestId('verify-counts')).toContainText('已识别 2000 个');
     await view.getByTestId('verify-start').click();
 

@@ -268,7 +268,7 @@ export class CardGeneratePageState extends PageState {
 
   goBack(): void {
     const navigator = this.context.navigator;
-    if (this.context.route && navigator.entries.length > 1) navigator.close(this.context.route);
+    if (this.context.route && navigator.canPop) navigator.close(this.context.route);
     else navigator.replaceAll(navigator.generate('/admin/cards'));
   }
 
