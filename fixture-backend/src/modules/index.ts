@@ -12,6 +12,7 @@ import * as products from './products.ts';
 import * as orders from './orders.ts';
 import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
+import * as transfers from './transfers.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
 // that exports `register(app)`; add it here.
@@ -31,6 +32,7 @@ export const modules: readonly FixtureModule[] = [
   boxes,
   cast,
   cloudFiles,
+  transfers,
   deviceActions,
   personalBackup,
 ];
