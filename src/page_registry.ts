@@ -37,4 +37,5 @@ export const pageRegistry: PageRegistry = {
   ChartSamplePage: lazyPage(() => import('./orders'), 'ChartSamplePage'),
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
+  QuickOpenPage: lazyPage(() => import('./provisioning'), 'QuickOpenPage'),
 };

@@ -8,6 +8,7 @@ import * as cast from './cast.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as products from './products.ts';
+import * as provisioning from './provisioning.ts';
 import * as orders from './orders.ts';
 import * as support from './support.ts';
 
@@ -29,4 +30,5 @@ export const modules: readonly FixtureModule[] = [
   boxes,
   cast,
   cloudFiles,
+  provisioning,
 ];
