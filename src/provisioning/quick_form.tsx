@@ -33,13 +33,15 @@ export function QuickSection({
 export function QuickCard({
   children,
   padding,
+  style,
 }: {
   children: ReactNode;
   padding?: CSSProperties['padding'];
+  style?: CSSProperties;
 }) {
   const rpx = useAdminRpx();
   return (
-    <AdminCard padding={padding ?? `${rpx(24)}px ${rpx(26)}px`}>
+    <AdminCard padding={padding ?? `${rpx(24)}px ${rpx(26)}px`} style={style}>
       <div className={styles.column}>{children}</div>
     </AdminCard>
   );

@@ -108,7 +108,7 @@ function PackageCard({ state }: { state: QuickOpenPageState }) {
       : '库存未知';
   const amber = state.stockKnown && state.idle === 0;
   return (
-    <QuickCard padding={rpx(26)}>
+    <QuickCard padding={rpx(26)} style={{ overflow: 'visible' }}>
       <div className={styles.cardHead}>
         <span className={styles.small}>产品包</span>
         {selected ? (

@@ -23,9 +23,11 @@ function quickState(options: { backend?: FakeBackend; dictList?: JsonMap } = {})
 }
 
 /** A state with a package chosen whose stock is known (no requests sent). */
-function ready(
-  fields: Partial<QuickOpenPageState> & { config?: Partial<QuickOpenPageState['config']> } = {},
-) {
+type ReadyFields = Partial<Omit<QuickOpenPageState, 'config'>> & {
+  config?: Partial<QuickOpenPageState['config']>;
+};
+
+function ready(fields: ReadyFields = {}) {
   const h = quickState();
   const { config, ...rest } = fields;
   Object.assign(h.state, {
@@ -100,8 +102,7 @@ describe('the vendor and support rules', () => {
 });
 
 describe('validation', () => {
-  type Fields = Parameters<typeof ready>[0];
-  const cases: [string, Fields, string | null][] = [
+  const cases: [string, ReadyFields, string | null][] = [
     ['no package', { selectedId: '' }, '请先确认产品包库存'],
     ['stock loading', { stockLoading: true }, '请先确认产品包库存'],
     ['stock failed', { stockError: '网络连接失败，请稍后重试' }, '请先确认产品包库存'],
