@@ -28,6 +28,7 @@ export const pageRegistry: PageRegistry = {
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
   CloudPage: lazyPage(() => import('./cloud'), 'CloudPage'),
   CloudUploadPage: lazyPage(() => import('./cloud'), 'CloudUploadPage'),
+  TransferTasksPage: lazyPage(() => import('./cloud'), 'TransferTasksPage'),
   DeviceRenewalPage: lazyPage(() => import('./cards'), 'DeviceRenewalPage'),
   DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
   CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),
