@@ -1,5 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const listPath = 'screen/device/scDeviceConfig/list';
 const detailPath = 'screen/device/scDeviceConfig/queryById';
@@ -48,6 +59,7 @@ test.describe('quick boot', () => {
     await expect(view.getByTestId('quick-stock')).toHaveText('空闲 2 台');
     await expect(view.getByTestId('quick-product')).toContainText('快开 VMOS 盒子版（VMOS Edge）');
     await expect(view.getByTestId('quick-summary')).toContainText('720 × 1280 · 320 DPI');
+    await expectAccessible(page);
 
     // The steppers stop at 1 and at the idle stock.
     const plus = view.getByRole('button', { name: '增加数量' });
@@ -102,6 +114,7 @@ test.describe('quick boot', () => {
       await expect(result).toContainText(line);
     await expect(result).toContainText('启动并授权');
     await expect(view.getByTestId('admin-close')).toBeVisible();
+    await expectAccessible(page);
 
     await view.getByTestId('quick-continue').click();
     await expect(view.getByRole('heading', { name: '极速开机' })).toBeVisible();
@@ -146,6 +159,7 @@ test.describe('quick boot', () => {
     await submit.click();
     await expect(toast).toHaveText('请填写有效的宽度、高度和 DPI');
     await editor.getByTestId('quick-width').fill('720');
+    await expectAccessible(page);
 
     // Import mode: the address, then the confirmation.
     await view.getByRole('button', { name: /导入镜像/ }).click();
@@ -210,6 +224,8 @@ test.describe('quick boot', () => {
     await expect(view.getByTestId('quick-dns')).toHaveValue('9.9.9.9');
     await view.getByTestId('quick-model').click();
     const picker = top(page).getByTestId('model-picker');
+    await expect(picker).toBeVisible();
+    await expectAccessible(page);
     await picker.getByRole('button', { name: /Android 13/ }).click();
     await picker.getByRole('button', { name: 'Galaxy S23' }).click();
     await picker.getByTestId('model-picker-confirm').click();
@@ -258,6 +274,7 @@ test.describe('quick boot', () => {
 
     // The search narrows the menu; nothing matching says so.
     await view.getByTestId('quick-product').click();
+    await expectAccessible(page);
     await view.getByTestId('quick-product-search').fill('没有这个');
     await expect(view.getByTestId('quick-product-menu')).toContainText('暂无匹配产品包');
     await page.keyboard.press('Escape');

@@ -120,7 +120,7 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
         />
       </label>
       <AdminCard padding={0} style={{ flex: 1, minHeight: 0, display: 'flex', margin: '0 12px' }}>
-        <div className={styles.versions} style={{ width: rpx(200) }} role="list">
+        <div className={styles.versions} style={{ width: rpx(200) }} role="group" aria-label="安卓版本">
           {start.versions.map((v) => {
             const on = v === version;
             return (

@@ -172,7 +172,7 @@ function ProductCombo({ state }: { state: QuickOpenPageState }) {
     };
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
-        e.stopPropagation();
+        e.preventDefault();
         latestClose.current();
       }
     };
