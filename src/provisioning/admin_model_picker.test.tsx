@@ -94,7 +94,7 @@ describe('the sheet', () => {
     const { results } = openPicker([], '');
     const sheet = await screen.findByTestId('model-picker');
     expect(within(sheet).getByText('暂无可选机型')).toBeTruthy();
-    expect((within(sheet).getByTestId('model-picker-confirm') as HTMLButtonElement).disabled).toBe(true);
+    expect(within(sheet).getByTestId<HTMLButtonElement>('model-picker-confirm').disabled).toBe(true);
     expect(within(sheet).getByTestId('model-picker-chosen').textContent).toBe('请选择机型');
     fireEvent.click(within(sheet).getByTestId('model-picker-clear'));
     await settle();
@@ -109,7 +109,7 @@ describe('the sheet', () => {
     first.unmount();
     const second = openPicker(models, '1');
     await screen.findByTestId('model-picker');
-    await act(async () => {
+    act(() => {
       fireEvent.click(screen.getByTestId('modal-barrier'));
     });
     await settle();
