@@ -5,6 +5,7 @@ import * as cards from './cards.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as support from './support.ts';
+import * as vpc from './vpc.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
 // that exports `register(app)`; add it here.
@@ -12,4 +13,4 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support];
+export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support, vpc];
