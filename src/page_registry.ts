@@ -23,4 +23,5 @@ export const pageRegistry: PageRegistry = {
   SupportPage: lazyPage(() => import('./support'), 'SupportPage'),
   SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
+  VpcPage: lazyPage(() => import('./vpc'), 'VpcPage'),
 };
