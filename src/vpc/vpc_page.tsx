@@ -108,7 +108,7 @@ export function VpcPage() {
               className={styles.secondary}
               style={{ flex: 1 }}
               onClick={() => void state.move()}
-              data-testid="vpc-move"
+              data-testid="vpc-move-selected"
             >
               移动到分组
             </button>

@@ -427,12 +427,17 @@ export function register(app: App): void {
     return { id: device.id, name: device.name, state: account.data.s5.get(String(device.id)) ?? null };
   });
 
-  // The account's lines and groups as stored (passwords included), for assertions.
+  // The account's lines and groups as stored (passwords included), ids as texts, for assertions.
   app.control('GET', 'vpc/lines', ({ query }) => {
     const account = controlAccount({ account: query.account });
     return {
-      groups: account.data.vpcGroups.map((g) => groupRow(account, g)),
-      lines: account.data.vpcLines.map(lineRow),
+      groups: account.data.vpcGroups.map((g) => ({ ...groupRow(account, g), id: String(g.id) })),
+      lines: account.data.vpcLines.map((l) => ({
+        ...lineRow(l),
+        id: String(l.id),
+        port: String(l.port),
+        groupId: l.groupId === null ? '' : String(l.groupId),
+      })),
     };
   });
 
