@@ -46,6 +46,7 @@ export const entryPoints = {
   'cloud/expansion': 'the external-link opener: the shell and the contact page open links outside the app',
   'vpc/proxy_dialog': 'the proxy dialogs of one device and of a batch, opened by the device actions',
   'casting/cast_panels': 'the embedded upload panel, opened by the device actions',
+  'cards/phone_models': 'phone models and the needs-model rule, read by the box operations and quick boot',
 };
 
 /** Files that may import anything: the entry routine, the page registry and the test helpers. */

@@ -1,4 +1,5 @@
 import { pickFile, type PickedFile } from '../platform/file_picker';
+import { webAddress } from '../platform/web_address';
 import placeholder from '../assets/flat-avatar.png';
 import { adminButton } from '../kits/admin_ui';
 import { ApiError, asJson, str, writeResult } from '../core/backend';
@@ -13,11 +14,24 @@ export const avatarLimitBytes = 10 * 1024 * 1024;
 
 const accept = 'image/jpeg,image/png,image/webp,.jpg,.jpeg,.png,.webp';
 
+/**
+ * The address an upload answered with: its "url" when present, else its "filePath"; a plain text
+ * reply counts only when it is an http(s) address with a host (an HTML page or an empty body is
+ * none). "" when there is none.
+ */
+export function uploadAddress(reply: unknown): string {
+  if (typeof reply === 'string') return webAddress(reply) ?? '';
+  const m = asJson(reply);
+  return str(m.url !== null && m.url !== undefined ? m.url : m.filePath);
+}
+
 /** Picks a picture, uploads it, saves its address as the user's photo and reloads the identity. */
 export class AvatarPageState extends PageState {
   uploading = false;
   /** The share of the file sent so far, 0 to 1; null while unknown. */
   progress: number | null = null;
+  /** Every byte has left: the server is storing the picture and the photo is being saved. */
+  saving = false;
 
   constructor(
     private readonly context: PageContext,
@@ -41,23 +55,22 @@ export class AvatarPageState extends PageState {
       const form = new FormData();
       // The part carries the bytes and the file name, no content type of its own.
       form.append('file', new Blob([file.blob]), file.name);
-      const reply = writeResult(
-        await session.backend.request('POST', '/file/upload', {
-          body: form,
-          query: { uploadPath: 'userdir' },
-          progress: (sent, total) => {
-            if (!this.context.mounted || total <= 0) return;
-            this.progress = Math.min(1, sent / total);
-            this.changed();
-          },
-        }),
-      );
-      const m = asJson(reply);
-      const value = m.url !== null && m.url !== undefined ? m.url : m.filePath;
-      const address = str(value, typeof reply === 'string' ? reply : '');
+      const reply = await session.backend.request('POST', '/file/upload', {
+        body: form,
+        query: { uploadPath: 'userdir' },
+        progress: (sent, total) => {
+          if (!this.context.mounted || total <= 0) return;
+          this.progress = Math.min(1, sent / total);
+          if (sent >= total) this.saving = true;
+          this.changed();
+        },
+      });
+      const address = uploadAddress(writeResult(reply));
       if (address === '') throw new ApiError('未获取到头像地址');
 
-      writeResult(await session.backend.post('/sys/user/saveInfo', { id: session.user.id, photo: address }));
+      await session.backend.write('POST', '/sys/user/saveInfo', {
+        body: { id: session.user.id, photo: address },
+      });
       await session.refreshIdentity();
       if (this.context.mounted) {
         ui.toast(this.context, '头像已保存');
@@ -69,6 +82,7 @@ export class AvatarPageState extends PageState {
       if (this.context.mounted && this.uploading) {
         this.uploading = false;
         this.progress = null;
+        this.saving = false;
         this.changed();
       }
     }
@@ -104,7 +118,21 @@ export function AvatarPage() {
             >
               {state.uploading ? '上传中…' : '选择图片'}
             </button>
-            {state.uploading && percent !== null ? (
+            {state.uploading && state.saving ? (
+              <div className={styles.progress} data-testid="avatar-progress">
+                <div
+                  className={styles.track}
+                  role="progressbar"
+                  aria-label="正在保存头像"
+                  aria-valuetext="正在保存"
+                >
+                  <div className={styles.working} />
+                </div>
+                <span className={styles.percent} data-testid="avatar-saving">
+                  正在保存…
+                </span>
+              </div>
+            ) : state.uploading && percent !== null ? (
               <div className={styles.progress} data-testid="avatar-progress">
                 <div
                   className={styles.track}

@@ -1,6 +1,6 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { AdminCard, AdminPage, AdminRows, adminButton, useAdminRpx } from '../kits/admin_ui';
-import { str, writeResult } from '../core/backend';
+import { str } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { validateNewPassword } from './password_policy';
 import { SessionScope } from '../core/session';
@@ -51,9 +51,7 @@ export class PasswordPageState extends PageState {
         ['newPassword', this.newPassword],
         ['confirmNewPassword', this.confirmNewPassword],
       ]);
-      writeResult(
-        await SessionScope.read(this.context).backend.request('PUT', '/sys/user/savePwd', { body }),
-      );
+      await SessionScope.read(this.context).backend.write('PUT', '/sys/user/savePwd', { body });
       if (this.context.mounted) {
         ui.toast(this.context, '修改密码成功');
         if (this.context.route) this.context.navigator.close(this.context.route);

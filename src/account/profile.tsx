@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
 import { useValue } from '../platform/observable';
+import { webAddress } from '../platform/web_address';
 import { CastMode, chooseCastMode } from '../casting/cast_mode';
 import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from '../kits/admin_ui';
@@ -183,15 +184,7 @@ export function tileRows(tiles: readonly ProfileMenuTile[]): TileRow[] {
 
 /** The photo's address when it is an http(s) address with a host, else null. */
 export function photoAddress(value: unknown): string | null {
-  const text = str(value).trim();
-  if (text === '') return null;
-  try {
-    const url = new URL(text);
-    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '') return url.href;
-  } catch {
-    // Not an address.
-  }
-  return null;
+  return webAddress(str(value));
 }
 
 // ---------------------------------------------------------------------------------------------

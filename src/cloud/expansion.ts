@@ -1,4 +1,5 @@
 import { MethodChannel, MissingPluginError, PlatformError } from '../platform/channels';
+import { webAddress } from '../platform/web_address';
 import type { PageContext } from '../core/context';
 import * as ui from '../kits/ui';
 
@@ -6,18 +7,7 @@ const platform = new MethodChannel('orvanta/platform');
 
 /** The https address `text` stands for, or null when it is not one with a host. */
 export function httpsAddress(text: string): string | null {
-  const trimmed = text.trim();
-  // The web's URL parser reads "https:///x" and "https:x" as the host "x"; a link without its
-  // own "//host" part has no host.
-  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\\?#]/i.test(trimmed)) return null;
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.hostname === '') return null;
-  return url.href;
+  return webAddress(text, { httpsOnly: true });
 }
 
 /**

@@ -92,21 +92,72 @@ export function rows(value: unknown): JsonMap[] {
   return [];
 }
 
+// ---------------------------------------------------------------------------------------------
+// Reply checks
+
+const successCodes = new Set(['0', '200']);
+
+/** `success` false in any spelling the backend uses: false, "false", 0, "0" (case and blanks aside). */
+function refusedBySuccess(value: unknown): boolean {
+  if (value === false || value === 0) return true;
+  if (typeof value !== 'string') return false;
+  const text = value.trim().toLowerCase();
+  return text === 'false' || text === '0';
+}
+
 /**
- * The result of a write (a save, change, upload): the reply as it is, unless it is a refusal that
- * came without `data` ({success: false, msg} or {code: 500, msg}), which the envelope rule hands
- * back unchanged; that is thrown as an `ApiError` with its message, never taken for a success.
+ * Whether a decoded map is the backend's envelope: it carries `success` or `data`, or a `code`
+ * alone or with its message. A record of the backend's own with a `code` field (a cloud code, a
+ * card code) beside other keys is no envelope.
+ */
+function isEnvelope(m: JsonMap): boolean {
+  if ('success' in m || ('data' in m && 'code' in m)) return true;
+  if (!('code' in m)) return false;
+  return Object.keys(m).every((k) => k === 'code' || k === 'msg' || k === 'message');
+}
+
+/** A refusal envelope: its code is not a success code, or its `success` is false. */
+function isRefusal(m: JsonMap): boolean {
+  if (refusedBySuccess(m.success)) return true;
+  const code = m.code;
+  return code !== null && code !== undefined && !successCodes.has(str(code).trim());
+}
+
+function envelopeCode(m: JsonMap): number | null {
+  const c = integer(str(m.code), Number.NaN);
+  return Number.isNaN(c) ? null : c;
+}
+
+/** The map a decoded reply stands for: a map, or the text of a JSON object; null for anything else. */
+function replyMap(value: unknown): JsonMap | null {
+  if (isJsonMap(value)) return value;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const m = asJson(value);
+  return Object.keys(m).length > 0 ? m : null;
+}
+
+/**
+ * The result of a write whose reply has already been unwrapped by `Backend.request`: the value
+ * as it is, unless it is a refusal envelope that came back without `data` ({success: false},
+ * {code: 500}, with or without a message), which is thrown as an `ApiError` (its message, else
+ * "操作失败"). `Backend.write` is the full check: it also refuses replies that are no envelope.
  */
 export function writeResult(reply: unknown): unknown {
-  if (!isJsonMap(reply)) return reply;
-  const code = reply.code;
-  const numeric =
-    typeof code === 'number' || typeof code === 'bigint' || (typeof code === 'string' && /^\d+$/.test(code));
-  const refusedByCode =
-    numeric && !['0', '200'].includes(String(code)) && ('msg' in reply || 'message' in reply);
-  if (reply.success !== false && !refusedByCode) return reply;
-  const c = integer(code, Number.NaN);
-  throw new ApiError(str(reply.message ?? reply.msg, '操作失败'), Number.isNaN(c) ? null : c);
+  if (!isJsonMap(reply) || !isEnvelope(reply) || !isRefusal(reply)) return reply;
+  throw new ApiError(str(reply.message ?? reply.msg, '操作失败'), envelopeCode(reply));
+}
+
+/** The rows of a list read and its "total" (null when the reply has none). */
+export interface ListReply {
+  readonly rows: JsonMap[];
+  readonly total: number | null;
+  /** The paged map itself (its other keys); empty when the reply was a plain list. */
+  readonly page: JsonMap;
+}
+
+/** A request that expects a confirmation or a payload; `failure` is shown when the reply is unusable. */
+export interface CheckedRequestOptions extends RequestOptions {
+  readonly failure?: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -271,6 +322,22 @@ function isJsonContentType(contentType: string): boolean {
 
 const utf8 = new TextDecoder('utf-8');
 
+/**
+ * A reply body as the client reads it: decoded JSON for a JSON content type, else its UTF-8 text.
+ * A JSON body that does not parse throws, unless `lenient` (a failed reply's body), which gives
+ * the text.
+ */
+function decodeBody(reply: TransportReply, lenient: boolean): unknown {
+  const text = utf8.decode(reply.body);
+  if (!isJsonContentType(reply.contentType)) return text;
+  try {
+    return decodeJson(text);
+  } catch (e) {
+    if (lenient) return text;
+    throw e;
+  }
+}
+
 /** The underlying HTTP client: base URL, time-outs and the transport it sends through. */
 export class HttpClient {
   readonly baseUrl: string;
@@ -378,9 +445,124 @@ export class Backend {
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    const { value, sentToken } = await this.exchange(method, path, options);
+    if (options.bytes) return value;
+    return this.unwrap(path, value, sentToken);
+  }
+
+  /**
+   * A write (a save, change, submit) that the backend must confirm: resolves with the `data` of its
+   * success envelope (null without one). A refusal envelope (a code that is no success code, or
+   * `success` false in any spelling) fails with its message, else `failure`; so does every reply
+   * that is no envelope at all (plain text, an HTML page, an empty body, a bare map). A refusal
+   * with code 401 ends the session as everywhere else.
+   */
+  async write(method: string, path: string, options: CheckedRequestOptions = {}): Promise<unknown> {
+    const failure = options.failure ?? '操作失败';
+    const { value, sentToken } = await this.exchange(method, path, { ...options, bytes: false });
+    const m = replyMap(value);
+    if (m === null || !isEnvelope(m)) throw new ApiError(failure);
+    this.refuse(path, m, sentToken, failure);
+    return m.data ?? null;
+  }
+
+  /**
+   * A read that expects one record: resolves with the map (the `data` of a success envelope, or a
+   * map the backend sent without one). A refusal fails with its message, else `failure`; any other
+   * shape (a list, a text, an HTML page, an empty body, a success envelope without a map) fails
+   * with `failure`.
+   */
+  async readRecord(method: string, path: string, options: CheckedRequestOptions = {}): Promise<JsonMap> {
+    const failure = options.failure ?? '加载失败';
+    const value = await this.checkedRead(method, path, options, failure);
+    if (!isJsonMap(value)) throw new ApiError(failure);
+    return { ...value };
+  }
+
+  /**
+   * A read that expects a list: a JSON list, or a paged map whose first present "records", "list"
+   * or "rows" is one. Resolves with its map rows and the reply's "total"; refusals and every other
+   * shape fail as in `readRecord`.
+   */
+  async readList(method: string, path: string, options: CheckedRequestOptions = {}): Promise<ListReply> {
+    const failure = options.failure ?? '加载失败';
+    const value = await this.checkedRead(method, path, options, failure);
+    if (Array.isArray(value)) return { rows: rowsFromList(value), total: null, page: {} };
+    if (!isJsonMap(value)) throw new ApiError(failure);
+    let list: unknown;
+    for (const key of ['records', 'list', 'rows']) {
+      if (value[key] !== null && value[key] !== undefined) {
+        list = value[key];
+        break;
+      }
+    }
+    if (!Array.isArray(list)) throw new ApiError(failure);
+    const total = integer(value.total, Number.NaN);
+    return { rows: rowsFromList(list), total: Number.isNaN(total) ? null : total, page: { ...value } };
+  }
+
+  /**
+   * The error that a reply of the wrong kind stands for, for callers that read a reply themselves
+   * (a stream that came back as a single JSON reply): the transport's failure for a status outside
+   * 200 to 299, the envelope's refusal (a 401 ends the session when it answers the current token),
+   * else `failure`.
+   */
+  failureOf(path: string, reply: TransportReply, sentToken: string | null, failure: string): ApiError {
+    if (reply.status < 200 || reply.status > 299)
+      return this.transportFailure(path, reply.status, decodeBody(reply, true), sentToken);
+    const m = replyMap(decodeBody(reply, true));
+    if (m !== null && isEnvelope(m)) {
+      try {
+        this.refuse(path, m, sentToken, failure);
+      } catch (e) {
+        if (e instanceof ApiError) return e;
+        throw e;
+      }
+    }
+    return new ApiError(failure);
+  }
+
+  private async checkedRead(
+    method: string,
+    path: string,
+    options: CheckedRequestOptions,
+    failure: string,
+  ): Promise<unknown> {
+    const { value, sentToken } = await this.exchange(method, path, { ...options, bytes: false });
+    const m = replyMap(value);
+    if (m === null) return value;
+    if (!isEnvelope(m)) return m;
+    this.refuse(path, m, sentToken, failure);
+    return m.data;
+  }
+
+  /** Throws the refusal an envelope reports (ending the session on a 401); returns for a success. */
+  private refuse(path: string, m: JsonMap, sentToken: string | null, failure: string): void {
+    if (!isRefusal(m)) return;
+    const c = envelopeCode(m);
+    if (c === 401) this.unauthorized(path, sentToken);
+    throw new ApiError(str(m.message ?? m.msg, failure), c);
+  }
+
+  /**
+   * A 401 ends the session only when it answers the token in use: a late reply to a request sent
+   * before a sign-out (and a new sign-in) leaves the new session alone. Never for the sign-in itself.
+   */
+  private unauthorized(path: string, sentToken: string | null): void {
+    if (isLoginPath(path) || sentToken !== this.token) return;
+    this.onUnauthorized?.();
+  }
+
+  /** Sends the request; the reply decoded (JSON, else text; bytes when asked) and the token it went with. */
+  private async exchange(
+    method: string,
+    path: string,
+    options: RequestOptions,
+  ): Promise<{ value: unknown; sentToken: string | null }> {
     const url = this.client.url(path, options.query ?? {});
+    const sentToken = this.token;
     const headers: Record<string, string> = {};
-    if (this.token && this.client.ownOrigin(url)) headers.token = this.token;
+    if (sentToken && this.client.ownOrigin(url)) headers.token = sentToken;
     const body = encodeBody(options.body, headers);
     const timeouts =
       options.timeout === undefined
@@ -399,38 +581,23 @@ export class Backend {
         signal: options.signal,
       });
     } catch (e) {
-      if (e instanceof TransportError) throw this.transportFailure(path, null, null);
+      if (e instanceof TransportError) throw this.transportFailure(path, null, null, sentToken);
       throw e;
     }
 
-    if (reply.status < 200 || reply.status > 299) {
-      const text = utf8.decode(reply.body);
-      let decoded: unknown = text;
-      if (isJsonContentType(reply.contentType)) {
-        try {
-          decoded = decodeJson(text);
-        } catch {
-          decoded = text;
-        }
-      }
-      throw this.transportFailure(path, reply.status, decoded);
+    if (reply.status < 200 || reply.status > 299)
+      throw this.transportFailure(path, reply.status, decodeBody(reply, true), sentToken);
+    if (options.bytes) return { value: reply.body, sentToken };
+    try {
+      return { value: decodeBody(reply, false), sentToken };
+    } catch {
+      // An unreadable reply counts as no reply.
+      throw this.transportFailure(path, null, null, sentToken);
     }
-    if (options.bytes) return reply.body;
-
-    let value: unknown = utf8.decode(reply.body);
-    if (isJsonContentType(reply.contentType)) {
-      try {
-        value = decodeJson(value as string);
-      } catch {
-        // An unreadable reply counts as no reply.
-        throw this.transportFailure(path, null, null);
-      }
-    }
-    return this.unwrap(path, value);
   }
 
   /** The envelope rule: `data` of a successful envelope, the reply itself when it is none. */
-  private unwrap(path: string, reply: unknown): unknown {
+  private unwrap(path: string, reply: unknown, sentToken: string | null): unknown {
     const m = asJson(reply);
     if (!('data' in m)) return reply;
     if (!('code' in m) && !('success' in m)) return reply;
@@ -439,14 +606,18 @@ export class Backend {
       if (code === null || code === undefined) return m.data;
       if (code === 0 || code === 200 || code === '0' || code === '200') return m.data;
     }
-    const parsed = integer(str(m.code), Number.NaN);
-    const c = Number.isNaN(parsed) ? null : parsed;
-    if (c === 401 && !isLoginPath(path)) this.onUnauthorized?.();
+    const c = envelopeCode(m);
+    if (c === 401) this.unauthorized(path, sentToken);
     throw new ApiError(str(m.message ?? m.msg, '操作失败'), c);
   }
 
-  private transportFailure(path: string, status: number | null, body: unknown): ApiError {
-    if (status === 401 && !isLoginPath(path)) this.onUnauthorized?.();
+  private transportFailure(
+    path: string,
+    status: number | null,
+    body: unknown,
+    sentToken: string | null,
+  ): ApiError {
+    if (status === 401) this.unauthorized(path, sentToken);
     const b = asJson(body);
     let fallback: string;
     if (status === null) fallback = '网络连接失败，请稍后重试';

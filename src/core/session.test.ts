@@ -144,6 +144,20 @@ describe('restoring at start-up', () => {
     expect(await offline.store.read(offline.session.storageKey)).toBe('KEEP');
   });
 
+  it.each<[string, unknown]>([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务维护中' })],
+    ['a refusal without a message', reply(200, { code: 500 })],
+    ['an HTML page', reply(200, '<html>维护中</html>', 'text/html')],
+    ['an empty body', reply(200, '', 'text/plain')],
+  ])('an identity answered with %s signs nobody in and keeps the token', async (_name, answer) => {
+    const { backend, session, store } = await saved('KEEP');
+    backend.on('/sys/user/info', () => answer).on('/sys/user/getMenus', {});
+    await session.restore();
+    expect(session.signedIn).toBe(false);
+    expect(session.user).toEqual({});
+    expect(await store.read(session.storageKey)).toBe('KEEP');
+  });
+
   it('a store that cannot be read counts as no token', async () => {
     const { session, notified } = setup({
       read: () => Promise.reject(new Error('locked')),
@@ -153,6 +167,32 @@ describe('restoring at start-up', () => {
     await session.restore();
     expect(session.loading).toBe(false);
     expect(notified()).toBe(1);
+  });
+});
+
+describe('a late 401', () => {
+  it('to a request of an older token leaves the new session; one to the current token ends it', async () => {
+    const { backend, session } = setup();
+    let answerOld!: (v: unknown) => void;
+    backend.on('/sys/login', () => ({ token: `T${backend.calls.length}` }));
+    identity(backend);
+    backend.on('/slow', () => new Promise((r) => (answerOld = r)));
+    await session.signIn({});
+    const late = backend.get('/slow').catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 0));
+    await session.logOut();
+    await session.signIn({});
+    const newToken = backend.token;
+    answerOld(reply(401, ''));
+    expect(await late).toEqual(new ApiError('登录已失效', 401));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(session.signedIn).toBe(true);
+    expect(backend.token).toBe(newToken);
+
+    backend.on('/now', reply(200, { code: 401, data: null }));
+    await expect(backend.get('/now')).rejects.toBeInstanceOf(ApiError);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(session.signedIn).toBe(false);
   });
 });
 

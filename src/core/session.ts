@@ -5,6 +5,7 @@ import { ApiError, asJson, Backend, rowsFromList, str, type JsonMap } from './ba
 import { testBackendUrl } from './config';
 
 const tokenKey = 'orvanta_h5_quivel_token';
+const identityFailure = '获取用户信息失败';
 
 /** The signed-in state: token, user, dictionaries and permission codes. Notifies on every change. */
 export class Session extends Observable {
@@ -62,15 +63,15 @@ export class Session extends Observable {
    */
   private async loadIdentity(): Promise<boolean> {
     const token = this.backend.token;
+    // A reply that is no record (a refusal without data, a text, an HTML page) fails the load.
     const [info, menus] = await Promise.all([
-      this.backend.get('/sys/user/info'),
-      this.backend.get('/sys/user/getMenus'),
+      this.backend.readRecord('GET', '/sys/user/info', { failure: identityFailure }),
+      this.backend.readRecord('GET', '/sys/user/getMenus', { failure: identityFailure }),
     ]);
     if (!this.backend.token || this.backend.token !== token) return false;
-    const infoMap = asJson(info);
-    const user = infoMap.user !== null && infoMap.user !== undefined ? asJson(infoMap.user) : infoMap;
-    if (Object.keys(user).length === 0) throw new ApiError('获取用户信息失败');
-    const menuMap = asJson(menus);
+    const user = info.user !== null && info.user !== undefined ? asJson(info.user) : info;
+    if (Object.keys(user).length === 0) throw new ApiError(identityFailure);
+    const menuMap = menus;
     this.user = user;
     this.dictList = asJson(menuMap.dictList);
     this.permissions = new Set(

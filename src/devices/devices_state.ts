@@ -45,6 +45,9 @@ const treePath = '/screen/device/scDeviceGroup/treeData';
 const listPath = '/screen/device/scDevice/myDeviceLongList';
 const patrolPath = '/screen/device/scDevice/getDeviceListByLoginName';
 
+/** What the wall shows when the group tree cannot be loaded. */
+const groupsFallback = '分组加载失败，请检查网络';
+
 /** What the wall shows for a failure that carries no message of its own. */
 export const loadFallback = '云机加载失败，请稍后重试';
 
@@ -228,14 +231,15 @@ export class DevicesPageState extends PageState {
     try {
       const backend = SessionScope.read(this.context).backend;
       if (options.includeGroups && !this.observe) {
-        let tree: unknown;
+        let tree: DeviceGroup[];
         try {
-          tree = await backend.get(treePath);
+          // A reply that is no list (a refusal, a text, an empty body) is a failed load too.
+          tree = (await backend.readList('GET', treePath, { failure: groupsFallback })).rows;
         } catch {
-          throw new ApiError('分组加载失败，请检查网络');
+          throw new ApiError(groupsFallback);
         }
         if (!this.current(g)) return;
-        this.groups = rows(tree);
+        this.groups = tree;
       }
       let reply: unknown;
       if (this.observe) {

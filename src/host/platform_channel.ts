@@ -1,5 +1,6 @@
 import { hostChannels, PlatformError, type MethodCall } from '../platform/channels';
 import { hostBridge } from '../platform/host_bridge';
+import { webAddress } from '../platform/web_address';
 
 /**
  * The host's side of the "orvanta/platform" channel. `openUrl` opens an http(s) link outside the
@@ -9,17 +10,11 @@ import { hostBridge } from '../platform/host_bridge';
 export async function handlePlatformCall(call: MethodCall): Promise<unknown> {
   if (call.method !== 'openUrl') throw new PlatformError('unimplemented', `unknown method ${call.method}`);
   const text = typeof call.arguments === 'string' ? call.arguments : '';
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new PlatformError('bad-url', '链接地址无效');
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    throw new PlatformError('bad-url', '链接地址无效');
+  const address = webAddress(text);
+  if (address === null) throw new PlatformError('bad-url', '链接地址无效');
   const bridge = hostBridge();
-  if (bridge?.openUrl) return (await bridge.openUrl(url.href)) === true;
-  window.open(url.href, '_blank', 'noopener,noreferrer');
+  if (bridge?.openUrl) return (await bridge.openUrl(address)) === true;
+  window.open(address, '_blank', 'noopener,noreferrer');
   return true;
 }
 

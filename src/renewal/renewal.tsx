@@ -1,14 +1,5 @@
 import { useId } from 'react';
-import {
-  ApiError,
-  asJson,
-  integer,
-  rows,
-  rowsFromList,
-  str,
-  writeResult,
-  type JsonMap,
-} from '../core/backend';
+import { ApiError, asJson, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
 import type { RenewalKind } from '../core/pages';
@@ -123,17 +114,19 @@ export class RenewalPageState extends PageState {
     this.changed();
     const current = () => this.context.mounted && g === this.generation;
     try {
-      const reply = await SessionScope.read(this.context).backend.get(listPath, {
-        current: p,
-        size: 20,
-        title: this.title,
-        status: '1',
-        backupType: renewalKinds[this.kind].backupType,
+      const reply = await SessionScope.read(this.context).backend.readList('GET', listPath, {
+        query: {
+          current: p,
+          size: 20,
+          title: this.title,
+          status: '1',
+          backupType: renewalKinds[this.kind].backupType,
+        },
       });
       if (!current()) return;
-      const fresh = rows(reply);
+      const fresh = reply.rows;
       this.rows = next ? [...this.rows, ...fresh] : fresh;
-      this.total = integer(asJson(reply).total, fresh.length);
+      this.total = reply.total ?? fresh.length;
       this.page = p;
     } catch (e) {
       if (!current()) return;
@@ -282,6 +275,7 @@ export class RenewalFormState extends PageState {
   verifiedCards: string[] = [];
   validation: JsonMap = {};
   busy = false;
+  private confirming = false;
   message: string | null = null;
   /** The packages to renew, in order: card i renews package i. */
   readonly packages: JsonMap[];
@@ -340,14 +334,10 @@ export class RenewalFormState extends PageState {
     this.verifiedCards = [];
     this.changed();
     try {
-      const reply = asJson(
-        writeResult(
-          await SessionScope.read(this.context).backend.post(validPath, {
-            cardCodeList: cards,
-            cardType: renewalKinds[this.kind].cardType,
-          }),
-        ),
-      );
+      const reply = await SessionScope.read(this.context).backend.readRecord('POST', validPath, {
+        body: { cardCodeList: cards, cardType: renewalKinds[this.kind].cardType },
+        failure: '验证失败，请稍后重试',
+      });
       if (this.shown && this.cardText === text) {
         const unusable = cards.some((card) => {
           const entry = Object.hasOwn(reply, card) ? asJson(reply[card]) : {};
@@ -366,23 +356,26 @@ export class RenewalFormState extends PageState {
   }
 
   async submit(): Promise<void> {
-    if (this.busy || this.verifiedCards.length === 0) return;
+    if (this.busy || this.confirming || this.verifiedCards.length === 0) return;
     const word = this.activating ? '激活' : '续费';
     const cards = this.verifiedCards;
-    const agreed = await ui.confirm(this.context, `确认${word}`, `使用 ${cards.length} 张已验证卡密？`);
+    // A second tap while the confirmation is open opens no second one.
+    this.confirming = true;
+    let agreed: boolean;
+    try {
+      agreed = await ui.confirm(this.context, `确认${word}`, `使用 ${cards.length} 张已验证卡密？`);
+    } finally {
+      this.confirming = false;
+    }
     if (!agreed || !this.shown || this.busy) return;
     // Verification made sure that every package has its id and its card.
     const ids = this.activating ? cards.map(() => '') : this.packages.map(packageId);
     this.busy = true;
     this.changed();
     try {
-      const reply = writeResult(
-        await SessionScope.read(this.context).backend.post(rechargePath, {
-          cardCodeList: cards,
-          backUpIndexIdList: ids,
-          isNewOpen: this.activating,
-        }),
-      );
+      const reply = await SessionScope.read(this.context).backend.write('POST', rechargePath, {
+        body: { cardCodeList: cards, backUpIndexIdList: ids, isNewOpen: this.activating },
+      });
       if (!this.shown) return;
       ui.toast(
         this.context,

@@ -232,14 +232,77 @@ describe('SupportSessionPageState', () => {
     state.dispose();
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    // A socket still opening when the page goes is closed once it opens.
+    // A socket still opening when the page goes is closed at once, and its late open does nothing.
     state.start();
     const opening = FakeSocket.last;
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    opening.readyState = 1;
-    opening.onopen?.(new Event('open'));
     expect(opening.closed).toBe(true);
+    expect(opening.onopen).toBeNull();
+  });
+
+  it('closes a handshake that outlives the open limit at once, so the next attempt is not held behind it', async () => {
+    vi.useFakeTimers();
+    const { state } = sessionState({ id: '7' });
+    state.start();
+    const stalled = FakeSocket.last;
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(stalled.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(FakeSocket.all).toHaveLength(2);
+    FakeSocket.last.accept();
+    expect(state.connected).toBe(true);
+  });
+
+  it('checks the session over HTTP when a connection never opened: a 401 there signs out', async () => {
+    const backend = new FakeBackend()
+      .on('/screen/ai/cs/agent/messages', { records: [] })
+      .on('/sys/user/info', reply(200, { code: 401, msg: '登录状态已过期', data: null }));
+    const { state, context } = sessionState({ id: '7' }, [agent], backend);
+    context.session.user = { id: 1 };
+    state.start();
+    FakeSocket.last.accept();
+    FakeSocket.last.drop();
+    await settle();
+    // A channel that was open and dropped is the network's doing: no check.
+    expect(backend.callsTo('/sys/user/info')).toHaveLength(0);
+    state.connect();
+    FakeSocket.last.onerror?.(new Event('error'));
+    await settle();
+    expect(backend.callsTo('/sys/user/info')).toHaveLength(1);
+    expect(context.session.signedIn).toBe(false);
+    state.dispose();
+  });
+
+  it('sends one claim however fast "接单" is tapped, until the server answers', async () => {
+    const { state } = sessionState({ id: '7' });
+    state.start();
+    const socket = FakeSocket.last;
+    socket.accept();
+    await Promise.all([state.send('CLAIM'), state.send('CLAIM')]);
+    await state.send('CLAIM');
+    expect(socket.sent).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
+    // A refusal ends the wait: the agent may try again.
+    socket.frame({ type: 'ERROR', message: '会话已被其他客服接入' });
+    await state.send('CLAIM');
+    expect(socket.sent).toHaveLength(2);
+  });
+
+  it('opens one confirmation of "结束会话" for a double tap', async () => {
+    const { state, context } = sessionState({ id: '7', status: 'ACTIVE' });
+    state.start();
+    FakeSocket.last.accept();
+    let answer!: (v: boolean) => void;
+    const push = vi
+      .spyOn(context.navigator, 'push')
+      .mockImplementation(() => new Promise((r) => (answer = r as (v: boolean) => void)));
+    const first = state.send('CLOSE');
+    const second = state.send('CLOSE');
+    await second;
+    expect(push).toHaveBeenCalledTimes(1);
+    answer(true);
+    await first;
+    expect(FakeSocket.last.sent).toEqual([{ type: 'CLOSE', csSessionId: '7' }]);
   });
 
   it('keeps a reply typed while the channel is closing and reconnects at once', async () => {

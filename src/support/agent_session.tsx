@@ -1,5 +1,5 @@
 import { useKeyboardInset } from '../platform/viewport';
-import { ApiError, asJson, rows, str, type Backend, type JsonMap } from '../core/backend';
+import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { encodeJson } from '../core/json_codec';
 import { AppBar } from '../kits/plain_page';
@@ -21,7 +21,6 @@ export interface AgentSocket {
 
 export type AgentSocketFactory = (url: string) => AgentSocket;
 
-const connecting = 0;
 const open = 1;
 
 /** Agents hold this permission; without it the page only shows the session. */
@@ -53,13 +52,12 @@ function detach(socket: AgentSocket): void {
   socket.onclose = null;
 }
 
-/** Closes a socket we no longer want; one still connecting is closed once it opens. */
+/**
+ * Closes a socket we no longer want at once, also one still connecting: the browser opens one
+ * WebSocket to a host at a time, so a stalled handshake left running would hold back the next one.
+ */
 function retire(socket: AgentSocket): void {
   detach(socket);
-  if (socket.readyState === connecting) {
-    socket.onopen = () => socket.close();
-    return;
-  }
   try {
     socket.close();
   } catch {
@@ -80,6 +78,10 @@ export class SupportSessionPageState extends PageState {
   private openTimer: ReturnType<typeof setTimeout> | null = null;
   private alive = false;
   private generation = 0;
+  /** A "CLAIM" was sent and the server has not answered it yet: another tap sends nothing. */
+  private claiming = false;
+  /** The confirmation of "结束会话" is open. */
+  private confirming = false;
 
   constructor(
     private readonly context: PageContext,
@@ -139,13 +141,13 @@ export class SupportSessionPageState extends PageState {
   async load(): Promise<void> {
     const g = this.generation;
     try {
-      const reply = await SessionScope.read(this.context).backend.get('/screen/ai/cs/agent/messages', {
-        csSessionId: this.id,
-        current: 1,
-        size: 50,
-      });
+      const reply = await SessionScope.read(this.context).backend.readList(
+        'GET',
+        '/screen/ai/cs/agent/messages',
+        { query: { csSessionId: this.id, current: 1, size: 50 } },
+      );
       if (!this.shown || g !== this.generation) return;
-      this.messages = rows(reply);
+      this.messages = reply.rows;
     } catch (e) {
       if (!this.shown || g !== this.generation) return;
       this.notice = e instanceof ApiError ? e.message : '加载失败';
@@ -190,15 +192,30 @@ export class SupportSessionPageState extends PageState {
     this.changed();
   }
 
-  /** The channel failed, timed out or ended: show the notice and try again in 3 s. */
+  /**
+   * The channel failed, timed out or ended: show the notice and try again in 3 s. A socket that
+   * never opened may have been refused for an expired session, which a WebSocket cannot tell:
+   * the session is then checked over HTTP, where a 401 signs out as everywhere else.
+   */
   lost(socket: AgentSocket): void {
     if (!this.shown || socket !== this.channel) return;
+    const neverOpened = !this.connected;
     this.channel = null;
     retire(socket);
     this.clearTimer('ping');
     this.clearTimer('open');
     this.connected = false;
+    this.claiming = false;
     this.scheduleReconnect();
+    if (neverOpened) void this.checkSession();
+  }
+
+  private async checkSession(): Promise<void> {
+    try {
+      await SessionScope.read(this.context).backend.get('/sys/user/info');
+    } catch {
+      // Only a 401 matters here, and the backend client has already acted on it.
+    }
   }
 
   private scheduleReconnect(): void {
@@ -225,13 +242,16 @@ export class SupportSessionPageState extends PageState {
       case 'CLAIM_OK':
       case 'CLAIMED':
         this.status = 'ACTIVE';
+        this.claiming = false;
         break;
       case 'CLOSED':
       case 'CLOSE_OK':
         this.status = 'CLOSED';
         break;
       case 'ERROR':
+        this.claiming = false;
         ui.toast(this.context, str(frame.message, '操作失败'));
+        this.changed();
         return;
       default:
         return;
@@ -245,8 +265,17 @@ export class SupportSessionPageState extends PageState {
    */
   async send(type: 'MSG' | 'CLAIM' | 'CLOSE'): Promise<void> {
     if (!this.allowed || this.id === '') return;
+    // A claim on its way, or a confirmation already open, takes no second tap.
+    if (type === 'CLAIM' && this.claiming) return;
     if (type === 'CLOSE') {
-      const agreed = await ui.confirm(this.context, '结束会话', '确定结束该会话？');
+      if (this.confirming) return;
+      this.confirming = true;
+      let agreed: boolean;
+      try {
+        agreed = await ui.confirm(this.context, '结束会话', '确定结束该会话？');
+      } finally {
+        this.confirming = false;
+      }
       if (!agreed || !this.shown) return;
     }
     const text = this.replyText.trim();
@@ -256,15 +285,19 @@ export class SupportSessionPageState extends PageState {
       const frame: JsonMap = { type, csSessionId: this.id };
       if (type === 'MSG') Object.assign(frame, { content: text, contentType: 'text' });
       socket.send(encodeJson(frame));
-      if (type === 'MSG') {
-        this.replyText = '';
-        this.changed();
-      }
+      if (type === 'MSG') this.replyText = '';
+      if (type === 'CLAIM') this.claiming = true;
+      if (type !== 'CLOSE') this.changed();
       return;
     }
     ui.toast(this.context, lostNotice);
     if (socket !== null && this.connected) this.lost(socket);
     this.connect();
+  }
+
+  /** "接单" waits for the server's answer to the claim it sent. */
+  get claimPending(): boolean {
+    return this.claiming;
   }
 }
 
@@ -291,7 +324,12 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
             </div>
           ) : null}
           {allowed && status === 'WAITING' ? (
-            <button type="button" className={styles.filled} onClick={() => void state.send('CLAIM')}>
+            <button
+              type="button"
+              className={styles.filled}
+              disabled={state.claimPending}
+              onClick={() => void state.send('CLAIM')}
+            >
               接单
             </button>
           ) : null}

@@ -168,6 +168,36 @@ describe('the chat request', () => {
     expect(state.messages).toHaveLength(4);
   });
 
+  it.each<[string, string, string, string, boolean]>([
+    ['an expired session', 'application/json', '{"code":401,"msg":"登录状态已过期"}', '登录状态已过期', true],
+    [
+      'a refusal without data',
+      'application/json',
+      '{"code":500,"msg":"今日额度已用完"}',
+      '今日额度已用完',
+      false,
+    ],
+    ['a refusal spelled as text', 'application/json', '{"success":"false"}', '网络错误，请稍后重试', false],
+    ['malformed JSON', 'application/json', '{"code":', '网络错误，请稍后重试', false],
+    ['plain text', 'text/plain', '系统维护中', '网络错误，请稍后重试', false],
+    ['an HTML page', 'text/html', '<html><body>维护中</body></html>', '网络错误，请稍后重试', false],
+    ['an empty body', 'text/event-stream', '', '网络错误，请稍后重试', false],
+  ])(
+    'answered with %s instead of a stream: the bubble says so and busy ends',
+    async (_n, type, body, text, signsOut) => {
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(() => Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': type } }))),
+      );
+      const { state, context } = chatState();
+      context.session.user = { id: 1 };
+      await state.send('q');
+      expect(state.messages[1].text).toBe(text);
+      expect(state.busy).toBe(false);
+      expect(context.session.signedIn).toBe(!signsOut);
+    },
+  );
+
   it('fails a stream that stays silent for 120 s, and waits that long', async () => {
     vi.useFakeTimers();
     const net = streamingFetch();

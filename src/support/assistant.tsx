@@ -116,6 +116,17 @@ class ChatRequest {
 
 class StreamFailure extends Error {}
 
+/** The backend refused the question with a message of its own. */
+class AnswerRefused extends Error {}
+
+const chatPath = 'screen/ai/chat';
+const streamFailure = '网络错误，请稍后重试';
+
+function isJsonType(contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json') || type === 'text/json';
+}
+
 /** The AI assistant's conversation. */
 export class SupportPageState extends PageState {
   messages: ChatMessage[] = [];
@@ -169,9 +180,9 @@ export class SupportPageState extends PageState {
     this.scrollToEnd();
     try {
       await this.stream(request, answer, question, approved, clarify);
-    } catch {
+    } catch (e) {
       if (this.shown && !request.cancelled) {
-        answer.text = '网络错误，请稍后重试';
+        answer.text = e instanceof AnswerRefused ? e.message : streamFailure;
         this.changed();
       }
     } finally {
@@ -194,12 +205,13 @@ export class SupportPageState extends PageState {
   ): Promise<void> {
     const backend = SessionScope.read(this.context).backend;
     const client = backend.client;
-    const url = client.url('screen/ai/chat');
+    const url = client.url(chatPath);
     const headers: Record<string, string> = {
       Accept: 'text/event-stream',
       'content-type': 'application/json',
     };
-    if (backend.token && client.ownOrigin(url)) headers.token = backend.token;
+    const sentToken = backend.token;
+    if (sentToken && client.ownOrigin(url)) headers.token = sentToken;
     const payload: JsonMap = { message: question, sessionId: this.sessionId, confirm: approved };
     if (clarify !== undefined) payload.clarifyPick = clarify;
 
@@ -214,30 +226,49 @@ export class SupportPageState extends PageState {
       cache: 'no-store',
       credentials: 'omit',
     });
-    if (response.status < 200 || response.status > 299 || !response.body) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new StreamFailure(`status ${response.status}`);
+    const contentType = response.headers.get('content-type') ?? '';
+    const ok = response.status >= 200 && response.status <= 299;
+    if (!ok || !response.body || isJsonType(contentType)) {
+      // No stream but one reply (an expired session, a refusal): it is read as the backend's
+      // envelope, so that a 401 signs out as everywhere else and a refusal shows its message.
+      // An error status keeps its body unread: only its status counts.
+      let body = new Uint8Array();
+      if (ok) {
+        request.arm(chatReceiveTimeout);
+        body = new Uint8Array(await response.arrayBuffer());
+      } else void response.body?.cancel().catch(() => undefined);
+      const error = backend.failureOf(
+        chatPath,
+        { status: response.status, contentType, body },
+        sentToken,
+        streamFailure,
+      );
+      throw ok ? new AnswerRefused(error.message) : new StreamFailure(`status ${response.status}`);
     }
     const reader = response.body.getReader();
     const lines = new LineReader();
     const events = new EventStreamParser();
+    let streamed = false;
     try {
       for (;;) {
         request.arm(chatReceiveTimeout);
         const { done, value } = await reader.read();
         for (const line of done ? lines.end() : lines.push(value)) {
           if (request.cancelled || !this.shown) return;
+          if (line.startsWith('event:') || line.startsWith('data:')) streamed = true;
           const event = events.line(line);
           if (event === null) continue;
           applyEvent(answer, event, question);
           this.scrollToEnd();
         }
-        if (done) return;
+        if (done) break;
       }
     } finally {
       request.disarm();
       reader.cancel().catch(() => undefined);
     }
+    // A body without a single line of an event stream (a text, an empty reply) is no answer.
+    if (!streamed) throw new StreamFailure('no event stream');
   }
 
   /** "停止": ends the running answer; what it showed so far stays, without an error. */

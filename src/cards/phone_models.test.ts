@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBackend } from '../test/fake_backend';
+import { imageAndModel, loadModels, needsModel, offeredModels } from './phone_models';
+
+describe('needsModel', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['no image chosen', {}, false],
+    ['needModel true', { needModel: true, androidVersion: '10' }, true],
+    ['needModel "1" on Android 11', { needModel: '1', androidVersion: '11' }, true],
+    ['needModel 1', { needModel: 1, androidVersion: '9' }, true],
+    ['needModel false on Android 14', { needModel: false, androidVersion: '14' }, false],
+    ['needModel 0', { needModel: 0, androidVersion: '14' }, false],
+    ['needModel "0"', { needModel: '0', androidVersion: '14' }, false],
+    ['needModel "true" is a text, not the flag', { needModel: 'true', androidVersion: '14' }, false],
+    ['absent on Android 12', { androidVersion: '12' }, false],
+    ['absent on Android 13', { androidVersion: '13' }, true],
+    ['blank on Android 13 (number)', { needModel: '  ', androidVersion: 13 }, true],
+    ['null on Android 14', { needModel: null, androidVersion: '14' }, true],
+    ['version "13.0" is not a whole number', { androidVersion: '13.0' }, false],
+    ['version "Android 13" reads as 0', { androidVersion: 'Android 13' }, false],
+    ['no version at all', { id: 5, name: '镜像' }, false],
+  ])('%s', (_, image, expected) => {
+    expect(needsModel(image)).toBe(expected);
+  });
+});
+
+describe('offeredModels', () => {
+  const models = [
+    { id: 1, name: 'Pixel 7', androidVersion: '13' },
+    { id: 2, name: 'Mi 11', androidVersion: '12' },
+    { id: 3, name: 'Galaxy S23', androidVersion: 13 },
+    { id: 4, name: '无版本' },
+  ];
+
+  it('offers the models of the same version text, in list order', () => {
+    expect(offeredModels(models, { androidVersion: '13' }).map((m) => m.id)).toEqual([1, 3]);
+    expect(offeredModels(models, { androidVersion: 12 }).map((m) => m.id)).toEqual([2]);
+    expect(offeredModels(models, { androidVersion: '14' })).toEqual([]);
+  });
+
+  it('matches blank versions unless asked to offer none without a version', () => {
+    expect(offeredModels(models, {}).map((m) => m.id)).toEqual([4]);
+    expect(offeredModels(models, {}, { noneWithoutVersion: true })).toEqual([]);
+  });
+});
+
+describe('imageAndModel', () => {
+  it('sends the model only when the image needs one', () => {
+    const model = { id: 7, name: 'Pixel 7', androidVersion: '13' };
+    expect(imageAndModel({ id: 11, androidVersion: '13' }, model)).toEqual({
+      imageId: '11',
+      modelId: '7',
+      modelName: 'Pixel 7',
+    });
+    expect(imageAndModel({ id: 12, androidVersion: '12' }, model)).toEqual({ imageId: '12' });
+  });
+});
+
+describe('loadModels', () => {
+  it('reads a bare list and a paged reply alike', async () => {
+    const backend = new FakeBackend().on('/screen/box/mytBox/getModelList', [{ id: 1, name: 'A' }]);
+    expect(await loadModels(backend)).toEqual([{ id: 1, name: 'A' }]);
+    backend.on('/screen/box/mytBox/getModelList', { records: [{ id: 2 }], total: 1 });
+    expect(await loadModels(backend)).toEqual([{ id: 2 }]);
+  });
+});
