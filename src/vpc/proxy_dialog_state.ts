@@ -1,4 +1,4 @@
-import { ApiError, asJson, str, writeResult, type Backend, type JsonMap } from '../core/backend';
+import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import type { Session } from '../core/session';
 import { H5Notice, h5Confirm } from '../kits/h5_overlay';
@@ -220,8 +220,8 @@ export class ProxyDialogState extends PageState {
     const mode = this.domainMode;
     for (const device of this.devices) {
       try {
-        if (stop) writeResult(await this.api.get(vpc.paths.s5Stop, { id: ui.deviceId(device) }));
-        else writeResult(await this.api.post(vpc.paths.s5Set, s5Settings(device, line!, mode)));
+        if (stop) await this.api.write('GET', vpc.paths.s5Stop, { query: { id: ui.deviceId(device) } });
+        else await this.api.write('POST', vpc.paths.s5Set, { body: s5Settings(device, line!, mode) });
       } catch (e) {
         failures.push(`${ui.deviceName(device)}：${failureText(e)}`);
       }
@@ -344,7 +344,7 @@ export class BatchProxyDialogState extends PageState {
       const line = this.nodeByDevice.get(id);
       try {
         if (!line) throw new ApiError('未选择代理节点');
-        writeResult(await this.api.post(vpc.paths.s5Set, batchS5Settings(id, line, mode)));
+        await this.api.write('POST', vpc.paths.s5Set, { body: batchS5Settings(id, line, mode) });
         this.done.add(id);
       } catch (e) {
         failures.push(`${ui.deviceName(device)}：${failureText(e)}`);

@@ -1,4 +1,4 @@
-import { FormatError, integer, rows, str, writeResult, type Backend, type JsonMap } from '../core/backend';
+import { FormatError, integer, str, type Backend, type JsonMap } from '../core/backend';
 import { parseDateTime } from '../core/datetime';
 
 // The user's proxy lines and their groups as the backend keeps them, and every request under
@@ -235,15 +235,15 @@ export const newestFirst = [
 
 /** Every group of the user, in the backend's order. */
 export async function loadGroups(api: Backend): Promise<VpcGroup[]> {
-  return rows(await api.get(paths.groups, { current: 1, size: -1 }));
+  return (await api.readList('GET', paths.groups, { query: { current: 1, size: -1 } })).rows;
 }
 
 /** The number of all lines, or with "none" of the ungrouped ones. */
 export async function countLines(api: Backend, groupId?: 'none'): Promise<number> {
   const query: JsonMap = { current: 1, size: 1 };
   if (groupId) query.groupId = groupId;
-  const reply = await api.get(paths.lines, query);
-  return integer((reply as JsonMap | null)?.total);
+  const reply = await api.readRecord('GET', paths.lines, { query });
+  return integer(reply.total);
 }
 
 /** The query of one page of a group: `ip` as typed (also when empty), `groupId` unless empty. */
@@ -260,29 +260,32 @@ export async function loadGroupPage(
   ip: string,
   groupId: string,
 ): Promise<{ records: VpcRecord[]; total: unknown }> {
-  const reply = (await api.get(paths.lines, groupPageQuery(page, ip, groupId))) as JsonMap | null;
-  if (!reply || !Array.isArray(reply.records)) throw new Error('records is not a list');
-  return { records: rows(reply.records), total: reply.total };
+  const reply = await api.readRecord('GET', paths.lines, { query: groupPageQuery(page, ip, groupId) });
+  if (!Array.isArray(reply.records)) throw new Error('records is not a list');
+  const records = reply.records.filter(
+    (r): r is JsonMap => typeof r === 'object' && r !== null && !Array.isArray(r),
+  );
+  return { records: records.map((r) => ({ ...r })), total: reply.total };
 }
 
 /** At most 30 lines matching a trimmed, non-empty text. */
 export async function searchLines(api: Backend, ip: string): Promise<VpcRecord[]> {
-  return rows(await api.get(paths.lines, { current: 1, size: 30, ip }));
+  return (await api.readList('GET', paths.lines, { query: { current: 1, size: 30, ip } })).rows;
 }
 
 /** Every line, as the device proxy dialog lists them. */
 export async function loadAllLines(api: Backend): Promise<VpcRecord[]> {
-  return rows(await api.get(paths.lines, { current: 1, size: -1 }));
+  return (await api.readList('GET', paths.lines, { query: { current: 1, size: -1 } })).rows;
 }
 
 /** Every line, newest first, as the batch proxy dialog lists them. */
 export async function loadLinesNewestFirst(api: Backend): Promise<VpcRecord[]> {
-  return rows(await api.get(paths.lines, { size: 99999, orders: newestFirst }));
+  return (await api.readList('GET', paths.lines, { query: { size: 99999, orders: newestFirst } })).rows;
 }
 
 /** Saves one line (a new one when `id` is the empty text). */
 export async function saveLine(api: Backend, body: JsonMap): Promise<void> {
-  writeResult(await api.post(paths.save, body));
+  await api.write('POST', paths.save, { body });
 }
 
 /** Saves imported lines in one request, all into `groupId`. */
@@ -291,17 +294,12 @@ export async function batchSave(
   proxies: readonly ImportRecord[],
   groupId: string,
 ): Promise<void> {
-  writeResult(
-    await api.post(
-      paths.batchSave,
-      proxies.map((p) => ({ ...p, groupId })),
-    ),
-  );
+  await api.write('POST', paths.batchSave, { body: proxies.map((p) => ({ ...p, groupId })) });
 }
 
 /** Moves lines to a group ("" takes them out of theirs); the ids go back exactly as listed. */
 export async function batchMove(api: Backend, ids: readonly unknown[], groupId: string): Promise<void> {
-  writeResult(await api.post(paths.batchMove, { ids: [...ids], groupId }));
+  await api.write('POST', paths.batchMove, { body: { ids: [...ids], groupId } });
 }
 
 /** The body of a single save that moves a listed line to `groupId`, the rest as listed. */
@@ -321,16 +319,16 @@ export function moveBody(record: VpcRecord, groupId: string): JsonMap {
 
 /** Deletes lines by their id texts, in the given order, as one parameter. */
 export async function deleteLines(api: Backend, ids: readonly string[]): Promise<void> {
-  writeResult(await api.delete(paths.delete, { ids: ids.join(',') }));
+  await api.write('DELETE', paths.delete, { query: { ids: ids.join(',') } });
 }
 
 /** Creates a group, or renames the group with `id`. */
 export async function saveGroup(api: Backend, name: string, id?: unknown): Promise<void> {
   const body: JsonMap = id === undefined || id === null ? { name } : { id, name };
-  writeResult(await api.post(paths.groupSave, body));
+  await api.write('POST', paths.groupSave, { body });
 }
 
 /** Deletes a group; "keep" leaves its lines ungrouped, "delete" deletes them with it. */
 export async function deleteGroup(api: Backend, id: unknown, mode: 'keep' | 'delete'): Promise<void> {
-  writeResult(await api.delete(paths.groupDelete, { ids: id, mode }));
+  await api.write('DELETE', paths.groupDelete, { query: { ids: id, mode } });
 }
