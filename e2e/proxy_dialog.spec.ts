@@ -12,7 +12,7 @@ async function wall(page: Page, captcha: () => Promise<string>): Promise<Account
 }
 
 function phones(account: Account): Promise<Array<{ id: string; name: string }>> {
-  return control('GET', `devices/ids?account=${account.loginName}`);
+  return control('GET', `vpc/phones?account=${account.loginName}`);
 }
 
 function lines(account: Account): Promise<{ lines: Array<Record<string, string>> }> {

@@ -281,19 +281,33 @@ class BackKeyHistory {
     target.addEventListener('popstate', this.onPopState);
   }
 
+  /** A pending release of the guard entry (see `sync`). */
+  private release: ReturnType<typeof setTimeout> | null = null;
+
   detach(): void {
     this.target.removeEventListener('popstate', this.onPopState);
+    if (this.release !== null) clearTimeout(this.release);
+    this.release = null;
   }
 
+  /**
+   * Adds the guard entry when the stack starts wanting the back key. Giving it back waits a turn:
+   * a sheet that closes and hands over to a dialog it opens keeps the guard, where going back at
+   * once would race the dialog's own guard and leave no entry between the app and the page before.
+   */
   sync(): void {
     const wants = this.navigator.wantsBackKey;
     if (wants && !this.guarded) {
       this.target.history.pushState({ orvantaGuard: true }, '');
       this.guarded = true;
-    } else if (!wants && this.guarded) {
-      this.guarded = false;
-      this.ignorePops++;
-      this.target.history.back();
+    } else if (!wants && this.guarded && this.release === null) {
+      this.release = setTimeout(() => {
+        this.release = null;
+        if (this.navigator.wantsBackKey || !this.guarded) return;
+        this.guarded = false;
+        this.ignorePops++;
+        this.target.history.back();
+      }, 0);
     }
   }
 

@@ -427,6 +427,11 @@ export function register(app: App): void {
     return { id: device.id, name: device.name, state: account.data.s5.get(String(device.id)) ?? null };
   });
 
+  // The account's phones in list order, ids as texts (what the proxy tests address).
+  app.control('GET', 'vpc/phones', ({ query }) =>
+    controlAccount({ account: query.account }).data.devices.map((d) => ({ id: String(d.id), name: d.name })),
+  );
+
   // The account's lines and groups as stored (passwords included), ids as texts, for assertions.
   app.control('GET', 'vpc/lines', ({ query }) => {
     const account = controlAccount({ account: query.account });
