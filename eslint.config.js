@@ -12,6 +12,7 @@ export default defineConfig([
   globalIgnores([
     'dist',
     'dist-test',
+    'dist-test-*',
     'fixture-backend/dist',
     'coverage',
     'test-results',

@@ -6,9 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 const results = 'test-results';
+// The browser tests of a checkout on other ports write their report under a name of its own.
+const port = Number(process.env.FIXTURE_PORT ?? 4010);
+const playwrightReport = `${results}/playwright${port === 4010 ? '' : `-${port}`}.json`;
 rmSync(`${results}/vitest.json`, { force: true });
 rmSync(`${results}/vitest-browser.json`, { force: true });
-rmSync(`${results}/playwright.json`, { force: true });
+rmSync(playwrightReport, { force: true });
 mkdirSync(results, { recursive: true });
 
 const steps = [
@@ -37,7 +40,7 @@ const steps = [
   {
     name: 'browser tests',
     cmd: ['node', 'node_modules/@playwright/test/cli.js', 'test'],
-    report: `${results}/playwright.json`,
+    report: playwrightReport,
   },
 ];
 

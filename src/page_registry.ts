@@ -23,5 +23,9 @@ export const pageRegistry: PageRegistry = {
   SupportPage: lazyPage(() => import('./support'), 'SupportPage'),
   SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
+  OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
+  OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
+  BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
+  DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
   VpcPage: lazyPage(() => import('./vpc'), 'VpcPage'),
 };

@@ -7,9 +7,13 @@ const short: Timeouts = { connect: 600, send: 600, receive: 600 };
 /** A body far larger than the loopback socket buffers, so that a server that stops reading stalls it. */
 const bigBody = () => new Blob([new Uint8Array(48 * 1024 * 1024)]);
 
-async function phaseOf(url: string, body: Blob | null): Promise<TransportError['phase'] | 'ok'> {
+async function phaseOf(
+  url: string,
+  body: Blob | null,
+  cache?: 'no-store',
+): Promise<TransportError['phase'] | 'ok'> {
   try {
-    await xhrTransport({ method: body ? 'POST' : 'GET', url, headers: {}, body, timeouts: short });
+    await xhrTransport({ method: body ? 'POST' : 'GET', url, headers: {}, body, timeouts: short, cache });
     return 'ok';
   } catch (e) {
     if (e instanceof TransportError && e.reason === 'timeout') return e.phase;
@@ -49,6 +53,12 @@ describe('the HTTP client gives up in the phase that stalls', () => {
     expect(await phaseOf(`${servers.ok}slow?ms=300`, null)).toBe('ok');
     // Eight parts 300 ms apart take 2.4 s, far beyond one receive limit: each part restarts it.
     expect(await phaseOf(`${servers.ok}trickle?parts=8&every=300`, null)).toBe('ok');
+  });
+
+  it('keeps the receive limit on a request that bypasses the HTTP cache', async () => {
+    expect(await phaseOf(servers.receive, null, 'no-store')).toBe('receive');
+    expect(await phaseOf(`${servers.ok}slow?ms=300`, null, 'no-store')).toBe('ok');
+    expect(await phaseOf(`${servers.ok}trickle?parts=8&every=300`, null, 'no-store')).toBe('ok');
   });
 });
 

@@ -184,6 +184,11 @@ export interface TransportRequest {
   readonly timeouts: Timeouts;
   readonly progress?: (sent: number, total: number) => void;
   readonly signal?: AbortSignal;
+  /**
+   * "no-store": the reply is neither taken from nor kept in the browser's HTTP cache (for a GET
+   * that changes something on the server, such as a reboot).
+   */
+  readonly cache?: 'no-store';
 }
 
 export interface TransportReply {
@@ -212,6 +217,9 @@ export type Transport = (request: TransportRequest) => Promise<TransportReply>;
  * the body) and receive (from the end of sending, restarted by every part of the reply).
  */
 export const xhrTransport: Transport = (request) =>
+  request.cache === 'no-store' ? uncachedTransport(request) : xhrRequest(request);
+
+const xhrRequest: Transport = (request) =>
   new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(request.method, request.url, true);
@@ -282,6 +290,63 @@ export const xhrTransport: Transport = (request) =>
     arm(hasBody ? 'connect' : 'receive');
     xhr.send(request.body);
   });
+
+/**
+ * A bodiless request that bypasses the HTTP cache (XMLHttpRequest cannot), over fetch: the receive
+ * timer runs from the start and restarts with every part of the reply.
+ */
+const uncachedTransport: Transport = async (request) => {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeouts.receive);
+  };
+  const onAbort = () => controller.abort();
+  if (request.signal?.aborted) throw new TransportError('abort');
+  request.signal?.addEventListener('abort', onAbort);
+  arm();
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    arm();
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        arm();
+        parts.push(value);
+        length += value.length;
+      }
+    }
+    const body = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      body.set(part, at);
+      at += part.length;
+    }
+    return { status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+  } catch {
+    throw new TransportError(
+      timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : 'network',
+      timedOut ? 'receive' : null,
+    );
+  } finally {
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', onAbort);
+  }
+};
 
 // ---------------------------------------------------------------------------------------------
 // Client
@@ -410,6 +475,8 @@ export interface RequestOptions {
   /** Replaces the receive time-out for this call only. */
   readonly timeout?: number;
   readonly signal?: AbortSignal;
+  /** "no-store" bypasses the HTTP cache (see `TransportRequest.cache`). */
+  readonly cache?: 'no-store';
 }
 
 /** The one HTTP client of the application: envelope, errors and the session token. */
@@ -579,6 +646,7 @@ export class Backend {
         timeouts,
         progress: options.progress,
         signal: options.signal,
+        ...(options.cache ? { cache: options.cache } : {}),
       });
     } catch (e) {
       if (e instanceof TransportError) throw this.transportFailure(path, null, null, sentToken);

@@ -9,6 +9,7 @@ export interface RecordedCall {
   readonly query: URLSearchParams;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: TransportRequest['body'];
+  readonly cache?: TransportRequest['cache'];
 }
 
 type Handler = (call: RecordedCall) => unknown;
@@ -58,6 +59,7 @@ export class FakeBackend extends Backend {
           query: url.searchParams,
           headers: request.headers,
           body: request.body,
+          cache: request.cache,
         };
         this.calls.push(call);
         const handler = this.handlers.get(`${request.method} ${path}`) ?? this.handlers.get(path);

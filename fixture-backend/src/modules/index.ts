@@ -1,9 +1,11 @@
 import type { App } from '../app.ts';
 import * as account from './account.ts';
 import * as backups from './backups.ts';
+import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
+import * as orders from './orders.ts';
 import * as support from './support.ts';
 import * as vpc from './vpc.ts';
 
@@ -13,4 +15,14 @@ export interface FixtureModule {
   register(app: App): void;
 }
 
-export const modules: readonly FixtureModule[] = [identity, devices, account, cards, backups, support, vpc];
+export const modules: readonly FixtureModule[] = [
+  identity,
+  devices,
+  account,
+  cards,
+  backups,
+  support,
+  orders,
+  boxes,
+  vpc,
+];

@@ -1,0 +1,218 @@
+import type { Page } from '@playwright/test';
+import { control, expect, fault, newAccount, signIn, test, top } from './support';
+
+const listPath = 'screen/order/scOrder/list';
+const LIST = 'screen:order:scOrder:list';
+const EDIT = 'screen:order:scOrder:edit';
+
+/** The queries of the list requests the page sends, in order. */
+function watchList(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith(`/${listPath}`)) seen.push(url.search.slice(1));
+  });
+  return seen;
+}
+
+interface MadeOrder {
+  id: string;
+  orderNo: string;
+  fulfillIds: string[];
+}
+
+/** An order of its own with a failed, retryable provisioning and a created one. */
+function makeOrder(buyer: string): Promise<MadeOrder> {
+  return control<MadeOrder>('POST', 'orders', {
+    status: 'FULFILL_FAILED',
+    buyer: [buyer, '测试买家'],
+    fulfil: [
+      { provisionStatus: '3', provisionRequest: '{"slot":5}', containerIndex: 5, errorMsg: '坑位被占用' },
+      { provisionStatus: '2', mytSyncStatus: '1', provisionRequest: '{}', containerIndex: 6 },
+    ],
+  });
+}
+
+async function searchNumber(page: Page, orderNo: string) {
+  const field = top(page).getByTestId('order-search');
+  await field.fill(orderNo);
+  await field.press('Enter');
+}
+
+test.describe('orders', () => {
+  test('the list alone: its first query, searches, chips, the filter sheet and paging', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount('staff', { permissions: [LIST] });
+    const queries = watchList(page);
+    await signIn(page, captcha, account, '/#/admin/orders');
+    const tab = top(page);
+    await expect(tab.getByRole('heading', { name: '订单管理' })).toBeVisible();
+    await expect(tab.getByTestId('order-card')).toHaveCount(20);
+    expect(queries).toEqual(['orderNo=&username=&type=&status=&current=1&size=20']);
+    await expect(tab.getByText('订单统计')).toHaveCount(0);
+    await expect(tab.getByRole('button', { name: '刷新统计' })).toHaveCount(0);
+    await expect(tab.getByTestId('order-footer')).toHaveText('上滑加载更多');
+
+    // Scrolling to the end loads the next page.
+    await tab.getByTestId('order-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(tab.getByTestId('order-card')).toHaveCount(40);
+    expect(queries.at(-1)).toBe('orderNo=&username=&type=&status=&current=2&size=20');
+
+    // A quick chip searches from the top, the number search too.
+    await tab.getByRole('button', { name: '履约中' }).click();
+    await expect
+      .poll(() => queries.at(-1))
+      .toBe('orderNo=&username=&type=&status=DELIVERING&current=1&size=20');
+    expect(await tab.getByTestId('order-list').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(tab.getByTestId('order-status').first()).toHaveText('履约中');
+    await expect(tab.getByTestId('order-filter-dot')).toHaveCount(0);
+
+    // The filter sheet: a status of the chips lights no dot and selects its chip; a buyer does.
+    await tab.getByRole('button', { name: '筛选订单' }).click();
+    const sheet = page.getByTestId('order-filter-sheet');
+    await expect(sheet.getByRole('heading', { name: '筛选订单' })).toBeVisible();
+    await sheet.getByTestId('order-filter-statuses').getByRole('button', { name: '已完成' }).click();
+    await sheet.getByTestId('order-filter-apply').click();
+    await expect(sheet).toHaveCount(0);
+    await expect
+      .poll(() => queries.at(-1))
+      .toBe('orderNo=&username=&type=&status=COMPLETED&current=1&size=20');
+    await expect(tab.getByTestId('order-quick').getByRole('button', { name: '已完成' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(tab.getByTestId('order-filter-dot')).toHaveCount(0);
+    await tab.getByRole('button', { name: '筛选订单' }).click();
+    await sheet.getByTestId('order-filter-username').fill('  zhangsan ');
+    await sheet.getByTestId('order-filter-statuses').getByRole('button', { name: '全部' }).click();
+    await sheet.getByTestId('order-filter-types').getByRole('button', { name: '新购', exact: true }).click();
+    await sheet.getByTestId('order-filter-apply').click();
+    await expect
+      .poll(() => queries.at(-1))
+      .toBe('orderNo=&username=zhangsan&type=1&status=&current=1&size=20');
+    await expect(tab.getByTestId('order-summary')).toHaveText('zhangsan · 新购');
+    await expect(tab.getByTestId('order-filter-dot')).toBeVisible();
+    for (const card of await tab.getByTestId('order-type').all()) await expect(card).toHaveText('新购');
+
+    await searchNumber(page, 'NO-SUCH-ORDER');
+    await expect
+      .poll(() => queries.at(-1))
+      .toBe('orderNo=NO-SUCH-ORDER&username=zhangsan&type=1&status=&current=1&size=20');
+    await expect(tab.getByTestId('order-state')).toContainText('暂无订单');
+    await tab.getByRole('button', { name: '清空筛选' }).click();
+    await expect.poll(() => queries.at(-1)).toBe('orderNo=&username=&type=&status=&current=1&size=20');
+    await expect(tab.getByTestId('order-card')).toHaveCount(20);
+  });
+
+  test('paging by scroll ends with the footer that all is shown', async ({ page, captcha }) => {
+    const account = await newAccount('staff', { permissions: [LIST] });
+    await signIn(page, captcha, account, '/#/admin/orders');
+    const tab = top(page);
+    await tab.getByRole('button', { name: '筛选订单' }).click();
+    await page.getByTestId('order-filter-username').fill('lisi');
+    await page.getByTestId('order-filter-apply').click();
+    await expect(tab.getByTestId('order-total')).toHaveText(/^共 3\d 条订单$/);
+    await expect(tab.getByTestId('order-card')).toHaveCount(20);
+    await tab.getByTestId('order-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(tab.getByTestId('order-footer')).toHaveText('已显示全部订单');
+    const total = Number((await tab.getByTestId('order-total').textContent())!.replace(/\D/g, ''));
+    await expect(tab.getByTestId('order-card')).toHaveCount(total);
+  });
+
+  test('a slow older reply never overwrites a newer search', async ({ page, captcha }) => {
+    const account = await newAccount('staff', { permissions: [LIST] });
+    const made = await makeOrder(`slow-${account.loginName}`);
+    await fault({ path: listPath, mode: 'delay', delayMs: 2500, account: account.loginName, times: 1 });
+    await signIn(page, captcha, account, '/#/admin/orders');
+    await expect(top(page).getByTestId('order-loading')).toBeVisible();
+    await searchNumber(page, made.orderNo);
+    await expect(top(page).getByTestId('order-card')).toHaveCount(1);
+    await page.waitForTimeout(3000);
+    await expect(top(page).getByTestId('order-card')).toHaveCount(1);
+    await expect(top(page).getByTestId('order-no')).toHaveText(made.orderNo);
+  });
+
+  test('without either permission the page says so and asks nothing', async ({ page, captcha }) => {
+    const account = await newAccount('staff', { permissions: [] });
+    const queries = watchList(page);
+    await signIn(page, captcha, account, '/#/admin/orders');
+    await expect(top(page).getByTestId('order-denied')).toHaveText('暂无订单管理权限');
+    expect(queries).toEqual([]);
+  });
+
+  test('the detail and its retry; the card follows in place', async ({ page, captcha }) => {
+    const account = await newAccount('staff', { permissions: [LIST, EDIT] });
+    const made = await makeOrder(`buyer-${account.loginName}`);
+    await signIn(page, captcha, account, '/#/admin/orders');
+    await searchNumber(page, made.orderNo);
+    const card = top(page).getByTestId('order-card');
+    await expect(card).toHaveCount(1);
+    await expect(card.getByTestId('order-status')).toHaveText('履约失败');
+    await card.click();
+
+    const detail = top(page);
+    await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible();
+    await expect(detail.getByTestId('order-head-status')).toHaveText('履约失败');
+    await expect(detail.getByTestId('order-head-no')).toHaveText(made.orderNo);
+    for (const title of ['订单信息', '商品信息', '费用明细', '履约明细'])
+      await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+    const records = detail.getByTestId('order-fulfil-item');
+    await expect(records).toHaveCount(2);
+    await expect(records.nth(0).getByTestId('order-retry')).toHaveText('重试创建');
+    await expect(records.nth(1).getByTestId('order-retry')).toHaveCount(0);
+
+    await records.nth(0).getByTestId('order-retry').click();
+    const dialog = page.getByRole('alertdialog', { name: '确认重试创建' });
+    await expect(dialog).toContainText('将使用原参数重新创建坑位 5 的容器，并清理该坑位残留实例。是否继续？');
+    await dialog.getByRole('button', { name: '确认重试' }).click();
+    await expect(records.nth(0).getByTestId('order-retry')).toHaveText('正在重试...');
+    await expect(page.getByTestId('toast')).toHaveText('创建成功');
+    await expect(detail.getByTestId('order-head-status')).toHaveText('已完成');
+    await expect(records.nth(0).getByTestId('order-retry')).toHaveCount(0);
+    await expect(records.nth(0).getByTestId('order-provision')).toHaveText('创建成功');
+
+    await detail.getByTestId('admin-back').click();
+    await expect(top(page).getByTestId('order-card').getByTestId('order-status')).toHaveText('已完成');
+  });
+
+  test('after a retry the list searches again when its status filter drops the order', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount('staff', { permissions: [LIST, EDIT] });
+    const made = await makeOrder(`gone-${account.loginName}`);
+    const queries = watchList(page);
+    await signIn(page, captcha, account, '/#/admin/orders');
+    await top(page).getByRole('button', { name: '筛选订单' }).click();
+    await page.getByTestId('order-filter-username').fill(`gone-${account.loginName}`);
+    await page.getByTestId('order-filter-statuses').getByRole('button', { name: '履约失败' }).click();
+    await page.getByTestId('order-filter-apply').click();
+    await expect(top(page).getByTestId('order-card')).toHaveCount(1);
+    await top(page).getByTestId('order-card').click();
+    await top(page).getByTestId('order-retry').first().click();
+    const before = queries.length;
+    await page.getByRole('button', { name: '确认重试' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('创建成功');
+    await top(page).getByTestId('admin-back').click();
+    await expect(top(page).getByTestId('order-state')).toContainText('暂无订单');
+    expect(queries.slice(before)).toEqual([
+      `orderNo=&username=gone-${account.loginName}&type=&status=FULFILL_FAILED&current=1&size=20`,
+    ]);
+    expect(made.id).not.toBe('');
+  });
+
+  test('a failed retry says so and keeps the order as it was', async ({ page, captcha }) => {
+    const account = await newAccount('staff', { permissions: [LIST, EDIT] });
+    const made = await makeOrder(`fails-${account.loginName}`);
+    await control('POST', 'orders/retry-fails', { id: made.fulfillIds[0] });
+    await signIn(page, captcha, account, `/#/admin/orders/detail?id=${made.id}`);
+    const detail = top(page);
+    await detail.getByTestId('order-retry').first().click();
+    await page.getByRole('button', { name: '确认重试' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('创建未成功，请查看详情');
+    await expect(detail.getByTestId('order-head-status')).toHaveText('履约失败');
+    await expect(detail.getByTestId('order-fulfil-message').first()).toHaveText('重试失败：坑位仍被占用');
+  });
+});

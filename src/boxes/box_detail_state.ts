@@ -1,0 +1,201 @@
+import { ApiError, asJson, str, writeResult, type JsonMap } from '../core/backend';
+import { PageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import * as ui from '../kits/ui';
+import {
+  containerId,
+  containerRows,
+  containerState,
+  hasDeviceValue,
+  isVmos,
+  slotOf,
+  sortBySlot,
+} from './box_records';
+
+export const reloadFailed = '实例更新失败，点击重试（当前显示上次数据）';
+
+/** The text of a failure: an `ApiError`'s message, else the thrown value's text form. */
+export function errorText(e: unknown): string {
+  return e instanceof ApiError ? e.message : String(e);
+}
+
+/** One box with the instances in its slots, and the operations on the selected instances. */
+export class DetailPageState extends PageState {
+  box: JsonMap;
+  rows: JsonMap[] = [];
+  /** The chosen instance ids, in the order they were chosen. */
+  selected = new Set<string>();
+  expanded = new Set<string>();
+  busy = false;
+  error: string | null = null;
+  private alive = false;
+
+  constructor(
+    readonly context: PageContext,
+    readonly kind: string,
+    readonly args: JsonMap,
+  ) {
+    super();
+    this.box = { ...args };
+  }
+
+  private get shown(): boolean {
+    return this.alive && this.context.mounted;
+  }
+
+  override start(): void {
+    this.alive = true;
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.alive = false;
+  }
+
+  get vmos(): boolean {
+    return isVmos(this.box);
+  }
+
+  slot(row: JsonMap): number {
+    return slotOf(row);
+  }
+
+  containerId(row: JsonMap): string {
+    return containerId(row);
+  }
+
+  containerState(row: JsonMap): string {
+    return containerState(row);
+  }
+
+  /** The box record and then its instance rows, both asked for with the route's `id`. */
+  async load(): Promise<void> {
+    if (!this.shown || this.busy) return;
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    const id = str(this.args.id);
+    const backend = SessionScope.read(this.context).backend;
+    try {
+      const record = await backend.get('/screen/box/mytBox/queryById', { id });
+      if (!this.shown) return;
+      this.box = asJson(record);
+      const reply = await backend.get('/screen/box/container/getBoxContainer', { id });
+      if (this.shown) {
+        this.rows = sortBySlot(containerRows(reply));
+        const ids = new Set(this.rows.map(containerId));
+        this.selected = new Set([...this.selected].filter((x) => ids.has(x)));
+        this.expanded = new Set([...this.expanded].filter((x) => ids.has(x)));
+      }
+    } catch (e) {
+      if (this.shown) this.error = errorText(e);
+    }
+    if (!this.shown) return;
+    this.busy = false;
+    this.changed();
+  }
+
+  toggle(id: string): void {
+    if (this.busy || id === '') return;
+    const next = new Set(this.selected);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this.selected = next;
+    this.changed();
+  }
+
+  /** Every row counts as selected: there is a non-empty id, and every non-empty id is selected. */
+  get allSelected(): boolean {
+    const ids = this.rows.map(containerId).filter((id) => id !== '');
+    return ids.length > 0 && ids.every((id) => this.selected.has(id));
+  }
+
+  /** 全选: empties a full selection, else adds the missing ids in row order after the chosen ones. */
+  toggleAll(): void {
+    if (this.busy) return;
+    if (this.allSelected) this.selected = new Set();
+    else {
+      const next = new Set(this.selected);
+      for (const row of this.rows) {
+        const id = containerId(row);
+        if (id !== '') next.add(id);
+      }
+      this.selected = next;
+    }
+    this.changed();
+  }
+
+  toggleExpanded(id: string): void {
+    const next = new Set(this.expanded);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this.expanded = next;
+    this.changed();
+  }
+
+  /** Starts, stops or removes every selected instance, one request after the other. */
+  async changeContainerState(action: 'start' | 'stop' | 'remove', label: string): Promise<void> {
+    if (this.selected.size === 0 || this.busy) return;
+    const ids = [...this.selected];
+    const boxId = str(this.box.id, str(this.args.id));
+    const boxLabel = str(this.box.ip, boxId);
+    if (boxId === '') return;
+    const agreed = await ui.confirm(
+      this.context,
+      `确认${label}`,
+      `将${label}盒子 ${boxLabel} 上选中的 ${ids.length} 个实例，确定继续吗？`,
+    );
+    if (!agreed || !this.shown || this.busy) return;
+    const vmos = this.vmos;
+    this.busy = true;
+    this.changed();
+    const backend = SessionScope.read(this.context).backend;
+    let done = 0;
+    let failed = 0;
+    for (const id of ids) {
+      try {
+        writeResult(
+          vmos
+            ? await backend.post(`/screen/box/vmos/${action}`, { boxId, instanceIds: [id] })
+            : await backend.post(`/screen/box/container/${action}`, { boxId, containerId: id }),
+        );
+        done++;
+      } catch {
+        failed++;
+      }
+    }
+    if (!this.shown) return;
+    this.busy = false;
+    if (action === 'remove') this.selected = new Set();
+    this.changed();
+    ui.toast(this.context, `${label}成功 ${done} 个，失败 ${failed} 个`);
+    await this.load();
+  }
+
+  /** Opens a provisioning page ("创建" or "登记") for the selected slots; reloads when it reports a change. */
+  async boxAction(mode: '创建' | '登记'): Promise<void> {
+    const chosen = this.rows.filter((row) => this.selected.has(containerId(row)));
+    if (mode === '登记' && chosen.some(hasDeviceValue)) {
+      ui.toast(this.context, '所选实例中已有登记的云机');
+      return;
+    }
+    const route = mode === '登记' ? '/box/register' : this.vmos ? '/box/vmos' : '/box/container';
+    const done = await ui.go(this.context, route, {
+      box: this.box,
+      boxId: this.box.id,
+      indexes: chosen.map(slotOf),
+      vendor: this.box.vendorType,
+    });
+    if (done === true && this.shown) {
+      this.selected = new Set();
+      this.changed();
+      await this.load();
+    }
+  }
+
+  /** "编辑信息". */
+  async editBox(): Promise<void> {
+    const done = await ui.go(this.context, '/box/form', { record: this.box, mode: 'edit' });
+    if (done === true && this.shown) await this.load();
+  }
+}

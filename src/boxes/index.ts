@@ -1,0 +1,2 @@
+export { BoxManagementPage } from './box_management';
+export { DetailPage } from './admin_box_detail';

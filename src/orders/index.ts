@@ -1,0 +1,2 @@
+export { OrdersPage } from './orders_page';
+export { OrderDetailPage } from './orders_detail';

@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import * as orders from './orders';
+
+describe('amounts, counts and times', () => {
+  it.each<[unknown, string]>([
+    [undefined, '--'],
+    [null, '--'],
+    ['', '--'],
+    ['   ', '--'],
+    ['abc', '--'],
+    ['NaN', '--'],
+    [Number.NaN, '--'],
+    [Number.POSITIVE_INFINITY, '--'],
+    ['Infinity', '--'],
+    ['0x10', '--'],
+    ['12abc', '--'],
+    [true, '--'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [1234.5, '1,234.50'],
+    [-0.5, '-0.50'],
+    [-0.001, '0.00'],
+    [1234567.891, '1,234,567.89'],
+    ['1234567.891', '1,234,567.89'],
+    [' 99 ', '99.00'],
+    [1.005, '1.01'],
+    [2.675, '2.68'],
+    [-1.005, '-1.01'],
+    [0.125, '0.13'],
+    [999.995, '1,000.00'],
+    [-1200, '-1,200.00'],
+    [1e21, '1,000,000,000,000,000,000,000.00'],
+    ['1e3', '1,000.00'],
+    [12345678901234567890n, '12,345,678,901,234,567,890.00'],
+  ])('money(%s) is %s', (value, text) => {
+    expect(orders.money(value)).toBe(text);
+  });
+
+  it('money and whole numbers take the caller’s fallback', () => {
+    expect(orders.money(null, { fallback: '0.00' })).toBe('0.00');
+    expect(orders.intText(undefined, { fallback: '-' })).toBe('-');
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, '0'],
+    ['', '0'],
+    ['x', '0'],
+    [7.99, '7'],
+    [-7.99, '-7'],
+    [-0.4, '0'],
+    [12345.9, '12,345'],
+    [-1500, '-1,500'],
+    ['1000000', '1,000,000'],
+    [999, '999'],
+    [1e21, '1,000,000,000,000,000,000,000'],
+  ])('intText(%j) is %s', (value, text) => {
+    expect(orders.intText(value)).toBe(text);
+  });
+
+  it.each([
+    ['1000000', '1,000,000'],
+    ['-1200', '-1,200'],
+    ['999', '999'],
+    ['', ''],
+    ['共 12345 条 / 678 页', '共 12,345 条 / 678 页'],
+    ['1234.5678', '1,234.5,678'],
+  ])('thousands(%j) is %s', (digits, text) => {
+    expect(orders.thousands(digits)).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    [undefined, '-'],
+    ['', '-'],
+    ['  ', '-'],
+    ['tomorrow', 'tomorrow'],
+    ['2024-13-01 00:00:00', '2024-13-01 00:00:00'],
+    ['2024-05-01 08:03:09', '05-01 08:03'],
+    ['2024-12-31 23:59:59', '12-31 23:59'],
+    ['2024-02-29T07:05', '02-29 07:05'],
+    ['2024-03-05', '03-05 00:00'],
+  ])('time(%j) is %s', (value, text) => {
+    expect(orders.time(value)).toBe(text);
+  });
+
+  it('reads a time with a zone in local time', () => {
+    const local = new Date(Date.UTC(2024, 4, 1, 0, 3));
+    const expected = `${orders.two(local.getMonth() + 1)}-${orders.two(local.getDate())} ${orders.two(local.getHours())}:03`;
+    expect(orders.time('2024-05-01T00:03:00Z')).toBe(expected);
+  });
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.5, 1],
+    [-0.5, -1],
+    [291.4, 291],
+    [1000 * 0.2915, 292],
+    [1.4, 1],
+    [-1.6, -2],
+  ])('roundHalfAway(%d) is %d', (x, y) => {
+    expect(orders.roundHalfAway(x)).toBe(y);
+  });
+});
+
+describe('codes and labels', () => {
+  it.each<[unknown, string]>([
+    ['', '未知'],
+    ['  ', '未知'],
+    [null, '未知'],
+    ['paid', '已支付'],
+    ['PAID', '已支付'],
+    ['FULFILL_FAILED', '履约失败'],
+    ['pending', '待支付'],
+    ['expired', 'expired'],
+    [' Refunded ', '已退款'],
+  ])('statusName(%j) is %s', (value, label) => {
+    expect(orders.statusName(value)).toBe(label);
+  });
+
+  it.each<[unknown, string | undefined, string]>([
+    ['9', undefined, '订单'],
+    ['', undefined, '订单'],
+    [null, undefined, '订单'],
+    ['9', '-', '-'],
+    ['', '-', '-'],
+    ['4', undefined, '储值充值'],
+    ['1', undefined, '新购'],
+    [8, undefined, '云盘扩容续费'],
+  ])('typeName(%j, %j) is %s', (value, fallback, label) => {
+    expect(orders.typeName(value, fallback)).toBe(label);
+  });
+
+  it.each<[string, string]>([
+    ['COMPLETED', '#1D7A35'],
+    ['paid', '#1D7A35'],
+    ['PENDING', '#A05C00'],
+    ['delivering', '#A05C00'],
+    ['PAY_FAILED', '#C4261D'],
+    ['FULFILL_FAILED', '#C4261D'],
+    ['CANCELLED', '#5F5F64'],
+    ['REFUNDED', '#5F5F64'],
+    ['whatever', '#5F5F64'],
+  ])('statusColors(%s) draws in %s', (status, text) => {
+    expect(orders.statusColors(status)[0]).toBe(text);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['2', '2', true],
+    ['3', '1', true],
+    ['1', '0', false],
+    ['0', '3', false],
+    ['', '', false],
+  ])('a record created %s and synced %s failed: %s', (provisionStatus, mytSyncStatus, failed) => {
+    expect(orders.fulfillFailed({ provisionStatus, mytSyncStatus })).toBe(failed);
+  });
+
+  it('reads the provisioning and sync labels with their fallbacks', () => {
+    expect(['0', '1', '2', '3', '7', null].map(orders.provisionName)).toEqual([
+      '待创建',
+      '创建中',
+      '创建成功',
+      '创建失败',
+      '无创建记录',
+      '无创建记录',
+    ]);
+    expect(['0', '1', '2', '3', 'x'].map(orders.syncName)).toEqual([
+      '无需同步',
+      '成功',
+      '失败',
+      '不用续费',
+      '未知',
+    ]);
+  });
+
+  it('finds the items under their keys, in order of precedence', () => {
+    const a = { skuName: 'A' };
+    const b = { skuName: 'B' };
+    expect(orders.orderItems({ scOrderItems: [a], items: [b] })).toEqual([a]);
+    expect(orders.orderItems({ scOrderItems: null, items: [b, 'x'] })).toEqual([b]);
+    expect(orders.orderItems({ items: [b], scOrderItem: a })).toEqual([b]);
+    expect(orders.orderItems({ scOrderItems: {}, scOrderItem: a })).toEqual([a]);
+    expect(orders.orderItems({ scOrderItem: 'A' })).toEqual([]);
+    expect(orders.skuSnap({ skuSnap: '{"modelName":"Mi 13","day":30}' })).toEqual({
+      modelName: 'Mi 13',
+      day: 30,
+    });
+    expect(orders.skuSnap({ skuSnap: { modelName: 'X' } })).toEqual({ modelName: 'X' });
+    expect(orders.skuSnap({ skuSnap: 'not json' })).toEqual({});
+  });
+});

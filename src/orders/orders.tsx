@@ -1,0 +1,680 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { modalRoute, useRoute } from '../platform/navigator';
+import { useKeyboardInset } from '../platform/viewport';
+import { asJson, isJsonMap, rowsFromList, str, textForm, type JsonMap } from '../core/backend';
+import type { PageContext } from '../core/context';
+import { parseDateTime } from '../core/datetime';
+import { adminButton, adminRpx, argb, useAdminRpx } from '../kits/admin_ui';
+import { Icon } from '../kits/icons';
+import * as ui from '../kits/ui';
+import styles from './orders.module.css';
+
+// The order administration's shared pieces: the codes and their labels, the number and time
+// formatting, and the small views every order screen is made of.
+
+// ---------------------------------------------------------------------------------------------
+// Codes
+
+/** Order types in the order the filter shows them; "" is "all". */
+export const orderTypes: ReadonlyArray<readonly [code: string, label: string]> = [
+  ['', '全部'],
+  ['1', '新购'],
+  ['2', '续费'],
+  ['3', '升级配置'],
+  ['4', '储值充值'],
+  ['5', '个人备份包新购'],
+  ['6', '个人备份包续费'],
+  ['7', '云盘扩容'],
+  ['8', '云盘扩容续费'],
+];
+
+/** Order statuses in the order the filter shows them; "" is "all". */
+export const orderStatuses: ReadonlyArray<readonly [code: string, label: string]> = [
+  ['', '全部'],
+  ['PENDING', '待支付'],
+  ['PAID', '已支付'],
+  ['DELIVERING', '履约中'],
+  ['COMPLETED', '已完成'],
+  ['CANCELLED', '已取消'],
+  ['REFUNDED', '已退款'],
+  ['PAY_FAILED', '支付失败'],
+  ['FULFILL_FAILED', '履约失败'],
+];
+
+/** The statuses of the list's quick chips. */
+export const quickStatuses: readonly string[] = ['', 'PENDING', 'DELIVERING', 'COMPLETED'];
+
+export const colors = {
+  text: '#1D1D1F',
+  secondary: '#5F5F64',
+  muted: '#75757A',
+  placeholder: '#C7C7CC',
+  accent: '#007AFF',
+  accentLight: '#EAF3FF',
+} as const;
+
+export type Family = 'green' | 'amber' | 'red' | 'grey';
+
+const familyColors: Record<Family, readonly [text: string, background: string]> = {
+  green: ['#1D7A35', '#EAF8ED'],
+  amber: ['#A05C00', '#FFF4E5'],
+  red: ['#C4261D', '#FFECEA'],
+  grey: ['#5F5F64', '#F2F2F7'],
+};
+
+/** The colour family of a status code (any letter case). */
+export function statusFamily(value: unknown): Family {
+  switch (str(value).trim().toUpperCase()) {
+    case 'COMPLETED':
+    case 'PAID':
+      return 'green';
+    case 'PENDING':
+    case 'DELIVERING':
+      return 'amber';
+    case 'PAY_FAILED':
+    case 'FULFILL_FAILED':
+      return 'red';
+    default:
+      return 'grey';
+  }
+}
+
+/** The label of an order status: "未知" when blank, the value as received when unknown. */
+export function statusName(value: unknown): string {
+  const text = str(value);
+  const code = text.trim().toUpperCase();
+  if (code === '') return '未知';
+  const found = orderStatuses.find(([c]) => c !== '' && c === code);
+  return found ? found[1] : text;
+}
+
+/** The label of an order type; the fallback when blank or unknown. */
+export function typeName(value: unknown, fallback = '订单'): string {
+  const code = str(value).trim();
+  if (code === '') return fallback;
+  const found = orderTypes.find(([c]) => c !== '' && c === code);
+  return found ? found[1] : fallback;
+}
+
+/** (text colour, background colour) of a status badge. */
+export function statusColors(value: unknown): readonly [string, string] {
+  return familyColors[statusFamily(value)];
+}
+
+export const provisionLabels: Readonly<Record<string, string>> = {
+  '0': '待创建',
+  '1': '创建中',
+  '2': '创建成功',
+  '3': '创建失败',
+};
+
+export const syncLabels: Readonly<Record<string, string>> = {
+  '0': '无需同步',
+  '1': '成功',
+  '2': '失败',
+  '3': '不用续费',
+};
+
+export function provisionName(value: unknown): string {
+  return provisionLabels[str(value).trim()] ?? '无创建记录';
+}
+
+export function syncName(value: unknown): string {
+  return syncLabels[str(value).trim()] ?? '未知';
+}
+
+/** A fulfilment record whose creation or synchronisation failed. */
+export function fulfillFailed(item: JsonMap): boolean {
+  return str(item.provisionStatus).trim() === '3' || str(item.mytSyncStatus).trim() === '2';
+}
+
+/** The items of an order: a list under "scOrderItems", else "items", else the one map "scOrderItem". */
+export function orderItems(order: JsonMap): JsonMap[] {
+  const listed =
+    order.scOrderItems !== null && order.scOrderItems !== undefined ? order.scOrderItems : order.items;
+  if (Array.isArray(listed)) return rowsFromList(listed);
+  if (isJsonMap(order.scOrderItem)) return [asJson(order.scOrderItem)];
+  return [];
+}
+
+export function fulfillItems(order: JsonMap): JsonMap[] {
+  return rowsFromList(order.fulfillItems);
+}
+
+/** The stored snapshot of an item's product: a map, or the JSON text of one. */
+export function skuSnap(item: JsonMap): JsonMap {
+  return asJson(item.skuSnap);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbers and times
+
+const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** A finite real number from a number or a decimal text; null for anything else. */
+export function number(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!decimal.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Commas between groups of three digits, counted from the right end of every run of digits. */
+export function thousands(digits: string): string {
+  return digits.replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, ','));
+}
+
+/** A whole number (truncated towards zero) with thousands separators; the fallback for no number. */
+export function intText(value: unknown, { fallback = '0' }: { fallback?: string } = {}): string {
+  const n = number(value);
+  if (n === null) return fallback;
+  if (typeof value === 'bigint') return thousands(value.toString());
+  const whole = Math.trunc(n);
+  return thousands(plainDigits(whole === 0 ? 0 : whole));
+}
+
+/** The decimal digits of a finite number without an exponent ("1e21" → "1000000000000000000000"). */
+function plainDigits(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, frac = '', exp] = m;
+  const e = Number(exp);
+  const digits = lead + frac;
+  if (e >= 0) {
+    const point = 1 + e;
+    return point >= digits.length
+      ? sign + digits + '0'.repeat(point - digits.length)
+      : `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+  return `${sign}0.${'0'.repeat(-e - 1)}${digits}`;
+}
+
+/**
+ * An amount with exactly two decimals (rounded on the decimal digits, halves away from zero, so
+ * 1.005 gives 1.01) and thousands separators before the point; the fallback for no number.
+ */
+export function money(value: unknown, { fallback = '--' }: { fallback?: string } = {}): string {
+  const n = number(value);
+  if (n === null) return fallback;
+  const text = typeof value === 'bigint' ? value.toString() : plainDigits(n);
+  const negative = text.startsWith('-');
+  const [whole, frac = ''] = (negative ? text.slice(1) : text).split('.');
+  let cents = BigInt(whole + (frac + '00').slice(0, 2));
+  if ((frac[2] ?? '0') >= '5') cents += 1n;
+  const abs = cents.toString().padStart(3, '0');
+  const out = `${thousands(abs.slice(0, -2))}.${abs.slice(-2)}`;
+  return negative && cents !== 0n ? `-${out}` : out;
+}
+
+/** Two digits, with a leading zero below 10. */
+export function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "MM-DD HH:mm" in local time of a backend date-time; the text unchanged when it does not parse. */
+export function time(value: unknown): string {
+  const text = str(value, '-');
+  const date = parseDateTime(text);
+  if (!date) return text;
+  return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** Rounds to the nearest whole number, halves away from zero (JavaScript rounds -2.5 to -2). */
+export function roundHalfAway(x: number): number {
+  const r = Math.floor(Math.abs(x) + 0.5 + 1e-9);
+  return x < 0 ? -r : r;
+}
+
+/** The text form of a value, "" for absent or null. */
+export function rawText(value: unknown): string {
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Presentation
+
+/** n design units for this page. */
+export function rpx(context: PageContext | number, n: number): number {
+  return adminRpx(context, n);
+}
+
+export const ordersSession = (context: PageContext) => context.session;
+
+export interface OrderStyleOptions {
+  color?: string;
+  height?: number;
+  mono?: boolean;
+  weight?: number;
+}
+
+/** The order screens' text style at `size` design units. */
+export function orderStyle(
+  r: (n: number) => number,
+  size: number,
+  options: OrderStyleOptions = {},
+): CSSProperties {
+  const { color = colors.text, height = 1.4, mono = false, weight = 400 } = options;
+  return {
+    ...ui.h5TextStyle,
+    fontFamily: mono ? 'monospace' : ui.h5TextStyle.fontFamily,
+    fontSize: r(size),
+    color: argb(color),
+    fontWeight: weight,
+    lineHeight: height,
+    letterSpacing: 0,
+  };
+}
+
+export function Gap({ n }: { n: number }) {
+  const r = useAdminRpx();
+  return <div style={{ height: r(n), flex: 'none' }} />;
+}
+
+export function OrderText({
+  text,
+  size,
+  align,
+  color,
+  lines,
+  mono,
+  weight,
+  testId,
+  style,
+}: {
+  text: string;
+  size: number;
+  align?: CSSProperties['textAlign'];
+  color?: string;
+  lines?: number;
+  mono?: boolean;
+  weight?: number;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  const r = useAdminRpx();
+  const clamp: CSSProperties =
+    lines === 1
+      ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+      : lines
+        ? { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
+        : {};
+  return (
+    <span
+      className={styles.text}
+      style={{ ...orderStyle(r, size, { color, mono, weight }), textAlign: align, ...clamp, ...style }}
+      data-testid={testId}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function Badge({
+  text,
+  color,
+  background,
+  radius = 10,
+  testId,
+}: {
+  text: string;
+  color: string;
+  background: string;
+  radius?: number;
+  testId?: string;
+}) {
+  const r = useAdminRpx();
+  return (
+    <span
+      className={styles.badge}
+      style={{
+        ...orderStyle(r, 18, { color, weight: 600, height: 1.2 }),
+        background: argb(background),
+        borderRadius: r(radius),
+        padding: `${r(4)}px ${r(12)}px`,
+      }}
+      data-testid={testId}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function StatusBadge({ status, testId = 'order-status' }: { status: unknown; testId?: string }) {
+  const [color, background] = statusColors(status);
+  return <Badge text={statusName(status)} color={color} background={background} testId={testId} />;
+}
+
+export function Panel({
+  children,
+  border = '#0A000000',
+  color = '#FFFFFF',
+  onTap,
+  padding,
+  radius = 28,
+  testId,
+  label,
+  style,
+}: {
+  children?: ReactNode;
+  border?: string;
+  color?: string;
+  onTap?: () => void;
+  padding?: number;
+  radius?: number;
+  testId?: string;
+  label?: string;
+  style?: CSSProperties;
+}) {
+  const r = useAdminRpx();
+  const look: CSSProperties = {
+    background: argb(color),
+    borderRadius: r(radius),
+    boxShadow: `inset 0 0 0 0.75px ${argb(border)}`,
+    padding: padding === undefined ? undefined : r(padding),
+    ...style,
+  };
+  if (!onTap)
+    return (
+      <div className={styles.panel} style={look} data-testid={testId}>
+        {children}
+      </div>
+    );
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      className={`${styles.panel} ${styles.tappable}`}
+      style={look}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function OrderChip({
+  label,
+  selected,
+  onTap,
+  quick = false,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  quick?: boolean;
+  testId?: string;
+}) {
+  const r = useAdminRpx();
+  const height = quick ? 58 : 66;
+  const [fg, bg, outline] = selected
+    ? quick
+      ? ['#FFFFFF', '#007AFF', '#007AFF']
+      : ['#007AFF', '#EAF3FF', '#3D007AFF']
+    : ['#5F5F64', '#FFFFFF', '#0F000000'];
+  return (
+    <button
+      type="button"
+      className={styles.chip}
+      aria-pressed={selected}
+      style={{
+        ...orderStyle(r, 20, { color: fg, weight: selected ? 600 : 400, height: 1.2 }),
+        height: r(height),
+        borderRadius: quick ? r(height) : r(16),
+        background: argb(bg),
+        boxShadow: `inset 0 0 0 0.75px ${argb(outline)}`,
+        padding: `0 ${r(quick ? 28 : 16)}px`,
+      }}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function HintRow({ onTap }: { onTap: () => void }) {
+  const r = useAdminRpx();
+  return (
+    <button
+      type="button"
+      className={styles.hint}
+      style={{
+        ...orderStyle(r, 22, { color: '#A05C00' }),
+        background: '#FFF4E5',
+        borderRadius: r(20),
+        padding: `${r(18)}px ${r(24)}px`,
+      }}
+      onClick={onTap}
+      data-testid="order-hint"
+    >
+      更新失败，点击重试（当前显示上次数据）
+    </button>
+  );
+}
+
+export function CopyIcon({
+  context,
+  text,
+  size = 22,
+}: {
+  context: PageContext;
+  text: string;
+  size?: number;
+}) {
+  const r = useAdminRpx();
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="复制"
+      title="复制"
+      onClick={(e) => {
+        e.stopPropagation();
+        void ui.copy(context, text);
+      }}
+      data-testid="order-copy"
+    >
+      <Icon code="copy" size={Math.max(14, r(size))} color={colors.accent} />
+    </button>
+  );
+}
+
+export function LoadLabel({ text, onTap, done }: { text: string; onTap?: () => void; done: boolean }) {
+  const r = useAdminRpx();
+  const style = {
+    ...orderStyle(r, 20, { color: done ? colors.muted : colors.accent }),
+    padding: `${r(24)}px 0`,
+  };
+  if (!onTap)
+    return (
+      <div className={styles.loadLabel} style={style} data-testid="order-footer">
+        {text}
+      </div>
+    );
+  return (
+    <button
+      type="button"
+      className={styles.loadLabel}
+      style={style}
+      onClick={onTap}
+      data-testid="order-footer"
+    >
+      {text}
+    </button>
+  );
+}
+
+export function Skeleton({ height, radius = 28 }: { height: number; radius?: number }) {
+  const r = useAdminRpx();
+  return (
+    <div
+      className={styles.skeleton}
+      style={{ height, borderRadius: r(radius), marginBottom: 14 }}
+      data-testid="order-skeleton"
+      aria-hidden="true"
+    />
+  );
+}
+
+export function StateView({
+  text,
+  action,
+  padding = 140,
+  retry,
+  testId = 'order-state',
+}: {
+  text: string;
+  action?: string;
+  padding?: number;
+  retry?: () => void;
+  testId?: string;
+}) {
+  const r = useAdminRpx();
+  return (
+    <div className={styles.state} style={{ padding: `${r(padding)}px 0` }} data-testid={testId}>
+      <span style={orderStyle(r, 24, { color: colors.muted })}>{text}</span>
+      {action ? (
+        <button
+          type="button"
+          className={styles.stateAction}
+          style={orderStyle(r, 24, { color: colors.accent, weight: 600 })}
+          onClick={retry}
+        >
+          {action}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function Grabber({ color = '#C7C7CC' }: { color?: string }) {
+  const r = useAdminRpx();
+  return (
+    <div className={styles.grabberRow} aria-hidden="true">
+      <div style={{ width: r(72), height: r(8), borderRadius: r(8), background: color }} />
+    </div>
+  );
+}
+
+export function SheetHead({ title, subtitle }: { title: string; subtitle?: string }) {
+  const r = useAdminRpx();
+  const route = useRoute();
+  return (
+    <div className={styles.sheetHead} style={{ padding: `${r(12)}px ${r(32)}px ${r(20)}px` }}>
+      <div className={styles.sheetTitles}>
+        <h2 className={styles.sheetTitle} style={orderStyle(r, 28, { weight: 600 })}>
+          {title}
+        </h2>
+        {subtitle ? (
+          <div style={orderStyle(r, 22, { color: colors.muted })} data-testid="sheet-subtitle">
+            {subtitle}
+          </div>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="关闭"
+        title="关闭"
+        onClick={() => route.close()}
+        data-testid="sheet-close"
+      >
+        <Icon code="close" size={Math.max(18, r(36))} color={colors.secondary} />
+      </button>
+    </div>
+  );
+}
+
+export function SheetButton({
+  label,
+  onPressed,
+  calendar = false,
+  primary = true,
+  style,
+  testId,
+}: {
+  label: string;
+  onPressed: (() => void) | null;
+  calendar?: boolean;
+  primary?: boolean;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const r = useAdminRpx();
+  const [height, radius, font] = calendar ? [90, 24, 30] : [88, 22, 26];
+  const look = adminButton(r(height), {
+    radius: r(radius),
+    fontSize: r(font),
+    background: primary ? (calendar ? '#0071E3' : '#007AFF') : calendar ? '#F2F2F7' : '#FFFFFF',
+    foreground: primary ? '#FFFFFF' : '#1D1D1F',
+  });
+  return (
+    <button
+      type="button"
+      className={`${look.className} ${primary ? '' : styles.secondaryButton}`}
+      style={{ ...look.style, ...style }}
+      disabled={onPressed === null}
+      onClick={onPressed ?? undefined}
+      data-testid={testId}
+    >
+      {label}
+    </button>
+  );
+}
+
+/**
+ * Opens a modal bottom sheet with the builder's content (full height at most, inside the safe area,
+ * lifted above the keyboard); resolves with the value it is closed with, or null.
+ */
+export async function orderSheet<T>(
+  context: PageContext,
+  content: ReactNode,
+  { background = '#F2F2F7', label }: { background?: string; label: string },
+): Promise<T | null> {
+  const value = await context.navigator.push<T>(
+    modalRoute(
+      { name: 'order-sheet' },
+      <OrderSheetFrame background={background}>{content}</OrderSheetFrame>,
+      {
+        placement: 'bottom',
+        barrierColor: 'rgba(0, 0, 0, 0.38)',
+        dismissible: true,
+        label,
+      },
+    ),
+  );
+  return value ?? null;
+}
+
+function OrderSheetFrame({ background, children }: { background: string; children: ReactNode }) {
+  const r = useAdminRpx();
+  const keyboard = useKeyboardInset();
+  return (
+    <div
+      className={styles.sheet}
+      style={{
+        background: argb(background),
+        borderTopLeftRadius: r(40),
+        borderTopRightRadius: r(40),
+        paddingBottom: keyboard,
+      }}
+      data-testid="order-sheet"
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,556 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRoute } from '../platform/navigator';
+import { viewportMetrics } from '../platform/viewport';
+import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import { useAdminRpx } from '../kits/admin_ui';
+import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
+import * as orders from './orders';
+import { OrderIcon } from './order_icons';
+import styles from './orders_list.module.css';
+
+export const listPath = '/screen/order/scOrder/list';
+const pageSize = 20;
+
+/** The chosen filters of the list: buyer, type code, status code (empty for none). */
+export type FilterTriple = readonly [username: string, type: string, status: string];
+
+function dropFocus(): void {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The order list tab: searched by number, filtered, loaded 20 at a time. */
+export class OrderListState extends PageState {
+  active = false;
+  searchText = '';
+  username = '';
+  type = '';
+  status = '';
+  query: JsonMap = {};
+  records: JsonMap[] = [];
+  total = 0;
+  page = 0;
+  generation = 0;
+  loading = false;
+  failed = false;
+  loaded = false;
+  denied = false;
+  /** A pulled search runs; the indicator turns until its load ends. */
+  refreshing = false;
+  /** Raised when the view should jump to the top of the list. */
+  scrollTopTick = 0;
+  private shown = false;
+  private frame: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  private get alive(): boolean {
+    return this.shown && this.context.mounted;
+  }
+
+  override start(): void {
+    this.shown = true;
+    this.activateTab();
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    if (this.frame !== null) clearTimeout(this.frame);
+    this.frame = null;
+  }
+
+  /** The orders page shows or hides the tab. */
+  setActive(active: boolean): void {
+    const was = this.active;
+    this.active = active;
+    if (active && !was && this.shown) this.activateTab();
+  }
+
+  private activateTab(): void {
+    if (!this.active || this.frame !== null) return;
+    this.frame = setTimeout(() => {
+      this.frame = null;
+      if (this.alive && this.active && !this.loaded && !this.loading && !this.denied) void this.search();
+    }, 0);
+  }
+
+  get hasFilter(): boolean {
+    return this.username !== '' || this.type !== '' || !orders.quickStatuses.includes(this.status);
+  }
+
+  get summary(): string {
+    const parts: string[] = [];
+    if (this.username !== '') parts.push(this.username);
+    if (this.type !== '') parts.push(orders.typeName(this.type));
+    if (this.status !== '') parts.push(orders.statusName(this.status));
+    return parts.length === 0 ? '按最新' : parts.join(' · ');
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.changed();
+  }
+
+  async search({ resetScroll = true }: { resetScroll?: boolean } = {}): Promise<void> {
+    if (!this.alive || this.denied) return;
+    if (resetScroll) this.scrollTopTick++;
+    this.generation++;
+    this.query = {
+      orderNo: this.searchText.trim(),
+      username: this.username,
+      type: this.type,
+      status: this.status,
+    };
+    this.records = [];
+    this.total = 0;
+    this.page = 0;
+    this.loading = false;
+    this.failed = false;
+    this.changed();
+    await this.load();
+  }
+
+  /** A pull: searches again where the list stands; the indicator shows until the load ends. */
+  async pull(): Promise<void> {
+    if (!this.alive || this.denied) return;
+    this.refreshing = true;
+    this.changed();
+    try {
+      await this.search({ resetScroll: false });
+    } finally {
+      if (this.alive) {
+        this.refreshing = false;
+        this.changed();
+      }
+    }
+  }
+
+  async load({ more = false }: { more?: boolean } = {}): Promise<void> {
+    if (!this.alive || this.loading || this.denied) return;
+    const g = this.generation;
+    const wanted = more ? this.page + 1 : 1;
+    this.loading = true;
+    this.failed = false;
+    this.changed();
+    const current = () => this.alive && g === this.generation;
+    try {
+      const reply = asJson(
+        await SessionScope.read(this.context).backend.get(listPath, {
+          ...this.query,
+          current: wanted,
+          size: pageSize,
+        }),
+      );
+      if (!current()) return;
+      if (!Array.isArray(reply.records)) throw new ApiError('订单数据不可用');
+      const fresh = rows(reply);
+      this.records = more ? [...this.records, ...fresh] : fresh;
+      this.total = integer(reply.total, this.records.length);
+      this.page = wanted;
+      this.loaded = true;
+    } catch (e) {
+      if (!current()) return;
+      this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
+      this.failed = !this.denied;
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  loadMore(): void {
+    if (this.records.length < this.total) void this.load({ more: true });
+  }
+
+  /** The scroll position changed: `extentAfter` pixels are left below the visible part. */
+  onScroll(extentAfter: number): void {
+    if (this.active && !this.failed && Math.max(extentAfter, 0) < 45) this.loadMore();
+  }
+
+  async openFilter(): Promise<void> {
+    dropFocus();
+    const picked = await orders.orderSheet<FilterTriple>(
+      this.context,
+      <OrderFilter username={this.username} type={this.type} status={this.status} />,
+      { label: '筛选订单' },
+    );
+    if (!picked || !this.alive) return;
+    [this.username, this.type, this.status] = picked;
+    void this.search();
+  }
+
+  chooseQuick(code: string): void {
+    if (code === this.status) return;
+    this.status = code;
+    void this.search();
+  }
+
+  clearSearchText(): void {
+    this.searchText = '';
+    void this.search();
+  }
+
+  clearAll(): void {
+    this.searchText = '';
+    this.username = '';
+    this.type = '';
+    this.status = '';
+    void this.search();
+  }
+
+  openOrder(row: JsonMap): void {
+    if (str(row.id).trim() === '') return;
+    void ui.go(this.context, '/admin/orders/detail', { id: row.id, onStatusChanged: this.updateStatus });
+  }
+
+  /** The detail tells the list an order's new status. */
+  readonly updateStatus = (change: JsonMap): void => {
+    if (!this.alive) return;
+    const id = str(change.id);
+    const status = str(change.status);
+    const index = this.records.findIndex((row) => str(row.id) === id);
+    if (status.trim() === '' || index < 0) return;
+    const applied = str(this.query.status);
+    if (applied.trim() !== '' && applied !== status) {
+      void this.search();
+      return;
+    }
+    this.records = this.records.map((row, i) => (i === index ? { ...row, status } : row));
+    this.changed();
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The tab
+
+export function OrderList({ active }: { active: boolean }) {
+  const context = usePageContext();
+  const state = usePageState(() => new OrderListState(context));
+  state.setActive(active);
+  const r = useAdminRpx();
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = () => box.current?.querySelector<HTMLElement>('[data-testid="order-list"]') ?? null;
+
+  useEffect(() => {
+    const el = scroller();
+    if (el && state.scrollTopTick > 0) el.scrollTop = 0;
+  }, [state.scrollTopTick]);
+
+  // A list shorter than its box cannot scroll: check after each change, as a scroll would.
+  useEffect(() => {
+    const el = scroller();
+    if (el && el.clientHeight > 0 && active) state.onScroll(el.scrollHeight - el.clientHeight - el.scrollTop);
+  });
+
+  if (state.denied) return <orders.StateView text="暂无订单管理权限" testId="order-denied" />;
+
+  const { records, loading, failed } = state;
+  const footer = failed
+    ? { text: '加载失败，点击重试', tap: () => void state.load({ more: true }) }
+    : loading
+      ? { text: '加载中...' }
+      : records.length < state.total
+        ? { text: '上滑加载更多', tap: () => void state.load({ more: true }) }
+        : { text: '已显示全部订单', done: true };
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void state.search();
+  };
+
+  return (
+    <div
+      ref={box}
+      className={styles.box}
+      onScrollCapture={(e) => {
+        const el = e.target as HTMLElement;
+        if (el.dataset.testid === 'order-list')
+          state.onScroll(el.scrollHeight - el.clientHeight - el.scrollTop);
+      }}
+      onTouchMoveCapture={() => {
+        if (document.activeElement instanceof HTMLInputElement) dropFocus();
+      }}
+    >
+      <PullToRefresh onRefresh={() => void state.pull()} className={styles.list} testId="order-list">
+        <div className={styles.column} style={{ padding: `${r(24)}px ${r(32)}px 0` }}>
+          {state.refreshing ? (
+            <div className={styles.refreshing} data-testid="order-refreshing" role="status">
+              <span className={styles.spinner} aria-hidden="true" />
+              刷新中…
+            </div>
+          ) : null}
+          <div className={styles.searchRow} style={{ gap: r(16) }}>
+            <form className={styles.searchForm} role="search" onSubmit={submit}>
+              <label
+                className={styles.search}
+                style={{ height: r(80), borderRadius: r(24), padding: `0 ${r(20)}px`, gap: r(12) }}
+              >
+                <OrderIcon name="search" size={Math.max(14, r(28))} color={orders.colors.muted} />
+                <input
+                  type="search"
+                  enterKeyHint="search"
+                  className={styles.searchInput}
+                  style={orders.orderStyle(r, 26)}
+                  placeholder="搜索订单号"
+                  aria-label="搜索订单号"
+                  value={state.searchText}
+                  onChange={(e) => state.setSearchText(e.target.value)}
+                  data-testid="order-search"
+                />
+                {state.searchText !== '' ? (
+                  <button
+                    type="button"
+                    className={styles.clear}
+                    aria-label="清空订单号"
+                    title="清空订单号"
+                    onClick={() => state.clearSearchText()}
+                    data-testid="order-search-clear"
+                  >
+                    <OrderIcon name="clear" size={Math.max(16, r(30))} color={orders.colors.placeholder} />
+                  </button>
+                ) : null}
+              </label>
+            </form>
+            <button
+              type="button"
+              className={styles.filterButton}
+              style={{ width: r(80), height: r(80), borderRadius: r(24) }}
+              aria-label="筛选订单"
+              title="筛选订单"
+              onClick={() => void state.openFilter()}
+              data-testid="order-filter"
+            >
+              <OrderIcon name="filter" size={Math.max(16, r(32))} color={orders.colors.text} />
+              {state.hasFilter ? <span className={styles.filterDot} data-testid="order-filter-dot" /> : null}
+            </button>
+          </div>
+          <div
+            className={styles.chips}
+            style={{ gap: r(12), margin: `${r(20)}px 0` }}
+            data-testid="order-quick"
+          >
+            {orders.quickStatuses.map((code) => (
+              <orders.OrderChip
+                key={code}
+                quick
+                label={code === '' ? '全部' : orders.statusName(code)}
+                selected={state.status === code}
+                onTap={() => state.chooseQuick(code)}
+              />
+            ))}
+          </div>
+          <div className={styles.headerLine} style={{ marginBottom: r(20), gap: r(16) }}>
+            <orders.OrderText
+              text={`共 ${orders.intText(state.total)} 条订单`}
+              size={22}
+              color={orders.colors.muted}
+              testId="order-total"
+              style={{ flex: 'none' }}
+            />
+            <orders.OrderText
+              text={state.summary}
+              size={22}
+              color={orders.colors.muted}
+              lines={1}
+              testId="order-summary"
+            />
+          </div>
+          {records.length > 0 ? (
+            <>
+              <div className={styles.cards}>
+                {records.map((row, i) => (
+                  <OrderCard
+                    key={`${str(row.id)}#${i}`}
+                    context={context}
+                    row={row}
+                    onOpen={() => state.openOrder(row)}
+                  />
+                ))}
+              </div>
+              <orders.LoadLabel text={footer.text} onTap={footer.tap} done={footer.done === true} />
+            </>
+          ) : loading ? (
+            <div data-testid="order-loading">
+              <orders.Skeleton height={210} />
+              <orders.Skeleton height={210} />
+              <orders.Skeleton height={210} />
+            </div>
+          ) : failed ? (
+            <orders.StateView text="订单加载失败" action="点击重试" retry={() => void state.search()} />
+          ) : (
+            <orders.StateView
+              text="暂无订单"
+              action={state.hasFilter || state.searchText !== '' ? '清空筛选' : undefined}
+              retry={() => state.clearAll()}
+            />
+          )}
+          <div style={{ height: r(68) }} />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+/** The main amount and the line under it, from the paid and payable amounts. */
+export function cardAmounts(row: JsonMap): { main: string; sub: string } {
+  const paid = orders.number(row.paidAmount);
+  const payable = orders.number(row.payableAmount);
+  const main = paid !== null ? `实付 ¥${orders.money(paid)}` : `应付 ¥${orders.money(row.payableAmount)}`;
+  const sub =
+    paid === null ? '实付 —' : payable === null || payable === paid ? '' : `应付 ¥${orders.money(payable)}`;
+  return { main, sub };
+}
+
+/** The description of an order's card. */
+export function cardDescription(row: JsonMap): string {
+  const type = str(row.type).trim();
+  if (type === '4') return '账户充值';
+  return str(row.imageName) || str(row.systemImageName) || (type === '2' ? '云机续费' : '—');
+}
+
+function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMap; onOpen: () => void }) {
+  const r = useAdminRpx();
+  const login = str(row.userLoginName, '-');
+  const name = str(row.userName);
+  const orderNo = str(row.orderNo);
+  const recharge = str(row.type).trim() === '4';
+  const { main, sub } = cardAmounts(row);
+  return (
+    <orders.Panel onTap={onOpen} padding={28} testId="order-card" label={`订单 ${orderNo || '-'}`}>
+      <div className={styles.cardRow} style={{ gap: r(12) }}>
+        <span className={styles.buyer}>
+          <orders.OrderText text={login} size={24} weight={600} testId="order-buyer" />
+          {name.trim() !== '' ? (
+            <orders.OrderText text={`（${name}）`} size={19} color={orders.colors.muted} />
+          ) : null}
+        </span>
+        <orders.StatusBadge status={row.status} />
+      </div>
+      <div className={styles.cardRow} style={{ marginTop: r(10), justifyContent: 'flex-start', gap: r(8) }}>
+        <orders.OrderText
+          text={orderNo || '-'}
+          size={20}
+          mono
+          color={orders.colors.muted}
+          testId="order-no"
+        />
+        {orderNo !== '' ? <orders.CopyIcon context={context} text={orderNo} /> : null}
+      </div>
+      <div className={styles.cardRow} style={{ marginTop: r(14), justifyContent: 'flex-start', gap: r(12) }}>
+        <orders.Badge
+          text={orders.typeName(row.type)}
+          color={recharge ? '#007AFF' : '#555555'}
+          background={recharge ? '#EAF3FF' : '#F2F2F7'}
+          radius={8}
+          testId="order-type"
+        />
+        <orders.OrderText
+          text={cardDescription(row)}
+          size={22}
+          color={orders.colors.secondary}
+          lines={1}
+          testId="order-desc"
+        />
+      </div>
+      <div className={styles.hairline} style={{ margin: `${r(20)}px 0` }} />
+      <div className={styles.cardRow} style={{ alignItems: 'flex-end', gap: r(12) }}>
+        <div className={styles.amounts}>
+          <orders.OrderText text={main} size={30} weight={700} testId="order-amount" />
+          {sub !== '' ? (
+            <orders.OrderText text={sub} size={20} color={orders.colors.muted} testId="order-amount-sub" />
+          ) : null}
+        </div>
+        <span className={styles.time} style={{ gap: r(6) }}>
+          <orders.OrderText
+            text={orders.time(row.createDate)}
+            size={20}
+            color={orders.colors.muted}
+            testId="order-time"
+          />
+          <OrderIcon name="forward" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
+        </span>
+      </div>
+    </orders.Panel>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The filter sheet
+
+/** Buyer, type and status of the list, chosen in a sheet; pops the triple or nothing. */
+export function OrderFilter(props: { username: string; type: string; status: string }) {
+  const route = useRoute();
+  const r = useAdminRpx();
+  const [username, setUsername] = useState(props.username);
+  const [type, setType] = useState(props.type);
+  const [status, setStatus] = useState(props.status);
+  const height = viewportMetrics().height;
+  const label = (text: string) => (
+    <div style={{ ...orders.orderStyle(r, 24, { weight: 600 }), margin: `${r(28)}px 0 ${r(16)}px` }}>
+      {text}
+    </div>
+  );
+  return (
+    <div className={styles.filterSheet} style={{ maxHeight: height * 0.86 }} data-testid="order-filter-sheet">
+      <orders.Grabber />
+      <orders.SheetHead title="筛选订单" />
+      <div className={styles.filterBody} style={{ padding: `0 ${r(32)}px ${r(32)}px` }}>
+        {label('下单人')}
+        <orders.Panel
+          padding={0}
+          style={{ display: 'flex', alignItems: 'center', gap: r(12), padding: `0 ${r(24)}px` }}
+        >
+          <OrderIcon name="person" size={Math.max(14, r(28))} color={orders.colors.muted} />
+          <input
+            className={styles.filterInput}
+            style={{ ...orders.orderStyle(r, 26), height: r(84) }}
+            placeholder="登录名 / 姓名"
+            aria-label="下单人"
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            data-testid="order-filter-username"
+          />
+        </orders.Panel>
+        {label('订单类型')}
+        <div className={styles.wrapChips} style={{ gap: 12 }} data-testid="order-filter-types">
+          {orders.orderTypes.map(([code, text]) => (
+            <orders.OrderChip key={code} label={text} selected={type === code} onTap={() => setType(code)} />
+          ))}
+        </div>
+        {label('订单状态')}
+        <div className={styles.gridChips} data-testid="order-filter-statuses">
+          {orders.orderStatuses.map(([code, text]) => (
+            <orders.OrderChip
+              key={code}
+              label={text}
+              selected={status === code}
+              onTap={() => setStatus(code)}
+            />
+          ))}
+        </div>
+        <div style={{ ...orders.orderStyle(r, 22, { color: orders.colors.muted }), margin: `${r(28)}px 0` }}>
+          筛选条件与顶部搜索关键词合并生效；应用后回到列表顶部。
+        </div>
+        <div className={styles.sheetButtons} style={{ gap: r(20) }}>
+          <orders.SheetButton
+            label="重置"
+            primary={false}
+            style={{ width: r(180), flex: 'none' }}
+            onPressed={() => route.close(['', '', ''] as FilterTriple)}
+            testId="order-filter-reset"
+          />
+          <orders.SheetButton
+            label="应用筛选"
+            style={{ flex: 1 }}
+            onPressed={() => route.close([username.trim(), type, status] as FilterTriple)}
+            testId="order-filter-apply"
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
