@@ -91,10 +91,6 @@ export class VpcEditorState extends PageState {
     return Object.keys(this.record).length === 0;
   }
 
-  override dispose(): void {
-    this.inputs.password = '';
-  }
-
   set(key: FieldKey, value: string): void {
     this.inputs[key] = value;
     this.changed();
