@@ -172,7 +172,7 @@ test.describe('the proxy line manager', () => {
     await editor.getByTestId('vpc-expiry').click();
     const sheet = page.getByTestId('vpc-date-sheet');
     await sheet.getByTestId('vpc-month-next').click();
-    await sheet.getByRole('gridcell', { name: /-15$/ }).click();
+    await sheet.getByRole('button', { name: /-15$/ }).click();
     await sheet.getByTestId('vpc-time').click();
     const time = page.getByTestId('vpc-time-sheet');
     for (const [unit, n] of [

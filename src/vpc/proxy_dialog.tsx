@@ -268,13 +268,13 @@ function BatchProxyDialog({ devices, session }: { devices: readonly JsonMap[]; s
         </div>
         {loading ? <div className={styles.progressLight} role="progressbar" aria-label="加载中" /> : null}
         {!loading && state.nodes.length === 0 && state.error === null ? (
-          <ui.StateText text="暂无代理节点" color="#8E8E93" />
+          <ui.StateText text="暂无代理节点" color="#6E6E73" />
         ) : null}
         {state.error !== null ? (
           <div data-testid="batch-proxy-error" className={styles.batchError}>
             <ui.StateText
               text={state.error}
-              color="#8E8E93"
+              color="#6E6E73"
               onRetry={state.nodes.length === 0 ? () => void state.load() : undefined}
             />
           </div>

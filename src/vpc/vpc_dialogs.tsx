@@ -259,7 +259,7 @@ function VpcEditor(props: {
         </FormRow>
         <FormRow label="备注">{field('remarks', '请填写备注')}</FormRow>
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#FF3B30' })} role="alert" data-testid="vpc-editor-error">
+          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-editor-error">
             {state.error}
           </div>
         ) : null}
@@ -368,9 +368,9 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           <Icon code={0xe6a3} size={18} />
         </button>
       </div>
-      <div className={styles.calendar} role="grid" aria-label={`${y}年${m + 1}月`}>
+      <div className={styles.calendar} role="group" aria-label={`${y}年${m + 1}月`}>
         {weekdays.map((w) => (
-          <span key={w} className={styles.weekday} role="columnheader">
+          <span key={w} className={styles.weekday} aria-hidden="true">
             {w}
           </span>
         ))}
@@ -385,9 +385,8 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
             <button
               key={d}
               type="button"
-              role="gridcell"
               className={styles.day}
-              aria-selected={selected}
+              aria-pressed={selected}
               aria-label={`${y}-${pad(m + 1)}-${pad(d)}`}
               disabled={!inRange(day)}
               onClick={() => setDate(day)}
@@ -438,7 +437,7 @@ function TimeSheet({ time }: { time: TimeOfDay }) {
         <button
           type="button"
           className={styles.textButton}
-          style={{ color: '#007AFF' }}
+          style={{ color: '#0066D6' }}
           onClick={() => route.close(value)}
           data-testid="vpc-time-confirm"
         >
@@ -510,7 +509,11 @@ function Wheel({
             role="option"
             aria-selected={n === value}
             className={styles.wheelRow}
-            style={{ height: wheelRow, lineHeight: `${wheelRow}px`, opacity: n === value ? 1 : 0.45 }}
+            style={{
+              height: wheelRow,
+              lineHeight: `${wheelRow}px`,
+              color: n === value ? '#1D1D1F' : '#6E6E73',
+            }}
             onClick={() => go(n)}
           >
             {pad(n)}
@@ -637,7 +640,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
       <div className={styles.column} style={{ gap: rpx(24) }}>
         <div className={styles.importHead}>
           <span style={vpcStyle(null, 28, { weight: 500 })}>
-            <span style={{ color: '#FF3B30' }}>* </span>批量新增
+            <span style={{ color: '#D92D20' }}>* </span>批量新增
           </span>
           <button
             type="button"
@@ -666,7 +669,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
           data-testid="vpc-import-input"
         />
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#FF3B30' })} role="alert" data-testid="vpc-import-error">
+          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-import-error">
             {state.error}
           </div>
         ) : null}
@@ -737,7 +740,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
   const rpx = useAdminRpx();
   const detail = (label: string, value: React.ReactNode) => (
     <div className={styles.detail} style={vpcStyle(null, 24)}>
-      <span style={{ color: '#8E8E93', width: rpx(104), flex: 'none' }}>{label}</span>
+      <span style={{ color: '#6E6E73', width: rpx(104), flex: 'none' }}>{label}</span>
       <span className={styles.detailValue}>{value}</span>
     </div>
   );
@@ -809,7 +812,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
           );
         })}
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#FF3B30' })} role="alert" data-testid="vpc-preview-error">
+          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-preview-error">
             {state.error}
           </div>
         ) : null}

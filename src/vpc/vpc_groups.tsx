@@ -65,7 +65,7 @@ function GroupOption({
       <span className={styles.mark} />
       <span className={styles.optionText}>
         <span style={vpcStyle(null, 28, { weight: 500 })}>{title}</span>
-        <span style={vpcStyle(null, 24, { color: '#8E8E93' })}>{subtitle}</span>
+        <span style={vpcStyle(null, 24, { color: '#6E6E73' })}>{subtitle}</span>
       </span>
     </button>
   );
@@ -193,7 +193,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
   );
   const errorLine =
     state.error !== null ? (
-      <div style={vpcStyle(null, 24, { color: '#FF3B30' })} role="alert" data-testid="vpc-groups-error">
+      <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-groups-error">
         {state.error}
       </div>
     ) : null;
@@ -232,7 +232,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
   return (
     <VpcPopup title="分组管理" busy={busy} testId="vpc-groups">
       <div className={styles.column} style={{ gap: rpx(20) }}>
-        <div style={vpcStyle(null, 24, { color: '#8E8E93' })}>
+        <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>
           分组用于按地区或用途归类代理 IP；名称最多 50 字，不可重复。
         </div>
         {editing === null ? (
@@ -271,7 +271,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
           </div>
         )}
         {state.groups.length === 0 ? (
-          <div style={vpcStyle(null, 24, { color: '#8E8E93' })}>还没有分组，先建一个按地区或用途归类吧。</div>
+          <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>还没有分组，先建一个按地区或用途归类吧。</div>
         ) : null}
         <div>
           {state.groups.map((group, i) => (
@@ -280,7 +280,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
                 <div className={styles.ellipsis} style={vpcStyle(null, 28, { weight: 500 })}>
                   {str(group.name)}
                 </div>
-                <div style={vpcStyle(null, 24, { color: '#8E8E93' })}>{integer(group.ipCount)} 个 IP</div>
+                <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>{integer(group.ipCount)} 个 IP</div>
               </div>
               <button
                 type="button"
@@ -294,7 +294,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
               <button
                 type="button"
                 className={styles.textButton}
-                style={{ color: '#FF3B30' }}
+                style={{ color: '#D92D20' }}
                 disabled={busy}
                 onClick={() => state.askDelete(group)}
                 data-testid="vpc-groups-delete"
@@ -473,7 +473,7 @@ function VpcMove(props: {
   return (
     <VpcPopup title="移动到分组" busy={busy} testId="vpc-move">
       <div className={styles.column} style={{ gap: rpx(18) }}>
-        <div style={vpcStyle(null, 24, { color: '#8E8E93' })}>已选 {count} 个 IP</div>
+        <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>已选 {count} 个 IP</div>
         <div role="radiogroup" aria-label="目标分组" className={styles.column} style={{ gap: rpx(14) }}>
           {choices.map((choice, i) => {
             const id = str(choice.id);
@@ -520,7 +520,7 @@ function VpcMove(props: {
               <button
                 type="button"
                 className={styles.textButton}
-                style={{ color: '#007AFF' }}
+                style={{ color: '#0066D6' }}
                 disabled={busy}
                 onClick={() => void state.createGroup()}
                 data-testid="vpc-move-create"
@@ -542,7 +542,7 @@ function VpcMove(props: {
           </button>
         )}
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#FF3B30' })} role="alert" data-testid="vpc-move-error">
+          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-move-error">
             {state.error}
           </div>
         ) : null}

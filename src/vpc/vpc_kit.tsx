@@ -17,7 +17,7 @@ import styles from './vpc_kit.module.css';
 // popup shell of the line manager's dialogs, the text style, form rows and picker fields.
 
 export const ink = '#1D1D1F';
-export const midGrey = '#8E8E93';
+export const midGrey = '#6E6E73';
 export const lightGrey = '#F4F5F7';
 
 /** Whether a dialog's page handle is still on the stack (not closed, not unmounted). */
@@ -124,7 +124,7 @@ export function FormRow({
   return (
     <div className={styles.formRow}>
       <div style={{ ...vpcStyle(null, 28, { weight: 500 }), width: rpx(160), flex: 'none' }}>
-        {required ? <span style={{ color: '#FF3B30' }}>* </span> : null}
+        {required ? <span style={{ color: '#D92D20' }}>* </span> : null}
         {label}
       </div>
       <div className={styles.formField}>{children}</div>
@@ -283,7 +283,7 @@ export function VpcPopup({
           onClick={() => route.close()}
           data-testid="vpc-popup-close"
         >
-          <Icon code={0xe646} size={rpx(36)} color="#FF3B30" />
+          <Icon code={0xe646} size={rpx(36)} color="#D92D20" />
         </button>
       </div>
       <div className={styles.divider} />

@@ -158,7 +158,7 @@ function SearchBox({ state, testId, hint }: { state: VpcPageState; testId: strin
   const text = state.input;
   return (
     <label className={styles.search}>
-      <Icon code={0xf002} size={16} color="#8E8E93" />
+      <Icon code={0xf002} size={16} color="#6E6E73" />
       <input
         type="search"
         enterKeyHint="search"
@@ -179,7 +179,7 @@ function SearchBox({ state, testId, hint }: { state: VpcPageState; testId: strin
           title="清除搜索"
           onClick={() => state.clearSearch()}
         >
-          <Icon code="clear" size={16} color="#8E8E93" />
+          <Icon code="clear" size={16} color="#6E6E73" />
         </button>
       ) : null}
     </label>
@@ -235,10 +235,10 @@ function HomeContent({ state }: { state: VpcPageState }) {
   const groups = state.groups;
   let body: ReactNode;
   if (query !== '') {
-    if (state.searching) body = <ui.StateText text="搜索中…" color="#8E8E93" />;
+    if (state.searching) body = <ui.StateText text="搜索中…" color="#6E6E73" />;
     else if (state.searchError !== null)
       body = (
-        <ui.StateText text={state.searchError} color="#8E8E93" onRetry={() => void state.searchHome()} />
+        <ui.StateText text={state.searchError} color="#6E6E73" onRetry={() => void state.searchHome()} />
       );
     else {
       const lower = query.toLowerCase();
@@ -273,9 +273,9 @@ function HomeContent({ state }: { state: VpcPageState }) {
       <>
         <Section title="分组" count={`${groups.length} 个`} onManage={() => void state.manage()} />
         {state.loadingHome ? (
-          <ui.StateText text="加载中…" color="#8E8E93" />
+          <ui.StateText text="加载中…" color="#6E6E73" />
         ) : state.homeError !== null ? (
-          <ui.StateText text={state.homeError} color="#8E8E93" onRetry={() => void state.loadHome()} />
+          <ui.StateText text={state.homeError} color="#6E6E73" onRetry={() => void state.loadHome()} />
         ) : (
           <>
             <Panel testId="vpc-groups-panel">
@@ -309,7 +309,7 @@ function HomeContent({ state }: { state: VpcPageState }) {
           </span>
           <span style={vpcStyle(null, 28)}>{'  个代理 IP'}</span>
         </div>
-        <div style={vpcStyle(null, 24, { color: '#8E8E93' })} data-testid="vpc-counts">
+        <div style={vpcStyle(null, 24, { color: '#6E6E73' })} data-testid="vpc-counts">
           {groups.length} 个分组 · {state.ungrouped} 个未分组
         </div>
       </div>
@@ -323,12 +323,12 @@ function GroupContent({ state }: { state: VpcPageState }) {
   const rpx = useAdminRpx();
   const rows = state.rows;
   let tail: ReactNode = null;
-  if (state.loadingDetail) tail = <ui.StateText text="加载中…" color="#8E8E93" />;
+  if (state.loadingDetail) tail = <ui.StateText text="加载中…" color="#6E6E73" />;
   else if (state.detailError !== null)
     tail = (
       <ui.StateText
         text={state.detailError}
-        color="#8E8E93"
+        color="#6E6E73"
         onRetry={() => void state.loadDetail({ more: rows.length > 0 })}
       />
     );
@@ -340,7 +340,7 @@ function GroupContent({ state }: { state: VpcPageState }) {
         <Empty title="没有匹配的 IP" text="换个关键词试试，或清空搜索。" />
       );
   else if (rows.length >= 3 && rows.length >= state.detailTotal)
-    tail = <ui.StateText text="没有更多数据" color="#8E8E93" />;
+    tail = <ui.StateText text="没有更多数据" color="#6E6E73" />;
   return (
     <>
       <div className={styles.summaryRow}>
@@ -350,7 +350,7 @@ function GroupContent({ state }: { state: VpcPageState }) {
           </span>
           <span style={vpcStyle(null, 28)}> 个 IP</span>
         </div>
-        <span style={vpcStyle(null, 22, { color: '#8E8E93' })}>
+        <span style={vpcStyle(null, 22, { color: '#6E6E73' })}>
           {state.selecting ? `仅作用于已加载的 ${rows.length} 个` : '最近创建的排前面'}
         </span>
       </div>
@@ -374,7 +374,7 @@ function GroupIcon({ id }: { id: string }) {
       : id === 'none'
         ? 'M4 13l3-8h10l3 8v6H4zM4 13h5l1 2h4l1-2h5'
         : 'M3 6.5h6l2 2h10V19H3z';
-  const color = id === '' ? '#007AFF' : id === 'none' ? '#8E8E93' : '#34A853';
+  const color = id === '' ? '#0066D6' : id === 'none' ? '#6E6E73' : '#34A853';
   return (
     <span className={styles.groupIcon} style={{ background: `${color}1A`, color }}>
       <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
@@ -401,7 +401,7 @@ function GroupRow({ state, group, sub }: { state: VpcPageState; group: vpc.VpcGr
         {sub ? <span className={styles.rowSub}>{sub}</span> : null}
       </span>
       <span className={styles.count}>
-        <span style={dim ? { color: '#C7C7CC' } : undefined}>{count}</span> 个 IP
+        <span className={dim ? styles.dimCount : styles.countNumber}>{count}</span> 个 IP
       </span>
       <Icon code={0xe6a3} size={16} color="#C7C7CC" />
     </button>
