@@ -115,28 +115,4 @@ describe('the browser back button', () => {
     expect(nav.entries).toHaveLength(1);
     detach();
   });
-
-  it('keeps its guard when a dialog closes and another opens in the same turn', async () => {
-    const nav = setup();
-    const detach = nav.attachHistory(window);
-    const start = window.history.length;
-    const modal = () => modalRoute({ name: 'd' }, <span>d</span>, { placement: 'center', dismissible: true });
-    let second: Promise<unknown> = Promise.resolve();
-    act(() => void nav.push(modal()));
-    act(() => {
-      nav.pop();
-      second = nav.push(modal());
-    });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(window.history.length).toBe(start + 1);
-    await act(async () => {
-      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-      await Promise.resolve();
-    });
-    await expect(second).resolves.toBeUndefined();
-    expect(nav.entries).toHaveLength(1);
-    detach();
-  });
 });

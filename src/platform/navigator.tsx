@@ -26,6 +26,8 @@ export interface PageRouteOptions {
   readonly transition?: PageTransition;
   /** Background of the page box while it is shown. */
   readonly background?: string;
+  /** Class names of an entrance and exit of the route's own, in place of `transition`'s. */
+  readonly animationClasses?: { readonly entering: string; readonly exiting: string };
 }
 
 export interface ModalRouteOptions {
@@ -263,7 +265,8 @@ export class NavigatorState extends Observable {
 }
 
 function transitionOf(route: AppRoute): PageTransition {
-  return route.kind === 'page' ? (route.options.transition ?? 'slide') : 'fade';
+  if (route.kind !== 'page') return 'fade';
+  return route.options.animationClasses ? 'slide' : (route.options.transition ?? 'slide');
 }
 
 /**
@@ -281,39 +284,28 @@ class BackKeyHistory {
     target.addEventListener('popstate', this.onPopState);
   }
 
-  /** A pending release of the guard entry (see `sync`). */
-  private release: ReturnType<typeof setTimeout> | null = null;
-
   detach(): void {
     this.target.removeEventListener('popstate', this.onPopState);
-    if (this.release !== null) clearTimeout(this.release);
-    this.release = null;
   }
 
-  /**
-   * Adds the guard entry when the stack starts wanting the back key. Giving it back waits a turn:
-   * a sheet that closes and hands over to a dialog it opens keeps the guard, where going back at
-   * once would race the dialog's own guard and leave no entry between the app and the page before.
-   */
   sync(): void {
     const wants = this.navigator.wantsBackKey;
-    if (wants && !this.guarded) {
+    // While our own step back is still under way, a new guard would be the entry it removes: the
+    // guard goes back on once that step has arrived.
+    if (wants && !this.guarded && this.ignorePops === 0) {
       this.target.history.pushState({ orvantaGuard: true }, '');
       this.guarded = true;
-    } else if (!wants && this.guarded && this.release === null) {
-      this.release = setTimeout(() => {
-        this.release = null;
-        if (this.navigator.wantsBackKey || !this.guarded) return;
-        this.guarded = false;
-        this.ignorePops++;
-        this.target.history.back();
-      }, 0);
+    } else if (!wants && this.guarded) {
+      this.guarded = false;
+      this.ignorePops++;
+      this.target.history.back();
     }
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      if (this.ignorePops === 0) this.sync();
       return;
     }
     const state = event.state as { orvantaGuard?: boolean } | null;
@@ -426,13 +418,21 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
   const phaseClass =
     entry.phase === 'entering' ? styles.entering : entry.phase === 'exiting' ? styles.exiting : '';
   if (route.kind === 'page') {
-    const transition = route.options.transition ?? 'slide';
+    const own = route.options.animationClasses;
+    const transition = own ? 'own' : (route.options.transition ?? 'slide');
+    const ownPhase = own
+      ? entry.phase === 'entering'
+        ? own.entering
+        : entry.phase === 'exiting'
+          ? own.exiting
+          : ''
+      : '';
     const style: CSSProperties | undefined = route.options.background
       ? { background: route.options.background }
       : undefined;
     return (
       <div
-        className={`${styles.page} ${styles[transition] ?? ''} ${phaseClass} ${covered ? styles.covered : ''}`}
+        className={`${styles.page} ${styles[transition] ?? ''} ${own ? ownPhase : phaseClass} ${covered ? styles.covered : ''}`}
         style={style}
         data-route={route.settings.name}
         data-top={top || undefined}

@@ -1,0 +1,2 @@
+export { CloudPage } from './cloud';
+export { CloudUploadPage } from './upload';
