@@ -130,7 +130,7 @@ test.describe('proxy settings of one phone', () => {
     expect(await calls(`${device}s5Stop`, account.loginName)).toHaveLength(0);
     const before = await reloads(account);
     await dialog.getByTestId('proxy-stop').click();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(dialog).toBeHidden();
     const stops = await calls(`${device}s5Stop`, account.loginName);
     expect(stops.map((c) => c.query.id)).toEqual([list[1].id]);
