@@ -115,4 +115,46 @@ describe('the browser back button', () => {
     expect(nav.entries).toHaveLength(1);
     detach();
   });
+
+  it('keeps its guard when a route opens while the back of the one just closed is on its way', () => {
+    // A browser fixes where a back() lands when it is called and tells it later.
+    const listeners = new Set<(e: PopStateEvent) => void>();
+    const entries: unknown[] = ['app'];
+    let index = 0;
+    let lowest = 0;
+    const travelling: number[] = [];
+    const target = {
+      addEventListener: (_: string, l: (e: PopStateEvent) => void) => void listeners.add(l),
+      removeEventListener: (_: string, l: (e: PopStateEvent) => void) => void listeners.delete(l),
+      history: {
+        pushState(state: unknown) {
+          entries.splice(index + 1, entries.length, state);
+          index++;
+        },
+        back: () => void travelling.push(index - 1),
+      },
+    } as unknown as Window;
+    const arrive = () => {
+      for (let to = travelling.shift(); to !== undefined; to = travelling.shift()) {
+        index = to;
+        lowest = Math.min(lowest, index);
+        for (const l of [...listeners]) l(new PopStateEvent('popstate', { state: entries[index] }));
+      }
+    };
+    const nav = setup();
+    const detach = nav.attachHistory(target);
+    const sheet = modalRoute({ name: 's' }, null, { placement: 'bottom' });
+    act(() => void nav.push(sheet));
+    act(() => {
+      nav.pop();
+      void nav.push(modalRoute({ name: 'd' }, null, { placement: 'center' }));
+    });
+    act(() => arrive());
+    // The dialog still has a guard to take the back key.
+    expect(index).toBe(1);
+    act(() => void nav.pop());
+    act(() => arrive());
+    expect([index, lowest]).toEqual([0, 0]);
+    detach();
+  });
 });

@@ -5,10 +5,12 @@ import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as cloudFiles from './cloud_files.ts';
 import * as cast from './cast.ts';
+import * as deviceActions from './device_actions.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as products from './products.ts';
 import * as orders from './orders.ts';
+import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
 import * as vpc from './vpc.ts';
 
@@ -30,5 +32,7 @@ export const modules: readonly FixtureModule[] = [
   boxes,
   cast,
   cloudFiles,
+  deviceActions,
+  personalBackup,
   vpc,
 ];
