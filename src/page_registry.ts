@@ -27,4 +27,5 @@ export const pageRegistry: PageRegistry = {
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
+  OperationPage: lazyPage(() => import('./boxes'), 'OperationPage'),
 };
