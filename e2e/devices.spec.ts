@@ -265,8 +265,7 @@ test('a 401 while signed in leaves the sign-in page as the only page, even under
 }) => {
   const { account, cards } = await wall(page, captcha);
   await cards.first().click();
-  // The cast page is not part of this build yet: its route shows "页面不存在" over the wall.
-  await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  await expect(page.getByTestId('casting-page')).toBeVisible();
   // The wall goes on probing underneath; its next status request meets the 401.
   await fault({
     path: 'screen/device/scDevice/getKioskStatus',

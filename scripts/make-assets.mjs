@@ -1,5 +1,6 @@
 // Renders the application's pictures from their SVG sources in src/assets/source into the PNG
-// files that the pages use (three times their logical size). Run: node scripts/make-assets.mjs
+// files that the pages use (three times their logical size), keeping sub-folders. Run:
+// node scripts/make-assets.mjs [sub-folder]   (only that folder's pictures when one is named)
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
@@ -14,7 +15,11 @@ const outDir = new URL('../src/assets/', import.meta.url);
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 3 });
-for (const file of readdirSync(sourceDir).filter((f) => f.endsWith('.svg'))) {
+const only = process.argv[2];
+const files = readdirSync(sourceDir, { recursive: true })
+  .map(String)
+  .filter((f) => f.endsWith('.svg') && (!only || f.startsWith(`${only}/`)));
+for (const file of files) {
   const svg = readFileSync(new URL(file, sourceDir), 'utf8');
   const width = Number(/width="(\d+)"/.exec(svg)[1]);
   const height = Number(/height="(\d+)"/.exec(svg)[1]);

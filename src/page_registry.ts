@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import type { PageRegistry } from './core/pages';
+import { castPageRoute } from './casting/cast_route';
 
 /**
  * A page of a module that is loaded on first use; every page of one folder comes from the same
@@ -15,6 +16,8 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
  */
 export const pageRegistry: PageRegistry = {
   DevicesPage: lazyPage(() => import('./devices'), 'DevicesPage'),
+  CastingPage: lazyPage(() => import('./casting'), 'CastingPage'),
+  castPageRoute,
   ProfilePage: lazyPage(() => import('./account'), 'ProfilePage'),
   PasswordPage: lazyPage(() => import('./account'), 'PasswordPage'),
   AvatarPage: lazyPage(() => import('./account'), 'AvatarPage'),
@@ -23,6 +26,10 @@ export const pageRegistry: PageRegistry = {
   SupportPage: lazyPage(() => import('./support'), 'SupportPage'),
   SupportQrPage: lazyPage(() => import('./support'), 'SupportQrPage'),
   SupportSessionPage: lazyPage(() => import('./support'), 'SupportSessionPage'),
+  DeviceRenewalPage: lazyPage(() => import('./cards'), 'DeviceRenewalPage'),
+  DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
+  CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),
+  DailyClaimPage: lazyPage(() => import('./cards'), 'DailyClaimPage'),
   OrdersPage: lazyPage(() => import('./orders'), 'OrdersPage'),
   OrderDetailPage: lazyPage(() => import('./orders'), 'OrderDetailPage'),
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),

@@ -1,11 +1,16 @@
+import { installCastView } from './cast_view';
 import { installPlatformChannel } from './platform_channel';
+
+export interface WebHostOptions {
+  /** The configured H5 origins, "https://host/h5/". */
+  readonly h5Origins: readonly string[];
+}
 
 /**
  * The web implementation of the native host's side: registers the host's channel handlers and
  * view types on the platform layer.
  */
-export function installWebHost(): void {
-  // The channel handlers and view types of the host are registered here as the subsystems that
-  // use them land.
+export function installWebHost(options: WebHostOptions): void {
   installPlatformChannel();
+  installCastView({ h5Origins: options.h5Origins });
 }

@@ -26,6 +26,8 @@ const glyphs: Record<string | number, ReactNode> = {
   0xe646: stroke('M6 6l12 12M18 6L6 18'), // close cross
   0xe6a3: stroke('M9 5l7 7-7 7'), // chevron
   0xe665: stroke('M4 8.5h3.2L9 6h6l1.8 2.5H20V19H4zM12 10.5a3.2 3.2 0 100 6.4 3.2 3.2 0 000-6.4z'), // camera
+  0xe77b: stroke('M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 010 6M18 6.5a7.5 7.5 0 010 11'), // sound
+  0xe729: stroke('M5 5h6v6H5zM13 5h6v6h-6zM5 13h6v6H5zM13 13h6v6h-6z'), // recent apps
   // Set "H5FontAwesomeSolid"
   0xf3cd: fill(
     'M7 2h10a2 2 0 012 2v16a2 2 0 01-2 2H7a2 2 0 01-2-2V4a2 2 0 012-2zm0 3v12h10V5H7zm5 13.2a1.2 1.2 0 100 2.4 1.2 1.2 0 000-2.4z',
@@ -81,6 +83,18 @@ const glyphs: Record<string | number, ReactNode> = {
       <path d="M8.5 8.5l7 7m0-7l-7 7" stroke="#fff" strokeWidth={2} strokeLinecap="round" />
     </>
   ),
+  // The cast page
+  upload: stroke('M12 16V4.5M7.5 9L12 4.5 16.5 9M4.5 15v4.5h15V15'),
+  download: stroke('M12 4.5V16M7.5 11.5L12 16l4.5-4.5M4.5 15v4.5h15V15'),
+  checkCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth={2} />
+      {stroke('M8 12.3l2.8 2.8 5.2-5.6')}
+    </>
+  ),
+  quality: stroke('M3.5 6.5h17v11h-17zM7 9.5v5M7 12h3M10 9.5v5M13.5 9.5v5h1.8a2.5 2.5 0 000-5z'),
+  bedtime: stroke('M19.5 14.5A8 8 0 119.5 4.5a6.5 6.5 0 0010 10z'),
+  cast: stroke('M3.5 16.5a4 4 0 014 4M3.5 12.5a8 8 0 018 8M3.5 8.5V5.5h17v13h-6'),
   // The device wall
   more: (
     <>
@@ -89,6 +103,15 @@ const glyphs: Record<string | number, ReactNode> = {
       <circle cx="18.5" cy="12" r="1.9" fill="currentColor" />
     </>
   ),
+  offline: stroke(
+    'M3 3l18 18M8.5 16.5a5 5 0 017 0M5 13a10 10 0 014.2-2.4M19 13a10 10 0 00-3-1.9M2 9.5a15 15 0 014.6-2.9M22 9.5A15 15 0 0011 5.1M12 20h.01',
+  ),
+  shield: stroke('M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6zM8.5 12l2.5 2.5 4.5-5'),
+  plus: stroke('M12 5v14M5 12h14'),
+  trash: stroke('M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5M10 10v6.5M14 10v6.5'),
+  card: stroke('M3 6h18v12H3zM3 10h18M6.5 14.5h4'),
+  error: stroke('M12 3a9 9 0 100 18 9 9 0 000-18zM12 7.5v5.5M12 16.2v.3'),
+  box: stroke('M12 3l8 4.5v9L12 21l-8-4.5v-9zM4 7.5l8 4.5 8-4.5M12 12v9'),
   copy: stroke('M9 9h10.5v11H9zM15 9V4.5H4.5V15H9'),
   refresh: stroke('M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15'),
   check: stroke('M5.5 12.5l4.2 4.2 8.8-9.2'),

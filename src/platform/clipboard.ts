@@ -39,3 +39,26 @@ function copyThroughSelection(text: string): boolean {
     area.remove();
   }
 }
+
+/** The clipboard refused a read or a write. */
+export class ClipboardError extends Error {
+  constructor(message = 'clipboard unavailable') {
+    super(message);
+    this.name = 'ClipboardError';
+  }
+}
+
+/** Reads plain text from the system clipboard; throws `ClipboardError` when it is refused. */
+export async function readClipboardOrThrow(): Promise<string | null> {
+  if (typeof navigator === 'undefined' || !navigator.clipboard?.readText) throw new ClipboardError();
+  try {
+    return await navigator.clipboard.readText();
+  } catch (e) {
+    throw new ClipboardError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Writes plain text to the system clipboard; throws `ClipboardError` when that fails. */
+export async function writeClipboardOrThrow(text: string): Promise<void> {
+  if (!(await writeClipboardText(text))) throw new ClipboardError();
+}

@@ -27,7 +27,11 @@ export interface HostViewProps {
   style?: CSSProperties;
 }
 
-/** Creates one host view when mounted and disposes it when unmounted. */
+/**
+ * Creates one host view when mounted and disposes it when unmounted. A view type the host does not
+ * provide still gets an id (and an empty element): the page learns of the missing host when its
+ * first call on the view's channel finds no handler.
+ */
 export function HostView({
   viewType,
   creationParams,
@@ -44,9 +48,9 @@ export function HostView({
   useEffect(() => {
     const factory = factories.get(viewType);
     const el = element.current;
-    if (!factory || !el) return;
+    if (!el) return;
     const id = nextViewId++;
-    const dispose = factory(el, id, params.current);
+    const dispose = factory?.(el, id, params.current);
     created.current?.(id);
     return dispose;
   }, [viewType]);

@@ -26,6 +26,8 @@ export interface PageRouteOptions {
   readonly transition?: PageTransition;
   /** Background of the page box while it is shown. */
   readonly background?: string;
+  /** Class names of an entrance and exit of the route's own, in place of `transition`'s. */
+  readonly animationClasses?: { readonly entering: string; readonly exiting: string };
 }
 
 export interface ModalRouteOptions {
@@ -263,7 +265,8 @@ export class NavigatorState extends Observable {
 }
 
 function transitionOf(route: AppRoute): PageTransition {
-  return route.kind === 'page' ? (route.options.transition ?? 'slide') : 'fade';
+  if (route.kind !== 'page') return 'fade';
+  return route.options.animationClasses ? 'slide' : (route.options.transition ?? 'slide');
 }
 
 /**
@@ -412,13 +415,21 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
   const phaseClass =
     entry.phase === 'entering' ? styles.entering : entry.phase === 'exiting' ? styles.exiting : '';
   if (route.kind === 'page') {
-    const transition = route.options.transition ?? 'slide';
+    const own = route.options.animationClasses;
+    const transition = own ? 'own' : (route.options.transition ?? 'slide');
+    const ownPhase = own
+      ? entry.phase === 'entering'
+        ? own.entering
+        : entry.phase === 'exiting'
+          ? own.exiting
+          : ''
+      : '';
     const style: CSSProperties | undefined = route.options.background
       ? { background: route.options.background }
       : undefined;
     return (
       <div
-        className={`${styles.page} ${styles[transition] ?? ''} ${phaseClass} ${covered ? styles.covered : ''}`}
+        className={`${styles.page} ${styles[transition] ?? ''} ${own ? ownPhase : phaseClass} ${covered ? styles.covered : ''}`}
         style={style}
         data-route={route.settings.name}
         data-top={top || undefined}

@@ -3,8 +3,10 @@ import * as account from './account.ts';
 import * as backups from './backups.ts';
 import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
+import * as cast from './cast.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
+import * as products from './products.ts';
 import * as orders from './orders.ts';
 import * as support from './support.ts';
 
@@ -18,9 +20,11 @@ export const modules: readonly FixtureModule[] = [
   identity,
   devices,
   account,
+  products,
   cards,
   backups,
   support,
   orders,
   boxes,
+  cast,
 ];

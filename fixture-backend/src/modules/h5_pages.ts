@@ -1,0 +1,145 @@
+// The fixture's stand-ins for the platform's H5 pages, served from the fixture's own origin under
+// /h5/. They speak the application's message envelope with the parent window only:
+// calls {channel, method, arg, callId} answered by {channel, callId, result}, both ways.
+
+/** What every fake page shares: the bridge to the application window. */
+const bridge = `
+  const bridge = (() => {
+    let appOrigin = null;
+    let channel = null;
+    let nextId = 1;
+    const handlers = {};
+    const log = [];
+    window.addEventListener('message', (event) => {
+      if (event.source !== window.parent) return;
+      const data = event.data;
+      if (!data || typeof data !== 'object') return;
+      if (appOrigin === null) appOrigin = event.origin;
+      if (event.origin !== appOrigin) return;
+      if (typeof data.channel === 'string') channel = data.channel;
+      if (typeof data.method !== 'string') return; // a reply to one of our calls
+      log.push({ method: data.method, arg: data.arg });
+      let result = null;
+      let error = null;
+      try {
+        const handler = handlers[data.method];
+        result = handler ? handler(data.arg) : null;
+        if (result === undefined) result = null;
+      } catch (e) {
+        error = { code: 'error', message: String(e && e.message || e) };
+      }
+      window.parent.postMessage(
+        error ? { channel, callId: data.callId, error } : { channel, callId: data.callId, result },
+        appOrigin,
+      );
+    });
+    return {
+      handlers,
+      log,
+      get connected() { return appOrigin !== null; },
+      call(method, arg) {
+        if (appOrigin === null) return false;
+        window.parent.postMessage({ channel, method, arg, callId: nextId++ }, appOrigin);
+        return true;
+      },
+    };
+  })();
+`;
+
+const style = `
+  * { box-sizing: border-box; }
+  html, body { margin: 0; height: 100%; font: 14px/1.45 "Helvetica Neue", Helvetica, sans-serif; }
+  button { font: inherit; }
+`;
+
+/** The fake H5 cast page: a phone screen that shows what it was loaded with. */
+export const castPage = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>云机画面</title>
+<style>
+  ${style}
+  body { background: linear-gradient(160deg, #1b2a4a, #0b0f1a 60%, #1a1030); color: #fff;
+    display: flex; flex-direction: column; overflow: hidden; }
+  #screen { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center;
+    gap: 6px; padding: 16px 64px 16px 16px; text-align: center; }
+  #clock { font-size: 44px; font-weight: 300; letter-spacing: 1px; }
+  .muted { color: rgba(255,255,255,.65); font-size: 12px; }
+  #tools { display: flex; flex-wrap: wrap; gap: 6px; padding: 8px 64px 8px 8px; }
+  #tools button { border: 0; border-radius: 14px; padding: 4px 10px; background: rgba(255,255,255,.14); color: #fff; }
+  #log { margin: 0; padding: 0 64px 10px 12px; list-style: none; font-size: 11px; color: rgba(255,255,255,.7);
+    max-height: 30%; overflow: auto; }
+  #sleep { position: absolute; inset: 0; display: none; align-items: center; justify-content: center;
+    background: rgba(0,0,0,.8); font-size: 16px; }
+</style>
+</head>
+<body>
+<div id="screen">
+  <div id="clock">--:--</div>
+  <div data-testid="fake-name" id="name">等待加载…</div>
+  <div class="muted">编号 <span data-testid="fake-device" id="device">-</span></div>
+  <div class="muted">画质 <span data-testid="fake-quality" id="quality">-</span></div>
+  <div class="muted">云机剪贴板 <span data-testid="fake-clipboard" id="clip"></span></div>
+</div>
+<div id="tools">
+  <button type="button" id="do-sleep">休眠</button>
+  <button type="button" id="do-wake">唤醒</button>
+  <button type="button" id="do-exit">退出</button>
+  <button type="button" id="do-error">出错</button>
+</div>
+<ul id="log" data-testid="fake-log"></ul>
+<div id="sleep">云机休眠中</div>
+<script>
+${bridge}
+  const $ = (id) => document.getElementById(id);
+  const state = { loaded: null, quality: '', clipboard: '欢迎使用云机', keys: [], sleeping: false };
+  const note = (text) => {
+    const li = document.createElement('li');
+    li.textContent = text;
+    $('log').prepend(li);
+  };
+  const show = () => {
+    $('quality').textContent = state.quality || '-';
+    $('clip').textContent = state.clipboard;
+    $('sleep').style.display = state.sleeping ? 'flex' : 'none';
+  };
+  const tick = () => {
+    const d = new Date();
+    $('clock').textContent = String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+  };
+  tick();
+  setInterval(tick, 10000);
+  const report = (method, arg) => bridge.call(method, arg);
+  const setSleeping = (sleeping) => {
+    state.sleeping = sleeping;
+    show();
+    report('webState', { sleeping, ready: !sleeping });
+  };
+  bridge.handlers.load = (arg) => {
+    state.loaded = arg;
+    state.loadedAt = Date.now();
+    state.quality = arg && arg.quality || '';
+    $('name').textContent = arg && arg.name || '';
+    $('device').textContent = arg && arg.deviceId || '';
+    note('加载 ' + (arg && arg.deviceId));
+    show();
+    setTimeout(() => report('ready', {}), 200);
+  };
+  bridge.handlers.key = (code) => { state.keys.push(code); note('按键 ' + code); };
+  bridge.handlers.pasteClipboard = (text) => { state.clipboard = String(text); note('粘贴 ' + text); show(); };
+  bridge.handlers.getClipboard = () => { note('读取剪贴板'); setTimeout(() => report('clipboard', state.clipboard), 0); };
+  bridge.handlers.quality = (name) => { state.quality = String(name); note('画质 ' + name); show(); };
+  $('do-sleep').onclick = () => setSleeping(true);
+  $('do-wake').onclick = () => setSleeping(false);
+  // A tap on the sleeping screen wakes it.
+  $('sleep').onclick = () => setSleeping(false);
+  $('do-exit').onclick = () => report('exit', null);
+  $('do-error').onclick = () => report('error', '云机画面加载失败');
+  window.fakeCast = { bridge, state, report, setSleeping,
+    setClipboard(text) { state.clipboard = text; show(); } };
+</script>
+</body>
+</html>
+`;

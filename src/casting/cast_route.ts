@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { pageRoute, type AppRoute, type RouteSettings } from '../platform/navigator';
+import styles from './cast_route.module.css';
+
+/**
+ * The route of the cast page: a short fade with a slide of 7 % of the width (320 ms in, 260 ms
+ * out), none under reduced motion. The page starts casting when the entrance ends and stops when
+ * the exit begins.
+ */
+export function castPageRoute(settings: RouteSettings, content: ReactNode): AppRoute {
+  return pageRoute(settings, content, {
+    background: '#000000',
+    animationClasses: { entering: styles.entering, exiting: styles.exiting },
+  });
+}

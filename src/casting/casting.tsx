@@ -1,0 +1,120 @@
+import { useReducedMotion } from '../platform/motion';
+import { readClipboardOrThrow, writeClipboardOrThrow } from '../platform/clipboard';
+import { useBackHandler } from '../platform/navigator';
+import type { JsonMap } from '../core/backend';
+import { usePageContext, usePageState } from '../core/context';
+import { Icon } from '../kits/icons';
+import { CastMode } from './cast_mode';
+import { CastRail, castSheets, NativeNavigation } from './cast_rail';
+import { CastSurface } from './cast_surface_view';
+import { CastingPageState, type CastClipboard } from './casting_state';
+import styles from './casting.module.css';
+
+const systemClipboard: CastClipboard = { read: readClipboardOrThrow, write: writeClipboardOrThrow };
+
+/** The full-screen remote view and control of one cloud phone. */
+export function CastingPage({ args }: { args: JsonMap }) {
+  const context = usePageContext();
+  const state = usePageState(
+    () =>
+      new CastingPageState(context, args, { sheets: castSheets, clipboard: systemClipboard, panels: false }),
+  );
+  useBackHandler(state.panelVisible, () => state.panels?.close());
+  const native = state.mode === CastMode.native;
+
+  const key = state.surfaceKey;
+  const video = (
+    <div className={styles.video} data-testid="cast-video">
+      {state.surfaceShown && state.url !== null ? (
+        <CastSurface
+          key={key}
+          config={{
+            mode: state.mode,
+            url: state.url,
+            loadArgs: state.loadArgs,
+            audioPlaying: state.soundOn,
+            recovering: state.recovering,
+            ...state.surfaceCallbacks,
+          }}
+          onAttach={(surface) => state.attachSurface(key, surface)}
+        />
+      ) : null}
+      {!state.leaving && (state.mode !== CastMode.webView || state.url === null || state.error !== null) ? (
+        <StatusOverlay state={state} />
+      ) : null}
+    </div>
+  );
+
+  return (
+    <div
+      className={styles.page}
+      data-testid="casting-page"
+      data-mode={state.mode.name}
+      data-ready={state.ready || undefined}
+    >
+      {native ? (
+        <div className={styles.nativeRow}>
+          <div className={styles.videoColumn}>
+            {video}
+            <NativeNavigation state={state} />
+          </div>
+          <div className={styles.sideRail}>
+            <CastRail state={state} context={context} />
+          </div>
+        </div>
+      ) : (
+        <>
+          {video}
+          <div className={styles.floatingRail}>
+            <CastRail state={state} context={context} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The black layer over the picture until it is up: progress, the failure text, reconnecting. */
+function StatusOverlay({ state }: { state: CastingPageState }) {
+  const reduced = useReducedMotion();
+  const ready = state.ready;
+  const hasDevice = Object.keys(state.device).length > 0;
+  const text = state.idleSleeping
+    ? '长时间未操作，已进入休眠'
+    : (state.error ?? state.status ?? '正在连接云机…');
+  const offerReconnect = (state.idleSleeping || state.error !== null || state.retry.pending) && hasDevice;
+  return (
+    <div
+      className={styles.overlay}
+      style={{
+        opacity: ready ? 0 : 1,
+        pointerEvents: ready ? 'none' : 'auto',
+        transition: reduced ? 'none' : `opacity ${ready ? 220 : 140}ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
+      }}
+      aria-hidden={ready || undefined}
+      data-testid="cast-overlay"
+      data-shown={!ready || undefined}
+    >
+      {state.idleSleeping ? (
+        <Icon code="bedtime" size={40} color="#FFFFFF" />
+      ) : state.error === null ? (
+        <span className={styles.spinner} role="progressbar" aria-label="连接中" />
+      ) : (
+        <Icon code="cast" size={40} color="#FFFFFF" />
+      )}
+      <div className={styles.overlayText} role="status" data-testid="cast-status">
+        {text}
+      </div>
+      {offerReconnect ? (
+        <button
+          type="button"
+          className={styles.reconnect}
+          onClick={() => state.reconnectNow()}
+          data-testid="cast-reconnect"
+        >
+          {state.idleSleeping ? '点击唤醒' : '重新连接'}
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+// The folder's chunk entry: the cast page.
+export { CastingPage } from './casting';
