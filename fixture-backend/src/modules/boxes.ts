@@ -689,7 +689,9 @@ function registerProvisioning(app: App): void {
   const cloneByName = (ctx: Context) => {
     const list = clonesOf(ctx.account, text(ctx.fields.deviceId));
     if (!list) throw new Failure('设备不存在');
-    const clone = list.find((c) => c.containerName === text(ctx.fields.containerName));
+    // The app names a clone by its container id, or by its name when it has no id.
+    const wanted = text(ctx.fields.containerName);
+    const clone = list.find((c) => c.containerId === wanted || c.containerName === wanted);
     if (!clone) throw new Failure('分身不存在');
     return { list, clone };
   };
@@ -738,6 +740,12 @@ function registerProvisioning(app: App): void {
     if (!account) throw new ControlError('"account" must name an account', 404);
     account.data.failingClones = new Set(Array.isArray(body.deviceIds) ? body.deviceIds.map(text) : []);
     return { failing: [...account.data.failingClones] };
+  });
+  // The account's phones as the operations pages take them, ids as texts.
+  app.control('GET', 'operations/devices', ({ query }) => {
+    const account = app.store.findByLogin(query.account ?? '');
+    if (!account) throw new ControlError('"account" must name an account', 404);
+    return account.data.devices.map((d) => ({ deviceId: String(d.id), name: d.name, code: d.code }));
   });
   // Occupies a slot behind the page's back: an instance appears, or the instance gets a phone.
   app.control('POST', 'boxes/occupy', ({ body }) => {
