@@ -12,6 +12,7 @@ import * as products from './products.ts';
 import * as orders from './orders.ts';
 import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
+import * as transfers from './transfers.ts';
 import * as vpc from './vpc.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
@@ -32,6 +33,7 @@ export const modules: readonly FixtureModule[] = [
   boxes,
   cast,
   cloudFiles,
+  transfers,
   deviceActions,
   personalBackup,
   vpc,
