@@ -14,6 +14,7 @@ import * as orders from './orders.ts';
 import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
 import * as transfers from './transfers.ts';
+import * as vpc from './vpc.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
 // that exports `register(app)`; add it here.
@@ -36,5 +37,6 @@ export const modules: readonly FixtureModule[] = [
   transfers,
   deviceActions,
   personalBackup,
+  vpc,
   provisioning,
 ];

@@ -1,5 +1,5 @@
 import { ControlError, type App, type Context } from '../app.ts';
-import { Failure, ok, page } from '../reply.ts';
+import { Failure, ok } from '../reply.ts';
 import type { Account, Store } from '../state.ts';
 import { sameId, text } from '../util.ts';
 import { newDevice } from './devices.ts';
@@ -54,7 +54,7 @@ const VMOS_BODY = ['configId', 'count', 'loginName', 'deviceSmartDate'];
 const MYT_BODY = [...VMOS_BODY, ...CONFIG_KEYS, 'quickMode', 'local'];
 const UNITS = ['month', 'week', 'day', 'hour'];
 
-/** The image addresses that quick boot offers (the same rows as the box operations' image list). */
+/** The official images of the box operations' image list, which the packages boot with. */
 export const OFFICIAL_IMAGES = [
   { id: 1, imageAddr: 'registry.orvanta.example/myt/android10:v2.8', name: 'Android 10 官方镜像' },
   { id: 2, imageAddr: 'registry.orvanta.example/myt/android12:v3.4', name: 'Android 12 官方镜像' },
@@ -270,10 +270,7 @@ export function register(app: App): void {
   });
 
   // The list of quick boot packages lives in the box module's package route, which answers with
-  // these when the query asks for quick boot.
-  // The image list: the box operations' module answers it once it has one; until then, this one.
-  if (!app.routes().some((r) => r.method === 'GET' && r.path === 'screen/box/container/getImageList'))
-    app.get('screen/box/container/getImageList', () => page(OFFICIAL_IMAGES, { current: 1, size: -1 }));
+  // these when the query asks for quick boot; the image list is the box operations' one.
 
   // Tests read an account's remaining stock of a package.
   app.control('GET', 'quick-packages', ({ query }) => {
