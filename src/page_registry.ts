@@ -41,4 +41,7 @@ export const pageRegistry: PageRegistry = {
   ChartSamplePage: lazyPage(() => import('./orders'), 'ChartSamplePage'),
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
+  OperationPage: lazyPage(() => import('./boxes'), 'OperationPage'),
+  VpcPage: lazyPage(() => import('./vpc'), 'VpcPage'),
+  QuickOpenPage: lazyPage(() => import('./provisioning'), 'QuickOpenPage'),
 };
