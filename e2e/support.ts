@@ -143,6 +143,7 @@ export const designedColours: ReadonlyArray<readonly [foreground: string, backgr
   ['#0a84ff', '*'], // the cloud pages' blue: selection, the capacity figure, a task "传输中"
   ['#299c4b', '*'], // a finished transfer task
   ['#c87b00', '*'], // a waiting transfer task
+  ['#a05c00', '*'], // the card pages' amber: notices, expiring pills, stock warnings
 ];
 
 interface AxeNode {

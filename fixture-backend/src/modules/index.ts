@@ -10,10 +10,12 @@ import * as deviceActions from './device_actions.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as products from './products.ts';
+import * as provisioning from './provisioning.ts';
 import * as orders from './orders.ts';
 import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
 import * as transfers from './transfers.ts';
+import * as vpc from './vpc.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
 // that exports `register(app)`; add it here.
@@ -37,4 +39,6 @@ export const modules: readonly FixtureModule[] = [
   capacity,
   deviceActions,
   personalBackup,
+  vpc,
+  provisioning,
 ];
