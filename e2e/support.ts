@@ -140,6 +140,7 @@ export const designedColours: ReadonlyArray<readonly [foreground: string, backgr
   ['#ffffff', '#1890ff'], // the wall's chosen status button
   ['#ff3b30', '*'], // errors, "已过期", destructive actions
   ['#ff4d4f', '*'], // the dark kit's dangerous action
+  ['#a1a1a6', '*'], // the box detail's slot and image line
 ];
 
 interface AxeNode {
