@@ -42,4 +42,6 @@ export const pageRegistry: PageRegistry = {
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
   OperationPage: lazyPage(() => import('./boxes'), 'OperationPage'),
+  BusinessListPage: lazyPage(() => import('./boxes'), 'BusinessListPage'),
+  RecordFormPage: lazyPage(() => import('./boxes'), 'RecordFormPage'),
 };

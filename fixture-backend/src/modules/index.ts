@@ -13,6 +13,7 @@ import * as orders from './orders.ts';
 import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
 import * as transfers from './transfers.ts';
+import * as users from './users.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
 // that exports `register(app)`; add it here.
@@ -35,4 +36,5 @@ export const modules: readonly FixtureModule[] = [
   transfers,
   deviceActions,
   personalBackup,
+  users,
 ];
