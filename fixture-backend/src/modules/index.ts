@@ -1,11 +1,13 @@
 import type { App } from '../app.ts';
 import * as account from './account.ts';
+import * as aftersale from './aftersale.ts';
 import * as backups from './backups.ts';
 import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as cloudFiles from './cloud_files.ts';
 import * as cast from './cast.ts';
 import * as deviceActions from './device_actions.ts';
+import * as deviceChange from './device_change.ts';
 import * as devices from './devices.ts';
 import * as identity from './identity.ts';
 import * as products from './products.ts';
@@ -33,4 +35,6 @@ export const modules: readonly FixtureModule[] = [
   cloudFiles,
   deviceActions,
   personalBackup,
+  deviceChange,
+  aftersale,
 ];
