@@ -263,7 +263,7 @@ function ModeSection({ state }: { state: DeviceChangePageState }) {
           <div className={styles.plan} data-testid="change-plan">
             <div className={styles.caption}>本次将随机为 · {state.plan.length} 台</div>
             {state.plan.slice(0, 6).map((p, i) => (
-              <div key={`${p.deviceId}-${i}`} className={styles.row}>
+              <div key={`${p.deviceId}-${i}`} className={styles.row} data-testid="plan-row">
                 <span className={styles.rowTitle}>{p.deviceName}</span>
                 <span className={styles.rowSub}>{p.modelName}</span>
               </div>

@@ -73,7 +73,7 @@ export function register(app: App): void {
     const page = Math.max(1, int(ctx.query.page, 1));
     const pageSize = Math.min(100, Math.max(1, int(ctx.query.pageSize, 20)));
     const hits = ctx.store.aftersale.filter((r) =>
-      [r.code, r.device.name, r.device.loginName, r.device.boxIp, r.box.ip]
+      [r.code, r.device.name, r.device.loginName, r.device.boxIp, r.box.name, r.box.ip]
         .map((v) => text(v).toLowerCase())
         .some((v) => v !== '' && v.includes(keyword)),
     );

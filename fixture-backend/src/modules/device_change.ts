@@ -240,8 +240,8 @@ export function register(app: App): void {
       const model = models.find(
         (m) => m.id === text(f.modelId) && m.androidVersion === text(f.androidVersion),
       );
-      if (!model || model.name !== text(f.modelName)) throw new Failure('机型不存在');
-      target = () => model.name;
+      if (!model) throw new Failure('机型不存在');
+      target = () => text(f.modelName) || model.name;
     } else if (vendor === 'v3') {
       if (text(f.randomScope) !== 'VERSION') throw new Failure('随机范围不支持');
       const assignments = Array.isArray(f.assignments)
