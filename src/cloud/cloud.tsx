@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '../platform/navigator';
 import { str, type Backend } from '../core/backend';
-import { usePageContext, usePageState, type PageContext } from '../core/context';
+import { usePageContext, usePageState } from '../core/context';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
@@ -20,16 +20,11 @@ import {
 } from './cloud_file';
 import { CloudPageState, publicAddPermission, sortChoices } from './cloud_state';
 import { menu, remove, rename, type FileActionHost } from './file_actions';
+import { CloudCheck } from './check';
 import { Glyph } from './glyphs';
+import { openTransferForm } from './transfer';
+import { openTransferTasks } from './transfer_tasks';
 import styles from './cloud.module.css';
-
-/** Where the page opens the transfer form and the transfer tasks (set once they exist). */
-export interface TransferHooks {
-  openForm(context: PageContext, files: CloudFile[], paired: boolean): Promise<boolean>;
-  openTasks(context: PageContext, paired: boolean): Promise<void>;
-}
-
-export const transferHooks: { current: TransferHooks | null } = { current: null };
 
 /** The page's navigation: upload, capacity pages and transfers. */
 export class CloudPageActions implements FileActionHost {
@@ -70,17 +65,16 @@ export class CloudPageActions implements FileActionHost {
 
   async send(files: CloudFile[], { paired = false }: { paired?: boolean } = {}): Promise<void> {
     const { state } = this;
-    const hooks = transferHooks.current;
-    if (state.locked || files.length === 0 || !hooks) return;
-    const done = await hooks.openForm(state.context, files, paired);
-    if (done !== true || !state.context.mounted) return;
+    if (state.locked || files.length === 0) return;
+    const done = await openTransferForm(state.context, files, paired);
+    if (!done || !state.context.mounted) return;
     state.selected = new Set();
     state.changed();
-    await hooks.openTasks(state.context, paired);
+    await openTransferTasks(state.context, { paired });
   }
 
   async openTasks(): Promise<void> {
-    await transferHooks.current?.openTasks(this.state.context, false);
+    await openTransferTasks(this.state.context);
   }
 }
 
@@ -548,23 +542,6 @@ const FileCard = memo(function FileCard({
     </div>
   );
 });
-
-/** The round check mark of the selection. */
-export function CloudCheck({ checked, size, color }: { checked: boolean; size: number; color: string }) {
-  return (
-    <span
-      className={styles.check}
-      style={{
-        width: size,
-        height: size,
-        background: checked ? color : '#FFFFFF',
-        borderColor: checked ? color : '#D1D1D6',
-      }}
-    >
-      {checked ? <Glyph name="tick" size={size * 0.56} color="#FFFFFF" /> : null}
-    </span>
-  );
-}
 
 function SelectionBar({
   state,

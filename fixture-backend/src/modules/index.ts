@@ -14,6 +14,8 @@ import * as products from './products.ts';
 import * as orders from './orders.ts';
 import * as personalBackup from './personal_backup.ts';
 import * as support from './support.ts';
+import * as transfers from './transfers.ts';
+import * as vpc from './vpc.ts';
 
 // Every module of the fixture backend, in registration order. A module is a file in this folder
 // that exports `register(app)`; add it here.
@@ -33,8 +35,10 @@ export const modules: readonly FixtureModule[] = [
   boxes,
   cast,
   cloudFiles,
+  transfers,
   deviceActions,
   personalBackup,
+  vpc,
   deviceChange,
   aftersale,
 ];
