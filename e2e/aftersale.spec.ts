@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, newAccount, openRoute, signIn, test, top } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  newAccount,
+  openRoute,
+  signIn,
+  test,
+  top,
+} from './support';
 
 const codesPath = 'screen/aftersale/device/queryByCodes';
 
@@ -37,6 +47,7 @@ test.describe('the after-sale look-up', () => {
 
     await expect(look.getByTestId('aftersale-status')).toHaveText('找到 8 台设备');
     await expect(look.getByTestId('aftersale-counts')).toHaveText('识别到 12 个云号 · 12 个已查询');
+    await expectAccessible(page);
     // The field now holds the codes, one per line.
     await expect(look.getByTestId('aftersale-input')).toHaveValue(
       [
@@ -106,6 +117,7 @@ test.describe('the after-sale look-up', () => {
     const detail = top(page).getByTestId('aftersale-detail');
     await expect(detail).toContainText('售后云机-07');
     await expect(detail).toContainText('YK20240007');
+    await expectAccessible(page);
     // A phone without a box name: its IP is there, the name reads "—".
     await expect(detail.getByText('盒子名称')).toBeVisible();
     await detail.getByTestId('detail-back').click();
@@ -117,6 +129,7 @@ test.describe('the after-sale look-up', () => {
     await top(page).getByTestId('aftersale-input').fill('ZZ20249999');
     await top(page).getByTestId('aftersale-search').click();
     await expect(top(page).getByTestId('aftersale-missing')).toContainText('未找到该云号');
+    await expectAccessible(page);
     await top(page).getByTestId('detail-back').click();
     await expect(top(page).getByTestId('aftersale-recent')).toHaveText(['YK20240007 · 云号']);
 
@@ -147,6 +160,7 @@ test.describe('the after-sale look-up', () => {
     await signIn(page, captcha, customer);
     await openRoute(page, '/admin/device');
     await expect(top(page).getByTestId('aftersale-denied')).toHaveText('当前账号无设备信息权限');
+    await expectAccessible(page);
     expect(await calls(codesPath, customer.loginName)).toEqual([]);
   });
 });

@@ -2,7 +2,17 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync, ftruncateSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { calls, control, expect, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const batchPath = 'screen/device/scDevice/change/batch';
 
@@ -68,6 +78,7 @@ test.describe('model change', () => {
       'Pixel 7 · Android 13',
       'OnePlus 9 · Android 11',
     ]);
+    await expectAccessible(page);
     await change.getByTestId('change-model').selectOption({ label: 'Xiaomi 11 · Android 12' });
     await submit.click();
     await expect(confirmDialog(page)).toContainText('将把 2 台云机改为「Xiaomi 11」。');
@@ -90,6 +101,7 @@ test.describe('model change', () => {
     const jobs = change.getByTestId('change-job');
     await expect(jobs.getByTestId('job-status')).toHaveText(['已生效', '已生效'], { timeout: 15_000 });
     await expect(change.getByTestId('change-leave')).toHaveText('返回设备墙');
+    await expectAccessible(page);
     const batchId = (await change.getByTestId('progress-batch').textContent())!.replace('批次 ', '');
     // The status replies leave the batch id out; the page keeps it.
     expect(batchId).toMatch(/^CB\d+$/);
@@ -107,6 +119,7 @@ test.describe('model change', () => {
     const plan = change.getByTestId('change-plan');
     await expect(plan).toContainText('本次将随机为 · 3 台');
     await plan.getByTestId('change-reroll').click();
+    await expectAccessible(page);
     const shown = await plan
       .getByTestId('plan-row')
       .evaluateAll((rows) => rows.map((r) => [r.children[0].textContent, r.children[1].textContent]));
@@ -201,6 +214,7 @@ test.describe('model change', () => {
     const upload = change.getByTestId('change-upload');
     await expect(upload).toContainText(/上传中… \d+% · \d+\.\d MB \/ 24\.0 MB/);
     await expect(change.getByTestId('change-submit')).toHaveText('提交中…');
+    await expectAccessible(page);
     await expect(change.getByTestId('progress-heading')).toHaveText('自定义机型 · 1 台', { timeout: 15_000 });
     await control('POST', 'device-change/upload-rate', { bytesPerSecond: 0 });
 
@@ -239,6 +253,7 @@ test.describe('model change', () => {
     await top(page).locator('[data-testid="action-tile"][data-label="改机"]').click();
     const chooser = top(page).getByTestId('change-kind');
     await expect(chooser).toContainText('V3 云机 1 台改机');
+    await expectAccessible(page);
     await expect(page.getByTestId('h5-notice')).toHaveText('已排除 1 台 V2 云机');
     await chooser.getByRole('button', { name: 'VMOS 云机 1 台改机' }).click();
     const change = top(page).getByTestId('device-change');

@@ -327,6 +327,7 @@ function ModeSection({ state }: { state: DeviceChangePageState }) {
           <div
             className={styles.track}
             role="progressbar"
+            aria-label="上传进度"
             aria-valuemin={0}
             aria-valuemax={upload.total}
             aria-valuenow={upload.sent}

@@ -295,7 +295,7 @@ export class PersonalBackupState extends PageState {
 
 /** Opens the backup packages of one phone over `context`; completes when the sheet is closed. */
 export async function openPersonalBackup(context: PageContext, device: DeviceRecord): Promise<void> {
-  await h5Sheet(context, () => <PersonalBackup device={device} />, { dark: true });
+  await h5Sheet(context, () => <PersonalBackup device={device} />, { dark: true, label: '备份包' });
 }
 
 function sheetDialogs(context: PageContext): BackupDialogs {
