@@ -32,6 +32,7 @@ export const pageRegistry: PageRegistry = {
   CloudPage: lazyPage(() => import('./cloud'), 'CloudPage'),
   CloudUploadPage: lazyPage(() => import('./cloud'), 'CloudUploadPage'),
   TransferTasksPage: lazyPage(() => import('./cloud'), 'TransferTasksPage'),
+  ExpansionPage: lazyPage(() => import('./cloud'), 'ExpansionPage'),
   DeviceRenewalPage: lazyPage(() => import('./cards'), 'DeviceRenewalPage'),
   DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
   CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),
@@ -46,4 +47,5 @@ export const pageRegistry: PageRegistry = {
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
   OperationPage: lazyPage(() => import('./boxes'), 'OperationPage'),
   VpcPage: lazyPage(() => import('./vpc'), 'VpcPage'),
+  QuickOpenPage: lazyPage(() => import('./provisioning'), 'QuickOpenPage'),
 };
