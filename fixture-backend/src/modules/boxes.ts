@@ -3,6 +3,7 @@ import { Failure, json, ok, page } from '../reply.ts';
 import type { Account, Store } from '../state.ts';
 import { dateTimeIn, int, sameId, text } from '../util.ts';
 import type { BackupRecord } from './backups.ts';
+import { quickPackageRows } from './provisioning.ts';
 
 // The server boxes of both vendors and the instances in their slots, as the console manages them.
 // Every staff account has a copy of its own (about a hundred boxes), so that tests which start,
@@ -364,7 +365,12 @@ export function register(app: App): void {
     return counts;
   });
 
-  app.get('screen/device/scDeviceConfig/list', (ctx) => page(ctx.store.productPackages, ctx.paging(10)));
+  // Asked for quick boot, the packages that quick boot opens (modules/provisioning.ts).
+  app.get('screen/device/scDeviceConfig/list', (ctx) =>
+    text(ctx.query.quickBoot) === 'true'
+      ? page(quickPackageRows(ctx.store), ctx.paging(10))
+      : page(ctx.store.productPackages, ctx.paging(10)),
+  );
 
   // The 魔云腾 reboot is a GET; the VMOS Edge one a POST with the box id in the body.
   app.get('screen/box/mytBox/rebootHost', { permission: 'screen:box:mytBox:edit' }, (ctx) => {

@@ -1,0 +1,1 @@
+export { QuickOpenPage } from './quick_open';
