@@ -44,4 +44,5 @@ export const pageRegistry: PageRegistry = {
   OperationPage: lazyPage(() => import('./boxes'), 'OperationPage'),
   VpcPage: lazyPage(() => import('./vpc'), 'VpcPage'),
   QuickOpenPage: lazyPage(() => import('./provisioning'), 'QuickOpenPage'),
+  AdminUserRenewalPage: lazyPage(() => import('./provisioning'), 'AdminUserRenewalPage'),
 };
