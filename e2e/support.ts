@@ -140,6 +140,8 @@ export const designedColours: ReadonlyArray<readonly [foreground: string, backgr
   ['#ffffff', '#1890ff'], // the wall's chosen status button
   ['#ff3b30', '*'], // errors, "已过期", destructive actions
   ['#ff4d4f', '*'], // the dark kit's dangerous action
+  ['#ff9500', '*'], // the console's expiring devices and warning buttons
+  ['#34c759', '*'], // the console's devices in good standing
 ];
 
 interface AxeNode {

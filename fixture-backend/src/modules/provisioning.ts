@@ -31,7 +31,7 @@ declare module '../state.ts' {
     quickPackages: QuickPackage[];
     /** The box (its number in a staff account's box list, from 1) of a phone; null for none. */
     phoneBoxes: Map<string, number | null>;
-    /** Phones (by name) whose image change is refused, as an envelope or as a bare refusal. */
+    /** Phones (by id text) whose image change is refused, as an envelope or as a bare refusal. */
     imageFailures: Map<string, 'envelope' | 'bare'>;
   }
   interface AccountData {
@@ -493,7 +493,7 @@ export function registerUserDevices(app: App): void {
       if (custom && !['width', 'height', 'dpi'].every((k) => int(f[k], 0) >= 1))
         throw new Failure('分辨率不正确');
     }
-    const failure = ctx.store.imageFailures.get(device.name);
+    const failure = ctx.store.imageFailures.get(String(device.id));
     const message = `${device.name} 更换失败：镜像下载超时`;
     if (failure === 'bare') return json({ success: false, msg: message });
     if (failure === 'envelope') throw new Failure(message);
@@ -518,11 +518,13 @@ export function registerUserDevices(app: App): void {
     };
   });
 
-  // The phones (by name) whose image change is refused from now on; an empty list clears them.
+  // The phones (by id) whose image change is refused from now on, each added to those set before;
+  // `bare` refuses without an envelope. `clear` empties the set first.
   app.control('POST', 'renewal/image-failures', ({ body }) => {
-    const names = Array.isArray(body.names) ? body.names.map(text) : [];
+    const ids = Array.isArray(body.ids) ? body.ids.map(text) : [];
     const mode = body.bare === true ? 'bare' : 'envelope';
-    app.store.imageFailures = new Map(names.map((n) => [n, mode]));
-    return { names, mode };
+    if (body.clear === true) app.store.imageFailures.clear();
+    for (const id of ids) app.store.imageFailures.set(id, mode);
+    return { ids, mode };
   });
 }
