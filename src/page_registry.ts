@@ -29,6 +29,7 @@ export const pageRegistry: PageRegistry = {
   CloudPage: lazyPage(() => import('./cloud'), 'CloudPage'),
   CloudUploadPage: lazyPage(() => import('./cloud'), 'CloudUploadPage'),
   TransferTasksPage: lazyPage(() => import('./cloud'), 'TransferTasksPage'),
+  ExpansionPage: lazyPage(() => import('./cloud'), 'ExpansionPage'),
   DeviceRenewalPage: lazyPage(() => import('./cards'), 'DeviceRenewalPage'),
   DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
   CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),

@@ -4,6 +4,7 @@ import * as backups from './backups.ts';
 import * as boxes from './boxes.ts';
 import * as cards from './cards.ts';
 import * as cloudFiles from './cloud_files.ts';
+import * as capacity from './capacity.ts';
 import * as cast from './cast.ts';
 import * as deviceActions from './device_actions.ts';
 import * as devices from './devices.ts';
@@ -35,6 +36,7 @@ export const modules: readonly FixtureModule[] = [
   cast,
   cloudFiles,
   transfers,
+  capacity,
   deviceActions,
   personalBackup,
   vpc,
