@@ -8,7 +8,6 @@ import {
   signIn,
   test,
   top,
-  type Account,
 } from './support';
 
 const rechargePath = 'screen/device/scDeviceUser/recharge';

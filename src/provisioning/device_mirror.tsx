@@ -52,11 +52,15 @@ export async function deviceMirror(context: PageContext, devices: readonly JsonM
   const ids = devices.map((d) => ui.deviceId(d)).filter((id) => id !== '');
   if (ids.length === 0) return;
   const title = `${importing ? '导入镜像' : '更换镜像'}（已选${ids.length}台设备）`;
-  const options = await h5.h5Sheet<MirrorOptions>(context, () => (
-    <h5.H5SheetContent title={title} subtitle={null} dark={false} showCancel={false}>
-      <MirrorFields importing={importing} />
-    </h5.H5SheetContent>
-  ));
+  const options = await h5.h5Sheet<MirrorOptions>(
+    context,
+    () => (
+      <h5.H5SheetContent title={title} subtitle={null} dark={false} showCancel={false}>
+        <MirrorFields importing={importing} />
+      </h5.H5SheetContent>
+    ),
+    { label: title },
+  );
   if (options === null || !context.mounted) return;
   const keep = options.isSaveData === true;
   const warned = await h5.h5Confirm(

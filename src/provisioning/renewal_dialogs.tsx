@@ -64,18 +64,22 @@ function RemovalDialog({ n }: { n: number }) {
 
 /** The sheet of one phone with "查看盒子"; true when that was chosen. */
 export async function askBoxAction(context: PageContext, title: string): Promise<boolean> {
-  const value = await h5.h5Sheet<boolean>(context, (sheet) => (
-    <h5.H5SheetContent title={title} subtitle={null} dark={false} showCancel>
-      <button
-        type="button"
-        className={styles.tile}
-        onClick={() => h5.closeSheet(sheet, true)}
-        data-testid="renewal-view-box"
-      >
-        <Icon code="box" size={20} color="#007AFF" />
-        <span>查看盒子</span>
-      </button>
-    </h5.H5SheetContent>
-  ));
+  const value = await h5.h5Sheet<boolean>(
+    context,
+    (sheet) => (
+      <h5.H5SheetContent title={title} subtitle={null} dark={false} showCancel>
+        <button
+          type="button"
+          className={styles.tile}
+          onClick={() => h5.closeSheet(sheet, true)}
+          data-testid="renewal-view-box"
+        >
+          <Icon code="box" size={20} color="#007AFF" />
+          <span>查看盒子</span>
+        </button>
+      </h5.H5SheetContent>
+    ),
+    { label: title },
+  );
   return value === true;
 }

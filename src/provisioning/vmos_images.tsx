@@ -66,7 +66,9 @@ export async function pickBoxImage(
   query: BoxImageQuery,
   n: number,
 ): Promise<JsonMap | null> {
-  return h5.h5Sheet<JsonMap>(context, (sheet) => <ImagePicker sheet={sheet} query={query} n={n} />);
+  return h5.h5Sheet<JsonMap>(context, (sheet) => <ImagePicker sheet={sheet} query={query} n={n} />, {
+    label: `更换镜像（已选${n}台设备）`,
+  });
 }
 
 function ImagePicker({ sheet, query, n }: { sheet: PageContext; query: BoxImageQuery; n: number }) {
@@ -140,24 +142,28 @@ export async function showImageResults(
   results: readonly ImageResult[],
   failed: number,
 ): Promise<void> {
-  await h5.h5Sheet(context, () => (
-    <h5.H5SheetContent
-      title="更换镜像结果"
-      subtitle={`成功 ${results.length - failed} 台 · 失败 ${failed} 台`}
-      dark={false}
-      showCancel
-    >
-      <div className={styles.list} data-testid="vmos-image-results">
-        {results.map((r, i) => (
-          <div key={i} className={styles.tile} data-testid="vmos-image-result">
-            <span className={styles.tileText}>
-              <span className={styles.tileTitle}>{ui.deviceName(r.device)}</span>
-              <span className={styles.tileSub}>{r.message}</span>
-            </span>
-            <span className={r.ok ? styles.ok : styles.failed}>{r.ok ? '成功' : '失败'}</span>
-          </div>
-        ))}
-      </div>
-    </h5.H5SheetContent>
-  ));
+  await h5.h5Sheet(
+    context,
+    () => (
+      <h5.H5SheetContent
+        title="更换镜像结果"
+        subtitle={`成功 ${results.length - failed} 台 · 失败 ${failed} 台`}
+        dark={false}
+        showCancel
+      >
+        <div className={styles.list} data-testid="vmos-image-results">
+          {results.map((r, i) => (
+            <div key={i} className={styles.tile} data-testid="vmos-image-result">
+              <span className={styles.tileText}>
+                <span className={styles.tileTitle}>{ui.deviceName(r.device)}</span>
+                <span className={styles.tileSub}>{r.message}</span>
+              </span>
+              <span className={r.ok ? styles.ok : styles.failed}>{r.ok ? '成功' : '失败'}</span>
+            </div>
+          ))}
+        </div>
+      </h5.H5SheetContent>
+    ),
+    { label: '更换镜像结果' },
+  );
 }
