@@ -111,6 +111,22 @@ describe('the poll', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a tile beside the screen waits without a timer and reads as soon as it is on screen', async () => {
+    const { p, backend } = poller(() => picture(png));
+    p.setOnScreen(false);
+    p.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(requests(backend)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    p.setOnScreen(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests(backend)).toBe(1);
+    p.setOnScreen(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests(backend)).toBe(1);
+    p.dispose();
+  });
+
   it('a read while busy does not touch the timer', async () => {
     let answer: (v: unknown) => void = () => undefined;
     const { p, backend } = poller(() => new Promise((resolve) => (answer = resolve)));

@@ -39,7 +39,11 @@ export class SnapshotPoller extends Observable {
   image: Uint8Array | null = null;
   url: string | null = null;
   busy = false;
+  /** Whether the tile is on screen; a tile built beside the screen waits until it is. */
+  private onScreen = true;
+  private waiting = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private request: AbortController | null = null;
   private alive = false;
 
   constructor(
@@ -62,21 +66,40 @@ export class SnapshotPoller extends Observable {
     void this.read();
   }
 
+  /**
+   * Tells whether the tile is on screen. Off screen, the next read waits (no timer, no request)
+   * until the tile is back, and then runs at once.
+   */
+  setOnScreen(onScreen: boolean): void {
+    this.onScreen = onScreen;
+    if (onScreen && this.waiting) {
+      this.waiting = false;
+      void this.read();
+    }
+  }
+
   async read(): Promise<void> {
     if (!this.alive || this.busy) return;
     this.cancel();
+    if (!this.onScreen) {
+      this.waiting = true;
+      return;
+    }
     if (this.covered) {
       this.arm(retryDelay);
       return;
     }
     this.busy = true;
     let delay = retryDelay;
+    const request = new AbortController();
+    this.request = request;
     try {
       const reply = await this.backend.request('GET', snapshotPath, {
         query: { id: this.deviceId },
         bytes: true,
         timeout: snapshotTimeout,
         cache: 'no-store',
+        signal: request.signal,
       });
       if (acceptedPicture(reply) && this.alive) {
         this.setImage(reply.slice());
@@ -85,13 +108,18 @@ export class SnapshotPoller extends Observable {
     } catch {
       // Silent: the last picture stays, the next try follows later.
     }
+    this.request = null;
     this.busy = false;
     if (this.alive) this.arm(delay);
   }
 
+  /** Stops for good: the timer, a request under way (its reply is of no use now) and the URL. */
   dispose(): void {
     this.alive = false;
+    this.waiting = false;
     this.cancel();
+    this.request?.abort();
+    this.request = null;
     if (this.url !== null) URL.revokeObjectURL(this.url);
     this.url = null;
   }
@@ -128,14 +156,20 @@ export function RenewalSnapshot({ deviceId }: { deviceId: string }) {
       }),
   );
   useObservable(poller);
+  const tile = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    const stop = tile.current ? watchOnScreen(tile.current, (on) => poller.setOnScreen(on)) : null;
     poller.start();
-    return () => poller.dispose();
+    return () => {
+      stop?.();
+      poller.dispose();
+    };
   }, [poller]);
   const [broken, setBroken] = useState<string | null>(null);
   const url = poller.url;
   return (
     <button
+      ref={tile}
       type="button"
       className={styles.tile}
       aria-label="预览设备截图"
@@ -153,6 +187,27 @@ export function RenewalSnapshot({ deviceId }: { deviceId: string }) {
       )}
     </button>
   );
+}
+
+// One observer for every tile: whether it lies on screen.
+let sharedObserver: IntersectionObserver | null = null;
+const screenCallbacks = new WeakMap<Element, (onScreen: boolean) => void>();
+
+/** Reports whether `element` is on screen, now and on every change; returns the removal. */
+function watchOnScreen(element: Element, report: (onScreen: boolean) => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  sharedObserver ??= new IntersectionObserver((entries) => {
+    for (const entry of entries) screenCallbacks.get(entry.target)?.(entry.isIntersecting);
+  });
+  // Until the observer's first report the tile counts as off screen, so that a row that only
+  // passes by during a fling sends nothing.
+  report(false);
+  screenCallbacks.set(element, report);
+  sharedObserver.observe(element);
+  return () => {
+    sharedObserver?.unobserve(element);
+    screenCallbacks.delete(element);
+  };
 }
 
 /** Opens the enlarged picture; without one yet, tries once and says when there is none. */
