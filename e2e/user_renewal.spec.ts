@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  calls,
-  control,
-  expect,
-  expectAccessible,
-  newAccount,
-  signIn,
-  test,
-  top,
-} from './support';
+import { calls, control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
 
 const rechargePath = 'screen/device/scDeviceUser/recharge';
 const removePath = 'screen/device/scDeviceUser/batchRemove';
