@@ -1,5 +1,31 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible as checkAccessible,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
+
+/** The accessibility check, once every entrance and exit on screen has finished. */
+async function expectAccessible(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await checkAccessible(page);
+}
 
 const device = 'screen/device/scDevice/';
 const wallList = `${device}myDeviceLongList`;
@@ -58,12 +84,14 @@ test.describe('proxy settings of one phone', () => {
     await expect(chosen).toContainText('使用中');
     await expect(dialog.getByTestId('proxy-submit')).toHaveText('切换节点');
     await expect(dialog).toContainText('代理节点 · 共 31 个');
+    await expectAccessible(page);
 
     await dialog.getByRole('button', { name: '华南线路' }).click();
     await dialog.getByTestId('proxy-search').fill(' 广州 3 ');
     await dialog.getByTestId('proxy-node').filter({ hasText: '58.62.3.103' }).click();
     await dialog.getByTestId('proxy-advanced').click();
     await dialog.getByRole('button', { name: '否', exact: true }).click();
+    await expectAccessible(page);
     const before = await reloads(account);
     await dialog.getByTestId('proxy-submit').click();
     await expect(dialog).toBeHidden();
@@ -163,6 +191,8 @@ test.describe('proxy settings of a batch', () => {
     await choose(1, '45.77.10.3');
     await dialog.getByTestId('batch-proxy-submit').click();
     await expect(page.getByTestId('h5-notice')).toHaveText('存在没有设置vpc的机器');
+    await fields.nth(2).click();
+    await expectAccessible(page);
     await choose(2, 'proxy.example.net');
     await dialog.getByRole('radio', { name: '否' }).check();
 

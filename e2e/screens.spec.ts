@@ -1,4 +1,4 @@
-import { expect, newAccount, signIn, test, top } from './support';
+import { control, expect, newAccount, signIn, test, top } from './support';
 
 test.describe('wide windows', () => {
   test.use({
@@ -33,7 +33,7 @@ test.describe('wide windows', () => {
     const profile = (await page.getByTestId('profile-tab').boundingBox())!;
     expect(profile.x).toBe(400);
     expect(profile.width).toBe(480);
-    const tabBar = (await page.getByRole('tablist').boundingBox())!;
+    const tabBar = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
     expect(tabBar).toMatchObject({ x: 400, width: 480, y: 800 - 50 });
   });
 });
@@ -84,5 +84,39 @@ test.describe('dialogs and focus', () => {
     await page.getByTestId('main-tab-1').click();
     await expect(prompt).toBeVisible();
     await expect(top(page).getByTestId('guest-gate')).toBeVisible();
+  });
+});
+
+test.describe('the device wall’s cards', () => {
+  test('every card’s expiry follows the clock, and a card is one control named by its phone, state and expiry', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    // 客服机 runs out in 2.9 days; it is offline, and such a card is not redrawn by the probe.
+    await control('POST', 'devices/screen', { account: account.loginName, index: 1, screen: 'off' });
+    await signIn(page, captcha, account);
+    const card = top(page).getByTestId('device-card').filter({ hasText: '客服机' });
+    await expect(card).toHaveAttribute('data-state', 'offline', { timeout: 12_000 });
+    const open = card.getByTestId('device-open');
+    await expect(open).toHaveAccessibleName(/^客服机，离线，剩余2天2[01]小时$/);
+    // The other controls lie beside the card's control, not inside it.
+    await expect(open.locator('button, [role="button"]')).toHaveCount(0);
+    await expect(card.getByRole('button', { name: '更多 客服机' })).toBeVisible();
+    await expect(card.getByRole('button', { name: '复制云机编号 客服机' })).toBeVisible();
+
+    const unknown = top(page).getByTestId('device-card').filter({ hasText: '挂机二号' });
+    await expect(unknown).toHaveAttribute('data-state', 'unknown');
+    await expect(unknown.getByTestId('device-expiry')).toHaveText(/^剩余4[56]天/);
+
+    // Three days later, without a reload: 客服机 has run out; 47 days later 挂机二号 too.
+    const day = 24 * 3600_000;
+    const now = Date.now();
+    await page.clock.install();
+    await page.clock.setSystemTime(now + 3 * day);
+    await expect(card.getByTestId('device-expiry')).toHaveText('已过期', { timeout: 15_000 });
+    await expect(open).toHaveAccessibleName('客服机，离线，已过期');
+    await page.clock.setSystemTime(now + 47 * day);
+    await expect(unknown.getByTestId('device-expiry')).toHaveText('已过期', { timeout: 15_000 });
   });
 });

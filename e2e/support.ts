@@ -144,6 +144,7 @@ export const designedColours: ReadonlyArray<readonly [foreground: string, backgr
   ['#299c4b', '*'], // a finished transfer task
   ['#c87b00', '*'], // a waiting transfer task
   ['#a05c00', '*'], // the card pages' amber: notices, expiring pills, stock warnings
+  ['#a1a1a6', '*'], // the box detail's slot and image line
   ['#ff9500', '*'], // the console's expiring devices and warning buttons
   ['#34c759', '*'], // the console's devices in good standing
 ];

@@ -4,6 +4,7 @@ import {
   control,
   controlUrl,
   expect,
+  expectAccessible as checkAccessible,
   fault,
   newAccount,
   signIn,
@@ -11,6 +12,21 @@ import {
   top,
   type Account,
 } from './support';
+
+/** The accessibility check, once every entrance and exit on screen has finished. */
+async function expectAccessible(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  await checkAccessible(page);
+}
 
 const linesPath = 'screen/vpc/scVpc/list';
 const savePath = 'screen/vpc/scVpc/save';
@@ -65,6 +81,7 @@ test.describe('the proxy line manager', () => {
       /海外线路.*0 个 IP/,
       /未分组.*尚未归类的 IP.*3 个 IP/,
     ]);
+    await expectAccessible(page);
 
     // The first search is slow; the user types on and the newer answer stands.
     await fault({ path: linesPath, mode: 'delay', delayMs: 1500, account: account.loginName });
@@ -125,6 +142,7 @@ test.describe('the proxy line manager', () => {
     await rows.nth(1).click();
     await expect(view.getByTestId('vpc-title')).toHaveText('已选 2 个 IP');
     await expect(view.getByText('仅作用于已加载的 25 个')).toBeVisible();
+    await expectAccessible(page);
     await page.goBack();
     await expect(view.getByTestId('vpc-title')).toHaveText('华南线路');
     await page.goBack();
@@ -142,6 +160,7 @@ test.describe('the proxy line manager', () => {
     await top(page).getByTestId('vpc-add').click();
     const editor = page.getByTestId('vpc-editor');
     await expect(editor.getByTestId('vpc-group')).toHaveText('华东线路');
+    await expectAccessible(page);
     const save = editor.getByTestId('vpc-popup-confirm');
     const error = editor.getByTestId('vpc-editor-error');
     for (const [field, value, message] of [
@@ -172,9 +191,12 @@ test.describe('the proxy line manager', () => {
     await editor.getByTestId('vpc-expiry').click();
     const sheet = page.getByTestId('vpc-date-sheet');
     await sheet.getByTestId('vpc-month-next').click();
-    await sheet.getByRole('button', { name: /-15$/ }).click();
+    await expectAccessible(page);
+    await sheet.getByRole('button', { name: /月15日$/ }).click();
     await sheet.getByTestId('vpc-time').click();
     const time = page.getByTestId('vpc-time-sheet');
+    await expect(time).toBeVisible();
+    await expectAccessible(page);
     for (const [unit, n] of [
       ['时', 9],
       ['分', 30],
@@ -256,6 +278,7 @@ test.describe('the proxy line manager', () => {
     await expect(third.getByTestId('vpc-preview-password')).toHaveText('••••••');
     await third.getByTestId('vpc-preview-reveal').click();
     await expect(third.getByTestId('vpc-preview-password')).toHaveText('p3');
+    await expectAccessible(page);
     await expect(preview.getByTestId('vpc-preview-card').nth(3)).toContainText('备注：机房A');
     await preview.getByTestId('vpc-popup-confirm').click();
 
@@ -338,6 +361,7 @@ test.describe('the proxy line manager', () => {
     await expect(dialog).toContainText('删除分组「江浙沪线路」');
     await expect(dialog.getByTestId('vpc-groups-keep')).toHaveAttribute('aria-checked', 'true');
     await expect(dialog.getByTestId('vpc-groups-keep')).toContainText('保留 3 个 IP，移入「未分组」');
+    await expectAccessible(page);
     await dialog.getByTestId('vpc-groups-submit').click();
     await expect(rows).toHaveCount(3);
     const [removal] = await calls('screen/vpc/scVpcGroup/delete', account.loginName);
@@ -365,6 +389,7 @@ test.describe('the proxy line manager', () => {
     const options = move.getByTestId('vpc-move-option');
     await expect(options.filter({ hasText: '华南线路' })).toContainText('25 个 IP · 当前');
     await expect(move.getByTestId('vpc-move-submit')).toBeDisabled();
+    await expectAccessible(page);
     await options.filter({ hasText: '海外线路' }).click();
 
     await fault({

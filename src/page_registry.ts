@@ -16,6 +16,9 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
  */
 export const pageRegistry: PageRegistry = {
   DevicesPage: lazyPage(() => import('./devices'), 'DevicesPage'),
+  DeviceChangePage: lazyPage(() => import('./devices'), 'DeviceChangePage'),
+  DeviceInformationPage: lazyPage(() => import('./devices'), 'DeviceInformationPage'),
+  DeviceInformationDetail: lazyPage(() => import('./devices'), 'DeviceInformationDetail'),
   CastingPage: lazyPage(() => import('./casting'), 'CastingPage'),
   castPageRoute,
   ProfilePage: lazyPage(() => import('./account'), 'ProfilePage'),
@@ -45,5 +48,7 @@ export const pageRegistry: PageRegistry = {
   OperationPage: lazyPage(() => import('./boxes'), 'OperationPage'),
   VpcPage: lazyPage(() => import('./vpc'), 'VpcPage'),
   QuickOpenPage: lazyPage(() => import('./provisioning'), 'QuickOpenPage'),
+  BusinessListPage: lazyPage(() => import('./boxes'), 'BusinessListPage'),
+  RecordFormPage: lazyPage(() => import('./boxes'), 'RecordFormPage'),
   AdminUserRenewalPage: lazyPage(() => import('./provisioning'), 'AdminUserRenewalPage'),
 };

@@ -387,7 +387,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
               type="button"
               className={styles.day}
               aria-pressed={selected}
-              aria-label={`${y}-${pad(m + 1)}-${pad(d)}`}
+              aria-label={`${y}年${m + 1}月${d}日`}
               disabled={!inRange(day)}
               onClick={() => setDate(day)}
             >

@@ -423,6 +423,53 @@ export function register(app: App): void {
     });
   }
 
+  // Saves a box of the account: a new one without an id, else the stored one, key by key.
+  app.post('screen/box/mytBox/save', (ctx) => {
+    const f = ctx.fields;
+    const adding = text(f.id) === '';
+    if (!ctx.has(adding ? 'screen:box:mytBox:add' : 'screen:box:mytBox:edit'))
+      throw new Failure('没有权限，请联系管理员授权', 403);
+    if (text(f.name) === '' || text(f.ip) === '') throw new Failure('请填写名称和 IP 地址');
+    const vendorType: Vendor = text(f.vendorType) === 'vmos' ? 'vmos' : 'myt';
+    if (vendorType === 'vmos' && text(f.sdkVersion) !== 'v4')
+      throw new Failure('VMOS Edge 盒子的 SDK 版本应为 v4');
+    const boxes = ctx.account.data.boxes;
+    const box = adding ? null : boxes.find((b) => sameId(b.id, f.id));
+    if (!adding && !box) throw new Failure('盒子不存在');
+    const target: BoxRecord = box ?? {
+      id: ctx.store.newId(),
+      name: '',
+      ip: '',
+      vendorType,
+      status: '1',
+      model: '',
+      sdkVersion: '',
+      androidVersion: '',
+      mytCode: '',
+      boxCode: '',
+      backNum: 0,
+      configId: null,
+      configName: '',
+      slotCount: 12,
+      createDate: dateTimeIn(0),
+      instances: [],
+    };
+    Object.assign(target, {
+      name: text(f.name),
+      ip: text(f.ip),
+      vendorType,
+      status: text(f.status) || target.status,
+      model: text(f.model),
+      sdkVersion: text(f.sdkVersion),
+      androidVersion: text(f.androidVersion),
+      mytCode: text(f.mytCode),
+      backNum: int(f.backNum, 0),
+    });
+    target.slotCount = capacityOf(target);
+    if (!box) boxes.unshift(target);
+    return ok(null, '保存成功');
+  });
+
   registerProvisioning(app);
 
   // Tests mark instances whose operations the backend refuses.
