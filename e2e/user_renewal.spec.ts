@@ -266,6 +266,31 @@ test.describe("a user's devices", () => {
     });
   });
 
+  test('"续费" of the user list opens the page; a renewal returns to the list, which reloads', async ({
+    page,
+    captcha,
+  }) => {
+    const staff = await newAccount('staff');
+    await signIn(page, captcha, staff, '/#/admin/users');
+    const users = top(page);
+    await users.getByTestId('user-row').filter({ hasText: 'user004' }).getByTestId('user-menu').click();
+    await top(page).getByRole('button', { name: '续费' }).click();
+    const view = top(page);
+    await expect(view.getByRole('heading', { name: '设备续费' })).toBeVisible();
+    await expect(view.getByTestId('renewal-rows')).toHaveAttribute('data-count', '12');
+    await view.getByRole('button', { name: '过期全选' }).click();
+    await expect(view.getByTestId('renewal-selected')).toHaveText('已选 1 台设备');
+    await view.getByTestId('renewal-week').fill('1');
+    await view.getByTestId('renewal-submit').click();
+    await top(page)
+      .getByRole('alertdialog', { name: '确认续费' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(page.getByTestId('toast')).toHaveText('续费成功');
+    await expect(top(page).getByRole('heading', { name: '用户管理' })).toBeVisible();
+    await expect.poll(async () => (await calls('sys/user/list', staff.loginName)).length).toBe(2);
+  });
+
   test('10,000 phones: only the rows in view exist, and the whole list is reached by scrolling', async ({
     page,
     captcha,

@@ -31,6 +31,8 @@ declare module '../state.ts' {
     quickPackages: QuickPackage[];
     /** The box (its number in a staff account's box list, from 1) of a phone; null for none. */
     phoneBoxes: Map<string, number | null>;
+    /** The phones of users of a staff directory who have no account, made when first asked for. */
+    directoryPhones: Map<string, PhoneHolder>;
     /** Phones (by id text) whose image change is refused, as an envelope or as a bare refusal. */
     imageFailures: Map<string, 'envelope' | 'bare'>;
   }
@@ -242,6 +244,7 @@ export function register(app: App): void {
   app.seed((store) => {
     store.quickPackages = seedQuickPackages(store);
     store.phoneBoxes = new Map();
+    store.directoryPhones = new Map();
     store.imageFailures = new Map();
   });
   app.seedAccount((account, store) => {
@@ -340,8 +343,15 @@ const MIXED: PlannedPhone[] = [
   { name: '魔云腾-庚', kind: 'v2', expiresInDays: 60, box: 2 },
 ];
 
-/** Gives the account the mixed plan, or `count` generated phones, in place of its own. */
-function setPhones(account: Account, store: Store, plan: 'mixed' | number): void {
+/** Whoever phones are rented to: an account, or a user of a staff directory without one. */
+export interface PhoneHolder {
+  devices: DeviceRecord[];
+  deviceGroups: { id: bigint; name: string; parentId: bigint | null }[];
+}
+
+/** Gives the holder the mixed plan, or `count` generated phones, in place of its own. */
+function setPhones(holder: Account | PhoneHolder, store: Store, plan: 'mixed' | number): void {
+  const account = 'data' in holder ? holder.data : holder;
   const kinds = ['v2', 'v3', 'vmos'] as const;
   const seeds: PlannedPhone[] =
     plan === 'mixed'
@@ -357,22 +367,45 @@ function setPhones(account: Account, store: Store, plan: 'mixed' | number): void
           };
         });
   const group = { id: store.newId(), name: '续费组', parentId: null };
-  account.data.deviceGroups = [group];
-  account.data.devices = seeds.map((seed, i) => {
-    const device = newDevice(store, account, { ...seed, group: i % 3 === 0 ? group : null });
+  account.deviceGroups = [group];
+  account.devices = seeds.map((seed, i) => {
+    // A directory user has no account; the new phone does not depend on its owner.
+    const owner = ('data' in holder ? holder : null) as Account;
+    const device = newDevice(store, owner, { ...seed, group: i % 3 === 0 ? group : null });
     if (seed.expiresInDays === 0 && plan === 'mixed') device.expiraDate = '';
     store.phoneBoxes.set(String(device.id), seed.box);
     return device;
   });
 }
 
-/** The owner of a phone and the phone, over every account. */
-function phoneById(store: Store, id: unknown): { owner: Account; device: DeviceRecord } | null {
-  for (const owner of store.accounts.values()) {
-    const device = owner.data.devices?.find((d) => sameId(d.id, id));
+/** The holder of a phone and the phone, over every account and every directory user's phones. */
+function phoneById(store: Store, id: unknown): { owner: PhoneHolder; device: DeviceRecord } | null {
+  const holders: PhoneHolder[] = [
+    ...[...store.accounts.values()].map((a) => a.data),
+    ...store.directoryPhones.values(),
+  ];
+  for (const owner of holders) {
+    const device = owner.devices?.find((d) => sameId(d.id, id));
     if (device) return { owner, device };
   }
   return null;
+}
+
+/**
+ * The phones of the user `userId`: an account's own, or those of a user of the asking staff
+ * account's directory (the mixed plan, made on first request).
+ */
+function holderOf(ctx: Context, userId: unknown): PhoneHolder | null {
+  const account = ctx.store.accountById(text(userId));
+  if (account) return account.data;
+  const known = ctx.store.directoryPhones.get(text(userId));
+  if (known) return known;
+  const listed = ctx.account.data.directory?.users.some((u) => sameId(u.id, userId));
+  if (!listed) return null;
+  const holder: PhoneHolder = { devices: [], deviceGroups: [] };
+  setPhones(holder, ctx.store, 'mixed');
+  ctx.store.directoryPhones.set(text(userId), holder);
+  return holder;
 }
 
 /** A phone's box as the asking staff account knows it: its own box of that number. */
@@ -395,7 +428,7 @@ function exactBody(ctx: Context, keys: readonly string[]): Record<string, unknow
   return ctx.fields;
 }
 
-function idList(value: unknown, store: Store): { owner: Account; device: DeviceRecord }[] {
+function idList(value: unknown, store: Store): { owner: PhoneHolder; device: DeviceRecord }[] {
   if (!Array.isArray(value) || value.length === 0) throw new Failure('请选择设备');
   if (!value.every((v) => typeof v === 'string' && v !== '')) throw new Failure('设备编号需为文本');
   return value.map((id) => {
@@ -424,10 +457,10 @@ function parseBeijing(textValue: string): number | null {
 
 export function registerUserDevices(app: App): void {
   app.get('screen/device/scDevice/getDeviceListByUserId', userAdmin, (ctx) => {
-    const user = ctx.store.accountById(text(ctx.query.userId));
+    const user = holderOf(ctx, ctx.query.userId);
     if (!user) throw new Failure('用户不存在');
-    const groups = new Map((user.data.deviceGroups ?? []).map((g) => [String(g.id), g.name]));
-    const rows = (user.data.devices ?? []).map((d) => ({
+    const groups = new Map((user.deviceGroups ?? []).map((g) => [String(g.id), g.name]));
+    const rows = (user.devices ?? []).map((d) => ({
       ...deviceRow(d),
       ...boxOf(ctx, d),
       groupName: d.groupId === null ? '' : (groups.get(String(d.groupId)) ?? ''),
@@ -437,7 +470,7 @@ export function registerUserDevices(app: App): void {
 
   app.post('screen/device/scDeviceUser/recharge', userAdmin, (ctx) => {
     const f = exactBody(ctx, ['userId', 'deviceSmartDate', 'deviceList']);
-    const user = ctx.store.accountById(text(f.userId));
+    const user = holderOf(ctx, f.userId);
     if (!user) throw new Failure('用户不存在');
     const days = renewalDays(f.deviceSmartDate);
     const phones = idList(f.deviceList, ctx.store);
@@ -455,7 +488,7 @@ export function registerUserDevices(app: App): void {
     if (typeof f.name !== 'string') throw new Failure('name 需为文本');
     const phones = idList(f.deviceList, ctx.store);
     for (const { owner, device } of phones) {
-      owner.data.devices = owner.data.devices.filter((d) => d !== device);
+      owner.devices = owner.devices.filter((d) => d !== device);
       if (f.name !== '') device.name = f.name;
     }
     return ok(null, `已移除 ${phones.length} 台`);
