@@ -144,6 +144,31 @@ for (let i = 0; i < runs; i++) {
   times.small.push(await firstRows(small.page));
 }
 await small.context.close();
+
+// How much of the larger figure is decoding the reply: the same text through the browser's own
+// JSON.parse (the application's decoder, which keeps 19-digit ids exact, does more than this).
+let parseMs = null;
+let replyBytes = null;
+const captured = [];
+const capture = async (r) => {
+  if (r.url().includes('getDeviceListByUserId')) captured.push(await r.text());
+};
+large.page.on('response', capture);
+await large.page.reload();
+for (let i = 0; i < 200 && captured.length === 0; i++) await large.page.waitForTimeout(100);
+large.page.off('response', capture);
+if (captured.length > 0) {
+  replyBytes = Buffer.byteLength(captured[0]);
+  parseMs = await large.page.evaluate((text) => {
+    const runs = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      JSON.parse(text);
+      runs.push(performance.now() - start);
+    }
+    return runs.sort((a, b) => a - b)[2];
+  }, captured[0]);
+}
 const figure = (list, key) => median(list.map((t) => t[key]));
 console.log(`first screen of rows painted after the device list's reply, median of ${runs} reloads:`);
 for (const [key, what] of [
@@ -157,6 +182,11 @@ for (const [key, what] of [
   console.log(`    100 phones     ${s.toFixed(1)} ms`);
   console.log(`    ratio          ${(l / s).toFixed(2)}   (target at most 1.5)`);
 }
+
+if (parseMs !== null)
+  console.log(
+    `  the reply of 10,000 phones is ${(replyBytes / 1024 / 1024).toFixed(1)} MB; JSON.parse alone takes ${parseMs.toFixed(1)} ms of it`,
+  );
 
 // ---- scrolling the whole list, traced -------------------------------------------------------------
 
