@@ -33,7 +33,7 @@ test.describe('wide windows', () => {
     const profile = (await page.getByTestId('profile-tab').boundingBox())!;
     expect(profile.x).toBe(400);
     expect(profile.width).toBe(480);
-    const tabBar = (await page.getByRole('tablist').boundingBox())!;
+    const tabBar = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
     expect(tabBar).toMatchObject({ x: 400, width: 480, y: 800 - 50 });
   });
 });

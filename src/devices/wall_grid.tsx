@@ -419,6 +419,7 @@ export function LoadingGrid({ columns, width }: { columns: number; width: number
     <div
       className={styles.grid}
       style={{ gap, padding: `${rpx(4)}px ${rpx(16)}px 0` }}
+      role="status"
       aria-busy="true"
       aria-label="加载中…"
       data-testid="wall-loading"
