@@ -185,7 +185,7 @@ test.describe('the box and proxy forms', () => {
     expect(saved.body).toEqual({ vendorType: 'vmos', name: '边缘盒子', ip: '10.9.9.9', sdkVersion: 'v4' });
   });
 
-  test('the proxy form refuses the ports 0 and 65536 and keeps its password obscured', async ({
+  test('the proxy form refuses the ports 0 and 65536, keeps its password obscured and saves a good line', async ({
     page,
     captcha,
   }) => {
@@ -205,6 +205,24 @@ test.describe('the box and proxy forms', () => {
     }
     await expectAccessible(page);
     expect(await calls('screen/vpc/scVpc/save', account.loginName)).toHaveLength(0);
+
+    // A good port saves the line, the password as typed and nowhere but in the body.
+    await view.getByTestId('record-port').fill('1080');
+    await view.getByTestId('record-save').click();
+    // The backend's own refusal shows in the error line, and the form keeps what was typed.
+    await expect(view.getByTestId('state-text')).toContainText('用户名不能为空');
+    await expect(view.getByTestId('record-password')).toHaveValue(' p@ss ');
+    await view.getByTestId('record-username').fill('proxy-user');
+    await view.getByTestId('record-save').click();
+    await expect(page.getByTestId('toast')).toHaveText('保存成功');
+    const saved = (await calls('screen/vpc/scVpc/save', account.loginName))[1];
+    expect(saved.body).toEqual({
+      ip: '121.40.12.8',
+      password: ' p@ss ',
+      port: '1080',
+      username: 'proxy-user',
+    });
+    expect(JSON.stringify(saved.query)).not.toContain('p@ss');
   });
 });
 

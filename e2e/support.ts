@@ -145,6 +145,9 @@ export const designedColours: ReadonlyArray<readonly [foreground: string, backgr
   ['#c87b00', '*'], // a waiting transfer task
   ['#a05c00', '*'], // the card pages' amber: notices, expiring pills, stock warnings
   ['#a1a1a6', '*'], // the box detail's slot and image line
+  ['#e53935', '*'], // the box operations' destructive tile
+  ['#ff9500', '*'], // the console's expiring devices and warning buttons
+  ['#34c759', '*'], // the console's devices in good standing
 ];
 
 interface AxeNode {

@@ -50,4 +50,5 @@ export const pageRegistry: PageRegistry = {
   QuickOpenPage: lazyPage(() => import('./provisioning'), 'QuickOpenPage'),
   BusinessListPage: lazyPage(() => import('./boxes'), 'BusinessListPage'),
   RecordFormPage: lazyPage(() => import('./boxes'), 'RecordFormPage'),
+  AdminUserRenewalPage: lazyPage(() => import('./provisioning'), 'AdminUserRenewalPage'),
 };

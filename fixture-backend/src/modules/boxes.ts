@@ -598,6 +598,14 @@ function registerProvisioning(app: App): void {
   app.get('screen/box/container/getImageList', (ctx) => {
     if (ctx.query.boxId === undefined) return page(officialImages, { current: 1, size: -1 });
     const box = boxOrFail(ctx, ctx.query.boxId);
+    // A VMOS Edge box lists the images stored on it (none on a box without instances).
+    if (box.vendorType === 'vmos')
+      return page(
+        box.instances.length === 0
+          ? []
+          : vmosImages.map((i) => ({ image: i.repository, name: i.name, androidVersion: i.name.slice(8) })),
+        { current: 1, size: -1 },
+      );
     return page(
       officialImages.filter((i) => i.imageAddr.includes(box.androidVersion)),
       { current: 1, size: -1 },
