@@ -549,7 +549,7 @@ describe('the native stream', () => {
     expect(cb.onFailure).toHaveBeenCalledOnce();
   });
 
-  it('a non-terminal "error" frame is ignored; nothing goes out before the socket is open', async () => {
+  it('a non-terminal "error" frame is ignored; nothing goes out before the socket is open', () => {
     hostChannels.setHostHandler(channel, () => null);
     const cb = callbacks();
     let socket!: FakeSocket;
