@@ -10,7 +10,9 @@ describe('Annex-B access units', () => {
     expect(units.map((u) => u.type)).toEqual([9, 7, 8, 5]);
     expect(Array.from(units[1].data)).toEqual([0x67]);
     expect(Array.from(units[3].data)).toEqual([0x65, 0x88, 0x84]);
-    expect(Array.from(joinUnits([hex('67'), hex('68ce')]))).toEqual([0, 0, 0, 1, 0x67, 0, 0, 0, 1, 0x68, 0xce]);
+    expect(Array.from(joinUnits([hex('67'), hex('68ce')]))).toEqual([
+      0, 0, 0, 1, 0x67, 0, 0, 0, 1, 0x68, 0xce,
+    ]);
   });
 
   it('reads the codec strings from the parameter sets', () => {
