@@ -4,9 +4,10 @@ import { avcCodec, hevcCodec, joinUnits, nalUnits } from './annexb';
 /**
  * The decoder view of the native cast mode, in the page: H.264 (H.265 where the browser decodes it)
  * through WebCodecs onto a canvas stretched over the whole view, and Opus through WebCodecs into
- * Web Audio. It answers "video" when the decoder has taken the frame through, so the page's count
- * of frames in flight is the decoder's queue; it reports "ready" (after the first picture of a
- * decoder generation) and "error" with the generation the page gave it.
+ * Web Audio. It answers "video" when the frame has left the decoder's queue (or, where the browser
+ * does not report that, when it is decoded), so the page's count of frames in flight is the
+ * decoder's queue; it reports "ready" (after the first picture of a decoder generation) and "error"
+ * with the generation the page gave it.
  */
 
 /** Whether this browser can run the decoder view at all. */
@@ -41,7 +42,7 @@ class VideoPipe {
   hevc = false;
   /** The last parameter sets seen, by NAL type. */
   readonly parameters = new Map<number, Uint8Array>();
-  /** Answers of "video" calls, by the chunk's timestamp. */
+  /** Answers of "video" calls, by the chunk's timestamp, oldest first. */
   readonly pending = new Map<number, () => void>();
   nextTimestamp = 0;
   /** Set while a configuration's support is being asked. */
@@ -50,6 +51,15 @@ class VideoPipe {
   answerAll(): void {
     for (const answer of this.pending.values()) answer();
     this.pending.clear();
+  }
+
+  /** Answers the oldest calls until no more than `queued` remain (the decoder's queue). */
+  answerDequeued(queued: number): void {
+    for (const [t, answer] of this.pending) {
+      if (this.pending.size <= queued) return;
+      answer();
+      this.pending.delete(t);
+    }
   }
 
   answerUpTo(timestamp: number): void {
@@ -129,7 +139,16 @@ export function mountDecoderView(element: HTMLElement, viewId: number): () => vo
     waitingFrame = frame;
   };
 
-  const newDecoder = (pipe: VideoPipe) =>
+  const reportsDequeue = typeof VideoDecoder === 'function' && 'ondequeue' in VideoDecoder.prototype;
+  const newDecoder = (pipe: VideoPipe) => {
+    const decoder = makeDecoder(pipe);
+    if (reportsDequeue)
+      decoder.addEventListener('dequeue', () => {
+        if (pipe === video) pipe.answerDequeued(decoder.decodeQueueSize);
+      });
+    return decoder;
+  };
+  const makeDecoder = (pipe: VideoPipe) =>
     new VideoDecoder({
       output: (frame) => {
         if (pipe !== video) {

@@ -36,6 +36,8 @@ interface CastScenario {
   code?: number;
   reason?: string;
   loops: number;
+  /** Frames per second of the picture (the sample's own by default). */
+  fps: number;
   /** Streams still to take it (0: every stream until replaced). */
   remaining: number;
 }
@@ -125,9 +127,20 @@ class CastStream {
 
   private startVideo(): void {
     if (this.videoTimer || this.closed) return;
+    const fps = this.scenario.fps;
+    if (fps <= 60) {
+      this.videoTimer = this.app.interval(() => {
+        if (!this.paused) this.sendVideo();
+      }, 1000 / fps);
+      return;
+    }
+    // Faster than the timers tick: every millisecond sends the frames that are due.
+    const started = Date.now();
+    let sent = 0;
     this.videoTimer = this.app.interval(() => {
-      if (!this.paused) this.sendVideo();
-    }, 1000 / videoSample().fps);
+      const due = Math.floor(((Date.now() - started) * fps) / 1000);
+      for (; sent < due && !this.closed; sent++) if (!this.paused) this.sendVideo();
+    }, 1);
   }
 
   private stopVideo(): void {
@@ -211,7 +224,13 @@ export function register(app: App): void {
       }
       const store = app.store;
       const chosen = store.castScenarios.get(account.loginName);
-      const scenario: CastScenario = chosen ?? { kind: 'normal', afterMs: 0, loops: 0, remaining: 0 };
+      const scenario: CastScenario = chosen ?? {
+        kind: 'normal',
+        afterMs: 0,
+        loops: 0,
+        fps: videoSample().fps,
+        remaining: 0,
+      };
       if (chosen && chosen.remaining > 0 && --chosen.remaining === 0)
         store.castScenarios.delete(account.loginName);
       const query = { ...ctx.query, token: '[redacted]' };
@@ -270,9 +289,10 @@ export function register(app: App): void {
       code: body.code === undefined ? undefined : int(body.code, 1000),
       reason: typeof body.reason === 'string' ? body.reason : undefined,
       loops: int(body.loops, 1),
+      fps: Math.min(2000, Math.max(1, int(body.fps, videoSample().fps))),
       remaining: int(body.times, 1),
     };
-    if (kind === 'normal') app.store.castScenarios.delete(account);
+    if (kind === 'normal' && body.fps === undefined) app.store.castScenarios.delete(account);
     else app.store.castScenarios.set(account, scenario);
     return { scenario: kind, times: scenario.remaining };
   });
