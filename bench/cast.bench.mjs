@@ -4,11 +4,12 @@
 //   for the application (socket → cast surface → host channel → decoder view → canvas) beside a bare
 //   page that feeds the same frames straight to a VideoDecoder and draws them;
 // - decode throughput: frames decoded per second by the whole pipeline and by the bare page while the
-//   stream sends the sample at BENCH_CAST_RATE (default 240, eight times real time) frames per second,
+//   stream sends the sample at BENCH_CAST_RATE (default 120, four times real time) frames per second,
 //   and raw WebCodecs decoding the sample back to back in the page;
 // - the JavaScript heap after BENCH_CAST_MINUTES (default 10) minutes of casting beside after 1.
 // BENCH_CAST_SECONDS (default 20) sets each latency run.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -59,7 +60,8 @@ async function newContext() {
 /**
  * Installed in both pages: when each video message arrived (the event's own time stamp), which
  * message each decoded chunk came from (the decode runs in the message's task), when each decoded
- * frame was drawn, and how many frames the decoders put out.
+ * frame was drawn (on the page's canvas, or, for the application, when its drawing worker reports
+ * the frame drawn), and how many frames the decoders put out.
  */
 function watchScript() {
   const w = (window.__cast = {
@@ -92,6 +94,19 @@ function watchScript() {
   window.VideoDecoder = class extends Decoder {
     constructor(init) {
       super({ ...init, output: (frame) => (w.decoded++, init.output(frame)) });
+    }
+  };
+  // The application draws in a worker, which tells the page about every frame it has drawn.
+  const Native = window.Worker;
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (event.data?.type !== 'drawn') return;
+        const at = w.chunks.get(event.data.timestamp);
+        if (at && w.recording) w.latencies.push(performance.now() - at);
+        w.chunks.delete(event.data.timestamp);
+      });
     }
   };
   const drawImage = CanvasRenderingContext2D.prototype.drawImage;
@@ -257,6 +272,11 @@ for (let i = 0; i < 2; i++) {
   await bareCasting(false);
   await appCasting(true);
 }
+console.log(
+  `machine load (1, 5, 15 min): ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`,
+);
 const pm = median(pipeline);
 const rm = median(raw);
 const p99 = percentile(pipeline, 99);
@@ -282,7 +302,7 @@ async function throughput(page, fps, open, close) {
   await close();
   return (after[0] - before[0]) / ((after[1] - before[1]) / 1000);
 }
-const rate = Number(process.env.BENCH_CAST_RATE ?? 240);
+const rate = Number(process.env.BENCH_CAST_RATE ?? 120);
 await appCasting(false);
 const capacity = await bare.evaluate(() => window.bare.raw(10));
 const resetsBefore = (await control('GET', `cast/messages?account=${account.loginName}`)).filter(
@@ -306,7 +326,9 @@ const rawFps = await throughput(
   () => bareCasting(false),
 );
 await bareContext.close();
-console.log(`decode throughput, the stream sending the sample at ${rate} frames/s (8 times real time):`);
+console.log(
+  `decode throughput, the stream sending the sample at ${rate} frames/s (${rate / 30} times real time):`,
+);
 console.log(
   `  whole pipeline                ${pipeFps.toFixed(0)} frames/s decoded   (key-frame requests: ${resets})`,
 );

@@ -30,26 +30,29 @@ async function nativeCast(page: Page, captcha: () => Promise<string>, scenario?:
 const ready = (page: Page) =>
   expect(castPage(page)).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
 
-/** The colour of one pixel of the picture, in the stream's own coordinates. */
-const pixel = (page: Page, x: number, y: number) =>
-  top(page)
-    .getByTestId('cast-canvas')
-    .evaluate(
-      (c: HTMLCanvasElement, [px, py]) =>
-        Array.from(c.getContext('2d')!.getImageData(px, py, 1, 1).data).slice(0, 3),
-      [x, y],
-    );
-
-/** A digest of the moving middle of the picture. */
-const middle = (page: Page) =>
-  top(page)
-    .getByTestId('cast-canvas')
-    .evaluate((c: HTMLCanvasElement) => {
-      const d = c.getContext('2d')!.getImageData(200, 480, 320, 320).data;
-      let h = 0;
-      for (let i = 0; i < d.length; i += 97) h = (h * 31 + d[i]) | 0;
-      return h;
-    });
+/**
+ * The picture as it is on screen (the canvas is drawn off the main thread, so it is read from a
+ * screenshot): the colour at a point given in the stream's 720 × 1280 coordinates.
+ */
+async function picture(page: Page) {
+  const png = (await top(page).getByTestId('cast-canvas').screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const at = (x: number, y: number) =>
+      Array.from(
+        g.getImageData(Math.floor((x / 720) * bitmap.width), Math.floor((y / 1280) * bitmap.height), 1, 1)
+          .data,
+      ).slice(0, 3);
+    const samples: number[][] = [];
+    for (let y = 480; y < 800; y += 40) for (let x = 200; x < 520; x += 40) samples.push(at(x, y));
+    return { corner: at(20, 20), far: at(700, 1260), middle: samples.flat().join(',') };
+  }, png);
+}
+const pixel = async (page: Page, x: number, y: number) => (await picture(page))[x < 360 ? 'corner' : 'far'];
+const middle = async (page: Page) => (await picture(page)).middle;
 
 const near = (rgb: number[], target: number[]) => rgb.every((v, i) => Math.abs(v - target[i]) <= 12);
 const blue = [0x1e, 0x6f, 0xd9];

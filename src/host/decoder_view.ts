@@ -71,6 +71,117 @@ class VideoPipe {
   }
 }
 
+/** Puts decoded frames on the canvas; at most one frame waits, a newer one replaces it. */
+interface Painter {
+  present(frame: VideoFrame, generation: number): void;
+  /** The canvas size before the first frame. */
+  size(width: number, height: number): void;
+  /** Drops a frame still waiting (a decoder reset). */
+  reset(): void;
+  dispose(): void;
+}
+
+type Drawn = (generation: number) => void;
+
+/** Draws in a worker of its own, so that the page's main thread stays free for input and the stream. */
+function workerPainter(canvas: HTMLCanvasElement, drawn: Drawn): Painter | null {
+  if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') return null;
+  let worker: Worker;
+  let offscreen: OffscreenCanvas;
+  try {
+    worker = new Worker(new URL('./draw_worker.ts', import.meta.url), { type: 'module', name: 'cast-draw' });
+    offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ type: 'canvas', canvas: offscreen }, [offscreen]);
+  } catch {
+    return null;
+  }
+  let busy = false;
+  let waiting: { frame: VideoFrame; generation: number } | null = null;
+  const send = (frame: VideoFrame, generation: number) => {
+    busy = true;
+    worker.postMessage({ type: 'frame', frame, timestamp: frame.timestamp, generation }, [frame]);
+  };
+  worker.onmessage = (event: MessageEvent<{ type: string; generation: number }>) => {
+    if (event.data.type !== 'drawn') return;
+    busy = false;
+    drawn(event.data.generation);
+    const next = waiting;
+    waiting = null;
+    if (next) send(next.frame, next.generation);
+  };
+  return {
+    present(frame, generation) {
+      if (!busy) {
+        send(frame, generation);
+        return;
+      }
+      waiting?.frame.close();
+      waiting = { frame, generation };
+    },
+    size() {
+      // The worker sizes the canvas from the first frame.
+    },
+    reset() {
+      waiting?.frame.close();
+      waiting = null;
+    },
+    dispose() {
+      waiting?.frame.close();
+      waiting = null;
+      worker.terminate();
+    },
+  };
+}
+
+/** Draws on the main thread, at most once per display frame. */
+function mainPainter(canvas: HTMLCanvasElement, drawn: Drawn): Painter {
+  const context = canvas.getContext('2d', { alpha: false, desynchronized: true });
+  let waiting: { frame: VideoFrame; generation: number } | null = null;
+  let frameRequest = 0;
+  const draw = (frame: VideoFrame, generation: number) => {
+    if (canvas.width !== frame.displayWidth || canvas.height !== frame.displayHeight) {
+      canvas.width = frame.displayWidth;
+      canvas.height = frame.displayHeight;
+    }
+    context?.drawImage(frame, 0, 0, canvas.width, canvas.height);
+    frame.close();
+    drawn(generation);
+  };
+  const tick = () => {
+    frameRequest = 0;
+    const next = waiting;
+    waiting = null;
+    if (!next) return;
+    draw(next.frame, next.generation);
+    frameRequest = requestAnimationFrame(tick);
+  };
+  return {
+    present(frame, generation) {
+      if (frameRequest === 0) {
+        // Nothing was drawn in this display frame yet: draw at once, later ones wait for the next.
+        draw(frame, generation);
+        frameRequest = requestAnimationFrame(tick);
+        return;
+      }
+      waiting?.frame.close();
+      waiting = { frame, generation };
+    },
+    size(width, height) {
+      canvas.width = width;
+      canvas.height = height;
+    },
+    reset() {
+      waiting?.frame.close();
+      waiting = null;
+    },
+    dispose() {
+      waiting?.frame.close();
+      waiting = null;
+      if (frameRequest !== 0) cancelAnimationFrame(frameRequest);
+    },
+  };
+}
+
 /** Mounts the decoder view into `element`, serving the view's channel; returns its removal. */
 export function mountDecoderView(element: HTMLElement, viewId: number): () => void {
   const channel = `orvanta/cast-view/${viewId}`;
@@ -81,14 +192,11 @@ export function mountDecoderView(element: HTMLElement, viewId: number): () => vo
   canvas.setAttribute('aria-label', '云机画面');
   canvas.dataset.testid = 'cast-canvas';
   element.appendChild(canvas);
-  const context = canvas.getContext('2d', { alpha: false, desynchronized: true });
 
   let generation = 0;
   let gone = false;
   let video = new VideoPipe();
   let reportedReady = false;
-  let waitingFrame: VideoFrame | null = null;
-  let frameRequest = 0;
 
   // ---- audio ----
   let audioDecoder: AudioDecoder | null = null;
@@ -103,43 +211,19 @@ export function mountDecoderView(element: HTMLElement, viewId: number): () => vo
     hostChannels.invokeApp(channel, method, { ...arg, generation }).catch(() => undefined);
   };
 
-  // ---- drawing: at most one frame waits; a newer one replaces it, every frame is closed ----
-  const draw = (frame: VideoFrame) => {
-    if (canvas.width !== frame.displayWidth || canvas.height !== frame.displayHeight) {
-      canvas.width = frame.displayWidth;
-      canvas.height = frame.displayHeight;
-    }
-    context?.drawImage(frame, 0, 0, canvas.width, canvas.height);
-    frame.close();
-    if (!reportedReady) {
-      reportedReady = true;
-      report('ready');
-    }
+  // The first picture of a decoder generation makes the view ready.
+  const drawn = (of: number) => {
+    if (gone || of !== generation || reportedReady) return;
+    reportedReady = true;
+    report('ready');
   };
-  const onFrameTick = () => {
-    frameRequest = 0;
-    if (!waitingFrame) return;
-    const frame = waitingFrame;
-    waitingFrame = null;
-    draw(frame);
-    frameRequest = requestAnimationFrame(onFrameTick);
-  };
+  const painter = workerPainter(canvas, drawn) ?? mainPainter(canvas, drawn);
   const present = (frame: VideoFrame) => {
-    if (gone) {
-      frame.close();
-      return;
-    }
-    if (frameRequest === 0) {
-      // Nothing was drawn in this display frame yet: draw at once, later ones wait for the next.
-      draw(frame);
-      frameRequest = requestAnimationFrame(onFrameTick);
-      return;
-    }
-    waitingFrame?.close();
-    waitingFrame = frame;
+    if (gone) frame.close();
+    else painter.present(frame, generation);
   };
 
-  const reportsDequeue = typeof VideoDecoder === 'function' && 'ondequeue' in VideoDecoder.prototype;
+  const reportsDequeue = 'ondequeue' in VideoDecoder.prototype;
   const newDecoder = (pipe: VideoPipe) => {
     const decoder = makeDecoder(pipe);
     if (reportsDequeue)
@@ -258,8 +342,7 @@ export function mountDecoderView(element: HTMLElement, viewId: number): () => vo
     video.hevc = old.hevc;
     // Parameter sets stay valid across a decoder reset of the same stream.
     for (const [t, u] of old.parameters) video.parameters.set(t, u);
-    waitingFrame?.close();
-    waitingFrame = null;
+    painter.reset();
     reportedReady = false;
   };
 
@@ -357,10 +440,8 @@ export function mountDecoderView(element: HTMLElement, viewId: number): () => vo
           typeof arg.height === 'number' &&
           arg.width > 0 &&
           arg.height > 0
-        ) {
-          canvas.width = arg.width;
-          canvas.height = arg.height;
-        }
+        )
+          painter.size(arg.width, arg.height);
         return null;
       }
       case 'video': {
@@ -390,9 +471,7 @@ export function mountDecoderView(element: HTMLElement, viewId: number): () => vo
     gone = true;
     hostChannels.setHostHandler(channel, null);
     closeVideo(video);
-    waitingFrame?.close();
-    waitingFrame = null;
-    if (frameRequest !== 0) cancelAnimationFrame(frameRequest);
+    painter.dispose();
     closeAudio();
     canvas.remove();
   };
