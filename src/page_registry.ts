@@ -18,6 +18,7 @@ export const pageRegistry: PageRegistry = {
   DevicesPage: lazyPage(() => import('./devices'), 'DevicesPage'),
   CastingPage: lazyPage(() => import('./casting'), 'CastingPage'),
   castPageRoute,
+  CastPanels: lazyPage(() => import('./casting'), 'CastPanels'),
   ProfilePage: lazyPage(() => import('./account'), 'ProfilePage'),
   PasswordPage: lazyPage(() => import('./account'), 'PasswordPage'),
   AvatarPage: lazyPage(() => import('./account'), 'AvatarPage'),

@@ -5,7 +5,7 @@ import { text } from '../reply.ts';
 import { int } from '../util.ts';
 import { audioSample, videoSample } from './cast_samples.ts';
 import { findDevice } from './devices.ts';
-import { castPage } from './h5_pages.ts';
+import { castPage, panelPage } from './h5_pages.ts';
 
 // Casting: the stand-ins for the platform's H5 pages (served from the fixture's own origin under
 // /h5/) and the cast-stream host's "/stream": the recorded H.264 and Opus samples, looped and paced
@@ -212,6 +212,7 @@ export function register(app: App): void {
   });
 
   app.get('h5/cast', { root: true, public: true }, () => text(castPage, 200, HTML));
+  app.get('h5/panels', { root: true, public: true }, () => text(panelPage, 200, HTML));
 
   app.ws(
     'stream',
