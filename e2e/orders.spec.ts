@@ -71,7 +71,7 @@ test.describe('orders', () => {
 
     // The filter sheet: a status of the chips lights no dot and selects its chip; a buyer does.
     await tab.getByRole('button', { name: '筛选订单' }).click();
-    const sheet = page.getByTestId('order-filter-sheet');
+    const sheet = top(page).getByTestId('order-filter-sheet');
     await expect(sheet.getByRole('heading', { name: '筛选订单' })).toBeVisible();
     await sheet.getByTestId('order-filter-statuses').getByRole('button', { name: '已完成' }).click();
     await sheet.getByTestId('order-filter-apply').click();

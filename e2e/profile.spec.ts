@@ -54,9 +54,9 @@ test.describe('profile tab', () => {
     await page.getByTestId('main-tab-2').click();
     await expect(page.getByTestId('profile-daily-badge')).toHaveText('已领');
 
-    // A tile whose page is not built yet opens "页面不存在".
+    // The tile opens the daily claim.
     await page.getByTestId('profile-tile-/account/daily').click();
-    await expect(top(page).getByRole('heading', { name: '页面不存在' })).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: '每日免费领取' })).toBeVisible();
   });
 
   test('staff see the tiles their permissions allow, in their layout', async ({ page, captcha }) => {

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import axeCore from 'axe-core';
 import { fixturePort } from '../ports.ts';
 
 /** The fixture backend's control interface. */
@@ -122,4 +123,73 @@ export async function signIn(
   await submitSignIn(page, captcha, account);
   // A deep route may cover the shell at once: the shell only has to be there.
   await expect(page.getByTestId('app-shell')).toBeAttached();
+}
+
+/**
+ * Text colours that the screens' design fixes, with the background they sit on ("*": any): their
+ * contrast is the design's, not reported. Every other colour must meet 4.5:1 (3:1 for large
+ * text), so a colour of this list is used only where the design names it.
+ */
+export const designedColours: ReadonlyArray<readonly [foreground: string, background: string]> = [
+  ['#007aff', '*'], // the theme's primary: text buttons, links, "确定"
+  ['#ffffff', '#007aff'], // filled buttons of the primary colour
+  ['#ffffff', '#0a84ff'], // a selected pill
+  ['#86868b', '*'], // the grey of value labels, dialog messages and the guest prompt
+  ['#a1a6b0', '*'], // dimmed titles and subtitles of the dark kit
+  ['#1890ff', '*'], // the wall's expiry text
+  ['#ffffff', '#1890ff'], // the wall's chosen status button
+  ['#ff3b30', '*'], // errors, "已过期", destructive actions
+  ['#ff4d4f', '*'], // the dark kit's dangerous action
+];
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  any: Array<{ id: string; data?: { fgColor?: string; bgColor?: string } | null }>;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/**
+ * Runs axe-core over what the page shows and fails on serious or critical violations, except the
+ * contrast of colours in `designedColours`. `exclude` takes selectors of parts that are not ours
+ * (a host view's frame, say).
+ */
+export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeCore.source });
+  const violations = await page.evaluate(async (exclude: string[]) => {
+    const axe = (window as unknown as { axe: typeof axeCore }).axe;
+    const result = await axe.run(
+      { exclude: exclude.map((s) => [s]) },
+      {
+        resultTypes: ['violations'],
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      },
+    );
+    return result.violations as unknown as AxeViolation[];
+  }, options.exclude ?? []);
+  const designed = (node: AxeNode) =>
+    node.any.some((check) => {
+      const fg = check.data?.fgColor?.toLowerCase();
+      const bg = check.data?.bgColor?.toLowerCase();
+      return designedColours.some(
+        ([f, b]) => f.toLowerCase() === fg && (b === '*' || b.toLowerCase() === bg),
+      );
+    });
+  const problems: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !designed(n)) : v.nodes;
+    for (const n of nodes) {
+      const colours = n.any[0]?.data?.fgColor
+        ? ` (${n.any[0].data.fgColor} on ${n.any[0].data.bgColor})`
+        : '';
+      problems.push(`${v.id}: ${v.help}${colours}\n    ${n.target.join(' ')}\n    ${n.html.slice(0, 160)}`);
+    }
+  }
+  expect(problems, 'accessibility violations').toEqual([]);
 }

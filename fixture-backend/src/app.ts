@@ -46,6 +46,11 @@ export interface RouteOptions {
    * with `account` and the call log use it. Sign-in style routes return the body's username.
    */
   actor?: (ctx: RequestInfo) => string | null | undefined;
+  /**
+   * The handler reads the body from `ctx.req` itself, as it arrives (large uploads); the fields and
+   * files it leaves in `ctx.body` and `ctx.files` go to the call log.
+   */
+  streamBody?: boolean;
 }
 
 export type Handler = (ctx: Context) => unknown;
@@ -371,14 +376,19 @@ export class App {
     }
 
     const ctx = new Context(this, req, res, method, path, url);
-    try {
-      ctx.rawBody = await readBody(req);
-    } catch (e) {
-      if (e instanceof BodyTooLarge) send(res, fail('请求体过大', 413, 413));
-      else req.destroy();
-      return;
+    const streaming = 'route' in found && found.route.options.streamBody === true;
+    if (!streaming) {
+      try {
+        ctx.rawBody = await readBody(req);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) send(res, fail('请求体过大', 413, 413));
+        else req.destroy();
+        return;
+      }
     }
-    const parsed = parseBody(ctx.rawBody, req.headers['content-type']);
+    const parsed: ParsedBody = streaming
+      ? { kind: 'multipart', value: {}, files: [] }
+      : parseBody(ctx.rawBody, req.headers['content-type']);
     ctx.body = parsed.value;
     ctx.bodyKind = parsed.kind;
     ctx.files = parsed.files;
@@ -421,6 +431,15 @@ export class App {
           reply = fail(`服务器内部错误：${(e as Error)?.message ?? e}`, 500, 500);
         }
       }
+    }
+    if (streaming) {
+      call.body = ctx.body;
+      call.files = ctx.files.map(({ field, filename, contentType, size }) => ({
+        field,
+        filename,
+        contentType,
+        size,
+      }));
     }
     call.status = reply.status;
     call.code = reply.envelopeCode;

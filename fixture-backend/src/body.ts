@@ -151,3 +151,127 @@ function param(header: string, key: string): string | undefined {
   }
   return v;
 }
+
+/** What a streamed multipart body gave: its text fields and, for each file part, its size. */
+export interface StreamedMultipart {
+  fields: FormFields;
+  files: Omit<UploadedFile, 'data'>[];
+}
+
+/**
+ * Reads a multipart/form-data body as it arrives, without holding it whole: text parts become
+ * fields, and the bytes of each file part go to `onFileData` chunk by chunk (it may throw to stop
+ * reading, for example when a quota is exceeded). `onFileStart` receives the part's headers first.
+ */
+export async function readMultipartStream(
+  req: IncomingMessage,
+  contentType: string | undefined,
+  handlers: {
+    onFileStart?: (file: { field: string; filename: string; contentType: string }) => void;
+    onFileData: (chunk: Buffer) => void;
+  },
+): Promise<StreamedMultipart> {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType ?? '');
+  const boundary = m?.[1] ?? m?.[2]?.trim();
+  if (!boundary) throw new Error('multipart body without boundary');
+  const first = Buffer.from(`--${boundary}`);
+  const delim = Buffer.from(`\r\n--${boundary}`);
+  const fields: FormFields = {};
+  const files: StreamedMultipart['files'] = [];
+  let buf: Buffer = Buffer.alloc(0);
+  let phase = 'preamble' as 'preamble' | 'head' | 'data' | 'after' | 'done';
+  let part: { field: string; filename?: string; contentType: string; text: Buffer[]; size: number } | null =
+    null;
+
+  const finishPart = () => {
+    if (!part) return;
+    if (part.filename !== undefined)
+      files.push({
+        field: part.field,
+        filename: part.filename,
+        contentType: part.contentType,
+        size: part.size,
+      });
+    else addField(fields, part.field, Buffer.concat(part.text).toString('utf8'));
+    part = null;
+  };
+  const take = (bytes: Buffer) => {
+    if (!part || bytes.length === 0) return;
+    part.size += bytes.length;
+    if (part.filename !== undefined) handlers.onFileData(bytes);
+    else part.text.push(Buffer.from(bytes));
+  };
+
+  const step = (): boolean => {
+    switch (phase) {
+      case 'preamble': {
+        const i = buf.indexOf(first);
+        if (i < 0) return false;
+        buf = buf.subarray(i + first.length);
+        phase = 'after';
+        return true;
+      }
+      case 'after': {
+        if (buf.length < 2) return false;
+        if (buf[0] === 0x2d && buf[1] === 0x2d) {
+          phase = 'done';
+          return false;
+        }
+        if (buf[0] === 0x0d && buf[1] === 0x0a) buf = buf.subarray(2);
+        phase = 'head';
+        return true;
+      }
+      case 'head': {
+        const end = buf.indexOf('\r\n\r\n');
+        if (end < 0) return false;
+        const headers: Record<string, string> = {};
+        for (const line of buf.subarray(0, end).toString('utf8').split('\r\n')) {
+          const c = line.indexOf(':');
+          if (c > 0) headers[line.slice(0, c).trim().toLowerCase()] = line.slice(c + 1).trim();
+        }
+        buf = buf.subarray(end + 4);
+        const disp = headers['content-disposition'] ?? '';
+        const filename = param(disp, 'filename*') ?? param(disp, 'filename');
+        part = {
+          field: param(disp, 'name') ?? '',
+          filename,
+          contentType: headers['content-type'] ?? '',
+          text: [],
+          size: 0,
+        };
+        if (filename !== undefined)
+          handlers.onFileStart?.({ field: part.field, filename, contentType: part.contentType });
+        phase = 'data';
+        return true;
+      }
+      case 'data': {
+        const i = buf.indexOf(delim);
+        if (i >= 0) {
+          take(buf.subarray(0, i));
+          buf = buf.subarray(i + delim.length);
+          finishPart();
+          phase = 'after';
+          return true;
+        }
+        // Keep a tail that may hold the start of the delimiter.
+        const safe = buf.length - delim.length;
+        if (safe > 0) {
+          take(buf.subarray(0, safe));
+          buf = Buffer.from(buf.subarray(safe));
+        }
+        return false;
+      }
+      default:
+        return false;
+    }
+  };
+
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    buf = buf.length === 0 ? chunk : Buffer.concat([buf, chunk]);
+    while (step()) {
+      // next step
+    }
+  }
+  if (phase !== 'done') throw new Error('multipart body ended early');
+  return { fields, files };
+}

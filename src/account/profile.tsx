@@ -200,6 +200,7 @@ export class ProfilePageState extends PageState {
   claimedToday: boolean | null = null;
   generation = 0;
   signingOut = false;
+  private confirming = false;
   private frame = 0;
 
   constructor(private readonly context: PageContext) {
@@ -276,8 +277,15 @@ export class ProfilePageState extends PageState {
 
   /** Asks, then signs out; the root then shows the sign-in page. */
   async signOut(): Promise<void> {
-    if (this.signingOut) return;
-    const yes = await ui.confirm(this.context, '退出登录', '确定退出登录？');
+    // A second tap while the confirmation is open (or the sign-out runs) opens nothing more.
+    if (this.signingOut || this.confirming) return;
+    this.confirming = true;
+    let yes: boolean;
+    try {
+      yes = await ui.confirm(this.context, '退出登录', '确定退出登录？');
+    } finally {
+      this.confirming = false;
+    }
     if (!yes || !this.context.mounted) return;
     this.signingOut = true;
     this.changed();

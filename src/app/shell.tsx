@@ -1,12 +1,13 @@
 import {
   Suspense,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { useBackHandler, useNavigator } from '../platform/navigator';
+import { keepFocusWithin, useBackHandler, useNavigator } from '../platform/navigator';
 import { useKeyboardInset } from '../platform/viewport';
 import cloudActive from '../assets/cloud-active.png';
 import cloudInactive from '../assets/cloud-inactive.png';
@@ -308,33 +309,75 @@ export function GuestGate() {
   if (showLogin) return <AuthPage mode="login" />;
   return (
     <div className={styles.guest} data-testid="guest-gate">
-      <div className={styles.guestBody}>
+      {/* While the prompt shows, nothing behind it can be reached. */}
+      <div className={styles.guestBody} inert={prompt}>
         <StartupScreen loading={false} />
       </div>
-      <MainTabBar index={-1} onTap={() => setPrompt(true)} />
+      <div inert={prompt}>
+        <MainTabBar index={-1} onTap={() => setPrompt(true)} />
+      </div>
       {prompt ? (
-        <div className={styles.promptLayer}>
-          <div className={styles.dim} onClick={() => navigator.pop()} data-testid="guest-dim" />
-          <div className={styles.promptCard} role="dialog" aria-label="未登录">
-            <div className={styles.promptTitle}>未登录</div>
-            <div className={styles.promptText}>您未登录，需要登录后才能继续</div>
-            <div className={styles.promptActions}>
-              <button type="button" onClick={() => setPrompt(false)}>
-                取消
-              </button>
-              <span className={styles.promptSplit} />
-              <button
-                type="button"
-                style={{ color: '#007AFF' }}
-                data-testid="guest-login-confirm"
-                onClick={() => setShowLogin(true)}
-              >
-                确定
-              </button>
-            </div>
-          </div>
-        </div>
+        <GuestPrompt
+          onBack={() => navigator.pop()}
+          onCancel={() => setPrompt(false)}
+          onConfirm={() => setShowLogin(true)}
+        />
       ) : null}
+    </div>
+  );
+}
+
+/** "未登录": takes the focus while shown and gives it back; Escape acts as the back key. */
+function GuestPrompt(props: { onBack: () => void; onCancel: () => void; onConfirm: () => void }) {
+  const card = useRef<HTMLDivElement>(null);
+  const id = useId();
+  useEffect(() => {
+    const opener = document.activeElement;
+    card.current?.querySelector('button')?.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div
+      className={styles.promptLayer}
+      onKeyDown={(e) => {
+        if (card.current) keepFocusWithin(e, card.current);
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        props.onBack();
+      }}
+    >
+      <div className={styles.dim} onClick={props.onBack} data-testid="guest-dim" />
+      <div
+        ref={card}
+        className={styles.promptCard}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-text`}
+      >
+        <div className={styles.promptTitle} id={`${id}-title`}>
+          未登录
+        </div>
+        <div className={styles.promptText} id={`${id}-text`}>
+          您未登录，需要登录后才能继续
+        </div>
+        <div className={styles.promptActions}>
+          <button type="button" onClick={props.onCancel}>
+            取消
+          </button>
+          <span className={styles.promptSplit} />
+          <button
+            type="button"
+            style={{ color: '#007AFF' }}
+            data-testid="guest-login-confirm"
+            onClick={props.onConfirm}
+          >
+            确定
+          </button>
+        </div>
+      </div>
     </div>
   );
 }

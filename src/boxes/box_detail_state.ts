@@ -1,4 +1,4 @@
-import { ApiError, asJson, str, writeResult, type JsonMap } from '../core/backend';
+import { ApiError, asJson, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
@@ -154,11 +154,12 @@ export class DetailPageState extends PageState {
     let failed = 0;
     for (const id of ids) {
       try {
-        writeResult(
-          vmos
-            ? await backend.post(`/screen/box/vmos/${action}`, { boxId, instanceIds: [id] })
-            : await backend.post(`/screen/box/container/${action}`, { boxId, containerId: id }),
-        );
+        if (vmos)
+          await backend.write('POST', `/screen/box/vmos/${action}`, { body: { boxId, instanceIds: [id] } });
+        else
+          await backend.write('POST', `/screen/box/container/${action}`, {
+            body: { boxId, containerId: id },
+          });
         done++;
       } catch {
         failed++;

@@ -1,4 +1,4 @@
-import { ApiError, asJson, integer, isJsonMap, rows, str, writeResult, type JsonMap } from '../core/backend';
+import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
@@ -277,15 +277,9 @@ export class BoxManagementPageState extends PageState {
     if (!agreed || !this.shown || !this.session.has(editPermission)) return;
     const backend = this.session.backend;
     try {
-      writeResult(
-        isVmos(record)
-          ? await backend.post('/screen/box/vmos/rebootHost', { boxId: id })
-          : // A GET that changes something: never answered from, nor kept in, a cache.
-            await backend.request('GET', '/screen/box/mytBox/rebootHost', {
-              query: { id },
-              cache: 'no-store',
-            }),
-      );
+      if (isVmos(record)) await backend.write('POST', '/screen/box/vmos/rebootHost', { body: { boxId: id } });
+      // A GET that changes something: never answered from, nor kept in, a cache.
+      else await backend.write('GET', '/screen/box/mytBox/rebootHost', { query: { id }, cache: 'no-store' });
       if (this.shown) ui.toast(this.context, '重启指令已发送');
     } catch (e) {
       if (this.shown) ui.toast(this.context, e instanceof ApiError ? e.message : String(e));
@@ -303,6 +297,3 @@ export class BoxManagementPageState extends PageState {
     this.apply(new Map());
   }
 }
-
-/** Whether a value is a box record (a map). */
-export const isBox = isJsonMap;

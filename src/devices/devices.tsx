@@ -4,6 +4,7 @@ import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import { useBackHandler } from '../platform/navigator';
 import { useViewportWidth } from '../platform/viewport';
+import { attachDeviceActions } from './action_sheets';
 import { DevicesPageState, type DevicesPageProps } from './devices_state';
 import { BatchBar, DeviceGrid, ExpiryBanner, LoadingGrid, ProgressPanel } from './wall_grid';
 import { WallHero, WallOptions } from './wall_header';
@@ -21,7 +22,11 @@ const helpClearance = 72;
  */
 export function DevicesPage(props: DevicesPageProps) {
   const context = usePageContext();
-  const state = usePageState(() => new DevicesPageState(context, props, new H5Notice()));
+  const state = usePageState(() => {
+    const wall = new DevicesPageState(context, props, new H5Notice());
+    attachDeviceActions(wall);
+    return wall;
+  });
   state.onBatchChanged = props.onBatchChanged;
   // In batch mode the back key leaves batch mode first.
   useBackHandler(state.batch, () => state.setBatch(false));

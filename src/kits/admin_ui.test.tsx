@@ -33,10 +33,10 @@ describe('adminRpx', () => {
     expect(adminRpx({ width }, n)).toBe(px);
   });
 
-  it('a page context reads the current screen width', () => {
-    // jsdom's window is 1024 wide, which counts as 375.
+  it('a page context reads the width of the application’s column', () => {
+    // jsdom's window is 1024 wide: the application is then a column 480 wide.
     const { context } = page();
-    expect(adminRpx(context, 750)).toBe(375);
+    expect(adminRpx(context, 750)).toBe(480);
   });
 });
 

@@ -103,6 +103,15 @@ const glyphs: Record<string | number, ReactNode> = {
       <circle cx="18.5" cy="12" r="1.9" fill="currentColor" />
     </>
   ),
+  offline: stroke(
+    'M3 3l18 18M8.5 16.5a5 5 0 017 0M5 13a10 10 0 014.2-2.4M19 13a10 10 0 00-3-1.9M2 9.5a15 15 0 014.6-2.9M22 9.5A15 15 0 0011 5.1M12 20h.01',
+  ),
+  shield: stroke('M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6zM8.5 12l2.5 2.5 4.5-5'),
+  plus: stroke('M12 5v14M5 12h14'),
+  trash: stroke('M4.5 6.5h15M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5M10 10v6.5M14 10v6.5'),
+  card: stroke('M3 6h18v12H3zM3 10h18M6.5 14.5h4'),
+  error: stroke('M12 3a9 9 0 100 18 9 9 0 000-18zM12 7.5v5.5M12 16.2v.3'),
+  box: stroke('M12 3l8 4.5v9L12 21l-8-4.5v-9zM4 7.5l8 4.5 8-4.5M12 12v9'),
   copy: stroke('M9 9h10.5v11H9zM15 9V4.5H4.5V15H9'),
   refresh: stroke('M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15'),
   check: stroke('M5.5 12.5l4.2 4.2 8.8-9.2'),
@@ -116,6 +125,28 @@ const glyphs: Record<string | number, ReactNode> = {
       <circle cx="12" cy="17.2" r="1.2" fill="currentColor" />
     </>
   ),
+  // The device actions
+  restore: stroke('M4 12a8 8 0 102.4-5.7M4 4v4.6h4.6M12 8v4.5l3 2'),
+  edit: stroke('M4 20h4L19.5 8.5l-4-4L4 16zM13.5 6.5l4 4'),
+  sync: stroke(
+    'M19 9a7.5 7.5 0 00-13.3-2.2L4 8.5M4 4v4.5h4.5M5 15a7.5 7.5 0 0013.3 2.2L20 15.5M20 20v-4.5h-4.5',
+  ),
+  share: (
+    <>
+      <circle cx="6" cy="12" r="2.6" fill="none" stroke="currentColor" strokeWidth={2} />
+      <circle cx="17.5" cy="5.5" r="2.6" fill="none" stroke="currentColor" strokeWidth={2} />
+      <circle cx="17.5" cy="18.5" r="2.6" fill="none" stroke="currentColor" strokeWidth={2} />
+      {stroke('M8.3 10.7l6.9-3.9M8.3 13.3l6.9 3.9')}
+    </>
+  ),
+  swapVertical: stroke('M8 20V5M4 8.5L8 4.5l4 4M16 4v15M12 15.5l4 4 4-4'),
+  linkOff: stroke(
+    'M9.5 14.5l-1.8 1.8a3.2 3.2 0 01-4.5-4.5l2.7-2.7M14.5 9.5l1.8-1.8a3.2 3.2 0 014.5 4.5l-2.7 2.7M4 4l3 3M20 20l-3-3M9 3v2.5M3 9h2.5M15 21v-2.5M21 15h-2.5',
+  ),
+  archive: stroke('M3.5 4.5h17v4h-17zM5 8.5V19.5h14V8.5M10 12.5h4'),
+  note: stroke('M5 3.5h10l4 4v13H5zM15 3.5V7.5h4M8.5 12h7M8.5 16h5'),
+  power: stroke('M12 3.5v8M7.2 6.4a7.5 7.5 0 109.6 0'),
+  calendar: stroke('M4.5 6h15v14h-15zM4.5 10h15M8.5 3.5v4M15.5 3.5v4'),
 };
 
 export interface IconProps {

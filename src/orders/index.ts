@@ -1,2 +1,3 @@
 export { OrdersPage } from './orders_page';
 export { OrderDetailPage } from './orders_detail';
+export { ChartSamplePage } from './charts';

@@ -88,6 +88,43 @@ describe('the page stack', () => {
     expect(nav.top?.route.settings.name).toBe('/g');
   });
 
+  it('the last page that closes itself leaves the start route in its place, never an empty stack', async () => {
+    const nav = new NavigatorState();
+    nav.setGenerator((s) => pageRoute(s, <Counter label={`start ${s.name}`} />));
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = nav.push(pageRoute({ name: '/auth/register' }, <Closer value="done" />));
+    });
+    render(<Navigator state={nav} />);
+    fireEvent.click(screen.getByText('close'));
+    await expect(first).resolves.toBe('done');
+    expect(nav.entries.map((e) => e.route.settings.name)).toEqual(['/']);
+    expect(screen.getByText('start / 0')).toBeVisible();
+  });
+
+  it('Escape closes a dialog or sheet on top as the back key does, never a page', async () => {
+    const nav = setup();
+    act(() => void nav.pushNamed('/p'));
+    let dialog: Promise<unknown> = Promise.resolve();
+    act(() => {
+      dialog = nav.push(
+        modalRoute({ name: 'd' }, <Closer value="x" />, { placement: 'center', label: '对话框' }),
+      );
+    });
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+    // The dialog took the focus, and the page beneath is inert.
+    expect(screen.getByRole('dialog', { name: '对话框' })).toContainElement(
+      document.activeElement as HTMLElement,
+    );
+    expect(screen.getByText('/p 0').closest('[inert]')).not.toBeNull();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await expect(dialog).resolves.toBeUndefined();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(nav.top?.route.settings.name).toBe('/p');
+  });
+
   it('a tap on a dismissible barrier closes the dialog', async () => {
     const nav = setup();
     let dialog: Promise<unknown> = Promise.resolve();
@@ -113,6 +150,48 @@ describe('the browser back button', () => {
       await Promise.resolve();
     });
     expect(nav.entries).toHaveLength(1);
+    detach();
+  });
+
+  it('keeps its guard when a route opens while the back of the one just closed is on its way', () => {
+    // A browser fixes where a back() lands when it is called and tells it later.
+    const listeners = new Set<(e: PopStateEvent) => void>();
+    const entries: unknown[] = ['app'];
+    let index = 0;
+    let lowest = 0;
+    const travelling: number[] = [];
+    const target = {
+      addEventListener: (_: string, l: (e: PopStateEvent) => void) => void listeners.add(l),
+      removeEventListener: (_: string, l: (e: PopStateEvent) => void) => void listeners.delete(l),
+      history: {
+        pushState(state: unknown) {
+          entries.splice(index + 1, entries.length, state);
+          index++;
+        },
+        back: () => void travelling.push(index - 1),
+      },
+    } as unknown as Window;
+    const arrive = () => {
+      for (let to = travelling.shift(); to !== undefined; to = travelling.shift()) {
+        index = to;
+        lowest = Math.min(lowest, index);
+        for (const l of [...listeners]) l(new PopStateEvent('popstate', { state: entries[index] }));
+      }
+    };
+    const nav = setup();
+    const detach = nav.attachHistory(target);
+    const sheet = modalRoute({ name: 's' }, null, { placement: 'bottom' });
+    act(() => void nav.push(sheet));
+    act(() => {
+      nav.pop();
+      void nav.push(modalRoute({ name: 'd' }, null, { placement: 'center' }));
+    });
+    act(() => arrive());
+    // The dialog still has a guard to take the back key.
+    expect(index).toBe(1);
+    act(() => void nav.pop());
+    act(() => arrive());
+    expect([index, lowest]).toEqual([0, 0]);
     detach();
   });
 });

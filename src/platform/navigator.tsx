@@ -84,6 +84,8 @@ export class RouteEntry {
   private settle!: (value: unknown) => void;
   readonly result: Promise<unknown>;
   private closed = false;
+  /** What had the keyboard focus when the route was pushed: it gets it back when a modal closes. */
+  readonly opener: Element | null = typeof document === 'undefined' ? null : document.activeElement;
 
   constructor(
     readonly route: AppRoute,
@@ -167,11 +169,20 @@ export class NavigatorState extends Observable {
     return true;
   }
 
-  /** Closes a particular route (for example a dialog closing itself) and every route above it. */
+  /**
+   * Closes a particular route (for example a dialog closing itself) and every route above it. The
+   * stack is never left empty: when the last page closes (a page that was the first one opened),
+   * the start route "/" takes its place.
+   */
   close(entry: RouteEntry, value?: unknown): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     for (let i = this.stack.length - 1; i > index; i--) this.remove(this.stack[i], undefined, false);
+    if (this.stack.length === 1 && this.generator) {
+      entry.complete(value);
+      this.replaceAll(this.generator({ name: '/' }));
+      return;
+    }
     this.remove(entry, value);
   }
 
@@ -237,10 +248,14 @@ export class NavigatorState extends Observable {
     return this.stack.length > 1 || (this.top?.backHandlers.length ?? 0) > 0;
   }
 
+  /** Where the keyboard focus goes once the stack has been drawn again (a closed modal's opener). */
+  pendingFocus: Element | null = null;
+
   private remove(entry: RouteEntry, value: unknown, notify = true): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     this.stack.splice(index, 1);
+    if (entry.route.kind === 'modal' && index === this.stack.length) this.pendingFocus = entry.opener;
     if (index === this.stack.length && !prefersReducedMotion() && transitionOf(entry.route) !== 'none') {
       entry.phase = 'exiting';
       this.leaving.push(entry);
@@ -290,7 +305,9 @@ class BackKeyHistory {
 
   sync(): void {
     const wants = this.navigator.wantsBackKey;
-    if (wants && !this.guarded) {
+    // While our own step back is still under way, a new guard would be the entry it removes: the
+    // guard goes back on once that step has arrived.
+    if (wants && !this.guarded && this.ignorePops === 0) {
       this.target.history.pushState({ orvantaGuard: true }, '');
       this.guarded = true;
     } else if (!wants && this.guarded) {
@@ -303,6 +320,7 @@ class BackKeyHistory {
   private readonly onPopState = (event: PopStateEvent): void => {
     if (this.ignorePops > 0) {
       this.ignorePops--;
+      if (this.ignorePops === 0) this.sync();
       return;
     }
     const state = event.state as { orvantaGuard?: boolean } | null;
@@ -363,6 +381,24 @@ export function useBackHandler(active: boolean, handler: () => void): void {
 /** Renders the page stack. */
 export function Navigator({ state, fallback = null }: { state: NavigatorState; fallback?: ReactNode }) {
   useObservable(state);
+  // Escape closes a dialog or sheet on top the way the back key does.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || state.top?.route.kind !== 'modal') return;
+      e.preventDefault();
+      state.handleBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+  // A closed modal hands the focus back to what opened it, once the page beneath is no longer inert.
+  useLayoutEffect(() => {
+    const target = state.pendingFocus;
+    if (!target) return;
+    state.pendingFocus = null;
+    if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]'))
+      target.focus({ preventScroll: true });
+  });
   const rendered = state.renderedEntries;
   // An opaque page that has finished entering hides everything beneath it (kept mounted).
   let coverFrom = -1;
@@ -392,6 +428,44 @@ export function Navigator({ state, fallback = null }: { state: NavigatorState; f
   );
 }
 
+/**
+ * Tab and Shift+Tab past the last or first control of a dialog go round to its other end, so the
+ * keyboard focus never leaves an open dialog.
+ */
+export function keepFocusWithin(event: KeyboardEvent | React.KeyboardEvent, box: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const controls = [...box.querySelectorAll<HTMLElement>(tabbableSelector)].filter(
+    (el) => el.getClientRects().length > 0 && !el.closest('[inert]'),
+  );
+  if (controls.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !box.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !box.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+const tabbable = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+];
+const tabbableSelector = tabbable.join(', ');
+
+/** Controls that take the keyboard focus, in a dialog's content (its barrier excluded). */
+const focusableSelector = tabbable.map((s) => `[data-modal-body] ${s}`).join(', ');
+
 interface EntryViewProps {
   navigator: NavigatorState;
   entry: RouteEntry;
@@ -404,6 +478,24 @@ interface EntryViewProps {
 function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryViewProps) {
   const scope = useRef<RouteScope>({ navigator, entry }).current;
   const route = entry.route;
+  const modalBox = useRef<HTMLDivElement>(null);
+  // A dialog or sheet that comes on top takes the focus: its first control, else itself.
+  const isModal = route.kind === 'modal';
+  useEffect(() => {
+    const box = modalBox.current;
+    if (!isModal || !top || !box || box.contains(document.activeElement)) return;
+    // Content that loads lazily may not be there yet: try again on the next frames.
+    let frame = 0;
+    let tries = 0;
+    const focusIn = () => {
+      const first = box.querySelector<HTMLElement>(focusableSelector);
+      if (first) first.focus({ preventScroll: true });
+      else if (++tries < 10) frame = requestAnimationFrame(focusIn);
+      else box.focus({ preventScroll: true });
+    };
+    focusIn();
+    return () => cancelAnimationFrame(frame);
+  }, [isModal, top]);
   const onAnimationEnd = (event: React.AnimationEvent) => {
     if (event.target === event.currentTarget) navigator.settled(entry);
   };
@@ -444,10 +536,13 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
   const options = route.options;
   return (
     <div
+      ref={modalBox}
+      tabIndex={-1}
       className={`${styles.modal} ${styles[options.placement]} ${phaseClass} ${covered ? styles.covered : ''}`}
       role="dialog"
       aria-modal="true"
       aria-label={options.label}
+      onKeyDown={(e) => keepFocusWithin(e, e.currentTarget)}
       data-route={route.settings.name}
       data-top={top || undefined}
       inert={inert || covered}
@@ -461,7 +556,9 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
           if (options.dismissible) navigator.close(entry);
         }}
       />
-      <div className={styles.modalBody}>{content}</div>
+      <div className={styles.modalBody} data-modal-body>
+        {content}
+      </div>
     </div>
   );
 }

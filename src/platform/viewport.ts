@@ -1,14 +1,21 @@
 import { useSyncExternalStore } from 'react';
 
 /**
- * The screen's logical width and height and the height that the on-screen keyboard covers at the
- * bottom, from the visual viewport.
+ * The logical width of the application's column (the screen's, up to `columnWidth`), the screen's
+ * height and the height that the on-screen keyboard covers at the bottom, from the visual viewport.
  */
 export interface ViewportMetrics {
   readonly width: number;
   readonly height: number;
   readonly keyboardInset: number;
 }
+
+/**
+ * The width of the application's column: on a window wider than a large phone the application is
+ * shown in a centred column this wide (the `.orvanta-app` rule of the theme), and pages lay out
+ * for it, design units included.
+ */
+export const columnWidth = 480;
 
 let insetOverride: number | null = null;
 let metrics: ViewportMetrics = measure();
@@ -17,7 +24,7 @@ let attached = false;
 
 function measure(): ViewportMetrics {
   if (typeof window === 'undefined') return { width: 375, height: 667, keyboardInset: 0 };
-  const width = window.innerWidth || document.documentElement.clientWidth || 375;
+  const width = Math.min(columnWidth, window.innerWidth || document.documentElement.clientWidth || 375);
   const height = window.innerHeight || document.documentElement.clientHeight || 667;
   const vv = window.visualViewport;
   let inset = vv ? Math.max(0, Math.round(height - vv.height - vv.offsetTop)) : 0;

@@ -10,6 +10,7 @@ export interface RecordedCall {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: TransportRequest['body'];
   readonly cache?: TransportRequest['cache'];
+  readonly timeouts: TransportRequest['timeouts'];
 }
 
 type Handler = (call: RecordedCall) => unknown;
@@ -60,6 +61,7 @@ export class FakeBackend extends Backend {
           headers: request.headers,
           body: request.body,
           cache: request.cache,
+          timeouts: request.timeouts,
         };
         this.calls.push(call);
         const handler = this.handlers.get(`${request.method} ${path}`) ?? this.handlers.get(path);

@@ -64,4 +64,48 @@ describe('boxes', () => {
       await json(staff.token, 'POST', 'screen/box/container/stop', { boxId: vmos.id, containerId: 'x' }),
     ).toMatchObject({ success: false, msg: '请使用 VMOS Edge 接口' });
   });
+
+  it('checks the provisioning bodies key by key and answers the clone list in the shape asked for', async () => {
+    const staff = await harness.signedIn('staff');
+    const box = await control('GET', `boxes/${encodeURIComponent('魔云腾-001')}?account=${staff.loginName}`);
+    const body = {
+      boxId: box.id,
+      name: '云机1',
+      indexList: [1],
+      id: '',
+      udid: '',
+      groupId: '',
+      width: '',
+      height: '',
+      dpi: '',
+    };
+    const { dpi: _dpi, ...short } = body;
+    expect(await json(staff.token, 'POST', 'screen/device/scDevice/save', short)).toMatchObject({
+      success: false,
+    });
+    expect(
+      await json(staff.token, 'POST', 'screen/device/scDevice/save', { ...body, indexList: [2] }),
+    ).toMatchObject({
+      msg: '坑位不存在或已登记云机',
+    });
+    expect(await json(staff.token, 'POST', 'screen/device/scDevice/save', body)).toMatchObject({
+      success: true,
+    });
+
+    const customer = await harness.signedIn('customer');
+    const [phone] = await control('GET', `operations/devices?account=${customer.loginName}`);
+    const list = () =>
+      json(customer.token, 'POST', 'screen/device/scDevice/deviceCloneList', [phone.deviceId]);
+    expect(Object.keys((await list()).data)).toEqual([phone.deviceId]);
+    for (const shape of ['list', 'records']) {
+      await control('POST', 'boxes/clone-shape', { account: customer.loginName, shape });
+      const data = (await list()).data;
+      const rows = shape === 'list' ? data : data.records;
+      expect(rows.map((r: any) => String(r.deviceId))).toEqual([
+        phone.deviceId,
+        phone.deviceId,
+        phone.deviceId,
+      ]);
+    }
+  });
 });

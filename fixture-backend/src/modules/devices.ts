@@ -298,7 +298,13 @@ export function register(app: App): void {
   // The customer's phones, paged; "status" "1" keeps the ones in service.
   app.get('screen/device/scDevice/myDeviceList', (ctx) => {
     const status = text(ctx.query.status);
-    const rows = ctx.account.data.devices.filter((d) => !status || d.status === status).map(deviceRow);
+    const groups = new Map(ctx.account.data.deviceGroups.map((g) => [String(g.id), g.name]));
+    const rows = ctx.account.data.devices
+      .filter((d) => !status || d.status === status)
+      .map((d) => ({
+        ...deviceRow(d),
+        groupName: d.groupId === null ? '' : (groups.get(String(d.groupId)) ?? ''),
+      }));
     return page(rows, ctx.paging());
   });
 

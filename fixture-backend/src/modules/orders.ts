@@ -230,6 +230,24 @@ function orderJson(order: OrderRecord, detail: boolean): Record<string, unknown>
 
 const counted = new Set(['PAID', 'DELIVERING', 'COMPLETED']);
 
+/** The devices an order bought: the counts of its items. */
+function orderDevices(order: OrderRecord): number {
+  return Math.max(
+    1,
+    order.items.reduce((sum, item) => sum + (typeof item.count === 'number' ? item.count : 1), 0),
+  );
+}
+
+/** The box owners of an order's devices, with the number of its devices in each one's boxes. */
+function deviceOwners(order: OrderRecord): Map<number, number> {
+  const out = new Map<number, number>();
+  for (let m = 0; m < orderDevices(order); m++) {
+    const owner = (order.owner + 16 * m) % OWNER_COUNT;
+    out.set(owner, (out.get(owner) ?? 0) + 1);
+  }
+  return out;
+}
+
 function inRange(order: OrderRecord, start: string, end: string): boolean {
   // Both sides are "yyyy-MM-dd HH:mm:ss" in the backend's time, so texts compare as times.
   return order.payTime !== null && order.payTime >= start && order.payTime <= end;
@@ -247,11 +265,15 @@ function statsOf(store: Store, start: string, end: string) {
   const fulfilled = orders.filter((o) => o.status === 'COMPLETED');
   const owners = new Map<number, { devices: number; cash: number; stored: number }>();
   for (const o of fulfilled) {
-    const row = owners.get(o.owner) ?? { devices: 0, cash: 0, stored: 0 };
-    row.devices += Math.max(1, o.fulfillItems.length);
-    row.cash += (o.paidAmount ?? 0) * profitShare;
-    row.stored += o.storedAmountUsed * profitShare;
-    owners.set(o.owner, row);
+    // The profit is shared out evenly over the order's devices, to the owner of each device's box.
+    for (const [index, devices] of deviceOwners(o)) {
+      const n = orderDevices(o);
+      const row = owners.get(index) ?? { devices: 0, cash: 0, stored: 0 };
+      row.devices += devices;
+      row.cash += ((o.paidAmount ?? 0) * profitShare * devices) / n;
+      row.stored += (o.storedAmountUsed * profitShare * devices) / n;
+      owners.set(index, row);
+    }
   }
   const ownerRows = [...owners.entries()]
     .map(([index, row]) => {
@@ -391,7 +413,7 @@ export function register(app: App): void {
     if (ownerIndex < 0) throw new Failure('所属人不存在');
     const { fulfilled } = statsOf(ctx.store, start, end);
     const rows = fulfilled
-      .filter((o) => o.owner === ownerIndex)
+      .filter((o) => deviceOwners(o).has(ownerIndex))
       .map((o) => ({
         id: o.id,
         orderNo: o.orderNo,
@@ -399,7 +421,12 @@ export function register(app: App): void {
         payTime: o.payTime,
         paidAmount: o.paidAmount,
         storedAmountUsed: o.storedAmountUsed,
-        shareAmount: round2(((o.paidAmount ?? 0) + o.storedAmountUsed) * profitShare),
+        shareAmount: round2(
+          (((o.paidAmount ?? 0) + o.storedAmountUsed) *
+            profitShare *
+            (deviceOwners(o).get(ownerIndex) ?? 0)) /
+            orderDevices(o),
+        ),
       }));
     return page(rows, ctx.paging(20));
   });

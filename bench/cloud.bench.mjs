@@ -1,0 +1,192 @@
+// The cloud file store in headless Chromium against the fixture backend:
+// - the JavaScript heap while a 200 MB file uploads, beside the heap just before the upload (the
+//   file is sent from where it lies, so the heap should barely move);
+// - for an account of 2,000 files, the longest main-thread task while "加载更多" adds 24 cards after
+//   1,000 are shown, beside the same step after the first 24.
+// BENCH_RUNS (default 5) sets how often each "加载更多" step is traced.
+import { mkdirSync, openSync, closeSync, ftruncateSync, rmSync, writeSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const out = join('bench/out', 'cloud');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const fixturePort = await freePort();
+const backend = `http://127.0.0.1:${fixturePort}`;
+process.env.VITE_BACKEND_URL = `${backend}/backend/`;
+await build({ mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
+
+const fixture = await startFixture(fixturePort);
+const appPort = await freePort();
+const server = await serveStatic(join(out, 'app'), appPort);
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+
+async function control(method, path, body) {
+  const res = await fetch(`${backend}/__control/${path}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** A fresh account, signed in on a phone-sized page, on tab 0. */
+async function signedIn(setup) {
+  const account = await control('POST', 'accounts', { template: 'customer' });
+  await setup?.(account);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 839 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  let uuid = null;
+  page.on('response', async (r) => {
+    if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
+  });
+  await page.goto(appUrl);
+  await page.getByTestId('guest-login-confirm').click();
+  await page.getByTestId('auth-account').fill(account.loginName);
+  await page.getByTestId('auth-password').fill(account.password);
+  for (let i = 0; i < 100 && !uuid; i++) await page.waitForTimeout(50);
+  const { code } = await control('GET', `captcha?uuid=${uuid}`);
+  await page.getByTestId('auth-code').fill(code);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('main-tab-0').click();
+  await page.getByTestId('cloud-grid').waitFor();
+  return { account, context, page };
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+// ---- heap while a 200 MB file uploads ---------------------------------------------------------------
+
+const bigFile = resolve(out, 'big.bin');
+{
+  const fd = openSync(bigFile, 'w');
+  const block = Buffer.alloc(1024 * 1024, 0x5a);
+  for (let i = 0; i < 200; i++) writeSync(fd, block);
+  ftruncateSync(fd, 200 * 1024 * 1024);
+  closeSync(fd);
+}
+{
+  const { context, page } = await signedIn();
+  const cdp = await context.newCDPSession(page);
+  const heap = async (gc) => {
+    if (gc) await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  await page.getByRole('button', { name: '上传文件' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-pick').click();
+  await (await chooser).setFiles(bigFile);
+  const before = await heap(true);
+  const samples = [];
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      samples.push(await heap(false));
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  const started = Date.now();
+  await page.getByTestId('upload-submit').click();
+  await page.getByTestId('toast').filter({ hasText: '上传成功' }).waitFor({ timeout: 120_000 });
+  const seconds = (Date.now() - started) / 1000;
+  sampling = false;
+  await sampler;
+  const peak = Math.max(...samples);
+  console.log(
+    `JavaScript heap while a 200 MB file uploads (${samples.length} samples over ${seconds.toFixed(1)} s):`,
+  );
+  console.log(`  before the upload   ${mb(before)}`);
+  console.log(`  highest during it   ${mb(peak)}`);
+  console.log(`  growth              ${mb(peak - before)}   (target at most 16 MB)`);
+  console.log(`  ratio               ${(peak / before).toFixed(2)}`);
+  await context.close();
+}
+
+// ---- "加载更多" with 1,000 cards shown ----------------------------------------------------------------
+
+function longestTask(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return Math.max(
+    0,
+    ...events
+      .filter(
+        (e) =>
+          e.ph === 'X' &&
+          (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+          mains.has(`${e.pid}:${e.tid}`),
+      )
+      .map((e) => (e.dur ?? 0) / 1000),
+  );
+}
+
+const grid = (page) => page.getByTestId('cloud-grid');
+/** The number of files the grid holds (only the rows near the screen are built). */
+const loaded = async (page) => Number(await grid(page).getAttribute('data-count'));
+const loadedAtLeast = (page, n) =>
+  page.waitForFunction(
+    (n) => Number(document.querySelector('[data-testid="cloud-grid"]')?.dataset.count ?? 0) >= n,
+    n,
+  );
+
+/** Clicks "加载更多" once, traced, and returns the longest main-thread task until the cards are painted. */
+async function tracedMore(page) {
+  const count = await loaded(page);
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await page.getByRole('button', { name: '加载更多' }).click();
+  await loadedAtLeast(page, count + 24);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  return longestTask(JSON.parse((await browser.stopTracing()).toString('utf8')));
+}
+
+async function showUpTo(page, n) {
+  while ((await loaded(page)) < n) {
+    const count = await loaded(page);
+    await page.getByRole('button', { name: '加载更多' }).click();
+    await loadedAtLeast(page, count + 24);
+  }
+}
+
+{
+  const fill = (account) => control('POST', 'cloud/files/fill', { account: account.loginName, count: 2000 });
+  const { context, page } = await signedIn(fill);
+  const small = [];
+  const large = [];
+  for (let i = 0; i < runs; i++) {
+    await page.reload();
+    await page.getByTestId('main-tab-0').click();
+    await loadedAtLeast(page, 24);
+    small.push(await tracedMore(page));
+    await showUpTo(page, 1000);
+    large.push(await tracedMore(page));
+  }
+  console.log(`longest main-thread task while "加载更多" adds 24 cards, median of ${runs}:`);
+  console.log(`  after 1,000 cards shown   ${median(large).toFixed(1)} ms   (target under 50 ms)`);
+  console.log(`  after 24 cards shown      ${median(small).toFixed(1)} ms`);
+  console.log(`  ratio                     ${(median(large) / median(small)).toFixed(2)}`);
+  console.log(`  worst of the 1,000 runs   ${Math.max(...large).toFixed(1)} ms`);
+  await context.close();
+}
+
+await browser.close();
+server.close();
+fixture.kill();

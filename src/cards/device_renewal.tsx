@@ -1,0 +1,381 @@
+import { useId } from 'react';
+import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import { ServiceButton, ServiceCard, ServicePage, servicePill, serviceText } from '../kits/card_service_ui';
+import { Icon } from '../kits/icons';
+import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
+import { ValueNotifier, useValue } from '../platform/observable';
+import styles from './service.module.css';
+
+const listPath = '/screen/device/scDevice/myDeviceList';
+/** Above this many phones the list is held in pages. */
+export const unpagedLimit = 200;
+export const pageSize = 50;
+const soonSeconds = 259_200;
+const hourMs = 3_600_000;
+const dayMs = 24 * hourMs;
+
+/** A device's id: "deviceId", else "id". */
+export function deviceKey(device: JsonMap): string {
+  return ui.deviceId(device);
+}
+
+/** Expires after `now` and within 3 days. */
+export function soon(device: JsonMap, now: Date): boolean {
+  const expiry = ui.expiration(device);
+  if (!expiry) return false;
+  const d = expiry.getTime() - now.getTime();
+  return d > 0 && d <= soonSeconds * 1000;
+}
+
+/** Has an expiry that is not after `now`. */
+export function expired(device: JsonMap, now: Date): boolean {
+  const expiry = ui.expiration(device);
+  return expiry !== null && expiry.getTime() <= now.getTime();
+}
+
+/** "2天3小时", "1小时", "已到期 2天", "到期时间异常". */
+export function remaining(device: JsonMap, now: Date): string {
+  const expiry = ui.expiration(device);
+  if (!expiry) return '到期时间异常';
+  const d = expiry.getTime() - now.getTime();
+  if (d <= 0) {
+    const days = Math.floor(-d / dayMs);
+    return days === 0 ? '已到期' : `已到期 ${days}天`;
+  }
+  const days = Math.floor(d / dayMs);
+  const hours = Math.floor(d / hourMs) - 24 * days;
+  if (days === 0) return `${hours === 0 ? 1 : hours}小时`;
+  return hours === 0 ? `${days}天` : `${days}天${hours}小时`;
+}
+
+/** Red when expired, amber within 3 days, blue otherwise (also without an expiry). */
+export function remainingColor(device: JsonMap, now: Date): string {
+  if (expired(device, now)) return '#C70018';
+  if (soon(device, now)) return '#A05C00';
+  return '#0062CC';
+}
+
+const far = new Date(9999, 0, 1).getTime();
+function expiryTime(device: JsonMap): number {
+  return ui.expiration(device)?.getTime() ?? far;
+}
+
+/** The customer's phones by expiry, to pick some for renewal with device cards. */
+export class DeviceRenewalPageState extends PageState {
+  readonly search = new ValueNotifier('');
+  selected = new Set<string>();
+  devices: JsonMap[] = [];
+  /** 0 all, 1 expiring within 3 days, 2 expired. */
+  filter = 0;
+  page = 0;
+  total = 0;
+  loading = false;
+  failed = false;
+  paged = false;
+  private alive = false;
+  private frame = 0;
+
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  override start(): void {
+    this.alive = true;
+    cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => void this.load());
+  }
+
+  override dispose(): void {
+    this.alive = false;
+    cancelAnimationFrame(this.frame);
+  }
+
+  private get shown(): boolean {
+    return this.alive && this.context.mounted;
+  }
+
+  async load({
+    more = false,
+    preservePages = false,
+  }: { more?: boolean; preservePages?: boolean } = {}): Promise<void> {
+    if (!this.shown || this.loading) return;
+    const pageNumber = more ? this.page + 1 : 1;
+    const keep = preservePages && this.page >= 2 ? this.page : 1;
+    this.loading = true;
+    this.failed = false;
+    this.changed();
+    const backend = SessionScope.read(this.context).backend;
+    try {
+      let paged = this.paged;
+      let reply = await backend.get(listPath, {
+        current: pageNumber,
+        size: paged ? keep * pageSize : -1,
+        status: '1',
+      });
+      if (!this.shown) return;
+      if (!paged) {
+        const reported = integer(asJson(reply).total, rows(reply).length);
+        if (reported > unpagedLimit) {
+          paged = true;
+          reply = await backend.get(listPath, { current: pageNumber, size: pageSize, status: '1' });
+          if (!this.shown) return;
+        }
+      }
+      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records))
+        throw new ApiError('云机数据不可用');
+      const fresh = rows(reply);
+      const merged = new Map<string, JsonMap>();
+      for (const device of more ? [...this.devices, ...fresh] : fresh) {
+        const id = deviceKey(device);
+        if (id === '') continue;
+        merged.delete(id);
+        merged.set(id, device);
+      }
+      const sorted = [...merged.values()]
+        .map((device, index) => ({ device, index, at: expiryTime(device) }))
+        .sort((a, b) => a.at - b.at || a.index - b.index)
+        .map((e) => e.device);
+      this.devices = sorted;
+      this.page = more ? pageNumber : keep;
+      this.paged = paged;
+      this.total = fresh.length > 0 ? integer(asJson(reply).total, sorted.length) : sorted.length;
+      if (!more) {
+        const held = new Set(sorted.map(deviceKey));
+        this.selected = new Set([...this.selected].filter((id) => held.has(id)));
+      }
+    } catch {
+      if (this.shown) this.failed = true;
+    } finally {
+      if (this.shown) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The devices that pass the filter and the search at `now`. */
+  visible(now: Date): JsonMap[] {
+    const query = this.search.value.trim().toLowerCase();
+    return this.devices.filter((device) => {
+      if (this.filter === 1 && !soon(device, now)) return false;
+      if (this.filter === 2 && !expired(device, now)) return false;
+      if (query === '') return true;
+      const haystack = [ui.deviceName(device), str(device.code), str(device.groupName), deviceKey(device)]
+        .join(' ')
+        .toLowerCase();
+      return haystack.includes(query);
+    });
+  }
+
+  setFilter(filter: number): void {
+    this.filter = filter;
+    this.changed();
+  }
+
+  clearFilters(): void {
+    this.search.value = '';
+    this.filter = 0;
+    this.changed();
+  }
+
+  toggle(device: JsonMap): void {
+    const id = deviceKey(device);
+    const next = new Set(this.selected);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this.selected = next;
+    this.changed();
+  }
+
+  /** Selects every visible device, or, when all of them are selected, unselects them. */
+  toggleVisible(now: Date): void {
+    const ids = this.visible(now).map(deviceKey);
+    const next = new Set(this.selected);
+    if (ids.length > 0 && ids.every((id) => next.has(id))) for (const id of ids) next.delete(id);
+    else for (const id of ids) next.add(id);
+    this.selected = next;
+    this.changed();
+  }
+
+  clearSelection(): void {
+    this.selected = new Set();
+    this.changed();
+  }
+
+  /** Hands the selected devices, by expiry, to the form; reloads the loaded pages afterwards. */
+  async next(): Promise<void> {
+    if (this.selected.size === 0) return;
+    const devices = this.devices.filter((d) => this.selected.has(deviceKey(d)));
+    await ui.go(this.context, '/renew/device/form', { devices });
+    if (this.shown) await this.load({ preservePages: true });
+  }
+
+  redeem(): void {
+    void ui.go(this.context, '/redeem/device');
+  }
+}
+
+export function DeviceRenewalPage() {
+  const context = usePageContext();
+  const state = usePageState(() => new DeviceRenewalPageState(context));
+  useValue(state.search);
+  const now = new Date();
+  const visible = state.visible(now);
+  const all = visible.length > 0 && visible.every((d) => state.selected.has(deviceKey(d)));
+  const counts = [
+    state.devices.length,
+    state.devices.filter((d) => soon(d, now)).length,
+    state.devices.filter((d) => expired(d, now)).length,
+  ];
+  const action = (
+    <button
+      type="button"
+      className={styles.textButton}
+      disabled={visible.length === 0}
+      onClick={() => state.toggleVisible(now)}
+      data-testid="device-renewal-all"
+    >
+      {all ? '取消全选' : state.paged ? '全选已加载' : '全选'}
+    </button>
+  );
+  const bottom = (
+    <>
+      <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>
+        已选 {state.selected.size} 台
+      </span>
+      {state.selected.size > 0 ? (
+        <button type="button" className={styles.textButton} onClick={() => state.clearSelection()}>
+          清空
+        </button>
+      ) : null}
+      <div className={styles.barButton}>
+        <ServiceButton
+          label="下一步 · 输入卡密"
+          secondary={false}
+          onPressed={state.selected.size > 0 ? () => void state.next() : null}
+          testId="device-renewal-next"
+        />
+      </div>
+    </>
+  );
+  return (
+    <ServicePage title="续费云机" canPop action={action} bottomBar={bottom}>
+      <PullToRefresh onRefresh={() => void state.load()} testId="device-renewal-list">
+        <div className={styles.column}>
+          <label className={styles.search}>
+            <Icon code={0xf002} size={15} color="#86868B" />
+            <input
+              type="search"
+              aria-label="搜索云机"
+              placeholder="搜索名称 / 云号 / 分组"
+              value={state.search.value}
+              onChange={(e) => (state.search.value = e.target.value)}
+              data-testid="device-renewal-search"
+            />
+          </label>
+          <div className={styles.row} role="group" aria-label="筛选">
+            {['全部', '3 天内', '已到期'].map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                className={`${styles.chip} ${state.filter === i ? styles.chipOn : ''}`}
+                aria-pressed={state.filter === i}
+                onClick={() => state.setFilter(i)}
+              >
+                {`${label}  ${counts[i]}`}
+              </button>
+            ))}
+          </div>
+          <div className={styles.row}>
+            <span style={serviceText(15, { bold: true })}>我的云机</span>
+            <span style={serviceText(12, { color: '#8E8E93' })}>按到期时间排序</span>
+          </div>
+          {state.loading && state.devices.length === 0 ? (
+            Array.from({ length: 5 }, (_, i) => <div key={i} className={styles.placeholder} />)
+          ) : visible.length === 0 ? (
+            <EmptyCard state={state} />
+          ) : (
+            <ServiceCard padding={0}>
+              {visible.map((device) => (
+                <DeviceRow
+                  key={deviceKey(device)}
+                  device={device}
+                  now={now}
+                  checked={state.selected.has(deviceKey(device))}
+                  onToggle={() => state.toggle(device)}
+                />
+              ))}
+            </ServiceCard>
+          )}
+          {state.paged && state.devices.length < state.total ? (
+            <button
+              type="button"
+              className={styles.textButton}
+              style={{ alignSelf: 'center' }}
+              disabled={state.loading}
+              onClick={() => void state.load({ more: true })}
+              data-testid="device-renewal-more"
+            >
+              {state.failed ? '加载失败，点击重试' : '加载更多'}
+            </button>
+          ) : null}
+        </div>
+      </PullToRefresh>
+    </ServicePage>
+  );
+}
+
+function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
+  if (state.loading) return null;
+  const [icon, text, label, run] = state.failed
+    ? (['offline', '云机加载失败', '重新加载', () => void state.load()] as const)
+    : state.devices.length > 0
+      ? (['phone', '没有符合条件的云机', '清空筛选', () => state.clearFilters()] as const)
+      : (['phone', '还没有云机', '去兑换新云机', () => state.redeem()] as const);
+  return (
+    <ServiceCard>
+      <div className={styles.empty} data-testid="device-renewal-empty">
+        <Icon code={icon} size={34} color="#AEAEB2" />
+        <span style={serviceText(14, { color: '#6E6E73' })}>{text}</span>
+        <ServiceButton label={label} secondary onPressed={run} />
+      </div>
+    </ServiceCard>
+  );
+}
+
+function DeviceRow({
+  device,
+  now,
+  checked,
+  onToggle,
+}: {
+  device: JsonMap;
+  now: Date;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  const id = useId();
+  const line = `${str(device.code, deviceKey(device))} · ${str(device.groupName, '未分组')} ${str(device.sdkVersion).toUpperCase()}`;
+  return (
+    <div className={styles.deviceRow} onClick={onToggle} data-testid="device-renewal-row">
+      <input
+        id={id}
+        type="checkbox"
+        className={styles.check}
+        checked={checked}
+        onClick={(e) => e.stopPropagation()}
+        onChange={onToggle}
+      />
+      <label htmlFor={id} className={styles.grow} onClick={(e) => e.stopPropagation()}>
+        <div style={serviceText(14, { bold: true })}>{ui.deviceName(device)}</div>
+        <div className={styles.twoLines} style={serviceText(12, { color: '#8E8E93' })}>
+          {line}
+        </div>
+      </label>
+      {servicePill(remaining(device, now), { color: remainingColor(device, now) })}
+    </div>
+  );
+}

@@ -1,0 +1,594 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRoute } from '../platform/navigator';
+import { str, type Backend } from '../core/backend';
+import { usePageContext, usePageState } from '../core/context';
+import { SessionScope } from '../core/session';
+import { useAdminRpx } from '../kits/admin_ui';
+import * as h5_overlay from '../kits/h5_overlay';
+import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
+import { CloudFileArtwork } from './artwork';
+import {
+  capacityFigures,
+  cloudFileTypes,
+  fileId,
+  fileTypeCode,
+  pillLabels,
+  typeLabel,
+  versionCount,
+  type CloudFile,
+} from './cloud_file';
+import { CloudPageState, publicAddPermission, sortChoices } from './cloud_state';
+import { menu, remove, rename, type FileActionHost } from './file_actions';
+import { CloudCheck } from './check';
+import { Glyph } from './glyphs';
+import { openTransferForm } from './transfer';
+import { openTransferTasks } from './transfer_tasks';
+import styles from './cloud.module.css';
+
+/** The page's navigation: upload, capacity pages and transfers. */
+export class CloudPageActions implements FileActionHost {
+  constructor(private readonly state: CloudPageState) {}
+
+  async openUpload(): Promise<void> {
+    const { state } = this;
+    const { context } = state;
+    if (state.locked) {
+      await ui.go(context, '/cloud/buy');
+      if (context.mounted) await state.load();
+      return;
+    }
+    const done = await ui.go(context, '/cloud/upload', { channel: state.channel });
+    if (done === true && context.mounted) await state.load();
+  }
+
+  /** The capacity pages: whatever they return, the list is loaded again. */
+  async capacity(route: '/cloud/buy' | '/cloud/lots', args?: Record<string, unknown>): Promise<void> {
+    const { context } = this.state;
+    await ui.go(context, route, args);
+    if (context.mounted) await this.state.load();
+  }
+
+  async banner(): Promise<void> {
+    const { state } = this;
+    const lot = capacityFigures(state.quota).lot;
+    await ui.go(state.context, '/cloud/buy', { lotId: lot ? lot.id : null });
+    if (state.context.mounted) void state.load();
+  }
+
+  async sort(): Promise<void> {
+    const { state } = this;
+    const value = await h5_overlay.h5Sheet<number>(state.context, () => <SortSheet current={state.sortBy} />);
+    if (value === null || !state.context.mounted) return;
+    await state.chooseSort(value);
+  }
+
+  async send(files: CloudFile[], { paired = false }: { paired?: boolean } = {}): Promise<void> {
+    const { state } = this;
+    if (state.locked || files.length === 0) return;
+    const done = await openTransferForm(state.context, files, paired);
+    if (!done || !state.context.mounted) return;
+    state.selected = new Set();
+    state.changed();
+    await openTransferTasks(state.context, { paired });
+  }
+
+  async openTasks(): Promise<void> {
+    await openTransferTasks(this.state.context);
+  }
+}
+
+function SortSheet({ current }: { current: number }) {
+  const route = useRoute();
+  return (
+    <h5_overlay.H5SheetContent title="排序方式" subtitle={null} dark={false} showCancel>
+      <div className={styles.sortList}>
+        {sortChoices.map((choice, i) => (
+          <button
+            type="button"
+            key={choice.label}
+            className={styles.sortRow}
+            style={i === current ? { color: '#0A84FF', fontWeight: 600 } : undefined}
+            aria-pressed={i === current}
+            onClick={() => route.close(i)}
+          >
+            <span>{choice.label}</span>
+            {i === current ? <Glyph name="tick" size={16} color="#0A84FF" /> : null}
+          </button>
+        ))}
+      </div>
+    </h5_overlay.H5SheetContent>
+  );
+}
+
+/** The cloud file store: tab 0 of the shell (`embedded`) or the route "/cloud". */
+export function CloudPage({ embedded }: { embedded: boolean }) {
+  const context = usePageContext();
+  const state = usePageState(() => new CloudPageState(context));
+  const [actions] = useState(() => new CloudPageActions(state));
+  // The upload button follows the session's permissions.
+  SessionScope.use();
+  const body = <CloudBody state={state} actions={actions} />;
+  if (embedded) return body;
+  return <div className={styles.routeFrame}>{body}</div>;
+}
+
+function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
+  const rpx = useAdminRpx();
+  const segment = Math.min(67, Math.max(46, rpx(128)));
+  const session = state.session;
+  const canUpload = state.channel === '1' || session.has(publicAddPermission);
+  const labels = pillLabels(state.typeCounts);
+  const figures = state.channel === '1' ? capacityFigures(state.quota) : null;
+  const locked = state.locked;
+  return (
+    <div className={styles.page} data-testid="cloud-page">
+      <h1 className={styles.title}>云盘</h1>
+      <div className={styles.toolbar}>
+        <div className={styles.channels} role="tablist" aria-label="文件渠道">
+          {[
+            ['1', '个人'],
+            ['2', '公共'],
+          ].map(([value, label]) => (
+            <button
+              type="button"
+              role="tab"
+              key={value}
+              aria-selected={state.channel === value}
+              className={styles.segment}
+              style={{ width: segment }}
+              onClick={() => state.changeChannel(value)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div className={styles.tools}>
+          <RoundButton glyph="search" tooltip="搜索" onPressed={() => state.toggleSearch()} />
+          <RoundButton glyph="sort" tooltip="排序" onPressed={() => void actions.sort()} />
+          <RoundButton glyph="tasks" tooltip="传输任务" onPressed={() => void actions.openTasks()} />
+          {canUpload ? (
+            <RoundButton
+              glyph="upload"
+              tooltip="上传文件"
+              primary
+              onPressed={() => void actions.openUpload()}
+            />
+          ) : null}
+        </div>
+      </div>
+      {state.searchOpen ? <SearchBar state={state} /> : null}
+      <div className={styles.pills}>
+        <ui.Pills>
+          {cloudFileTypes.map((type, i) => (
+            <ui.Pill
+              key={type.code}
+              label={labels[i]}
+              selected={type.code === state.fileType}
+              onTap={() => state.chooseType(type.code)}
+            />
+          ))}
+        </ui.Pills>
+      </div>
+      {figures ? <CapacityCard figures={figures} actions={actions} /> : null}
+      <div className={styles.hint}>点卡片勾选 · 点“⋯”查看更多 · 全选仅针对已加载文件</div>
+      <PullToRefresh onRefresh={() => void state.load()} className={styles.list} testId="cloud-list">
+        <ListArea state={state} actions={actions} />
+      </PullToRefresh>
+      {state.selected.size > 0 ? <SelectionBar state={state} actions={actions} locked={locked} /> : null}
+    </div>
+  );
+}
+
+function RoundButton({
+  glyph,
+  tooltip,
+  onPressed,
+  primary = false,
+}: {
+  glyph: string;
+  tooltip: string;
+  onPressed: () => void;
+  primary?: boolean;
+}) {
+  const rpx = useAdminRpx();
+  const size = Math.max(34, rpx(68));
+  return (
+    <button
+      type="button"
+      className={primary ? styles.roundPrimary : styles.round}
+      style={{ width: size, height: size }}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onPressed}
+    >
+      <Glyph name={glyph} size={17} color={primary ? '#FFFFFF' : '#1D1D1F'} />
+    </button>
+  );
+}
+
+function SearchBar({ state }: { state: CloudPageState }) {
+  return (
+    <form
+      className={styles.search}
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        state.submitSearch();
+      }}
+    >
+      <Glyph name="search" size={15} color="#86868B" />
+      <input
+        type="search"
+        value={state.search}
+        placeholder="搜索文件"
+        aria-label="搜索文件"
+        enterKeyHint="search"
+        onChange={(e) => state.edit(e.target.value)}
+        data-testid="cloud-search"
+      />
+      {state.search !== '' ? (
+        <button
+          type="button"
+          className={styles.clear}
+          title="清除搜索"
+          aria-label="清除搜索"
+          onClick={() => state.clearSearch()}
+        >
+          <Glyph name="clear" size={16} color="#A1A6B0" />
+        </button>
+      ) : null}
+    </form>
+  );
+}
+
+function CapacityCard({
+  figures,
+  actions,
+}: {
+  figures: ReturnType<typeof capacityFigures>;
+  actions: CloudPageActions;
+}) {
+  const accent = figures.locked ? '#FF3B30' : '#0A84FF';
+  return (
+    <>
+      <div className={styles.capacity} data-testid="capacity-card">
+        <div className={styles.capacityLine}>
+          <span>{figures.usage}</span>
+          <b style={{ color: accent }} data-testid="capacity-badge">
+            {figures.badge}
+          </b>
+        </div>
+        <div
+          className={styles.bar}
+          role="progressbar"
+          aria-label="已用空间"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(figures.bar * 100)}
+        >
+          <div style={{ width: `${figures.bar * 100}%`, background: accent }} />
+        </div>
+        <div className={styles.capacityFoot}>
+          <span className={styles.capacityBase}>{figures.base}</span>
+          <span className={styles.capacityButtons}>
+            <button
+              type="button"
+              className={styles.capacityMain}
+              style={{ background: accent }}
+              onClick={() => void actions.capacity('/cloud/buy')}
+            >
+              {figures.mainAction}
+            </button>
+            <button
+              type="button"
+              className={styles.capacityManage}
+              onClick={() => void actions.capacity('/cloud/lots')}
+            >
+              管理
+            </button>
+          </span>
+        </div>
+      </div>
+      {figures.banner ? (
+        <button
+          type="button"
+          className={figures.locked ? styles.bannerLocked : styles.bannerLot}
+          onClick={() => void actions.banner()}
+          data-testid="capacity-banner"
+        >
+          {figures.banner}
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
+  const { files, error, loading } = state;
+  let content: ReactNode;
+  if (error !== null) content = <ui.StateText text={error} onRetry={() => void state.load()} />;
+  else if (loading && files.length === 0) content = <ui.StateText text="加载中…" />;
+  else if (files.length === 0)
+    content = (
+      <ui.StateText text={state.search !== '' || state.fileType !== '' ? '没有找到文件' : '暂无数据'} />
+    );
+  else content = <FileGrid state={state} actions={actions} />;
+  return (
+    <>
+      {content}
+      {files.length > 0 ? (
+        files.length < state.total ? (
+          <button
+            type="button"
+            className={styles.more}
+            disabled={loading}
+            onClick={() => void state.load({ next: true })}
+          >
+            加载更多
+          </button>
+        ) : (
+          <div className={styles.end}>没有更多数据</div>
+        )
+      ) : null}
+    </>
+  );
+}
+
+/** Rows of cards kept built above and below the visible ones. */
+const overscanRows = 8;
+const gap = 8;
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
+
+/**
+ * The cards, three to a row; only the rows near the visible part of the list are built, so a long
+ * list costs no more to extend than a short one.
+ */
+function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
+  const backend = state.session.backend;
+  const [handlers] = useState(() => ({
+    toggle: (file: CloudFile) => state.toggle(file),
+    menu: (file: CloudFile) => void menu(state, actions, file),
+  }));
+  const ref = useRef<HTMLDivElement>(null);
+  const files = state.files;
+  const rowCount = Math.ceil(files.length / 3);
+  const rows = useRef(rowCount);
+  rows.current = rowCount;
+  // The built rows and their height; a scroll re-renders only when the built rows change.
+  const [view, setView] = useState({ first: 0, last: 2 * overscanRows, rowHeight: 0 });
+  const measure = useRef(() => undefined as void);
+  measure.current = () => {
+    const grid = ref.current;
+    if (!grid) return;
+    const scroller = scrollParent(grid);
+    const g = grid.getBoundingClientRect();
+    const s = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
+    const rowHeight = g.width > 0 ? (g.width - 2 * gap) / 3 / 0.85 + gap : 0;
+    if (rowHeight <= 0 || s.height <= 0) return;
+    const top = s.top - g.top;
+    const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
+    const last = Math.max(first, Math.ceil((top + s.height) / rowHeight) + overscanRows);
+    setView((v) =>
+      v.first === first && v.last === last && Math.abs(v.rowHeight - rowHeight) < 0.5
+        ? v
+        : { first, last, rowHeight },
+    );
+  };
+  useLayoutEffect(() => {
+    const grid = ref.current;
+    if (!grid) return;
+    const scroller = scrollParent(grid);
+    const run = () => measure.current();
+    run();
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(run);
+    resize?.observe(grid);
+    if (scroller) resize?.observe(scroller);
+    (scroller ?? window).addEventListener('scroll', run, { passive: true });
+    return () => {
+      resize?.disconnect();
+      (scroller ?? window).removeEventListener('scroll', run);
+    };
+  }, []);
+  const first = Math.min(view.first, rowCount);
+  const last = Math.min(view.last, rowCount);
+  const rowHeight = view.rowHeight;
+  const shown = files.slice(first * 3, last * 3);
+  return (
+    <div
+      ref={ref}
+      className={styles.grid}
+      style={{
+        paddingTop: first * rowHeight,
+        paddingBottom: Math.max(0, (rowCount - last) * rowHeight),
+      }}
+      data-testid="cloud-grid"
+      data-count={files.length}
+    >
+      {shown.map((file) => (
+        <FileCard
+          key={fileId(file)}
+          file={file}
+          selected={state.selected.has(fileId(file))}
+          backend={backend}
+          onToggle={handlers.toggle}
+          onMenu={handlers.menu}
+        />
+      ))}
+    </div>
+  );
+}
+
+// One observer for every card: a card builds its picture once it comes near the screen.
+let sharedObserver: IntersectionObserver | null = null;
+const visibleCallbacks = new WeakMap<Element, () => void>();
+function observeOnce(element: Element, onVisible: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onVisible();
+    return () => undefined;
+  }
+  sharedObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        sharedObserver?.unobserve(entry.target);
+        visibleCallbacks.get(entry.target)?.();
+        visibleCallbacks.delete(entry.target);
+      }
+    },
+    { rootMargin: '200px 0px' },
+  );
+  visibleCallbacks.set(element, onVisible);
+  sharedObserver.observe(element);
+  return () => {
+    sharedObserver?.unobserve(element);
+    visibleCallbacks.delete(element);
+  };
+}
+
+const FileCard = memo(function FileCard({
+  file,
+  selected,
+  backend,
+  onToggle,
+  onMenu,
+}: {
+  file: CloudFile;
+  selected: boolean;
+  backend: Backend;
+  onToggle: (file: CloudFile) => void;
+  onMenu: (file: CloudFile) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(false);
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const long = useRef(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return observeOnce(el, () => setShown(true));
+  }, []);
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current);
+    },
+    [],
+  );
+  const name = str(file.name);
+  const type = fileTypeCode(file);
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current);
+    press.current = null;
+  };
+  return (
+    <div
+      ref={ref}
+      className={selected ? `${styles.card} ${styles.cardSelected}` : styles.card}
+      data-testid={`cloud-file-${fileId(file)}`}
+      data-selected={selected || undefined}
+    >
+      <div className={styles.artwork}>
+        {shown ? <CloudFileArtwork key={`artwork-${fileId(file)}`} file={file} backend={backend} /> : null}
+      </div>
+      <button
+        type="button"
+        className={styles.cardTap}
+        aria-pressed={selected}
+        aria-label={name}
+        onClick={() => {
+          if (long.current) {
+            long.current = false;
+            return;
+          }
+          onToggle(file);
+        }}
+        onPointerDown={() => {
+          long.current = false;
+          endPress();
+          press.current = setTimeout(() => {
+            long.current = true;
+            onMenu(file);
+          }, 550);
+        }}
+        onPointerUp={endPress}
+        onPointerLeave={endPress}
+        onPointerCancel={endPress}
+        onContextMenu={(e) => e.preventDefault()}
+      />
+      <button
+        type="button"
+        className={styles.more3}
+        title="更多"
+        aria-label={`${name} 更多操作`}
+        onClick={() => onMenu(file)}
+      >
+        <Glyph name="dots" size={14} color="#1D1D1F" />
+      </button>
+      <span className={styles.mark} aria-hidden="true">
+        <CloudCheck checked={selected} size={20} color="#0A84FF" />
+      </span>
+      <div className={styles.cardText}>
+        <div className={styles.cardName}>{name}</div>
+        <div className={styles.cardSub}>{str(file.appName) || typeLabel(type)}</div>
+        <div className={styles.cardSub}>{ui.bytesLabel(file.fileSize)}</div>
+      </div>
+    </div>
+  );
+});
+
+function SelectionBar({
+  state,
+  actions,
+  locked,
+}: {
+  state: CloudPageState;
+  actions: CloudPageActions;
+  locked: boolean;
+}) {
+  const rpx = useAdminRpx();
+  const chosen = state.chosen;
+  const all = state.allSelected;
+  const action = (
+    label: string,
+    onPressed: () => void,
+    look: 'plain' | 'primary' | 'destructive' = 'plain',
+  ) => (
+    <button
+      type="button"
+      key={label}
+      className={
+        look === 'primary' ? styles.barPrimary : look === 'destructive' ? styles.barDanger : styles.barPlain
+      }
+      onClick={onPressed}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div className={styles.selectionBar} data-testid="selection-bar">
+      <button type="button" className={styles.selectAll} aria-pressed={all} onClick={() => state.toggleAll()}>
+        <CloudCheck checked={all} size={rpx(36)} color="#0A84FF" />
+        <span>已选 {state.selected.size} 项</span>
+      </button>
+      <div className={styles.barActions}>
+        {locked
+          ? null
+          : [
+              action('传输至云机', () => void actions.send(chosen), 'primary'),
+              action('一机一传', () => void actions.send(chosen, { paired: true })),
+              chosen.length === 1 && versionCount(chosen[0]) < 2
+                ? action('重命名', () => void rename(state, chosen[0]))
+                : null,
+            ]}
+        {action('删除', () => void remove(state, chosen), 'destructive')}
+      </div>
+    </div>
+  );
+}

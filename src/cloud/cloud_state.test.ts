@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, pageRoute } from '../platform/navigator';
+import { MemorySecureStore } from '../platform/secure_store';
+import { Toaster } from '../platform/toaster';
+import type { PickedFile } from '../platform/file_picker';
+import type { JsonMap } from '../core/backend';
+import type { PageContext } from '../core/context';
+import { Session } from '../core/session';
+import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { canRename } from './file_actions';
+import { CloudPageState, listPath, overviewPath, publicUseDetailPath, useDetailPath } from './cloud_state';
+import { CloudUploadPageState, percentLabel, quotaRefusal } from './upload';
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function harness(permissions: string[] = []) {
+  const backend = new FakeBackend();
+  backend.token = 'T';
+  const session = new Session(backend, new MemorySecureStore());
+  session.loading = false;
+  session.user = { id: 1, loginName: 'demo' };
+  session.permissions = new Set(permissions);
+  const navigator = new NavigatorState();
+  navigator.setGenerator((settings) => pageRoute(settings, null));
+  void navigator.push(pageRoute({ name: '/' }, null));
+  const context: PageContext & { mounted: boolean } = {
+    navigator,
+    session,
+    toaster: new Toaster(),
+    route: null,
+    mounted: true,
+  };
+  return { backend, context };
+}
+
+const paths = (calls: RecordedCall[]) => calls.map((c) => `${c.method} ${c.path}`);
+const query = (call: RecordedCall) => Object.fromEntries(call.query);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('file store loads', () => {
+  it('asks list, use detail, overview in turn on channel 1; list and public detail on channel 2', async () => {
+    const { backend, context } = harness();
+    backend
+      .on(listPath, (c: RecordedCall) => ({
+        records: [{ id: `${c.query.get('channel')}-a` }],
+        total: 1,
+      }))
+      .on(useDetailPath, { fileTypeCount: [{ fileType: 'apk', count: 1 }], fileSizeTotal: 10, locked: false })
+      .on(publicUseDetailPath, { fileTypeCount: null, filePublicTypeCount: [{ fileType: 'zip', count: 2 }] })
+      .on(overviewPath, { locked: true, usedBytes: 20 });
+    const state = new CloudPageState(context);
+    state.start();
+    await flush();
+    expect(paths(backend.calls)).toEqual([`GET ${listPath}`, `GET ${useDetailPath}`, `GET ${overviewPath}`]);
+    expect(query(backend.calls[0])).toEqual({ current: '1', size: '24', name: '', channel: '1' });
+    // The overview wins where both replies have a key.
+    expect(state.quota).toMatchObject({ fileSizeTotal: 10, usedBytes: 20, locked: true });
+    expect(state.locked).toBe(true);
+
+    backend.calls.length = 0;
+    state.changeChannel('2');
+    await flush();
+    expect(paths(backend.calls)).toEqual([`GET ${listPath}`, `GET ${publicUseDetailPath}`]);
+    expect(state.typeCounts).toEqual([{ fileType: 'zip', count: 2 }]);
+    expect(state.locked).toBe(false);
+    expect(state.files).toEqual([{ id: '2-a' }]);
+  });
+
+  it('drops an older reply and its counts; the next page keeps the selection and appends', async () => {
+    const { backend, context } = harness();
+    const slow = deferred<unknown>();
+    let n = 0;
+    backend
+      .on(listPath, (c: RecordedCall) => {
+        n++;
+        if (n === 1) return slow.promise;
+        const page = Number(c.query.get('current'));
+        return { records: [{ id: `p${page}` }], total: 2 };
+      })
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(context);
+    state.start();
+    state.chooseType('apk');
+    await flush();
+    slow.resolve({ records: [{ id: 'stale' }], total: 9 });
+    await flush();
+    expect(state.files).toEqual([{ id: 'p1' }]);
+    expect(backend.callsTo(useDetailPath)).toHaveLength(1);
+
+    state.toggle(state.files[0]);
+    await state.load({ next: true });
+    expect(state.files.map((f) => f.id)).toEqual(['p1', 'p2']);
+    expect(state.selected).toEqual(new Set(['p1']));
+    expect(state.allSelected).toBe(false);
+    expect(backend.callsTo(useDetailPath)).toHaveLength(1);
+    // The end: no further page is asked for from a reply without total.
+    expect(state.total).toBe(2);
+  });
+
+  it('a failed next page keeps the page number, so the same page is asked again', async () => {
+    const { backend, context } = harness();
+    let fail = false;
+    backend
+      .on(listPath, (c: RecordedCall) =>
+        fail ? reply(500, { msg: '服务繁忙' }) : { records: [{ id: c.query.get('current') }], total: 5 },
+      )
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(context);
+    await state.load();
+    fail = true;
+    await state.load({ next: true });
+    expect([state.error, state.page, state.files.length]).toEqual(['服务繁忙', 1, 1]);
+    fail = false;
+    await state.load({ next: true });
+    expect(backend.callsTo(listPath).map((c) => c.query.get('current'))).toEqual(['1', '2', '2']);
+  });
+
+  it('a search reloads 300 ms after the last edit, trimmed; dispose leaves no timer', async () => {
+    const { backend, context } = harness();
+    backend.on(listPath, { records: [] }).on(useDetailPath, {}).on(overviewPath, {});
+    const state = new CloudPageState(context);
+    for (const text of [' a', ' ab', ' abc ']) {
+      state.edit(text);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(backend.callsTo(listPath)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(backend.callsTo(listPath).map((c) => c.query.get('name'))).toEqual(['abc']);
+    state.edit('x');
+    state.dispose();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('rename rule', () => {
+  it.each([
+    ['a.txt', 'a.txt', false],
+    ['a.txt', '  a.txt ', false],
+    ['a.txt', '   ', false],
+    ['a.txt', 'b.txt', true],
+    ['', 'b.txt', true],
+  ])('from %j to %j can be saved: %s', (original, input, ok) =>
+    expect(canRename(original, input, false)).toBe(ok),
+  );
+
+  it('never while saving', () => expect(canRename('a', 'b', true)).toBe(false));
+});
+
+describe('upload', () => {
+  const file = (size: number, name = 'f.bin'): PickedFile => ({
+    name,
+    size,
+    type: '',
+    blob: new Blob([new Uint8Array(size)]),
+    stream: () => new Blob([]).stream(),
+  });
+
+  it.each([
+    [{ totalBytes: 1000, usedBytes: 900 }, 100, null],
+    [{ totalBytes: 1000, usedBytes: 900 }, 101, '云盘空间不足'],
+    [{ totalBytes: 0, usedBytes: 900 }, 10 ** 9, null],
+    [{}, 10 ** 9, null],
+    [{ locked: true, totalBytes: 1000 }, 1, '云盘已锁定，请先删除文件或扩容'],
+    [{ locked: 'true', totalBytes: 1000, usedBytes: 0 }, 1, null],
+  ])('overview %j and a file of %i bytes: %s', (overview: JsonMap, length, refusal) =>
+    expect(quotaRefusal(overview, length)).toBe(refusal),
+  );
+
+  it.each([
+    [null, '0%'],
+    [1 / 3, '33%'],
+    [1 / 200, '1%'],
+    [0.994, '99%'],
+    [1, '100%'],
+  ])('progress %s reads %s', (progress, label) => expect(percentLabel(progress)).toBe(label));
+
+  it('keeps a typed name, replaces a name taken from the previous file, and empties it on removal', async () => {
+    const { context } = harness();
+    const picks = [file(1, 'one.apk'), file(1, 'two.apk'), file(1, 'three.apk')];
+    const state = new CloudUploadPageState(context, {}, () => Promise.resolve(picks.shift()!));
+    await state.select();
+    expect(state.name).toBe('one.apk');
+    await state.select();
+    expect(state.name).toBe('two.apk');
+    state.removeFile();
+    expect(state.name).toBe('');
+    state.setName('我的');
+    await state.select();
+    expect(state.name).toBe('我的');
+    state.removeFile();
+    expect(state.name).toBe('我的');
+  });
+
+  it('checks an empty file, then the overview, before it sends; the public channel reads no overview', async () => {
+    const { backend, context } = harness(['screen:file:scFile:publicAdd']);
+    backend.on(overviewPath, { totalBytes: 100, usedBytes: 90 }).on('/screen/file/scFile/publicSave', null);
+    const picks = [file(0), file(11), file(11)];
+    const state = new CloudUploadPageState(context, { channel: '1' }, () => Promise.resolve(picks.shift()!));
+    await state.select();
+    await state.upload();
+    expect(state.error).toBe('文件内容为空');
+    expect(backend.calls).toHaveLength(0);
+    await state.select();
+    await state.upload();
+    expect([state.error, state.uploading]).toEqual(['云盘空间不足', false]);
+    expect(paths(backend.calls)).toEqual([`GET ${overviewPath}`]);
+
+    state.channel = '2';
+    await state.upload();
+    expect(paths(backend.calls)).toEqual([`GET ${overviewPath}`, 'POST /screen/file/scFile/publicSave']);
+    expect(state.error).toBeNull();
+  });
+
+  it('a refusal without data is a failure; a public channel without the permission starts personal', async () => {
+    const { backend, context } = harness();
+    backend
+      .on(overviewPath, {})
+      .on('/screen/file/scFile/save', reply(200, { success: false, msg: '文件名重复' }));
+    const state = new CloudUploadPageState(context, { channel: '2' }, () => Promise.resolve(file(5)));
+    expect(state.channel).toBe('1');
+    await state.select();
+    await state.upload();
+    expect(state.error).toBe('文件名重复');
+    const form = backend.callsTo('/screen/file/scFile/save')[0].body as FormData;
+    expect([form.get('name'), form.get('channel')]).toEqual(['f.bin', '1']);
+  });
+});

@@ -1,0 +1,223 @@
+import { useEffect, useRef, useState } from 'react';
+import { useBackHandler, useRoute } from '../platform/navigator';
+import { asJson, str, writeResult, type Backend } from '../core/backend';
+import { usePageContext } from '../core/context';
+import { useAdminRpx } from '../kits/admin_ui';
+import * as h5_overlay from '../kits/h5_overlay';
+import * as ui from '../kits/ui';
+import { detailPath } from './artwork';
+import { fileId, firstAddress, type CloudFile } from './cloud_file';
+import { failureText, type CloudPageState } from './cloud_state';
+import styles from './cloud.module.css';
+
+export const deletePath = '/screen/file/scFile/delete';
+export const renamePath = '/screen/file/scFile/rename';
+
+/** What the page does for a file menu entry it cannot do itself (the transfer form). */
+export interface FileActionHost {
+  send(files: CloudFile[], options?: { paired?: boolean }): Promise<void>;
+}
+
+/** The file menu: preview, rename and transfer unless the store is locked; always delete. */
+export async function menu(state: CloudPageState, host: FileActionHost, file: CloudFile): Promise<void> {
+  const { context } = state;
+  const entries = state.locked ? ['删除'] : ['打开预览', '重命名', '传输到设备', '删除'];
+  const choice = await ui.sheet<string>(context, str(file.name), <MenuRows entries={entries} />);
+  if (!context.mounted || choice === undefined || choice === null) return;
+  if (choice === '删除') await remove(state, [file]);
+  else if (choice === '重命名') await rename(state, file);
+  else if (choice === '传输到设备') await host.send([file]);
+  else if (choice === '打开预览') await preview(state, file);
+}
+
+function MenuRows({ entries }: { entries: string[] }) {
+  const route = useRoute();
+  return (
+    <div className={styles.menu} data-testid="file-menu">
+      {entries.map((entry) => (
+        <button
+          type="button"
+          key={entry}
+          className={styles.menuRow}
+          style={entry === '删除' ? { color: '#FF3B30' } : undefined}
+          onClick={() => route.close(entry)}
+        >
+          <span>{entry}</span>
+          <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+            <path d="M9 5l7 7-7 7" fill="none" stroke="#A1A6B0" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Asks, then deletes the files in one request and reloads. */
+export async function remove(state: CloudPageState, files: CloudFile[]): Promise<void> {
+  if (files.length === 0) return;
+  const { context } = state;
+  const yes = await ui.confirm(context, '删除文件？', `确定删除选中的 ${files.length} 个文件？`, {
+    action: '删除',
+    destructive: true,
+  });
+  if (!yes || !context.mounted) return;
+  try {
+    writeResult(await state.session.backend.delete(deletePath, { ids: files.map(fileId).join(',') }));
+  } catch (e) {
+    if (context.mounted) ui.toast(context, failureText(e));
+    return;
+  }
+  if (!context.mounted) return;
+  ui.toast(context, '删除成功');
+  await state.load();
+}
+
+/** The rename form; a toast and a reload after a saved name. */
+export async function rename(state: CloudPageState, file: CloudFile): Promise<void> {
+  const { context } = state;
+  const backend = state.session.backend;
+  const done = await h5_overlay.h5Sheet<boolean>(
+    context,
+    () => <RenameForm file={file} backend={backend} />,
+    {
+      background: '#FFFFFF',
+    },
+  );
+  if (done !== true || !context.mounted) return;
+  ui.toast(context, '重命名成功');
+  await state.load();
+}
+
+/** Whether the typed name can be saved: not blank and not the old name, ends trimmed. */
+export function canRename(original: string, input: string, saving: boolean): boolean {
+  const name = input.trim();
+  return !saving && name !== '' && name !== original.trim();
+}
+
+function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
+  const context = usePageContext();
+  const route = useRoute();
+  const rpx = useAdminRpx();
+  const [original] = useState(() => str(file.name));
+  const [input, setInput] = useState(original);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const ok = canRename(original, input, saving);
+  // While saving, the back key and the scrim do not close the form.
+  useBackHandler(saving, () => undefined);
+  useEffect(() => field.current?.focus(), []);
+
+  const save = async () => {
+    if (!canRename(original, input, saving)) return;
+    setSaving(true);
+    setError(null);
+    try {
+      writeResult(await backend.post(renamePath, { id: file.id, name: input.trim() }));
+      if (context.mounted) route.close(true);
+    } catch {
+      if (!context.mounted) return;
+      setSaving(false);
+      setError('重命名失败');
+    }
+  };
+
+  return (
+    <div
+      className={styles.rename}
+      style={{ padding: `0 ${rpx(32)}px ${rpx(32)}px` }}
+      data-testid="rename-form"
+    >
+      <div className={styles.grab} />
+      <div className={styles.renameHead}>
+        <button type="button" className={styles.textButton} disabled={saving} onClick={() => route.close()}>
+          取消
+        </button>
+        <div className={styles.renameTitle}>重命名</div>
+        <button
+          type="button"
+          className={styles.textButton}
+          style={{ color: ok ? '#0A84FF' : '#B8B8BE', fontWeight: 600 }}
+          disabled={!ok}
+          onClick={() => void save()}
+          data-testid="rename-save"
+        >
+          {saving ? '保存中…' : '保存'}
+        </button>
+      </div>
+      <label className={styles.renameGroup}>
+        <span className={styles.renameLabel}>文件名称</span>
+        <input
+          ref={field}
+          value={input}
+          maxLength={64}
+          placeholder="请输入新名称"
+          readOnly={saving}
+          enterKeyHint="done"
+          onChange={(e) => setInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void save();
+          }}
+          data-testid="rename-input"
+        />
+      </label>
+      <div className={error ? styles.errorLine : styles.hintLine}>
+        {error ?? '名称最长 64 个字符；请保留文件扩展名。'}
+      </div>
+      {original !== '' ? <div className={styles.original}>原名称：{original}</div> : null}
+    </div>
+  );
+}
+
+/** The preview sheet: the picture of an image file, a note for other files, and the address to copy. */
+export async function preview(state: CloudPageState, file: CloudFile): Promise<void> {
+  const { context } = state;
+  const backend = state.session.backend;
+  let address: string;
+  try {
+    let text = str(file.url);
+    if (text === '') text = str(asJson(await backend.get(detailPath, { id: file.id })).url);
+    if (!context.mounted) return;
+    if (text === '') throw new Error('无法预览该文件');
+    address = backend.assetUri(firstAddress(text));
+  } catch (e) {
+    if (context.mounted) ui.toast(context, failureText(e));
+    return;
+  }
+  await ui.sheet(context, str(file.name), <Preview file={file} address={address} />);
+}
+
+function Preview({ file, address }: { file: CloudFile; address: string }) {
+  const context = usePageContext();
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={styles.preview} data-testid="file-preview">
+      {str(file.fileType) === 'image' ? (
+        failed ? (
+          <ui.StateText text="图片加载失败" />
+        ) : (
+          <img
+            className={styles.previewPicture}
+            src={address}
+            alt={str(file.name)}
+            referrerPolicy="no-referrer"
+            onError={() => setFailed(true)}
+          />
+        )
+      ) : (
+        <div className={styles.previewNote}>使用设备上的应用打开文件地址。</div>
+      )}
+      <div className={styles.previewAddress} data-testid="preview-address">
+        {address}
+      </div>
+      <button
+        type="button"
+        className={styles.textButton}
+        style={{ color: '#0A84FF' }}
+        onClick={() => void ui.copy(context, address)}
+      >
+        复制文件地址
+      </button>
+    </div>
+  );
+}

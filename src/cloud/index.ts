@@ -1,0 +1,3 @@
+export { CloudPage } from './cloud';
+export { CloudUploadPage } from './upload';
+export { TransferTasksPage } from './transfer_tasks';

@@ -1,0 +1,300 @@
+import { useRoute } from '../platform/navigator';
+import { pickFile, type PickedFile } from '../platform/file_picker';
+import { ApiError, asJson, integer, str, writeResult, type JsonMap } from '../core/backend';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import { AdminPage } from '../kits/admin_ui';
+import * as h5_overlay from '../kits/h5_overlay';
+import * as ui from '../kits/ui';
+import { roundHalfAway } from './cloud_file';
+import { failureText, overviewPath, publicAddPermission } from './cloud_state';
+import { Glyph } from './glyphs';
+import styles from './upload.module.css';
+
+export const uploadTimeout = 300_000;
+
+/** The path a file of `channel` is saved to. */
+export function uploadPath(channel: string): string {
+  return `/screen/file/scFile/${channel === '2' ? 'publicSave' : 'save'}`;
+}
+
+/** The percentage shown beside the bar: whole percent, halves away from zero; 0 before any report. */
+export function percentLabel(progress: number | null): string {
+  return `${progress === null ? 0 : roundHalfAway(progress * 100)}%`;
+}
+
+/** Refuses a personal upload that the store cannot take: locked, or less free space than the file. */
+export function quotaRefusal(overview: JsonMap, length: number): string | null {
+  if (overview.locked === true) return '云盘已锁定，请先删除文件或扩容';
+  const total = integer(overview.totalBytes);
+  if (total > 0 && total - integer(overview.usedBytes) < length) return '云盘空间不足';
+  return null;
+}
+
+/** One file from the phone into the personal or the public store. */
+export class CloudUploadPageState extends PageState {
+  channel: string;
+  name = '';
+  file: PickedFile | null = null;
+  uploading = false;
+  progress: number | null = null;
+  error: string | null = null;
+
+  constructor(
+    private readonly context: PageContext,
+    args: JsonMap,
+    private readonly picker: () => Promise<PickedFile | null> = () => pickFile(),
+  ) {
+    super();
+    const channel = str(args.channel, '1');
+    // A public channel handed in without the permission to upload there is the personal one.
+    this.channel = channel === '2' && !this.canPublic ? '1' : channel;
+  }
+
+  get canPublic(): boolean {
+    return SessionScope.read(this.context).has(publicAddPermission);
+  }
+
+  get canUpload(): boolean {
+    return this.file !== null && !this.uploading && this.name.trim() !== '';
+  }
+
+  setName(text: string): void {
+    this.name = text;
+    this.changed();
+  }
+
+  async select(): Promise<void> {
+    let picked: PickedFile | null;
+    try {
+      picked = await this.picker();
+    } catch (e) {
+      if (!this.context.mounted) return;
+      this.error = failureText(e);
+      this.changed();
+      return;
+    }
+    if (!picked || !this.context.mounted) return;
+    const before = this.file;
+    if (this.name === '' || (before !== null && this.name === before.name)) this.name = picked.name;
+    this.file = picked;
+    this.error = null;
+    this.changed();
+  }
+
+  removeFile(): void {
+    const removed = this.file;
+    this.file = null;
+    this.error = null;
+    if (removed && this.name === removed.name) this.name = '';
+    this.changed();
+  }
+
+  async pickChannel(): Promise<void> {
+    const canPublic = this.canPublic;
+    const value = await h5_overlay.h5Sheet<string>(this.context, () => (
+      <ChannelSheet current={this.channel} canPublic={canPublic} />
+    ));
+    if (value === null || !this.context.mounted) return;
+    this.channel = value;
+    this.changed();
+  }
+
+  async upload(): Promise<boolean> {
+    const file = this.file;
+    if (!file || this.uploading || this.name.trim() === '') return false;
+    if (this.channel === '2' && !this.canPublic) return false;
+    this.uploading = true;
+    this.error = null;
+    this.progress = null;
+    this.changed();
+    const backend = SessionScope.read(this.context).backend;
+    try {
+      const length = file.size;
+      if (length === 0) throw new ApiError('文件内容为空');
+      if (this.channel !== '2') {
+        const refusal = quotaRefusal(asJson(await backend.get(overviewPath)), length);
+        if (refusal) throw new ApiError(refusal);
+      }
+      const form = new FormData();
+      form.append('name', this.name.trim());
+      form.append('channel', this.channel);
+      // The picked file is sent from where it lies, never read into memory.
+      form.append('file', file.blob, file.name);
+      writeResult(
+        await backend.request('POST', uploadPath(this.channel), {
+          body: form,
+          timeout: uploadTimeout,
+          progress: (sent, total) => {
+            if (total <= 0 || !this.context.mounted) return;
+            this.progress = Math.min(1, sent / total);
+            this.changed();
+          },
+        }),
+      );
+      if (!this.context.mounted) return false;
+      ui.toast(this.context, '上传成功');
+      this.uploading = false;
+      if (this.context.route) this.context.navigator.close(this.context.route, true);
+      return true;
+    } catch (e) {
+      if (!this.context.mounted) return false;
+      this.error = failureText(e);
+    }
+    this.uploading = false;
+    this.changed();
+    return false;
+  }
+}
+
+function ChannelSheet({ current, canPublic }: { current: string; canPublic: boolean }) {
+  const route = useRoute();
+  const rows: Array<[string, string]> = [['1', '个人']];
+  if (canPublic) rows.push(['2', '公共']);
+  return (
+    <h5_overlay.H5SheetContent title="选择文件渠道" subtitle={null} dark={false} showCancel>
+      <div className={styles.options}>
+        {rows.map(([value, label]) => (
+          <button
+            type="button"
+            key={value}
+            className={styles.option}
+            aria-pressed={value === current}
+            onClick={() => route.close(value)}
+          >
+            <span>{label}</span>
+            {value === current ? <Glyph name="tick" size={16} color="#0A84FF" /> : null}
+          </button>
+        ))}
+      </div>
+    </h5_overlay.H5SheetContent>
+  );
+}
+
+/** The page "上传文件" of the route "/cloud/upload". */
+export function CloudUploadPage({ args }: { args: JsonMap }) {
+  const context = usePageContext();
+  const state = usePageState(() => new CloudUploadPageState(context, args));
+  const session = SessionScope.use();
+  const canPublic = session.has(publicAddPermission);
+  const { file, uploading } = state;
+  return (
+    <AdminPage
+      title="上传文件"
+      toolbarHeight={44}
+      actions={[]}
+      primary={false}
+      plain
+      showHome={false}
+      modal={false}
+      extendBody={false}
+    >
+      <div className={styles.column} data-testid="upload-page">
+        <div className={styles.card}>
+          <label className={styles.row}>
+            <span className={styles.label}>文件名称</span>
+            <input
+              className={styles.nameField}
+              value={state.name}
+              placeholder="请输入文件名称"
+              disabled={uploading}
+              onChange={(e) => state.setName(e.target.value)}
+              data-testid="upload-name"
+            />
+          </label>
+          <button
+            type="button"
+            className={styles.row}
+            onClick={() => {
+              if (!uploading) void state.pickChannel();
+            }}
+            aria-disabled={uploading}
+            data-testid="upload-channel"
+          >
+            <span className={styles.label}>文件渠道</span>
+            <span className={styles.value}>
+              {state.channel === '2' && canPublic ? '公共' : '个人'}
+              <Glyph name="chevron" size={14} color="#A1A6B0" />
+            </span>
+          </button>
+          <div className={styles.section}>
+            <span className={styles.label}>选择文件</span>
+            <div className={styles.pickBox}>
+              <button
+                type="button"
+                className={styles.pick}
+                onClick={() => {
+                  if (!uploading) void state.select();
+                }}
+                aria-disabled={uploading}
+                data-testid="upload-pick"
+              >
+                {file ? (
+                  <>
+                    <Glyph name="file" size={26} color="#0A84FF" />
+                    <span className={styles.picked}>
+                      <span className={styles.fileName}>{file.name}</span>
+                      <span className={styles.replace}>点击替换文件</span>
+                    </span>
+                  </>
+                ) : (
+                  <>
+                    <Glyph name="upload" size={26} color="#0A84FF" />
+                    <span className={styles.pickText}>选择文件</span>
+                    <Glyph name="chevron" size={14} color="#A1A6B0" />
+                  </>
+                )}
+              </button>
+              {file ? (
+                <button
+                  type="button"
+                  className={styles.remove}
+                  title="移除文件"
+                  aria-label="移除文件"
+                  disabled={uploading}
+                  onClick={() => state.removeFile()}
+                >
+                  <Glyph name="remove" size={20} color="#86868B" />
+                </button>
+              ) : null}
+            </div>
+            <div className={styles.note}>支持 APK、图片、视频、压缩包、文档等文件</div>
+            {uploading ? (
+              <div className={styles.progressRow}>
+                <div
+                  className={
+                    state.progress === null ? `${styles.track} ${styles.indeterminate}` : styles.track
+                  }
+                  role="progressbar"
+                  aria-label="上传进度"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={state.progress === null ? undefined : roundHalfAway(state.progress * 100)}
+                >
+                  <div style={state.progress === null ? undefined : { width: `${state.progress * 100}%` }} />
+                </div>
+                <span className={styles.percent} data-testid="upload-percent">
+                  {percentLabel(state.progress)}
+                </span>
+              </div>
+            ) : null}
+          </div>
+        </div>
+        {state.error ? (
+          <div className={styles.error} role="alert" data-testid="upload-error">
+            {state.error}
+          </div>
+        ) : null}
+        <button
+          type="button"
+          className={styles.submit}
+          disabled={!state.canUpload}
+          onClick={() => void state.upload()}
+          data-testid="upload-submit"
+        >
+          {uploading ? '上传中…' : '上传'}
+        </button>
+      </div>
+    </AdminPage>
+  );
+}

@@ -1,0 +1,720 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ApiError, asJson, integer, rows, rowsFromList, str, type JsonMap } from '../core/backend';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import { useAdminRpx } from '../kits/admin_ui';
+import { PullToRefresh } from '../kits/pull_refresh';
+import * as orders from './orders';
+import { OrderIcon } from './order_icons';
+import { OrderPeriod, presetPeriod } from './orders_period';
+import { OrderRangeSheet } from './orders_range';
+import styles from './orders_stats.module.css';
+
+export const statsPath = '/screen/order/scOrder/stats';
+export const ownerPath = '/screen/order/scOrder/stats/detail';
+const pageSize = 20;
+/** How long figures stay fresh when the tab is shown again. */
+export const freshFor = 300_000;
+
+/** Where the orders page reaches the statistics tab's state (empty while there is none). */
+export interface StatsHandle {
+  current: OrderStatsState | null;
+}
+
+/** Cash received, stored value used and the turnover of a statistics reply. */
+export function figures(data: JsonMap): { cash: number; stored: number; settle: number; hasData: boolean } {
+  const cash = orders.number(data.totalAmount) ?? 0;
+  const stored = orders.number(data.storedAmount) ?? 0;
+  const settle = orders.number(data.settleAmount) ?? cash + stored;
+  return { cash, stored, settle, hasData: integer(data.orderCount) > 0 || settle > 0 };
+}
+
+/** The cash part of the split bar in thousandths of the turnover (halves away from zero). */
+export function cashShare(cash: number, settle: number): number {
+  if (!(settle > 0)) return 0;
+  return orders.roundHalfAway(1000 * Math.min(1, Math.max(0, cash / settle)));
+}
+
+export class OrderStatsState extends PageState {
+  active = false;
+  period: OrderPeriod = presetPeriod('week');
+  data: JsonMap = {};
+  owners: JsonMap[] = [];
+  total = 0;
+  page = 0;
+  generation = 0;
+  loading = false;
+  loadingMore = false;
+  failed = false;
+  loaded = false;
+  denied = false;
+  loadedAt: number | null = null;
+  private shown = false;
+  private frame: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly context: PageContext,
+    private readonly handle: StatsHandle | null = null,
+  ) {
+    super();
+  }
+
+  private get alive(): boolean {
+    return this.shown && this.context.mounted;
+  }
+
+  override start(): void {
+    this.shown = true;
+    if (this.handle) this.handle.current = this;
+    this.activateTab();
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    if (this.handle?.current === this) this.handle.current = null;
+    if (this.frame !== null) clearTimeout(this.frame);
+    this.frame = null;
+  }
+
+  setActive(active: boolean): void {
+    const was = this.active;
+    this.active = active;
+    if (active && !was && this.shown) this.activateTab();
+  }
+
+  private activateTab(): void {
+    if (!this.active || this.frame !== null) return;
+    this.frame = setTimeout(() => {
+      this.frame = null;
+      if (!this.alive || !this.active || this.loading || this.denied) return;
+      const fresh = this.loaded && this.loadedAt !== null && Date.now() - this.loadedAt <= freshFor;
+      if (!fresh) void this.load();
+    }, 0);
+  }
+
+  async load({ append = false }: { append?: boolean } = {}): Promise<void> {
+    if (!this.alive || this.denied) return;
+    if (append && this.loading) return;
+    const g = ++this.generation;
+    const wanted = append ? this.page + 1 : 1;
+    this.loading = true;
+    this.loadingMore = append;
+    this.failed = false;
+    this.changed();
+    const current = () => this.alive && g === this.generation;
+    try {
+      const reply = asJson(
+        await SessionScope.read(this.context).backend.get(statsPath, {
+          ...this.period.query,
+          current: wanted,
+          size: pageSize,
+        }),
+      );
+      if (!current()) return;
+      if (Object.keys(reply).length === 0) throw new ApiError('统计数据不可用');
+      const fresh = rowsFromList(reply.ownerProfits);
+      this.data = reply;
+      this.loaded = true;
+      this.owners = append ? [...this.owners, ...fresh] : fresh;
+      this.total = integer(reply.ownerProfitTotal, this.owners.length);
+      this.page = wanted;
+      this.loadedAt = Date.now();
+    } catch (e) {
+      if (!current()) return;
+      this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
+      this.failed = !this.denied;
+    }
+    this.loading = false;
+    this.loadingMore = false;
+    this.changed();
+  }
+
+  readonly refresh = (): Promise<void> => this.load();
+
+  more(): void {
+    if (!this.loading && this.owners.length < this.total) void this.load({ append: true });
+  }
+
+  onScroll(extentAfter: number): void {
+    if (this.active && !this.failed && Math.max(extentAfter, 0) < 45) this.more();
+  }
+
+  setPreset(key: string): void {
+    if (key === this.period.key && this.loaded) return;
+    this.period = presetPeriod(key);
+    this.changed();
+    void this.load();
+  }
+
+  async choosePeriod(): Promise<void> {
+    const picked = await orders.orderSheet<OrderPeriod>(
+      this.context,
+      <OrderRangeSheet period={this.period} />,
+      {
+        background: '#FFFFFF',
+        label: '时间范围',
+      },
+    );
+    if (!(picked instanceof OrderPeriod) || !this.alive) return;
+    this.period = picked;
+    this.changed();
+    void this.load();
+  }
+
+  openOwner(row: JsonMap): void {
+    if (str(row.boxOwnerUserId).trim() === '') return;
+    void orders.orderSheet(this.context, <OwnerOrders owner={row} period={this.period} />, {
+      label: '分润明细',
+    });
+  }
+
+  showRules(): void {
+    void orders.orderSheet(this.context, <RulesSheet />, { label: '统计口径' });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The tab
+
+const rangeChips: ReadonlyArray<readonly [string, string]> = [
+  ['today', '今日'],
+  ['week', '本周'],
+  ['month', '本月'],
+];
+
+function chipLook(r: (n: number) => number, on: boolean) {
+  return {
+    ...orders.orderStyle(r, 24, { color: on ? '#005BB5' : '#5F5F64', weight: on ? 600 : 400 }),
+    height: r(68),
+    borderRadius: r(20),
+    background: on ? '#EAF3FF' : '#FFFFFF',
+    boxShadow: `inset 0 0 0 0.75px ${on ? 'rgba(0, 113, 227, 0.32)' : 'rgba(0, 0, 0, 0.06)'}`,
+  };
+}
+
+export function OrderStats({ active, handle }: { active: boolean; handle?: StatsHandle }) {
+  const context = usePageContext();
+  const state = usePageState(() => new OrderStatsState(context, handle ?? null));
+  state.setActive(active);
+  const r = useAdminRpx();
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = box.current?.querySelector<HTMLElement>('[data-testid="order-stats-list"]');
+    if (el && el.clientHeight > 0 && active) state.onScroll(el.scrollHeight - el.clientHeight - el.scrollTop);
+  });
+
+  if (state.denied) return <orders.StateView text="暂无订单统计权限" testId="order-stats-denied" />;
+
+  const { period, data, owners } = state;
+  const custom = !['today', 'week', 'month'].includes(period.key);
+  const { cash, stored, settle, hasData } = figures(data);
+
+  let content: ReactNode;
+  if (!state.loaded) {
+    content = state.failed ? (
+      <orders.StateView text="统计加载失败" action="点击重试" retry={() => void state.refresh()} />
+    ) : (
+      <div data-testid="order-stats-loading">
+        <orders.Skeleton height={r(300)} />
+        <div className={styles.tiles} style={{ gap: r(16) }}>
+          <orders.Skeleton height={r(170)} />
+          <orders.Skeleton height={r(170)} />
+          <orders.Skeleton height={r(170)} />
+        </div>
+        <orders.Skeleton height={r(260)} />
+      </div>
+    );
+  } else {
+    const p = cashShare(cash, settle);
+    content = (
+      <>
+        {state.failed ? <orders.HintRow onTap={() => void state.refresh()} /> : null}
+        {state.loading && !state.loadingMore ? (
+          <div
+            className={styles.updating}
+            style={orders.orderStyle(r, 20, { color: '#8E8E93' })}
+            role="status"
+          >
+            正在更新...
+          </div>
+        ) : null}
+        <orders.Panel radius={32} padding={32} testId="order-hero">
+          <div className={styles.heroHead} style={{ gap: r(8) }}>
+            <span style={orders.orderStyle(r, 24, { color: orders.colors.secondary, weight: 600 })}>
+              成交合计
+            </span>
+            <button
+              type="button"
+              className={styles.info}
+              aria-label="统计口径"
+              title="统计口径"
+              onClick={() => state.showRules()}
+              data-testid="order-rules"
+            >
+              <OrderIcon name="info" size={Math.max(14, r(28))} color={orders.colors.muted} />
+            </button>
+            <span className={styles.flex} />
+            <orders.OrderText
+              text={period.label}
+              size={20}
+              color={orders.colors.muted}
+              lines={1}
+              testId="order-period-label"
+            />
+          </div>
+          <div
+            style={{
+              ...orders.orderStyle(r, 56, { weight: 700, height: 1.2 }),
+              margin: `${r(12)}px 0`,
+              whiteSpace: 'nowrap',
+            }}
+            data-testid="order-settle"
+          >
+            ¥ {orders.money(settle)}
+          </div>
+          {settle > 0 ? (
+            <div
+              className={styles.split}
+              style={{ height: r(16), borderRadius: r(16), margin: `${r(8)}px 0 ${r(16)}px` }}
+              data-testid="order-split"
+              role="img"
+              aria-label={`现金 ${p / 10}% · 储值 ${(1000 - p) / 10}%`}
+            >
+              {p > 0 ? (
+                <div style={{ flex: p, background: '#0071E3' }} data-testid="order-split-cash" />
+              ) : null}
+              {p < 1000 ? (
+                <div style={{ flex: 1000 - p, background: '#FF9500' }} data-testid="order-split-stored" />
+              ) : null}
+            </div>
+          ) : null}
+          <div className={styles.legend} style={{ gap: `${r(8)}px ${r(28)}px` }}>
+            <span
+              className={styles.legendItem}
+              style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}
+            >
+              <span className={styles.dot} style={{ background: '#0071E3' }} />
+              <span data-testid="order-cash">现金实收 ¥{orders.money(cash)}</span>
+            </span>
+            <span
+              className={styles.legendItem}
+              style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}
+            >
+              <span className={styles.dot} style={{ background: '#FF9500' }} />
+              <span data-testid="order-stored">储值抵扣 ¥{orders.money(stored)}</span>
+            </span>
+          </div>
+        </orders.Panel>
+        <div className={styles.tiles} style={{ gap: r(16) }}>
+          <Tile label="订单笔数" value={data.orderCount} hint="不含充值单" />
+          <Tile label="下单人数" value={data.totalUsers} hint="去重用户" />
+          <Tile label="7 日复购" value={data.repurchaseCount7d} hint="周期内复购" />
+        </div>
+        {hasData ? (
+          <>
+            <ProfitSummary data={data} total={state.total} />
+            {owners.length === 0 ? <EmptyCard text="该时间范围暂无已履约订单产生的分润" /> : null}
+          </>
+        ) : (
+          <EmptyCard text="该时间范围暂无成交" link="换个时间范围" onLink={() => void state.choosePeriod()} />
+        )}
+        {hasData && owners.length > 0 ? (
+          <>
+            <div className={styles.owners} style={{ gap: r(16) }} data-testid="order-owners">
+              {owners.map((row, i) => (
+                <OwnerCard
+                  key={`${str(row.boxOwnerUserId)}#${i}`}
+                  row={row}
+                  onTap={() => state.openOwner(row)}
+                />
+              ))}
+            </div>
+            <orders.LoadLabel
+              text={
+                state.loadingMore
+                  ? '加载中...'
+                  : owners.length < state.total
+                    ? '加载更多'
+                    : '已显示全部所属人'
+              }
+              onTap={owners.length < state.total ? () => state.more() : undefined}
+              done={owners.length >= state.total}
+            />
+          </>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <div
+      ref={box}
+      className={styles.box}
+      onScrollCapture={(e) => {
+        const el = e.target as HTMLElement;
+        if (el.dataset.testid === 'order-stats-list')
+          state.onScroll(el.scrollHeight - el.clientHeight - el.scrollTop);
+      }}
+    >
+      <PullToRefresh onRefresh={() => void state.refresh()} className={styles.list} testId="order-stats-list">
+        <div className={styles.column} style={{ padding: `${r(24)}px ${r(32)}px ${r(80)}px`, gap: r(20) }}>
+          <div className={styles.rangeRow} style={{ gap: r(12) }} data-testid="order-range-row">
+            {rangeChips.map(([key, name]) => (
+              <button
+                key={key}
+                type="button"
+                className={styles.rangeChip}
+                style={{ ...chipLook(r, period.key === key), padding: `0 ${r(24)}px` }}
+                aria-pressed={period.key === key}
+                onClick={() => state.setPreset(key)}
+                data-testid={`order-chip-${key}`}
+              >
+                {name}
+              </button>
+            ))}
+            <button
+              type="button"
+              className={`${styles.rangeChip} ${styles.rangeButton}`}
+              style={{ ...chipLook(r, custom), padding: `0 ${r(20)}px`, gap: r(10) }}
+              aria-pressed={custom}
+              onClick={() => void state.choosePeriod()}
+              data-testid="order-range-button"
+            >
+              <OrderIcon name="calendar" size={Math.max(14, r(28))} color={custom ? '#005BB5' : '#5F5F64'} />
+              <span className={styles.rangeText}>{period.trigger}</span>
+              <OrderIcon
+                name="chevronDown"
+                size={Math.max(12, r(22))}
+                color={custom ? '#005BB5' : '#C7C7CC'}
+              />
+            </button>
+          </div>
+          {content}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function Tile({ label, value, hint }: { label: string; value: unknown; hint: string }) {
+  const r = useAdminRpx();
+  return (
+    <orders.Panel radius={28} padding={24} testId="order-tile" style={{ flex: 1, minWidth: 0 }}>
+      <div style={orders.orderStyle(r, 20, { color: orders.colors.secondary })}>{label}</div>
+      <div
+        style={{
+          ...orders.orderStyle(r, 40, { weight: 700, height: 1.3 }),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+        data-testid="order-tile-value"
+      >
+        {orders.intText(value)}
+      </div>
+      <div style={orders.orderStyle(r, 18, { color: '#8E8E93' })}>{hint}</div>
+    </orders.Panel>
+  );
+}
+
+function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
+  const r = useAdminRpx();
+  const m = (v: unknown) => orders.money(v, { fallback: '0.00' });
+  return (
+    <orders.Panel radius={32} padding={28} testId="order-profit">
+      <div className={styles.profitHead} style={{ gap: r(12) }}>
+        <span style={{ ...orders.orderStyle(r, 26, { weight: 700 }), flex: 'none' }}>分润统计</span>
+        <orders.OrderText text="按盒子所属人 · 已履约订单" size={20} color={orders.colors.muted} lines={1} />
+        <span className={styles.flex} />
+        <span
+          style={{ ...orders.orderStyle(r, 20, { color: orders.colors.muted }), flex: 'none' }}
+          data-testid="order-owner-total"
+        >
+          共 {orders.intText(total)} 位
+        </span>
+      </div>
+      <div
+        className={styles.note}
+        style={{
+          ...orders.orderStyle(r, 20, { color: '#005BB5' }),
+          borderRadius: r(16),
+          padding: r(16),
+          gap: r(8),
+          margin: `${r(16)}px 0`,
+        }}
+      >
+        <OrderIcon name="info" size={Math.max(12, r(24))} color="#005BB5" />
+        分润基于已履约订单计算；储值抵扣同样计入分润基数。
+      </div>
+      <div className={styles.wrapLine} style={{ gap: `${r(4)}px ${r(16)}px` }}>
+        <span style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}>分润合计</span>
+        <span
+          style={orders.orderStyle(r, 32, { weight: 700, color: '#1D7A35' })}
+          data-testid="order-profit-total"
+        >
+          ¥{m(data.totalProfit)}
+        </span>
+        <span
+          style={orders.orderStyle(r, 20, { color: orders.colors.muted })}
+          data-testid="order-profit-split"
+        >
+          现金 ¥{m(data.totalCashProfit)} · 储值 ¥{m(data.totalStoredProfit)}
+        </span>
+      </div>
+    </orders.Panel>
+  );
+}
+
+function EmptyCard({ text, link, onLink }: { text: string; link?: string; onLink?: () => void }) {
+  const r = useAdminRpx();
+  return (
+    <orders.Panel radius={32} padding={40} testId="order-stats-empty">
+      <div className={styles.empty} style={{ gap: r(12) }}>
+        <span style={orders.orderStyle(r, 24, { color: orders.colors.muted })}>{text}</span>
+        {link ? (
+          <button
+            type="button"
+            className={styles.link}
+            style={orders.orderStyle(r, 24, { color: orders.colors.accent, weight: 600 })}
+            onClick={onLink}
+          >
+            {link}
+          </button>
+        ) : null}
+      </div>
+    </orders.Panel>
+  );
+}
+
+function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
+  const r = useAdminRpx();
+  const m = (v: unknown) => orders.money(v, { fallback: '0.00' });
+  const name = str(row.ownerName, '未知用户');
+  return (
+    <orders.Panel radius={28} padding={28} onTap={onTap} testId="order-owner" label={`${name} 的分润明细`}>
+      <div className={styles.ownerRow} style={{ gap: r(16) }}>
+        <div className={styles.ownerLeft}>
+          <orders.OrderText text={name} size={26} weight={700} lines={1} testId="order-owner-name" />
+          <orders.OrderText
+            text={`${orders.intText(row.deviceCount)} 台设备`}
+            size={20}
+            color={orders.colors.muted}
+          />
+        </div>
+        <div className={styles.ownerRight} style={{ maxWidth: '51vw' }}>
+          <orders.OrderText
+            text={`¥${m(row.profitAmount)}`}
+            size={28}
+            weight={700}
+            color="#1D7A35"
+            testId="order-owner-profit"
+          />
+          <orders.OrderText
+            text={`现金 ¥${m(row.cashProfitAmount)} · 储值 ¥${m(row.storedProfitAmount)}`}
+            size={19}
+            color={orders.colors.muted}
+            align="right"
+          />
+        </div>
+        <OrderIcon name="chevronRight" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
+      </div>
+    </orders.Panel>
+  );
+}
+
+const rules = [
+  '订单笔数、下单人数、7 日复购仅统计已支付、履约中、已完成订单，按支付时间归集。',
+  '成交合计 = 现金实收 + 储值抵扣；储值积分 1 积分 = 1 元，是用户充值时支付的现金。',
+  '储值充值单（type=4）不计入订单笔数、成交合计与复购，避免充值被重复计为营收。',
+  '分润基于已履约订单，按订单设备数均摊到设备所在盒子的所属人；未履约订单不参与分润。',
+];
+
+function RulesSheet() {
+  const r = useAdminRpx();
+  return (
+    <div className={styles.sheetColumn} data-testid="order-rules-sheet">
+      <orders.Grabber />
+      <orders.SheetHead title="统计口径" />
+      <div className={styles.sheetScroll} style={{ padding: `0 ${r(32)}px ${r(40)}px` }}>
+        <orders.Panel radius={28} padding={8}>
+          {rules.map((text, i) => (
+            <div key={i} className={styles.rule} style={{ gap: r(16), padding: r(20) }}>
+              <span
+                className={styles.ruleNumber}
+                style={{
+                  ...orders.orderStyle(r, 20, { color: '#005BB5', weight: 600 }),
+                  width: r(40),
+                  height: r(40),
+                }}
+              >
+                {i + 1}
+              </span>
+              <span style={orders.orderStyle(r, 22, { color: orders.colors.text, height: 1.55 })}>
+                {text}
+              </span>
+            </div>
+          ))}
+        </orders.Panel>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One owner's orders
+
+export class OwnerOrdersState extends PageState {
+  rows: JsonMap[] = [];
+  loading = true;
+  failed = false;
+  total = 0;
+  page = 0;
+  private shown = false;
+  private frame: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly context: PageContext,
+    readonly owner: JsonMap,
+    readonly period: OrderPeriod,
+  ) {
+    super();
+  }
+
+  private get alive(): boolean {
+    return this.shown && this.context.mounted;
+  }
+
+  override start(): void {
+    this.shown = true;
+    if (this.frame !== null) return;
+    this.frame = setTimeout(() => {
+      this.frame = null;
+      if (!this.alive) return;
+      this.loading = false;
+      void this.load();
+    }, 0);
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    if (this.frame !== null) clearTimeout(this.frame);
+    this.frame = null;
+  }
+
+  async load({ more = false }: { more?: boolean } = {}): Promise<void> {
+    if (this.loading || !this.alive) return;
+    const wanted = more ? this.page + 1 : 1;
+    this.loading = true;
+    this.failed = false;
+    this.changed();
+    try {
+      const reply = asJson(
+        await SessionScope.read(this.context).backend.get(ownerPath, {
+          boxOwnerUserId: this.owner.boxOwnerUserId,
+          ...this.period.query,
+          current: wanted,
+          size: pageSize,
+        }),
+      );
+      if (!this.alive) return;
+      const fresh = rows(reply);
+      this.rows = more ? [...this.rows, ...fresh] : fresh;
+      this.total = integer(reply.total, this.rows.length);
+      this.page = wanted;
+    } catch {
+      if (!this.alive) return;
+      this.failed = true;
+    }
+    this.loading = false;
+    this.changed();
+  }
+}
+
+export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPeriod }) {
+  const context = usePageContext();
+  const state = usePageState(() => new OwnerOrdersState(context, owner, period));
+  const r = useAdminRpx();
+  const m = (v: unknown) => orders.money(v, { fallback: '0.00' });
+  const { rows: list, loading, failed, total } = state;
+  const allLoaded = !loading && !failed && list.length >= total;
+  return (
+    <div className={styles.sheetColumn} style={{ maxHeight: '78dvh' }} data-testid="order-owner-sheet">
+      <orders.Grabber />
+      <orders.SheetHead
+        title={str(owner.ownerName, '分润明细')}
+        subtitle={`${period.label} · 分润 ¥${m(owner.profitAmount)}`}
+      />
+      <div
+        className={styles.sheetScroll}
+        style={{ maxHeight: '56dvh', padding: `0 ${r(32)}px ${r(32)}px` }}
+        data-testid="order-owner-list"
+      >
+        {list.length === 0 ? (
+          <orders.StateView
+            text={loading ? '正在加载分润明细...' : failed ? '加载失败' : '暂无分润明细'}
+            action={failed ? '点击重试' : undefined}
+            retry={() => void state.load()}
+            padding={80}
+          />
+        ) : (
+          <>
+            <div className={styles.owners} style={{ gap: r(16) }}>
+              {list.map((row, i) => (
+                <orders.Panel key={i} radius={24} padding={24} testId="order-owner-order">
+                  <div className={styles.ownerRow} style={{ gap: r(12) }}>
+                    <orders.OrderText
+                      text={str(row.orderNo, '-')}
+                      size={22}
+                      mono
+                      color={orders.colors.muted}
+                      lines={1}
+                      style={{ flex: 1 }}
+                    />
+                    <orders.StatusBadge status={row.status} />
+                  </div>
+                  <div className={styles.ownerRow} style={{ gap: r(12), marginTop: r(10) }}>
+                    <orders.OrderText
+                      text={orders.time(row.payTime)}
+                      size={20}
+                      color={orders.colors.muted}
+                      testId="order-owner-time"
+                    />
+                    <orders.OrderText
+                      text={`现金 ¥${m(row.paidAmount)} · 储值 ¥${m(row.storedAmountUsed)}`}
+                      size={20}
+                      color={orders.colors.secondary}
+                      align="right"
+                    />
+                  </div>
+                  <div className={styles.thinDivider} style={{ margin: `${r(14)}px 0` }} />
+                  <div className={styles.ownerRow}>
+                    <span style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}>分润</span>
+                    <span
+                      style={orders.orderStyle(r, 26, { weight: 700, color: '#1D7A35' })}
+                      data-testid="order-owner-share"
+                    >
+                      ¥{m(row.shareAmount)}
+                    </span>
+                  </div>
+                </orders.Panel>
+              ))}
+            </div>
+            <orders.LoadLabel
+              text={
+                failed
+                  ? '加载失败，点击重试'
+                  : loading
+                    ? '加载中...'
+                    : list.length < total
+                      ? '加载更多'
+                      : '已显示全部明细'
+              }
+              onTap={loading || allLoaded ? undefined : () => void state.load({ more: true })}
+              done={allLoaded}
+            />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
