@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 type Control = { op?: string; [key: string]: unknown };
 
@@ -51,7 +61,8 @@ async function picture(page: Page) {
     return { corner: at(20, 20), far: at(700, 1260), middle: samples.flat().join(',') };
   }, png);
 }
-const pixel = async (page: Page, x: number, y: number) => (await picture(page))[x < 360 ? 'corner' : 'far'];
+/** The top-left corner of the picture (20, 20), or the bottom-right one (700, 1260). */
+const corner = async (page: Page, which: 'corner' | 'far' = 'corner') => (await picture(page))[which];
 const middle = async (page: Page) => (await picture(page)).middle;
 
 const near = (rgb: number[], target: number[]) => rgb.every((v, i) => Math.abs(v - target[i]) <= 12);
@@ -62,8 +73,9 @@ test.describe('native casting', () => {
     await nativeCast(page, captcha);
     await ready(page);
     await expect(top(page).getByTestId('cast-overlay')).toHaveCSS('opacity', '0');
-    await expect.poll(async () => near(await pixel(page, 20, 20), blue)).toBe(true);
-    expect(near(await pixel(page, 700, 1260), blue)).toBe(true);
+    await expectAccessible(page);
+    await expect.poll(async () => near(await corner(page), blue)).toBe(true);
+    expect(near(await corner(page, 'far'), blue)).toBe(true);
     const first = await middle(page);
     await expect.poll(() => middle(page)).not.toBe(first);
     // The canvas is stretched over the whole video area.
@@ -168,7 +180,7 @@ test.describe('native casting', () => {
     await expect(status(page)).toHaveText(/^投屏连接(已断开|中断)，正在重连（1\/5）…$/, { timeout: 10_000 });
     await expect(top(page).getByTestId('cast-overlay')).toHaveCSS('opacity', '1');
     await ready(page);
-    await expect.poll(async () => near(await pixel(page, 20, 20), blue)).toBe(true);
+    await expect.poll(async () => near(await corner(page), blue)).toBe(true);
     expect(await opened(account)).toBe(2);
   });
 

@@ -181,24 +181,26 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
           className={styles.panels}
           style={{ paddingBottom: `max(${keyboard}px, env(safe-area-inset-bottom))` }}
         >
-          <Suspense fallback={null}>
-            <Panels
-              ref={panels}
-              devices={[]}
-              panel="support"
-              onVisibleChanged={setPanelOpen}
-              onClose={() => {
-                setPanelsMounted(false);
-                setPanelOpen(false);
-              }}
-              onHidden={null}
-              onSupportContact={() =>
-                void openExternal(context, supportChatUrl).catch(() => {
-                  if (context.mounted) ui.toast(context, '无法打开链接，请稍后重试');
-                })
-              }
-            />
-          </Suspense>
+          <div className={styles.panelsBox}>
+            <Suspense fallback={null}>
+              <Panels
+                ref={panels}
+                devices={[]}
+                panel="support"
+                onVisibleChanged={setPanelOpen}
+                onClose={() => {
+                  setPanelsMounted(false);
+                  setPanelOpen(false);
+                }}
+                onHidden={null}
+                onSupportContact={() =>
+                  void openExternal(context, supportChatUrl).catch(() => {
+                    if (context.mounted) ui.toast(context, '无法打开链接，请稍后重试');
+                  })
+                }
+              />
+            </Suspense>
+          </div>
         </div>
       ) : null}
     </div>

@@ -27,7 +27,7 @@ export function closeSheet(context: PageContext, value?: unknown): void {
 export async function h5Sheet<T>(
   context: PageContext,
   builder: SheetBuilder,
-  options: { background?: string | null; dark?: boolean } = {},
+  options: { background?: string | null; dark?: boolean; label?: string } = {},
 ): Promise<T | null> {
   const dark = options.dark ?? false;
   const background = options.background ? argb(options.background) : dark ? '#171A22' : '#F2F2F7';
@@ -36,6 +36,7 @@ export async function h5Sheet<T>(
       placement: 'bottom',
       barrierColor: argb('#9E04060A'),
       dismissible: true,
+      label: options.label,
     }),
   );
   return value ?? null;

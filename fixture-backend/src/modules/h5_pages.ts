@@ -164,7 +164,7 @@ export const panelPage = `<!doctype html>
   .row { display: flex; flex-wrap: wrap; gap: 6px; }
   .row button { border: 0; border-radius: 14px; padding: 5px 12px; background: #eef0f5; color: #1d1d1f; }
   #answers { margin: 0; padding: 0; list-style: none; font: 11px/1.4 monospace; word-break: break-all; }
-  #ball { position: fixed; right: 4%; bottom: 4%; width: 12%; aspect-ratio: 1; border-radius: 50%; border: 0;
+  #ball { position: fixed; right: 3%; bottom: 3%; width: 14%; height: 14%; border-radius: 50%; border: 0;
     background: #0a84ff; color: #fff; display: none; }
   #notice { position: fixed; left: 20%; right: 20%; top: 40%; padding: 10px; border-radius: 10px; text-align: center;
     background: rgba(0,0,0,.75); color: #fff; display: none; }
