@@ -243,16 +243,20 @@ async function bareCasting(on, draw = true) {
 
 // ---- latency ---------------------------------------------------------------------------------------
 
+const longTasks = { app: 0, bare: 0 };
 async function record(page, ms) {
   await page.evaluate(() => {
     window.__cast.latencies = [];
+    window.__cast.longTasks = 0;
     window.__cast.recording = true;
   });
   await page.waitForTimeout(ms);
-  return page.evaluate(() => {
+  const { latencies, tasks } = await page.evaluate(() => {
     window.__cast.recording = false;
-    return window.__cast.latencies;
+    return { latencies: window.__cast.latencies, tasks: window.__cast.longTasks };
   });
+  longTasks[page === app ? 'app' : 'bare'] += tasks;
+  return latencies;
 }
 const percentile = (values, p) => {
   const s = [...values].sort((a, b) => a - b);
@@ -285,6 +289,9 @@ console.log(`WebSocket message → frame drawn, 30 frames/s, ${pipeline.length} 
 console.log(`  application      median ${pm.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms`);
 console.log(`  bare decoder     median ${rm.toFixed(2)} ms   p99 ${r99.toFixed(2)} ms`);
 console.log(`  median ratio     ${(pm / rm).toFixed(2)}   (target at most 1.2)`);
+console.log(
+  `  main-thread tasks over 50 ms meanwhile: application ${longTasks.app}, bare page ${longTasks.bare}`,
+);
 console.log(
   `  added by the pipeline: median ${(pm - rm).toFixed(2)} ms (target at most 2), p99 ${(p99 - r99).toFixed(2)} ms (target at most 8)`,
 );

@@ -202,6 +202,19 @@ test.describe('native casting', () => {
     });
   }
 
+  test('an H.265 stream on a browser that cannot decode it says so and tries again', async ({
+    page,
+    captcha,
+  }) => {
+    await nativeCast(page, captcha, { scenario: 'hevc', times: 0 });
+    const supported = await page.evaluate(async () => {
+      const r = await VideoDecoder.isConfigSupported({ codec: 'hev1.1.6.L93.B0' }).catch(() => null);
+      return r?.supported === true;
+    });
+    test.skip(supported, 'this browser decodes H.265');
+    await expect(status(page)).toHaveText('当前设备不支持 H.265 解码，正在重连（1/5）…', { timeout: 10_000 });
+  });
+
   test('status reconnecting, then streaming: the decoder resets and the picture returns', async ({
     page,
     captcha,

@@ -14,6 +14,9 @@ describe('the cast samples', () => {
     expect(video.units).toHaveLength(60);
     expect(video.keys).toEqual([0, 30]);
     for (const unit of video.units) expect([...unit.subarray(0, 5)]).toEqual([0, 0, 0, 1, 9]);
+    const hevc = videoSample(true);
+    expect(hevc.units).toHaveLength(30);
+    expect(hevc.keys).toEqual([0]);
     const audio = audioSample();
     expect(audio.head.subarray(0, 8).toString('latin1')).toBe('OpusHead');
     expect(audio.packets.length).toBeGreaterThanOrEqual(100);

@@ -28,7 +28,9 @@ export type CastScenarioKind =
   /** a meta without audio, and no audio frames */
   | 'no-audio'
   /** every frame of the sample `loops` times back to back, then real time */
-  | 'flood';
+  | 'flood'
+  /** the picture in H.265 */
+  | 'hevc';
 
 interface CastScenario {
   kind: CastScenarioKind;
@@ -65,6 +67,7 @@ const KINDS: readonly CastScenarioKind[] = [
   'close',
   'no-audio',
   'flood',
+  'hevc',
 ];
 
 class CastStream {
@@ -91,7 +94,7 @@ class CastStream {
     const audio = this.scenario.kind !== 'no-audio';
     this.sendJson({
       type: 'meta',
-      codec: 'h264',
+      codec: this.hevc ? 'h265' : 'h264',
       width: 720,
       height: 1280,
       ...(audio ? { audioCodec: 'opus' } : {}),
@@ -118,8 +121,12 @@ class CastStream {
     if (!this.closed) this.socket.send(JSON.stringify(message));
   }
 
+  private get hevc(): boolean {
+    return this.scenario.kind === 'hevc';
+  }
+
   private sendVideo(): void {
-    const { units } = videoSample();
+    const { units } = videoSample(this.hevc);
     const unit = units[this.frame % units.length];
     this.frame++;
     this.socket.send(Buffer.concat([Buffer.from([2]), unit]));
@@ -163,12 +170,12 @@ class CastStream {
   }
 
   private flood(loops: number): void {
-    this.burst(videoSample().units.length * loops);
+    this.burst(videoSample(this.hevc).units.length * loops);
   }
 
   /** From the next key frame on (a key-frame request, a new bit rate, a resumed stream). */
   jumpToKey(): void {
-    const { units, keys } = videoSample();
+    const { units, keys } = videoSample(this.hevc);
     const at = this.frame % units.length;
     const next = keys.find((k) => k >= at) ?? keys[0] + units.length;
     this.frame += next - at;

@@ -20,15 +20,17 @@ export interface AudioSample {
   readonly packets: readonly Buffer[];
 }
 
-function nalTypes(au: Buffer): number[] {
+const nalType = (byte: number, hevc: boolean) => (hevc ? (byte >> 1) & 0x3f : byte & 0x1f);
+
+function nalTypes(au: Buffer, hevc: boolean): number[] {
   const types: number[] = [];
   for (let i = 2; i + 1 < au.length; i++)
-    if (au[i] === 1 && au[i - 1] === 0 && au[i - 2] === 0) types.push(au[i + 1] & 0x1f);
+    if (au[i] === 1 && au[i - 1] === 0 && au[i - 2] === 0) types.push(nalType(au[i + 1], hevc));
   return types;
 }
 
-/** Splits an Annex-B H.264 stream at its access unit delimiters (NAL type 9). */
-export function splitAccessUnits(stream: Buffer): Buffer[] {
+/** Splits an Annex-B stream at its access unit delimiters (NAL type 9, or 35 in H.265). */
+export function splitAccessUnits(stream: Buffer, hevc = false): Buffer[] {
   const starts: number[] = [];
   for (let i = 0; i + 4 < stream.length; i++) {
     if (
@@ -36,7 +38,7 @@ export function splitAccessUnits(stream: Buffer): Buffer[] {
       stream[i + 1] === 0 &&
       stream[i + 2] === 0 &&
       stream[i + 3] === 1 &&
-      (stream[i + 4] & 0x1f) === 9
+      nalType(stream[i + 4], hevc) === (hevc ? 35 : 9)
     )
       starts.push(i);
   }
@@ -65,14 +67,19 @@ export function oggPackets(file: Buffer): Buffer[] {
   return packets;
 }
 
-let video: VideoSample | null = null;
+const videos = new Map<string, VideoSample>();
 let audio: AudioSample | null = null;
 
-export function videoSample(): VideoSample {
+/** The H.264 sample, or with `hevc` the H.265 one. */
+export function videoSample(hevc = false): VideoSample {
+  const file = hevc ? 'cast-720x1280.h265' : 'cast-720x1280.h264';
+  let video = videos.get(file);
   if (!video) {
-    const units = splitAccessUnits(readFileSync(new URL('cast-720x1280.h264', samples)));
-    const keys = units.flatMap((u, i) => (nalTypes(u).includes(5) ? [i] : []));
+    const units = splitAccessUnits(readFileSync(new URL(file, samples)), hevc);
+    const keyTypes = hevc ? [19, 20, 21] : [5];
+    const keys = units.flatMap((u, i) => (nalTypes(u, hevc).some((t) => keyTypes.includes(t)) ? [i] : []));
     video = { units, keys, fps: 30 };
+    videos.set(file, video);
   }
   return video;
 }
