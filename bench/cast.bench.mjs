@@ -6,7 +6,8 @@
 // - decode throughput: frames decoded per second by the whole pipeline and by the bare page while the
 //   stream sends the sample at BENCH_CAST_RATE (default 120, four times real time) frames per second,
 //   and raw WebCodecs decoding the sample back to back in the page;
-// - the JavaScript heap after BENCH_CAST_MINUTES (default 10) minutes of casting beside after 1.
+// - the JavaScript heap after BENCH_CAST_MINUTES (default 10) minutes of casting beside after 1, with
+//   the sound on and a tap every 30 s.
 // BENCH_CAST_SECONDS (default 20) sets each latency run.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -346,6 +347,12 @@ console.log(`  raw WebCodecs, the sample back to back in the page: ${capacity.to
 // ---- heap over a long cast ------------------------------------------------------------------------
 
 await appCasting(true);
+// With the sound on (a cast that plays sound never goes to sleep) and a tap now and then.
+await app.getByTestId('cast-sound').click();
+const touch = await app.getByTestId('cast-touch').boundingBox();
+const taps = setInterval(() => {
+  void app.touchscreen.tap(touch.x + touch.width / 2, touch.y + touch.height / 2).catch(() => undefined);
+}, 30_000);
 const cdp = await appContext.newCDPSession(app);
 async function heap() {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -356,13 +363,15 @@ await app.waitForTimeout(60_000);
 const oneMinute = await heap();
 await app.waitForTimeout((minutes - 1) * 60_000);
 const end = await heap();
+clearInterval(taps);
 const stillReady = await app.evaluate(
   () => document.querySelector('[data-testid="casting-page"]')?.dataset.ready,
 );
-console.log(`JavaScript heap while casting (after garbage collection):`);
+const sound = await app.getByTestId('cast-sound').getAttribute('title');
+console.log(`JavaScript heap while casting with sound, a tap every 30 s (after garbage collection):`);
 console.log(`  after 1 minute        ${(oneMinute / 1024 / 1024).toFixed(2)} MB`);
 console.log(
-  `  after ${minutes} minutes      ${(end / 1024 / 1024).toFixed(2)} MB   (picture up: ${stillReady === 'true'})`,
+  `  after ${minutes} minutes      ${(end / 1024 / 1024).toFixed(2)} MB   (picture up: ${stillReady === 'true'}, ${sound})`,
 );
 console.log(`  ratio                 ${(end / oneMinute).toFixed(3)}   (target within 10 %)`);
 
