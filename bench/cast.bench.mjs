@@ -61,8 +61,8 @@ async function newContext() {
 /**
  * Installed in both pages: when each video message arrived (the event's own time stamp), which
  * message each decoded chunk came from (the decode runs in the message's task), when each decoded
- * frame was drawn (on the page's canvas, or, for the application, when its drawing worker reports
- * the frame drawn), and how many frames the decoders put out.
+ * frame was drawn (on the page's canvas, or, for the application, the time its drawing worker
+ * reports for the frame), and how many frames the decoders put out.
  */
 function watchScript() {
   const w = (window.__cast = {
@@ -105,7 +105,8 @@ function watchScript() {
       this.addEventListener('message', (event) => {
         if (event.data?.type !== 'drawn') return;
         const at = w.chunks.get(event.data.timestamp);
-        if (at && w.recording) w.latencies.push(performance.now() - at);
+        const drawn = event.data.at - performance.timeOrigin;
+        if (at && w.recording) w.latencies.push(drawn - at);
         w.chunks.delete(event.data.timestamp);
       });
     }

@@ -33,6 +33,8 @@ scope.onmessage = (event: MessageEvent) => {
     }
   } finally {
     frame.close();
-    scope.postMessage({ type: 'drawn', timestamp, generation });
+    // When it was drawn, on the clock that every thread of the page shares.
+    const at = performance.timeOrigin + performance.now();
+    scope.postMessage({ type: 'drawn', timestamp, generation, at });
   }
 };
