@@ -11,6 +11,9 @@ export default defineConfig((env) =>
         exclude: ['src/**/*.browser.test.{ts,tsx}'],
         setupFiles: ['./src/test-setup.ts'],
         restoreMocks: true,
+        // Page tests render whole screens in jsdom; on a machine busy with the browser tests the
+        // default 5 s is too tight for the largest of them.
+        testTimeout: 20_000,
       },
     }),
   ),

@@ -161,6 +161,10 @@ const line = (what, key, target) => {
 console.log(`source verification, reply to first screen painted, median of ${runs} checks:`);
 line('longest main-thread task', 'longest', 'target under 50 ms');
 line("reply's load event to first paint, in the page", 'span');
+const anchored = [...results.large, ...results.small].filter((r) => r.fromReply).length;
+console.log(
+  `  tasks counted from the reply's arrival in ${anchored} of ${2 * runs} checks (else from the click)`,
+);
 console.log(
   `  worst longest task of the 2,000-item runs: ${Math.max(...results.large.map((r) => r.longest)).toFixed(1)} ms`,
 );

@@ -3,7 +3,9 @@
 //   phones beside one of 24 (only 24 cards render at first, so the two should be close);
 // - the longest main-thread task during one probe round (24 status requests and screenshots);
 // - the JavaScript heap after 50 probe rounds (5 minutes) beside the heap after the first 5, with
-//   the live screenshot URLs and DOM nodes.
+//   the live screenshot URLs and DOM nodes;
+// - with 480 cards shown (19 taps on "加载更多"), the longest task of a probe round and the DOM
+//   elements beside those of 24 cards shown.
 // BENCH_RUNS (default 7) sets the reloads per account, BENCH_ROUNDS (default 50) the long run.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -186,6 +188,63 @@ console.log(
     .join(', ')} ms`,
 );
 console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${durations.length} tasks`);
+
+// ---- a long wall: 480 cards shown -------------------------------------------------------------------
+
+/** The longest main-thread tasks while `work` runs. */
+async function traced(work) {
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  await work();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+        main.has(`${e.pid}:${e.tid}`),
+    )
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+}
+const domNodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+
+await page.reload();
+await page.getByTestId('device-card').nth(23).waitFor();
+await statusReplies(24);
+await page.waitForTimeout(1000);
+const nodes24 = await domNodes();
+const more = page.getByTestId('wall-load-more');
+for (let shown = 24; shown < 480; shown += 24) {
+  await more.click();
+  await page.getByText(`显示 ${shown + 24} / 1000 台`).waitFor();
+}
+await statusReplies(480); // the round the last tap started, so every card has its picture
+await page.waitForTimeout(1500);
+const longRound = await traced(async () => {
+  await statusReplies(480);
+  await page.waitForTimeout(1500);
+});
+const nodes480 = await domNodes();
+console.log('a long wall: 480 cards shown after 19 taps on "加载更多" (1,000-phone account):');
+console.log(`  longest task of a probe round   ${(longRound[0] ?? 0).toFixed(1)} ms   (target under 50 ms)`);
+console.log(
+  `  next longest                    ${longRound
+    .slice(1, 4)
+    .map((d) => d.toFixed(1))
+    .join(', ')} ms; over 50 ms: ${longRound.filter((d) => d >= 50).length} of ${longRound.length} tasks`,
+);
+console.log(`  DOM elements, 24 cards shown    ${nodes24}`);
+console.log(
+  `  DOM elements, 480 cards shown   ${nodes480}   (${(nodes480 / nodes24).toFixed(2)} ×, target within 2 ×)`,
+);
 
 // ---- heap over a long run --------------------------------------------------------------------------
 

@@ -1,4 +1,15 @@
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const listPath = 'screen/box/mytBox/list';
 const searchPath = 'screen/box/mytBox/search';
@@ -44,6 +55,7 @@ test.describe('the box list', () => {
     // A box of model 6 has 24 slots; box 13's status comes from the dictionary.
     await expect(cards.filter({ hasText: '魔云腾-005' }).getByTestId('box-counts')).toHaveText(/\/24 /);
     await expect(cards.filter({ hasText: '魔云腾-013' })).toContainText('下线');
+    await expectAccessible(page);
 
     await view.getByTestId('box-more').click();
     await expect(cards).toHaveCount(40);
@@ -95,6 +107,7 @@ test.describe('the box list', () => {
     await expect(sheet.getByText('按状态、厂商和配置缩小范围')).toBeVisible();
     for (const title of ['状态', '厂商', '型号', 'SDK', '配置包'])
       await expect(sheet.getByRole('region', { name: title })).toBeVisible();
+    await expectAccessible(page);
     const packages = sheet.getByRole('region', { name: '配置包' });
     // Every fifth box is bound to no package, the rest spread over the four packages.
     await expect(packages.getByRole('button', { name: '未绑定 20' })).toBeVisible();
@@ -148,6 +161,7 @@ test.describe('the box list', () => {
     await card('魔云腾-002').getByTestId('box-menu').click();
     const menu = top(page);
     await expect(menu.getByText('10.0.0.2')).toBeVisible();
+    await expectAccessible(page);
     await expect(menu.getByRole('button').filter({ hasText: /./ })).toHaveText([
       '查看详情',
       '编辑盒子',
@@ -232,6 +246,9 @@ test.describe('the box detail', () => {
     ]);
     await expect(slots.nth(1)).toContainText('云机1-2');
     await expect(slots.nth(0)).toContainText('无设备');
+    await slots.nth(1).getByRole('button', { name: '详情' }).click();
+    await expect(slots.nth(1)).toContainText('Socks5状态');
+    await expectAccessible(page);
 
     // Slot 5 first, then 全选: the requests go out as 5, 1, 2, 3, 4, 6.
     await detail.getByLabel('选择实例 5').check();
@@ -275,6 +292,7 @@ test.describe('the box detail', () => {
     await detail.getByLabel('选择实例 2').check();
     await detail.getByTestId('box-selection-bar').getByRole('button', { name: '更多操作' }).click();
     await expect(top(page).getByText('盒子与实例操作')).toBeVisible();
+    await expectAccessible(page);
     await top(page).getByRole('button', { name: '登记云机' }).click();
     await expect(page.getByTestId('toast')).toHaveText('所选实例中已有登记的云机');
     await expect(top(page).getByRole('heading', { name: '盒子详情' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { calls, control, expect, newAccount, signIn, test, top } from './support';
+import { calls, control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
 
 const P = 'screen:card:scCard:';
 const listPath = 'screen/card/scCard/list';
@@ -26,6 +26,7 @@ test.describe('card list', () => {
     await list.getByTestId('card-row').nth(19).scrollIntoViewIfNeeded();
     await expect(list.getByTestId('card-row')).toHaveCount(27);
     await expect(list.getByTestId('cards-more')).toHaveText('没有更多了');
+    await expectAccessible(page);
     // Typing sends one request for the whole text, trimmed and upper-cased, then the next page.
     const typed = (await calls(listPath, account.loginName)).map((c) => c.query).filter((q) => q.code);
     expect(typed.map((q) => [q.code, q.current])).toEqual([
@@ -94,6 +95,7 @@ test.describe('card list', () => {
     const detail = page.getByTestId('card-sheet');
     await expect(detail.getByText('兑换卡 · 未使用')).toBeVisible();
     await expect(detail.getByTestId('card-detail-kv')).toContainText('产品包V3 高配版 30 天');
+    await expectAccessible(page);
     await detail.getByRole('button', { name: '关闭' }).click();
 
     await list.getByTestId('cards-select').click();
@@ -139,6 +141,7 @@ test.describe('card generation', () => {
     await form.getByTestId('generate-scope').click();
     await page.getByTestId('card-sheet').getByRole('button', { name: 'V3 云机' }).click();
     await expect(submit).toHaveText('生成 3 个卡密');
+    await expectAccessible(page);
     await submit.click();
     const result = top(page);
     await expect(result.getByTestId('generate-headline')).toHaveText('已生成 3 个卡密');
@@ -151,6 +154,7 @@ test.describe('card generation', () => {
     });
     const codes = await result.getByTestId('generate-codes').locator('button').allInnerTexts();
     expect(codes).toHaveLength(3);
+    await expectAccessible(page);
     await result.getByTestId('generate-copy').click();
     await expect(page.getByTestId('toast')).toHaveText('已复制 3 个卡密');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -187,6 +191,7 @@ test.describe('source verification', () => {
     await expect(view.getByTestId('verify-counts')).toContainText('超出上限 2000 个');
     await expect(view.getByTestId('verify-counts')).toContainText('去重 500 个');
     await expect(view.getByTestId('verify-start')).toBeDisabled();
+    await expectAccessible(page);
     // Taking the unknown last line away again brings the count down to the limit.
     await field.press('Control+End');
     for (let i = 0; i < '\nNOT-A-CARD'.length; i++) await field.press('Backspace');
@@ -200,6 +205,7 @@ test.describe('source verification', () => {
     expect(sent.body).not.toHaveProperty('beginDate');
     await expect(result.getByTestId('verify-item')).toHaveCount(20);
     await expect(result.getByTestId('verify-more')).toHaveText('加载更多（剩余 1980 个）');
+    await expectAccessible(page);
 
     await result.getByTestId('verify-owner').filter({ hasText: '演示用户' }).click();
     await expect(result.getByTestId('verify-owner-filter')).toHaveText('按所属人筛选：演示用户');

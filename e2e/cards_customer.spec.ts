@@ -2,6 +2,7 @@ import {
   calls,
   control,
   expect,
+  expectAccessible,
   fault,
   newAccount,
   openRoute,
@@ -27,6 +28,7 @@ async function openForm(page: Page, captcha: () => Promise<string>, account: Acc
   await signIn(page, captcha, account, '/#/renew/device');
   const list = top(page);
   await expect(list.getByTestId('device-renewal-row')).toHaveCount(30);
+  await expectAccessible(page);
   for (let i = 0; i < n; i++) await list.getByTestId('device-renewal-row').nth(i).click();
   await expect(list.getByText(`已选 ${n} 台`)).toBeVisible();
   await list.getByTestId('device-renewal-next').click();
@@ -51,6 +53,7 @@ test.describe('device renewal', () => {
     await expect(form.getByText('未通过')).toHaveCount(1);
     await expect(submit).toHaveText('请先处理失败项');
     await expect(submit).toBeDisabled();
+    await expectAccessible(page);
 
     await form.getByTestId('device-renewal-cards').fill(good.join('\n'));
     await expect(submit).toHaveText('验证卡密');
@@ -68,6 +71,7 @@ test.describe('device renewal', () => {
     await expect(result.getByTestId('renewal-headline')).toHaveText('3 台云机已续费');
     await expect(result.getByText('已续费', { exact: true })).toHaveCount(3);
     await expect(result.getByText(/^续费后 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toHaveCount(3);
+    await expectAccessible(page);
     const [renewal] = await calls(rechargePath, account.loginName);
     expect(renewal.body).toMatchObject({ cardCodeList: good });
     for (const code of good)
@@ -186,6 +190,7 @@ test.describe('card redeem', () => {
     await expect(submit).toBeDisabled();
     await view.getByTestId('redeem-model').selectOption({ label: 'Pixel 7' });
     await expect(submit).toBeEnabled();
+    await expectAccessible(page);
     await submit.click();
     const sheet = page.getByTestId('service-confirm');
     await expect(sheet.getByText('2 张卡密将立即失效')).toBeVisible();
@@ -230,6 +235,7 @@ test.describe('daily free claim', () => {
     const claim = top(page);
     await expect(claim.getByTestId('daily-product')).toHaveCount(2);
     await expect(claim.getByTestId('daily-picker-分辨率')).toContainText('720P');
+    await expectAccessible(page);
     await claim.getByTestId('daily-picker-系统镜像').click();
     await page.getByRole('option', { name: 'Android 13 标准版' }).click();
     await page.getByTestId('admin-picker-confirm').click();

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const device = 'screen/device/scDevice/';
 const listPath = `${device}myDeviceLongList`;
@@ -60,6 +71,7 @@ test.describe('batch runs', () => {
     const list = await phones(account);
     const picked = Array.from({ length: 13 }, (_, i) => i);
     await batch(page, picked);
+    await expectAccessible(page);
     await tile(page, '重启').click();
     await expect(confirmDialog(page)).toContainText('确认重启选中设备吗？');
     await confirmDialog(page).getByTestId('h5-confirm-action').click();
@@ -108,6 +120,7 @@ test.describe('batch runs', () => {
     );
     await expect(chooser).toContainText('重置后设备数据将清空，此操作不可恢复，请谨慎操作！');
     await expect(chooser.getByTestId('reset-confirm')).toBeDisabled();
+    await expectAccessible(page);
     // The country list in its mixed shapes: duplicates once, blanks left out.
     const options = await chooser.getByTestId('reset-country').locator('option').allTextContents();
     expect(options).toEqual(['请选择国家', 'CN', '美国（加州）', '日本', '韩国', 'SG', 'TH']);
@@ -149,6 +162,7 @@ test.describe('sharing and identity', () => {
     const reloads = async () => (await calls(listPath, account.loginName)).length;
 
     await more(page, '客服机');
+    await expectAccessible(page);
     await sheet(page)
       .getByRole('button', { name: /分享设备/ })
       .click();
@@ -165,6 +179,7 @@ test.describe('sharing and identity', () => {
     expect(max! >= min!).toBe(true);
     await form.getByTestId('sharing-date').fill(max!);
     await expect(form.getByTestId('sharing-date-text')).toHaveText(`${max} 23:59:59`);
+    await expectAccessible(page);
     const before = await reloads();
     await page.getByTestId('sharing-confirm').click();
     await expect(confirmDialog(page)).toContainText(`即将分享1个设备: 客服机，分享至${max} 23:59:59`);
@@ -233,6 +248,7 @@ test.describe('sharing and identity', () => {
     await dialog.getByTestId('identity-input').fill('   ');
     await dialog.getByTestId('identity-save').click();
     await expect(dialog.getByTestId('identity-error')).toHaveText('名称不能为空');
+    await expectAccessible(page);
     await dialog.getByTestId('identity-input').fill('一二三四五六七八九十一二三四五六七八九十多');
     await expect(dialog.getByTestId('identity-input')).toHaveValue(
       '一二三四五六七八九十一二三四五六七八九十',
@@ -286,11 +302,15 @@ test.describe('backup packages', () => {
     await expect(backup.getByTestId('backup-power')).toHaveText('电源状态 · 运行中');
     const row = (name: string) => backup.getByTestId('backup-package').filter({ hasText: name });
     await expect(row('默认环境')).toContainText('当前环境 · 基础位');
+    await expectAccessible(page);
 
     // Create: the current environment keeps the name given for it.
     await backup.getByTestId('backup-create').click();
     const names = page.getByTestId('backup-names');
     await expect(names.getByTestId('backup-current-name')).toHaveValue('默认环境');
+    // Once the dialog has faded in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await expectAccessible(page);
     await names.getByTestId('backup-current-name').fill('白天环境');
     await names.getByTestId('backup-name').fill('夜间环境');
     await names.getByTestId('backup-names-save').click();

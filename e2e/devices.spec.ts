@@ -159,10 +159,13 @@ test.describe('the device wall', () => {
     const more = wallTop.getByTestId('wall-load-more');
     await expect(more).toHaveText('显示 24 / 30 台 · 加载更多');
     await more.click();
-    await expect(cards).toHaveCount(30);
+    // Rows are built as they come near the view: the grid holds 30 cards, the last one at the end.
+    await expect(wallTop.getByTestId('device-grid')).toHaveAttribute('data-cards', '30');
     await expect(more).toHaveCount(0);
+    const last = wallTop.getByTestId('device-row').last().getByTestId('device-card').last();
+    await last.scrollIntoViewIfNeeded();
     // The new cards are probed too.
-    await expect(cards.nth(29)).not.toHaveAttribute('data-state', 'unknown', { timeout: 12_000 });
+    await expect(last).not.toHaveAttribute('data-state', 'unknown', { timeout: 12_000 });
   });
 
   test('the error state shows the message and retries', async ({ page, captcha }) => {

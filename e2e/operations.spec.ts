@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 interface StoredBox {
   id: string;
@@ -45,6 +56,7 @@ test.describe('slot registration', () => {
 
     await view.getByTestId('op-submit').click();
     await expect(view.getByText('请输入云机名称起始值')).toBeVisible();
+    await expectAccessible(page);
     await view.getByTestId('op-name').fill('云机');
     await view.getByTestId('op-submit').click();
     await expect(page.getByTestId('toast')).toHaveText('名称需以数字结尾，例如云机1');
@@ -116,6 +128,7 @@ test.describe('container creation', () => {
     const view = top(page);
     await expect(view.getByRole('heading', { name: '新建安卓实例' })).toBeVisible();
     await expect(view.getByRole('button', { name: /^\d+ · 可用$/ })).toHaveCount(12);
+    await expectAccessible(page);
     await view.getByTestId('op-submit').click();
     await expect(page.getByTestId('toast')).toHaveText('请选择实例');
     await view.getByRole('button', { name: '3 · 可用', exact: true }).click();
@@ -145,11 +158,13 @@ test.describe('container creation', () => {
     await view.getByRole('switch', { name: '沙盒模式' }).check();
     await view.getByTestId('op-sandboxSize').fill('16');
     await view.getByTestId('op-memory').fill('2048');
+    await expectAccessible(page);
     await view.getByTestId('op-submit').click();
 
     await expect(view.getByText('所选实例')).toBeVisible();
     await expect(view.getByText('3、1')).toBeVisible();
     await expect(view.getByText('Mi 11')).toBeVisible();
+    await expectAccessible(page);
     await view.getByTestId('op-submit').click();
     await confirm(page);
     await expect(page.getByTestId('toast')).toHaveText('操作已提交');
@@ -215,6 +230,7 @@ test.describe('VMOS Edge instances', () => {
     await expect(view.getByRole('heading', { name: '新建 VMOS 实例' })).toBeVisible();
     await expect(view.getByRole('button', { name: '1 · 已选', exact: true })).toBeVisible();
     await view.getByTestId('op-image').selectOption({ label: 'Android 14' });
+    await expectAccessible(page);
 
     await view.getByRole('button', { name: '自定义', exact: true }).click();
     await view.getByTestId('op-width').fill('abc');
@@ -269,6 +285,7 @@ test.describe('clones', () => {
     await expect(view.getByTestId('op-clone').first()).toContainText('运行中');
     await expect(view.getByRole('button', { name: '切换', exact: true })).toHaveCount(0);
     await expect(view.getByText('创建分身')).toHaveCount(0);
+    await expectAccessible(page);
 
     await view.getByTestId('op-switch-mark').selectOption({ label: '标记 1' });
     await view.getByRole('button', { name: '批量切换' }).click();
@@ -286,6 +303,7 @@ test.describe('clones', () => {
     await page.reload();
     const single = top(page);
     await expect(single.getByTestId('op-clone')).toHaveCount(3);
+    await expectAccessible(page);
     await single.getByTestId('op-name').fill('新分身');
     await expect(single.getByTestId('op-clone-slot').locator('option:not([hidden])')).toHaveCount(3);
     await single.getByTestId('op-clone-slot').selectOption({ index: 1 });
@@ -319,6 +337,7 @@ test.describe('titanium backups', () => {
     await expect(view.getByTestId('op-first-only')).toHaveText(
       `只对第一台设备「${first.name}」执行，其余 1 台不会处理`,
     );
+    await expectAccessible(page);
     await view.getByTestId('op-name').fill('微信数据');
     await view.getByTestId('op-app').selectOption({ label: '微信' });
     await view.getByTestId('op-backup-slot').selectOption({ label: '钛备份-01' });

@@ -1,4 +1,4 @@
-import { expect, newAccount, signIn, test, top } from './support';
+import { control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
 
 test.describe('wide windows', () => {
   test.use({
@@ -33,7 +33,7 @@ test.describe('wide windows', () => {
     const profile = (await page.getByTestId('profile-tab').boundingBox())!;
     expect(profile.x).toBe(400);
     expect(profile.width).toBe(480);
-    const tabBar = (await page.getByRole('tablist').boundingBox())!;
+    const tabBar = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
     expect(tabBar).toMatchObject({ x: 400, width: 480, y: 800 - 50 });
   });
 });
@@ -84,5 +84,158 @@ test.describe('dialogs and focus', () => {
     await page.getByTestId('main-tab-1').click();
     await expect(prompt).toBeVisible();
     await expect(top(page).getByTestId('guest-gate')).toBeVisible();
+  });
+});
+
+test.describe('the device wall’s cards', () => {
+  test('every card’s expiry follows the clock, and a card is one control named by its phone, state and expiry', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    // 客服机 runs out in 2.9 days; it is offline, and such a card is not redrawn by the probe.
+    await control('POST', 'devices/screen', { account: account.loginName, index: 1, screen: 'off' });
+    await signIn(page, captcha, account);
+    const card = top(page).getByTestId('device-card').filter({ hasText: '客服机' });
+    await expect(card).toHaveAttribute('data-state', 'offline', { timeout: 12_000 });
+    const open = card.getByTestId('device-open');
+    await expect(open).toHaveAccessibleName(/^客服机，离线，剩余2天2[01]小时$/);
+    // The other controls lie beside the card's control, not inside it.
+    await expect(open.locator('button, [role="button"]')).toHaveCount(0);
+    await expect(card.getByRole('button', { name: '更多 客服机' })).toBeVisible();
+    await expect(card.getByRole('button', { name: '复制云机编号 客服机' })).toBeVisible();
+
+    const unknown = top(page).getByTestId('device-card').filter({ hasText: '挂机二号' });
+    await expect(unknown).toHaveAttribute('data-state', 'unknown');
+    await expect(unknown.getByTestId('device-expiry')).toHaveText(/^剩余4[56]天/);
+
+    // Three days later, without a reload: 客服机 has run out; 47 days later 挂机二号 too.
+    const day = 24 * 3600_000;
+    const now = Date.now();
+    await page.clock.install();
+    await page.clock.setSystemTime(now + 3 * day);
+    await expect(card.getByTestId('device-expiry')).toHaveText('已过期', { timeout: 15_000 });
+    await expect(open).toHaveAccessibleName('客服机，离线，已过期');
+    await page.clock.setSystemTime(now + 47 * day);
+    await expect(unknown.getByTestId('device-expiry')).toHaveText('已过期', { timeout: 15_000 });
+  });
+});
+
+test.describe('safe areas, narrow phones and toasts', () => {
+  test('the tab bar and the app bars grow by the insets instead of losing them', async ({
+    page,
+    captcha,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as never,
+      { insets: { top: 40, bottom: 34 } } as never,
+    );
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    const bar = (await nav.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(bar.height).toBe(50 + 34);
+    expect(bar.y + bar.height).toBe(viewport.height);
+    const item = (await page.getByTestId('main-tab-1').boundingBox())!;
+    expect(item.height).toBe(50);
+
+    await page.goto('/#/account/password');
+    await page.reload();
+    const heading = top(page).getByRole('heading', { name: '修改密码' });
+    await expect(heading).toBeVisible();
+    const header = (await top(page).locator('header').first().boundingBox())!;
+    expect(header.height).toBe(50 + 40);
+    const title = (await heading.boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(40);
+    expect(title.y + title.height).toBeLessThanOrEqual(90);
+  });
+
+  test.describe('at 360 px', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('the assistant’s title keeps clear of its actions, and the password inputs line up', async ({
+      page,
+      captcha,
+    }) => {
+      const staff = await newAccount('staff');
+      await signIn(page, captcha, staff, '/#/support');
+      const heading = top(page).getByRole('heading', { name: 'AI 云机客服' });
+      await expect(heading).toBeVisible();
+      const title = (await heading.boundingBox())!;
+      const first = (await top(page).getByRole('button', { name: '客服', exact: true }).boundingBox())!;
+      expect(title.x + title.width).toBeLessThanOrEqual(first.x);
+
+      await page.goto('/#/account/password');
+      await page.reload();
+      const xs = await Promise.all(
+        [0, 1, 2].map(async (i) => (await top(page).getByTestId(`change-password-${i}`).boundingBox())!.x),
+      );
+      expect(new Set(xs).size).toBe(1);
+    });
+  });
+
+  test('a toast shows clear of the help hint, and goes with its page', async ({ page, captcha }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    const hint = top(page).getByTestId('help-hint');
+    await expect(hint).toBeVisible();
+    await top(page).getByTestId('device-name').first().click();
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('已复制');
+    const t = (await toast.boundingBox())!;
+    const h = (await hint.boundingBox())!;
+    expect(t.y + t.height <= h.y || t.y >= h.y + h.height).toBe(true);
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 30, 34)');
+    // Leaving the tab takes its message away, and so does a page opened over it.
+    await page.getByTestId('main-tab-2').click();
+    await expect(toast).toHaveCount(0);
+    await page.getByTestId('main-tab-1').click();
+    await top(page).getByTestId('device-name').first().click();
+    await expect(toast).toHaveText('已复制');
+    await top(page).getByTestId('device-open').first().click();
+    await expect(toast).toHaveCount(0);
+  });
+});
+
+test.describe('what a screen reader is given', () => {
+  test('the signed-out screens pass the accessibility check', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: '未登录' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByTestId('guest-login-confirm').click();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect(top(page).getByRole('heading', { name: '创建账号' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('the signed-in pages pass the accessibility check', async ({ page, captcha }) => {
+    test.setTimeout(90_000);
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    await expect(top(page).getByTestId('device-card').first()).toBeVisible();
+    await expect(top(page).getByTestId('device-card').first()).toHaveAttribute('data-state', 'online', {
+      timeout: 12_000,
+    });
+    await expectAccessible(page);
+    await page.getByTestId('main-tab-2').click();
+    await expect(page.getByTestId('profile-tab')).toBeVisible();
+    await expectAccessible(page);
+    for (const [route, heading] of [
+      ['/account/password', '修改密码'],
+      ['/account/avatar', '上传头像'],
+      ['/renew/titanium', '钛备份续费'],
+      ['/support', 'AI 云机客服'],
+      ['/support/qr', '扫码联系微信客服'],
+    ] as const) {
+      await page.goto(`/#${route}`);
+      await page.reload();
+      await expect(top(page).getByRole('heading', { name: heading })).toBeVisible();
+      await page.waitForTimeout(300);
+      await expectAccessible(page);
+    }
   });
 });

@@ -20,7 +20,7 @@ test.describe('start-up and signing in', () => {
 
     await submitSignIn(page, captcha, demo);
     await expect(page.getByTestId('app-shell')).toBeVisible();
-    await expect(page.getByTestId('main-tab-1')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('main-tab-1')).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('a wrong captcha or password shows the backend message and a new captcha', async ({
@@ -205,9 +205,9 @@ test.describe('the shell', () => {
   test('the start route opens the tab it names', async ({ page, captcha }) => {
     const account = await newAccount();
     await signIn(page, captcha, account, '/#/?tab=my');
-    await expect(page.getByTestId('main-tab-2')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('main-tab-2')).toHaveAttribute('aria-pressed', 'true');
     await openRoute(page, '/pages/index/index?tab=cloudFile');
-    await expect(page.getByTestId('main-tab-0')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('main-tab-0')).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('the help button docks at the edge it is dropped nearer to', async ({ page, captcha }) => {

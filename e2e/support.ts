@@ -140,6 +140,14 @@ export const designedColours: ReadonlyArray<readonly [foreground: string, backgr
   ['#ffffff', '#1890ff'], // the wall's chosen status button
   ['#ff3b30', '*'], // errors, "已过期", destructive actions
   ['#ff4d4f', '*'], // the dark kit's dangerous action
+  ['#0a84ff', '*'], // the cloud pages' blue: selection, the capacity figure, a task "传输中"
+  ['#299c4b', '*'], // a finished transfer task
+  ['#c87b00', '*'], // a waiting transfer task
+  ['#a05c00', '*'], // the card pages' amber: notices, expiring pills, stock warnings
+  ['#a1a1a6', '*'], // the box detail's slot and image line
+  ['#e53935', '*'], // the box operations' destructive tile
+  ['#ff9500', '*'], // the console's expiring devices and warning buttons
+  ['#34c759', '*'], // the console's devices in good standing
 ];
 
 interface AxeNode {

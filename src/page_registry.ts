@@ -16,6 +16,9 @@ export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K):
  */
 export const pageRegistry: PageRegistry = {
   DevicesPage: lazyPage(() => import('./devices'), 'DevicesPage'),
+  DeviceChangePage: lazyPage(() => import('./devices'), 'DeviceChangePage'),
+  DeviceInformationPage: lazyPage(() => import('./devices'), 'DeviceInformationPage'),
+  DeviceInformationDetail: lazyPage(() => import('./devices'), 'DeviceInformationDetail'),
   CastingPage: lazyPage(() => import('./casting'), 'CastingPage'),
   castPageRoute,
   CastPanels: lazyPage(() => import('./casting'), 'CastPanels'),
@@ -30,6 +33,7 @@ export const pageRegistry: PageRegistry = {
   CloudPage: lazyPage(() => import('./cloud'), 'CloudPage'),
   CloudUploadPage: lazyPage(() => import('./cloud'), 'CloudUploadPage'),
   TransferTasksPage: lazyPage(() => import('./cloud'), 'TransferTasksPage'),
+  ExpansionPage: lazyPage(() => import('./cloud'), 'ExpansionPage'),
   DeviceRenewalPage: lazyPage(() => import('./cards'), 'DeviceRenewalPage'),
   DeviceRenewalForm: lazyPage(() => import('./cards'), 'DeviceRenewalForm'),
   CardRedeemPage: lazyPage(() => import('./cards'), 'CardRedeemPage'),
@@ -43,4 +47,9 @@ export const pageRegistry: PageRegistry = {
   BoxManagementPage: lazyPage(() => import('./boxes'), 'BoxManagementPage'),
   DetailPage: lazyPage(() => import('./boxes'), 'DetailPage'),
   OperationPage: lazyPage(() => import('./boxes'), 'OperationPage'),
+  VpcPage: lazyPage(() => import('./vpc'), 'VpcPage'),
+  QuickOpenPage: lazyPage(() => import('./provisioning'), 'QuickOpenPage'),
+  BusinessListPage: lazyPage(() => import('./boxes'), 'BusinessListPage'),
+  RecordFormPage: lazyPage(() => import('./boxes'), 'RecordFormPage'),
+  AdminUserRenewalPage: lazyPage(() => import('./provisioning'), 'AdminUserRenewalPage'),
 };

@@ -164,7 +164,7 @@ export interface StreamedMultipart {
  * reading, for example when a quota is exceeded). `onFileStart` receives the part's headers first.
  */
 export async function readMultipartStream(
-  req: IncomingMessage,
+  req: AsyncIterable<Buffer>,
   contentType: string | undefined,
   handlers: {
     onFileStart?: (file: { field: string; filename: string; contentType: string }) => void;
@@ -266,7 +266,7 @@ export async function readMultipartStream(
     }
   };
 
-  for await (const chunk of req as AsyncIterable<Buffer>) {
+  for await (const chunk of req) {
     buf = buf.length === 0 ? chunk : Buffer.concat([buf, chunk]);
     while (step()) {
       // next step

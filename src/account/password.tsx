@@ -116,7 +116,9 @@ export function PasswordPage() {
             <AdminRows>
               {fields.map((field, index) => (
                 <label key={field.key} className={styles.row} style={{ minHeight: rpx(104) }}>
-                  <span className={styles.label} style={{ minWidth: rpx(160) }}>
+                  {/* One label width for the three rows: at least 160 units, and as wide as the
+                      widest label ("确认新密码"), so that the inputs line up. */}
+                  <span className={styles.label} style={{ width: `max(${rpx(160)}px, 6em)` }}>
                     <span className={styles.star}>*</span>
                     {field.label}
                   </span>

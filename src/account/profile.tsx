@@ -314,7 +314,8 @@ function font(size: number, options: { color?: string; bold?: boolean } = {}): C
   });
 }
 
-const grey = '#86868B';
+/** The grey of notes and subtitles, readable on white and on the page's #F3F4F6. */
+const grey = '#6E6E73';
 const warn = '#C2410C';
 
 /** The page "我的": the shell's tab 2 (`embedded`) and the route "/account". */

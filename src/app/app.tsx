@@ -140,7 +140,7 @@ export function OrvantaApp(options: OrvantaAppOptions & { state?: OrvantaAppStat
       <ToasterProvider value={app.toaster}>
         <div className="orvanta-app" style={themeVariables()} lang="zh-CN">
           <Navigator state={app.navigator} fallback={<PageLoading />} />
-          <ToastHost toaster={app.toaster} />
+          <ToastHost toaster={app.toaster} navigator={app.navigator} />
         </div>
       </ToasterProvider>
     </SessionScope.Provider>
@@ -150,7 +150,7 @@ export function OrvantaApp(options: OrvantaAppOptions & { state?: OrvantaAppStat
 /** Shown while a page's code is still loading. */
 function PageLoading() {
   return (
-    <div style={{ margin: 'auto', color: '#86868B', fontSize: 14 }} role="status">
+    <div style={{ margin: 'auto', color: '#6E6E73', fontSize: 14 }} role="status">
       加载中…
     </div>
   );

@@ -415,7 +415,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
             trailing: <CaptchaTile state={state} />,
             last: login,
           })}
-          <div className={styles.captchaLine} style={{ color: state.captchaError ? '#FF3B30' : '#86868B' }}>
+          <div className={styles.captchaLine} style={{ color: state.captchaError ? '#FF3B30' : '#6E6E73' }}>
             {state.captchaError ?? '看不清？点击图片换一张'}
           </div>
           {!login ? (

@@ -36,7 +36,7 @@ describe('the shell', () => {
     expect(screen.queryByTestId('help-hint')).toBeNull();
     fireEvent.click(screen.getByTestId('main-tab-2'));
     expect(screen.queryByTestId('help-button')).toBeNull();
-    expect(screen.getByTestId('main-tab-2')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('main-tab-2')).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('hides the button while the keyboard is up and brings it back in place', () => {

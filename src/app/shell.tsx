@@ -34,15 +34,14 @@ export const shellTabs = [
 /** The bottom tab bar of both shells. `index` -1 selects no tab. */
 export function MainTabBar({ index, onTap }: { index: number; onTap: (index: number) => void }) {
   return (
-    <nav className={styles.tabBar} role="tablist">
+    <nav className={styles.tabBar} aria-label="主导航">
       {shellTabs.map((tab, i) => {
         const selected = i === index;
         return (
           <button
             key={tab.key}
             type="button"
-            role="tab"
-            aria-selected={selected}
+            aria-pressed={selected}
             aria-label={tab.label}
             className={styles.tabItem}
             data-testid={`main-tab-${i}`}
@@ -99,7 +98,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
   const [panelsMounted, setPanelsMounted] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const panels = useRef<CastPanelsHandle>(null);
-  const body = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
   const [box, setBox] = useState({ w: 0, h: 0 });
   const keyboard = useKeyboardInset();
   const context = usePageContext();
@@ -144,7 +143,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
       style={{ background: tab === 1 ? '#111217' : '#F5F5F7' }}
       data-testid="app-shell"
     >
-      <div className={styles.body} ref={body}>
+      <main className={styles.body} ref={body}>
         <Suspense fallback={null}>
           {tab === 0 && Cloud ? <Cloud key="cloud-tab" embedded /> : null}
           {tab === 1 && Devices ? (
@@ -174,7 +173,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
             }}
           />
         ) : null}
-      </div>
+      </main>
       <MainTabBar index={tab} onTap={selectTab} />
       {panelsMounted && Panels ? (
         <div
@@ -279,18 +278,16 @@ function HelpButton(props: HelpButtonProps) {
           className={styles.hint}
           style={{ top: placement.y, ...(props.dockLeft ? { left: 56 } : { right: 56 }) }}
           data-testid="help-hint"
-          onClick={() => props.onTap()}
         >
-          <span className={styles.hintText}>需要帮助？点我试试 AI 客服</span>
+          <button type="button" className={styles.hintText} onClick={() => props.onTap()}>
+            需要帮助？点我试试 AI 客服
+          </button>
           <button
             type="button"
             className={styles.hintClose}
             title="关闭提示"
             aria-label="关闭提示"
-            onClick={(e) => {
-              e.stopPropagation();
-              props.onCloseHint();
-            }}
+            onClick={() => props.onCloseHint()}
           >
             <Icon code={0xe646} size={11} color="#6E6E73" />
           </button>

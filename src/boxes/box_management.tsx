@@ -268,55 +268,42 @@ function BoxCard({
   const line = countsLine(record);
   const counts = countsOf(record);
   return (
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      onClick={() => void state.open(record)}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          void state.open(record);
-        }
-      }}
-      data-testid="box-card"
-    >
-      <div className={styles.cardHead}>
-        <div className={styles.cardTitle}>{str(record.name, str(record.ip, '—'))}</div>
-        <VendorPill vmos={vmos} />
-        <span className={styles.pill} style={{ color: statusColor, background: `${statusColor}17` }}>
-          {listStatusLabel(session, record)}
+    <div className={styles.card} data-testid="box-card">
+      <button type="button" className={styles.cardMain} onClick={() => void state.open(record)}>
+        <span className={styles.cardHead}>
+          <span className={styles.cardTitle}>{str(record.name, str(record.ip, '—'))}</span>
+          <VendorPill vmos={vmos} />
+          <span className={styles.pill} style={{ color: statusColor, background: `${statusColor}17` }}>
+            {listStatusLabel(session, record)}
+          </span>
         </span>
-        <button
-          type="button"
-          className={styles.menuButton}
-          title="更多操作"
-          aria-label="更多操作"
-          onClick={(e) => {
-            e.stopPropagation();
-            void more(context, state, record);
-          }}
-          data-testid="box-menu"
-        >
-          <Icon code="more" size={20} color="#6E6E73" />
-        </button>
-      </div>
-      <div className={styles.cardLine}>{listSecondLine(session, record)}</div>
-      {line !== null && counts ? (
-        <>
-          <div className={styles.cardDivider} />
-          <div className={styles.countsRow}>
-            <span
-              className={styles.counts}
-              style={{ color: counts.idle >= 1 ? '#1D7A35' : '#1D1D1F' }}
-              data-testid="box-counts"
-            >
-              {line}
+        <span className={styles.cardLine}>{listSecondLine(session, record)}</span>
+        {line !== null && counts ? (
+          <>
+            <span className={styles.cardDivider} />
+            <span className={styles.countsRow}>
+              <span
+                className={styles.counts}
+                style={{ color: counts.idle >= 1 ? '#1D7A35' : '#1D1D1F' }}
+                data-testid="box-counts"
+              >
+                {line}
+              </span>
+              <span className={styles.binding}>{bindingLabel(record, state.packages)}</span>
             </span>
-            <span className={styles.binding}>{bindingLabel(record, state.packages)}</span>
-          </div>
-        </>
-      ) : null}
+          </>
+        ) : null}
+      </button>
+      <button
+        type="button"
+        className={styles.menuButton}
+        title="更多操作"
+        aria-label="更多操作"
+        onClick={() => void more(context, state, record)}
+        data-testid="box-menu"
+      >
+        <Icon code="more" size={20} color="#6E6E73" />
+      </button>
     </div>
   );
 }

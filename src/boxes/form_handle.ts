@@ -17,9 +17,7 @@ export class FormHandle extends Observable {
   register(key: string, check: FieldCheck): () => void {
     this.checks.set(key, check);
     return () => {
-      if (this.checks.get(key) !== check) return;
-      this.checks.delete(key);
-      if (this.errors.has(key)) this.clear(key);
+      if (this.checks.get(key) === check) this.checks.delete(key);
     };
   }
 

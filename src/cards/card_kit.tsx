@@ -259,7 +259,7 @@ function CardSheet<T>(props: {
         <div className={styles.grow}>
           <div style={label(18, { strong: true })}>{props.title}</div>
           {props.subtitle !== '' ? (
-            <div style={label(12.5, { color: '#8E8E93' })}>{props.subtitle}</div>
+            <div style={label(12.5, { color: '#6E6E73' })}>{props.subtitle}</div>
           ) : null}
         </div>
         <button type="button" className={styles.round} aria-label="关闭" title="关闭" onClick={() => close()}>
@@ -385,7 +385,7 @@ export function Footer({ children, note }: { children: ReactNode; note?: string 
     <div className={styles.footer} style={{ padding: `${rpx(20)}px ${rpx(30)}px` }} data-testid="card-footer">
       {note ? (
         <div className={styles.row} style={{ gap: 6, marginBottom: rpx(14), alignItems: 'flex-start' }}>
-          <Icon code="info" size={13} color="#8E8E93" style={{ marginTop: 2 }} />
+          <Icon code="info" size={13} color="#6E6E73" style={{ marginTop: 2 }} />
           <span style={label(12, { color: '#6E6E73' })} data-testid="card-footer-note">
             {note}
           </span>
@@ -504,7 +504,7 @@ export function Kv({ rows }: { rows: readonly (readonly [string, string])[] }) {
     <div>
       {rows.map(([k, v]) => (
         <div key={k} className={styles.kvRow}>
-          <span style={label(12, { color: '#8E8E93' })}>{k}</span>
+          <span style={label(12, { color: '#6E6E73' })}>{k}</span>
           <span style={{ ...label(13, { weight: 500 }), textAlign: 'right' }}>{v}</span>
         </div>
       ))}
@@ -529,7 +529,7 @@ export function Head({
       <span className={styles.grow} style={label(size, { strong: true })}>
         {title}
       </span>
-      {trailing ? <span style={label(12, { color: '#8E8E93' })}>{trailing}</span> : null}
+      {trailing ? <span style={label(12, { color: '#6E6E73' })}>{trailing}</span> : null}
     </div>
   );
 }

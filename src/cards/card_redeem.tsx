@@ -25,7 +25,7 @@ const redeemPath = '/screen/card/scCard/batchRedeem';
 const red = '#C70018';
 const amber = '#A05C00';
 const green = '#1D7A35';
-const grey = '#8E8E93';
+const grey = '#6E6E73';
 
 /** The distinct codes of the field, in the order they first appear. */
 export function redeemCodes(text: string): string[] {

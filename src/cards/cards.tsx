@@ -377,7 +377,7 @@ function DetailBody({
       >
         <Kv rows={rows} />
       </div>
-      <div style={label(12, { color: '#8E8E93' })}>
+      <div style={label(12, { color: '#6E6E73' })}>
         作废仅限未使用卡密；删除只移除卡密记录，不影响已消费设备与使用日志。
       </div>
     </div>
@@ -505,7 +505,7 @@ export function CardManagementPage() {
         <button
           type="button"
           className={styles.link}
-          style={{ alignSelf: 'center', padding: rpx(24), color: state.failed ? '#C2410C' : '#8E8E93' }}
+          style={{ alignSelf: 'center', padding: rpx(24), color: state.failed ? '#C2410C' : '#6E6E73' }}
           onClick={() => {
             if (!state.done || state.failed) void state.load({ append: true });
           }}
@@ -542,7 +542,7 @@ export function CardManagementPage() {
           >
             <Surface padding={`0 ${rpx(24)}px`}>
               <label className={styles.row} style={{ gap: 8, height: rpx(84) }}>
-                <Icon code={0xf002} size={15} color="#8E8E93" />
+                <Icon code={0xf002} size={15} color="#6E6E73" />
                 <input
                   className={styles.input}
                   type="search"
@@ -602,7 +602,7 @@ export function CardManagementPage() {
               <span className={styles.grow} style={label(15, { strong: true })}>
                 {section}
               </span>
-              <span style={label(12, { color: '#8E8E93' })} data-testid="cards-total">
+              <span style={label(12, { color: '#6E6E73' })} data-testid="cards-total">
                 {state.loading && rows.length === 0 ? '加载中…' : `共 ${state.total} 个`}
               </span>
             </div>
@@ -668,7 +668,7 @@ function CardRow({
           <span className={styles.tag} style={{ background: '#EAF3FF', color: '#0062CC' }}>
             {scopeLabel(row.applicableSdkVersion)}
           </span>
-          <span className={styles.oneLine} style={label(12, { color: '#8E8E93' })}>
+          <span className={styles.oneLine} style={label(12, { color: '#6E6E73' })}>
             {str(row.day, '0')} 天 · {dateText(row.createDate, { short: true })}
           </span>
         </span>
@@ -722,7 +722,7 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
       >
         <Icon code={icon} size={36} color="#AEAEB2" />
         <span style={label(15, { strong: true })}>{title}</span>
-        <span style={label(13, { color: '#8E8E93' })}>{text}</span>
+        <span style={label(13, { color: '#6E6E73' })}>{text}</span>
         {button ? <div style={{ width: '70%' }}>{button}</div> : null}
       </div>
     </Surface>

@@ -324,7 +324,7 @@ function PackageList({
   close: (v?: JsonMap | 'retry') => void;
 }) {
   useValue(state.countInput);
-  if (state.packagesLoading) return <div style={label(13, { color: '#8E8E93' })}>正在查询产品包…</div>;
+  if (state.packagesLoading) return <div style={label(13, { color: '#6E6E73' })}>正在查询产品包…</div>;
   if (state.packagesFailed)
     return (
       <button
@@ -337,7 +337,7 @@ function PackageList({
       </button>
     );
   if (state.packages.length === 0)
-    return <div style={label(13, { color: '#8E8E93' })}>暂无可兑换的产品包</div>;
+    return <div style={label(13, { color: '#6E6E73' })}>暂无可兑换的产品包</div>;
   return (
     <div>
       {state.packages.map((p, i) => {
@@ -357,7 +357,7 @@ function PackageList({
               <span className={styles.oneLine} style={{ ...label(14, { strong: true }), display: 'block' }}>
                 {str(p.skuName)}
               </span>
-              <span style={label(12, { color: '#8E8E93' })}>
+              <span style={label(12, { color: '#6E6E73' })}>
                 {vendor(p)} · 可用 {stock} 台
               </span>
             </span>
@@ -369,7 +369,7 @@ function PackageList({
           </button>
         );
       })}
-      <div style={{ ...label(12, { color: '#8E8E93' }), marginTop: 10 }}>
+      <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: 10 }}>
         产品包在 PC 后台维护；这里只做选择，不提供新增或编辑。
       </div>
     </div>
@@ -420,7 +420,7 @@ export function CardGeneratePage() {
   if (!canGenerate(context))
     return page(
       <div className={styles.column} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <span style={label(14, { color: '#8E8E93' })}>没有生成卡密的权限</span>
+        <span style={label(14, { color: '#6E6E73' })}>没有生成卡密的权限</span>
       </div>,
     );
   if (state.generatedAt) return <ResultPage state={state} page={page} />;
@@ -486,7 +486,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             <span style={{ ...label(15, { strong: true }), display: 'block' }}>
               {scope === '' ? '不限版本' : `${scope.toUpperCase()} 云机`}
             </span>
-            <span style={label(12, { color: '#8E8E93' })}>
+            <span style={label(12, { color: '#6E6E73' })}>
               {scope === '' ? 'V2 / V3 / V4 云机均可使用' : `仅可用于 ${scope.toUpperCase()} 云机`}
             </span>
           </span>
@@ -510,13 +510,13 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
                 <span
                   className={styles.oneLine}
                   style={{
-                    ...label(15, { strong: true, color: state.selected ? '#1D1D1F' : '#8E8E93' }),
+                    ...label(15, { strong: true, color: state.selected ? '#1D1D1F' : '#6E6E73' }),
                     display: 'block',
                   }}
                 >
                   {state.selected ? state.packageName : '请选择产品包'}
                 </span>
-                <span style={label(12, { color: '#8E8E93' })}>
+                <span style={label(12, { color: '#6E6E73' })}>
                   {state.selected ? '兑换后开通 1 台新云机' : '仅显示你盒子关联的产品包'}
                 </span>
               </span>
@@ -589,7 +589,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             +
           </button>
         </div>
-        <div style={{ ...label(12, { color: '#8E8E93' }), marginTop: rpx(12) }}>
+        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(12) }}>
           {withPackage ? `最多 ${state.stock} 个（受产品包库存限制）` : '生成后可一次性复制全部卡密'}
         </div>
       </Surface>
@@ -639,7 +639,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
         <div style={{ ...label(13), textAlign: 'right', marginTop: rpx(16) }}>
           合计 <b data-testid="generate-days">{state.days} 天</b>
         </div>
-        <div style={{ ...label(12, { color: '#8E8E93' }), marginTop: rpx(8) }}>
+        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(8) }}>
           1 月按 30 天计；卡密只保存总天数，不保存小时。
         </div>
       </Surface>
@@ -673,7 +673,7 @@ function Choice({
       onClick={onTap}
     >
       <span style={label(15, { strong: true, color: selected ? '#0062CC' : '#1D1D1F' })}>{title}</span>
-      <span style={label(12, { color: selected ? '#0062CC' : '#8E8E93' })}>{subtitle}</span>
+      <span style={label(12, { color: selected ? '#0062CC' : '#6E6E73' })}>{subtitle}</span>
     </button>
   );
 }
@@ -731,7 +731,7 @@ function ResultPage({
           <span className={styles.grow} style={label(15, { strong: true })}>
             卡密清单
           </span>
-          <span style={label(12, { color: '#8E8E93' })}>共 {state.codes.length} 个</span>
+          <span style={label(12, { color: '#6E6E73' })}>共 {state.codes.length} 个</span>
         </div>
         <div style={{ height: rpx(480), overflowY: 'auto' }} data-testid="generate-codes">
           {state.codes.map((code, i) => (
@@ -748,11 +748,11 @@ function ResultPage({
               >
                 {code}
               </span>
-              <Icon code="copy" size={14} color="#8E8E93" />
+              <Icon code="copy" size={14} color="#6E6E73" />
             </button>
           ))}
         </div>
-        <div style={{ ...label(12, { color: '#8E8E93' }), marginTop: rpx(12) }}>
+        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(12) }}>
           点击任意一行可单独复制；底部按钮复制全部。
         </div>
       </Surface>

@@ -320,7 +320,7 @@ export function CardVerifyPage() {
     return frame(
       '来源校验',
       <div className={styles.column} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <span style={label(14, { color: '#8E8E93' })}>没有查看卡密的权限</span>
+        <span style={label(14, { color: '#6E6E73' })}>没有查看卡密的权限</span>
       </div>,
     );
   if (!state.hasResult) return <InputPage state={state} frame={frame} />;
@@ -402,7 +402,7 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
             <span style={label(12, { color: '#1D7A35', strong: true })}>已识别 {n} 个</span>
           )}
           <span style={label(12, { color: '#6E6E73' })}>去重 {repeats} 个</span>
-          <span style={label(12, { color: '#8E8E93' })}>上限 {verifyLimit}</span>
+          <span style={label(12, { color: '#6E6E73' })}>上限 {verifyLimit}</span>
         </div>
       </Surface>
       <Head title="消费时间" trailing="只影响消费记录匹配" />
@@ -496,7 +496,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
         <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
           <div className={styles.row} style={{ gap: 8 }}>
             <span style={label(14, { strong: true })}>已选 {state.selected.size} 个</span>
-            <span className={styles.grow} style={label(12, { color: '#8E8E93' })}>
+            <span className={styles.grow} style={label(12, { color: '#6E6E73' })}>
               · 仅未使用可作废
             </span>
             <button
@@ -545,12 +545,12 @@ function Summary({ state }: { state: CardVerifyPageState }) {
   const cell = (value: unknown, text: string) => (
     <div className={styles.cell}>
       <span style={label(22, { strong: true })}>{countCell(value)}</span>
-      <span style={label(12, { color: '#8E8E93' })}>{text}</span>
+      <span style={label(12, { color: '#6E6E73' })}>{text}</span>
     </div>
   );
   return (
     <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
-      <div style={label(12, { color: '#8E8E93' })}>输入卡密</div>
+      <div style={label(12, { color: '#6E6E73' })}>输入卡密</div>
       <div
         className={styles.row}
         style={{ gap: rpx(20), alignItems: 'baseline' }}
@@ -591,7 +591,7 @@ function Owners({ state }: { state: CardVerifyPageState }) {
       <Head title="设备所属人分布" trailing="按已消费卡密统计" />
       <Surface>
         {stats.length === 0 ? (
-          <div style={{ ...label(13, { color: '#8E8E93' }), padding: rpx(28) }}>
+          <div style={{ ...label(13, { color: '#6E6E73' }), padding: rpx(28) }}>
             所选时间范围内没有消费记录。
           </div>
         ) : (
@@ -622,7 +622,7 @@ function Owners({ state }: { state: CardVerifyPageState }) {
                   </span>
                   <span
                     className={`${styles.grow} ${styles.oneLine}`}
-                    style={label(12, { color: '#8E8E93' })}
+                    style={label(12, { color: '#6E6E73' })}
                   >
                     {login !== '' && login !== name ? `${login} · ` : ''}
                     {integer(stat.cardCount)} 张卡 / {integer(stat.deviceCount)} 台设备
@@ -651,7 +651,7 @@ function Items({ state }: { state: CardVerifyPageState }) {
   if (filtered.length === 0)
     return (
       <Surface padding={rpx(28)}>
-        <span style={label(13, { color: '#8E8E93' })}>没有匹配的卡密明细。</span>
+        <span style={label(13, { color: '#6E6E73' })}>没有匹配的卡密明细。</span>
       </Surface>
     );
   return (
@@ -683,12 +683,12 @@ function Items({ state }: { state: CardVerifyPageState }) {
                 </span>
                 <span
                   className={styles.oneLine}
-                  style={{ ...label(12, { color: '#8E8E93' }), display: 'block' }}
+                  style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}
                 >
                   {subtitle(item)}
                 </span>
                 {item.exists === true && item.consumed === true ? (
-                  <span style={{ ...label(12, { color: '#8E8E93' }), display: 'block' }}>
+                  <span style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
                     适用设备 · {scopeLabel(item.applicableSdkVersion)}
                   </span>
                 ) : null}

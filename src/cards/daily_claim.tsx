@@ -14,7 +14,7 @@ const statusPath = '/screen/order/dailyClaim/status';
 const productPath = '/screen/product/list';
 const historyPath = '/screen/order/dailyClaim/history';
 const claimPath = '/screen/order/dailyClaim/claim';
-const orange = '#FF6A00';
+const orange = '#C2410C';
 const grey = '#86868B';
 
 /** Hours a free phone runs: the status's `rewardHour` when it is a whole number of at least 1, else 4. */

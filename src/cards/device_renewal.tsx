@@ -291,7 +291,7 @@ export function DeviceRenewalPage() {
           </div>
           <div className={styles.row}>
             <span style={serviceText(15, { bold: true })}>我的云机</span>
-            <span style={serviceText(12, { color: '#8E8E93' })}>按到期时间排序</span>
+            <span style={serviceText(12, { color: '#6E6E73' })}>按到期时间排序</span>
           </div>
           {state.loading && state.devices.length === 0 ? (
             Array.from({ length: 5 }, (_, i) => <div key={i} className={styles.placeholder} />)
@@ -371,7 +371,7 @@ function DeviceRow({
       />
       <label htmlFor={id} className={styles.grow} onClick={(e) => e.stopPropagation()}>
         <div style={serviceText(14, { bold: true })}>{ui.deviceName(device)}</div>
-        <div className={styles.twoLines} style={serviceText(12, { color: '#8E8E93' })}>
+        <div className={styles.twoLines} style={serviceText(12, { color: '#6E6E73' })}>
           {line}
         </div>
       </label>

@@ -24,7 +24,7 @@ const rechargePath = '/screen/card/scCard/cardRecharge';
 const dayMs = 86_400_000;
 const red = '#C70018';
 const green = '#1D7A35';
-const grey = '#8E8E93';
+const grey = '#6E6E73';
 
 /** One card paired with one phone, as the check (or the renewal) found it. */
 export interface RenewalPair {

@@ -58,7 +58,13 @@ export class CloudPageActions implements FileActionHost {
 
   async sort(): Promise<void> {
     const { state } = this;
-    const value = await h5_overlay.h5Sheet<number>(state.context, () => <SortSheet current={state.sortBy} />);
+    const value = await h5_overlay.h5Sheet<number>(
+      state.context,
+      () => <SortSheet current={state.sortBy} />,
+      {
+        label: '排序方式',
+      },
+    );
     if (value === null || !state.context.mounted) return;
     await state.chooseSort(value);
   }

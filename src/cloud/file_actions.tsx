@@ -80,6 +80,7 @@ export async function rename(state: CloudPageState, file: CloudFile): Promise<vo
     context,
     () => <RenameForm file={file} backend={backend} />,
     {
+      label: '重命名',
       background: '#FFFFFF',
     },
   );

@@ -271,6 +271,7 @@ export async function openTransferForm(
     context,
     () => <TransferForm files={files} paired={paired} />,
     {
+      label: paired ? '一机一传 · 文件与云机配对' : '传输至云机',
       background: '#FFFFFF',
     },
   );

@@ -86,7 +86,9 @@ export class TransferTasksPageState extends PageState {
 
 /** Opens the transfer tasks in a sheet; resolves when the sheet closes. */
 export async function openTransferTasks(context: PageContext, { paired = false }: { paired?: boolean } = {}) {
-  await h5_overlay.h5Sheet(context, () => <TransferTasksPage paired={paired} inSheet />);
+  await h5_overlay.h5Sheet(context, () => <TransferTasksPage paired={paired} inSheet />, {
+    label: '传输任务列表',
+  });
 }
 
 export function TransferTasksPage({ paired, inSheet }: { paired: boolean; inSheet: boolean }) {

@@ -92,9 +92,11 @@ export class CloudUploadPageState extends PageState {
 
   async pickChannel(): Promise<void> {
     const canPublic = this.canPublic;
-    const value = await h5_overlay.h5Sheet<string>(this.context, () => (
-      <ChannelSheet current={this.channel} canPublic={canPublic} />
-    ));
+    const value = await h5_overlay.h5Sheet<string>(
+      this.context,
+      () => <ChannelSheet current={this.channel} canPublic={canPublic} />,
+      { label: '选择文件渠道' },
+    );
     if (value === null || !this.context.mounted) return;
     this.channel = value;
     this.changed();

@@ -40,8 +40,9 @@ export function usePageContext(): PageContext {
     handle.mounted = true;
     return () => {
       handle.mounted = false;
+      toaster.ownerGone(handle);
     };
-  }, [handle]);
+  }, [handle, toaster]);
   return handle;
 }
 

@@ -67,9 +67,15 @@ export function DeviceActionTargets({
   showVersion?: boolean;
 }) {
   return (
-    <div className={styles.targets} data-testid="action-targets">
+    <div
+      className={styles.targets}
+      tabIndex={0}
+      role="list"
+      aria-label="所选设备"
+      data-testid="action-targets"
+    >
       {devices.map((d, i) => (
-        <div key={`${ui.deviceId(d)}-${i}`} className={styles.target}>
+        <div key={`${ui.deviceId(d)}-${i}`} className={styles.target} role="listitem">
           <div className={styles.targetText}>
             <span className={styles.targetName}>{ui.deviceName(d)}</span>
             <span className={styles.targetCode}>云号 {str(d.code, '-')}</span>

@@ -366,6 +366,7 @@ export function wallDialogs(wall: DevicesPageState): ActionDialogs {
     chooseResetCountry: (countries, devices) =>
       h5Sheet<string>(context, () => <CountrySheet countries={countries} devices={devices} />, {
         dark: true,
+        label: devices.some((d) => !isV3(d)) ? '混合重置' : '重置安卓 V3',
       }),
     chooseChangeKind: async (v3, vmos) => {
       const answer = await context.navigator.push<boolean | null>(
@@ -378,7 +379,8 @@ export function wallDialogs(wall: DevicesPageState): ActionDialogs {
       );
       return answer === true || answer === false ? answer : null;
     },
-    sharingForm: (form) => h5Sheet<JsonMap>(context, () => <SharingSheet form={form} />, { dark: true }),
+    sharingForm: (form) =>
+      h5Sheet<JsonMap>(context, () => <SharingSheet form={form} />, { dark: true, label: form.label }),
     editIdentity: async (device, remark, save) => {
       const result = await context.navigator.push<boolean>(
         modalRoute(
@@ -392,8 +394,10 @@ export function wallDialogs(wall: DevicesPageState): ActionDialogs {
     more: (device) =>
       h5Sheet<string>(context, () => <MoreSheet device={device} user={context.session.user} />, {
         dark: true,
+        label: ui.deviceName(device),
       }),
-    batch: () => h5Sheet<string>(context, () => <BatchSheet wall={wall} />, { dark: true }),
+    batch: () =>
+      h5Sheet<string>(context, () => <BatchSheet wall={wall} />, { dark: true, label: '批量操作' }),
     backups: (device) => openPersonalBackup(context, device),
   };
 }

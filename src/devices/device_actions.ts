@@ -48,8 +48,9 @@ const confirmations: Record<PowerLabel, string> = {
 /** What a failure that carries no message of its own reads as. */
 export const actionFallback = '操作失败，请稍后重试';
 
-export function failureText(e: unknown): string {
-  return e instanceof ApiError ? e.message : actionFallback;
+/** An `ApiError`'s message; any other failure reads as the screen's fixed `fallback`. */
+export function failureText(e: unknown, fallback = actionFallback): string {
+  return e instanceof ApiError ? e.message : fallback;
 }
 
 function isPowerLabel(label: string): label is PowerLabel {

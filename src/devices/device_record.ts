@@ -1,4 +1,4 @@
-import { isJsonMap, str, type JsonMap } from '../core/backend';
+import { ApiError, isJsonMap, str, type JsonMap } from '../core/backend';
 import * as ui from '../kits/ui';
 
 /**
@@ -83,4 +83,11 @@ export function groupChecks(groups: readonly DeviceGroup[], chosen: ReadonlySet<
     for (const child of group.children) if (isJsonMap(child)) ids.add(str(child.id));
   }
   return [...ids];
+}
+
+/** An id as one path segment, percent-encoded; an id that would read as "." or ".." is refused. */
+export function pathSegment(id: string): string {
+  const segment = encodeURIComponent(id);
+  if (/^(\.|%2e){1,2}$/i.test(segment)) throw new ApiError('编号无效');
+  return segment;
 }

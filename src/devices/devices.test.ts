@@ -269,10 +269,16 @@ describe('probe', () => {
     expect(asked()).toHaveLength(6);
     expect(state.online.size).toBe(0);
     renders.mockClear();
+    const cardViews = ['D1', 'D6', 'D7'].map((id) => {
+      const view = vi.fn();
+      state.subscribeCard(id, view);
+      return view;
+    });
     pending.get('D6')!.resolve(false);
     await flush();
-    // The chunk's results arrive together, with one rebuild.
-    expect(renders).toHaveBeenCalledTimes(1);
+    // The chunk's results arrive together: each of its cards is drawn once, the wall not at all.
+    expect(cardViews.map((v) => v.mock.calls.length)).toEqual([1, 1, 0]);
+    expect(renders).not.toHaveBeenCalled();
     expect([...state.online.keys()]).toEqual(['D1', 'D2', 'D3', 'D4', 'D5', 'D6']);
     expect(asked().slice(6)).toEqual(['D7', 'D8', 'D9', 'D10', 'D11', 'D12']);
     for (const id of asked().slice(6)) pending.get(id)!.resolve(true);
@@ -284,6 +290,38 @@ describe('probe', () => {
     expect(state.probing).toBe(false);
     expect(state.online.get('D7')).toBe(true);
     expect(backend.callsTo(screen).map(idOf)).toEqual(['D7', 'D8', 'D9', 'D10', 'D11', 'D12']);
+    state.dispose();
+  });
+
+  it('redraws the whole wall for a chunk only when a status filter makes its lists change', async () => {
+    const { state, backend, renders } = wall({ devices: phones(6) });
+    backend.on(screen, () => png(1));
+    state.start();
+    await flush();
+    state.setStatusFilter('在线');
+    await flush();
+    backend.on(status, (call: RecordedCall) => idOf(call) !== 'D2');
+    renders.mockClear();
+    await state.checkVisible();
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(state.filtered.map((d) => d.deviceId)).toEqual(['D1', 'D3', 'D4', 'D5', 'D6']);
+    // The same answers again change no list: only the pictures' cards are drawn.
+    renders.mockClear();
+    const view = vi.fn();
+    state.subscribeCard('D1', view);
+    await state.checkVisible();
+    expect(renders).not.toHaveBeenCalled();
+    expect(view).toHaveBeenCalledTimes(1);
+    state.dispose();
+  });
+
+  it('moves its clock with every tick, so expiry texts follow the time', async () => {
+    vi.setSystemTime(new Date(2026, 0, 1, 12, 0, 0));
+    const { state } = wall({ devices: phones(1) });
+    state.start();
+    const before = state.clock;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state.clock - before).toBeGreaterThanOrEqual(6000);
     state.dispose();
   });
 

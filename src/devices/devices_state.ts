@@ -96,8 +96,17 @@ export class DevicesPageState extends PageState {
   readonly observe: boolean;
   onBatchChanged: ((batch: boolean) => void) | undefined;
 
+  /**
+   * The wall's clock: the time the cards' expiry texts are worked out against. It moves with every
+   * probe tick, so a phone that runs out while the wall is open reads "已过期" without a reload.
+   */
+  clock = Date.now();
+
   private disposed = false;
   private probeRun = 0;
+  /** Per card: a version that grows when its probe result changes, and the views that follow it. */
+  private readonly cardVersions = new Map<string, number>();
+  private readonly cardListeners = new Map<string, Set<() => void>>();
   private onlineVersion = 0;
   private filteredCache: {
     devices: DeviceRecord[];
@@ -127,7 +136,7 @@ export class DevicesPageState extends PageState {
     if (!this.context.mounted) return;
     this.line = str(SessionScope.read(this.context).options('ip_list')[0]?.value);
     void this.load({ includeGroups: true });
-    if (this.timer === null) this.timer = setInterval(() => void this.checkVisible(), probeInterval);
+    if (this.timer === null) this.timer = setInterval(() => this.tick(), probeInterval);
   }
 
   override dispose(): void {
@@ -156,7 +165,7 @@ export class DevicesPageState extends PageState {
 
   /** Rebuilds the view; the displayed cards' picture URLs are brought up to date first. */
   override changed(): void {
-    if (!this.disposed) this.screenshots.show(new Set(this.displayed.map((d) => ui.deviceId(d))));
+    if (!this.disposed) this.screenshots.show(this.displayedIds());
     super.changed();
   }
 
@@ -206,6 +215,36 @@ export class DevicesPageState extends PageState {
       .map((e) => e.d);
     this.expiringCache = { filtered, minute, value };
     return value;
+  }
+
+  /** Follows one card's probe result; returns the unsubscription. */
+  subscribeCard(id: string, listener: () => void): () => void {
+    let set = this.cardListeners.get(id);
+    if (!set) this.cardListeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.cardListeners.delete(id);
+    };
+  }
+
+  /** Grows whenever the card's state or picture changes. */
+  cardVersion(id: string): number {
+    return this.cardVersions.get(id) ?? 0;
+  }
+
+  /** Tells the views of these cards that their probe results changed. */
+  private cardsChanged(ids: readonly string[]): void {
+    for (const id of ids) this.cardVersions.set(id, this.cardVersion(id) + 1);
+    for (const id of ids) for (const l of [...(this.cardListeners.get(id) ?? [])]) l();
+  }
+
+  /** The probe's tick: the clock moves on (expiry texts follow), then the displayed cards are probed. */
+  tick(): void {
+    if (!this.alive) return;
+    this.clock = Date.now();
+    this.changed();
+    void this.checkVisible();
   }
 
   /** The displayed picture of a phone, or null. */
@@ -325,22 +364,49 @@ export class DevicesPageState extends PageState {
         const chunk = list.slice(off, off + probeChunk);
         const results = await Promise.all(chunk.map((d) => probeDevice(backend, d)));
         if (!this.current(g)) return;
-        for (const result of results) this.apply(result);
-        this.onlineVersion++;
-        this.changed();
+        // Only the cards a chunk changes are drawn again; the whole wall only when its lists or
+        // the selection change (a card that leaves the status filter).
+        const touched: string[] = [];
+        let wall = false;
+        for (const result of results) {
+          const effect = this.apply(result);
+          if (effect.card) touched.push(result.id);
+          if (effect.wall) wall = true;
+        }
+        if (wall) {
+          this.onlineVersion++;
+          this.changed();
+        } else if (touched.length > 0) {
+          this.screenshots.show(this.displayedIds());
+        }
+        this.cardsChanged(touched);
       }
     } finally {
       if (run === this.probeRun) this.probing = false;
     }
   }
 
-  private apply({ id, online, picture }: ProbeResult): void {
-    if (id === '') return;
+  /** Applies one probe result: whether it changed the card, and whether the wall's lists. */
+  private apply({ id, online, picture }: ProbeResult): { card: boolean; wall: boolean } {
+    if (id === '') return { card: false, wall: false };
+    const before = this.online.get(id) ?? null;
     this.online.set(id, online);
-    if (this.status !== '' && online !== null && online !== (this.status === '在线'))
-      this.selected.delete(id);
+    let wall = this.status !== '' && before !== online;
+    if (this.status !== '' && online !== null && online !== (this.status === '在线')) {
+      const selection = new Set(this.selected);
+      if (selection.delete(id)) {
+        this.selected = selection;
+        wall = true;
+      }
+    }
+    const hadPicture = this.screenshots.has(id);
     if (picture) this.screenshots.set(id, picture);
     if (online === false) this.screenshots.delete(id);
+    return { card: before !== online || picture !== null || hadPicture !== this.screenshots.has(id), wall };
+  }
+
+  private displayedIds(): Set<string> {
+    return new Set(this.displayed.map((d) => ui.deviceId(d)));
   }
 
   // ---- header -----------------------------------------------------------------------------------

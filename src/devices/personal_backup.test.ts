@@ -6,7 +6,8 @@ import type { JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { Session } from '../core/session';
 import { FakeBackend, reply } from '../test/fake_backend';
-import { pathSegment, PersonalBackupState, type BackupDialogs, type PackageNames } from './personal_backup';
+import { pathSegment } from './device_record';
+import { PersonalBackupState, type BackupDialogs, type PackageNames } from './personal_backup';
 
 const list = '/screen/personalBackup/packages';
 

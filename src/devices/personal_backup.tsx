@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ApiError, asJson, integer, rows, str, type Backend, type JsonMap } from '../core/backend';
+import { asJson, integer, rows, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { adminButton, argb } from '../kits/admin_ui';
@@ -8,7 +8,7 @@ import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { modalRoute, useRoute } from '../platform/navigator';
 import { failureText } from './device_actions';
-import type { DeviceRecord } from './device_record';
+import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
 
 // A V2 phone's environments ("备份包") in its backup slots: the slot numbers and power state, the
@@ -16,13 +16,6 @@ import styles from './personal_backup.module.css';
 
 const packagesPath = '/screen/personalBackup/packages';
 const devicesPath = '/screen/personalBackup/devices/';
-
-/** An id as one path segment, percent-encoded; an id that would read as "." or ".." is refused. */
-export function pathSegment(id: string): string {
-  const segment = encodeURIComponent(id);
-  if (/^(\.|%2e){1,2}$/i.test(segment)) throw new ApiError('编号无效');
-  return segment;
-}
 
 function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
@@ -302,7 +295,7 @@ export class PersonalBackupState extends PageState {
 
 /** Opens the backup packages of one phone over `context`; completes when the sheet is closed. */
 export async function openPersonalBackup(context: PageContext, device: DeviceRecord): Promise<void> {
-  await h5Sheet(context, () => <PersonalBackup device={device} />, { dark: true });
+  await h5Sheet(context, () => <PersonalBackup device={device} />, { dark: true, label: '备份包' });
 }
 
 function sheetDialogs(context: PageContext): BackupDialogs {

@@ -1,10 +1,19 @@
-import { memo, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { adminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import offlinePicture from '../assets/offline.png';
 import { cloudCode, proxyIp, type DeviceRecord } from './device_record';
-import type { DevicesPageState } from './devices_state';
+import { pageLength, type DevicesPageState } from './devices_state';
 import styles from './wall.module.css';
 
 /** The gap between cards, in design units: 20 for 3 columns, 15 for 4, 12 for 5. */
@@ -31,117 +40,125 @@ function fontSizes(columns: number) {
       : { state: 11.5, name: 12.5, small: 10.5 };
 }
 
-const stop = (e: MouseEvent | KeyboardEvent) => e.stopPropagation();
-
 interface CardProps {
   state: DevicesPageState;
   device: DeviceRecord;
-  /** Online state: true, false, or null when unknown. */
-  online: boolean | null;
-  url: string | null;
+  /** The expiry line's text ("" for none), worked out against the wall's clock. */
+  expiry: string;
   picked: boolean;
   batch: boolean;
   columns: number;
   width: number;
 }
 
-/** One phone: state and selection, proxy address, screen, name and expiry. */
+/** The state and the picture of one card; the card redraws alone when a probe changes them. */
+function useCardProbe(state: DevicesPageState, id: string): { online: boolean | null; url: string | null } {
+  useSyncExternalStore(
+    (listener) => state.subscribeCard(id, listener),
+    () => state.cardVersion(id),
+  );
+  return { online: state.online.get(id) ?? null, url: state.screenshotUrl(id) };
+}
+
+/** What a screen reader hears for a card: its name, its state and its expiry. */
+export function cardName(name: string, online: boolean | null, expiry: string): string {
+  const stateLabel = online === true ? '在线' : online === false ? '离线' : '状态未知';
+  const parts = [name, stateLabel];
+  if (expiry !== '') parts.push(expiry === '已过期' ? expiry : `剩余${expiry}`);
+  return parts.join('，');
+}
+
+/**
+ * One phone: state and selection, proxy address, screen, name and expiry. The card itself is one
+ * control (a button over the whole card that opens or picks the phone); "更多", the check and the
+ * two copy buttons lie beside it, above it, not inside it.
+ */
 export const DeviceCard = memo(function DeviceCard(props: CardProps) {
-  const { state, device, online, url, picked, batch, columns, width } = props;
+  const { state, device, expiry, picked, batch, columns, width } = props;
   const rpx = (n: number) => adminRpx(width, n);
   const id = ui.deviceId(device);
+  const { online, url } = useCardProbe(state, id);
   const font = fontSizes(columns);
   const ip = columns < 5 ? proxyIp(device) : '';
-  const expiry = ui.expiryLabel(device);
   const [ow, oh] = offlineBox(columns);
   const pad = rpx(columns >= 5 ? 8 : 12);
+  const name = ui.deviceName(device);
   const stateLabel = online === true ? '在线' : online === false ? '离线' : '状态未知';
   const dot: CSSProperties =
     online === true
       ? { background: '#34C759', boxShadow: '0 0 0 3px rgba(52, 199, 89, 0.22)' }
       : { background: online === false ? '#C7C7CC' : '#E6A23C' };
-  const open = () => void state.tapDevice(device);
   return (
     <div
       className={`${styles.card} ${picked ? styles.picked : ''}`}
       style={{ borderRadius: rpx(12), borderWidth: rpx(2), padding: `0 ${pad}px ${pad}px` }}
-      role="button"
-      tabIndex={0}
-      aria-pressed={batch ? picked : undefined}
-      aria-label={ui.deviceName(device)}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          open();
-        }
-      }}
       data-testid="device-card"
       data-id={id}
       data-state={online === true ? 'online' : online === false ? 'offline' : 'unknown'}
       data-picked={picked || undefined}
     >
-      <div className={styles.statusLine} style={{ height: rpx(42), fontSize: font.state }}>
+      <button
+        type="button"
+        className={styles.cardHit}
+        style={{ borderRadius: rpx(12) }}
+        aria-label={cardName(name, online, expiry)}
+        aria-pressed={batch ? picked : undefined}
+        onClick={() => void state.tapDevice(device)}
+        data-testid="device-open"
+      />
+      <div
+        className={styles.statusLine}
+        style={{ height: rpx(42), fontSize: font.state, paddingRight: rpx(38) }}
+        aria-hidden
+      >
         <span className={styles.dot} style={{ width: rpx(12), height: rpx(12), ...dot }} />
         <span
           className={styles.stateText}
-          style={{ color: online === true ? '#1D1D1F' : '#8E8E93' }}
+          style={{ color: online === true ? '#1D1D1F' : '#5C5C61' }}
           data-testid="device-state"
         >
           {stateLabel}
         </span>
-        {batch ? (
-          <button
-            type="button"
-            className={styles.corner}
-            style={{ width: rpx(38), height: rpx(38) }}
-            title={picked ? '取消选择' : '选择云机'}
-            aria-label={picked ? '取消选择' : '选择云机'}
-            aria-pressed={picked}
-            onClick={(e) => {
-              stop(e);
-              state.toggle(device);
-            }}
-            onKeyDown={stop}
-            data-testid="device-check"
-          >
-            <span
-              className={`${styles.check} ${picked ? styles.checked : ''}`}
-              style={{ width: rpx(30), height: rpx(30) }}
-            >
-              {picked ? <Icon code="check" size={rpx(22)} color="#FFFFFF" /> : null}
-            </span>
-          </button>
-        ) : (
-          <button
-            type="button"
-            className={styles.corner}
-            style={{ width: rpx(38), height: rpx(38) }}
-            title="更多"
-            aria-label="更多"
-            onClick={(e) => {
-              stop(e);
-              state.more(device);
-            }}
-            onKeyDown={stop}
-            data-testid="device-more"
-          >
-            <Icon code="more" size={rpx(30)} />
-          </button>
-        )}
       </div>
+      {batch ? (
+        <button
+          type="button"
+          className={`${styles.corner} ${styles.above}`}
+          style={{ width: rpx(38), height: rpx(38), top: rpx(2), right: pad - 4 }}
+          title={picked ? '取消选择' : '选择云机'}
+          aria-label={picked ? `取消选择 ${name}` : `选择云机 ${name}`}
+          aria-pressed={picked}
+          onClick={() => state.toggle(device)}
+          data-testid="device-check"
+        >
+          <span
+            className={`${styles.check} ${picked ? styles.checked : ''}`}
+            style={{ width: rpx(30), height: rpx(30) }}
+          >
+            {picked ? <Icon code="check" size={rpx(22)} color="#FFFFFF" /> : null}
+          </span>
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={`${styles.corner} ${styles.above}`}
+          style={{ width: rpx(38), height: rpx(38), top: rpx(2), right: pad - 4 }}
+          title="更多"
+          aria-label={`更多 ${name}`}
+          onClick={() => state.more(device)}
+          data-testid="device-more"
+        >
+          <Icon code="more" size={rpx(30)} />
+        </button>
+      )}
       {ip !== '' ? (
         <button
           type="button"
-          className={styles.proxy}
+          className={`${styles.proxy} ${styles.above}`}
           style={{ height: rpx(30), borderRadius: rpx(8), marginBottom: rpx(8), fontSize: font.small }}
           title="复制 IP"
           aria-label={`复制 IP ${ip}`}
-          onClick={(e) => {
-            stop(e);
-            void ui.copy(state.context, ip, { message: 'IP已复制' });
-          }}
-          onKeyDown={stop}
+          onClick={() => void ui.copy(state.context, ip, { message: 'IP已复制' })}
           data-testid="device-proxy"
         >
           <Icon code="pin" size={font.small + 1} />
@@ -160,7 +177,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           <img
             className={styles.offline}
             src={offlinePicture}
-            alt="离线"
+            alt=""
             width={rpx(ow)}
             height={rpx(oh)}
             draggable={false}
@@ -170,17 +187,14 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
       </div>
       <button
         type="button"
-        className={styles.nameRow}
+        className={`${styles.nameRow} ${styles.above}`}
         style={{ marginTop: rpx(10), fontSize: font.name }}
-        onClick={(e) => {
-          stop(e);
-          void ui.copy(state.context, cloudCode(device));
-        }}
-        onKeyDown={stop}
+        aria-label={`复制云机编号 ${name}`}
+        onClick={() => void ui.copy(state.context, cloudCode(device))}
         data-testid="device-name"
       >
-        <span className={styles.stateText}>{ui.deviceName(device)}</span>
-        <Icon code="copy" size={font.name} color="#8E8E93" />
+        <span className={styles.stateText}>{name}</span>
+        <Icon code="copy" size={font.name} color="#6E6E73" />
       </button>
       {expiry !== '' ? (
         <div
@@ -190,6 +204,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
             fontSize: font.small,
             color: expiry === '已过期' ? '#FF3B30' : '#1890FF',
           }}
+          aria-hidden
           data-testid="device-expiry"
         >
           {expiry === '已过期' ? expiry : `剩余${expiry}`}
@@ -199,7 +214,126 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
   );
 });
 
-/** The cards in rows of `columns`; rows off screen are neither laid out nor painted. */
+/**
+ * Whether a row lies near the screen: rows are built as they come within a screen's height of
+ * it and taken down again when they leave, so a long wall holds only the rows around the view.
+ * Without IntersectionObserver every row is built.
+ */
+class RowWatcher {
+  private observer: IntersectionObserver | null = null;
+  private readonly callbacks = new Map<Element, (near: boolean, height: number) => void>();
+  readonly active = typeof IntersectionObserver !== 'undefined';
+
+  /** Watches within the list that scrolls the rows (a row outside it is clipped, margin or not). */
+  private ensure(el: Element): IntersectionObserver {
+    if (this.observer) return this.observer;
+    let root: Element | null = el.parentElement;
+    while (root && !/(auto|scroll)/.test(getComputedStyle(root).overflowY)) root = root.parentElement;
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries)
+          this.callbacks.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height);
+      },
+      // Rows ahead of the scrolling (down) are built well before they show, rows behind it soon go.
+      { root, rootMargin: '400px 0px 1400px 0px' },
+    );
+    return this.observer;
+  }
+
+  watch(el: Element, callback: (near: boolean, height: number) => void): () => void {
+    if (!this.active) return () => undefined;
+    this.callbacks.set(el, callback);
+    this.ensure(el).observe(el);
+    return () => {
+      this.observer?.unobserve(el);
+      this.callbacks.delete(el);
+    };
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.callbacks.clear();
+  }
+}
+
+interface RowProps {
+  state: DevicesPageState;
+  watcher: RowWatcher;
+  devices: readonly DeviceRecord[];
+  /** The index of the row's first card. */
+  start: number;
+  columns: number;
+  width: number;
+  /** The wall's clock, the selection and batch mode: a row redraws its cards when they change. */
+  clock: number;
+  selected: ReadonlySet<string>;
+  batch: boolean;
+  /** Built before the watcher has reported (the rows of the first page). */
+  initiallyNear: boolean;
+  estimate: number;
+  gap: number;
+}
+
+/** One row: its cards while it is near the view, else a blank of its height. */
+const GridRow = memo(function GridRow(props: RowProps) {
+  const { state, watcher, devices, start, columns, width } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(props.initiallyNear || !watcher.active);
+  const height = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return watcher.watch(el, (isNear, h) => {
+      if (!isNear && h > 0) height.current = h;
+      setNear(isNear);
+    });
+  }, [watcher]);
+  if (!near)
+    return (
+      <div
+        ref={ref}
+        className={styles.row}
+        style={{ height: height.current ?? props.estimate }}
+        data-testid="device-row-placeholder"
+      />
+    );
+  const now = new Date(props.clock);
+  const cells: ReactNode[] = [];
+  for (let i = 0; i < columns; i++) {
+    const device = devices[start + i];
+    if (!device) {
+      cells.push(<div key={`empty-${i}`} className={styles.cell} />);
+      continue;
+    }
+    const id = ui.deviceId(device);
+    cells.push(
+      <div key={`${i}-${id}`} className={styles.cell}>
+        <DeviceCard
+          state={state}
+          device={device}
+          expiry={ui.expiryLabel(device, now)}
+          picked={props.selected.has(id)}
+          batch={props.batch}
+          columns={columns}
+          width={width}
+        />
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={ref}
+      className={`${styles.row} ${styles.builtRow}`}
+      style={{ gap: props.gap, containIntrinsicSize: `auto ${props.estimate}px` }}
+      data-testid="device-row"
+    >
+      {cells}
+    </div>
+  );
+});
+
+/** The cards in rows of `columns`; only the rows near the view are built. */
 export function DeviceGrid({
   state,
   devices,
@@ -211,44 +345,31 @@ export function DeviceGrid({
   more: boolean;
   width: number;
 }) {
+  const [watcher] = useState(() => new RowWatcher());
+  useEffect(() => () => watcher.disconnect(), [watcher]);
   const columns = state.columns;
   const rpx = (n: number) => adminRpx(width, n);
   const gap = rpx(cardGap(columns));
   const rowHeight = rpx(screenHeight(columns) + 42 + 90) + (columns < 5 ? rpx(38) : 0);
+  const firstRows = Math.ceil(pageLength / columns);
   const rows: ReactNode[] = [];
   for (let r = 0; r * columns < devices.length; r++) {
-    const cells: ReactNode[] = [];
-    for (let i = 0; i < columns; i++) {
-      const device = devices[r * columns + i];
-      if (!device) {
-        cells.push(<div key={`empty-${i}`} className={styles.cell} />);
-        continue;
-      }
-      const id = ui.deviceId(device);
-      cells.push(
-        <div key={`${i}-${id}`} className={styles.cell}>
-          <DeviceCard
-            state={state}
-            device={device}
-            online={state.online.get(id) ?? null}
-            url={state.screenshotUrl(id)}
-            picked={state.selected.has(id)}
-            batch={state.batch}
-            columns={columns}
-            width={width}
-          />
-        </div>,
-      );
-    }
     rows.push(
-      <div
+      <GridRow
         key={r}
-        className={styles.row}
-        style={{ gap, containIntrinsicSize: `auto ${rowHeight}px` }}
-        data-testid="device-row"
-      >
-        {cells}
-      </div>,
+        state={state}
+        watcher={watcher}
+        devices={devices}
+        start={r * columns}
+        columns={columns}
+        width={width}
+        clock={state.clock}
+        selected={state.selected}
+        batch={state.batch}
+        initiallyNear={r < firstRows}
+        estimate={rowHeight}
+        gap={gap}
+      />,
     );
   }
   return (
@@ -260,6 +381,7 @@ export function DeviceGrid({
       }}
       data-testid="device-grid"
       data-columns={columns}
+      data-cards={devices.length}
     >
       {rows}
     </div>
@@ -297,6 +419,7 @@ export function LoadingGrid({ columns, width }: { columns: number; width: number
     <div
       className={styles.grid}
       style={{ gap, padding: `${rpx(4)}px ${rpx(16)}px 0` }}
+      role="status"
       aria-busy="true"
       aria-label="加载中…"
       data-testid="wall-loading"

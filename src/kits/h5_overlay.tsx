@@ -36,6 +36,7 @@ export async function h5Sheet<T>(
       placement: 'bottom',
       barrierColor: argb('#9E04060A'),
       dismissible: true,
+      // The sheet's accessible name (its title).
       label: options.label,
     }),
   );

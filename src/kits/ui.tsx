@@ -70,7 +70,9 @@ export function themeVariables(): CSSProperties {
 
 /** Shows the text form of `message` at the bottom, replacing the message shown before. */
 export function toast(context: PageContext, message: unknown): void {
-  context.toaster.show(message instanceof Error ? message.message || String(message) : String(message));
+  const text = message instanceof Error ? message.message || String(message) : String(message);
+  // The message belongs to the page that raised it.
+  context.toaster.show(text, 4000, context);
 }
 
 /** Copies a non-empty text; tells the user whether it worked. */

@@ -27,20 +27,12 @@ export function hostBridge(): HostBridge | undefined {
 
 /**
  * The initial route the host hands over: the bridge's, else the address's fragment
- * ("#/pages/scrcpy/list?…"), else "/".
+ * ("#/pages/scrcpy/list?…"), else "/". The name is passed on as it came: the route generator
+ * decodes its query once, so an encoded "%" ("100%25") stays a "%".
  */
 export function initialRouteName(): string {
   const fromHost = hostBridge()?.initialRoute;
   if (fromHost) return fromHost;
-  if (typeof location !== 'undefined' && location.hash.startsWith('#/'))
-    return decodeHash(location.hash.slice(1));
+  if (typeof location !== 'undefined' && location.hash.startsWith('#/')) return location.hash.slice(1);
   return '/';
-}
-
-function decodeHash(text: string): string {
-  try {
-    return decodeURI(text);
-  } catch {
-    return text;
-  }
 }

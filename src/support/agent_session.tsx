@@ -341,7 +341,7 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
         </ui.Section>
       </div>
       <div className={styles.list} data-testid="session-list">
-        {state.id === '' ? <ui.StateText text="会话不存在" color="#86868B" /> : null}
+        {state.id === '' ? <ui.StateText text="会话不存在" color="#6E6E73" /> : null}
         {state.messages.map((m, i) => (
           <ui.Section key={i} title={str(m.senderName, '消息')}>
             <div className={chat.messageText} data-testid="session-message">

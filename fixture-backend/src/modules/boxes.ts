@@ -3,6 +3,7 @@ import { Failure, json, ok, page } from '../reply.ts';
 import type { Account, Store } from '../state.ts';
 import { dateTimeIn, int, sameId, text } from '../util.ts';
 import type { BackupRecord } from './backups.ts';
+import { quickPackageRows } from './provisioning.ts';
 
 // The server boxes of both vendors and the instances in their slots, as the console manages them.
 // Every staff account has a copy of its own (about a hundred boxes), so that tests which start,
@@ -364,7 +365,12 @@ export function register(app: App): void {
     return counts;
   });
 
-  app.get('screen/device/scDeviceConfig/list', (ctx) => page(ctx.store.productPackages, ctx.paging(10)));
+  // Asked for quick boot, the packages that quick boot opens (modules/provisioning.ts).
+  app.get('screen/device/scDeviceConfig/list', (ctx) =>
+    text(ctx.query.quickBoot) === 'true'
+      ? page(quickPackageRows(ctx.store), ctx.paging(10))
+      : page(ctx.store.productPackages, ctx.paging(10)),
+  );
 
   // The 魔云腾 reboot is a GET; the VMOS Edge one a POST with the box id in the body.
   app.get('screen/box/mytBox/rebootHost', { permission: 'screen:box:mytBox:edit' }, (ctx) => {
@@ -416,6 +422,53 @@ export function register(app: App): void {
       return ok(null);
     });
   }
+
+  // Saves a box of the account: a new one without an id, else the stored one, key by key.
+  app.post('screen/box/mytBox/save', (ctx) => {
+    const f = ctx.fields;
+    const adding = text(f.id) === '';
+    if (!ctx.has(adding ? 'screen:box:mytBox:add' : 'screen:box:mytBox:edit'))
+      throw new Failure('没有权限，请联系管理员授权', 403);
+    if (text(f.name) === '' || text(f.ip) === '') throw new Failure('请填写名称和 IP 地址');
+    const vendorType: Vendor = text(f.vendorType) === 'vmos' ? 'vmos' : 'myt';
+    if (vendorType === 'vmos' && text(f.sdkVersion) !== 'v4')
+      throw new Failure('VMOS Edge 盒子的 SDK 版本应为 v4');
+    const boxes = ctx.account.data.boxes;
+    const box = adding ? null : boxes.find((b) => sameId(b.id, f.id));
+    if (!adding && !box) throw new Failure('盒子不存在');
+    const target: BoxRecord = box ?? {
+      id: ctx.store.newId(),
+      name: '',
+      ip: '',
+      vendorType,
+      status: '1',
+      model: '',
+      sdkVersion: '',
+      androidVersion: '',
+      mytCode: '',
+      boxCode: '',
+      backNum: 0,
+      configId: null,
+      configName: '',
+      slotCount: 12,
+      createDate: dateTimeIn(0),
+      instances: [],
+    };
+    Object.assign(target, {
+      name: text(f.name),
+      ip: text(f.ip),
+      vendorType,
+      status: text(f.status) || target.status,
+      model: text(f.model),
+      sdkVersion: text(f.sdkVersion),
+      androidVersion: text(f.androidVersion),
+      mytCode: text(f.mytCode),
+      backNum: int(f.backNum, 0),
+    });
+    target.slotCount = capacityOf(target);
+    if (!box) boxes.unshift(target);
+    return ok(null, '保存成功');
+  });
 
   registerProvisioning(app);
 
@@ -545,6 +598,14 @@ function registerProvisioning(app: App): void {
   app.get('screen/box/container/getImageList', (ctx) => {
     if (ctx.query.boxId === undefined) return page(officialImages, { current: 1, size: -1 });
     const box = boxOrFail(ctx, ctx.query.boxId);
+    // A VMOS Edge box lists the images stored on it (none on a box without instances).
+    if (box.vendorType === 'vmos')
+      return page(
+        box.instances.length === 0
+          ? []
+          : vmosImages.map((i) => ({ image: i.repository, name: i.name, androidVersion: i.name.slice(8) })),
+        { current: 1, size: -1 },
+      );
     return page(
       officialImages.filter((i) => i.imageAddr.includes(box.androidVersion)),
       { current: 1, size: -1 },

@@ -40,8 +40,19 @@ export interface DeviceRecord {
  * "live": online, a fresh screenshot at once; "off": offline; "failing": the status request fails;
  * "slow": online, but the screenshot takes longer than the app's 2 s limit.
  */
-export type ScreenMode = 'live' | 'off' | 'failing' | 'slow';
-export const SCREEN_MODES: readonly ScreenMode[] = ['live', 'off', 'failing', 'slow'];
+export type ScreenMode = 'live' | 'off' | 'failing' | 'slow' | PictureFault;
+/**
+ * Screenshots that are no picture: "tiny" 8 bytes that start like a JPEG, "gif" a GIF picture,
+ * "late" a picture after 3.5 s (online for the status probe).
+ */
+export type PictureFault = 'tiny' | 'gif' | 'late';
+export const SCREEN_MODES: readonly ScreenMode[] = ['live', 'off', 'failing', 'slow', 'tiny', 'gif', 'late'];
+
+/** How long a "late" phone takes to send its screenshot. */
+export const LATE_SCREENSHOT_MS = 3500;
+
+// A 1 × 1 GIF.
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
 /** How long a "slow" phone takes to send its screenshot. */
 export const SLOW_SCREENSHOT_MS = 2600;
@@ -333,7 +344,12 @@ export function register(app: App): void {
     const device = visibleDevice(ctx, ctx.query.id);
     if (device.screen === 'off' || device.screen === 'failing') throw new Failure('设备离线');
     if (device.screen === 'slow') await app.sleep(SLOW_SCREENSHOT_MS);
-    return bytes(renderScreenshot(device), 'image/png', 200, { 'cache-control': 'no-store' });
+    if (device.screen === 'late') await app.sleep(LATE_SCREENSHOT_MS);
+    const headers = { 'cache-control': 'no-store' };
+    if (device.screen === 'tiny')
+      return bytes(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'image/jpeg', 200, headers);
+    if (device.screen === 'gif') return bytes(GIF, 'image/gif', 200, headers);
+    return bytes(renderScreenshot(device), 'image/png', 200, headers);
   });
 
   // The patrol wall: the phones of the user with that login name or phone (staff only).

@@ -1,0 +1,496 @@
+import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useRoute } from '../platform/navigator';
+import { useObservable } from '../platform/observable';
+import { asJson, str, type JsonMap } from '../core/backend';
+import { usePageContext, usePageState, type PageContext } from '../core/context';
+import { AdminCard, AdminPage, AdminRows, adminButton, adminSheet } from '../kits/admin_ui';
+import { Icon } from '../kits/icons';
+import { PlainPage } from '../kits/plain_page';
+import * as ui from '../kits/ui';
+import { useFieldCheck } from './form_handle';
+import { Glyph } from './glyphs';
+import {
+  fieldProblem,
+  RecordFormPageState,
+  userOptionSources,
+  type RecordField,
+  type RecordKind,
+} from './record_form_state';
+import styles from './record_form.module.css';
+
+/** The editor of one record: a box, a proxy line, a model change or a platform user. */
+export function RecordFormPage({ kind, args }: { kind: RecordKind; args: JsonMap }) {
+  const context = usePageContext();
+  const state = usePageState(() => new RecordFormPageState(context, kind, args));
+  useObservable(state.form);
+  if (kind === 'user') return <UserForm state={state} />;
+  const body = <GenericForm state={state} />;
+  if (kind === 'box')
+    return (
+      <AdminPage
+        title={state.title}
+        toolbarHeight={50}
+        actions={[]}
+        primary={false}
+        plain={false}
+        showHome
+        modal={false}
+        extendBody={false}
+        body={body}
+      />
+    );
+  return <PlainPage title={state.title}>{body}</PlainPage>;
+}
+
+function ErrorLine({ state }: { state: RecordFormPageState }) {
+  if (state.error === null) return null;
+  return <ui.StateText text={state.error} onRetry={() => void state.load()} />;
+}
+
+function SaveButton({
+  state,
+  label,
+  enabled,
+}: {
+  state: RecordFormPageState;
+  label: string;
+  enabled: boolean;
+}) {
+  const look = adminButton(46, { fontSize: 16 });
+  return (
+    <button
+      type="button"
+      className={look.className}
+      style={{ ...look.style, width: '100%' }}
+      disabled={!enabled}
+      onClick={() => void state.save()}
+      data-testid="record-save"
+    >
+      {state.submitting ? '提交中…' : label}
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Box, proxy and model
+
+function GenericForm({ state }: { state: RecordFormPageState }) {
+  return (
+    <form className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
+      {state.loading ? <div className={styles.progress} role="progressbar" aria-label="加载中" /> : null}
+      <ErrorLine state={state} />
+      {state.kind === 'model' ? (
+        <ui.Section title={`所选设备 (${state.targets.length})`}>
+          {state.targets.map((d, i) => (
+            <ui.ValueLine key={i} label={ui.deviceName(d)} value={str(d.code)} />
+          ))}
+        </ui.Section>
+      ) : null}
+      {state.loading
+        ? null
+        : state.schema.map(([title, fields]) => (
+            <ui.Section key={title} title={title} padding={14}>
+              {fields.map((f) => (
+                <FieldInput key={f.key} state={state} field={f} />
+              ))}
+            </ui.Section>
+          ))}
+      {state.view ? null : (
+        <SaveButton
+          state={state}
+          label={state.kind === 'model' ? '改机' : '保存'}
+          enabled={!state.submitting && !state.loading}
+        />
+      )}
+    </form>
+  );
+}
+
+/** The check of a required field: "请输入" or "请选择" with its label. */
+function useRequired(state: RecordFormPageState, f: RecordField): void {
+  const { key, label, required } = f;
+  const choice = f.options.length > 0;
+  const check = useMemo(
+    () => (required ? () => fieldProblem(label, required, choice, state.record[key]) : null),
+    [state, key, label, required, choice],
+  );
+  useFieldCheck(state.form, key, check);
+}
+
+/** The value of the drop-down's "nothing chosen" line; an option key may itself be "". */
+const noChoice = '\u0000';
+
+function FieldInput({ state, field: f }: { state: RecordFormPageState; field: RecordField }) {
+  const id = useId();
+  const choice = f.options.length > 0;
+  useRequired(state, f);
+  const error = state.form.errors.get(f.key);
+  const value = str(state.record[f.key]);
+  const disabled = state.view || state.submitting;
+  const label = `${f.required ? '* ' : ''}${f.label}`;
+  let control: ReactNode;
+  if (choice) {
+    const known = f.options.some(([v]) => v === value);
+    control = (
+      <select
+        id={id}
+        className={styles.select}
+        value={known ? value : noChoice}
+        disabled={disabled}
+        onChange={(e) => state.choose(f.key, e.target.value === noChoice ? '' : e.target.value)}
+        data-testid={`record-${f.key}`}
+      >
+        <option value={noChoice} disabled hidden>
+          请选择
+        </option>
+        {f.options.map(([v, text]) => (
+          <option key={v} value={v}>
+            {text}
+          </option>
+        ))}
+      </select>
+    );
+  } else {
+    const common = {
+      id,
+      className: `${styles.input} ${error ? styles.invalid : ''}`,
+      defaultValue: value,
+      placeholder: `请输入${f.label}`,
+      disabled,
+      'aria-invalid': error ? true : undefined,
+      onChange: (e: { target: { value: string } }) => state.edit(f, e.target.value),
+      'data-testid': `record-${f.key}`,
+    };
+    control =
+      f.lines > 1 ? (
+        <textarea {...common} rows={f.lines} />
+      ) : (
+        <input
+          {...common}
+          type={f.secret ? 'password' : 'text'}
+          inputMode={f.numeric ? 'numeric' : undefined}
+          autoComplete={f.secret ? 'new-password' : 'off'}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+      );
+  }
+  return (
+    <div className={styles.field}>
+      <label htmlFor={id} className={styles.label}>
+        {label}
+      </label>
+      {control}
+      {error ? (
+        <div className={styles.error} role="alert">
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The user form
+
+const hints: Record<string, string> = {
+  newPassword: '若不修改请留空',
+  confirmNewPassword: '请再次输入密码',
+  mobile: '请输入手机号',
+  mytUser: '请输入',
+  mytPwd: '请输入',
+  mytAppSecret: '请输入',
+  mytSid: '请输入',
+};
+
+function UserForm({ state }: { state: RecordFormPageState }) {
+  const ready = state.ready;
+  const sections = state.schema;
+  return (
+    <AdminPage
+      title={state.title}
+      toolbarHeight={44}
+      actions={[]}
+      primary
+      plain={false}
+      showHome
+      modal={false}
+      extendBody={false}
+      body={
+        <form className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
+          {state.loading ? <div className={styles.progress} role="progressbar" aria-label="加载中" /> : null}
+          <ErrorLine state={state} />
+          {!state.loading && ready
+            ? sections.map(([title, fields]) => (
+                <AdminCard key={title} padding="10px 16px 4px">
+                  <div className={styles.cardTitle}>{title}</div>
+                  {title === '岗位信息' ? (
+                    <PostSection state={state} fields={fields} />
+                  ) : (
+                    <AdminRows>
+                      {fields.map((f) => (
+                        <UserField key={f.key} state={state} field={f} />
+                      ))}
+                    </AdminRows>
+                  )}
+                </AdminCard>
+              ))
+            : null}
+          {state.view ? null : (
+            <SaveButton state={state} label="保存" enabled={!state.submitting && !state.loading && ready} />
+          )}
+        </form>
+      }
+    />
+  );
+}
+
+function PostSection({ state, fields }: { state: RecordFormPageState; fields: RecordField[] }) {
+  const errors = [...state.optionErrors.values()];
+  return (
+    <>
+      {state.optionsLoading ? (
+        <div className={styles.progress} role="progressbar" aria-label="选项加载中" />
+      ) : null}
+      {errors.length > 0 ? (
+        <ui.StateText text={errors.join('、')} onRetry={() => void state.loadUserOptions()} />
+      ) : null}
+      <AdminRows>
+        <UserOption state={state} index={0} />
+        <UserOption state={state} index={1} />
+        <UserField state={state} field={fields[0]} />
+        <UserOption state={state} index={2} />
+        <UserOption state={state} index={3} />
+        <UserField state={state} field={fields[fields.length - 1]} />
+      </AdminRows>
+    </>
+  );
+}
+
+function RowLayout({
+  label,
+  required,
+  multiline = false,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  required: boolean;
+  multiline?: boolean;
+  htmlFor?: string;
+  children: ReactNode;
+}) {
+  const text = (
+    <>
+      {required ? <span className={styles.star}>*</span> : null}
+      {label}
+    </>
+  );
+  return (
+    <div className={multiline ? styles.rowStacked : styles.row}>
+      {htmlFor ? (
+        <label htmlFor={htmlFor} className={styles.rowLabel}>
+          {text}
+        </label>
+      ) : (
+        <span className={styles.rowLabel}>{text}</span>
+      )}
+      {children}
+    </div>
+  );
+}
+
+function UserField({ state, field: f }: { state: RecordFormPageState; field: RecordField }) {
+  useRequired(state, f);
+  const error = state.form.errors.get(f.key);
+  const disabled = state.view || state.submitting;
+  const inputId = `admin-user-${f.key}`;
+  if (f.key === 'loginFlag') {
+    const on = str(state.record.loginFlag) === '1';
+    return (
+      <RowLayout label={f.label} required htmlFor={inputId}>
+        <input
+          id={inputId}
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={on}
+          disabled={disabled}
+          onChange={() => state.choose('loginFlag', on ? '0' : '1')}
+          data-testid={inputId}
+        />
+      </RowLayout>
+    );
+  }
+  const multiline = f.lines >= 2;
+  const common = {
+    id: inputId,
+    className: multiline ? styles.plainArea : styles.plainInput,
+    defaultValue: str(state.record[f.key]),
+    placeholder: hints[f.key] ?? `请输入${f.label}`,
+    disabled,
+    'aria-invalid': error ? true : undefined,
+    onChange: (e: { target: { value: string } }) => state.edit(f, e.target.value),
+    'data-testid': inputId,
+  };
+  const type = f.secret
+    ? 'password'
+    : f.key === 'mobile' || f.key === 'phone'
+      ? 'tel'
+      : f.key === 'email'
+        ? 'email'
+        : 'text';
+  return (
+    <div>
+      <RowLayout label={f.label} required={f.required} multiline={multiline} htmlFor={inputId}>
+        {multiline ? (
+          <textarea {...common} rows={3} />
+        ) : (
+          <input
+            {...common}
+            type={type}
+            autoComplete={f.secret ? 'new-password' : 'off'}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+          />
+        )}
+      </RowLayout>
+      {error ? (
+        <div className={styles.rowError} role="alert">
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function UserOption({ state, index }: { state: RecordFormPageState; index: number }) {
+  const context = usePageContext();
+  const source = userOptionSources[index];
+  const value = state.userOptionLabel(source.key);
+  const empty = value === '请选择';
+  const disabled = state.view || state.submitting;
+  return (
+    <RowLayout label={source.label} required={index < 3}>
+      <button
+        type="button"
+        className={styles.optionButton}
+        disabled={disabled}
+        onClick={() =>
+          void chooseOption(context, state, source.key, `选择${source.label}`, source.key.endsWith('IdList'))
+        }
+        data-testid={`admin-user-${source.key}`}
+      >
+        <span className={empty ? styles.placeholder : styles.optionValue}>
+          {empty ? `请选择${source.label}` : value}
+        </span>
+        <Icon code={0xe6a3} size={16} color="#C7C7CC" />
+      </button>
+    </RowLayout>
+  );
+}
+
+/** The choice sheet of an option row: one node, or several ids. */
+async function chooseOption(
+  context: PageContext,
+  state: RecordFormPageState,
+  key: string,
+  title: string,
+  multiple: boolean,
+): Promise<void> {
+  const rows = state.options.get(key) ?? [];
+  if (rows.length === 0) {
+    ui.toast(context, '暂无可选项，请刷新');
+    return;
+  }
+  if (multiple) {
+    const picked = new Map<string, unknown>();
+    for (const id of state.selectedUserOptions(key)) picked.set(str(id), id);
+    const chosen = await adminSheet<unknown[]>({
+      context,
+      title: `${title}（可多选）`,
+      child: <MultiChoice rows={rows} picked={picked} />,
+      actionLabel: '确定',
+      result: () => [...picked.values()],
+    });
+    if (chosen !== null && context.mounted) state.choose(key, chosen);
+    return;
+  }
+  const node = await adminSheet<JsonMap>({
+    context,
+    title,
+    child: <SingleChoice rows={rows} current={str(asJson(state.record[key]).id)} />,
+    actionLabel: '取消',
+  });
+  if (node !== null && context.mounted) state.choose(key, node);
+}
+
+const optionName = (row: JsonMap) => str(row.name === null || row.name === undefined ? row.label : row.name);
+
+function SingleChoice({ rows, current }: { rows: JsonMap[]; current: string }) {
+  const route = useRoute();
+  return (
+    <div className={styles.choices}>
+      {rows.map((row, i) => {
+        const on = str(row.id) === current;
+        return (
+          <button
+            key={`${str(row.id)}#${i}`}
+            type="button"
+            className={styles.choice}
+            aria-pressed={on}
+            onClick={() =>
+              route.close({
+                id: row.id,
+                name: row.name === null || row.name === undefined ? row.label : row.name,
+              })
+            }
+          >
+            <span>{optionName(row)}</span>
+            {on ? <CheckCircle on /> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function MultiChoice({ rows, picked }: { rows: JsonMap[]; picked: Map<string, unknown> }) {
+  const [, redraw] = useState(0);
+  return (
+    <div className={styles.choices}>
+      {rows.map((row, i) => {
+        const key = str(row.id);
+        const on = picked.has(key);
+        return (
+          <button
+            key={`${key}#${i}`}
+            type="button"
+            className={styles.choice}
+            aria-pressed={on}
+            onClick={() => {
+              if (on) picked.delete(key);
+              else picked.set(key, row.id);
+              redraw((n) => n + 1);
+            }}
+          >
+            <span>{optionName(row)}</span>
+            <CheckCircle on={on} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function CheckCircle({ on }: { on: boolean }) {
+  return on ? (
+    <span className={styles.circleOn} aria-hidden="true">
+      <Glyph name="tick" size={14} color="#FFFFFF" />
+    </span>
+  ) : (
+    <span className={styles.circleOff} aria-hidden="true" />
+  );
+}

@@ -1,0 +1,501 @@
+import { ApiError, asJson, integer, rows, rowsFromList, str, type JsonMap } from '../core/backend';
+import { PageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import * as ui from '../kits/ui';
+import { errorText } from './box_detail_state';
+import { FormHandle } from './form_handle';
+
+export type RecordKind = 'user' | 'box' | 'vpc' | 'model';
+
+/** One editable field of a record form. */
+export interface RecordField {
+  readonly key: string;
+  readonly label: string;
+  readonly required: boolean;
+  readonly numeric: boolean;
+  /** Obscured, kept untrimmed, never prefilled from elsewhere and never shown in a message. */
+  readonly secret: boolean;
+  /** A drop-down of value to label, in order, when not empty. */
+  readonly options: readonly (readonly [value: string, label: string])[];
+  readonly lines: number;
+}
+
+function field(key: string, label: string, extra: Partial<RecordField> = {}): RecordField {
+  return { key, label, required: false, numeric: false, secret: false, options: [], lines: 1, ...extra };
+}
+
+/** Every key of a platform user with its default, in the order the save sends them. */
+export function userTemplate(): JsonMap {
+  return {
+    id: '',
+    loginName: '',
+    oldLoginName: '',
+    newPassword: '',
+    confirmNewPassword: '',
+    loginFlag: '1',
+    mytUser: '',
+    mytPwd: '',
+    mytAppSecret: '',
+    mytSid: '',
+    name: '',
+    mobile: '',
+    phone: '',
+    email: '',
+    companyDTO: { id: '', name: '' },
+    officeDTO: { id: '', name: '' },
+    no: '',
+    roleIdList: [],
+    postIdList: [],
+    photo: '',
+    remarks: '',
+  };
+}
+
+/** The user's vendor-account secrets: only what staff type in, never read from elsewhere. */
+export const vendorSecrets = ['mytPwd', 'mytAppSecret'] as const;
+
+/** The four option lists of the user form, in the order the screen uses their index. */
+export const userOptionSources: readonly {
+  key: 'companyDTO' | 'officeDTO' | 'roleIdList' | 'postIdList';
+  label: string;
+  path: string;
+  query: JsonMap;
+}[] = [
+  { key: 'companyDTO', label: '公司', path: '/sys/office/treeData', query: { type: 1 } },
+  { key: 'officeDTO', label: '部门', path: '/sys/office/treeData', query: { type: 2 } },
+  { key: 'roleIdList', label: '角色', path: '/sys/role/list', query: { current: 1, size: -1 } },
+  { key: 'postIdList', label: '岗位', path: '/sys/post/list', query: { current: 1, size: -1 } },
+];
+
+/** The rows of an office tree, depth first; a row without an id is left out, its children are not. */
+export function officeTree(value: unknown): JsonMap[] {
+  const out: JsonMap[] = [];
+  const visit = (list: JsonMap[]) => {
+    for (const row of list) {
+      if (str(row.id) !== '') out.push(row);
+      visit(rowsFromList(row.children));
+    }
+  };
+  visit(rows(value));
+  return out;
+}
+
+/** Whether a box record is a VMOS Edge one as this form decides it: exactly "vmos". */
+export function formVmos(record: JsonMap): boolean {
+  return str(record.vendorType) === 'vmos';
+}
+
+/** The sections of a kind's form, titles to fields, for the record as it stands. */
+export function recordSchema(
+  kind: RecordKind,
+  record: JsonMap,
+  context: { adding: boolean; groups?: unknown; models?: readonly JsonMap[] },
+): [title: string, fields: RecordField[]][] {
+  switch (kind) {
+    case 'user':
+      return [
+        [
+          '登录信息',
+          [
+            field('loginName', '账号', { required: true }),
+            field('newPassword', '密码', { required: context.adding, secret: true }),
+            field('confirmNewPassword', '确认密码', { required: context.adding, secret: true }),
+            field('loginFlag', '允许登录'),
+            field('mytUser', '魔云账号'),
+            field('mytPwd', '魔云密码', { secret: true }),
+            field('mytAppSecret', '魔云密钥', { secret: true }),
+            field('mytSid', '魔云SID'),
+          ],
+        ],
+        [
+          '身份信息',
+          [
+            field('name', '姓名', { required: true }),
+            field('mobile', '手机'),
+            field('phone', '电话'),
+            field('email', '邮箱'),
+          ],
+        ],
+        ['岗位信息', [field('no', '工号', { required: true }), field('remarks', '备注', { lines: 3 })]],
+      ];
+    case 'box': {
+      const myt = !formVmos(record);
+      const fields = [
+        field('name', '名称', { required: true }),
+        field('ip', 'IP地址', { required: true }),
+        field('vendorType', '厂商', {
+          options: [
+            ['myt', '魔云腾'],
+            ['vmos', 'VMOS Edge'],
+          ],
+        }),
+      ];
+      if (myt)
+        fields.push(
+          field('mytCode', '核心板编号', { required: true }),
+          field('backNum', '备份数量(个)', { numeric: true }),
+          field('model', '盒子型号', { required: true }),
+          field('androidVersion', '安卓版', { required: true }),
+          field('sdkVersion', 'SDK版本', {
+            options: [
+              ['v2', 'V2'],
+              ['v3', 'V3'],
+            ],
+          }),
+        );
+      fields.push(
+        field('status', '状态', {
+          options: [
+            ['1', '正常'],
+            ['0', '维护'],
+          ],
+        }),
+      );
+      return [['盒子信息', fields]];
+    }
+    case 'vpc': {
+      const groups = new Map<string, string>([['', '未分组']]);
+      for (const g of rowsFromList(context.groups)) groups.set(str(g.id), str(g.name));
+      return [
+        [
+          '代理设置',
+          [
+            field('ip', 'IP 或域名', { required: true }),
+            field('port', '端口', { required: true, numeric: true }),
+            field('username', '用户名'),
+            field('password', '密码', { secret: true }),
+            field('groupId', '分组', { options: [...groups] }),
+            field('remarks', '备注'),
+          ],
+        ],
+      ];
+    }
+    case 'model': {
+      const models = new Map<string, string>();
+      for (const m of context.models ?? []) {
+        const id = m.id === null || m.id === undefined ? m.modelId : m.id;
+        const name = m.name === null || m.name === undefined ? m.modelName : m.name;
+        models.set(str(id), str(name));
+      }
+      return [
+        [
+          '设备改机',
+          [
+            field('androidVersion', '安卓版本', { required: true }),
+            field('modelId', '机型', { required: true, options: [...models] }),
+            field('language', '语言'),
+            field('country', '国家'),
+          ],
+        ],
+      ];
+    }
+  }
+}
+
+/** The message a field shows on save: a missing required value, else null. */
+export function fieldProblem(
+  label: string,
+  required: boolean,
+  choice: boolean,
+  value: unknown,
+): string | null {
+  if (!required || str(value).trim() !== '') return null;
+  return `${choice ? '请选择' : '请输入'}${label}`;
+}
+
+/** The user body: every template key in order, the held value or the default; offices as {id, name}. */
+export function userBody(record: JsonMap): JsonMap {
+  const template = userTemplate();
+  const body: JsonMap = {};
+  for (const key of Object.keys(template)) {
+    const held = record[key];
+    body[key] = held === undefined ? template[key] : held;
+  }
+  for (const key of ['companyDTO', 'officeDTO']) {
+    const node = asJson(body[key]);
+    body[key] = { id: node.id ?? null, name: str(node.name) };
+  }
+  return body;
+}
+
+/** One record of a kind: read from the arguments, completed from the backend, validated and saved. */
+export class RecordFormPageState extends PageState {
+  readonly form = new FormHandle();
+  record: JsonMap;
+  options = new Map<string, JsonMap[]>();
+  optionErrors = new Map<string, string>();
+  optionsLoading = false;
+  userLoaded = false;
+  submitting = false;
+  loading = false;
+  error: string | null = null;
+  private alive = false;
+
+  constructor(
+    readonly context: PageContext,
+    readonly kind: RecordKind,
+    readonly args: JsonMap,
+  ) {
+    super();
+    const record = { ...asJson(args.record) };
+    if (kind === 'vpc') {
+      const groupId = str(args.groupId);
+      if (groupId !== '' && groupId !== '*' && groupId !== 'none' && !('groupId' in record))
+        record.groupId = groupId;
+    }
+    if (kind === 'box' && !('vendorType' in record))
+      record.vendorType = str(record.sdkVersion) === 'v4' ? 'vmos' : 'myt';
+    if (kind === 'user') {
+      this.record = { ...userTemplate(), ...record };
+      for (const key of vendorSecrets) this.record[key] = '';
+      this.loading = !this.adding;
+    } else this.record = record;
+  }
+
+  private get shown(): boolean {
+    return this.alive && this.context.mounted;
+  }
+
+  override start(): void {
+    this.alive = true;
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.alive = false;
+  }
+
+  get adding(): boolean {
+    return str(this.record.id) === '';
+  }
+
+  get view(): boolean {
+    return this.args.mode === 'view';
+  }
+
+  get vmos(): boolean {
+    return formVmos(this.record);
+  }
+
+  get targets(): JsonMap[] {
+    return rowsFromList(this.args.devices);
+  }
+
+  get schema(): [string, RecordField[]][] {
+    return recordSchema(this.kind, this.record, {
+      adding: this.adding,
+      groups: this.args.groups,
+      models: this.options.get('modelId'),
+    });
+  }
+
+  get title(): string {
+    switch (this.kind) {
+      case 'box':
+        return this.view ? '查看盒子管理' : this.adding ? '新建盒子管理' : '修改盒子管理';
+      case 'vpc':
+        return this.adding ? '添加 IP' : '修改代理';
+      case 'model':
+        return '设备改机';
+      case 'user':
+        return this.view ? '查看用户' : this.adding ? '新建用户' : '修改用户';
+    }
+  }
+
+  /** The form is ready to edit: a new user, or one read from the backend. */
+  get ready(): boolean {
+    return this.kind !== 'user' || this.adding || this.userLoaded;
+  }
+
+  /** The messages the fields of the schema would show on save, by key. */
+  problems(): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const [, fields] of this.schema)
+      for (const f of fields) {
+        const problem =
+          f.key === 'loginFlag'
+            ? null
+            : fieldProblem(f.label, f.required, f.options.length > 0, this.record[f.key]);
+        if (problem !== null) out.set(f.key, problem);
+      }
+    return out;
+  }
+
+  /** The kind's own check before a save; its message, or null. */
+  kindProblem(): string | null {
+    return this.check();
+  }
+
+  /** An input's change: kept as typed for secrets, trimmed otherwise. */
+  edit(f: RecordField, text: string): void {
+    this.record[f.key] = f.secret ? text : text.trim();
+    this.form.clear(f.key);
+  }
+
+  /** A drop-down's choice (or the switch): stored, and the schema follows at once. */
+  choose(key: string, value: unknown): void {
+    this.record = { ...this.record, [key]: value };
+    this.form.clear(key);
+    this.changed();
+  }
+
+  /** Replaces the secrets' values in a text shown to the user. */
+  private safeText(text: string): string {
+    let out = text;
+    for (const key of ['newPassword', 'confirmNewPassword', ...vendorSecrets, 'password']) {
+      const secret = this.record[key];
+      if (typeof secret === 'string' && secret.trim().length >= 3) out = out.split(secret).join('***');
+    }
+    return out;
+  }
+
+  private fail(e: unknown): void {
+    this.error = this.safeText(errorText(e));
+  }
+
+  async load(): Promise<void> {
+    if (!this.shown) return;
+    const api = SessionScope.read(this.context).backend;
+    if (this.kind === 'user') {
+      void this.loadUserOptions();
+      if (this.adding) return;
+    }
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      if (this.kind === 'user') {
+        const reply = asJson(await api.get('/sys/user/queryById', { id: this.record.id }));
+        if (Object.keys(reply).length === 0) throw new ApiError('用户信息为空，请重试');
+        if (this.shown) {
+          const old = this.record;
+          this.record = {
+            ...old,
+            ...reply,
+            id: reply.id ?? old.id,
+            oldLoginName: str(reply.loginName, str(old.loginName)),
+            newPassword: '',
+            confirmNewPassword: '',
+          };
+          for (const key of vendorSecrets) this.record[key] = '';
+          this.userLoaded = true;
+        }
+      } else if (this.kind === 'box' && str(this.record.id) !== '') {
+        const reply = asJson(await api.get('/screen/box/mytBox/queryById', { id: this.record.id }));
+        if (this.shown) this.record = { ...this.record, ...reply };
+      } else if (this.kind === 'model') {
+        const reply = await api.get('/screen/box/mytBox/getModelList');
+        if (this.shown) this.options = new Map(this.options).set('modelId', rows(reply));
+      }
+    } catch (e) {
+      if (this.shown) this.fail(e);
+    }
+    if (!this.shown) return;
+    this.loading = false;
+    this.changed();
+  }
+
+  /** The four option lists of the user form, in parallel. */
+  async loadUserOptions(): Promise<void> {
+    if (!this.shown || this.optionsLoading) return;
+    this.optionsLoading = true;
+    this.optionErrors = new Map();
+    this.changed();
+    const api = SessionScope.read(this.context).backend;
+    await Promise.all(
+      userOptionSources.map(async (source) => {
+        try {
+          const reply = await api.get(source.path, source.query);
+          if (!this.shown) return;
+          const list = source.key.endsWith('DTO') ? officeTree(reply) : rows(reply);
+          this.options = new Map(this.options).set(source.key, list);
+        } catch {
+          if (!this.shown) return;
+          this.optionErrors = new Map(this.optionErrors).set(source.key, `${source.label}加载失败`);
+        }
+        this.changed();
+      }),
+    );
+    if (!this.shown) return;
+    this.optionsLoading = false;
+    this.changed();
+  }
+
+  /** The chosen ids of a list key: the held list, or none. */
+  selectedUserOptions(key: string): unknown[] {
+    const held = this.record[key];
+    return Array.isArray(held) ? held : [];
+  }
+
+  /** The value text of an option row: the node's name, or the chosen names joined by "、". */
+  userOptionLabel(key: string): string {
+    if (key.endsWith('DTO')) return str(asJson(this.record[key]).name, '请选择');
+    const names = new Map<string, string>();
+    for (const row of this.options.get(key) ?? []) names.set(str(row.id), str(row.name));
+    const chosen = this.selectedUserOptions(key);
+    if (chosen.length === 0) return '请选择';
+    return chosen.map((id) => names.get(str(id)) ?? str(id)).join('、');
+  }
+
+  /** The kind's own check before a save; its message, or null. */
+  private check(): string | null {
+    const r = this.record;
+    if (this.kind === 'vpc') {
+      const port = integer(r.port);
+      if (port < 1 || port > 65535) return '请输入有效的端口号';
+    }
+    if (this.kind === 'model' && this.targets.length === 0) return '请选择有效设备';
+    if (this.kind === 'user') {
+      if (str(r.newPassword) !== str(r.confirmNewPassword)) return '两次输入的密码不一致';
+      const missing: string[] = [];
+      if (str(asJson(r.companyDTO).id).trim() === '') missing.push('公司');
+      if (str(asJson(r.officeDTO).id).trim() === '') missing.push('部门');
+      if (this.selectedUserOptions('roleIdList').length === 0) missing.push('角色');
+      if (missing.length > 0) return `请选择${missing.join('、')}`;
+    }
+    return null;
+  }
+
+  async save(): Promise<void> {
+    if (this.submitting || this.view) return;
+    if (!this.form.validate()) return;
+    const problem = this.check();
+    if (problem !== null) {
+      ui.toast(this.context, problem);
+      return;
+    }
+    this.submitting = true;
+    this.changed();
+    let body: JsonMap;
+    if (this.kind === 'user') body = userBody(this.record);
+    else {
+      body = { ...this.record };
+      if (this.kind === 'box' && this.vmos) body.sdkVersion = 'v4';
+      if (this.kind === 'model') body.deviceList = this.targets.map(ui.deviceId);
+    }
+    const path = {
+      user: '/sys/user/save',
+      vpc: '/screen/vpc/scVpc/save',
+      box: '/screen/box/mytBox/save',
+      model: '/screen/device/scDevice/switchModel',
+    }[this.kind];
+    try {
+      await SessionScope.read(this.context).backend.write('POST', path, {
+        body,
+        failure: this.kind === 'user' ? '保存失败' : '操作失败',
+      });
+      if (this.shown) {
+        ui.toast(this.context, this.kind === 'model' ? '改机请求已提交' : '保存成功');
+        this.submitting = false;
+        const route = this.context.route;
+        if (route) this.context.navigator.close(route, true);
+        return;
+      }
+    } catch (e) {
+      if (this.shown) this.fail(e);
+    }
+    if (!this.shown) return;
+    this.submitting = false;
+    this.changed();
+  }
+}

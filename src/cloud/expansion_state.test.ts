@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, pageRoute } from '../platform/navigator';
+import { MemorySecureStore } from '../platform/secure_store';
+import { Toaster } from '../platform/toaster';
+import type { JsonMap } from '../core/backend';
+import type { PageContext } from '../core/context';
+import { Session } from '../core/session';
+import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { overviewPath } from './cloud_state';
+import {
+  cancelPath,
+  canPay,
+  cents,
+  dateLabel,
+  ExpansionPageState,
+  limits,
+  lotActive,
+  lotsPath,
+  money,
+  nearestExpiry,
+  newIdempotencyToken,
+  orderPath,
+  orderStatusPath,
+  pendingOrdersPath,
+  quotePath,
+} from './expansion_state';
+
+function harness() {
+  const backend = new FakeBackend();
+  backend.token = 'T';
+  const session = new Session(backend, new MemorySecureStore());
+  session.loading = false;
+  session.user = { id: 1, loginName: 'demo' };
+  const navigator = new NavigatorState();
+  navigator.setGenerator((settings) => pageRoute(settings, null));
+  void navigator.push(pageRoute({ name: '/' }, null));
+  const context: PageContext & { mounted: boolean } = {
+    navigator,
+    session,
+    toaster: new Toaster(),
+    route: null,
+    mounted: true,
+  };
+  return { backend, context };
+}
+
+const json = (c: RecordedCall) => JSON.parse(c.body as string) as JsonMap;
+
+describe('overview limits', () => {
+  it.each([
+    [{}, { minimum: 2, limit: 20, purchasable: 20, maximum: 20, currentGb: 0, options: [1, 3, 6, 12] }],
+    [{ minGb: 0 }, { minimum: 1, limit: 20 }],
+    [
+      { minGb: -3, maxGb: 0 },
+      { minimum: 1, limit: 1, maximum: 1 },
+    ],
+    [
+      { minGb: 8, maxGb: 5 },
+      { minimum: 8, limit: 8, purchasable: 8, maximum: 8 },
+    ],
+    [{ purchasableGb: 0 }, { purchasable: 0, maximum: 2 }],
+    [{ purchasableGb: 3 }, { maximum: 3 }],
+    [{ availableExpansionGb: 4, remainExpansionGb: 9 }, { purchasable: 4 }],
+    [
+      { maxExpansionGb: 12, activeExpansionGb: 5 },
+      { limit: 12, purchasable: 7, maximum: 7 },
+    ],
+    [{ purchasableGb: -4 }, { purchasable: 0 }],
+    [{ baseGb: 2, activeExpansionGb: 8 }, { currentGb: 10 }],
+    [{ totalGb: 15, baseGb: 2 }, { currentGb: 15 }],
+    [{ monthOptions: ['3', 6, 0, 6, 'x'] }, { options: [3, 6] }],
+    [{ monthOptions: [0, -1] }, { options: [1, 3, 6, 12] }],
+    [{ monthOptions: '1,2' }, { options: [1, 3, 6, 12] }],
+  ])('%j', (overview, expected) => expect(limits(overview)).toMatchObject(expected));
+
+  const base = {
+    renew: false,
+    loading: false,
+    submitting: false,
+    quoting: false,
+    agreed: true,
+    quote: { payableAmount: 1 },
+    pendingOrder: {},
+    purchasable: 5,
+    minimum: 2,
+  };
+  it.each([
+    [{}, true],
+    [{ agreed: false }, false],
+    [{ loading: true }, false],
+    [{ submitting: true }, false],
+    [{ quoting: true }, false],
+    [{ quote: {} }, false],
+    [{ pendingOrder: { orderNo: 'A' } }, false],
+    [{ purchasable: 1 }, false],
+    [{ purchasable: 1, renew: true }, true],
+    [{ purchasable: 2 }, true],
+  ])('can pay with %j: %s', (change, ok) => expect(canPay({ ...base, ...change })).toBe(ok));
+});
+
+describe('money and texts', () => {
+  it.each([
+    [12, '12.00'],
+    ['12.5', '12.50'],
+    [0.1 + 0.2, '0.30'],
+    ['19.999', '20.00'],
+    ['1.005', '1.01'],
+    [1.005, '1.01'],
+    ['-3.2', '-3.20'],
+    ['abc', '0.00'],
+    [null, '0.00'],
+    ['1e3', '0.00'],
+  ])('money(%j) = %s', (value, text) => expect(money(value)).toBe(text));
+
+  it('sums and products stay exact in cents', () => {
+    // 3 GB × 7 months × ¥0.1 is 2.10, not 2.1000000000000005.
+    expect(3 * 7 * cents('0.1')).toBe(210);
+    expect(cents('x', 500)).toBe(500);
+  });
+
+  it.each([
+    ['2026-01-31 12:00:00', '2026-01-31'],
+    ['2026-01-31T12:00:00Z', '2026-01-31'],
+    ['2026-01-31', '2026-01-31'],
+    ['', '--'],
+    [null, '--'],
+  ])('dateLabel(%j) = %s', (value, text) => expect(dateLabel(value)).toBe(text));
+
+  it('the order key is microseconds, a hyphen and a secure 32-bit number', () => {
+    expect(newIdempotencyToken(1_700_000_000_123, () => new Uint8Array([0xff, 0xff, 0xff, 0xff]))).toBe(
+      '1700000000123000-4294967295',
+    );
+    expect(newIdempotencyToken(5, () => new Uint8Array([0, 0, 1, 0]))).toBe('5000-256');
+    expect(newIdempotencyToken()).toMatch(/^\d{16}-\d{1,10}$/);
+  });
+});
+
+describe('lots', () => {
+  it.each([
+    [{ active: true }, true],
+    [{ active: false, status: 'ACTIVE' }, false],
+    [{ active: 'true' }, false],
+    [{ status: 'active' }, true],
+    [{ status: 'EXPIRED' }, false],
+    [{}, false],
+  ])('%j in force: %s', (lot, active) => expect(lotActive(lot)).toBe(active));
+
+  it('the nearest expiry sorts the texts of the lots in force', () => {
+    expect(
+      nearestExpiry([
+        { active: true, expireAt: '2026-03-01 00:00:00' },
+        { active: true, expireAt: '' },
+        { active: false, expireAt: '2025-01-01 00:00:00' },
+        { active: true, expireAt: '2026-02-10 08:00:00' },
+      ]),
+    ).toBe('2026-02-10');
+    expect(nearestExpiry([{ active: true }])).toBe('--');
+  });
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('buy page', () => {
+  function page(overview: JsonMap = {}, lotId = '') {
+    const { backend, context } = harness();
+    let quotes = 0;
+    backend
+      .on(overviewPath, overview)
+      .on(quotePath, (c: RecordedCall) => {
+        quotes++;
+        const b = json(c);
+        return {
+          payableAmount: Number(b.months) * 10,
+          sizeGb: 3,
+          quoteToken: `q${quotes}`,
+          expireAt: '2027-01-01 00:00:00',
+        };
+      })
+      .on(pendingOrdersPath, { records: [] });
+    const state = new ExpansionPageState(context, lotId, false, () => new Uint8Array([0, 0, 0, 7]));
+    return { backend, context, state };
+  }
+
+  it('clamps the size, quotes once after the pause, and only the latest quote applies', async () => {
+    const { backend, state } = page({ purchasableGb: 3 });
+    await state.load();
+    expect(state.sizeGb).toBe(3);
+    expect(backend.callsTo(quotePath).map(json)).toEqual([{ months: 1, sizeGb: 3, usePoint: '0' }]);
+    state.agreed = true;
+    state.setMonths(3);
+    state.setMonths(6);
+    state.setUsePoint(true);
+    expect([state.canPay, state.quoting]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(274);
+    expect(backend.callsTo(quotePath)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.callsTo(quotePath).map(json).at(-1)).toEqual({
+      months: 6,
+      sizeGb: 3,
+      usePoint: '1',
+      pointsAmount: 90,
+    });
+    expect([state.payableCents, state.canPay]).toEqual([6000, true]);
+  });
+
+  it('renew mode sends the lot and no size, and takes the size from the quote', async () => {
+    const { backend, state } = page({}, '77');
+    await state.load();
+    expect(json(backend.callsTo(quotePath)[0])).toEqual({ months: 1, lotId: '77', usePoint: '0' });
+    expect(state.sizeGb).toBe(3);
+    state.setSize(4);
+    expect(backend.callsTo(quotePath)).toHaveLength(1);
+  });
+
+  it('a retry after a lost reply sends the same key; a change makes a new one; a blank order number fails', async () => {
+    const { backend, state } = page();
+    let answer: unknown = reply(502, {});
+    backend.on(orderPath, () => answer);
+    await state.load();
+    state.agreed = true;
+    expect(await state.placeOrder()).toBeNull();
+    expect(state.error).toBe('操作失败（502）');
+    answer = { orderNo: ' ' };
+    await state.placeOrder();
+    expect(state.error).toBe('订单响应缺少订单号');
+    const keys = backend.callsTo(orderPath).map((c) => json(c).idempotentToken);
+    expect(keys[0]).toMatch(/^\d+-7$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(json(backend.callsTo(orderPath)[0])).toMatchObject({
+      months: 1,
+      sizeGb: 5,
+      usePoint: '0',
+      payMethod: 'WECHAT',
+      payScene: 'H5',
+      quoteToken: 'q1',
+    });
+    state.setMonths(3);
+    expect(state.idempotentToken).toBe('');
+  });
+
+  it('follows a pending order every 3 s, at most 100 times, until it is paid', async () => {
+    const { backend, state } = page({ totalGb: 10 });
+    let status = 'PENDING';
+    backend
+      .on(orderPath, { orderNo: 'N1', payableAmount: 25, payUrl: 'https://pay.test/N1' })
+      .on(orderStatusPath, () => ({ status, amount: 24, totalGb: 99 }));
+    await state.load();
+    state.agreed = true;
+    expect(await state.placeOrder()).toBe('https://pay.test/N1');
+    expect(state.pendingOrder).toMatchObject({
+      orderNo: 'N1',
+      amount: 25,
+      sizeGb: 5,
+      months: 1,
+      renew: false,
+      totalGb: 15,
+    });
+    await vi.advanceTimersByTimeAsync(3000 * 2);
+    expect(backend.callsTo(orderStatusPath)).toHaveLength(2);
+    status = 'paid';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Object.keys(state.successOrder)).toHaveLength(0);
+    status = 'PAID';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.successOrder).toMatchObject({ orderNo: 'N1', amount: 24, totalGb: 99 });
+    expect(state.pendingOrder).toEqual({});
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(backend.callsTo(orderStatusPath)).toHaveLength(4);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops after 100 ticks; an ended order returns to the form with its message and a fresh quote', async () => {
+    const { backend, state } = page();
+    let status = 'PENDING';
+    backend.on(orderStatusPath, () => ({ status }));
+    backend.on(pendingOrdersPath, {
+      records: [
+        { type: '1', orderNo: 'X' },
+        { type: '8', orderNo: 'R1', amount: 5 },
+      ],
+    });
+    await state.load();
+    expect(state.pendingOrder).toMatchObject({ orderNo: 'R1' });
+    await vi.advanceTimersByTimeAsync(3000 * 105);
+    expect(backend.callsTo(orderStatusPath)).toHaveLength(100);
+    status = 'EXPIRED';
+    expect(await state.status({ manual: true })).toBe('ended');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.error, state.pendingOrder, state.quoting]).toEqual(['支付未完成：EXPIRED', {}, false]);
+    expect(backend.callsTo(quotePath)).toHaveLength(2);
+  });
+
+  it('cancels with an empty body and the order number as query, then quotes again', async () => {
+    const { backend, state } = page();
+    backend
+      .on(pendingOrdersPath, { records: [{ type: '7', orderNo: 1790000000000000001n }] })
+      .on(cancelPath, null);
+    await state.load();
+    await state.cancelOrder();
+    const call = backend.callsTo(cancelPath)[0];
+    expect([call.body, call.query.get('orderNo')]).toEqual(['{}', '1790000000000000001']);
+    expect(state.pendingOrder).toEqual({});
+    expect(backend.callsTo(quotePath)).toHaveLength(2);
+  });
+
+  it('manage mode loads overview and lots, and no quote', async () => {
+    const { backend, context } = harness();
+    backend.on(overviewPath, {}).on(lotsPath, [{ id: 1, active: true }]);
+    const state = new ExpansionPageState(context, '', true);
+    await state.load();
+    expect(backend.calls.map((c) => c.path)).toEqual([overviewPath, lotsPath]);
+    expect(state.lots).toEqual([{ id: 1, active: true }]);
+  });
+});

@@ -1,0 +1,504 @@
+import { secureRandomBytes } from '../platform/random';
+import { ApiError, asJson, integer, rows, str, writeResult, type JsonMap } from '../core/backend';
+import { PageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import { failureText, overviewPath } from './cloud_state';
+
+export const quotePath = '/screen/diskExpansion/quote';
+export const orderPath = '/screen/diskExpansion/order';
+export const lotsPath = '/screen/diskExpansion/lots';
+export const pendingOrdersPath = '/screen/order/scOrder/myList';
+export const orderStatusPath = '/screen/order/scOrder/status';
+export const cancelPath = '/screen/order/scOrder/cancel';
+
+export const quoteDelayMs = 275;
+export const pollMs = 3000;
+export const maxPolls = 100;
+
+export const paidCodes = ['PAID', 'COMPLETED', 'SUCCESS'];
+export const endedCodes = ['PAY_FAILED', 'CANCELLED', 'EXPIRED', 'CLOSED', 'REFUNDED'];
+export const capacityOrderTypes = ['7', '8'];
+
+// ---------------------------------------------------------------------------------------------
+// Money, kept in whole cents
+
+/**
+ * A decimal number from a value's text, in cents (rounded half away from zero at the third
+ * decimal); `fallback` cents when it does not parse. Prices never pass through binary fractions.
+ */
+export function cents(value: unknown, fallback = 0): number {
+  const text = str(value).trim();
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) {
+    // Exponent forms and the like: the number's own value, rounded to cents.
+    const n = typeof value === 'number' ? value : Number.NaN;
+    return Number.isFinite(n) ? Math.sign(n) * Math.round(Math.abs(n) * 100) : fallback;
+  }
+  const sign = m[1] === '-' ? -1 : 1;
+  const whole = m[2] === '' ? 0 : Number(m[2]);
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  let c = whole * 100 + Number(frac.slice(0, 2));
+  if (Number(frac[2]) >= 5) c += 1;
+  return sign * c + 0;
+}
+
+/** Cents written with exactly two decimals: 1200 → "12.00". */
+export function moneyText(c: number): string {
+  const sign = c < 0 ? '-' : '';
+  const a = Math.abs(Math.round(c));
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** `money(value)` of the page: the value's price written with two decimals. */
+export function money(value: unknown): string {
+  return moneyText(cents(value));
+}
+
+/** A date-time text shown as its date; "--" when empty. */
+export function dateLabel(value: unknown): string {
+  const text = str(value, '--');
+  const cut = text.search(/[T ]/);
+  return cut < 0 ? text : text.slice(0, cut);
+}
+
+/** The order key: microseconds since the epoch, "-", and a secure random 32-bit number. */
+export function newIdempotencyToken(now: number = Date.now(), random = secureRandomBytes): string {
+  const bytes = random(4);
+  const n = ((bytes[0] << 24) >>> 0) + (bytes[1] << 16) + (bytes[2] << 8) + bytes[3];
+  return `${BigInt(Math.trunc(now)) * 1000n}-${n}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The overview's limits
+
+function firstPresent(m: JsonMap, keys: readonly string[]): unknown {
+  for (const k of keys) if (m[k] !== null && m[k] !== undefined) return m[k];
+  return undefined;
+}
+
+/** What the buy page derives from the disk overview. */
+export function limits(overview: JsonMap) {
+  const minimum = Math.max(1, integer(overview.minGb, 2));
+  const limit = Math.max(minimum, integer(firstPresent(overview, ['maxGb', 'maxExpansionGb']), 20));
+  const active = integer(overview.activeExpansionGb, 0);
+  const purchasable = Math.max(
+    0,
+    integer(
+      firstPresent(overview, ['purchasableGb', 'availableExpansionGb', 'remainExpansionGb']),
+      limit - active,
+    ),
+  );
+  const maximum = Math.max(minimum, Math.min(limit, purchasable));
+  const currentGb = integer(overview.totalGb, integer(overview.baseGb, 0) + active);
+  let options: number[] = [];
+  if (Array.isArray(overview.monthOptions)) {
+    for (const item of overview.monthOptions) {
+      const n = integer(item, 0);
+      if (n >= 1 && !options.includes(n)) options.push(n);
+    }
+  }
+  if (options.length === 0) options = [1, 3, 6, 12];
+  return {
+    minimum,
+    limit,
+    active,
+    purchasable,
+    maximum,
+    currentGb,
+    options,
+    rateCents: cents(overview.pricePerGbMonth, 500),
+  };
+}
+
+/** The rate as the page interpolates it: the number as sent (an integer without decimals). */
+export function rateText(overview: JsonMap): string {
+  const v = overview.pricePerGbMonth;
+  const c = cents(v, Number.NaN);
+  return Number.isNaN(c) ? '5' : str(v).trim();
+}
+
+export interface BuyChoice {
+  renew: boolean;
+  loading: boolean;
+  submitting: boolean;
+  quoting: boolean;
+  agreed: boolean;
+  quote: JsonMap;
+  pendingOrder: JsonMap;
+  purchasable: number;
+  minimum: number;
+}
+
+export function canPay(c: BuyChoice): boolean {
+  return (
+    c.agreed &&
+    !c.loading &&
+    !c.submitting &&
+    !c.quoting &&
+    Object.keys(c.quote).length > 0 &&
+    Object.keys(c.pendingOrder).length === 0 &&
+    (c.renew || c.purchasable >= c.minimum)
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lots
+
+export function lotActive(lot: JsonMap): boolean {
+  if ('active' in lot && lot.active !== null && lot.active !== undefined) return lot.active === true;
+  if ('active' in lot) return false;
+  return str(lot.status).toUpperCase() === 'ACTIVE';
+}
+
+/** The nearest expiry of the lots in force, "--" when none has one. */
+export function nearestExpiry(lots: readonly JsonMap[]): string {
+  const texts = lots
+    .filter(lotActive)
+    .map((l) => str(l.expireAt))
+    .filter((t) => t !== '')
+    .sort();
+  return texts.length > 0 ? dateLabel(texts[0]) : '--';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page state
+
+/** The capacity page: buy, renew (with `lotId`) or the lot list (`manage`). */
+export class ExpansionPageState extends PageState {
+  overview: JsonMap = {};
+  quote: JsonMap = {};
+  pendingOrder: JsonMap = {};
+  successOrder: JsonMap = {};
+  lots: JsonMap[] = [];
+  loading = true;
+  submitting = false;
+  quoting = false;
+  checking = false;
+  error: string | null = null;
+  idempotentToken = '';
+  sizeGb = 5;
+  months = 1;
+  quoteSeq = 0;
+  usePoint = false;
+  agreed = false;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private quoteTimer: ReturnType<typeof setTimeout> | null = null;
+  private ticks = 0;
+
+  constructor(
+    readonly context: PageContext,
+    readonly lotId: string,
+    readonly manage: boolean,
+    private readonly random: (n: number) => Uint8Array = secureRandomBytes,
+  ) {
+    super();
+  }
+
+  override start(): void {
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.stopPolling();
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = null;
+  }
+
+  get api() {
+    return SessionScope.read(this.context).backend;
+  }
+
+  private get shown(): boolean {
+    return this.context.mounted;
+  }
+
+  get renew(): boolean {
+    return this.lotId !== '';
+  }
+
+  get limits() {
+    return limits(this.overview);
+  }
+
+  /** Cents of `sizeGb` × `months` × the rate. */
+  get estimateCents(): number {
+    return this.sizeGb * this.months * this.limits.rateCents;
+  }
+
+  get payableCents(): number {
+    return cents(firstPresent(this.quote, ['payableAmount', 'amount', 'price']), this.estimateCents);
+  }
+
+  get deductedCents(): number {
+    return cents(this.quote.pointsUsed);
+  }
+
+  get storedPoints(): unknown {
+    return firstPresent(this.quote, ['storedPoints']) ?? this.overview.pointBalance;
+  }
+
+  get showPoints(): boolean {
+    return this.deductedCents > 0 || cents(this.quote.giftPoints) > 0 || cents(this.storedPoints) > 0;
+  }
+
+  get canPay(): boolean {
+    const l = this.limits;
+    return canPay({
+      renew: this.renew,
+      loading: this.loading,
+      submitting: this.submitting,
+      quoting: this.quoting,
+      agreed: this.agreed,
+      quote: this.quote,
+      pendingOrder: this.pendingOrder,
+      purchasable: l.purchasable,
+      minimum: l.minimum,
+    });
+  }
+
+  /** The quote parameters, in the order they are sent. */
+  get params(): JsonMap {
+    const p: JsonMap = { months: this.months };
+    if (this.renew) p.lotId = this.lotId;
+    else p.sizeGb = this.sizeGb;
+    p.usePoint = this.usePoint ? '1' : '0';
+    if (this.usePoint) p.pointsAmount = this.estimateCents / 100;
+    return p;
+  }
+
+  async load(): Promise<void> {
+    if (!this.shown) return;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    let ok = true;
+    try {
+      const overview = asJson(await this.api.get(overviewPath));
+      if (!this.shown) return;
+      this.overview = overview;
+      const l = this.limits;
+      this.sizeGb = Math.min(l.maximum, Math.max(l.minimum, this.sizeGb));
+      if (!l.options.includes(this.months)) this.months = l.options[0];
+      this.changed();
+      if (this.manage) {
+        const lots = await this.api.get(lotsPath);
+        if (!this.shown) return;
+        this.lots = rows(lots);
+      }
+    } catch (e) {
+      if (!this.shown) return;
+      this.error = failureText(e);
+      ok = false;
+    }
+    if (ok && !this.manage) {
+      await this.fetchQuote();
+      if (!this.shown) return;
+      await this.resume();
+      if (!this.shown) return;
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  /** Every change of the choices: the quote goes stale, and a new one follows 275 ms after the last. */
+  change(apply: () => void): void {
+    apply();
+    this.quote = {};
+    this.idempotentToken = '';
+    this.quoteSeq++;
+    this.quoting = true;
+    this.changed();
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = setTimeout(() => {
+      this.quoteTimer = null;
+      void this.fetchQuote();
+    }, quoteDelayMs);
+  }
+
+  async fetchQuote({ keepError = false }: { keepError?: boolean } = {}): Promise<void> {
+    if (!this.shown) return;
+    const seq = ++this.quoteSeq;
+    this.quoting = true;
+    if (!keepError) this.error = null;
+    this.changed();
+    const current = () => this.shown && seq === this.quoteSeq;
+    try {
+      const reply = asJson(await this.api.post(quotePath, this.params));
+      if (!current()) return;
+      this.quote = reply;
+      if (this.renew) this.sizeGb = integer(reply.sizeGb, this.sizeGb);
+    } catch (e) {
+      if (!current()) return;
+      this.quote = {};
+      this.error = failureText(e);
+    }
+    this.quoting = false;
+    this.changed();
+  }
+
+  setSize(n: number): void {
+    const l = this.limits;
+    if (n === this.sizeGb || n < l.minimum || n > l.maximum) return;
+    if (l.purchasable < l.minimum) return;
+    this.change(() => (this.sizeGb = n));
+  }
+
+  setMonths(n: number): void {
+    if (this.loading || n === this.months) return;
+    this.change(() => (this.months = n));
+  }
+
+  setUsePoint(on: boolean): void {
+    if (this.loading) return;
+    this.change(() => (this.usePoint = on));
+  }
+
+  toggleAgreed(): void {
+    this.agreed = !this.agreed;
+    this.changed();
+  }
+
+  // ---- the order ------------------------------------------------------------------------------
+
+  /** Looks for an unpaid capacity order to follow; failures are ignored. */
+  async resume(): Promise<void> {
+    try {
+      const reply = await this.api.get(pendingOrdersPath, { current: 1, size: 10, status: 'PENDING' });
+      if (!this.shown) return;
+      const order = rows(reply).find(
+        (r) => capacityOrderTypes.includes(str(r.type)) && str(r.orderNo) !== '',
+      );
+      if (!order) return;
+      this.pendingOrder = order;
+      this.changed();
+      this.startPolling();
+    } catch {
+      // Nothing to resume.
+    }
+  }
+
+  /** Places the order after `confirmed` said yes; returns the payment link to open, if any. */
+  async placeOrder(): Promise<string | null> {
+    if (!this.canPay) return null;
+    this.submitting = true;
+    this.error = null;
+    this.changed();
+    let link: string | null = null;
+    try {
+      if (this.idempotentToken === '') this.idempotentToken = newIdempotencyToken(Date.now(), this.random);
+      const body: JsonMap = {
+        ...this.params,
+        payMethod: 'WECHAT',
+        payScene: 'H5',
+        idempotentToken: this.idempotentToken,
+      };
+      if (this.quote.quoteToken !== null && this.quote.quoteToken !== undefined)
+        body.quoteToken = this.quote.quoteToken;
+      const reply = asJson(writeResult(await this.api.post(orderPath, body)));
+      if (!this.shown) return null;
+      if (str(reply.orderNo).trim() === '') throw new ApiError('订单响应缺少订单号');
+      const l = this.limits;
+      const record: JsonMap = {
+        ...reply,
+        amount: reply.payableAmount ?? moneyText(this.payableCents),
+        sizeGb: this.sizeGb,
+        months: this.months,
+        renew: this.renew,
+        expireAt: this.quote.expireAt,
+        totalGb: this.quote.afterQuotaGb ?? (this.renew ? l.currentGb : l.currentGb + this.sizeGb),
+      };
+      if (str(reply.displayMode) === 'NO_PAY_NEEDED') this.successOrder = record;
+      else {
+        this.pendingOrder = record;
+        this.startPolling();
+        const url = str(reply.payUrl);
+        if (url !== '') link = url;
+      }
+    } catch (e) {
+      if (this.shown) this.error = failureText(e);
+    }
+    if (this.shown) {
+      this.submitting = false;
+      this.changed();
+    }
+    return link;
+  }
+
+  startPolling(): void {
+    this.stopPolling();
+    this.ticks = 0;
+    this.pollTimer = setInterval(() => {
+      this.ticks++;
+      if (this.ticks > maxPolls) {
+        this.stopPolling();
+        return;
+      }
+      void this.status();
+    }, pollMs);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Asks how the pending order stands; with `manual`, says so when it is still waiting. */
+  async status({ manual = false }: { manual?: boolean } = {}): Promise<'paid' | 'ended' | 'waiting' | null> {
+    const orderNo = str(this.pendingOrder.orderNo);
+    if (!this.shown || orderNo === '' || this.checking) return null;
+    this.checking = true;
+    let outcome: 'paid' | 'ended' | 'waiting' | null = null;
+    try {
+      const reply = asJson(await this.api.get(orderStatusPath, { orderNo }));
+      if (!this.shown || str(this.pendingOrder.orderNo) !== orderNo) return null;
+      const code = str(reply.status);
+      if (paidCodes.includes(code)) {
+        this.stopPolling();
+        this.successOrder = { ...this.pendingOrder, ...reply };
+        this.pendingOrder = {};
+        outcome = 'paid';
+      } else if (endedCodes.includes(code)) {
+        this.stopPolling();
+        this.pendingOrder = {};
+        this.idempotentToken = '';
+        this.error = `支付未完成：${code}`;
+        outcome = 'ended';
+        this.changed();
+        void this.fetchQuote({ keepError: true });
+      } else outcome = 'waiting';
+    } catch (e) {
+      if (manual && this.shown) throw e;
+    } finally {
+      this.checking = false;
+      if (this.shown) this.changed();
+    }
+    return outcome;
+  }
+
+  /** Cancels the pending order (after the user confirmed). */
+  async cancelOrder(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.changed();
+    try {
+      writeResult(
+        await this.api.request('POST', cancelPath, {
+          body: {},
+          query: { orderNo: this.pendingOrder.orderNo },
+        }),
+      );
+      this.stopPolling();
+      if (this.shown) {
+        this.pendingOrder = {};
+        this.idempotentToken = '';
+        this.changed();
+        await this.fetchQuote();
+      }
+    } finally {
+      if (this.shown) {
+        this.submitting = false;
+        this.changed();
+      }
+    }
+  }
+}

@@ -1,0 +1,529 @@
+import { ApiError, asJson, rows, str, type JsonMap } from '../core/backend';
+import { PageState, type PageContext } from '../core/context';
+import { SessionScope } from '../core/session';
+import * as ui from '../kits/ui';
+import type { PickedFile } from '../platform/file_picker';
+import { failureText, readCountries } from './device_actions';
+import { deviceKind, pathSegment, type DeviceRecord } from './device_record';
+
+// Changing the phone model of V3 or VMOS phones as one batch the backend runs: the selection, the
+// model list, the three modes, the random plan, the reset country, the submission (JSON, or a
+// model package streamed from its file), then the batch's progress, polled until every job ends.
+
+export const DeviceChangeVendor = { v3: 'v3', vmos: 'vmos' } as const;
+export type DeviceChangeVendor = (typeof DeviceChangeVendor)[keyof typeof DeviceChangeVendor];
+
+/** VMOS, V3 or none (a V2 phone), by the wall's kind rule. */
+export function deviceChangeVendor(device: DeviceRecord): DeviceChangeVendor | null {
+  const kind = deviceKind(device);
+  return kind === 'v2' ? null : kind;
+}
+
+export type ChangeMode = 'FIXED' | 'RANDOM' | 'CUSTOM';
+export const modeLabels: Record<ChangeMode, string> = {
+  FIXED: '统一机型',
+  RANDOM: '随机机型',
+  CUSTOM: '自定义机型',
+};
+
+/** One model of the list, sent back unchanged as the fixed model. */
+export interface ModelChoice {
+  readonly modelId: string;
+  readonly modelName: string;
+  readonly androidVersion: string;
+}
+
+/** One phone's entry of the random plan. */
+export interface RandomAssignment extends ModelChoice {
+  readonly deviceId: string;
+  readonly deviceName: string;
+}
+
+/** The statuses of a job, with their labels; the last five have ended. */
+export const jobStatusLabels: Record<string, string> = {
+  QUEUED: '排队中',
+  RUNNING: '执行中',
+  VERIFYING: '等待恢复',
+  SUCCESS: '已生效',
+  FAILED: '失败',
+  TIMEOUT: '超时',
+  UNKNOWN: '待确认',
+  SKIPPED: '已跳过',
+};
+const endedStatuses = new Set(['SUCCESS', 'FAILED', 'TIMEOUT', 'UNKNOWN', 'SKIPPED']);
+
+export const jobFilters = ['全部', '执行中', '成功', '失败', '待确认'] as const;
+
+/** The largest model package accepted (200 MiB). */
+export const packageLimit = 209_715_200;
+/** How long the package upload waits for its reply. */
+export const customTimeout = 480_000;
+export const pollInterval = 2000;
+
+const modelsPath = '/screen/device/scDevice/change/models';
+const countryPath = '/screen/device/scDevice/v3/countryCodes';
+const batchPath = '/screen/device/scDevice/change/batch';
+const customPath = '/screen/device/scDevice/change/batch/custom';
+const statusPath = '/screen/device/scDevice/change/';
+
+function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
+  return undefined;
+}
+
+/** A text that counts: its trimmed form is not empty (kept as it is), else null. */
+function filled(value: unknown): string | null {
+  const text = str(value);
+  return text.trim() === '' ? null : text;
+}
+
+/**
+ * The model choices of a model-list reply, in order: one per model with an id (its "key", else its
+ * "id"), under the version's Android version (else the model's own); a later model with the same
+ * id and version replaces the earlier one in its place.
+ */
+export function readModels(data: JsonMap): ModelChoice[] {
+  const choices = new Map<string, ModelChoice>();
+  for (const version of rows(data.versions))
+    for (const model of rows(version.models)) {
+      const modelId = filled(firstPresent(model, ['key', 'id']));
+      if (modelId === null) continue;
+      const androidVersion = filled(version.androidVersion) ?? filled(model.androidVersion) ?? '';
+      const modelName = filled(model.name) ?? modelId;
+      choices.set(`${modelId}|${androidVersion}`, { modelId, modelName, androidVersion });
+    }
+  return [...choices.values()];
+}
+
+/** A uniform shuffle (Fisher–Yates) with `random` in [0, 1). */
+export function shuffle<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** One entry per phone, in order: phone i gets candidate i modulo the number of candidates. */
+export function randomPlan(
+  devices: readonly DeviceRecord[],
+  candidates: readonly ModelChoice[],
+): RandomAssignment[] {
+  if (candidates.length === 0) return [];
+  return devices.map((device, i) => {
+    const c = candidates[i % candidates.length];
+    return {
+      deviceId: str(firstPresent(device, ['deviceId', 'id'])),
+      deviceName: ui.deviceName(device),
+      modelId: c.modelId,
+      modelName: c.modelName,
+      androidVersion: c.androidVersion,
+    };
+  });
+}
+
+export function jobsOf(batch: JsonMap): JsonMap[] {
+  return rows(batch.jobs);
+}
+
+/** Every job has ended (an empty job list never has). */
+export function batchFinished(batch: JsonMap): boolean {
+  const jobs = jobsOf(batch);
+  return jobs.length > 0 && jobs.every((job) => endedStatuses.has(str(job.status)));
+}
+
+export function jobEnded(job: JsonMap): boolean {
+  return endedStatuses.has(str(job.status));
+}
+
+/** Whether a job is listed under the filter chip `filter`. */
+export function matchesJobFilter(job: JsonMap, filter: string): boolean {
+  const status = str(job.status);
+  switch (filter) {
+    case '执行中':
+      return !endedStatuses.has(status);
+    case '成功':
+      return status === 'SUCCESS';
+    case '失败':
+      return status === 'FAILED' || status === 'TIMEOUT';
+    case '待确认':
+      return status === 'UNKNOWN';
+    default:
+      return true;
+  }
+}
+
+/** A status reply merged into the batch: its keys replace the old values, the others stay. */
+export function mergeBatch(batch: JsonMap, reply: JsonMap): JsonMap {
+  return Object.keys(reply).length === 0 ? batch : { ...batch, ...reply };
+}
+
+/** The text of a refused batch: one line per rejected phone, else the reply's message. */
+export function refusalText(reply: JsonMap): string {
+  const lines = rows(reply.rejected).map(
+    (row) => `${str(firstPresent(row, ['deviceName', 'deviceId']))}：${str(row.reason)}`,
+  );
+  const text = lines.join('\n');
+  return text === '' ? str(reply.message, '没有可执行的云机') : text;
+}
+
+/** The sheets, pickers and randomness the page uses (the views supply them; tests supply fakes). */
+export interface ChangeDeps {
+  confirm(title: string, message: string, options: { action: string; dangerous: boolean }): Promise<boolean>;
+  pickFile(): Promise<PickedFile | null>;
+  random(): number;
+}
+
+/** The upload of a model package as it goes: bytes sent of the total. */
+export interface UploadProgress {
+  readonly sent: number;
+  readonly total: number;
+}
+
+/** The model-change page's state: configuration first, then, once a batch exists, its progress. */
+export class DeviceChangePageState extends PageState {
+  readonly selectedDevices: DeviceRecord[];
+  readonly devices: DeviceRecord[];
+  readonly vendors: ReadonlySet<DeviceChangeVendor>;
+  readonly selectionIssue: string | null;
+  models: ModelChoice[] = [];
+  plan: RandomAssignment[] = [];
+  countries = new Map<string, string>();
+  model: ModelChoice | null = null;
+  batch: JsonMap = {};
+  zip: PickedFile | null = null;
+  mode: ChangeMode = 'FIXED';
+  randomVersion = '';
+  countryCode = '';
+  jobFilter = '全部';
+  currentAndroidVersion = '';
+  loadError: string | null = null;
+  countryError: string | null = null;
+  loading = true;
+  submitting = false;
+  resetData = false;
+  loadingCountries = false;
+  refreshing = false;
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The package upload while it runs. */
+  upload: UploadProgress | null = null;
+  private generation = 0;
+  private disposed = false;
+
+  constructor(
+    readonly context: PageContext,
+    routeDevices: readonly DeviceRecord[],
+    readonly deps: ChangeDeps,
+  ) {
+    super();
+    this.selectedDevices = routeDevices.filter((d) => ui.deviceId(d) !== '');
+    this.devices = this.selectedDevices.filter((d) => deviceChangeVendor(d) !== null);
+    this.vendors = new Set(this.devices.map((d) => deviceChangeVendor(d)!));
+    if (this.vendors.size === 0)
+      this.selectionIssue = this.selectedDevices.length > 0 ? '改机仅支持 V3 / VMOS 云机' : '请选择有效设备';
+    else this.selectionIssue = this.vendors.size > 1 ? 'V3 与 VMOS 不能在同一批改机' : null;
+  }
+
+  override start(): void {
+    this.disposed = false;
+    void this.load();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    this.stopPolling();
+  }
+
+  get alive(): boolean {
+    return this.context.mounted && !this.disposed;
+  }
+
+  private get backend() {
+    return SessionScope.read(this.context).backend;
+  }
+
+  get ids(): string[] {
+    return this.devices.map((d) => ui.deviceId(d));
+  }
+
+  get vmos(): boolean {
+    return this.vendors.size === 1 && this.vendors.has('vmos');
+  }
+
+  get vendor(): DeviceChangeVendor {
+    return this.vmos ? 'vmos' : 'v3';
+  }
+
+  /** A data reset is asked for: the switch is on, the phones are V3 and the mode is not custom. */
+  get resets(): boolean {
+    return this.resetData && !this.vmos && this.mode !== 'CUSTOM';
+  }
+
+  get valid(): boolean {
+    if (this.submitting || this.selectionIssue !== null) return false;
+    if (this.resets && this.countryCode === '') return false;
+    if (this.mode === 'FIXED') return this.model !== null;
+    if (this.mode === 'RANDOM') return this.vmos || this.plan.length > 0;
+    return this.ids.length === 1 && this.zip !== null;
+  }
+
+  get jobs(): JsonMap[] {
+    return jobsOf(this.batch);
+  }
+
+  get finished(): boolean {
+    return batchFinished(this.batch);
+  }
+
+  get hasBatch(): boolean {
+    return Object.keys(this.batch).length > 0;
+  }
+
+  /** The choices the "目标机型" drop-down lists: for one VMOS phone only its own Android version. */
+  get fixedChoices(): ModelChoice[] {
+    if (this.vmos && this.currentAndroidVersion !== '')
+      return this.models.filter((m) => m.androidVersion === this.currentAndroidVersion);
+    return this.models;
+  }
+
+  /** The Android versions of the models, in order of first appearance. */
+  get versions(): string[] {
+    return [...new Set(this.models.map((m) => m.androidVersion).filter((v) => v !== ''))];
+  }
+
+  // ---- loading --------------------------------------------------------------------------------
+
+  /** Loads the model list; of overlapping loads only the latest applies its reply. */
+  async load(): Promise<void> {
+    if (!this.alive || this.selectionIssue !== null) return;
+    const g = ++this.generation;
+    this.loading = true;
+    this.loadError = null;
+    this.changed();
+    try {
+      const body: JsonMap = this.vmos ? { vendorType: 'vmos', deviceIds: this.ids } : { vendorType: 'v3' };
+      const data = asJson(await this.backend.post(modelsPath, body));
+      if (!this.current(g)) return;
+      const entry = rows(data.devices).find((row) => str(row.deviceId) === this.ids[0]);
+      this.currentAndroidVersion = this.ids.length === 1 && entry ? str(entry.androidVersion) : '';
+      this.models = readModels(data);
+      // A chosen model stays chosen only while the new list still offers it.
+      const chosen = this.model;
+      this.model = chosen
+        ? (this.models.find(
+            (m) => m.modelId === chosen.modelId && m.androidVersion === chosen.androidVersion,
+          ) ?? null)
+        : null;
+      if (this.models.length === 0)
+        this.loadError = this.vmos ? '所选云机所在盒子没有共同可用的机型模板' : '机型列表为空，请稍后重试';
+    } catch (e) {
+      if (!this.current(g)) return;
+      this.loadError = failureText(e, '机型列表加载失败，请重试');
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  private current(g: number): boolean {
+    return this.alive && g === this.generation;
+  }
+
+  async loadCountries(): Promise<void> {
+    if (this.loadingCountries || !this.alive) return;
+    this.loadingCountries = true;
+    this.countryError = null;
+    this.changed();
+    try {
+      const read = readCountries(await this.backend.get(countryPath, { id: this.ids[0] }));
+      if (this.alive) {
+        for (const [code, label] of read) this.countries.set(code, label);
+        if (read.size === 0) this.countryError = '暂无可选国家';
+      }
+    } catch (e) {
+      if (this.alive) this.countryError = failureText(e, '国家列表加载失败，请重试');
+    }
+    this.loadingCountries = false;
+    if (this.alive) this.changed();
+  }
+
+  // ---- configuration --------------------------------------------------------------------------
+
+  setMode(mode: ChangeMode): void {
+    if (this.submitting) return;
+    this.mode = mode;
+    this.changed();
+  }
+
+  chooseModel(index: number): void {
+    this.model = this.models[index] ?? null;
+    this.changed();
+  }
+
+  /** A new random plan for `version`: each phone gets a candidate of a fresh shuffle. */
+  randomize(version: string): void {
+    const candidates = shuffle(
+      this.models.filter((m) => m.androidVersion === version),
+      () => this.deps.random(),
+    );
+    this.randomVersion = version;
+    this.plan = randomPlan(this.devices, candidates);
+    this.changed();
+  }
+
+  setResetData(on: boolean): void {
+    if (this.submitting) return;
+    this.resetData = on;
+    if (!on) this.countryCode = '';
+    this.changed();
+    if (on && this.countries.size === 0) void this.loadCountries();
+  }
+
+  setCountry(code: string): void {
+    this.countryCode = code;
+    this.changed();
+  }
+
+  /** Picks the model package: a ".zip" of 1 byte to 200 MiB. */
+  async pickZip(): Promise<void> {
+    if (this.submitting) return;
+    try {
+      const file = await this.deps.pickFile();
+      if (file === null || !this.alive) return;
+      const length = file.size;
+      if (file.name.toLowerCase().endsWith('.zip') && length > 0 && length <= packageLimit) {
+        this.zip = file;
+        this.changed();
+      } else ui.toast(this.context, '请选择有效的 .zip 机型包，单包不超过 200 MB');
+    } catch (e) {
+      if (this.alive)
+        ui.toast(this.context, e instanceof Error && e.message !== '' ? e.message : '选择文件失败');
+    }
+  }
+
+  clearZip(): void {
+    if (this.submitting) return;
+    this.zip = null;
+    this.changed();
+  }
+
+  // ---- submit ---------------------------------------------------------------------------------
+
+  confirmationText(): string {
+    let first: string;
+    if (this.mode === 'FIXED')
+      first = `将把 ${this.devices.length} 台云机改为「${this.model?.modelName ?? ''}」。`;
+    else if (this.mode === 'RANDOM')
+      first = this.vmos ? '将按各机镜像版本随机机型。' : '将按当前随机计划改机。';
+    else first = '自定义机型将替换设备机型。';
+    const reset = this.resets ? '已勾选重置数据：30 秒后清空数据并恢复出厂，不可撤销。\n' : '';
+    return `${first}\n${reset}改机期间云机会重启并短暂离线。`;
+  }
+
+  /** The JSON body of a fixed or random batch, its keys in the backend's order. */
+  batchBody(): JsonMap {
+    const body: JsonMap = { mode: this.mode, vendorType: this.vendor, deviceIdList: this.ids };
+    if (this.resets) {
+      body.resetData = true;
+      body.countryCode = this.countryCode;
+    }
+    if (this.mode === 'FIXED' && this.model) {
+      body.modelId = this.model.modelId;
+      body.modelName = this.model.modelName;
+      body.androidVersion = this.model.androidVersion;
+    }
+    if (this.mode === 'RANDOM' && !this.vmos) {
+      body.randomScope = 'VERSION';
+      body.androidVersion = this.randomVersion;
+      body.assignments = this.plan.map((p) => ({
+        deviceId: p.deviceId,
+        modelId: p.modelId,
+        modelName: p.modelName,
+      }));
+    }
+    return body;
+  }
+
+  async submit(): Promise<void> {
+    if (!this.valid) return;
+    const ok = await this.deps.confirm('确认改机', this.confirmationText(), {
+      action: '开始改机',
+      dangerous: this.resets,
+    });
+    if (!ok || !this.alive || !this.valid) return;
+    this.submitting = true;
+    this.changed();
+    try {
+      let data: unknown;
+      if (this.mode === 'CUSTOM' && this.zip) {
+        const zip = this.zip;
+        const fileName = zip.name.split('/').pop() ?? zip.name;
+        const form = new FormData();
+        form.append(
+          'manifest',
+          JSON.stringify({
+            vendorType: this.vendor,
+            assignments: [{ deviceId: this.ids[0], fileIndex: 0, fileName }],
+          }),
+        );
+        // The file goes as it is on disk: the browser streams it, nothing reads it into memory.
+        form.append('files', zip.blob, fileName);
+        this.upload = { sent: 0, total: zip.size };
+        data = await this.backend.write('POST', customPath, {
+          body: form,
+          timeout: customTimeout,
+          progress: (sent, total) => {
+            if (!this.alive) return;
+            this.upload = { sent, total: total > 0 ? total : zip.size };
+            this.changed();
+          },
+        });
+      } else data = await this.backend.write('POST', batchPath, { body: this.batchBody() });
+      const reply = asJson(data);
+      if (!this.alive) return;
+      if (str(reply.batchId) === '') throw new ApiError(refusalText(reply));
+      this.batch = reply;
+      if (!this.finished) this.pollTimer = setInterval(() => void this.refresh(), pollInterval);
+    } catch (e) {
+      if (this.alive) ui.toast(this.context, failureText(e, '提交失败，请稍后重试'));
+    }
+    this.upload = null;
+    if (!this.alive) return;
+    this.submitting = false;
+    this.changed();
+  }
+
+  // ---- progress -------------------------------------------------------------------------------
+
+  /** One poll of the batch; polls never overlap. */
+  async refresh(): Promise<void> {
+    if (this.refreshing || !this.alive || !this.hasBatch) return;
+    this.refreshing = true;
+    this.changed();
+    try {
+      const reply = asJson(await this.backend.get(statusPath + pathSegment(str(this.batch.batchId))));
+      if (this.alive) {
+        this.batch = mergeBatch(this.batch, reply);
+        if (this.finished) this.stopPolling();
+      }
+    } catch (e) {
+      if (this.alive && e instanceof ApiError && e.code === 404) {
+        this.stopPolling();
+        ui.toast(this.context, '任务已过期，请到云机列表确认结果');
+      }
+    }
+    this.refreshing = false;
+    if (this.alive) this.changed();
+  }
+
+  setJobFilter(filter: string): void {
+    this.jobFilter = filter;
+    this.changed();
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+}

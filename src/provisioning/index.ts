@@ -1,0 +1,2 @@
+export { QuickOpenPage } from './quick_open';
+export { AdminUserRenewalPage } from './admin_user_renewal';

@@ -1,0 +1,18 @@
+// Whole numbers typed by staff. Inputs keep at most six digits, and a text is read as a number only
+// when it is digits alone and a safe integer, so a long paste can never reach a request as a float.
+
+/** The most digits a whole-number input keeps. */
+export const maxDigits = 6;
+
+/** The digits of `text`, at most `max` of them. */
+export function digitsOnly(text: string, max = maxDigits): string {
+  return text.replace(/\D+/g, '').slice(0, max);
+}
+
+/** The whole number a text holds (surrounding blanks allowed), else 0. */
+export function wholeNumber(text: string): number {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}

@@ -1,0 +1,85 @@
+import { useRef } from 'react';
+import { modalRoute, useRoute } from '../platform/navigator';
+import type { PageContext } from '../core/context';
+import * as h5 from '../kits/h5_overlay';
+import { Icon } from '../kits/icons';
+import styles from './renewal_dialogs.module.css';
+
+// The removal dialog and the sheet of one phone on the user's device page.
+
+/**
+ * "移除授权" for `n` phones with an optional new name: resolves with the trimmed name ("" when none
+ * was typed) after "确定", or null after "取消" and a dismissal.
+ */
+export async function askRemovalName(context: PageContext, n: number): Promise<string | null> {
+  const value = await context.navigator.push<string>(
+    modalRoute({ name: 'renewal-remove' }, <RemovalDialog n={n} />, {
+      placement: 'center',
+      barrierColor: 'rgba(0, 0, 0, 0.54)',
+      dismissible: true,
+      label: '移除授权',
+    }),
+  );
+  return typeof value === 'string' ? value : null;
+}
+
+function RemovalDialog({ n }: { n: number }) {
+  const route = useRoute();
+  const name = useRef('');
+  return (
+    <div
+      className={styles.dialog}
+      role="alertdialog"
+      aria-label="移除授权"
+      data-testid="renewal-remove-dialog"
+    >
+      <div className={styles.title}>移除授权</div>
+      <div className={styles.message}>确定移除 {n} 台设备的授权吗？</div>
+      <input
+        className={styles.input}
+        placeholder="请输入重命名设备名称"
+        aria-label="重命名设备名称"
+        onChange={(e) => {
+          name.current = e.target.value.trim();
+        }}
+        data-testid="renewal-remove-name"
+      />
+      <div className={styles.actions}>
+        <button type="button" className={styles.action} onClick={() => route.close()}>
+          取消
+        </button>
+        <button
+          type="button"
+          className={styles.action}
+          style={{ color: '#FF3B30' }}
+          onClick={() => route.close(name.current)}
+          data-testid="renewal-remove-confirm"
+        >
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The sheet of one phone with "查看盒子"; true when that was chosen. */
+export async function askBoxAction(context: PageContext, title: string): Promise<boolean> {
+  const value = await h5.h5Sheet<boolean>(
+    context,
+    (sheet) => (
+      <h5.H5SheetContent title={title} subtitle={null} dark={false} showCancel>
+        <button
+          type="button"
+          className={styles.tile}
+          onClick={() => h5.closeSheet(sheet, true)}
+          data-testid="renewal-view-box"
+        >
+          <Icon code="box" size={20} color="#007AFF" />
+          <span>查看盒子</span>
+        </button>
+      </h5.H5SheetContent>
+    ),
+    { label: title },
+  );
+  return value === true;
+}

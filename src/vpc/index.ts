@@ -1,0 +1,1 @@
+export { VpcPage } from './vpc_page';

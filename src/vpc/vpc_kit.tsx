@@ -1,0 +1,339 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
+import type { PageContext } from '../core/context';
+import { adminRpx, useAdminRpx, type RpxContext } from '../kits/admin_ui';
+import { Icon } from '../kits/icons';
+import styles from './vpc_kit.module.css';
+
+// The pieces the proxy-line screens share: the dialog layer that refuses to close while busy, the
+// popup shell of the line manager's dialogs, the text style, form rows and picker fields.
+
+export const ink = '#1D1D1F';
+export const midGrey = '#6E6E73';
+export const lightGrey = '#F4F5F7';
+
+/** Whether a dialog's page handle is still on the stack (not closed, not unmounted). */
+export function shown(context: PageContext): boolean {
+  return context.mounted && !(context.route?.isClosed ?? false);
+}
+
+/** Closes the dialog that `context` belongs to with `value`. */
+export function closeDialog(context: PageContext, value?: unknown): void {
+  if (context.route) context.navigator.close(context.route, value);
+}
+
+const LockContext = createContext<(locked: boolean) => void>(() => undefined);
+
+/**
+ * Shows `content` as a modal dialog over `context`, centred over a dimmed page. A tap outside and
+ * the back key close it without a value, except while its content holds the lock
+ * (`useDialogLock`). Resolves with the value it was closed with.
+ */
+export function openDialog<T>(
+  context: PageContext,
+  content: ReactNode,
+  options: { label: string; barrier?: string; name?: string },
+): Promise<T | undefined> {
+  return context.navigator.push<T>(
+    modalRoute(
+      { name: options.name ?? 'vpc-dialog' },
+      <DialogLayer barrier={options.barrier ?? 'rgba(0, 0, 0, 0.45)'}>{content}</DialogLayer>,
+      { placement: 'fill', label: options.label },
+    ),
+  );
+}
+
+function DialogLayer({ barrier, children }: { barrier: string; children: ReactNode }) {
+  const route = useRoute();
+  const locked = useRef(false);
+  const setLocked = useCallback((value: boolean) => {
+    locked.current = value;
+  }, []);
+  return (
+    <div className={styles.layer}>
+      <div
+        className={styles.barrier}
+        style={{ background: barrier }}
+        data-testid="vpc-dialog-barrier"
+        onClick={() => {
+          if (!locked.current) route.close();
+        }}
+      />
+      <LockContext.Provider value={setLocked}>{children}</LockContext.Provider>
+    </div>
+  );
+}
+
+/** While `busy`, neither a tap outside nor the back key closes the dialog. */
+export function useDialogLock(busy: boolean): void {
+  const setLocked = useContext(LockContext);
+  useLayoutEffect(() => {
+    setLocked(busy);
+  }, [busy, setLocked]);
+  useBackHandler(busy, () => undefined);
+}
+
+/** The text style of the proxy-line screens at `size` design units. */
+export function vpcStyle(
+  context: RpxContext,
+  size: number,
+  options: { color?: string; weight?: number } = {},
+): CSSProperties {
+  return {
+    color: options.color ?? ink,
+    fontFamily: '"Helvetica Neue", Helvetica, sans-serif',
+    letterSpacing: 0,
+    lineHeight: 1.45,
+    fontWeight: options.weight ?? 400,
+    fontSize: adminRpx(context, size),
+  };
+}
+
+/** The look of the dialogs' text fields: filled light grey, no border, a mid-grey hint. */
+export function fieldDecoration(context: RpxContext): { className: string; style: CSSProperties } {
+  const rpx = (n: number) => adminRpx(context, n);
+  return {
+    className: styles.field,
+    style: {
+      ...vpcStyle(context, 28),
+      borderRadius: rpx(12),
+      padding: `${rpx(14)}px ${rpx(20)}px`,
+    },
+  };
+}
+
+/** A form line: a 160-unit label column (a red "* " when required), then the field. */
+export function FormRow({
+  label,
+  required = false,
+  children,
+}: {
+  label: string;
+  required?: boolean;
+  children: ReactNode;
+}) {
+  const rpx = useAdminRpx();
+  return (
+    <div className={styles.formRow}>
+      <div style={{ ...vpcStyle(null, 28, { weight: 500 }), width: rpx(160), flex: 'none' }}>
+        {required ? <span style={{ color: '#D92D20' }}>* </span> : null}
+        {label}
+      </div>
+      <div className={styles.formField}>{children}</div>
+    </div>
+  );
+}
+
+/** A tappable field that shows one line: a chosen value or a grey placeholder. */
+export function PickerField({
+  text,
+  onTap,
+  datePicker = false,
+  empty = false,
+  onClear,
+  disabled = false,
+  testId,
+}: {
+  text: string;
+  onTap: () => void;
+  datePicker?: boolean;
+  empty?: boolean;
+  onClear?: () => void;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  const rpx = useAdminRpx();
+  return (
+    <div className={styles.picker} style={{ borderRadius: rpx(12), minHeight: rpx(datePicker ? 84 : 68) }}>
+      <button
+        type="button"
+        className={styles.pickerMain}
+        style={{ padding: `0 ${rpx(20)}px` }}
+        onClick={onTap}
+        disabled={disabled}
+        data-testid={testId}
+      >
+        {datePicker ? <CalendarMark size={rpx(30)} /> : null}
+        <span className={styles.pickerText} style={vpcStyle(null, 28, { color: empty ? midGrey : ink })}>
+          {text}
+        </span>
+        {!datePicker ? <Icon code={0xe6a3} size={rpx(28)} color={midGrey} /> : null}
+      </button>
+      {onClear ? (
+        <button
+          type="button"
+          className={styles.pickerClear}
+          aria-label="清除"
+          title="清除"
+          onClick={onClear}
+          data-testid={testId ? `${testId}-clear` : undefined}
+        >
+          <Icon code="clear" size={rpx(30)} color={midGrey} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function CalendarMark({ size, color = midGrey }: { size: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} style={{ color, flex: 'none' }} aria-hidden="true">
+      <path
+        d="M4 6.5h16V20H4zM4 10.5h16M8 4v4M16 4v4"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function PlusMark({ size, color = 'currentColor' }: { size: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} style={{ color, flex: 'none' }} aria-hidden="true">
+      <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A field of a secret: dots until the reveal button is pressed. */
+export function RevealButton({
+  revealed,
+  onToggle,
+  disabled,
+  testId,
+}: {
+  revealed: boolean;
+  onToggle: () => void;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  const rpx = useAdminRpx();
+  return (
+    <button
+      type="button"
+      className={styles.reveal}
+      aria-label={revealed ? '隐藏密码' : '显示密码'}
+      title={revealed ? '隐藏密码' : '显示密码'}
+      aria-pressed={revealed}
+      onClick={onToggle}
+      disabled={disabled}
+      data-testid={testId}
+    >
+      <Icon code={revealed ? 'eyeOff' : 'eye'} size={rpx(32)} color={midGrey} />
+    </button>
+  );
+}
+
+export interface VpcPopupProps {
+  title: string;
+  children: ReactNode;
+  /** Runs on "确定"; without it the popup has no footer. */
+  onConfirm?: () => void;
+  busy?: boolean;
+  /** Narrower side margins around the body. */
+  compact?: boolean;
+  testId?: string;
+}
+
+/**
+ * The shell of the line manager's dialogs: a white card with the centred title and a close mark,
+ * the scrolling body and, with `onConfirm`, "取消" and "确定". While busy nothing closes it.
+ */
+export function VpcPopup({
+  title,
+  children,
+  onConfirm,
+  busy = false,
+  compact = false,
+  testId,
+}: VpcPopupProps) {
+  const route = useRoute();
+  const rpx = useAdminRpx();
+  useDialogLock(busy);
+  const side = compact ? 20 : rpx(40);
+  return (
+    <div
+      className={styles.popup}
+      style={{ borderRadius: rpx(24), maxWidth: rpx(680), width: `calc(100% - ${2 * rpx(35)}px)` }}
+      role="document"
+      data-testid={testId ?? 'vpc-popup'}
+    >
+      <div className={styles.popupHead} style={{ height: rpx(100) }}>
+        <div className={styles.popupTitle} style={vpcStyle(null, 32, { weight: 600 })}>
+          {title}
+        </div>
+        <button
+          type="button"
+          className={styles.popupClose}
+          style={{ right: rpx(20) }}
+          title="关闭"
+          aria-label="关闭"
+          disabled={busy}
+          onClick={() => route.close()}
+          data-testid="vpc-popup-close"
+        >
+          <Icon code={0xe646} size={rpx(36)} color="#D92D20" />
+        </button>
+      </div>
+      <div className={styles.divider} />
+      <div
+        className={styles.popupScroll}
+        style={{ padding: `${rpx(28)}px ${side}px` }}
+        onTouchMove={blurFocused}
+        onWheel={blurFocused}
+        data-testid="vpc-popup-scroll"
+      >
+        {children}
+      </div>
+      {onConfirm ? (
+        <>
+          <div className={styles.divider} />
+          <div className={styles.popupFooter} style={{ padding: `${rpx(24)}px ${rpx(20)}px`, gap: rpx(30) }}>
+            <button
+              type="button"
+              className={styles.cancelButton}
+              style={{ minWidth: rpx(200), minHeight: rpx(68), borderRadius: rpx(12), ...vpcStyle(null, 28) }}
+              disabled={busy}
+              onClick={() => route.close()}
+              data-testid="vpc-popup-cancel"
+            >
+              取消
+            </button>
+            <button
+              type="button"
+              className={styles.confirmButton}
+              style={{
+                minWidth: rpx(200),
+                minHeight: rpx(68),
+                borderRadius: rpx(12),
+                ...vpcStyle(null, 28, { color: '#FFFFFF', weight: 500 }),
+              }}
+              disabled={busy}
+              onClick={onConfirm}
+              data-testid="vpc-popup-confirm"
+            >
+              {busy ? '提交中…' : '确定'}
+            </button>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** Takes the keyboard away (the focused field loses the focus). */
+export function blurFocused(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
