@@ -119,7 +119,7 @@ test.describe('the H5 panels', () => {
     await page.mouse.click(box.x + box.width * 0.9, box.y + box.height * 0.9);
     await expect.poll(async () => (await fake(frame)).ballTaps).toBe(1);
     // Nothing beneath the area took that tap (the "我的" tab lies there).
-    await expect(page.getByTestId('main-tab-1')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('main-tab-1')).toHaveAttribute('aria-pressed', 'true');
     // The middle of the screen belongs to the wall beneath: a card there opens its cast page.
     const card = top(page).getByTestId('device-card').nth(4);
     const cardBox = (await card.boundingBox())!;
