@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { calls, control, expect, fault, newAccount, signIn, test, top } from './support';
 
 const html = '<!doctype html><html><body><h1>系统维护中</h1></body></html>';
+const avatarPicture = readFileSync(new URL('../src/assets/flat-avatar.png', import.meta.url));
 
 test.describe('replies of the wrong kind', () => {
   for (const [what, body] of [
@@ -40,6 +42,7 @@ test.describe('replies of the wrong kind', () => {
       mode: 'status',
       status: 200,
       body: { code: 500, msg: '用户服务维护中' },
+      account: account.loginName,
     });
     await signIn(page, captcha, account).catch(() => undefined);
     await expect(top(page).getByText('用户服务维护中')).toBeVisible();
@@ -131,4 +134,125 @@ test.describe('routes from outside', () => {
     await expect(page.getByTestId('toast')).toHaveText('注册成功');
     await expect(page.getByTestId('guest-gate')).toBeVisible();
   });
+});
+
+test.describe('the agent channel under faults', () => {
+  const waitingSession = () =>
+    control<{ id: string; userName: string }>('POST', 'support/sessions', {
+      userName: '客户丁',
+      question: '无法开机',
+    });
+  const connected = async (account: string) =>
+    (await control<{ connected: number }>('GET', `support/agents?account=${account}`)).connected;
+
+  test('a stalled handshake is given up at the open limit and the next one connects', async ({
+    page,
+    captcha,
+  }) => {
+    test.setTimeout(60_000);
+    const agent = await newAccount('staff');
+    const s = await waitingSession();
+    await fault({ path: 'websockets/ai/cs', mode: 'stall', account: agent.loginName });
+    await signIn(page, captcha, agent, `/#/support/chat?id=${s.id}&userName=${s.userName}`);
+    const started = Date.now();
+    await expect(top(page).getByTestId('session-notice')).toHaveText('连接已断开，正在重连', {
+      timeout: 14_000,
+    });
+    // Open limit 12 s, then 3 s: the second attempt is not held behind the stalled one.
+    await expect.poll(() => connected(agent.loginName), { timeout: 12_000 }).toBe(1);
+    expect(Date.now() - started).toBeLessThan(12_000 + 3_000 + 6_000);
+    await expect(top(page).getByTestId('session-notice')).toBeHidden();
+  });
+
+  test('with its session revoked the page signs out instead of reconnecting for ever', async ({
+    page,
+    captcha,
+    consoleErrors,
+  }) => {
+    const agent = await newAccount('staff');
+    const s = await waitingSession();
+    await signIn(page, captcha, agent, `/#/support/chat?id=${s.id}&userName=${s.userName}`);
+    await expect.poll(() => connected(agent.loginName)).toBe(1);
+    await control('DELETE', `sessions?account=${agent.loginName}`);
+    await control('POST', 'support/drop', { account: agent.loginName });
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible({ timeout: 15_000 });
+    // The browser itself logs the refused handshake; the page has nothing to add.
+    const refused = (e: string) => /^WebSocket connection to '.*' failed/.test(e);
+    consoleErrors.splice(0, consoleErrors.length, ...consoleErrors.filter((e) => !refused(e)));
+  });
+
+  test('a fast double tap on "接单" sends one claim', async ({ page, captcha }) => {
+    // Every frame the page sends, as it sends it.
+    await page.addInitScript(() => {
+      const frames: string[] = [];
+      (window as unknown as { frames_: string[] }).frames_ = frames;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        frames.push(String(data));
+        send.call(this, data);
+      };
+    });
+    const agent = await newAccount('staff');
+    const s = await waitingSession();
+    await signIn(page, captcha, agent, `/#/support/chat?id=${s.id}&userName=${s.userName}`);
+    await expect.poll(() => connected(agent.loginName)).toBe(1);
+    await top(page).getByRole('button', { name: '接单' }).dblclick();
+    await expect(top(page).getByText('服务中')).toBeVisible();
+    const frames = await page.evaluate(() => (window as unknown as { frames_: string[] }).frames_);
+    expect(frames.filter((f) => f.includes('"CLAIM"'))).toHaveLength(1);
+  });
+});
+
+test.describe('writes answered with HTML or nothing', () => {
+  for (const [what, body] of [
+    ['an HTML page', html],
+    ['an empty body', undefined],
+  ] as const) {
+    test(`the backup renewal answered with ${what} fails and keeps its cards`, async ({ page, captcha }) => {
+      const account = await newAccount();
+      const codes = (
+        await control<{ codes: string[] }>('POST', 'cards', { cardType: '2', day: 30, count: 1 })
+      ).codes;
+      await signIn(page, captcha, account, '/#/renew/titanium');
+      const list = top(page);
+      await list.getByLabel(/主力机备份/).check();
+      await list.getByTestId('renewal-enter').click();
+      const form = top(page);
+      await form.getByTestId('renewal-cards').fill(codes[0]);
+      await form.getByTestId('renewal-submit').click();
+      await expect(form.getByText('验证通过')).toBeVisible();
+      await fault({
+        path: 'screen/backup/scBackupIndex/cardRechargeBackUp',
+        mode: 'status',
+        status: 200,
+        body,
+        account: account.loginName,
+      });
+      await form.getByTestId('renewal-submit').click();
+      await page.getByTestId('confirm-action').click();
+      await expect(form.getByText('操作失败')).toBeVisible();
+      await expect(form.getByTestId('renewal-cards')).toHaveValue(codes[0]);
+      await expect(page.getByTestId('toast')).toHaveCount(0);
+      await expect(form.getByText('已选对象 · 1')).toBeVisible();
+    });
+
+    test(`the avatar save answered with ${what} fails and saves nothing`, async ({ page, captcha }) => {
+      const account = await newAccount();
+      await signIn(page, captcha, account, '/#/account/avatar');
+      for (const path of ['file/upload', 'sys/user/saveInfo']) {
+        await fault({ path, mode: 'status', status: 200, body, account: account.loginName });
+        const chooser = page.waitForEvent('filechooser');
+        await top(page).getByTestId('avatar-pick').click();
+        await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: avatarPicture });
+        // An upload without an address says so; a save that is not confirmed fails.
+        await expect(page.getByTestId('toast')).toHaveText(
+          path === 'file/upload' ? '未获取到头像地址' : '操作失败',
+        );
+        await expect(top(page).getByTestId('avatar-pick')).toHaveText('选择图片');
+        await expect(top(page).getByRole('heading', { name: '上传头像' })).toBeVisible();
+      }
+      const stored = await control<{ photo?: string }>('GET', `accounts/${account.loginName}`);
+      expect(stored.photo ?? '').not.toContain('uploads');
+    });
+  }
 });

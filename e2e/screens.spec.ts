@@ -1,4 +1,4 @@
-import { control, expect, newAccount, signIn, test, top } from './support';
+import { control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
 
 test.describe('wide windows', () => {
   test.use({
@@ -118,5 +118,124 @@ test.describe('the device wall’s cards', () => {
     await expect(open).toHaveAccessibleName('客服机，离线，已过期');
     await page.clock.setSystemTime(now + 47 * day);
     await expect(unknown.getByTestId('device-expiry')).toHaveText('已过期', { timeout: 15_000 });
+  });
+});
+
+test.describe('safe areas, narrow phones and toasts', () => {
+  test('the tab bar and the app bars grow by the insets instead of losing them', async ({
+    page,
+    captcha,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as never,
+      { insets: { top: 40, bottom: 34 } } as never,
+    );
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    const bar = (await nav.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(bar.height).toBe(50 + 34);
+    expect(bar.y + bar.height).toBe(viewport.height);
+    const item = (await page.getByTestId('main-tab-1').boundingBox())!;
+    expect(item.height).toBe(50);
+
+    await page.goto('/#/account/password');
+    await page.reload();
+    const heading = top(page).getByRole('heading', { name: '修改密码' });
+    await expect(heading).toBeVisible();
+    const header = (await top(page).locator('header').first().boundingBox())!;
+    expect(header.height).toBe(50 + 40);
+    const title = (await heading.boundingBox())!;
+    expect(title.y).toBeGreaterThanOrEqual(40);
+    expect(title.y + title.height).toBeLessThanOrEqual(90);
+  });
+
+  test.describe('at 360 px', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('the assistant’s title keeps clear of its actions, and the password inputs line up', async ({
+      page,
+      captcha,
+    }) => {
+      const staff = await newAccount('staff');
+      await signIn(page, captcha, staff, '/#/support');
+      const heading = top(page).getByRole('heading', { name: 'AI 云机客服' });
+      await expect(heading).toBeVisible();
+      const title = (await heading.boundingBox())!;
+      const first = (await top(page).getByRole('button', { name: '客服', exact: true }).boundingBox())!;
+      expect(title.x + title.width).toBeLessThanOrEqual(first.x);
+
+      await page.goto('/#/account/password');
+      await page.reload();
+      const xs = await Promise.all(
+        [0, 1, 2].map(async (i) => (await top(page).getByTestId(`change-password-${i}`).boundingBox())!.x),
+      );
+      expect(new Set(xs).size).toBe(1);
+    });
+  });
+
+  test('a toast shows clear of the help hint, and goes with its page', async ({ page, captcha }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    const hint = top(page).getByTestId('help-hint');
+    await expect(hint).toBeVisible();
+    await top(page).getByTestId('device-name').first().click();
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('已复制');
+    const t = (await toast.boundingBox())!;
+    const h = (await hint.boundingBox())!;
+    expect(t.y + t.height <= h.y || t.y >= h.y + h.height).toBe(true);
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 30, 34)');
+    // Leaving the tab takes its message away, and so does a page opened over it.
+    await page.getByTestId('main-tab-2').click();
+    await expect(toast).toHaveCount(0);
+    await page.getByTestId('main-tab-1').click();
+    await top(page).getByTestId('device-name').first().click();
+    await expect(toast).toHaveText('已复制');
+    await top(page).getByTestId('device-open').first().click();
+    await expect(toast).toHaveCount(0);
+  });
+});
+
+test.describe('what a screen reader is given', () => {
+  test('the signed-out screens pass the accessibility check', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: '未登录' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByTestId('guest-login-confirm').click();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect(top(page).getByRole('heading', { name: '创建账号' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('the signed-in pages pass the accessibility check', async ({ page, captcha }) => {
+    test.setTimeout(90_000);
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    await expect(top(page).getByTestId('device-card').first()).toBeVisible();
+    await expect(top(page).getByTestId('device-card').first()).toHaveAttribute('data-state', 'online', {
+      timeout: 12_000,
+    });
+    await expectAccessible(page);
+    await page.getByTestId('main-tab-2').click();
+    await expect(page.getByTestId('profile-tab')).toBeVisible();
+    await expectAccessible(page);
+    for (const [route, heading] of [
+      ['/account/password', '修改密码'],
+      ['/account/avatar', '上传头像'],
+      ['/renew/titanium', '钛备份续费'],
+      ['/support', 'AI 云机客服'],
+      ['/support/qr', '扫码联系微信客服'],
+    ] as const) {
+      await page.goto(`/#${route}`);
+      await page.reload();
+      await expect(top(page).getByRole('heading', { name: heading })).toBeVisible();
+      await page.waitForTimeout(300);
+      await expectAccessible(page);
+    }
   });
 });

@@ -288,6 +288,15 @@ describe('ProfilePage', () => {
     expect(session.signedIn).toBe(false);
   });
 
+  it('sign-out tapped twice before its confirmation shows opens one confirmation', async () => {
+    await openProfile();
+    const button = screen.getByTestId('profile-sign-out');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
+    expect(screen.getAllByText('确定退出登录？')).toHaveLength(1);
+  });
+
   it('changes the cast mode; a failed save is reported and the mode stays in force', async () => {
     await openProfile();
     expect(screen.getByTestId('profile-setting-cast')).toHaveAttribute('data-detail', 'WebView');

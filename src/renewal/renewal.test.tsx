@@ -273,7 +273,29 @@ describe('RenewalFormState', () => {
     expect(context.toaster.message?.text).toBe('操作已完成，请刷新列表查看');
   });
 
+  it('submit tapped twice opens one confirmation and redeems once', async () => {
+    const { state, backend, context } = form(
+      { devices: [pkg('1', 'a')], activate: true },
+      { A: { status: '0', day: 30 } },
+      null,
+    );
+    let answer!: (v: unknown) => void;
+    const confirm = vi
+      .spyOn(context.navigator, 'push')
+      .mockImplementation(() => new Promise((r) => (answer = r)));
+    state.edit('A');
+    await state.verify();
+    const first = state.submit();
+    await state.submit();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    answer(true);
+    await first;
+    expect(backend.callsTo('/screen/backup/scBackupIndex/cardRechargeBackUp')).toHaveLength(1);
+  });
+
   it.each([
+    ['an HTML page', reply(200, '<html><body>维护中</body></html>', 'text/html')],
+    ['an empty body', reply(200, '', 'text/plain')],
     ['an error envelope', reply(200, { code: 500, success: false, msg: '卡密已被使用：A', data: null })],
     ['a refusal without data', reply(200, { code: 500, msg: '备份不存在' })],
     ['a refusal with success false only', reply(200, { success: false, message: '余额不足' })],
@@ -283,7 +305,7 @@ describe('RenewalFormState', () => {
     state.edit('A');
     await state.verify();
     await state.submit();
-    expect(state.message).toMatch(/卡密已被使用：A|备份不存在|余额不足/);
+    expect(state.message).toMatch(/卡密已被使用：A|备份不存在|余额不足|^操作失败$/);
     expect(state.verifiedCards).toEqual([]);
     expect(state.cardText).toBe('A');
     expect(context.toaster.message).toBeNull();
