@@ -1,6 +1,16 @@
 import type { Frame, Page } from '@playwright/test';
 import { fixturePort } from '../ports.ts';
-import { calls, expect, newAccount, openRoute, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  expect,
+  expectAccessible,
+  newAccount,
+  openRoute,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const h5Origin = `http://127.0.0.1:${fixturePort}`;
 
@@ -137,6 +147,9 @@ test.describe('the cast page in web-view mode', () => {
 
     await page.evaluate(() => navigator.clipboard.writeText('手机里的文字'));
     await rail(page, 'clipboard').click();
+    await expect(page.getByTestId('cast-clipboard-sheet')).toBeVisible();
+    await expect(page.locator('[data-route="h5-sheet"]')).not.toHaveClass(/entering/);
+    await expectAccessible(page, { exclude: ['[data-testid="cast-surface"] iframe'] });
     await page.getByText('手机 → 云机').click();
     await expect(toast(page)).toHaveText('已同步到云机剪贴板');
     await expect(frame.getByTestId('fake-clipboard')).toHaveText('手机里的文字');
@@ -165,8 +178,11 @@ test.describe('the cast page in web-view mode', () => {
     const { account } = await signedIn(page, captcha);
     await top(page).getByTestId('device-card').first().click();
     const { frame } = await loaded(page);
+    await expectAccessible(page, { exclude: ['[data-testid="cast-surface"] iframe'] });
     await rail(page, 'more').click();
     await expect(page.getByTestId('cast-more-sheet')).toBeVisible();
+    await expect(page.locator('[data-route="h5-sheet"]')).not.toHaveClass(/entering/);
+    await expectAccessible(page, { exclude: ['[data-testid="cast-surface"] iframe'] });
     await page.getByText('普通画质').click();
     await expect(frame.getByTestId('fake-quality')).toHaveText('normal');
 

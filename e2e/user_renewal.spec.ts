@@ -130,9 +130,10 @@ test.describe("a user's devices", () => {
     const staff = await newAccount('staff');
     const user = await newAccount('customer');
     const phones = await control<Phones>('POST', 'renewal/phones', { account: user.loginName });
-    // The first phone sends a GIF, the second 8 bytes.
+    // The first phone sends a GIF, the second 8 bytes, the third its picture after 3.5 s.
     await control('POST', 'devices/screen', { account: user.loginName, index: 0, screen: 'gif' });
     await control('POST', 'devices/screen', { account: user.loginName, index: 1, screen: 'tiny' });
+    await control('POST', 'devices/screen', { account: user.loginName, index: 2, screen: 'late' });
     await signIn(page, captcha, staff, `/#/admin/users/renew?userId=${phones.id}&userName=x`);
     const view = top(page);
     const good = phones.phones[3].id;
@@ -155,8 +156,13 @@ test.describe("a user's devices", () => {
       await expect(row(view, bad.name).getByTestId('renewal-snapshot')).not.toHaveAttribute('data-has-image');
     }
 
+    // Too slow: given up after 3 s, tried again 3 s later, never shown.
+    const late = phones.phones[2];
+    expect(shots.get(late.id)?.length).toBe(1);
+    await expect(row(view, late.name).getByTestId('renewal-snapshot')).not.toHaveAttribute('data-has-image');
+
     // A sheet over the page stops every thumbnail.
-    await row(view, phones.phones[2].name).getByTestId('renewal-more').click();
+    await row(view, phones.phones[4].name).getByTestId('renewal-more').click();
     await expect(top(page).getByTestId('renewal-view-box')).toBeVisible();
     await page.waitForTimeout(300);
     const before = [...shots.values()].flat().length;

@@ -21,6 +21,7 @@ export const pageRegistry: PageRegistry = {
   DeviceInformationDetail: lazyPage(() => import('./devices'), 'DeviceInformationDetail'),
   CastingPage: lazyPage(() => import('./casting'), 'CastingPage'),
   castPageRoute,
+  CastPanels: lazyPage(() => import('./casting'), 'CastPanels'),
   ProfilePage: lazyPage(() => import('./account'), 'ProfilePage'),
   PasswordPage: lazyPage(() => import('./account'), 'PasswordPage'),
   AvatarPage: lazyPage(() => import('./account'), 'AvatarPage'),

@@ -17,7 +17,11 @@ import centerActive from '../assets/center-active.png';
 import centerInactive from '../assets/center-inactive.png';
 import { AuthPage } from './auth';
 import { Icon } from '../kits/icons';
+import * as ui from '../kits/ui';
+import { supportChatUrl } from '../core/config';
+import { usePageContext } from '../core/context';
 import type { CastPanelsHandle, PageRegistry } from '../core/pages';
+import { openExternal } from '../cloud/expansion';
 import { StartupScreen } from './startup';
 import styles from './shell.module.css';
 
@@ -97,6 +101,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
   const body = useRef<HTMLElement>(null);
   const [box, setBox] = useState({ w: 0, h: 0 });
   const keyboard = useKeyboardInset();
+  const context = usePageContext();
 
   useLayoutEffect(() => {
     const el = body.current;
@@ -171,20 +176,30 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
       </main>
       <MainTabBar index={tab} onTap={selectTab} />
       {panelsMounted && Panels ? (
-        <div className={styles.panels} style={{ paddingBottom: keyboard }}>
-          <Suspense fallback={null}>
-            <Panels
-              ref={panels}
-              devices={[]}
-              panel="support"
-              onVisibleChanged={setPanelOpen}
-              onClose={() => {
-                setPanelsMounted(false);
-                setPanelOpen(false);
-              }}
-              onHidden={null}
-            />
-          </Suspense>
+        <div
+          className={styles.panels}
+          style={{ paddingBottom: `max(${keyboard}px, env(safe-area-inset-bottom))` }}
+        >
+          <div className={styles.panelsBox}>
+            <Suspense fallback={null}>
+              <Panels
+                ref={panels}
+                devices={[]}
+                panel="support"
+                onVisibleChanged={setPanelOpen}
+                onClose={() => {
+                  setPanelsMounted(false);
+                  setPanelOpen(false);
+                }}
+                onHidden={null}
+                onSupportContact={() =>
+                  void openExternal(context, supportChatUrl).catch(() => {
+                    if (context.mounted) ui.toast(context, '无法打开链接，请稍后重试');
+                  })
+                }
+              />
+            </Suspense>
+          </div>
         </div>
       ) : null}
     </div>

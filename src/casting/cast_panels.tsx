@@ -1,11 +1,23 @@
+import { createElement } from 'react';
+import { modalRoute } from '../platform/navigator';
 import type { JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
-import * as ui from '../kits/ui';
 
-// The H5 panels are not part of this build yet: the upload entry says so and sends nothing.
-
-/** The full-screen upload panel for the given devices, over the calling page. */
-export function showEmbeddedDeviceUpload(context: PageContext, _devices: readonly JsonMap[]): Promise<void> {
-  ui.toast(context, '上传文件暂未开放');
-  return Promise.resolve();
+/**
+ * The upload panel for `devices` in a full-screen dialog over the calling page; completes when the
+ * dialog has closed (the page reports that nothing of it shows, or the panel cannot work).
+ */
+export async function showEmbeddedDeviceUpload(
+  context: PageContext,
+  devices: readonly JsonMap[],
+): Promise<void> {
+  // The panel's code loads with its first use, not with the calling page.
+  const { UploadDialog } = await import('./cast_panels_dialog');
+  await context.navigator.push(
+    modalRoute({ name: 'cast-upload' }, createElement(UploadDialog, { devices: [...devices] }), {
+      placement: 'fill',
+      dismissible: false,
+      label: '上传文件',
+    }),
+  );
 }

@@ -311,7 +311,7 @@ export const castSheets: CastSheets = {
           </div>
         </H5SheetContent>
       ),
-      { dark: true },
+      { dark: true, label: '更多功能' },
     );
   },
 
@@ -342,7 +342,7 @@ export const castSheets: CastSheets = {
           </div>
         </H5SheetContent>
       ),
-      { dark: true },
+      { dark: true, label: '剪贴板' },
     );
   },
 

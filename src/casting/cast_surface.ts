@@ -583,10 +583,12 @@ export class CastSurfaceState {
       void this.invoke('video', frame).then(() => this.videoInFlight--);
       return;
     }
+    // The decoder lost a frame it needs: nothing passes until the next key frame, and a key
+    // frame is asked for at most every 2 s.
+    this.waitingKeyFrame = true;
     const now = this.now();
     if (this.lastVideoReset === null || now - this.lastVideoReset > resetVideoGap) {
       this.lastVideoReset = now;
-      this.waitingKeyFrame = true;
       this.send({ op: 'resetVideo' });
     }
   }

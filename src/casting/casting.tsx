@@ -5,6 +5,7 @@ import type { JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
 import { Icon } from '../kits/icons';
 import { CastMode } from './cast_mode';
+import { CastPanels } from './cast_panels_view';
 import { CastRail, castSheets, NativeNavigation } from './cast_rail';
 import { CastSurface } from './cast_surface_view';
 import { CastingPageState, type CastClipboard } from './casting_state';
@@ -16,8 +17,7 @@ const systemClipboard: CastClipboard = { read: readClipboardOrThrow, write: writ
 export function CastingPage({ args }: { args: JsonMap }) {
   const context = usePageContext();
   const state = usePageState(
-    () =>
-      new CastingPageState(context, args, { sheets: castSheets, clipboard: systemClipboard, panels: false }),
+    () => new CastingPageState(context, args, { sheets: castSheets, clipboard: systemClipboard }),
   );
   useBackHandler(state.panelVisible, () => state.panels?.close());
   const native = state.mode === CastMode.native;
@@ -70,6 +70,18 @@ export function CastingPage({ args }: { args: JsonMap }) {
           </div>
         </>
       )}
+      {state.panel !== null ? (
+        <CastPanels
+          key={state.panelsKey}
+          ref={(handle) => {
+            state.panels = handle;
+          }}
+          devices={[state.device]}
+          panel={state.panel}
+          onVisibleChanged={(visible) => state.panelVisibleChanged(visible)}
+          onClose={() => state.panelClosed()}
+        />
+      ) : null}
     </div>
   );
 }

@@ -34,8 +34,6 @@ export interface CastClipboard {
 export interface CastingDeps {
   readonly sheets: CastSheets;
   readonly clipboard: CastClipboard;
-  /** The panel view can be shown (else the panel entries say that they are not open yet). */
-  readonly panels?: boolean;
   /** Runs after the next frame is drawn. */
   readonly afterFrame?: (run: () => void) => () => void;
   readonly now?: () => number;
@@ -453,10 +451,6 @@ export class CastingPageState extends PageState {
   // ---- panels ------------------------------------------------------------------------------------
 
   openPanel(panel: CastPanelName): void {
-    if (this.deps.panels === false) {
-      ui.toast(this.context, '该功能暂未开放');
-      return;
-    }
     if (this.panel === null) {
       this.panel = panel;
       this.panelVisible = true;

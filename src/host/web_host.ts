@@ -1,4 +1,5 @@
 import { installCastView } from './cast_view';
+import { decoderViewSupported, mountDecoderView } from './decoder_view';
 import { installPlatformChannel } from './platform_channel';
 
 export interface WebHostOptions {
@@ -12,5 +13,9 @@ export interface WebHostOptions {
  */
 export function installWebHost(options: WebHostOptions): void {
   installPlatformChannel();
-  installCastView({ h5Origins: options.h5Origins });
+  installCastView({
+    h5Origins: options.h5Origins,
+    // Without WebCodecs the native cast view does not exist, and the page says so.
+    nativeView: decoderViewSupported() ? (element, viewId) => mountDecoderView(element, viewId) : null,
+  });
 }

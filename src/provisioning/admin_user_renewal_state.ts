@@ -1,4 +1,4 @@
-import { ApiError, isJsonMap, str, type JsonMap } from '../core/backend';
+import { ApiError, rows, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as h5 from '../kits/h5_overlay';
@@ -69,20 +69,6 @@ export function mirrorRefusal(picked: readonly JsonMap[], importing: boolean): s
 /** The lower-cased text a phone is searched in: its name and its cloud code. */
 export function searchText(device: JsonMap): string {
   return `${ui.deviceName(device)} ${str(device.code)}`.toLowerCase();
-}
-
-/**
- * The phones of a list reply: the map rows of a list, or of the first present "records", "list" or
- * "rows" of a map. The reply was decoded for this page alone, so its maps are kept as they came
- * rather than copied (10,000 of them arrive at once).
- */
-export function phoneRows(reply: unknown): JsonMap[] {
-  let list: unknown = reply;
-  if (!Array.isArray(reply)) {
-    const m = isJsonMap(reply) ? reply : {};
-    list = [m.records, m.list, m.rows].find((v) => v !== null && v !== undefined);
-  }
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
 
 function errorText(e: unknown): string {
@@ -230,7 +216,7 @@ export class AdminUserRenewalPageState extends PageState {
         size: 10000,
         userId: this.record.id,
       });
-      const list = phoneRows(reply).filter((d) => ui.deviceId(d) !== '');
+      const list = rows(reply).filter((d) => ui.deviceId(d) !== '');
       if (this.shown) this.devices = list;
     } catch (e) {
       if (this.shown) this.loadError = errorText(e);

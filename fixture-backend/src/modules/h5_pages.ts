@@ -143,3 +143,112 @@ ${bridge}
 </body>
 </html>
 `;
+
+/**
+ * The fake H5 panel page: a sheet that shows the panel it was asked for and the answers to its
+ * requests, and a floating ball while no panel shows (when the test asks for one).
+ */
+export const panelPage = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>云机工具</title>
+<style>
+  ${style}
+  html, body { background: transparent; overflow: hidden; }
+  #backdrop { position: fixed; inset: 0; background: rgba(0,0,0,.45); display: none; }
+  #sheet { position: fixed; left: 0; right: 0; bottom: 0; max-height: 70%; display: none; flex-direction: column;
+    gap: 8px; padding: 16px; border-radius: 16px 16px 0 0; background: #fff; color: #1d1d1f; overflow: auto; }
+  #sheet h2 { margin: 0; font-size: 18px; }
+  .row { display: flex; flex-wrap: wrap; gap: 6px; }
+  .row button { border: 0; border-radius: 14px; padding: 5px 12px; background: #eef0f5; color: #1d1d1f; }
+  #answers { margin: 0; padding: 0; list-style: none; font: 11px/1.4 monospace; word-break: break-all; }
+  #ball { position: fixed; right: 3%; bottom: 3%; width: 14%; height: 14%; border-radius: 50%; border: 0;
+    background: #0a84ff; color: #fff; display: none; }
+  #notice { position: fixed; left: 20%; right: 20%; top: 40%; padding: 10px; border-radius: 10px; text-align: center;
+    background: rgba(0,0,0,.75); color: #fff; display: none; }
+</style>
+</head>
+<body>
+<div id="backdrop"></div>
+<section id="sheet" aria-label="面板">
+  <h2 data-testid="fake-panel-name" id="name"></h2>
+  <div class="row" data-testid="fake-panel-targets" id="targets"></div>
+  <div class="row">
+    <button type="button" id="do-close">关闭面板</button>
+    <button type="button" id="do-contact">联系客服</button>
+    <button type="button" id="do-expand">扩容</button>
+    <button type="button" id="do-error">出错</button>
+  </div>
+  <ul id="answers" data-testid="fake-answers"></ul>
+</section>
+<button type="button" id="ball" data-testid="fake-ball">球</button>
+<div id="notice" data-testid="fake-notice">已复制</div>
+<script>
+${bridge}
+  const $ = (id) => document.getElementById(id);
+  const names = { cloud: '云盘推送', proxy: '代理设置', upload: '上传文件', support: '帮助中心' };
+  const state = { loaded: null, panel: null, visible: false, notice: false, closeBounds: [], answers: {}, ballTaps: 0 };
+  const show = () => {
+    $('sheet').style.display = state.visible ? 'flex' : 'none';
+    $('backdrop').style.display = state.visible ? 'block' : 'none';
+    $('ball').style.display = !state.visible && state.closeBounds.length ? 'block' : 'none';
+    $('notice').style.display = state.notice ? 'block' : 'none';
+    $('name').textContent = names[state.panel] || state.panel || '';
+  };
+  const report = () =>
+    bridge.call('cloudState', {
+      visible: state.visible,
+      notice: state.notice,
+      bounds: state.visible ? [] : state.closeBounds,
+    });
+  const openPanel = (panel, targets) => {
+    state.panel = panel;
+    state.visible = true;
+    $('targets').textContent = (targets || []).map((t) => t.deviceName + '#' + t.deviceId).join(' ');
+    show();
+    report();
+  };
+  const closePanel = () => {
+    state.visible = false;
+    show();
+    report();
+  };
+  bridge.handlers.load = (arg) => {
+    state.loaded = arg;
+    setTimeout(() => openPanel(arg && arg.panel, arg && arg.targets), 150);
+  };
+  bridge.handlers.cloud = (text) => {
+    const message = JSON.parse(text);
+    if (message.type === 'open') openPanel(message.panel, message.targets);
+    else if (message.type === 'close') closePanel();
+    else if (message.type === 'response') {
+      state.answers[message.id] = message;
+      const li = document.createElement('li');
+      li.dataset.testid = 'fake-answer-' + message.id;
+      li.textContent = text;
+      $('answers').append(li);
+    }
+  };
+  $('do-close').onclick = closePanel;
+  $('do-contact').onclick = () => bridge.call('supportContact', null);
+  $('do-expand').onclick = () => bridge.call('cloudExpansion', null);
+  $('do-error').onclick = () => bridge.call('error', '面板出错了');
+  $('ball').onclick = () => { state.ballTaps++; $('ball').textContent = String(state.ballTaps); };
+  window.fakePanel = {
+    bridge,
+    state,
+    /** Sends a request: the argument as a map, or as its JSON text. */
+    request(name, params, id, asText) {
+      const arg = { id, name, params };
+      return bridge.call('cloudApi', asText ? JSON.stringify(arg) : arg);
+    },
+    setCloseBounds(bounds) { state.closeBounds = bounds; },
+    setNotice(on) { state.notice = on; show(); report(); },
+    close: closePanel,
+  };
+</script>
+</body>
+</html>
+`;
