@@ -72,6 +72,7 @@ test.describe('replies of the wrong kind', () => {
       mode: 'status',
       status: 200,
       body: { code: 500, msg: '今日额度已用完' },
+      account: account.loginName,
     });
     await chat.getByRole('button', { name: '云机到期情况' }).click();
     await expect(chat.getByText('今日额度已用完')).toBeVisible();
@@ -81,6 +82,7 @@ test.describe('replies of the wrong kind', () => {
       mode: 'status',
       status: 200,
       body: { code: 401, msg: '登录状态已过期' },
+      account: account.loginName,
     });
     await chat.getByRole('button', { name: '云盘剩余空间' }).click();
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
