@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
+import {
+  animationsDone,
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  newAccount,
+  signIn,
+  test,
+  top,
+} from './support';
 
 const rechargePath = 'screen/device/scDeviceUser/recharge';
 const removePath = 'screen/device/scDeviceUser/batchRemove';
@@ -46,16 +56,7 @@ function watchShots(page: Page) {
 
 /** The accessibility check, once every entrance and exit on screen has finished. */
 async function settledAccessible(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  await animationsDone(page);
   await expectAccessible(page);
 }
 
