@@ -121,8 +121,10 @@ export async function signIn(
   await page.goto(path);
   await page.getByTestId('guest-login-confirm').click();
   await submitSignIn(page, captcha, account);
-  // A deep route may cover the shell at once: the shell only has to be there.
-  await expect(page.getByTestId('app-shell')).toBeAttached();
+  // A deep route may cover the shell at once: the shell only has to be there. Sign-in waits for the
+  // login, the identity and the menus and then the shell's chunk, which on a machine busy with the
+  // whole suite can take longer than one ordinary expectation.
+  await expect(page.getByTestId('app-shell')).toBeAttached({ timeout: 20_000 });
 }
 
 /**
