@@ -70,6 +70,35 @@ test.describe('pushing files to phones', () => {
     expect(await calls(normalStatus, account.loginName)).toHaveLength(polled);
   });
 
+  test("the phone search matches a phone's name, its cloud code and the address of its box", async ({
+    page,
+    captcha,
+  }) => {
+    await openCloud(page, captcha, await newAccount());
+    await choose(page, '海报.png');
+    const listed = page.waitForResponse((r) => r.url().includes('scDevice/myDeviceList'));
+    await page.getByTestId('selection-bar').getByRole('button', { name: '传输至云机' }).click();
+    const rows = (await (await listed).json()).data.records as Array<{
+      name: string;
+      code: string;
+      boxIp: string;
+    }>;
+    await expect(phones(page)).toHaveCount(rows.length);
+    const main = rows.find((r) => r.name === '主力机')!;
+    const search = page.getByTestId('transfer-search');
+    for (const [text, expected] of [
+      [main.boxIp, rows.filter((r) => r.boxIp === main.boxIp)],
+      [main.code, [main]],
+      ['主力', [main]],
+    ] as const) {
+      await search.fill(text);
+      await expect(phones(page)).toHaveCount(expected.length);
+      await expect(phones(page).filter({ hasText: '主力机' })).toHaveCount(1);
+    }
+    await search.fill('');
+    await expect(phones(page)).toHaveCount(rows.length);
+  });
+
   test('a file whose address is gone stops the push before anything is sent', async ({ page, captcha }) => {
     const account = await newAccount();
     await openCloud(page, captcha, account);
