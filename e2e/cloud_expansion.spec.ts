@@ -119,6 +119,8 @@ test.describe('buying capacity', () => {
     await top(page).getByTestId('footer-action').click();
     await page.getByTestId('order-confirm').click();
     await expect(top(page).getByTestId('state-text')).toContainText('网络连接失败，请稍后重试');
+    // The first sheet may still be on its way out when the failure shows.
+    await expect(page.getByTestId('order-confirm')).toHaveCount(0);
     await top(page).getByTestId('footer-action').click();
     await page.getByTestId('order-confirm').click();
     await expect(top(page).getByTestId('pending-card')).toBeVisible();
