@@ -1,5 +1,20 @@
 import type { Page } from '@playwright/test';
-import { control, expect, newAccount, signIn, test, top } from './support';
+import {
+  control,
+  expect,
+  expectAccessible as checkAccessible,
+  animationsDone,
+  newAccount,
+  signIn,
+  test,
+  top,
+} from './support';
+
+/** The accessibility check of what the page shows once its sheets and dialogs have come in. */
+async function expectAccessible(page: Page): Promise<void> {
+  await animationsDone(page);
+  await checkAccessible(page);
+}
 
 const statsPath = 'screen/order/scOrder/stats';
 const LIST = 'screen:order:scOrder:list';
@@ -47,6 +62,7 @@ test.describe('order statistics', () => {
     await expect(tab.getByTestId('order-period-label')).toHaveText(
       `本周 · ${two(monday.m)}/${two(monday.d)}–${two(sunday.m)}/${two(sunday.d)}`,
     );
+    await expectAccessible(page);
 
     await tab.getByTestId('order-chip-today').click();
     await expect.poll(() => queries.at(-1)?.startDate).toBe(`${today.text} 00:00:00`);
@@ -58,6 +74,7 @@ test.describe('order statistics', () => {
     const sheet = top(page).getByTestId('order-range-sheet');
     await sheet.getByTestId('order-preset-d7').click();
     await expect(sheet.getByTestId('order-range-days')).toHaveText('7 天');
+    await expectAccessible(page);
     await sheet.getByTestId('order-range-apply').click();
     await expect.poll(() => queries.at(-1)?.startDate).toBe(`${shanghaiDay(-6).text} 00:00:00`);
     await expect(tab.getByTestId('order-range-button')).toHaveText('近 7 天');
@@ -92,6 +109,7 @@ test.describe('order statistics', () => {
     await sheet.getByTestId(`order-date-${today.text}`).click();
     await expect(sheet.getByTestId('order-range-note')).toHaveText('统计区间最长支持 1 年，请缩短范围');
     await expect(sheet.getByTestId('order-range-end')).toHaveText('请选择');
+    await expectAccessible(page);
     const sent = queries.length;
     await sheet.getByTestId('order-range-cancel').click();
     await expect(sheet).toHaveCount(0);
@@ -114,11 +132,13 @@ test.describe('order statistics', () => {
     const cash = await tab.getByTestId('order-split-cash').boundingBox();
     const stored = await tab.getByTestId('order-split-stored').boundingBox();
     expect(cash!.width / (cash!.width + stored!.width)).toBeCloseTo(0.81, 2);
+    await expectAccessible(page);
 
     await tab.getByRole('button', { name: '统计口径' }).click();
     await expect(
       page.getByTestId('order-rules-sheet').getByText(/^成交合计 = 现金实收 \+ 储值抵扣/),
     ).toBeVisible();
+    await expectAccessible(page);
     await page.getByTestId('order-rules-sheet').getByTestId('sheet-close').click();
 
     await patchStats(account.loginName, { settleAmount: 0, totalAmount: 0, storedAmount: 0, orderCount: 0 });
@@ -126,6 +146,7 @@ test.describe('order statistics', () => {
     await expect(tab.getByTestId('order-settle')).toHaveText('¥ 0.00');
     await expect(tab.getByTestId('order-split')).toHaveCount(0);
     await expect(tab.getByTestId('order-stats-empty')).toContainText('该时间范围暂无成交');
+    await expectAccessible(page);
 
     // Without a turnover in the reply, cash and stored value add up.
     await patchStats(account.loginName, { settleAmount: null, totalAmount: 30, storedAmount: 12.25 });
@@ -150,6 +171,7 @@ test.describe('order statistics', () => {
     await tab.getByTestId('order-footer').click();
     await expect(tab.getByTestId('order-owner')).toHaveCount(43);
     await expect(tab.getByTestId('order-footer')).toHaveText('已显示全部所属人');
+    await expectAccessible(page);
 
     const owner = tab.getByTestId('order-owner').first();
     const name = await owner.getByTestId('order-owner-name').textContent();
@@ -162,6 +184,7 @@ test.describe('order statistics', () => {
       '已完成',
     );
     await expect(sheet.getByTestId('order-footer')).toHaveText('已显示全部明细');
+    await expectAccessible(page);
     await sheet.getByTestId('sheet-close').click();
     await expect(sheet).toHaveCount(0);
   });
@@ -188,11 +211,13 @@ test.describe('order statistics', () => {
     await expect(tab().getByTestId('orders-segment-stats')).toHaveAttribute('aria-pressed', 'true');
     await expect(tab().getByTestId('order-hero')).toBeVisible();
     expect(queries).toHaveLength(1);
+    await expectAccessible(page);
 
     // To the list and back within 300 s: the figures stay, nothing is asked.
     await tab().getByTestId('orders-segment-list').click();
     await expect(tab().getByTestId('order-card').first()).toBeVisible();
     await expect(tab().getByRole('button', { name: '刷新统计' })).toHaveCount(0);
+    await expectAccessible(page);
     await tab().getByTestId('orders-segment-stats').click();
     await expect(tab().getByTestId('order-hero')).toBeVisible();
     await page.waitForTimeout(500);
@@ -232,6 +257,7 @@ test.describe('order statistics', () => {
     await signIn(page, captcha, account, '/#/admin/orders');
     await expect(top(page).getByTestId('order-stats-denied')).toHaveText('暂无订单统计权限');
     await expect(top(page).getByTestId('order-range-row')).toHaveCount(0);
+    await expectAccessible(page);
     await control('DELETE', `faults?account=${account.loginName}`);
   });
 
@@ -243,6 +269,7 @@ test.describe('order statistics', () => {
     const panels = view.getByTestId('chart-panel');
     await expect(panels).toHaveCount(8);
     await expect(panels.nth(0).locator('rect')).toHaveCount(14);
+    await expectAccessible(page);
     for (const [button, index] of [
       ['改变柱状图数据', 0],
       ['改变折线图数据', 4],

@@ -1,5 +1,21 @@
 import type { Page } from '@playwright/test';
-import { control, expect, fault, newAccount, signIn, test, top } from './support';
+import {
+  control,
+  expect,
+  expectAccessible as checkAccessible,
+  animationsDone,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+} from './support';
+
+/** The accessibility check of what the page shows once its sheets and dialogs have come in. */
+async function expectAccessible(page: Page): Promise<void> {
+  await animationsDone(page);
+  await checkAccessible(page);
+}
 
 const listPath = 'screen/order/scOrder/list';
 const LIST = 'screen:order:scOrder:list';
@@ -54,6 +70,7 @@ test.describe('orders', () => {
     await expect(tab.getByText('订单统计')).toHaveCount(0);
     await expect(tab.getByRole('button', { name: '刷新统计' })).toHaveCount(0);
     await expect(tab.getByTestId('order-footer')).toHaveText('上滑加载更多');
+    await expectAccessible(page);
 
     // Scrolling to the end loads the next page.
     await tab.getByTestId('order-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -73,6 +90,7 @@ test.describe('orders', () => {
     await tab.getByRole('button', { name: '筛选订单' }).click();
     const sheet = top(page).getByTestId('order-filter-sheet');
     await expect(sheet.getByRole('heading', { name: '筛选订单' })).toBeVisible();
+    await expectAccessible(page);
     await sheet.getByTestId('order-filter-statuses').getByRole('button', { name: '已完成' }).click();
     await sheet.getByTestId('order-filter-apply').click();
     await expect(sheet).toHaveCount(0);
@@ -101,6 +119,7 @@ test.describe('orders', () => {
       .poll(() => queries.at(-1))
       .toBe('orderNo=NO-SUCH-ORDER&username=zhangsan&type=1&status=&current=1&size=20');
     await expect(tab.getByTestId('order-state')).toContainText('暂无订单');
+    await expectAccessible(page);
     await tab.getByRole('button', { name: '清空筛选' }).click();
     await expect.poll(() => queries.at(-1)).toBe('orderNo=&username=&type=&status=&current=1&size=20');
     await expect(tab.getByTestId('order-card')).toHaveCount(20);
@@ -140,6 +159,7 @@ test.describe('orders', () => {
     await signIn(page, captcha, account, '/#/admin/orders');
     await expect(top(page).getByTestId('order-denied')).toHaveText('暂无订单管理权限');
     expect(queries).toEqual([]);
+    await expectAccessible(page);
   });
 
   test('the detail and its retry; the card follows in place', async ({ page, captcha }) => {
@@ -162,10 +182,12 @@ test.describe('orders', () => {
     await expect(records).toHaveCount(2);
     await expect(records.nth(0).getByTestId('order-retry')).toHaveText('重试创建');
     await expect(records.nth(1).getByTestId('order-retry')).toHaveCount(0);
+    await expectAccessible(page);
 
     await records.nth(0).getByTestId('order-retry').click();
     const dialog = page.getByRole('alertdialog', { name: '确认重试创建' });
     await expect(dialog).toContainText('将使用原参数重新创建坑位 5 的容器，并清理该坑位残留实例。是否继续？');
+    await expectAccessible(page);
     await dialog.getByRole('button', { name: '确认重试' }).click();
     await expect(records.nth(0).getByTestId('order-retry')).toHaveText('正在重试...');
     await expect(page.getByTestId('toast')).toHaveText('创建成功');
@@ -214,5 +236,6 @@ test.describe('orders', () => {
     await expect(page.getByTestId('toast')).toHaveText('创建未成功，请查看详情');
     await expect(detail.getByTestId('order-head-status')).toHaveText('履约失败');
     await expect(detail.getByTestId('order-fulfil-message').first()).toHaveText('重试失败：坑位仍被占用');
+    await expectAccessible(page);
   });
 });

@@ -39,7 +39,9 @@ export function fault(rule: Record<string, unknown>): Promise<unknown> {
 export function calls(
   path: string,
   account?: string,
-): Promise<Array<{ method: string; query: Record<string, string>; body: unknown }>> {
+): Promise<
+  Array<{ method: string; query: Record<string, string>; body: unknown; fault?: string; code?: number }>
+> {
   const q = new URLSearchParams({ path, ...(account ? { account } : {}) });
   return control('GET', `calls?${q}`);
 }
@@ -121,8 +123,10 @@ export async function signIn(
   await page.goto(path);
   await page.getByTestId('guest-login-confirm').click();
   await submitSignIn(page, captcha, account);
-  // A deep route may cover the shell at once: the shell only has to be there.
-  await expect(page.getByTestId('app-shell')).toBeAttached();
+  // A deep route may cover the shell at once: the shell only has to be there. Sign-in waits for the
+  // login, the identity and the menus and then the shell's chunk, which on a machine busy with the
+  // whole suite can take longer than one ordinary expectation.
+  await expect(page.getByTestId('app-shell')).toBeAttached({ timeout: 20_000 });
 }
 
 /**
@@ -148,7 +152,23 @@ export const designedColours: ReadonlyArray<readonly [foreground: string, backgr
   ['#e53935', '*'], // the box operations' destructive tile
   ['#ff9500', '*'], // the console's expiring devices and warning buttons
   ['#34c759', '*'], // the console's devices in good standing
+  ['#75757a', '*'], // the order screens' muted text: counts, hints, notes, the order number
+  ['#ffffff', '#0081ff'], // the chart sample page's app bar
 ];
+
+/** Waits until every entrance and exit on screen has finished, so colours are checked as shown. */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
 
 interface AxeNode {
   target: string[];

@@ -383,23 +383,11 @@ export function Panel({
         {children}
       </div>
     );
+  // The whole card answers a tap; keyboards and screen readers reach it through a button that
+  // covers the card, beside (not around) the buttons inside it, such as a copy icon.
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      className={`${styles.panel} ${styles.tappable}`}
-      style={look}
-      data-testid={testId}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div className={`${styles.panel} ${styles.tappable}`} style={look} data-testid={testId} onClick={onTap}>
+      <button type="button" className={styles.cover} aria-label={label} data-testid="panel-open" />
       {children}
     </div>
   );

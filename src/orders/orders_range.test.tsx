@@ -165,7 +165,7 @@ describe('the sheet', () => {
       screen
         .getAllByRole('button', { pressed: true })
         .map((b) => b.getAttribute('aria-label') ?? b.textContent),
-    ).toEqual(['本周', '2026-03-16', '2026-03-22']);
+    ).toEqual(['本周', '2026年3月16日', '2026年3月22日']);
     expect(screen.getByTestId('order-date-2026-03-19')).toBeDisabled();
     fireEvent.click(screen.getByTestId('order-date-2026-03-03'));
     expect(screen.getByTestId('order-range-days')).toHaveTextContent('—');

@@ -169,7 +169,10 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
           <div className={styles.summaryDate}>
             <span style={orders.orderStyle(r, 20, { color: orders.colors.muted })}>结束日期</span>
             <span
-              style={orders.orderStyle(r, 26, { weight: 600, color: s.end ? orders.colors.text : '#8E8E93' })}
+              style={orders.orderStyle(r, 26, {
+                weight: 600,
+                color: s.end ? orders.colors.text : orders.colors.muted,
+              })}
               data-testid="order-range-end"
             >
               {s.end ? ymd(s.end) : '请选择'}
@@ -307,7 +310,7 @@ function DayCell({ s, d, onTap }: { s: RangeSelection; d: Date | null; onTap: (d
       <button
         type="button"
         className={styles.day}
-        aria-label={label}
+        aria-label={`${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`}
         aria-pressed={selected}
         disabled={future}
         onClick={() => onTap(d)}

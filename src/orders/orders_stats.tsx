@@ -233,7 +233,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
         {state.loading && !state.loadingMore ? (
           <div
             className={styles.updating}
-            style={orders.orderStyle(r, 20, { color: '#8E8E93' })}
+            style={orders.orderStyle(r, 20, { color: orders.colors.muted })}
             role="status"
           >
             正在更新...
@@ -412,7 +412,7 @@ function Tile({ label, value, hint }: { label: string; value: unknown; hint: str
       >
         {orders.intText(value)}
       </div>
-      <div style={orders.orderStyle(r, 18, { color: '#8E8E93' })}>{hint}</div>
+      <div style={orders.orderStyle(r, 18, { color: orders.colors.muted })}>{hint}</div>
     </orders.Panel>
   );
 }

@@ -96,3 +96,20 @@ describe('patrol list and the large account', () => {
     expect(await control('POST', 'devices/fill', { account: loginName, count: -1 })).toHaveProperty('error');
   });
 });
+
+describe('the paged phone list of the renewal and transfer pages', () => {
+  it('gives each phone its group name and the address of its box, shared by the phones of one box', async () => {
+    const { token } = await account('customer');
+    const rows = (await json(token, 'GET', 'screen/device/scDevice/myDeviceList?current=1&size=100')).data
+      .records as any[];
+    expect(rows.find((r) => r.name === '主力机')).toMatchObject({
+      groupName: '工作机-A组',
+      sdkVersion: 'v3',
+    });
+    expect(rows.find((r) => r.name === '测试机').groupName).toBe('');
+    for (const r of rows) expect(r.boxIp).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const ipOfBox = new Map(rows.map((r) => [String(r.boxId), r.boxIp]));
+    for (const r of rows) expect(r.boxIp).toBe(ipOfBox.get(String(r.boxId)));
+    expect(ipOfBox.size).toBeGreaterThan(1);
+  });
+});

@@ -27,6 +27,8 @@ export interface DeviceRecord {
   status: string;
   boxId: bigint;
   boxName: string;
+  /** Address of the box on its network: matched by the transfer form's search, never shown. */
+  boxIp: string;
   /** Slot of the box the phone lives in. */
   indexNum: number;
   androidVersion: string;
@@ -99,6 +101,7 @@ export function newDevice(store: Store, owner: Account, seed: DeviceSeed): Devic
     status: '1',
     boxId: 1900000000000000000n + BigInt(n % 7),
     boxName: `BOX-${String.fromCharCode(65 + (n % 7))}`,
+    boxIp: `10.8.0.${21 + (n % 7)}`,
     indexNum: (n % 12) + 1,
     androidVersion: kind === 'vmos' ? '13' : kind === 'v3' ? '12' : '10',
     modelName: kind === 'vmos' ? 'Pixel 7' : kind === 'v3' ? 'Mi 11' : 'Redmi K40',
