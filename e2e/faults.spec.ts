@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { calls, control, expect, fault, newAccount, signIn, test, top } from './support';
+import { calls, control, expect, fault, newAccount, signIn, submitSignIn, test, top } from './support';
 
 const html = '<!doctype html><html><body><h1>系统维护中</h1></body></html>';
 const avatarPicture = readFileSync(new URL('../src/assets/flat-avatar.png', import.meta.url));
@@ -44,9 +44,20 @@ test.describe('replies of the wrong kind', () => {
       body: { code: 500, msg: '用户服务维护中' },
       account: account.loginName,
     });
-    await signIn(page, captcha, account).catch(() => undefined);
-    await expect(top(page).getByText('用户服务维护中')).toBeVisible();
+    await page.goto('/');
+    await page.getByTestId('guest-login-confirm').click();
+    await submitSignIn(page, captcha, account);
+    await expect(top(page).getByTestId('auth-form-error')).toHaveText('用户服务维护中');
     await expect(page.getByTestId('app-shell')).toHaveCount(0);
+    await expect(top(page).getByTestId('auth-submit')).toBeEnabled();
+    // Nothing of it was kept: a new start is signed out, and the next sign-in (the fault was for one
+    // request) opens the shell.
+    await page.reload();
+    await expect(page.getByTestId('guest-login-confirm')).toBeVisible();
+    await expect(page.getByTestId('app-shell')).toHaveCount(0);
+    await page.getByTestId('guest-login-confirm').click();
+    await submitSignIn(page, captcha, account);
+    await expect(page.getByTestId('app-shell')).toBeVisible();
   });
 
   test('the assistant answered with JSON: a 401 signs out, a refusal shows its message and busy ends', async ({
@@ -61,6 +72,7 @@ test.describe('replies of the wrong kind', () => {
       mode: 'status',
       status: 200,
       body: { code: 500, msg: '今日额度已用完' },
+      account: account.loginName,
     });
     await chat.getByRole('button', { name: '云机到期情况' }).click();
     await expect(chat.getByText('今日额度已用完')).toBeVisible();
@@ -70,6 +82,7 @@ test.describe('replies of the wrong kind', () => {
       mode: 'status',
       status: 200,
       body: { code: 401, msg: '登录状态已过期' },
+      account: account.loginName,
     });
     await chat.getByRole('button', { name: '云盘剩余空间' }).click();
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
@@ -99,8 +112,16 @@ test.describe('replies of the wrong kind', () => {
     await top(page).getByTestId('auth-submit').click();
     await expect(page.getByTestId('app-shell')).toBeVisible();
     // The old request meets the revoked token's 401 now.
-    await page.waitForTimeout(6500);
+    const delayed = async () =>
+      (await calls('screen/order/dailyClaim/status', account.loginName))
+        .filter((c) => c.fault === 'delay')
+        .map((c) => c.code);
+    await expect.poll(delayed, { timeout: 12_000 }).toEqual([401]);
+    // Time for the page to take the reply in; the new session stays and still works.
+    await page.waitForTimeout(1000);
     await expect(page.getByTestId('app-shell')).toBeVisible();
+    await page.getByTestId('main-tab-2').click();
+    await expect(page.getByTestId('profile-login')).toHaveText(`ID：${account.loginName}`);
     expect((await calls('sys/logout', account.loginName)).length).toBe(1);
   });
 });

@@ -39,7 +39,9 @@ export function fault(rule: Record<string, unknown>): Promise<unknown> {
 export function calls(
   path: string,
   account?: string,
-): Promise<Array<{ method: string; query: Record<string, string>; body: unknown }>> {
+): Promise<
+  Array<{ method: string; query: Record<string, string>; body: unknown; fault?: string; code?: number }>
+> {
   const q = new URLSearchParams({ path, ...(account ? { account } : {}) });
   return control('GET', `calls?${q}`);
 }

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
+import {
+  animationsDone,
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  newAccount,
+  signIn,
+  test,
+  top,
+} from './support';
 
 const rechargePath = 'screen/device/scDeviceUser/recharge';
 const removePath = 'screen/device/scDeviceUser/batchRemove';
@@ -42,6 +52,12 @@ function watchShots(page: Page) {
     times.set(id, [...(times.get(id) ?? []), Date.now()]);
   });
   return times;
+}
+
+/** The accessibility check, once every entrance and exit on screen has finished. */
+async function settledAccessible(page: Page) {
+  await animationsDone(page);
+  await expectAccessible(page);
 }
 
 test.describe("a user's devices", () => {
@@ -173,7 +189,16 @@ test.describe("a user's devices", () => {
 
     // The preview shows the picture held; a tap closes it.
     await row(view, phones.phones[3].name).getByTestId('renewal-snapshot').click();
-    await expect(top(page).getByTestId('snapshot-preview').locator('img')).toBeVisible();
+    const still = top(page).getByTestId('snapshot-preview').locator('img');
+    await expect(still).toBeVisible();
+    // Zoomed, it pans with a drag, and a drag does not close it; a tap does.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -100);
+    await expect(still).toHaveAttribute('style', /scale\(1\.15\)/);
+    await page.mouse.down();
+    await page.mouse.move(240, 430, { steps: 4 });
+    await page.mouse.up();
+    await expect(still).toHaveAttribute('style', /translate\(40px, 30px\)/);
     await top(page).getByTestId('snapshot-preview').click();
     await expect(page.getByTestId('snapshot-preview')).toHaveCount(0);
     await row(view, phones.phones[0].name).getByTestId('renewal-snapshot').click();
@@ -183,7 +208,7 @@ test.describe("a user's devices", () => {
   test('image changes: refusals, a box-vendor change with one failure, a VMOS change that selects the failed phone', async ({
     page,
     captcha,
-  }) => {
+  }, testInfo) => {
     const { view, staff, id } = await openUser(page, captcha);
     // Mixed vendors are refused with the counts.
     await pick(view, 'VMOS-甲');
@@ -248,6 +273,7 @@ test.describe("a user's devices", () => {
     await expect(picker.getByTestId('vmos-image-confirm')).toBeDisabled();
     await picker.getByTestId('vmos-image').filter({ hasText: 'vmos/android14:1.0.3' }).click();
     await expectAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('vmos-picker.png') });
     await picker.getByTestId('vmos-image-confirm').click();
     const confirm = top(page).getByRole('alertdialog', { name: '确认更换镜像' });
     await expect(confirm).toContainText('这 3 台将中断授权用户的当前使用，时长与到期时间不变。');
@@ -259,6 +285,8 @@ test.describe("a user's devices", () => {
       'VMOS-乙 更换失败：镜像下载超时',
     );
     await expect(results.getByTestId('vmos-image-result').nth(1)).toContainText('失败');
+    await settledAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('vmos-results.png') });
     await results.getByTestId('h5-sheet-cancel').click();
     await expect(view.getByTestId('renewal-selected')).toHaveText('已选 1 台设备');
     await view.getByTestId('renewal-search').fill('VMOS-乙');
@@ -270,6 +298,75 @@ test.describe("a user's devices", () => {
       confirmCrossVersion: true,
       confirmLease: true,
     });
+  });
+
+  test('at 360 px, 412 px and a desktop width the page fits and passes the accessibility check with its dialogs; an import goes out in one request', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const { view, staff, id } = await openUser(page, captcha);
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : width === 360 ? 740 : 839 });
+      await view.getByRole('button', { name: '清除选择' }).click();
+      await view.getByRole('button', { name: '临期全选' }).click();
+      await pick(view, 'VMOS-甲');
+      await view.getByRole('button', { name: '更换镜像' }).click();
+      await expect(view.getByTestId('renewal-mirror-error')).toContainText(
+        '当前已选 1 台 VMOS、3 台魔云腾。',
+      );
+      // Nothing wider than the screen; the four amounts on one line; the bar's parts apart.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      const units = await Promise.all(
+        ['month', 'week', 'day', 'hour'].map(
+          async (u) => (await view.getByTestId(`renewal-${u}`).boundingBox())!,
+        ),
+      );
+      expect(new Set(units.map((b) => Math.round(b.y))).size).toBe(1);
+      const count = (await view.getByTestId('renewal-selected').boundingBox())!;
+      const remove = (await view.getByTestId('renewal-remove').boundingBox())!;
+      const renew = (await view.getByTestId('renewal-submit').boundingBox())!;
+      expect(count.x + count.width).toBeLessThanOrEqual(remove.x);
+      expect(remove.x + remove.width).toBeLessThanOrEqual(renew.x);
+      expect(renew.x + renew.width).toBeLessThanOrEqual(width);
+      await settledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`renewal-${width}.png`) });
+
+      await view.getByTestId('renewal-remove').click();
+      const dialog = top(page).getByTestId('renewal-remove-dialog');
+      await expect(dialog).toContainText('确定移除 4 台设备的授权吗？');
+      await settledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`renewal-remove-${width}.png`) });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    expect(await calls(removePath, staff.loginName)).toEqual([]);
+
+    // Import for two 魔云腾 phones: the address from the dictionary, one request for both.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await view.getByRole('button', { name: '清除选择' }).click();
+    await pick(view, '续费-过期A');
+    await pick(view, '魔云腾-己');
+    await view.getByRole('button', { name: '导入镜像' }).click();
+    const form = top(page).getByTestId('mirror-form');
+    await expect(top(page)).toContainText('导入镜像（已选2台设备）');
+    await form.getByTestId('mirror-confirm').click();
+    await expect(form).toContainText('请选择导入地址');
+    await form.getByTestId('mirror-local').selectOption({ label: '华南备份源' });
+    await expect(form).not.toContainText('请选择导入地址');
+    await settledAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath('renewal-import-360.png') });
+    await form.getByTestId('mirror-confirm').click();
+    const warning = top(page).getByRole('alertdialog', { name: '警告' });
+    await expect(warning).toContainText('导入镜像会清除设备数据，设备须开机。是否继续？');
+    await warning.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('导入镜像请求已提交');
+    const sent = await calls('screen/device/scDevice/importImages', staff.loginName);
+    expect(sent.map((c) => c.body)).toEqual([
+      {
+        deviceIdList: [id('续费-过期A'), id('魔云腾-己')],
+        local: 'https://backup-south.orvanta.example/import',
+      },
+    ]);
   });
 
   test('"续费" of the user list opens the page; a renewal returns to the list, which reloads', async ({

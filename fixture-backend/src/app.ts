@@ -83,7 +83,7 @@ export class RequestInfo {
   /** The "token" header (for WebSockets also the "token" query parameter), or null. */
   readonly token: string | null;
   /** The token's account, or null when there is no valid token. */
-  readonly accountOrNull: Account | null;
+  accountOrNull: Account | null;
 
   constructor(
     readonly app: App,
@@ -101,6 +101,14 @@ export class RequestInfo {
       (Array.isArray(header) ? header[0] : header) ?? (tokenFromQuery ? url.searchParams.get('token') : null);
     this.token = t ? t : null;
     this.accountOrNull = app.store.accountForToken(this.token) ?? null;
+  }
+
+  /**
+   * Reads the token's account again, for a request that is handled later than it came (a delay
+   * fault): a token revoked meanwhile meets the 401 then, as on a real server.
+   */
+  reauthenticate(): void {
+    this.accountOrNull = this.app.store.accountForToken(this.token) ?? null;
   }
 
   /** The current store (it is replaced by every reset; never keep it beyond the request). */
@@ -402,6 +410,7 @@ export class App {
     if (fault) {
       call.fault = fault.mode;
       if (await this.applyFault(fault, req, res, call)) return;
+      if (fault.mode === 'delay') ctx.reauthenticate();
     }
 
     let reply: Reply;

@@ -171,6 +171,19 @@ describe('fault rules', () => {
     ).rejects.toThrow();
     expect(await control('GET', 'faults')).toEqual([]);
   });
+
+  it('handles a delayed request as of its end: a token revoked meanwhile meets the 401', async () => {
+    const a = await control('POST', 'accounts', { template: 'customer' });
+    const token = await signIn(a.loginName, a.password);
+    await control('POST', 'faults', { path: 'sys/user/info', mode: 'delay', delayMs: 300 });
+    const late = api('GET', 'sys/user/info', { token });
+    await new Promise((r) => setTimeout(r, 100));
+    await api('GET', 'sys/logout', { token });
+    const { res, json } = await late;
+    expect([res.status, json.code]).toEqual([200, 401]);
+    const [call] = await control('GET', `calls?path=sys/user/info&account=${a.loginName}`);
+    expect([call.fault, call.code]).toEqual(['delay', 401]);
+  });
 });
 
 describe('captcha', () => {

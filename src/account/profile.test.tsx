@@ -80,6 +80,10 @@ describe('photoAddress', () => {
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
     ['http://127.0.0.1:4010/backend/file/a.png', 'http://127.0.0.1:4010/backend/file/a.png'],
     ['ftp://cdn.test/a.png', null],
+    // The URL parser gives these a host; without their own "//" they are none: the letter disc.
+    ['http:avatar.png', null],
+    ['https:/x.png', null],
+    ['https:x.png', null],
     ['a.png', null],
     ['javascript:alert(1)', null],
     ['', null],

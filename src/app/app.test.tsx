@@ -41,25 +41,56 @@ describe('the root', () => {
   });
 
   it('a 401 while signed in leaves only the sign-in page and replays the start-up screen', async () => {
+    // The start-up screen ends on an animation frame (no motion in jsdom): the test lets each one
+    // through itself, so that a busy machine cannot end the replayed screen before it is seen.
+    const frames = heldFrames();
     const store = new MemorySecureStore();
     await savedToken(store);
     const backend = backendWithIdentity().on('/screen/x', () => reply(401, ''));
     const app = new OrvantaAppState({ registry: {}, backend, store });
     render(<OrvantaAppForTest app={app} />);
     act(() => app.start());
-    await vi.waitFor(() => expect(app.session.signedIn).toBe(true));
+    await vi.waitFor(() => expect(app.session.signedIn).toBe(true), { timeout: 5_000 });
+    act(() => frames.run());
+    expect(app.splashDone.value).toBe(true);
+    expect(screen.getByTestId('app-shell')).toBeInTheDocument();
     act(() => void app.navigator.pushNamed('/no/such'));
     await act(async () => {
       await backend.get('/screen/x').catch(() => undefined);
     });
-    await vi.waitFor(() => expect(names(app)).toEqual(['/auth/login']));
+    await vi.waitFor(() => expect(names(app)).toEqual(['/auth/login']), { timeout: 5_000 });
     expect(app.splashDone.value).toBe(false);
     expect(await store.read(app.session.storageKey)).toBeNull();
     expect(screen.getByTestId('startup-screen')).toBeInTheDocument();
+    expect(screen.queryByTestId('app-shell')).toBeNull();
     expect(app.navigator.handleBack()).toBe(false);
+    // Its frame ends the replayed screen: the sign-in page is all that is left.
+    act(() => frames.run());
+    expect(app.splashDone.value).toBe(true);
+    expect(screen.queryByTestId('startup-screen')).toBeNull();
+    expect(screen.getByTestId('auth-submit')).toBeInTheDocument();
+    expect(names(app)).toEqual(['/auth/login']);
     app.dispose();
   });
 });
+
+/** Holds back animation frames until `run` lets the waiting ones through. */
+function heldFrames() {
+  const waiting = new Map<number, FrameRequestCallback>();
+  let next = 0;
+  vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+    waiting.set(++next, callback);
+    return next;
+  });
+  vi.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void waiting.delete(id));
+  return {
+    run(): void {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const callback of due) callback(performance.now());
+    },
+  };
+}
 
 /** The root view around a prepared state. */
 function OrvantaAppForTest({ app }: { app: OrvantaAppState }) {

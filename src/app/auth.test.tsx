@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
+import type { TransportReply } from '../core/backend';
 import { renderPage, settle } from '../test/render';
 import { MemorySecureStore } from '../platform/secure_store';
 import { AuthPage, AuthPageState, type AuthMode } from './auth';
@@ -91,6 +92,34 @@ describe('requests', () => {
     expect(screen.getByTestId('auth-form-error')).toHaveTextContent('验证码错误');
     expect(backend.callsTo('/sys/getCode')).toHaveLength(2);
     expect(screen.getByTestId<HTMLInputElement>('auth-code').value).toBe('');
+  });
+
+  it.each<[string, AuthMode, TransportReply, string | null]>([
+    ['a confirmation', 'register', reply(200, { code: 200, msg: '注册成功', data: null }), null],
+    ['a confirmation', 'reset', reply(200, { success: true, msg: '重置成功' }), null],
+    ['a refusal without a message', 'register', reply(200, { code: 500 }), '操作失败'],
+    ['an HTML page', 'register', reply(200, '<html><body>维护中</body></html>', 'text/html'), '操作失败'],
+    ['an empty body', 'reset', reply(200, '', 'text/plain'), '操作失败'],
+  ])('answered with %s, %s is done only when confirmed', async (_n, mode, answer, failure) => {
+    const backend = new FakeBackend().on(mode === 'reset' ? '/sys/forgotPassword' : '/sys/reg', answer);
+    const { navigator } = open(mode, backend);
+    await settle();
+    for (const [k, v] of Object.entries({ account: '13800000000', code: 'AbCd', sms: '123456' })) type(k, v);
+    type('password', 'abc123');
+    type('confirmation', 'abc123');
+    submit();
+    await settle();
+    await settle();
+    const names = navigator.entries.map((e) => e.route.settings.name);
+    if (failure === null) {
+      expect(screen.getByTestId('toast')).toHaveTextContent(mode === 'reset' ? '重置成功' : '注册成功');
+      expect(names).toEqual(['/']);
+    } else {
+      expect(screen.getByTestId('auth-form-error')).toHaveTextContent(failure);
+      expect(screen.queryByTestId('toast')).toBeNull();
+      expect(names).toEqual(['/test']);
+      expect(screen.getByTestId<HTMLInputElement>('auth-password').value).toBe('abc123');
+    }
   });
 
   it('an SMS refusal without a message shows the fallback and starts no countdown', async () => {

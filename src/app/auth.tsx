@@ -210,7 +210,9 @@ export class AuthPageState extends PageState {
           password: this.password,
           confirmPassword: this.confirmation,
         };
-        await this.context.session.backend.post(this.reset ? '/sys/forgotPassword' : '/sys/reg', body);
+        await this.context.session.backend.write('POST', this.reset ? '/sys/forgotPassword' : '/sys/reg', {
+          body,
+        });
         if (this.context.mounted) {
           ui.toast(this.context, this.reset ? '重置成功' : '注册成功');
           this.leave();

@@ -126,6 +126,9 @@ describe('pictures', () => {
     ['ftp://files.test/a.png', null],
     ['javascript:alert(1)', null],
     ['https:///nohost', null],
+    ['https:x.png', null],
+    ['http:avatar.png', null],
+    ['https:/x.png', null],
     ['', null],
     [null, null],
   ])('address of %j is %j', (value, address) => expect(imageUri(backend, value)).toBe(address));

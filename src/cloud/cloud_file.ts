@@ -1,3 +1,4 @@
+import { webAddress } from '../platform/web_address';
 import { asJson, integer, str, type Backend, type JsonMap } from '../core/backend';
 import * as ui from '../kits/ui';
 
@@ -128,21 +129,8 @@ const schemePattern = /^([a-z][a-z0-9+.-]*):/i;
 export function imageUri(backend: Pick<Backend, 'assetUri'>, value: unknown): string | null {
   const text = firstAddress(value).trim();
   if (text === '') return null;
-  const scheme = schemePattern.exec(text);
-  if (scheme) {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      url = null as unknown as URL;
-    }
-    if (url) {
-      const s = url.protocol.toLowerCase();
-      if ((s === 'https:' || s === 'http:') && url.hostname !== '' && /^[a-z]+:\/\/[^/]/i.test(text))
-        return url.href;
-      return null;
-    }
-  }
+  // An address of its own counts only when it is http(s) with a host ("https:x.png" is none).
+  if (schemePattern.test(text)) return webAddress(text);
   let decoded: string;
   try {
     decoded = decodeURIComponent(text);

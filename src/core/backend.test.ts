@@ -162,7 +162,14 @@ describe('addresses, parameters, headers and bodies', () => {
     expect(backend.assetUri('/userfiles/a.png')).toBe('https://h/userfiles/a.png');
     expect(backend.assetUri('files/a.png')).toBe('https://h/backend/files/a.png');
     expect(backend.assetUri('http://cdn/x.png')).toBe('http://cdn/x.png');
-    for (const bad of ['ftp://h/a', 'data:image/png;base64,AA']) {
+    // An address of its own with no "//" and host is none, whatever the URL parser makes of it.
+    for (const bad of [
+      'ftp://h/a',
+      'data:image/png;base64,AA',
+      'http:avatar.png',
+      'https:/x.png',
+      'https:x.png',
+    ]) {
       expect(() => backend.assetUri(bad)).toThrow(new FormatError('文件地址无效'));
     }
   });

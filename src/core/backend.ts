@@ -1,3 +1,4 @@
+import { webAddress } from '../platform/web_address';
 import { backendBaseUrl } from './config';
 import { decodeJson, encodeJson, isJsonMap, type JsonMap } from './json_codec';
 
@@ -694,8 +695,16 @@ export class Backend {
     return new ApiError(str(b.message ?? b.msg, fallback), status);
   }
 
-  /** The absolute address of a file path that the backend returned. */
+  /**
+   * The absolute address of a file path that the backend returned: a path resolved against the
+   * base URL; an address with a scheme of its own only when it is http(s) with a host.
+   */
   assetUri(path: string): string {
+    if (/^\s*[a-z][a-z0-9+.-]*:/i.test(path)) {
+      const address = webAddress(path);
+      if (address === null) throw new FormatError('文件地址无效');
+      return address;
+    }
     let resolved: URL;
     try {
       resolved = new URL(path, this.baseUrl);

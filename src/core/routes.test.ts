@@ -17,6 +17,14 @@ describe('route names', () => {
         ['d', '中'],
       ]),
     });
+    // Decoded once: an encoded "%" stays a "%", and the name is no broken one.
+    expect(parseRouteName('/pages/ai/aiCsChat?userName=100%25%20ok&n=%2525')).toEqual({
+      path: '/pages/ai/aiCsChat',
+      query: new Map([
+        ['userName', '100% ok'],
+        ['n', '%25'],
+      ]),
+    });
     expect(parseRouteName('/bad%zz')).toEqual({ path: '/', query: new Map() });
     expect(parseRouteName('/x#frag').path).toBe('/x');
   });

@@ -160,9 +160,14 @@ describe('loading', () => {
     state.dispose();
   });
 
-  it('fails the whole load when the group tree fails, and the retry loads again', async () => {
+  it.each<[string, TransportReply]>([
+    ['HTTP 502', reply(502, '')],
+    ['a refusal without a message', reply(200, { code: 500 })],
+    ['a text', reply(200, '分组服务维护中', 'text/plain')],
+    ['an empty body', reply(200, '', 'text/plain')],
+  ])('fails the whole load when the group tree answers %s, and the retry loads again', async (_n, answer) => {
     const { state, backend } = wall();
-    backend.on(tree, reply(502, ''));
+    backend.on(tree, answer);
     state.start();
     await flush();
     expect(state.error).toBe('分组加载失败，请检查网络');

@@ -184,6 +184,49 @@ describe('the page state', () => {
     expect([state.submitting, state.selected.has('b'), state.durations.month]).toEqual([false, true, '1']);
   });
 
+  it.each([
+    ['a removal', removePath],
+    ['an import', '/screen/device/scDevice/importImages'],
+  ])('%s refused without data fails with its message and keeps the selection', async (_, path) => {
+    const backend = new FakeBackend().on(path, reply(200, { success: false, msg: '设备正在使用' }));
+    const { state, toaster, navigator } = page([myt('a'), myt('b')], backend);
+    state.start();
+    await flush();
+    state.selectAll();
+    const done = path === removePath ? state.submit({ removing: true }) : state.mirror(true);
+    await flush();
+    // The removal dialog closes with an empty name; the import sheet with an address.
+    navigator.close(navigator.top!, path === removePath ? '' : { local: 'backup://a' });
+    await flush();
+    if (path !== removePath) navigator.close(navigator.top!, true);
+    await done;
+    expect(backend.callsTo(path)).toHaveLength(1);
+    expect(toaster.message?.text).toBe('设备正在使用');
+    expect(backend.callsTo(listPath)).toHaveLength(1);
+    expect([state.submitting, state.selected.size]).toEqual([false, 2]);
+  });
+
+  it('an import sends one request for all phones and says it was submitted', async () => {
+    const backend = new FakeBackend().on('/screen/device/scDevice/importImages', null);
+    const { state, toaster, navigator } = page([myt('a'), myt('b'), myt('c')], backend);
+    state.start();
+    await flush();
+    state.toggle(state.devices[2]);
+    state.toggle(state.devices[0]);
+    const done = state.mirror(true);
+    await flush();
+    navigator.close(navigator.top!, { local: 'backup://a' });
+    await flush();
+    const warning = navigator.top!.route.content as { props: { message: string } };
+    expect(warning.props.message).toBe('导入镜像会清除设备数据，设备须开机。是否继续？');
+    navigator.close(navigator.top!, true);
+    await done;
+    expect(backend.callsTo('/screen/device/scDevice/importImages').map((c) => FakeBackend.json(c))).toEqual([
+      { deviceIdList: ['a', 'c'], local: 'backup://a' },
+    ]);
+    expect(toaster.message?.text).toBe('导入镜像请求已提交');
+  });
+
   it('removal sends the typed name, or an empty one, and reloads', async () => {
     const backend = new FakeBackend().on(removePath, null);
     const { state, navigator } = page(phones, backend);

@@ -111,6 +111,13 @@ export function MirrorFields({ importing }: { importing: boolean }) {
   const [messages, setMessages] = useState<Record<string, string>>({});
   const alive = useRef(true);
   const refresh = () => rebuild((n) => n + 1);
+  // A message goes as soon as its input changes; the next confirm checks again.
+  const edited = (key: string) =>
+    setMessages((m) => {
+      if (!(key in m)) return m;
+      const { [key]: _gone, ...rest } = m;
+      return rest;
+    });
 
   const load = () => {
     session.backend.get(imageListPath).then(
@@ -184,13 +191,14 @@ export function MirrorFields({ importing }: { importing: boolean }) {
             options={imports}
             onChange={(v) => {
               values.local = v;
+              edited('local');
               refresh();
             }}
             message={messages.local}
             testId="mirror-local"
           />
         ) : (
-          <Field label="导入地址" name="local" values={values} message={messages.local} />
+          <Field label="导入地址" name="local" values={values} message={messages.local} onEdit={edited} />
         )
       ) : (
         <>
@@ -224,6 +232,7 @@ export function MirrorFields({ importing }: { importing: boolean }) {
               name="imageAddr"
               values={values}
               message={messages.imageAddr}
+              onEdit={edited}
             />
           ) : (
             <Select
@@ -232,6 +241,7 @@ export function MirrorFields({ importing }: { importing: boolean }) {
               options={[...addresses]}
               onChange={(v) => {
                 values.imageAddr = v;
+                edited('imageAddr');
                 refresh();
               }}
               message={messages.imageAddr}
@@ -254,9 +264,23 @@ export function MirrorFields({ importing }: { importing: boolean }) {
           </ui.Pills>
           {values.resolution === '2' ? (
             <div className={styles.triple}>
-              <Field label="宽度" name="width" values={values} number message={messages.width} />
-              <Field label="高度" name="height" values={values} number message={messages.height} />
-              <Field label="DPI" name="dpi" values={values} number message={messages.dpi} />
+              <Field
+                label="宽度"
+                name="width"
+                values={values}
+                number
+                message={messages.width}
+                onEdit={edited}
+              />
+              <Field
+                label="高度"
+                name="height"
+                values={values}
+                number
+                message={messages.height}
+                onEdit={edited}
+              />
+              <Field label="DPI" name="dpi" values={values} number message={messages.dpi} onEdit={edited} />
             </div>
           ) : null}
           <label className={styles.switchRow}>
@@ -294,12 +318,14 @@ function Field({
   values,
   number = false,
   message,
+  onEdit,
 }: {
   label: string;
   name: string;
   values: JsonMap;
   number?: boolean;
   message?: string;
+  onEdit: (name: string) => void;
 }) {
   const id = useId();
   return (
@@ -320,6 +346,7 @@ function Field({
             if (digits !== e.target.value) e.target.value = digits;
           }
           values[name] = e.target.value.trim();
+          if (message) onEdit(name);
         }}
         data-testid={`mirror-${name}`}
       />

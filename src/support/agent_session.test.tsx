@@ -5,7 +5,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { Toaster } from '../platform/toaster';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
-import { Backend, type JsonMap } from '../core/backend';
+import { Backend, type JsonMap, type TransportReply } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { Session } from '../core/session';
 import {
@@ -254,25 +254,33 @@ describe('SupportSessionPageState', () => {
     expect(state.connected).toBe(true);
   });
 
-  it('checks the session over HTTP when a connection never opened: a 401 there signs out', async () => {
-    const backend = new FakeBackend()
-      .on('/screen/ai/cs/agent/messages', { records: [] })
-      .on('/sys/user/info', reply(200, { code: 401, msg: '登录状态已过期', data: null }));
-    const { state, context } = sessionState({ id: '7' }, [agent], backend);
-    context.session.user = { id: 1 };
-    state.start();
-    FakeSocket.last.accept();
-    FakeSocket.last.drop();
-    await settle();
-    // A channel that was open and dropped is the network's doing: no check.
-    expect(backend.callsTo('/sys/user/info')).toHaveLength(0);
-    state.connect();
-    FakeSocket.last.onerror?.(new Event('error'));
-    await settle();
-    expect(backend.callsTo('/sys/user/info')).toHaveLength(1);
-    expect(context.session.signedIn).toBe(false);
-    state.dispose();
-  });
+  it.each<[string, boolean, TransportReply]>([
+    ['a 401 envelope', false, reply(200, { code: 401, msg: '登录状态已过期', data: null })],
+    ['a 401 envelope without data', false, reply(200, { code: 401, msg: '登录状态已过期' })],
+    ['HTTP 401', false, reply(401, '')],
+    ['the user', true, reply(200, { code: 200, data: { user: { id: 1 } } })],
+  ])(
+    'checks the session over HTTP when a connection never opened: %s there (signed in: %s)',
+    async (_name, signedIn, answer) => {
+      const backend = new FakeBackend()
+        .on('/screen/ai/cs/agent/messages', { records: [] })
+        .on('/sys/user/info', answer);
+      const { state, context } = sessionState({ id: '7' }, [agent], backend);
+      context.session.user = { id: 1 };
+      state.start();
+      FakeSocket.last.accept();
+      FakeSocket.last.drop();
+      await settle();
+      // A channel that was open and dropped is the network's doing: no check.
+      expect(backend.callsTo('/sys/user/info')).toHaveLength(0);
+      state.connect();
+      FakeSocket.last.onerror?.(new Event('error'));
+      await settle();
+      expect(backend.callsTo('/sys/user/info')).toHaveLength(1);
+      expect(context.session.signedIn).toBe(signedIn);
+      state.dispose();
+    },
+  );
 
   it('sends one claim however fast "接单" is tapped, until the server answers', async () => {
     const { state } = sessionState({ id: '7' });

@@ -212,7 +212,8 @@ export class SupportSessionPageState extends PageState {
 
   private async checkSession(): Promise<void> {
     try {
-      await SessionScope.read(this.context).backend.get('/sys/user/info');
+      // Read as a record, so that a 401 envelope that came without data counts as well.
+      await SessionScope.read(this.context).backend.readRecord('GET', '/sys/user/info');
     } catch {
       // Only a 401 matters here, and the backend client has already acted on it.
     }
