@@ -265,4 +265,49 @@ test.describe('daily free claim', () => {
     await claim.getByTestId('admin-back').click();
     await expect(page.getByTestId('profile-daily-badge')).toHaveText('已领');
   });
+
+  test('without resolutions, then with a package that has no image, the claim is refused', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    // The session of this sign-in holds no dictionaries at all, so no screen_resolution either.
+    await fault({
+      path: 'sys/user/getMenus',
+      mode: 'status',
+      status: 200,
+      body: { code: 200, data: { menus: [], dictList: {}, permissions: [] } },
+      account: account.loginName,
+    });
+    await signIn(page, captcha, account, '/#/account/daily');
+    let claim = top(page);
+    await expect(claim.getByTestId('daily-product')).toHaveCount(2);
+    await expect(claim.getByTestId('daily-picker-分辨率')).toContainText('请选择分辨率');
+    await expect(claim.getByTestId('daily-picker-分辨率')).toBeDisabled();
+    await claim.getByTestId('daily-claim').click();
+    await expect(page.getByTestId('toast')).toHaveText('请选择分辨率');
+
+    // A fresh start reads the dictionaries again; the one package offered has no image.
+    await fault({
+      path: 'screen/product/list',
+      mode: 'status',
+      status: 200,
+      body: {
+        code: 200,
+        data: [
+          { id: 9001, name: '无镜像版', cpu: '4', memory: '4', diskSpace: '32', imageIdList: '', images: [] },
+        ],
+      },
+      account: account.loginName,
+    });
+    await openRoute(page, '/account/daily');
+    claim = top(page);
+    await expect(claim.getByTestId('daily-product')).toHaveCount(1);
+    await expect(claim.getByTestId('daily-picker-分辨率')).toContainText('720P');
+    await expect(claim.getByTestId('daily-picker-系统镜像')).toContainText('请选择系统镜像');
+    await claim.getByTestId('daily-claim').click();
+    await expect(page.getByTestId('toast')).toHaveText('请选择系统镜像');
+    await expect(claim.getByTestId('daily-claim')).toHaveText('立即领取');
+    expect(await calls(claimPath, account.loginName)).toHaveLength(0);
+  });
 });

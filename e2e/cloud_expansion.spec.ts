@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { calls, control, expect, newAccount, signIn, test, top, type Account } from './support';
+import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
 
 const quote = 'screen/diskExpansion/quote';
 const order = 'screen/diskExpansion/order';
@@ -82,6 +82,23 @@ test.describe('buying capacity', () => {
     expect(String((placed.body as { idempotentToken: string }).idempotentToken)).toMatch(/^\d{16}-\d+$/);
   });
 
+  test('a quote overtaken by a later change never shows', async ({ page, captcha }) => {
+    const account = await newAccount();
+    await openBuy(page, captcha, account);
+    await expect(footer(page)).toHaveText('¥25.00');
+    const plus = top(page).getByRole('button', { name: '增加容量' });
+    // The quote for 6 GB is slow; the one for 7 GB, asked after it, answers first.
+    await fault({ path: quote, mode: 'delay', delayMs: 2000, account: account.loginName });
+    await plus.click();
+    await expect.poll(async () => (await calls(quote, account.loginName)).length).toBe(2);
+    await plus.click();
+    await expect(footer(page)).toHaveText('¥35.00');
+    await page.waitForTimeout(2200);
+    await expect(footer(page)).toHaveText('¥35.00');
+    const bodies = (await calls(quote, account.loginName)).map((c) => (c.body as { sizeGb: number }).sizeGb);
+    expect(bodies).toEqual([5, 6, 7]);
+  });
+
   test('a retry after a network failure reuses the key and gets the same order; cancel asks and re-quotes', async ({
     page,
     captcha,
@@ -102,6 +119,8 @@ test.describe('buying capacity', () => {
     await top(page).getByTestId('footer-action').click();
     await page.getByTestId('order-confirm').click();
     await expect(top(page).getByTestId('state-text')).toContainText('网络连接失败，请稍后重试');
+    // The first sheet may still be on its way out when the failure shows.
+    await expect(page.getByTestId('order-confirm')).toHaveCount(0);
     await top(page).getByTestId('footer-action').click();
     await page.getByTestId('order-confirm').click();
     await expect(top(page).getByTestId('pending-card')).toBeVisible();

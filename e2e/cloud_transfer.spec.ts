@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, newAccount, signIn, test, type Account } from './support';
+import { calls, control, expect, fault, newAccount, signIn, test, type Account } from './support';
 
 const sendPath = 'screen/file/scFile/send';
 const pairsPath = 'screen/file/scFileTransfer/sendPairs';
@@ -204,5 +204,53 @@ test.describe('pushing files to phones', () => {
       `calls?path=screen/device/scDevice/myDeviceList&account=${account.loginName}`,
     );
     expect(phoneList.at(-1)!.query).toEqual({ current: '1', size: '1000' });
+  });
+});
+
+test.describe('sheets tapped outside while they work', () => {
+  /** A tap on the dimmed area above the sheet on top. */
+  const tapOutside = (page: Page) => page.mouse.click(20, 20);
+
+  test('a push and a rename still end as they would have: tasks open, the new name shows', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await openCloud(page, captcha, account);
+    await choose(page, '海报.png');
+    await page.getByTestId('selection-bar').getByRole('button', { name: '传输至云机' }).click();
+    await phones(page).filter({ hasText: '测试机' }).click();
+    await page.getByTestId('transfer-method').selectOption({ label: '下载目录' });
+    await fault({ path: sendPath, mode: 'delay', delayMs: 1500, account: account.loginName });
+    await page.getByTestId('transfer-submit').click();
+    await expect(page.getByTestId('transfer-submit')).toHaveText('提交中…');
+    await tapOutside(page);
+    // Whether the sheet stays up busy or goes, the send's success is not lost.
+    const submit = page.getByTestId('transfer-submit');
+    if ((await submit.count()) > 0) await expect(submit).toHaveText('提交中…');
+    await expect(page.getByText('传输任务列表')).toBeVisible();
+    await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+    expect(await calls(sendPath, account.loginName)).toHaveLength(1);
+    await page.getByTestId('h5-sheet-close').click();
+    await expect(page.getByText('传输任务列表')).toHaveCount(0);
+
+    await choose(page, '素材包.zip');
+    await page.getByTestId('selection-bar').getByRole('button', { name: '重命名' }).click();
+    await page.getByTestId('rename-input').fill('新素材.zip');
+    await fault({
+      path: 'screen/file/scFile/rename',
+      mode: 'delay',
+      delayMs: 1500,
+      account: account.loginName,
+    });
+    await page.getByTestId('rename-save').click();
+    await expect(page.getByTestId('rename-save')).toHaveText('保存中…');
+    await tapOutside(page);
+    const save = page.getByTestId('rename-save');
+    if ((await save.count()) > 0) await expect(save).toHaveText('保存中…');
+    await expect(page.getByTestId('toast')).toHaveText('重命名成功');
+    await expect(card(page, '新素材.zip')).toBeVisible();
+    await expect(page.getByTestId('rename-form')).toHaveCount(0);
+    expect(await calls('screen/file/scFile/rename', account.loginName)).toHaveLength(1);
   });
 });

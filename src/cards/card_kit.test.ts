@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stateHarness } from '../test/page_context';
 import {
   canGenerate,
   cardPermission,
+  copyCards,
   dateText,
   invalidationText,
   scopeLabel,
@@ -78,5 +79,29 @@ describe('card permissions', () => {
     expect(cardPermission(context, 'list')).toBe(list);
     expect(canGenerate(context)).toBe(generate);
     expect(cardPermission(context, 'del')).toBe(del);
+  });
+});
+
+describe('copying cards', () => {
+  afterEach(() => void vi.restoreAllMocks());
+
+  it('says how many were copied only when the write succeeded', async () => {
+    const writes: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: (t: string) => (writes.push(t), Promise.resolve()) },
+    });
+    const { context, toaster } = stateHarness();
+    await copyCards(context, ['AAA', 'BBB']);
+    expect(writes).toEqual(['AAA\nBBB']);
+    expect(toaster.message?.text).toBe('已复制 2 个卡密');
+
+    // Refused, and no selection copy to fall back on.
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
+    Object.defineProperty(document, 'execCommand', { configurable: true, value: () => false });
+    await copyCards(context, ['AAA']);
+    expect(toaster.message?.text).toBe('复制失败，请长按选择');
+    await copyCards(context, []);
+    expect(toaster.message?.text).toBe('没有可复制的卡密');
   });
 });
