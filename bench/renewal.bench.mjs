@@ -253,7 +253,9 @@ console.log(`  last row built ${lastShown?.includes('万台云机-10000') ? '万
 const cdp = await large.context.newCDPSession(page);
 async function state() {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // The heap's objects and the backing stores of its ArrayBuffers: picture bytes held on to
+  // land in the latter, not in usedSize.
+  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { liveUrls, built, shown } = await page.evaluate(() => {
     const rows = [...document.querySelectorAll('[data-top] [data-testid="renewal-row"]')];
@@ -267,7 +269,7 @@ async function state() {
       }).length,
     };
   });
-  return { heap: usedSize, nodes, liveUrls, built, shown };
+  return { heap: usedSize + backingStorageSize, nodes, liveUrls, built, shown };
 }
 /** Screenshot requests of the page in the last `ms`. */
 const shotsIn = (ms) =>
@@ -293,7 +295,7 @@ const late = await state();
 const mb = (b) => `${(b / 1024 / 1024).toFixed(2)} MB`;
 console.log(`after 30 s and after ${minutes} min on that screen:`);
 console.log(
-  `  JS heap        ${mb(early.heap)}  →  ${mb(late.heap)}   (${(((late.heap - early.heap) / early.heap) * 100).toFixed(1)} %, target within 10 %)`,
+  `  JS heap (with array buffers)  ${mb(early.heap)}  →  ${mb(late.heap)}   (${(((late.heap - early.heap) / early.heap) * 100).toFixed(1)} %, target within 10 %)`,
 );
 console.log(`  DOM nodes      ${early.nodes}  →  ${late.nodes}`);
 console.log(`  live picture URLs  ${early.liveUrls}  →  ${late.liveUrls}`);

@@ -260,10 +260,12 @@ for (const key of ['nodes', 'elements']) {
 const cdp = await large.context.newCDPSession(page);
 async function memory() {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // The heap's objects and the backing stores of its ArrayBuffers: picture bytes held on to
+  // land in the latter, not in usedSize.
+  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const liveUrls = await page.evaluate(() => window.__wall.liveUrls);
-  return { heap: usedSize, nodes, liveUrls };
+  return { heap: usedSize + backingStorageSize, nodes, liveUrls };
 }
 await page.reload();
 await page.getByTestId('device-card').nth(23).waitFor();
@@ -278,7 +280,7 @@ const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 const mb = (b) => `${(b / 1024 / 1024).toFixed(2)} MB`;
 console.log(`after 5 and after ${rounds} probe rounds (${minutes} min, 1,000-phone account, 24 cards):`);
 console.log(
-  `  JS heap        ${mb(early.heap)}  →  ${mb(late.heap)}   (${(((late.heap - early.heap) / early.heap) * 100).toFixed(1)} %, target within 10 %)`,
+  `  JS heap (with array buffers)  ${mb(early.heap)}  →  ${mb(late.heap)}   (${(((late.heap - early.heap) / early.heap) * 100).toFixed(1)} %, target within 10 %)`,
 );
 console.log(`  DOM nodes      ${early.nodes}  →  ${late.nodes}`);
 console.log(`  live picture URLs  ${early.liveUrls}  →  ${late.liveUrls}`);
