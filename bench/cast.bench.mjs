@@ -71,7 +71,13 @@ function watchScript() {
     chunks: new Map(),
     messageAt: 0,
     recording: false,
+    longTasks: 0,
   });
+  // Main-thread tasks over 50 ms while a run records.
+  if (PerformanceObserver.supportedEntryTypes?.includes('longtask'))
+    new PerformanceObserver((list) => {
+      if (w.recording) w.longTasks += list.getEntries().length;
+    }).observe({ type: 'longtask' });
   const setter = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage').set;
   Object.defineProperty(WebSocket.prototype, 'onmessage', {
     configurable: true,

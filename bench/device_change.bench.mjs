@@ -1,7 +1,9 @@
 // The custom model package upload in headless Chromium against the fixture backend: the
-// JavaScript heap while a 200 MB package uploads, beside the heap before the upload started (the
-// package goes out as it is on disk, so the heap should grow by at most 16 MB). The fixture reads
-// the upload at BENCH_UPLOAD_MBPS (default 40) MB/s, so that the upload lasts a few seconds.
+// JavaScript heap, with the backing stores of its ArrayBuffers, while a 200 MB package uploads,
+// beside the heap before the upload started (the package goes out as it is on disk, so the heap
+// should grow by at most 16 MB; a package read whole into memory shows as some 200 MB of growth).
+// The fixture reads the upload at BENCH_UPLOAD_MBPS (default 40) MB/s, so that the upload lasts a
+// few seconds.
 import { closeSync, ftruncateSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -77,9 +79,12 @@ try {
   await page.waitForTimeout(1500); // the wall's probe round underneath settles
 
   const cdp = await context.newCDPSession(page);
+  // The heap's objects and the backing stores of its ArrayBuffers: a package read into memory
+  // (an ArrayBuffer, a typed array, a Blob made from one) lands in the latter, not in usedSize.
   const used = async (gc) => {
     if (gc) await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return heap.usedSize + (heap.backingStorageSize ?? 0);
   };
   const before = [];
   for (let i = 0; i < 5; i++) {

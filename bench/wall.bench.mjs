@@ -5,7 +5,7 @@
 // - the JavaScript heap after 50 probe rounds (5 minutes) beside the heap after the first 5, with
 //   the live screenshot URLs and DOM nodes;
 // - with 480 cards shown (19 taps on "加载更多"), the longest task of a probe round and the DOM
-//   elements beside those of 24 cards shown.
+//   nodes and elements beside those of 24 cards shown.
 // BENCH_RUNS (default 7) sets the reloads per account, BENCH_ROUNDS (default 50) the long run.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -214,7 +214,14 @@ async function traced(work) {
     .map((e) => (e.dur ?? 0) / 1000)
     .sort((a, b) => b - a);
 }
-const domNodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+/** The document's elements, and its nodes of every kind (text and comments too). */
+const domNodes = () =>
+  page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    let nodes = 0;
+    while (walker.nextNode()) nodes++;
+    return { elements: document.getElementsByTagName('*').length, nodes };
+  });
 
 await page.reload();
 await page.getByTestId('device-card').nth(23).waitFor();
@@ -241,10 +248,12 @@ console.log(
     .map((d) => d.toFixed(1))
     .join(', ')} ms; over 50 ms: ${longRound.filter((d) => d >= 50).length} of ${longRound.length} tasks`,
 );
-console.log(`  DOM elements, 24 cards shown    ${nodes24}`);
-console.log(
-  `  DOM elements, 480 cards shown   ${nodes480}   (${(nodes480 / nodes24).toFixed(2)} ×, target within 2 ×)`,
-);
+for (const key of ['nodes', 'elements']) {
+  console.log(`  ${`DOM ${key}, 24 cards shown`.padEnd(32)}${nodes24[key]}`);
+  console.log(
+    `  ${`DOM ${key}, 480 cards shown`.padEnd(32)}${nodes480[key]}   (${(nodes480[key] / nodes24[key]).toFixed(2)} ×, target within 2 ×)`,
+  );
+}
 
 // ---- heap over a long run --------------------------------------------------------------------------
 

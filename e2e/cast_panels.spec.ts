@@ -78,10 +78,8 @@ test.describe('the H5 panels', () => {
     expect(await page.locator('[data-testid="cast-panels"] iframe').getAttribute('src')).toBe(
       `${h5Origin}/h5/panels/?mode=support`,
     );
-    // The H5 page is not ours, nor the wall beneath.
-    await expectAccessible(page, {
-      exclude: ['[data-testid="cast-panels"] iframe', '[data-testid="device-grid"]'],
-    });
+    // The H5 page is not ours.
+    await expectAccessible(page, { exclude: ['[data-testid="cast-panels"] iframe'] });
 
     await page
       .context()

@@ -170,7 +170,8 @@ test.describe('orders', () => {
     const card = top(page).getByTestId('order-card');
     await expect(card).toHaveCount(1);
     await expect(card.getByTestId('order-status')).toHaveText('履约失败');
-    await card.click();
+    // The card opens from the keyboard through its own button too.
+    await card.getByRole('button', { name: `订单 ${made.orderNo}` }).press('Enter');
 
     const detail = top(page);
     await expect(detail.getByRole('heading', { name: '订单详情' })).toBeVisible();

@@ -1,4 +1,5 @@
-import { control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
+import { readFileSync } from 'node:fs';
+import { calls, control, expect, expectAccessible, fault, newAccount, signIn, test, top } from './support';
 
 test.describe('wide windows', () => {
   test.use({
@@ -65,6 +66,31 @@ test.describe('dialogs and focus', () => {
     await expect(page.getByTestId('profile-tab')).toBeVisible();
   });
 
+  test('a sheet over the wall takes the focus and gives it back to its card’s "更多"', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    const card = top(page).getByTestId('device-card').filter({ hasText: '主力机' });
+    await expect(card).toHaveAttribute('data-state', 'online', { timeout: 12_000 });
+    const more = card.getByRole('button', { name: '更多 主力机' });
+    for (const close of ['Escape', 'barrier'] as const) {
+      await more.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: '主力机' });
+      await expect(sheet).toHaveAttribute('aria-modal', 'true');
+      await expect.poll(() => sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+      await expect(page.locator('[data-route="/"]')).toHaveAttribute('inert', '');
+      // A probe round under the sheet redraws the card; its button stays the one that opened it.
+      await page.waitForTimeout(close === 'Escape' ? 6500 : 0);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await sheet.getByTestId('modal-barrier').click({ position: { x: 20, y: 20 } });
+      await expect(sheet).toHaveCount(0);
+      await expect(more).toBeFocused();
+    }
+  });
+
   test('the guest prompt takes the focus and leaves nothing behind it reachable', async ({ page }) => {
     await page.goto('/');
     const prompt = page.getByRole('dialog', { name: '未登录' });
@@ -84,6 +110,68 @@ test.describe('dialogs and focus', () => {
     await page.getByTestId('main-tab-1').click();
     await expect(prompt).toBeVisible();
     await expect(top(page).getByTestId('guest-gate')).toBeVisible();
+  });
+});
+
+test.describe('sheets whose work runs', () => {
+  test('a tap outside, Escape and the back key leave a saving sheet open; it closes once saved', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account);
+    await page.getByTestId('main-tab-0').click();
+    const file = page.locator('[data-testid^="cloud-file-"]').filter({ hasText: '素材包.zip' });
+    await file.getByRole('button', { name: '素材包.zip', exact: true }).click();
+    await page.getByTestId('selection-bar').getByRole('button', { name: '重命名' }).click();
+    const form = page.getByTestId('rename-form');
+    await page.getByTestId('rename-input').fill('新素材.zip');
+    await fault({
+      path: 'screen/file/scFile/rename',
+      mode: 'delay',
+      delayMs: 2500,
+      account: account.loginName,
+    });
+    await page.getByTestId('rename-save').click();
+    await expect(page.getByTestId('rename-save')).toHaveText('保存中…');
+    await page
+      .getByTestId('modal-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(form).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText('重命名成功', { timeout: 8_000 });
+    await expect(form).toHaveCount(0);
+    await expect(
+      page.locator('[data-testid^="cloud-file-"]').filter({ hasText: '新素材.zip' }),
+    ).toBeVisible();
+  });
+});
+
+test.describe('the avatar upload', () => {
+  test('after the last byte the page says the server is saving, not a full bar', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account, '/#/account/avatar');
+    await expect(top(page).getByRole('heading', { name: '上传头像' })).toBeVisible();
+    // The server takes its time over the stored picture.
+    await fault({ path: 'file/upload', mode: 'delay', delayMs: 3000, account: account.loginName });
+    const picture = readFileSync(new URL('../src/assets/flat-avatar.png', import.meta.url));
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByTestId('avatar-pick').click();
+    await (await chooser).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: picture });
+    const saving = top(page).getByRole('progressbar', { name: '正在保存头像' });
+    await expect(saving).toBeVisible();
+    await expect(top(page).getByTestId('avatar-saving')).toHaveText('正在保存…');
+    await expect(saving).not.toHaveAttribute('aria-valuenow');
+    await expect(top(page).getByRole('progressbar', { name: '上传进度' })).toHaveCount(0);
+    await expect(top(page).getByTestId('avatar-pick')).toBeDisabled();
+    await expect(page.getByTestId('toast')).toHaveText('头像已保存', { timeout: 10_000 });
+    expect(await calls('sys/user/saveInfo', account.loginName)).toHaveLength(1);
   });
 });
 
@@ -173,6 +261,20 @@ test.describe('safe areas, narrow phones and toasts', () => {
         [0, 1, 2].map(async (i) => (await top(page).getByTestId(`change-password-${i}`).boundingBox())!.x),
       );
       expect(new Set(xs).size).toBe(1);
+
+      // The profile list, scrolled to its end, stops short of the tab bar.
+      await page.goto('/#/?tab=my');
+      await page.reload();
+      const mark = page.getByTestId('profile-tab').getByText('ORVANTA CLOUD');
+      await mark.scrollIntoViewIfNeeded();
+      await page.getByTestId('profile-tab').evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement)
+          if (e.scrollHeight > e.clientHeight && getComputedStyle(e).overflowY === 'auto')
+            e.scrollTop = e.scrollHeight;
+      });
+      const end = (await mark.boundingBox())!;
+      const bar = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
+      expect(bar.y - (end.y + end.height)).toBeGreaterThanOrEqual(24);
     });
   });
 

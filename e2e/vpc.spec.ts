@@ -244,6 +244,12 @@ test.describe('the proxy line manager', () => {
     await dialog.getByTestId('vpc-popup-confirm').click();
     await expect(dialog.getByTestId('vpc-import-error')).toHaveText('第4行端口号必须是 1-65535 之间的整数');
 
+    // Closed, the import forgets what was pasted: it holds passwords.
+    await dialog.getByTestId('vpc-popup-close').click();
+    await expect(input).toHaveCount(0);
+    await top(page).getByTestId('vpc-import').click();
+    await expect(input).toHaveValue('');
+
     await dialog.getByTestId('vpc-import-formats').click();
     await expect(page.getByTestId('vpc-formats')).toContainText(
       '线路IP|线路端口|线路用户名|线路密码|线路备注',

@@ -51,7 +51,7 @@ function BoxSheetFrame({
   const route = useRoute();
   const { height } = useViewport();
   const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.close());
+  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
   const style: CSSProperties = {
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,

@@ -132,8 +132,9 @@ describe('targets and bounds', () => {
       "path('M0 0H200V200H0Z M200 400H400V800H200Z')",
     ],
     [[[-1, -1, 2, 2]], "path('M0 0H400V800H0Z')"],
-    [[[0.5, 0.5, 0.5, 1]], 'none'],
-    [[], 'none'],
+    [[[0.5, 0.5, 0.5, 1]], 'inset(50%)'],
+    [[[2, 2, 3, 3]], 'inset(50%)'],
+    [[], 'inset(50%)'],
   ])('the touch area of %j on 400 × 800 is %s', (bounds, path) => {
     expect(boundsClipPath(bounds as [number, number, number, number][], 400, 800)).toBe(path);
   });

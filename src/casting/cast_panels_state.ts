@@ -23,15 +23,15 @@ export function parseBounds(value: unknown): PanelBounds[] {
 }
 
 /**
- * The clip path that lets only the areas take touches (and be painted) on a view of that size, or
- * "none" when no area is left.
+ * The clip path that lets only the areas take touches (and be painted) on a view of that size.
+ * With no area left (all empty or outside the view) it clips the whole view away: no touch is taken.
  */
 export function boundsClipPath(bounds: readonly PanelBounds[], width: number, height: number): string {
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
   const rects = bounds
     .map(([l, t, r, b]) => [clamp(l) * width, clamp(t) * height, clamp(r) * width, clamp(b) * height])
     .filter(([l, t, r, b]) => r > l && b > t);
-  if (rects.length === 0) return 'none';
+  if (rects.length === 0) return 'inset(50%)';
   const n = (v: number) => String(Math.round(v * 100) / 100);
   return `path('${rects.map(([l, t, r, b]) => `M${n(l)} ${n(t)}H${n(r)}V${n(b)}H${n(l)}Z`).join(' ')}')`;
 }

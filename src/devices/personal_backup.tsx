@@ -6,7 +6,7 @@ import { adminButton, argb } from '../kits/admin_ui';
 import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
 import { failureText } from './device_actions';
 import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
@@ -318,6 +318,8 @@ function sheetDialogs(context: PageContext): BackupDialogs {
 function PersonalBackup({ device }: { device: DeviceRecord }) {
   const context = usePageContext();
   const state = usePageState(() => new PersonalBackupState(context, device, sheetDialogs(context)));
+  // While an operation runs, neither the back key nor a tap outside closes the sheet.
+  useBackHandler(state.busy, () => undefined);
   const { base, used, purchased, free } = state.capacity;
   const editable = state.editable;
   const filled = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });

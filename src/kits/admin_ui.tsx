@@ -407,7 +407,7 @@ function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOpti
   const rpx = useAdminRpx();
   const { height } = useViewport();
   const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.close());
+  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
   const action = adminButton(rpx(96), {
     radius: rpx(20),
     fontSize: 17,
@@ -487,7 +487,7 @@ function MobilePicker({ options, start }: { options: readonly PickerOption[]; st
   const route = useRoute();
   const [index, setIndex] = useState(start);
   const wheel = useRef<HTMLDivElement>(null);
-  const { sheetRef, handleProps } = useSheetDrag(() => route.close());
+  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
 
   useLayoutEffect(() => {
     if (wheel.current) wheel.current.scrollTop = start * wheelRow;

@@ -57,7 +57,7 @@ function H5SheetFrame({
   const rpx = useAdminRpx();
   const keyboard = useKeyboardInset();
   const { height } = useViewport();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.close());
+  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
   return (
     <div
       ref={sheetRef}

@@ -125,7 +125,7 @@ describe('the page stack', () => {
     expect(nav.top?.route.settings.name).toBe('/p');
   });
 
-  it('a tap on a dismissible barrier closes the dialog', async () => {
+  it('a tap on a dismissible barrier closes the dialog, unless its work is running', async () => {
     const nav = setup();
     let dialog: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -135,6 +135,40 @@ describe('the page stack', () => {
     });
     fireEvent.click(screen.getByTestId('modal-barrier'));
     await expect(dialog).resolves.toBeUndefined();
+
+    // A sheet whose work runs takes the back key; a tap outside and a pull down go the same way.
+    function Busy() {
+      const [busy, setBusy] = useState(true);
+      const route = useRoute();
+      useBackHandler(busy, () => undefined);
+      return (
+        <>
+          <button type="button" onClick={() => setBusy(false)}>
+            done
+          </button>
+          <button type="button" onClick={() => route.dismiss()}>
+            pull down
+          </button>
+        </>
+      );
+    }
+    let settled = false;
+    act(() => {
+      void nav
+        .push(modalRoute({ name: 's' }, <Busy />, { placement: 'bottom', dismissible: true }))
+        .then(() => (settled = true));
+    });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    fireEvent.click(screen.getByText('pull down'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await act(() => Promise.resolve());
+    expect(settled).toBe(false);
+    expect(nav.top?.route.settings.name).toBe('s');
+    fireEvent.click(screen.getByText('done'));
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await act(() => Promise.resolve());
+    expect(settled).toBe(true);
+    expect(nav.top?.route.settings.name).toBe('/');
   });
 });
 

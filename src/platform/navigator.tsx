@@ -210,6 +210,17 @@ export class NavigatorState extends Observable {
     return this.pop();
   }
 
+  /**
+   * A tap on a dialog's barrier or a sheet pulled down: the same as the back key while the entry is
+   * on top, so its own handler (one that keeps a sheet open while its work runs, say) takes it;
+   * without one the entry closes without a value.
+   */
+  dismiss(entry: RouteEntry): void {
+    const handler = entry === this.top ? entry.backHandlers[entry.backHandlers.length - 1] : undefined;
+    if (handler) handler();
+    else this.close(entry);
+  }
+
   /** Registers a back handler on an entry; returns its removal. */
   addBackHandler(entry: RouteEntry, handler: () => void): () => void {
     entry.backHandlers.push(handler);
@@ -350,11 +361,18 @@ export function useNavigator(): NavigatorState {
   return navigator;
 }
 
-/** The route entry this view is shown in, with the means to close it. */
-export function useRoute(): RouteScope & { close(value?: unknown): void } {
+/**
+ * The route entry this view is shown in, with the means to close it (`close`) and to dismiss it as
+ * a tap outside does (`dismiss`: the back key's way, which the route's back handler may refuse).
+ */
+export function useRoute(): RouteScope & { close(value?: unknown): void; dismiss(): void } {
   const scope = useContext(RouteContext);
   if (!scope) throw new Error('no route above this view');
-  return { ...scope, close: (value?: unknown) => scope.navigator.close(scope.entry, value) };
+  return {
+    ...scope,
+    close: (value?: unknown) => scope.navigator.close(scope.entry, value),
+    dismiss: () => scope.navigator.dismiss(scope.entry),
+  };
 }
 
 /** The route entry this view is shown in, or null outside the navigator. */
@@ -553,7 +571,7 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
         style={{ background: options.barrierColor ?? 'transparent' }}
         data-testid="modal-barrier"
         onClick={() => {
-          if (options.dismissible) navigator.close(entry);
+          if (options.dismissible) navigator.dismiss(entry);
         }}
       />
       <div className={styles.modalBody} data-modal-body>
