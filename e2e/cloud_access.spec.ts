@@ -6,6 +6,11 @@ async function settledSheet(page: Page) {
   await expect(page.locator('[data-route="h5-sheet"]').last()).not.toHaveClass(/entering/);
 }
 
+/** Waits until every sheet has gone, so that the next one is the only one. */
+async function noSheet(page: Page) {
+  await expect(page.locator('[data-route="h5-sheet"]')).toHaveCount(0);
+}
+
 function card(page: Page, name: string) {
   return page.locator('[data-testid^="cloud-file-"]').filter({ hasText: name });
 }
@@ -24,18 +29,21 @@ test.describe('cloud pages are accessible', () => {
     await settledSheet(page);
     await expectAccessible(page);
     await page.getByTestId('h5-sheet-close').click();
+    await noSheet(page);
 
     await page.getByTestId('selection-bar').getByRole('button', { name: '传输至云机' }).click();
     await expect(page.getByTestId('transfer-phones')).toBeVisible();
     await settledSheet(page);
     await expectAccessible(page);
     await page.getByTestId('h5-sheet-close').click();
+    await noSheet(page);
 
     await page.getByRole('button', { name: '传输任务' }).click();
     await expect(page.getByText('暂无传输任务')).toBeVisible();
     await settledSheet(page);
     await expectAccessible(page);
     await page.getByTestId('h5-sheet-cancel').click();
+    await noSheet(page);
 
     await page.getByRole('button', { name: '上传文件' }).click();
     await expect(top(page).getByTestId('upload-page')).toBeVisible();

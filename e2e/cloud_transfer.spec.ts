@@ -193,6 +193,8 @@ test.describe('pushing files to phones', () => {
       page.getByText('将向 60 台云机各自推送其配对的 1 个文件，操作直接作用于真实云机，是否继续？'),
     ).toBeVisible();
     await page.getByRole('button', { name: '取消' }).last().click();
+    // The refused dialog leaves before the second one comes.
+    await expect(page.getByTestId('confirm-action')).toHaveCount(0);
     expect(await calls(pairsPath, account.loginName)).toHaveLength(0);
     await page.getByTestId('transfer-submit').click();
     await page.getByTestId('confirm-action').click();
