@@ -83,7 +83,10 @@ const bigFile = resolve(out, 'big.bin');
   const cdp = await context.newCDPSession(page);
   const heap = async (gc) => {
     if (gc) await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    // The heap's objects and the backing stores of its ArrayBuffers: a file read into memory lands
+    // in the latter, not in usedSize.
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
   };
   await page.getByRole('button', { name: '上传文件' }).click();
   const chooser = page.waitForEvent('filechooser');
