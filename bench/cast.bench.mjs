@@ -363,8 +363,10 @@ const taps = setInterval(() => {
 const cdp = await appContext.newCDPSession(app);
 async function heap() {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  // The heap's objects and the backing stores of its ArrayBuffers: stream bytes held on to land in
+  // the latter, not in usedSize.
+  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize + backingStorageSize;
 }
 await app.waitForTimeout(60_000);
 const oneMinute = await heap();
