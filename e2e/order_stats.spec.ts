@@ -2,19 +2,12 @@ import type { Page } from '@playwright/test';
 import {
   control,
   expect,
-  expectAccessible as checkAccessible,
-  animationsDone,
+  expectSettledAccessible as expectAccessible,
   newAccount,
   signIn,
   test,
   top,
 } from './support';
-
-/** The accessibility check of what the page shows once its sheets and dialogs have come in. */
-async function expectAccessible(page: Page): Promise<void> {
-  await animationsDone(page);
-  await checkAccessible(page);
-}
 
 const statsPath = 'screen/order/scOrder/stats';
 const LIST = 'screen:order:scOrder:list';

@@ -2,20 +2,13 @@ import type { Page } from '@playwright/test';
 import {
   control,
   expect,
-  expectAccessible as checkAccessible,
-  animationsDone,
+  expectSettledAccessible as expectAccessible,
   fault,
   newAccount,
   signIn,
   test,
   top,
 } from './support';
-
-/** The accessibility check of what the page shows once its sheets and dialogs have come in. */
-async function expectAccessible(page: Page): Promise<void> {
-  await animationsDone(page);
-  await checkAccessible(page);
-}
 
 const listPath = 'screen/order/scOrder/list';
 const LIST = 'screen:order:scOrder:list';

@@ -3,7 +3,7 @@ import {
   calls,
   control,
   expect,
-  expectAccessible as checkAccessible,
+  expectSettledAccessible as expectAccessible,
   fault,
   newAccount,
   signIn,
@@ -11,21 +11,6 @@ import {
   top,
   type Account,
 } from './support';
-
-/** The accessibility check, once every entrance and exit on screen has finished. */
-async function expectAccessible(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-  await checkAccessible(page);
-}
 
 const device = 'screen/device/scDevice/';
 const wallList = `${device}myDeviceLongList`;

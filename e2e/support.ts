@@ -170,6 +170,15 @@ export async function animationsDone(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** The accessibility check of what the page shows once its entrances and exits have finished. */
+export async function expectSettledAccessible(
+  page: Page,
+  options: { exclude?: string[] } = {},
+): Promise<void> {
+  await animationsDone(page);
+  await expectAccessible(page, options);
+}
+
 interface AxeNode {
   target: string[];
   html: string;

@@ -4,7 +4,7 @@ import {
   control,
   controlUrl,
   expect,
-  expectAccessible as checkAccessible,
+  expectSettledAccessible as expectAccessible,
   fault,
   newAccount,
   signIn,
@@ -12,21 +12,6 @@ import {
   top,
   type Account,
 } from './support';
-
-/** The accessibility check, once every entrance and exit on screen has finished. */
-async function expectAccessible(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-  await checkAccessible(page);
-}
 
 const linesPath = 'screen/vpc/scVpc/list';
 const savePath = 'screen/vpc/scVpc/save';
