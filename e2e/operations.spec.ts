@@ -32,6 +32,8 @@ const phones = (account: Account) =>
 const route = (path: string, args: Record<string, string>) => `/#${path}?${new URLSearchParams(args)}`;
 
 async function confirm(page: Page): Promise<void> {
+  // A confirmation asked again right after the last one waits for that one to have left.
+  await expect(page.getByText('请核对所选配置和数量后继续。')).toHaveCount(1);
   await expect(page.getByText('请核对所选配置和数量后继续。')).toBeVisible();
   await page.getByTestId('confirm-action').click();
 }
