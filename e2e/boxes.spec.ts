@@ -172,7 +172,7 @@ test.describe('the box list', () => {
     await expect(
       page.getByText('确定重启「魔云腾-002」？重启期间该盒子上的实例会短暂不可用。'),
     ).toBeVisible();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(page.getByTestId('toast')).toHaveText('重启指令已发送');
     const myt = await storedBox(account, '魔云腾-002');
     const [get] = await calls('screen/box/mytBox/rebootHost', account.loginName);
@@ -181,7 +181,7 @@ test.describe('the box list', () => {
 
     await card('VMOS-004').getByTestId('box-menu').click();
     await top(page).getByRole('button', { name: '重启盒子' }).click();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(page.getByTestId('toast')).toHaveText('重启指令已发送');
     const vmos = await storedBox(account, 'VMOS-004');
     const [post] = await calls('screen/box/vmos/rebootHost', account.loginName);
@@ -198,7 +198,7 @@ test.describe('the box list', () => {
     });
     await card('VMOS-004').getByTestId('box-menu').click();
     await top(page).getByRole('button', { name: '重启盒子' }).click();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(page.getByTestId('toast')).toHaveText('盒子离线，无法重启');
 
     await card('魔云腾-003').getByTestId('box-menu').click();
@@ -256,7 +256,7 @@ test.describe('the box detail', () => {
     await expect(detail.getByTestId('box-selection-bar')).toContainText('已选 6 个');
     await detail.getByTestId('box-selection-bar').getByRole('button', { name: '开机' }).click();
     await expect(page.getByText('将开机盒子 10.0.0.1 上选中的 6 个实例，确定继续吗？')).toBeVisible();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(page.getByTestId('toast')).toHaveText('开机成功 6 个，失败 0 个');
     const started = await calls('screen/box/container/start', account.loginName);
     const bySlot = new Map(box.instances.map((i) => [i.id, i.index]));
@@ -283,7 +283,7 @@ test.describe('the box detail', () => {
     await detail.getByLabel('选择实例 3').check();
     await detail.getByLabel('选择实例 6').check();
     await detail.getByTestId('box-selection-bar').getByRole('button', { name: '关机' }).click();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(page.getByTestId('toast')).toHaveText('关机成功 2 个，失败 1 个');
     await expect(detail.getByTestId('box-selection-bar')).toContainText('已选 3 个');
     expect(await calls('screen/box/container/stop', account.loginName)).toHaveLength(3);
@@ -305,7 +305,7 @@ test.describe('the box detail', () => {
       account: account.loginName,
     });
     await detail.getByTestId('box-selection-bar').getByRole('button', { name: '开机' }).click();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(detail.getByText('实例更新失败，点击重试（当前显示上次数据）')).toBeVisible();
     await expect(detail.getByTestId('box-instance')).toHaveCount(6);
     await detail.getByRole('button', { name: '点击重试' }).click();

@@ -96,7 +96,7 @@ test.describe('device renewal', () => {
     await submit.click();
     await expect(submit).toHaveText('下一步 · 确认续费');
     await submit.click();
-    await page.getByTestId('service-confirm-ok').click();
+    await top(page).getByTestId('service-confirm-ok').click();
     const result = top(page);
     await expect(result.getByTestId('renewal-headline')).toHaveText('2 台已续费，1 台未成功');
     await expect(result.getByText('续费服务暂时不可用，请稍后重试')).toHaveCount(1);
@@ -110,7 +110,7 @@ test.describe('device renewal', () => {
     await retry.getByTestId('device-renewal-cards').fill(fresh);
     await retry.getByTestId('renewal-form-submit').click();
     await retry.getByTestId('renewal-form-submit').click();
-    await page.getByTestId('service-confirm-ok').click();
+    await top(page).getByTestId('service-confirm-ok').click();
     await expect(top(page).getByTestId('renewal-headline')).toHaveText('1 台云机已续费');
     const [first, second] = await calls(rechargePath, account.loginName);
     const firstBody = first.body as { deviceList: string[] };
@@ -237,16 +237,16 @@ test.describe('daily free claim', () => {
     await expect(claim.getByTestId('daily-picker-分辨率')).toContainText('720P');
     await expectAccessible(page);
     await claim.getByTestId('daily-picker-系统镜像').click();
-    await page.getByRole('option', { name: 'Android 13 标准版' }).click();
-    await page.getByTestId('admin-picker-confirm').click();
+    await top(page).getByRole('option', { name: 'Android 13 标准版' }).click();
+    await top(page).getByTestId('admin-picker-confirm').click();
     await expect(claim.getByTestId('daily-picker-机型')).toContainText('请选择机型（Android 13）');
     await claim.getByTestId('daily-claim').click();
     await expect(page.getByTestId('toast')).toHaveText('该镜像为 Android 13，请选择机型');
     expect(await calls(claimPath, account.loginName)).toHaveLength(0);
 
     await claim.getByTestId('daily-picker-机型').click();
-    await page.getByRole('option', { name: 'Galaxy S23' }).click();
-    await page.getByTestId('admin-picker-confirm').click();
+    await top(page).getByRole('option', { name: 'Galaxy S23' }).click();
+    await top(page).getByTestId('admin-picker-confirm').click();
     await claim.getByTestId('daily-claim').click();
     await expect(page.getByTestId('toast')).toHaveText('领取成功，云机开通中');
     await expect(claim.getByTestId('daily-claim')).toHaveText('今日已领取');

@@ -150,7 +150,7 @@ test.describe('the cast page in web-view mode', () => {
     await expect(page.getByTestId('cast-clipboard-sheet')).toBeVisible();
     await expect(page.locator('[data-route="h5-sheet"]')).not.toHaveClass(/entering/);
     await expectAccessible(page, { exclude: ['[data-testid="cast-surface"] iframe'] });
-    await page.getByText('手机 → 云机').click();
+    await top(page).getByText('手机 → 云机').click();
     await expect(toast(page)).toHaveText('已同步到云机剪贴板');
     await expect(frame.getByTestId('fake-clipboard')).toHaveText('手机里的文字');
 
@@ -160,13 +160,13 @@ test.describe('the cast page in web-view mode', () => {
       ),
     );
     await rail(page, 'clipboard').click();
-    await page.getByText('云机 → 手机').click();
+    await top(page).getByText('云机 → 手机').click();
     await expect(toast(page)).toHaveText('已同步到本机剪贴板');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('云机里的文字');
 
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await rail(page, 'clipboard').click();
-    await page.getByText('手机 → 云机').click();
+    await top(page).getByText('手机 → 云机').click();
     await expect(toast(page)).toHaveText('本机剪贴板为空');
 
     await rail(page, 'volume-up').click();

@@ -159,10 +159,12 @@ test.describe('cloud file store', () => {
     });
     await card(page, '新素材.zip').getByRole('button', { name: '新素材.zip 更多操作' }).click();
     await page.getByTestId('file-menu').getByRole('button', { name: '重命名' }).click();
-    await page.getByTestId('rename-input').fill('又一名.zip');
-    await page.getByTestId('rename-save').click();
-    await expect(page.getByTestId('rename-form')).toContainText('重命名失败');
-    await page.getByRole('button', { name: '取消' }).click();
+    // The first rename sheet may still be fading out: the second one is the one on top.
+    const again = top(page);
+    await again.getByTestId('rename-input').fill('又一名.zip');
+    await again.getByTestId('rename-save').click();
+    await expect(again.getByTestId('rename-form')).toContainText('重命名失败');
+    await again.getByRole('button', { name: '取消' }).click();
 
     await card(page, '海报.png').getByRole('button', { name: '海报.png', exact: true }).click();
     await card(page, '截图.JPG').getByRole('button', { name: '截图.JPG', exact: true }).click();
@@ -176,7 +178,7 @@ test.describe('cloud file store', () => {
     expect(removed.query.ids).toMatch(/^\d{19},\d{19}$/);
 
     await card(page, '教程.mp4').getByRole('button', { name: '教程.mp4 更多操作' }).click();
-    await page.getByTestId('file-menu').getByRole('button', { name: '打开预览' }).click();
+    await top(page).getByTestId('file-menu').getByRole('button', { name: '打开预览' }).click();
     const sheet = page.getByTestId('file-preview');
     await expect(sheet).toContainText('使用设备上的应用打开文件地址。');
     const address = await page.getByTestId('preview-address').textContent();

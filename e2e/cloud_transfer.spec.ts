@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, type Account } from './support';
+import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
 
 const sendPath = 'screen/file/scFile/send';
 const pairsPath = 'screen/file/scFileTransfer/sendPairs';
@@ -233,7 +233,8 @@ test.describe('sheets tapped outside while they work', () => {
     await expect(page.getByText('传输任务列表')).toBeVisible();
     await expect(page.getByTestId('selection-bar')).toHaveCount(0);
     expect(await calls(sendPath, account.loginName)).toHaveLength(1);
-    await page.getByTestId('h5-sheet-close').click();
+    // The transfer sheet may still be fading out under the task list: close the one on top.
+    await top(page).getByTestId('h5-sheet-close').click();
     await expect(page.getByText('传输任务列表')).toHaveCount(0);
 
     await choose(page, '素材包.zip');

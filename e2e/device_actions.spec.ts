@@ -42,13 +42,13 @@ async function batch(page: Page, indexes: number[]) {
   for (const i of indexes) await wallTop.getByTestId('device-card').nth(i).click();
   await expect(wallTop.getByTestId('batch-count')).toContainText(`已选 ${indexes.length} 台`);
   await wallTop.getByTestId('batch-actions').click();
-  await expect(page.getByTestId('batch-sheet')).toBeVisible();
+  await expect(top(page).getByTestId('batch-sheet')).toBeVisible();
 }
 
 /** One card's "更多" sheet. */
 async function more(page: Page, name: string) {
   await top(page).getByTestId('device-card').filter({ hasText: name }).getByTestId('device-more').click();
-  await expect(page.getByTestId('device-more-sheet')).toBeVisible();
+  await expect(top(page).getByTestId('device-more-sheet')).toBeVisible();
 }
 
 test.describe('batch runs', () => {
@@ -196,8 +196,8 @@ test.describe('sharing and identity', () => {
       .click();
     await expect(sheet(page)).toContainText('将所选设备转移给其他用户');
     await expect(sheet(page)).toContainText('转移后设备将归接收用户管理，请确认账号和设备无误。');
-    await page.getByTestId('sharing-login').fill(friend.loginName);
-    await page.getByTestId('sharing-confirm').click();
+    await top(page).getByTestId('sharing-login').fill(friend.loginName);
+    await top(page).getByTestId('sharing-confirm').click();
     await expect(confirmDialog(page)).toContainText(
       `即将转移1个设备: 旧号备用，接收用户：${friend.loginName}`,
     );
@@ -243,7 +243,8 @@ test.describe('sharing and identity', () => {
     await sheet(page)
       .getByRole('button', { name: /重命名/ })
       .click();
-    const dialog = page.getByTestId('identity-dialog');
+    // Each rename and remark opens a dialog of its own: the one on top, not one still fading out.
+    const dialog = top(page).getByTestId('identity-dialog');
     await expect(dialog).toContainText(`云号 `);
     await dialog.getByTestId('identity-input').fill('   ');
     await dialog.getByTestId('identity-save').click();
@@ -306,7 +307,8 @@ test.describe('backup packages', () => {
 
     // Create: the current environment keeps the name given for it.
     await backup.getByTestId('backup-create').click();
-    const names = page.getByTestId('backup-names');
+    // The names dialog opens again for a rename: the one on top, not the last one fading out.
+    const names = top(page).getByTestId('backup-names');
     await expect(names.getByTestId('backup-current-name')).toHaveValue('默认环境');
     // Once the dialog has faded in.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

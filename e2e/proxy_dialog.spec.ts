@@ -183,8 +183,8 @@ test.describe('proxy settings of a batch', () => {
 
     const before = await reloads(account);
     await dialog.getByTestId('batch-proxy-submit').click();
-    await expect(page.getByTestId('h5-confirm')).toContainText('是否批量设置Vpc?');
-    await page.getByTestId('h5-confirm-action').click();
+    await expect(top(page).getByTestId('h5-confirm')).toContainText('是否批量设置Vpc?');
+    await top(page).getByTestId('h5-confirm-action').click();
     await expect(dialog.getByTestId('batch-proxy-error')).toContainText('直播机：云机离线');
     await expect(fields.nth(0)).toBeDisabled();
     await expect(fields.nth(1)).toBeDisabled();
@@ -206,7 +206,7 @@ test.describe('proxy settings of a batch', () => {
 
     await control('POST', 'vpc/s5', { account: account.loginName, device: '直播机', fail: null });
     await dialog.getByTestId('batch-proxy-submit').click();
-    await page.getByTestId('h5-confirm-action').click();
+    await top(page).getByTestId('h5-confirm-action').click();
     await expect(page.getByTestId('toast')).toHaveText('代理设置成功');
     await expect(dialog).toBeHidden();
     const all = await calls(`${device}s5Set`, account.loginName);

@@ -91,7 +91,7 @@ test.describe('backup renewal', () => {
       account: account.loginName,
     });
     await form.getByTestId('renewal-submit').click();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(form.getByTestId('renewal-message')).toHaveText('坑位数量已达上限');
     await expect(form.getByTestId('renewal-submit')).toHaveText('验证');
     await expect(form.getByTestId('renewal-cards')).toHaveValue(code);
@@ -99,7 +99,7 @@ test.describe('backup renewal', () => {
 
     await form.getByTestId('renewal-submit').click();
     await form.getByTestId('renewal-submit').click();
-    await page.getByTestId('confirm-action').click();
+    await top(page).getByTestId('confirm-action').click();
     await expect(page.getByTestId('toast')).toHaveText('激活成功，新开 1 个坑位');
     await expect(top(page).getByText('新钛备份坑位-25')).toBeVisible();
     const [, redeem] = await calls(rechargePath, account.loginName);

@@ -87,8 +87,9 @@ export const test = base.extend<{ captcha: () => Promise<string>; consoleErrors:
 export { expect };
 
 /**
- * The route on top of the page stack. Covered pages stay mounted (hidden), so tests look for
- * things on the top route.
+ * The route on top of the page stack. Covered pages stay mounted (hidden), and a dialog or sheet
+ * that has closed stays in the page until it has faded out, so tests look for things on the top
+ * route: a confirmation or sheet opened again right after the last one is found there only once.
  */
 export function top(page: Page) {
   return page.locator('[data-top]');
