@@ -48,10 +48,9 @@ function BoxSheetFrame({
   radius: number;
   children: ReactNode;
 }) {
-  const route = useRoute();
   const { height } = useViewport();
   const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
+  const { sheetRef, handleProps } = useSheetDrag();
   const style: CSSProperties = {
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,

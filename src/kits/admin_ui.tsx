@@ -86,9 +86,7 @@ export function useAdminRpx(): (n: number) => number {
  * back handler); below the top, it is closed with everything above it.
  */
 export function leaveRoute(navigator: NavigatorState, entry: RouteEntry | null | undefined): void {
-  if (!entry) return;
-  if (navigator.top === entry) navigator.handleBack();
-  else navigator.close(entry);
+  if (entry) navigator.dismiss(entry);
 }
 
 /** The status bar over a page: the colour of its bar and whether its icons are light or dark. */
@@ -336,9 +334,11 @@ export function AdminRows({ children }: { children: ReactNode[] }) {
 
 /**
  * Drag-to-dismiss for a bottom sheet: a pull down on the handle area moves the sheet with the
- * finger; let go far or fast enough and the sheet closes without a value, else it springs back.
+ * finger; let go far or fast enough and the sheet's route is dismissed as a tap outside does (the
+ * back key's way), else it springs back.
  */
-export function useSheetDrag(onDismiss: () => void) {
+export function useSheetDrag() {
+  const route = useRoute();
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; y: number; t: number; dy: number; v: number } | null>(null);
   const set = (dy: number, animate: boolean) => {
@@ -368,7 +368,7 @@ export function useSheetDrag(onDismiss: () => void) {
       if (!d || d.id !== e.pointerId) return;
       drag.current = null;
       const height = sheetRef.current?.offsetHeight ?? 0;
-      if (d.dy > Math.min(140, height * 0.35) || (d.dy > 24 && d.v > 0.7)) onDismiss();
+      if (d.dy > Math.min(140, height * 0.35) || (d.dy > 24 && d.v > 0.7)) route.dismiss();
       else set(0, true);
     },
     onPointerCancel() {
@@ -407,7 +407,7 @@ function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOpti
   const rpx = useAdminRpx();
   const { height } = useViewport();
   const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
+  const { sheetRef, handleProps } = useSheetDrag();
   const action = adminButton(rpx(96), {
     radius: rpx(20),
     fontSize: 17,
@@ -487,7 +487,7 @@ function MobilePicker({ options, start }: { options: readonly PickerOption[]; st
   const route = useRoute();
   const [index, setIndex] = useState(start);
   const wheel = useRef<HTMLDivElement>(null);
-  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
+  const { sheetRef, handleProps } = useSheetDrag();
 
   useLayoutEffect(() => {
     if (wheel.current) wheel.current.scrollTop = start * wheelRow;

@@ -305,7 +305,7 @@ function ServiceConfirmSheet(props: {
 }) {
   const route = useRoute();
   const { height } = useViewport();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
+  const { sheetRef, handleProps } = useSheetDrag();
   return (
     <div ref={sheetRef} className={styles.sheet} data-testid="service-confirm">
       <div className={styles.sheetColumn} style={{ maxHeight: height * 0.8 }}>

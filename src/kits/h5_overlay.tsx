@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { modalRoute, useRoute } from '../platform/navigator';
 import { useKeyboardInset, useViewport } from '../platform/viewport';
-import { adminButton, argb, leaveRoute, useAdminRpx, useSheetDrag, withOpacity } from './admin_ui';
+import { adminButton, argb, useAdminRpx, useSheetDrag, withOpacity } from './admin_ui';
 import { usePageContext, type PageContext } from '../core/context';
 import { Icon } from './icons';
 import { h5Text, h5TextStyle } from './ui';
@@ -53,11 +53,10 @@ function H5SheetFrame({
   background: string;
 }) {
   const context = usePageContext();
-  const route = useRoute();
   const rpx = useAdminRpx();
   const keyboard = useKeyboardInset();
   const { height } = useViewport();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
+  const { sheetRef, handleProps } = useSheetDrag();
   return (
     <div
       ref={sheetRef}
@@ -134,7 +133,7 @@ export function H5SheetContent(props: H5SheetContentProps) {
             style={{ background: dark ? argb('#20FFFFFF') : argb('#0F000000') }}
             title="关闭"
             aria-label="关闭"
-            onClick={() => leaveRoute(route.navigator, route.entry)}
+            onClick={() => route.dismiss()}
             data-testid="h5-sheet-close"
           >
             <Icon code={0xe646} size={15} color={subtle} />

@@ -211,13 +211,12 @@ export class NavigatorState extends Observable {
   }
 
   /**
-   * A tap on a dialog's barrier or a sheet pulled down: the same as the back key while the entry is
-   * on top, so its own handler (one that keeps a sheet open while its work runs, say) takes it;
-   * without one the entry closes without a value.
+   * A tap on a dialog's barrier, a sheet pulled down or a page's own close button: the back key
+   * while the entry is on top, so its own handler (one that keeps a sheet open while its work runs,
+   * say) takes it; an entry below the top closes without a value.
    */
   dismiss(entry: RouteEntry): void {
-    const handler = entry === this.top ? entry.backHandlers[entry.backHandlers.length - 1] : undefined;
-    if (handler) handler();
+    if (entry === this.top) this.handleBack();
     else this.close(entry);
   }
 

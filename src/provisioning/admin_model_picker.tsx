@@ -72,7 +72,7 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
   const rpx = useAdminRpx();
   const { height } = useViewport();
   const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
+  const { sheetRef, handleProps } = useSheetDrag();
   const [start] = useState(() => pickerStart(models, currentId));
   const [version, setVersion] = useState(start.version);
   const [search, setSearch] = useState('');

@@ -860,7 +860,7 @@ function ChoiceSheet({
   const route = useRoute();
   const { height } = useViewport();
   const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag(() => route.dismiss());
+  const { sheetRef, handleProps } = useSheetDrag();
   const [query, setQuery] = useState('');
   const shown = [...options].filter(([, label]) => label.toLowerCase().includes(query));
   return (
