@@ -1,8 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { pageRoute } from '../platform/navigator';
+import { modalRoute, pageRoute, useBackHandler } from '../platform/navigator';
 import { renderPage, settle } from '../test/render';
-import { AdminPage, AdminRows, adminMobilePicker, adminRpx, adminSheet, argb, withOpacity } from './admin_ui';
+import {
+  AdminPage,
+  AdminRows,
+  adminMobilePicker,
+  adminRpx,
+  adminSheet,
+  argb,
+  useSheetDrag,
+  withOpacity,
+} from './admin_ui';
 import { usePageContext, type PageContext } from '../core/context';
 
 /** Renders an empty page and hands out its page context. */
@@ -175,5 +184,48 @@ describe('adminMobilePicker', () => {
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await settle();
     expect(value).toBeNull();
+  });
+});
+
+describe('useSheetDrag', () => {
+  function Pulled({ busy }: { busy: boolean }) {
+    useBackHandler(busy, () => undefined);
+    const { sheetRef, handleProps } = useSheetDrag();
+    return (
+      <div ref={sheetRef} data-testid="pulled">
+        <div data-testid="grip" {...handleProps} />
+      </div>
+    );
+  }
+
+  const pull = async (busy: boolean) => {
+    const { context } = page();
+    let closed = false;
+    act(() => {
+      void context.navigator
+        .push(
+          modalRoute({ name: 'pulled' }, <Pulled busy={busy} />, { placement: 'bottom', dismissible: true }),
+        )
+        .then(() => (closed = true));
+    });
+    await settle();
+    const grip = screen.getByTestId('grip');
+    fireEvent.pointerDown(grip, { button: 0, pointerId: 1, clientY: 100 });
+    fireEvent.pointerMove(grip, { pointerId: 1, clientY: 400 });
+    expect(screen.getByTestId('pulled').style.transform).toBe('translateY(300px)');
+    fireEvent.pointerUp(grip, { pointerId: 1, clientY: 400 });
+    await settle();
+    return () => closed;
+  };
+
+  it('a sheet pulled far enough closes', async () => {
+    const closed = await pull(false);
+    expect(closed()).toBe(true);
+  });
+
+  it('a busy sheet refuses the pull and springs back into place', async () => {
+    const closed = await pull(true);
+    expect(closed()).toBe(false);
+    expect(screen.getByTestId('pulled').style.transform).toBe('');
   });
 });

@@ -335,7 +335,7 @@ export function AdminRows({ children }: { children: ReactNode[] }) {
 /**
  * Drag-to-dismiss for a bottom sheet: a pull down on the handle area moves the sheet with the
  * finger; let go far or fast enough and the sheet's route is dismissed as a tap outside does (the
- * back key's way), else it springs back.
+ * back key's way); a sheet that stays springs back.
  */
 export function useSheetDrag() {
   const route = useRoute();
@@ -369,7 +369,8 @@ export function useSheetDrag() {
       drag.current = null;
       const height = sheetRef.current?.offsetHeight ?? 0;
       if (d.dy > Math.min(140, height * 0.35) || (d.dy > 24 && d.v > 0.7)) route.dismiss();
-      else set(0, true);
+      // A sheet whose dismissal was refused (its work still runs) springs back as well.
+      if (!route.entry.isClosed) set(0, true);
     },
     onPointerCancel() {
       drag.current = null;
