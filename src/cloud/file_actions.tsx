@@ -72,33 +72,19 @@ export async function remove(state: CloudPageState, files: CloudFile[]): Promise
   await state.load();
 }
 
-/** The save that a rename form has under way; it outlives the form. */
-interface RenameSaving {
-  pending: Promise<boolean> | null;
-}
-
-/**
- * The rename form; a toast and a reload after a saved name. A form closed while its save runs
- * leaves the outcome to this function, which still tells it and reloads after a success.
- */
+/** The rename form; a toast and a reload after a saved name. */
 export async function rename(state: CloudPageState, file: CloudFile): Promise<void> {
   const { context } = state;
   const backend = state.session.backend;
-  const saving: RenameSaving = { pending: null };
   const done = await h5_overlay.h5Sheet<boolean>(
     context,
-    () => <RenameForm file={file} backend={backend} saving={saving} />,
+    () => <RenameForm file={file} backend={backend} />,
     {
       label: '重命名',
       background: '#FFFFFF',
     },
   );
-  let saved = done === true;
-  if (!saved && saving.pending) {
-    saved = await saving.pending;
-    if (!saved && context.mounted) ui.toast(context, '重命名失败');
-  }
-  if (!saved || !context.mounted) return;
+  if (done !== true || !context.mounted) return;
   ui.toast(context, '重命名成功');
   await state.load();
 }
@@ -109,15 +95,7 @@ export function canRename(original: string, input: string, saving: boolean): boo
   return !saving && name !== '' && name !== original.trim();
 }
 
-function RenameForm({
-  file,
-  backend,
-  saving: outcome,
-}: {
-  file: CloudFile;
-  backend: Backend;
-  saving: RenameSaving;
-}) {
+function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
   const context = usePageContext();
   const route = useRoute();
   const rpx = useAdminRpx();
@@ -135,20 +113,11 @@ function RenameForm({
     if (!canRename(original, input, saving)) return;
     setSaving(true);
     setError(null);
-    const attempt = (async () => {
-      try {
-        writeResult(await backend.post(renamePath, { id: file.id, name: input.trim() }));
-        return true;
-      } catch {
-        return false;
-      }
-    })();
-    outcome.pending = attempt;
-    const ok = await attempt;
-    if (!context.mounted) return;
-    outcome.pending = null;
-    if (ok) route.close(true);
-    else {
+    try {
+      writeResult(await backend.post(renamePath, { id: file.id, name: input.trim() }));
+      if (context.mounted) route.close(true);
+    } catch {
+      if (!context.mounted) return;
       setSaving(false);
       setError('重命名失败');
     }

@@ -252,20 +252,13 @@ export class TransferFormState extends PageState {
       }
       ok = true;
     } catch (e) {
-      this.error = failureText(e);
+      if (this.context.mounted) this.error = failureText(e);
     }
-    // A form closed while it sent still reports what the send did (see `openTransferForm`).
-    if (!this.context.mounted) return ok;
+    if (!this.context.mounted) return false;
     this.submitting = false;
     this.changed();
     return ok;
   }
-}
-
-/** The send that a transfer form has under way; it outlives the form. */
-export interface TransferSending {
-  pending: Promise<boolean> | null;
-  state: TransferFormState | null;
 }
 
 /** Opens the transfer form in a sheet; true after a successful send. */
@@ -274,49 +267,26 @@ export async function openTransferForm(
   files: CloudFile[],
   paired: boolean,
 ): Promise<boolean> {
-  const sending: TransferSending = { pending: null, state: null };
   const done = await h5_overlay.h5Sheet<boolean>(
     context,
-    () => <TransferForm files={files} paired={paired} sending={sending} />,
+    () => <TransferForm files={files} paired={paired} />,
     {
       label: paired ? '一机一传 · 文件与云机配对' : '传输至云机',
       background: '#FFFFFF',
     },
   );
-  if (done === true) return true;
-  // Closed while it sent: the send's own outcome counts, and a failure is still told.
-  if (!sending.pending) return false;
-  const ok = await sending.pending;
-  const error = sending.state?.error;
-  if (!ok && error && context.mounted) ui.toast(context, error);
-  return ok;
+  return done === true;
 }
 
-export function TransferForm({
-  files,
-  paired,
-  sending,
-}: {
-  files: CloudFile[];
-  paired: boolean;
-  sending?: TransferSending;
-}) {
+export function TransferForm({ files, paired }: { files: CloudFile[]; paired: boolean }) {
   const context = usePageContext();
   const state = usePageState(() => new TransferFormState(context, files, paired));
   const session = SessionScope.use();
   const options = uploadOptions(session);
-  // While sending, the back key does not close the sheet.
+  // While sending, neither the back key nor a tap outside closes the sheet.
   useBackHandler(state.submitting, () => undefined);
   const send = async () => {
-    const attempt = state.submit();
-    if (sending) {
-      sending.pending = attempt;
-      sending.state = state;
-    }
-    const ok = await attempt;
-    if (!context.mounted) return;
-    if (sending) sending.pending = null;
-    if (ok) h5_overlay.closeSheet(context, true);
+    if (await state.submit()) h5_overlay.closeSheet(context, true);
   };
   const confirm = (
     <button
