@@ -1,4 +1,4 @@
-import { webAddress } from '../platform/web_address';
+import { hasScheme, webAddress } from '../platform/web_address';
 import { asJson, integer, str, type Backend, type JsonMap } from '../core/backend';
 import * as ui from '../kits/ui';
 
@@ -120,8 +120,6 @@ export function isImageFile(file: CloudFile): boolean {
   return type === 'image' || type === '图片' || imageName.test(str(file.name));
 }
 
-const schemePattern = /^([a-z][a-z0-9+.-]*):/i;
-
 /**
  * The picture address of a stored value: its first entry, an absolute http(s) address with a host
  * as it is, a path resolved against the backend's base; null for anything else.
@@ -130,7 +128,7 @@ export function imageUri(backend: Pick<Backend, 'assetUri'>, value: unknown): st
   const text = firstAddress(value).trim();
   if (text === '') return null;
   // An address of its own counts only when it is http(s) with a host ("https:x.png" is none).
-  if (schemePattern.test(text)) return webAddress(text);
+  if (hasScheme(text)) return webAddress(text);
   let decoded: string;
   try {
     decoded = decodeURIComponent(text);

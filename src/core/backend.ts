@@ -1,4 +1,4 @@
-import { webAddress } from '../platform/web_address';
+import { hasScheme, webAddress } from '../platform/web_address';
 import { backendBaseUrl } from './config';
 import { decodeJson, encodeJson, isJsonMap, type JsonMap } from './json_codec';
 
@@ -700,7 +700,7 @@ export class Backend {
    * base URL; an address with a scheme of its own only when it is http(s) with a host.
    */
   assetUri(path: string): string {
-    if (/^\s*[a-z][a-z0-9+.-]*:/i.test(path)) {
+    if (hasScheme(path)) {
       const address = webAddress(path);
       if (address === null) throw new FormatError('文件地址无效');
       return address;

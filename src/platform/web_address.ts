@@ -1,3 +1,8 @@
+/** Whether `text` begins with a scheme of its own ("https:", "data:", "javascript:" …). */
+export function hasScheme(text: string): boolean {
+  return /^\s*[a-z][a-z0-9+.-]*:/i.test(text);
+}
+
 /**
  * The address `text` stands for when it is an http(s) address with a host of its own, else null.
  * The web's URL parser reads "http:x.png", "https:/x.png" and "https:x.png" as having the host
