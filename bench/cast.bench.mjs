@@ -14,7 +14,15 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+import {
+  chromiumArgs,
+  chromiumPath,
+  freePort,
+  heapSize,
+  median,
+  serveStatic,
+  startFixture,
+} from './support.mjs';
 
 const seconds = Number(process.env.BENCH_CAST_SECONDS ?? 20);
 const minutes = Number(process.env.BENCH_CAST_MINUTES ?? 10);
@@ -361,13 +369,7 @@ const taps = setInterval(() => {
   void app.touchscreen.tap(touch.x + touch.width / 2, touch.y + touch.height / 2).catch(() => undefined);
 }, 30_000);
 const cdp = await appContext.newCDPSession(app);
-async function heap() {
-  await cdp.send('HeapProfiler.collectGarbage');
-  // The heap's objects and the backing stores of its ArrayBuffers: stream bytes held on to land in
-  // the latter, not in usedSize.
-  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize + backingStorageSize;
-}
+const heap = () => heapSize(cdp);
 await app.waitForTimeout(60_000);
 const oneMinute = await heap();
 await app.waitForTimeout((minutes - 1) * 60_000);

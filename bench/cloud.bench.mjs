@@ -8,7 +8,15 @@ import { mkdirSync, openSync, closeSync, ftruncateSync, rmSync, writeSync } from
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+import {
+  chromiumArgs,
+  chromiumPath,
+  freePort,
+  heapSize,
+  median,
+  serveStatic,
+  startFixture,
+} from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const out = join('bench/out', 'cloud');
@@ -81,13 +89,7 @@ const bigFile = resolve(out, 'big.bin');
 {
   const { context, page } = await signedIn();
   const cdp = await context.newCDPSession(page);
-  const heap = async (gc) => {
-    if (gc) await cdp.send('HeapProfiler.collectGarbage');
-    // The heap's objects and the backing stores of its ArrayBuffers: a file read into memory lands
-    // in the latter, not in usedSize.
-    const usage = await cdp.send('Runtime.getHeapUsage');
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
-  };
+  const heap = (gc) => heapSize(cdp, { gc });
   await page.getByRole('button', { name: '上传文件' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('upload-pick').click();

@@ -8,7 +8,15 @@ import { closeSync, ftruncateSync, mkdirSync, openSync, rmSync, writeSync } from
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+import {
+  chromiumArgs,
+  chromiumPath,
+  freePort,
+  heapSize,
+  median,
+  serveStatic,
+  startFixture,
+} from './support.mjs';
 
 const rate = Number(process.env.BENCH_UPLOAD_MBPS ?? 40);
 const size = 209_715_200;
@@ -79,13 +87,7 @@ try {
   await page.waitForTimeout(1500); // the wall's probe round underneath settles
 
   const cdp = await context.newCDPSession(page);
-  // The heap's objects and the backing stores of its ArrayBuffers: a package read into memory
-  // (an ArrayBuffer, a typed array, a Blob made from one) lands in the latter, not in usedSize.
-  const used = async (gc) => {
-    if (gc) await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    return heap.usedSize + (heap.backingStorageSize ?? 0);
-  };
+  const used = (gc) => heapSize(cdp, { gc });
   const before = [];
   for (let i = 0; i < 5; i++) {
     before.push(await used(true));

@@ -10,7 +10,15 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+import {
+  chromiumArgs,
+  chromiumPath,
+  freePort,
+  heapSize,
+  median,
+  serveStatic,
+  startFixture,
+} from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const minutes = Number(process.env.BENCH_MINUTES ?? 5);
@@ -252,10 +260,7 @@ console.log(`  last row built ${lastShown?.includes('万台云机-10000') ? '万
 
 const cdp = await large.context.newCDPSession(page);
 async function state() {
-  await cdp.send('HeapProfiler.collectGarbage');
-  // The heap's objects and the backing stores of its ArrayBuffers: picture bytes held on to
-  // land in the latter, not in usedSize.
-  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
+  const heap = await heapSize(cdp);
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { liveUrls, built, shown } = await page.evaluate(() => {
     const rows = [...document.querySelectorAll('[data-top] [data-testid="renewal-row"]')];
@@ -269,7 +274,7 @@ async function state() {
       }).length,
     };
   });
-  return { heap: usedSize + backingStorageSize, nodes, liveUrls, built, shown };
+  return { heap, nodes, liveUrls, built, shown };
 }
 /** Screenshot requests of the page in the last `ms`. */
 const shotsIn = (ms) =>

@@ -80,3 +80,14 @@ export function median(values) {
 }
 
 export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * The page's JavaScript heap over a CDP session: its objects and the backing stores of its
+ * ArrayBuffers (bytes held on to, such as a file, a picture or a stream, land in the latter, not in
+ * `usedSize`). After a garbage collection unless `gc` is false.
+ */
+export async function heapSize(cdp, { gc = true } = {}) {
+  if (gc) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize + backingStorageSize;
+}

@@ -11,7 +11,15 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+import {
+  chromiumArgs,
+  chromiumPath,
+  freePort,
+  heapSize,
+  median,
+  serveStatic,
+  startFixture,
+} from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 50);
@@ -259,13 +267,10 @@ for (const key of ['nodes', 'elements']) {
 
 const cdp = await large.context.newCDPSession(page);
 async function memory() {
-  await cdp.send('HeapProfiler.collectGarbage');
-  // The heap's objects and the backing stores of its ArrayBuffers: picture bytes held on to
-  // land in the latter, not in usedSize.
-  const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
+  const heap = await heapSize(cdp);
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const liveUrls = await page.evaluate(() => window.__wall.liveUrls);
-  return { heap: usedSize + backingStorageSize, nodes, liveUrls };
+  return { heap, nodes, liveUrls };
 }
 await page.reload();
 await page.getByTestId('device-card').nth(23).waitFor();
