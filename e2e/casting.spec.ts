@@ -264,7 +264,9 @@ test.describe('the cast page in web-view mode', () => {
     await expect(top(page).getByTestId('cast-reconnect')).toBeVisible();
     await top(page).getByTestId('cast-reconnect').click();
     const again = await loaded(page);
+    await expect(rail(page, 'volume-up')).not.toHaveAttribute('aria-disabled');
     await again.frame.getByRole('button', { name: '休眠' }).click();
+    await expect(rail(page, 'volume-up')).toHaveAttribute('aria-disabled', 'true');
     await rail(page, 'volume-up').click({ force: true });
     await expect(toast(page)).toHaveText('投屏已休眠，请先点击画面唤醒');
     await again.frame.getByText('云机休眠中').click();

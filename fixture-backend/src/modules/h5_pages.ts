@@ -125,7 +125,8 @@ ${bridge}
     $('device').textContent = arg && arg.deviceId || '';
     note('加载 ' + (arg && arg.deviceId));
     show();
-    setTimeout(() => report('ready', {}), 200);
+    // A page put to sleep meanwhile stays not ready.
+    setTimeout(() => { if (!state.sleeping) report('ready', {}); }, 200);
   };
   bridge.handlers.key = (code) => { state.keys.push(code); note('按键 ' + code); };
   bridge.handlers.pasteClipboard = (text) => { state.clipboard = String(text); note('粘贴 ' + text); show(); };
