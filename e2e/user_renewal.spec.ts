@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
-  animationsDone,
   calls,
   control,
   expect,
   expectAccessible,
+  expectSettledAccessible,
   newAccount,
   signIn,
   test,
@@ -52,12 +52,6 @@ function watchShots(page: Page) {
     times.set(id, [...(times.get(id) ?? []), Date.now()]);
   });
   return times;
-}
-
-/** The accessibility check, once every entrance and exit on screen has finished. */
-async function settledAccessible(page: Page) {
-  await animationsDone(page);
-  await expectAccessible(page);
 }
 
 test.describe("a user's devices", () => {
@@ -285,7 +279,7 @@ test.describe("a user's devices", () => {
       'VMOS-乙 更换失败：镜像下载超时',
     );
     await expect(results.getByTestId('vmos-image-result').nth(1)).toContainText('失败');
-    await settledAccessible(page);
+    await expectSettledAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('vmos-results.png') });
     await results.getByTestId('h5-sheet-cancel').click();
     await expect(view.getByTestId('renewal-selected')).toHaveText('已选 1 台设备');
@@ -328,13 +322,13 @@ test.describe("a user's devices", () => {
       expect(count.x + count.width).toBeLessThanOrEqual(remove.x);
       expect(remove.x + remove.width).toBeLessThanOrEqual(renew.x);
       expect(renew.x + renew.width).toBeLessThanOrEqual(width);
-      await settledAccessible(page);
+      await expectSettledAccessible(page);
       await page.screenshot({ path: testInfo.outputPath(`renewal-${width}.png`) });
 
       await view.getByTestId('renewal-remove').click();
       const dialog = top(page).getByTestId('renewal-remove-dialog');
       await expect(dialog).toContainText('确定移除 4 台设备的授权吗？');
-      await settledAccessible(page);
+      await expectSettledAccessible(page);
       await page.screenshot({ path: testInfo.outputPath(`renewal-remove-${width}.png`) });
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect(dialog).toHaveCount(0);
@@ -353,7 +347,7 @@ test.describe("a user's devices", () => {
     await expect(form).toContainText('请选择导入地址');
     await form.getByTestId('mirror-local').selectOption({ label: '华南备份源' });
     await expect(form).not.toContainText('请选择导入地址');
-    await settledAccessible(page);
+    await expectSettledAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('renewal-import-360.png') });
     await form.getByTestId('mirror-confirm').click();
     const warning = top(page).getByRole('alertdialog', { name: '警告' });

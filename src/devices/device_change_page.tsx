@@ -1,6 +1,6 @@
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
-import { adminButton, leaveRoute, useStatusBar } from '../kits/admin_ui';
+import { adminButton, useStatusBar } from '../kits/admin_ui';
 import { h5Confirm } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
@@ -105,7 +105,7 @@ export function DeviceChangePage({ devices }: { devices: DeviceRecord[] }) {
         <button
           type="button"
           className={styles.back}
-          onClick={() => leaveRoute(navigator, route?.entry)}
+          onClick={() => route && navigator.dismiss(route.entry)}
           aria-label="返回"
           data-testid="change-back"
         >

@@ -79,15 +79,7 @@ export function useAdminRpx(): (n: number) => number {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Leaving a route and the status bar
-
-/**
- * Asks the page stack to leave `entry`: on top, the back key's path (a page may refuse through its
- * back handler); below the top, it is closed with everything above it.
- */
-export function leaveRoute(navigator: NavigatorState, entry: RouteEntry | null | undefined): void {
-  if (entry) navigator.dismiss(entry);
-}
+// The status bar
 
 /** The status bar over a page: the colour of its bar and whether its icons are light or dark. */
 export interface StatusBarStyle {
@@ -217,7 +209,7 @@ export function AdminPage(props: AdminPageProps) {
   };
   useStatusBar(status);
 
-  const leave = () => leaveRoute(navigator, route?.entry);
+  const leave = () => route && navigator.dismiss(route.entry);
   const goHome = () => navigator.replaceAll(navigator.generate('/'));
 
   const headerHeight = primary ? toolbarHeight : rpx(423);

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { readClipboardText } from '../platform/clipboard';
-import { modalRoute, useBackHandler, useNavigator, useOptionalRoute, useRoute } from '../platform/navigator';
+import { modalRoute, useBackHandler, useOptionalRoute, useRoute } from '../platform/navigator';
 import { useValue, type ValueNotifier } from '../platform/observable';
 import { useViewport } from '../platform/viewport';
-import { argb, leaveRoute, useSheetDrag, useStatusBar, withOpacity } from './admin_ui';
+import { argb, useSheetDrag, useStatusBar, withOpacity } from './admin_ui';
 import type { PageContext } from '../core/context';
 import { Icon } from './icons';
 import { h5TextStyle } from './ui';
@@ -87,14 +87,13 @@ export interface ServicePageProps {
 
 /** The frame of a card-service page: grey title bar with "返回", body and an optional bottom bar. */
 export function ServicePage({ title, body, children, action, bottomBar, onBack, canPop }: ServicePageProps) {
-  const navigator = useNavigator();
   const route = useOptionalRoute();
   useStatusBar({ icons: 'dark', color: '#F2F2F7' });
   // While the page may not be left, the back key is taken and does nothing.
   useBackHandler(!canPop, () => undefined);
   const back = () => {
     if (onBack) onBack();
-    else leaveRoute(navigator, route?.entry);
+    else route?.navigator.dismiss(route.entry);
   };
   return (
     <div className={styles.page} data-testid="service-page">
