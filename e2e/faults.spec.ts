@@ -35,6 +35,27 @@ test.describe('replies of the wrong kind', () => {
     });
   }
 
+  test('a write whose connection is cut mid-reply fails once and is not sent again', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account, '/#/account/password');
+    const form = top(page);
+    await expect(form.getByRole('heading', { name: '修改密码' })).toBeVisible();
+    await fault({ path: 'sys/user/savePwd', mode: 'drop', account: account.loginName });
+    await form.getByTestId('change-password-0').fill(account.password);
+    await form.getByTestId('change-password-1').fill('N3w!secret');
+    await form.getByTestId('change-password-2').fill('N3w!secret');
+    await form.getByTestId('change-password-submit').click();
+    await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请稍后重试');
+    await expect(form.getByTestId('change-password-1')).toHaveValue('N3w!secret');
+    // The browser did not resend it behind the page's back: the one request met the cut.
+    expect((await calls('sys/user/savePwd', account.loginName)).map((c) => c.fault ?? null)).toEqual([
+      'drop',
+    ]);
+  });
+
   test('the identity answered with {code: 500, msg} signs nobody in', async ({ page, captcha }) => {
     const account = await newAccount();
     await fault({

@@ -505,9 +505,15 @@ export class App {
       case 'delay':
         await this.sleep(rule.delayMs);
         return res.destroyed;
-      case 'drop':
-        req.socket.destroy();
+      case 'drop': {
+        // Part of a reply, then the connection is cut: a browser resends a request whose reused
+        // connection closes before any byte of a reply, so a drop without a byte would test a
+        // second, successful copy of the request instead of a failure.
+        const socket = req.socket;
+        res.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': '4096' });
+        res.write('{"code":200,"data":', () => setTimeout(() => socket.destroy(), 20));
         return true;
+      }
       case 'stall':
         return true; // never answered; the socket closes when the client gives up or the server closes
       case 'malformed':
@@ -526,7 +532,7 @@ export class App {
           b === undefined || b === null
             ? new Reply(rule.status, '')
             : typeof b === 'string'
-              ? new Reply(rule.status, b, { 'content-type': 'text/plain;charset=UTF-8' })
+              ? new Reply(rule.status, b, { 'content-type': rule.contentType ?? 'text/plain;charset=UTF-8' })
               : json(b, rule.status);
         if (b && typeof b === 'object' && 'code' in b) call.code = Number(b.code);
         send(res, reply);

@@ -16,6 +16,8 @@ export interface FaultRule {
   delayMs: number;
   status: number;
   body?: unknown;
+  /** The content type of a text `body` (default "text/plain;charset=UTF-8"). */
+  contentType?: string;
   account?: string;
   method?: string;
   /** Requests this rule has hit so far. */
@@ -29,6 +31,7 @@ export interface FaultSpec {
   delayMs?: unknown;
   status?: unknown;
   body?: unknown;
+  contentType?: unknown;
   account?: unknown;
   method?: unknown;
 }
@@ -56,6 +59,8 @@ export class Faults {
     if (mode === 'status' && spec.status === undefined) throw new Error('mode "status" needs "status"');
     if (spec.account !== undefined && typeof spec.account !== 'string')
       throw new Error('"account" must be a login name');
+    if (spec.contentType !== undefined && (typeof spec.contentType !== 'string' || spec.contentType === ''))
+      throw new Error('"contentType" must be a content type');
     if (spec.method !== undefined && typeof spec.method !== 'string')
       throw new Error('"method" must be a text');
     const rule: FaultRule = {
@@ -66,6 +71,7 @@ export class Faults {
       delayMs,
       status,
       body: spec.body,
+      contentType: spec.contentType,
       account: spec.account || undefined,
       method: spec.method ? spec.method.toUpperCase() : undefined,
       hits: 0,
@@ -109,6 +115,7 @@ export function describeRule(r: FaultRule): Record<string, unknown> {
     delayMs: r.delayMs,
     status: r.status,
     body: r.body,
+    contentType: r.contentType,
     account: r.account,
     method: r.method,
     hits: r.hits,

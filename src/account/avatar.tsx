@@ -2,7 +2,7 @@ import { pickFile, type PickedFile } from '../platform/file_picker';
 import { webAddress } from '../platform/web_address';
 import placeholder from '../assets/flat-avatar.png';
 import { adminButton } from '../kits/admin_ui';
-import { ApiError, asJson, str, writeResult } from '../core/backend';
+import { ApiError, asJson, str } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { PlainPage } from '../kits/plain_page';
 import { SessionScope } from '../core/session';
@@ -58,6 +58,9 @@ export class AvatarPageState extends PageState {
       const reply = await session.backend.request('POST', '/file/upload', {
         body: form,
         query: { uploadPath: 'userdir' },
+        // The address may come as a bare text.
+        text: true,
+        failure: '头像上传失败',
         progress: (sent, total) => {
           if (!this.context.mounted || total <= 0) return;
           this.progress = Math.min(1, sent / total);
@@ -65,7 +68,7 @@ export class AvatarPageState extends PageState {
           this.changed();
         },
       });
-      const address = uploadAddress(writeResult(reply));
+      const address = uploadAddress(reply);
       if (address === '') throw new ApiError('未获取到头像地址');
 
       await session.backend.write('POST', '/sys/user/saveInfo', {

@@ -152,7 +152,9 @@ export class AuthPageState extends PageState {
     this.changed();
     try {
       const path = this.reset ? '/sys/getSmsPassWordCode' : '/sys/getSmsCode';
-      const reply = asJson(await this.context.session.backend.post(path, this.captchaPayload));
+      const reply = asJson(
+        await this.context.session.backend.post(path, this.captchaPayload, {}, { failure: '短信发送失败' }),
+      );
       if (!this.context.mounted) return;
       if (reply.success === false) throw new ApiError(str(reply.message, '短信发送失败'));
       this.countdown = 60;

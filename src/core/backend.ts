@@ -148,17 +148,40 @@ export function writeResult(reply: unknown): unknown {
   throw new ApiError(str(reply.message ?? reply.msg, '操作失败'), envelopeCode(reply));
 }
 
+/** The JSON object or list that a text reply holds, else undefined. */
+function jsonInText(text: string): unknown {
+  const t = text.trim();
+  if (!t.startsWith('{') && !t.startsWith('[')) return undefined;
+  try {
+    const value = decodeJson(t);
+    return isJsonMap(value) || Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A list reply read from a checked value: a JSON list, or a paged map holding one. */
+function listReply(value: unknown, failure: string): ListReply {
+  if (Array.isArray(value)) return { rows: rowsFromList(value), total: null, page: {} };
+  if (!isJsonMap(value)) throw new ApiError(failure);
+  let list: unknown;
+  for (const key of ['records', 'list', 'rows']) {
+    if (value[key] !== null && value[key] !== undefined) {
+      list = value[key];
+      break;
+    }
+  }
+  if (!Array.isArray(list)) throw new ApiError(failure);
+  const total = integer(value.total, Number.NaN);
+  return { rows: rowsFromList(list), total: Number.isNaN(total) ? null : total, page: { ...value } };
+}
+
 /** The rows of a list read and its "total" (null when the reply has none). */
 export interface ListReply {
   readonly rows: JsonMap[];
   readonly total: number | null;
   /** The paged map itself (its other keys); empty when the reply was a plain list. */
   readonly page: JsonMap;
-}
-
-/** A request that expects a confirmation or a payload; `failure` is shown when the reply is unusable. */
-export interface CheckedRequestOptions extends RequestOptions {
-  readonly failure?: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -470,7 +493,15 @@ function removeDotSegments(url: string): string {
 
 export interface RequestOptions {
   readonly body?: unknown;
+  /** The reply's bytes as they came (a picture, a file): no JSON is expected of them. */
   readonly bytes?: boolean;
+  /**
+   * A reply that is not JSON is taken as its text (the checked calls otherwise refuse it); an
+   * envelope in it is still read.
+   */
+  readonly text?: boolean;
+  /** Shown when a reply is refused without a message of its own, or is no answer at all. */
+  readonly failure?: string;
   readonly progress?: (sent: number, total: number) => void;
   readonly query?: JsonMap;
   /** Replaces the receive time-out for this call only. */
@@ -500,22 +531,44 @@ export class Backend {
     return queryParameters(map);
   }
 
-  get(path: string, query: JsonMap = {}): Promise<unknown> {
-    return this.request('GET', path, { query });
+  get(path: string, query: JsonMap = {}, options: RequestOptions = {}): Promise<unknown> {
+    return this.request('GET', path, { ...options, query });
   }
 
-  post(path: string, body: unknown, query: JsonMap = {}): Promise<unknown> {
-    return this.request('POST', path, { body, query });
+  post(path: string, body: unknown, query: JsonMap = {}, options: RequestOptions = {}): Promise<unknown> {
+    return this.request('POST', path, { ...options, body, query });
   }
 
-  delete(path: string, query: JsonMap = {}): Promise<unknown> {
-    return this.request('DELETE', path, { query });
+  delete(path: string, query: JsonMap = {}, options: RequestOptions = {}): Promise<unknown> {
+    return this.request('DELETE', path, { ...options, query });
   }
 
+  /**
+   * One call, its reply checked: resolves with the `data` of a success envelope, a success envelope
+   * without `data` as it is, or a reply that is no envelope (a bare map or list) as it is. Fails with
+   * an `ApiError`:
+   * - on a refusal envelope, with or without `data` (a code that is no success code, or `success`
+   *   false in any spelling): its message, else `failure`; a 401 that answers the token in use ends
+   *   the session;
+   * - on a reply that is no JSON (an HTML page, plain text, an empty body): `failure`, unless the
+   *   call asks for `text` (then the text) or `bytes` (then the bytes; a refusal envelope sent in
+   *   their place still fails).
+   */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { value, sentToken } = await this.exchange(method, path, options);
-    if (options.bytes) return value;
-    return this.unwrap(path, value, sentToken);
+    return (await this.checked(method, path, options)).value;
+  }
+
+  /**
+   * The reply as the loose envelope rule reads it, for the few calls that need the reply itself:
+   * the bytes when asked, else the `data` of an envelope that carries `data` and succeeds, a
+   * refusal envelope carrying `data` as an `ApiError`, and every other reply as it is (a refusal
+   * without `data`, a text, an HTML page). Pages use `request`; this reading is refused outside
+   * the spine but for the calls listed with their reasons in the import check.
+   */
+  async passThrough(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    const { reply, sentToken } = await this.exchange(method, path, options);
+    if (options.bytes) return reply.body;
+    return this.unwrap(path, this.decode(path, reply, sentToken), sentToken);
   }
 
   /**
@@ -525,10 +578,10 @@ export class Backend {
    * that is no envelope at all (plain text, an HTML page, an empty body, a bare map). A refusal
    * with code 401 ends the session as everywhere else.
    */
-  async write(method: string, path: string, options: CheckedRequestOptions = {}): Promise<unknown> {
+  async write(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
     const failure = options.failure ?? '操作失败';
-    const { value, sentToken } = await this.exchange(method, path, { ...options, bytes: false });
-    const m = replyMap(value);
+    const { reply, sentToken } = await this.exchange(method, path, { ...options, bytes: false });
+    const m = replyMap(this.decode(path, reply, sentToken));
     if (m === null || !isEnvelope(m)) throw new ApiError(failure);
     this.refuse(path, m, sentToken, failure);
     return m.data ?? null;
@@ -540,10 +593,15 @@ export class Backend {
    * shape (a list, a text, an HTML page, an empty body, a success envelope without a map) fails
    * with `failure`.
    */
-  async readRecord(method: string, path: string, options: CheckedRequestOptions = {}): Promise<JsonMap> {
+  async readRecord(method: string, path: string, options: RequestOptions = {}): Promise<JsonMap> {
     const failure = options.failure ?? '加载失败';
-    const value = await this.checkedRead(method, path, options, failure);
-    if (!isJsonMap(value)) throw new ApiError(failure);
+    const { value, bare } = await this.checked(method, path, {
+      ...options,
+      bytes: false,
+      text: false,
+      failure,
+    });
+    if (bare || !isJsonMap(value)) throw new ApiError(failure);
     return { ...value };
   }
 
@@ -552,21 +610,16 @@ export class Backend {
    * or "rows" is one. Resolves with its map rows and the reply's "total"; refusals and every other
    * shape fail as in `readRecord`.
    */
-  async readList(method: string, path: string, options: CheckedRequestOptions = {}): Promise<ListReply> {
+  async readList(method: string, path: string, options: RequestOptions = {}): Promise<ListReply> {
     const failure = options.failure ?? '加载失败';
-    const value = await this.checkedRead(method, path, options, failure);
-    if (Array.isArray(value)) return { rows: rowsFromList(value), total: null, page: {} };
-    if (!isJsonMap(value)) throw new ApiError(failure);
-    let list: unknown;
-    for (const key of ['records', 'list', 'rows']) {
-      if (value[key] !== null && value[key] !== undefined) {
-        list = value[key];
-        break;
-      }
-    }
-    if (!Array.isArray(list)) throw new ApiError(failure);
-    const total = integer(value.total, Number.NaN);
-    return { rows: rowsFromList(list), total: Number.isNaN(total) ? null : total, page: { ...value } };
+    const { value, bare } = await this.checked(method, path, {
+      ...options,
+      bytes: false,
+      text: false,
+      failure,
+    });
+    if (bare) throw new ApiError(failure);
+    return listReply(value, failure);
   }
 
   /**
@@ -590,18 +643,36 @@ export class Backend {
     return new ApiError(failure);
   }
 
-  private async checkedRead(
+  /**
+   * The checked reading behind `request`, `readRecord` and `readList`; `bare` tells a success
+   * envelope that came without `data` (its value is the envelope itself).
+   */
+  private async checked(
     method: string,
     path: string,
-    options: CheckedRequestOptions,
-    failure: string,
-  ): Promise<unknown> {
-    const { value, sentToken } = await this.exchange(method, path, { ...options, bytes: false });
-    const m = replyMap(value);
-    if (m === null) return value;
-    if (!isEnvelope(m)) return m;
-    this.refuse(path, m, sentToken, failure);
-    return m.data;
+    options: RequestOptions,
+  ): Promise<{ value: unknown; bare: boolean }> {
+    const failure = options.failure ?? '操作失败';
+    const { reply, sentToken } = await this.exchange(method, path, options);
+    if (options.bytes) {
+      if (isJsonContentType(reply.contentType)) {
+        const m = replyMap(decodeBody(reply, true));
+        if (m !== null && isEnvelope(m)) this.refuse(path, m, sentToken, failure);
+      }
+      return { value: reply.body, bare: false };
+    }
+    let value = this.decode(path, reply, sentToken);
+    if (typeof value === 'string') {
+      const decoded = jsonInText(value);
+      if (decoded === undefined) {
+        if (options.text && value !== '') return { value, bare: false };
+        throw new ApiError(failure);
+      }
+      value = decoded;
+    }
+    if (!isJsonMap(value) || !isEnvelope(value)) return { value, bare: false };
+    this.refuse(path, value, sentToken, failure);
+    return 'data' in value ? { value: value.data, bare: false } : { value, bare: true };
   }
 
   /** Throws the refusal an envelope reports (ending the session on a 401); returns for a success. */
@@ -621,12 +692,12 @@ export class Backend {
     this.onUnauthorized?.();
   }
 
-  /** Sends the request; the reply decoded (JSON, else text; bytes when asked) and the token it went with. */
+  /** Sends the request; a reply of status 200 to 299 and the token it went with, else the failure. */
   private async exchange(
     method: string,
     path: string,
     options: RequestOptions,
-  ): Promise<{ value: unknown; sentToken: string | null }> {
+  ): Promise<{ reply: TransportReply; sentToken: string | null }> {
     const url = this.client.url(path, options.query ?? {});
     const sentToken = this.token;
     const headers: Record<string, string> = {};
@@ -653,24 +724,29 @@ export class Backend {
       if (e instanceof TransportError) throw this.transportFailure(path, null, null, sentToken);
       throw e;
     }
-
     if (reply.status < 200 || reply.status > 299)
       throw this.transportFailure(path, reply.status, decodeBody(reply, true), sentToken);
-    if (options.bytes) return { value: reply.body, sentToken };
+    return { reply, sentToken };
+  }
+
+  /** The reply body decoded: JSON for a JSON content type, else its text; unreadable JSON is no reply. */
+  private decode(path: string, reply: TransportReply, sentToken: string | null): unknown {
     try {
-      return { value: decodeBody(reply, false), sentToken };
+      return decodeBody(reply, false);
     } catch {
-      // An unreadable reply counts as no reply.
       throw this.transportFailure(path, null, null, sentToken);
     }
   }
 
-  /** The envelope rule: `data` of a successful envelope, the reply itself when it is none. */
+  /**
+   * The loose envelope rule: the `data` of a successful envelope that carries `data`, the reply
+   * itself when it is none; `success` false in any spelling is a refusal.
+   */
   private unwrap(path: string, reply: unknown, sentToken: string | null): unknown {
     const m = asJson(reply);
     if (!('data' in m)) return reply;
     if (!('code' in m) && !('success' in m)) return reply;
-    if (m.success !== false) {
+    if (!refusedBySuccess(m.success)) {
       const code = m.code;
       if (code === null || code === undefined) return m.data;
       if (code === 0 || code === 200 || code === '0' || code === '200') return m.data;

@@ -361,7 +361,7 @@ describe('probe', () => {
 
   it('asks for the screenshot as bytes with its own 2 s time-out, and never for a phone without id', async () => {
     const { state, backend } = wall({ devices: [{ name: '无编号' }, phone(1)] });
-    const request = vi.spyOn(backend, 'request');
+    const request = vi.spyOn(backend, 'passThrough');
     state.start();
     await flush();
     expect(backend.callsTo(status).map(idOf)).toEqual(['D1']);

@@ -28,7 +28,8 @@ export async function probeDevice(backend: Backend, device: DeviceRecord): Promi
     const status = await backend.get('/screen/device/scDevice/getKioskStatus', { id });
     if (typeof status !== 'boolean') return unknown;
     if (!status) return { id, online: false, picture: null };
-    const picture = await backend.request('GET', '/screen/device/scDevice/notifyScreen', {
+    // The picture's bytes are shown as they came: no envelope is read from them.
+    const picture = await backend.passThrough('GET', '/screen/device/scDevice/notifyScreen', {
       query: { id },
       bytes: true,
       timeout: screenshotTimeout,

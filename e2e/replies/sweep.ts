@@ -1,0 +1,124 @@
+import type { Locator, Page } from '@playwright/test';
+import { control, expect, fault, newAccount, openRoute, signIn, test, top, type Account } from '../support';
+
+// Bad replies, screen by screen: every screen meets, for each call it makes on opening and on its
+// main action, once a refusal without data and once a gateway's HTML page, both at HTTP 200. The
+// user must see the failure, never a success, an empty list, zero figures or "not found".
+
+/** The backend's message of the refusal; a screen shows it as it came. */
+export const refusalMessage = '服务繁忙，请稍后再试';
+const refusal = { code: 500, msg: refusalMessage };
+/** A gateway's page in place of the JSON reply. */
+const gatewayPage =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>网关维护中</h1></body></html>';
+
+export type BadReply = 'refusal' | 'html';
+
+export interface ReplyCall {
+  /** The backend path (relative to /backend/, as the fixture names it). */
+  readonly path: string;
+  /** Only requests of this method are answered badly (all methods when absent). */
+  readonly method?: string;
+  /** When the screen makes it: while it opens, or on its main action. */
+  readonly on: 'open' | 'action';
+  /** What the user sees for this call when it differs from the row's. */
+  readonly failure?: string | RegExp;
+  /** Whether this call's refusal shows the backend's message (default true). */
+  readonly showsMessage?: boolean;
+}
+
+export interface ReplyRow {
+  /** The screen as a user names it; a sheet or dialog also names the page it opens from. */
+  readonly screen: string;
+  /** The route the screen belongs to (a sheet or dialog: the route of its page). */
+  readonly route: string;
+  /** A fresh customer (default) or staff account, or an account the row makes itself. */
+  readonly account?: 'customer' | 'staff' | (() => Promise<Account>);
+  readonly calls: readonly ReplyCall[];
+  /** Opens the screen on a signed-in page and waits until it shows (its loads may still run). */
+  open(page: Page, account: Account): Promise<void>;
+  /** Starts the main action, when a call is made `on: "action"`; the row's open came first. */
+  action?(page: Page, account: Account): Promise<void>;
+  /** The screen's own failure text, for a reply that is no answer (the HTML page). */
+  readonly failure: string | RegExp;
+  /** The retry control's text, where the screen offers one after a failed load. */
+  readonly retry?: string;
+  /** Texts that must not show on the top route: a success, an empty list, zero figures, "not found". */
+  readonly never?: readonly (string | RegExp)[];
+  /** Checks once the failure shows: a form keeps what was typed, nothing was sent twice, … */
+  after?(page: Page, account: Account, call: ReplyCall, reply: BadReply): Promise<void>;
+}
+
+/** A route that no row covers, with the reason. */
+export type Exemptions = Readonly<Record<string, string>>;
+
+/** Where the failure may show: the top route, or the toast above every route. */
+function seen(page: Page, text: string | RegExp): Locator {
+  return top(page)
+    .getByText(text)
+    .or(page.getByTestId('toast').filter({ hasText: text }))
+    .first();
+}
+
+async function answerBadly(account: Account, call: ReplyCall, reply: BadReply): Promise<void> {
+  await fault({
+    path: call.path,
+    method: call.method,
+    mode: 'status',
+    status: 200,
+    body: reply === 'refusal' ? refusal : gatewayPage,
+    ...(reply === 'html' ? { contentType: 'text/html;charset=UTF-8' } : {}),
+    account: account.loginName,
+    times: 0,
+  });
+}
+
+async function accountFor(row: ReplyRow): Promise<Account> {
+  if (typeof row.account === 'function') return row.account();
+  return newAccount(row.account ?? 'customer');
+}
+
+/** Opens a route afresh on a signed-in page (the token survives the reload). */
+export async function reopen(page: Page, route: string): Promise<void> {
+  await openRoute(page, route);
+}
+
+/** One test per row and kind of bad reply, each going through all the row's calls in turn. */
+export function sweep(folder: string, rows: readonly ReplyRow[]): void {
+  test.describe(`bad replies: ${folder}`, () => {
+    for (const row of rows) {
+      for (const reply of ['refusal', 'html'] as const) {
+        const kind = reply === 'refusal' ? 'a refusal without data' : 'an HTML page at 200';
+        test(`${row.screen} (${row.route}) meets ${kind}`, async ({ page, captcha }) => {
+          test.setTimeout(30_000 + 15_000 * row.calls.length);
+          const account = await accountFor(row);
+          await signIn(page, captcha, account);
+          for (const call of row.calls) {
+            await test.step(`${call.method ?? ''} ${call.path} on ${call.on}`.trim(), async () => {
+              await control('DELETE', `faults?account=${encodeURIComponent(account.loginName)}`);
+              if (call.on === 'open') {
+                await answerBadly(account, call, reply);
+                await row.open(page, account);
+              } else {
+                await row.open(page, account);
+                await answerBadly(account, call, reply);
+                if (!row.action) throw new Error(`${row.screen}: a call on "action" needs an action`);
+                await row.action(page, account);
+              }
+              const failure =
+                reply === 'refusal' && call.showsMessage !== false
+                  ? refusalMessage
+                  : (call.failure ?? row.failure);
+              await expect(seen(page, failure)).toBeVisible();
+              if (call.on === 'open' && row.retry)
+                await expect(top(page).getByText(row.retry).first()).toBeVisible();
+              for (const text of row.never ?? []) await expect(top(page).getByText(text)).toHaveCount(0);
+              await row.after?.(page, account, call, reply);
+              await control('DELETE', `faults?account=${encodeURIComponent(account.loginName)}`);
+            });
+          }
+        });
+      }
+    }
+  });
+}
