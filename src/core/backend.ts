@@ -665,7 +665,7 @@ export class Backend {
     if (typeof value === 'string') {
       const decoded = jsonInText(value);
       if (decoded === undefined) {
-        if (options.text && value !== '') return { value, bare: false };
+        if (options.text) return { value, bare: false };
         throw new ApiError(failure);
       }
       value = decoded;

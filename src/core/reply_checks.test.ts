@@ -130,7 +130,7 @@ const table: Array<
   // prettier-ignore
   ['a success envelope sent as text', gives({ id: 3 }), gives({ id: 3 }), gives({ id: 3 }), gives({ id: 3 }), gives({ id: 3 }), fails('读取失败')],
   // prettier-ignore
-  ['an empty body', fails('读取失败'), fails('读取失败'), gives(''), fails('读取失败'), fails('读取失败'), fails('读取失败')],
+  ['an empty body', fails('读取失败'), gives(''), gives(''), fails('读取失败'), fails('读取失败'), fails('读取失败')],
   // prettier-ignore
   ['a number', gives(42), gives(42), gives(42), fails('读取失败'), fails('读取失败'), fails('读取失败')],
 ];
