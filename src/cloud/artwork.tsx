@@ -1,11 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { asJson, isJsonMap, type Backend } from '../core/backend';
+import { type Backend } from '../core/backend';
 import { useAdminRpx } from '../kits/admin_ui';
 import {
   appIconSource,
   fileTypeCode,
   imageUri,
   isImageFile,
+  previewAddressText,
   previewParameters,
   type CloudFile,
 } from './cloud_file';
@@ -57,14 +58,20 @@ export async function resolveImage(
   try {
     let candidate = direct;
     if (candidate === null) {
-      const detail = asJson(await backend.get(detailPath, { id: file.id }));
+      const detail = await backend.readRecord('GET', detailPath, { query: { id: file.id } });
       candidate = imageUri(backend, detail.url);
     }
     if (candidate === null) return null;
     const params = previewParameters(candidate);
     if (params) {
-      const reply = await backend.get(previewPath, { name: params.name, uploadPath: params.uploadPath });
-      return imageUri(backend, isJsonMap(reply) && 'url' in reply ? reply.url : reply);
+      // The look-up answers a map with `url` or the address as plain text.
+      const reply = await backend.get(
+        previewPath,
+        { name: params.name, uploadPath: params.uploadPath },
+        { text: true },
+      );
+      const text = previewAddressText(reply);
+      return text === null ? null : imageUri(backend, text);
     }
     return direct === null ? candidate : null;
   } catch {

@@ -176,7 +176,7 @@ function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPa
           ))}
         </ui.Pills>
       </div>
-      {figures ? <CapacityCard figures={figures} actions={actions} /> : null}
+      {figures ? <CapacityCard state={state} figures={figures} actions={actions} /> : null}
       <div className={styles.hint}>点卡片勾选 · 点“⋯”查看更多 · 全选仅针对已加载文件</div>
       <PullToRefresh onRefresh={() => void state.load()} className={styles.list} testId="cloud-list">
         <ListArea state={state} actions={actions} />
@@ -249,34 +249,28 @@ function SearchBar({ state }: { state: CloudPageState }) {
 }
 
 function CapacityCard({
+  state,
   figures,
   actions,
 }: {
+  state: CloudPageState;
   figures: ReturnType<typeof capacityFigures>;
   actions: CloudPageActions;
 }) {
   const accent = figures.locked ? '#FF3B30' : '#0A84FF';
+  // Figures that rest on no overview at all are not shown beside a failure: they would read 0 B.
+  const showFigures = state.quotaError === null || state.overviewSeen;
   return (
     <>
       <div className={styles.capacity} data-testid="capacity-card">
-        <div className={styles.capacityLine}>
-          <span>{figures.usage}</span>
-          <b style={{ color: accent }} data-testid="capacity-badge">
-            {figures.badge}
-          </b>
-        </div>
-        <div
-          className={styles.bar}
-          role="progressbar"
-          aria-label="已用空间"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(figures.bar * 100)}
-        >
-          <div style={{ width: `${figures.bar * 100}%`, background: accent }} />
-        </div>
+        {state.quotaError !== null ? (
+          <div className={styles.capacityError} data-testid="capacity-error">
+            <ui.StateText text={state.quotaError} onRetry={() => state.retryQuota()} />
+          </div>
+        ) : null}
+        {showFigures ? <CapacityFigures figures={figures} accent={accent} /> : null}
         <div className={styles.capacityFoot}>
-          <span className={styles.capacityBase}>{figures.base}</span>
+          <span className={styles.capacityBase}>{showFigures ? figures.base : ''}</span>
           <span className={styles.capacityButtons}>
             <button
               type="button"
@@ -306,6 +300,35 @@ function CapacityCard({
           {figures.banner}
         </button>
       ) : null}
+    </>
+  );
+}
+
+function CapacityFigures({
+  figures,
+  accent,
+}: {
+  figures: ReturnType<typeof capacityFigures>;
+  accent: string;
+}) {
+  return (
+    <>
+      <div className={styles.capacityLine}>
+        <span>{figures.usage}</span>
+        <b style={{ color: accent }} data-testid="capacity-badge">
+          {figures.badge}
+        </b>
+      </div>
+      <div
+        className={styles.bar}
+        role="progressbar"
+        aria-label="已用空间"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(figures.bar * 100)}
+      >
+        <div style={{ width: `${figures.bar * 100}%`, background: accent }} />
+      </div>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { hasScheme, webAddress } from '../platform/web_address';
-import { asJson, integer, str, type Backend, type JsonMap } from '../core/backend';
+import { asJson, integer, isJsonMap, str, type Backend, type JsonMap } from '../core/backend';
 import * as ui from '../kits/ui';
 
 /** A row of the cloud file list, kept as the backend sent it. */
@@ -154,6 +154,22 @@ export function previewParameters(address: string): { name: string; uploadPath: 
   const uploadPath = url.searchParams.get('uploadPath');
   if (name === null || uploadPath === null) return null;
   return { name, uploadPath };
+}
+
+/**
+ * The address a preview look-up answers: a map's `url`, else the text of a text reply, trimmed;
+ * "" when it names none (a blank reply, a map without `url`), null when the reply is something
+ * that is no address at all (a page of HTML, a sentence, a list).
+ */
+export function previewAddressText(reply: unknown): string | null {
+  let text: string;
+  if (isJsonMap(reply)) text = str(reply.url);
+  else if (typeof reply === 'string') text = reply;
+  else if (reply === null || reply === undefined) text = '';
+  else return null;
+  text = text.trim();
+  if (text === '') return '';
+  return /[\s<>"'`{}|\\^]/.test(text) ? null : text;
 }
 
 const rasterTypes = ['image/png', 'image/jpeg', 'image/jpg', 'image/gif', 'image/webp', 'image/bmp'];

@@ -124,6 +124,84 @@ describe('file store loads', () => {
     expect(backend.callsTo(listPath).map((c) => c.query.get('current'))).toEqual(['1', '2', '2']);
   });
 
+  const badReplies: Array<[string, unknown, string]> = [
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
+    ['an empty body', reply(200, '', 'text/plain'), '加载失败'],
+  ];
+
+  it.each(badReplies)(
+    'a list answered with %s keeps the rows and shows the failure',
+    async (_, bad, text) => {
+      const { backend, context } = harness();
+      let answer: unknown = { records: [{ id: 'a' }], total: 30 };
+      backend
+        .on(listPath, () => answer)
+        .on(useDetailPath, {})
+        .on(overviewPath, {});
+      const state = new CloudPageState(context);
+      await state.load();
+      answer = bad;
+      await state.load();
+      expect([state.error, state.files, state.total, state.loading]).toEqual([
+        text,
+        [{ id: 'a' }],
+        30,
+        false,
+      ]);
+    },
+  );
+
+  it('a next page that brings no rows ends the paging, whatever total the backend reports', async () => {
+    const { backend, context } = harness();
+    backend
+      .on(listPath, (c: RecordedCall) =>
+        c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: [], total: 45 },
+      )
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(context);
+    await state.load();
+    expect(state.total).toBe(45);
+    await state.load({ next: true });
+    expect([state.files.length, state.total, state.page]).toEqual([1, 1, 2]);
+  });
+
+  it.each(badReplies)(
+    'use detail or overview answered with %s: the card says so and keeps its figures; the retry asks again',
+    async (_, bad, text) => {
+      const { backend, context } = harness();
+      let detail: unknown = { fileTypeCount: [{ fileType: 'apk', count: 2 }], fileSizeTotal: 5 };
+      let overview: unknown = { totalBytes: 100, locked: false };
+      backend
+        .on(listPath, { records: [] })
+        .on(useDetailPath, () => detail)
+        .on(overviewPath, () => overview);
+      const state = new CloudPageState(context);
+      overview = bad;
+      await state.load();
+      await flush();
+      expect([state.quotaError, state.overviewSeen, state.quota]).toEqual([
+        text,
+        false,
+        { fileTypeCount: [{ fileType: 'apk', count: 2 }], fileSizeTotal: 5 },
+      ]);
+      overview = { totalBytes: 100, locked: false };
+      state.retryQuota();
+      await flush();
+      expect([state.quotaError, state.overviewSeen, state.quota.totalBytes]).toEqual([null, true, 100]);
+      detail = bad;
+      await state.load();
+      await flush();
+      expect([state.quotaError, state.typeCounts, state.quota.totalBytes]).toEqual([
+        text,
+        [{ fileType: 'apk', count: 2 }],
+        100,
+      ]);
+      expect(backend.callsTo(overviewPath)).toHaveLength(2);
+    },
+  );
+
   it('a search reloads 300 ms after the last edit, trimmed; dispose leaves no timer', async () => {
     const { backend, context } = harness();
     backend.on(listPath, { records: [] }).on(useDetailPath, {}).on(overviewPath, {});
@@ -219,6 +297,29 @@ describe('upload', () => {
     await state.upload();
     expect(paths(backend.calls)).toEqual([`GET ${overviewPath}`, 'POST /screen/file/scFile/publicSave']);
     expect(state.error).toBeNull();
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '上传失败'],
+    ['a success without an overview', reply(200, { code: 200, data: null }), '上传失败'],
+  ])('an overview answered with %s uploads nothing', async (_, bad, text) => {
+    const { backend, context } = harness();
+    backend.on(overviewPath, bad).on('/screen/file/scFile/save', null);
+    const state = new CloudUploadPageState(context, {}, () => Promise.resolve(file(5)));
+    await state.select();
+    expect(await state.upload()).toBe(false);
+    expect([state.error, state.uploading, state.file?.size, state.name]).toEqual([text, false, 5, 'f.bin']);
+    expect(backend.callsTo('/screen/file/scFile/save')).toHaveLength(0);
+  });
+
+  it('an upload answered with a page of HTML is a failure, not a success', async () => {
+    const { backend, context } = harness();
+    backend.on(overviewPath, {}).on('/screen/file/scFile/save', reply(200, '<html>网关</html>', 'text/html'));
+    const state = new CloudUploadPageState(context, {}, () => Promise.resolve(file(5)));
+    await state.select();
+    expect(await state.upload()).toBe(false);
+    expect([state.error, context.toaster.message]).toEqual(['上传失败', null]);
   });
 
   it('a refusal without data is a failure; a public channel without the permission starts personal', async () => {

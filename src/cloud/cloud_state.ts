@@ -1,4 +1,4 @@
-import { ApiError, asJson, integer, rows, rowsFromList, type JsonMap } from '../core/backend';
+import { ApiError, rowsFromList, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { fileId, isLocked, type CloudFile } from './cloud_file';
@@ -18,6 +18,9 @@ export const sortChoices: ReadonlyArray<{ readonly label: string; readonly order
   { label: '按大小排序', orders: [{ column: 'file_size', asc: false }] },
   { label: '按名称排序', orders: [{ column: 'name', asc: true }] },
 ];
+
+/** What a load shows when the backend's reply is no answer at all. */
+export const loadFailure = '加载失败';
 
 /** The text form of a failure, as the page shows it. */
 export function failureText(e: unknown): string {
@@ -44,6 +47,10 @@ export class CloudPageState extends PageState {
   searchOpen = false;
   loading = true;
   error: string | null = null;
+  /** The failure of the last use detail or overview of the personal channel, shown on the card. */
+  quotaError: string | null = null;
+  /** Whether a disk overview has arrived since the page opened (the card's figures rest on it). */
+  overviewSeen = false;
   private debounce: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly context: PageContext) {
@@ -96,12 +103,13 @@ export class CloudPageState extends PageState {
     query.orders = sortChoices[this.sortBy].orders;
     const current = () => this.context.mounted && g === this.generation;
     try {
-      const reply = await this.session.backend.get(listPath, query);
+      const reply = await this.session.backend.readList('GET', listPath, { query, failure: loadFailure });
       if (!current()) return;
-      const fresh = rows(reply);
+      const fresh = reply.rows;
       this.files = next ? [...this.files, ...fresh] : fresh;
       this.page = page;
-      this.total = integer(asJson(reply).total, this.files.length);
+      // A page that brings nothing new ends the paging, whatever count the backend gives.
+      this.total = next && fresh.length === 0 ? this.files.length : (reply.total ?? this.files.length);
     } catch (e) {
       if (!current()) return;
       this.error = failureText(e);
@@ -115,7 +123,9 @@ export class CloudPageState extends PageState {
     const current = () => this.context.mounted && generation === this.generation;
     try {
       const backend = SessionScope.read(this.context).backend;
-      const detail = asJson(await backend.get(channel === '1' ? useDetailPath : publicUseDetailPath));
+      const detail = await backend.readRecord('GET', channel === '1' ? useDetailPath : publicUseDetailPath, {
+        failure: loadFailure,
+      });
       if (!current()) return;
       const counts =
         detail.fileTypeCount === null || detail.fileTypeCount === undefined
@@ -125,13 +135,27 @@ export class CloudPageState extends PageState {
       if (channel === '1') this.quota = detail;
       this.changed();
       if (channel !== '1') return;
-      const overview = asJson(await backend.get(overviewPath));
+      const overview = await backend.readRecord('GET', overviewPath, { failure: loadFailure });
       if (!current()) return;
       this.quota = { ...this.quota, ...overview };
+      this.overviewSeen = true;
+      this.quotaError = null;
       this.changed();
-    } catch {
-      // The counts and the capacity keep what they held.
+    } catch (e) {
+      // The counts and the capacity keep what they held; the capacity card says why its figures
+      // are missing or old (the type pills simply show no counts).
+      if (!current() || channel !== '1') return;
+      this.quotaError = failureText(e);
+      this.changed();
     }
+  }
+
+  /** The capacity card's retry: the use detail and the overview again, for the current load. */
+  retryQuota(): void {
+    if (!this.context.mounted || this.channel !== '1') return;
+    this.quotaError = null;
+    this.changed();
+    void this.loadQuota(this.generation, this.channel);
   }
 
   changeChannel(channel: string): void {

@@ -40,7 +40,7 @@ describe('openExternal', () => {
   ])('refuses %j with "链接地址无效" and never calls the host', async (url) => {
     answer = () => true;
     const { context, toaster } = pageContext();
-    await openExternal(context, url);
+    expect(await openExternal(context, url)).toBe('invalid');
     expect(toaster.message?.text).toBe('链接地址无效');
     expect(opened).toEqual([]);
     expect(writes).toEqual([]);
@@ -49,7 +49,7 @@ describe('openExternal', () => {
   it('hands an https address (scheme in any case) to the host; true ends it quietly', async () => {
     answer = () => true;
     const { context, toaster } = pageContext();
-    await openExternal(context, 'HTTPS://kf.example/chat?a=1');
+    expect(await openExternal(context, 'HTTPS://kf.example/chat?a=1')).toBe('opened');
     expect(opened).toEqual(['openUrl', 'https://kf.example/chat?a=1']);
     expect(toaster.message).toBeNull();
     expect(writes).toEqual([]);
@@ -63,7 +63,7 @@ describe('openExternal', () => {
   ])('copies the address with "已复制" when the host answers %s', async (_name, reply) => {
     answer = reply;
     const { context, toaster } = pageContext();
-    await openExternal(context, 'https://kf.example/chat');
+    expect(await openExternal(context, 'https://kf.example/chat')).toBe('copied');
     expect(writes).toEqual(['https://kf.example/chat']);
     expect(toaster.message?.text).toBe('已复制');
   });
@@ -77,7 +77,7 @@ describe('openExternal', () => {
 
     writes.length = 0;
     const gone = pageContext(false);
-    await openExternal(gone.context, 'https://kf.example/chat');
+    expect(await openExternal(gone.context, 'https://kf.example/chat')).toBe('gone');
     expect(writes).toEqual([]);
     expect(gone.toaster.message).toBeNull();
   });
@@ -88,7 +88,8 @@ describe('openExternal', () => {
       throw new RangeError('boom');
     });
     vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
-    await openExternal(context, 'https://kf.example/');
+    // The caller learns it too, so that it can show the address to copy by hand.
+    expect(await openExternal(context, 'https://kf.example/')).toBe('uncopied');
     expect(toaster.message?.text).toBe('复制失败，请长按手动复制');
   });
 });

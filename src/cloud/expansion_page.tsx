@@ -13,6 +13,7 @@ import {
   money,
   moneyText,
   nearestExpiry,
+  productCents,
   rateText,
 } from './expansion_state';
 import { Glyph } from './glyphs';
@@ -31,8 +32,10 @@ async function submit(state: ExpansionPageState): Promise<void> {
   if (link !== null && context.mounted) await pay(state, link);
 }
 
+/** Opens the payment page; when its address could neither be opened nor copied, the card shows it. */
 async function pay(state: ExpansionPageState, link: string): Promise<void> {
-  await openExternal(state.context, link);
+  const outcome = await openExternal(state.context, link);
+  if (outcome === 'uncopied' && state.context.mounted) state.showLink(link);
 }
 
 async function checkPaid(state: ExpansionPageState): Promise<void> {
@@ -110,13 +113,16 @@ export function ExpansionPage({ lotId, lotList }: { lotId: string; lotList: bool
   const success = Object.keys(state.successOrder).length > 0;
   const pending = Object.keys(state.pendingOrder).length > 0;
   const title = lotList ? '我的扩容' : success ? '支付成功' : state.renew ? '续费扩容' : '扩容云盘';
+  // Without an overview the form would rest on made-up limits and prices: only the failure shows,
+  // and its retry asks for the overview again.
+  const noOverview = !state.overviewLoaded && state.error !== null && !state.loading;
   const errorLine = state.error ? (
     <ui.StateText
       text={state.error}
       color="#86868B"
       onRetry={
         !state.loading && !state.submitting
-          ? () => void (lotList ? state.load() : state.fetchQuote())
+          ? () => void (lotList || noOverview ? state.load() : state.fetchQuote())
           : undefined
       }
     />
@@ -128,7 +134,7 @@ export function ExpansionPage({ lotId, lotList }: { lotId: string; lotList: bool
     bottom = (
       <Footer
         label="当前总容量"
-        amount={`${state.limits.currentGb} GB`}
+        amount={state.overviewLoaded ? `${state.limits.currentGb} GB` : '-- GB'}
         dark
         action="购买扩容"
         onPressed={() => void buy(state)}
@@ -136,6 +142,7 @@ export function ExpansionPage({ lotId, lotList }: { lotId: string; lotList: bool
     );
   } else if (success) face = <SuccessCard state={state} />;
   else if (pending) face = <PendingCard state={state} />;
+  else if (noOverview) face = null;
   else {
     face = <BuyForm state={state} />;
     const deducted = state.deductedCents;
@@ -358,7 +365,7 @@ function BuyForm({ state }: { state: ExpansionPageState }) {
               onClick={() => state.setMonths(n)}
             >
               <span>{n} 个月</span>
-              <small>¥{moneyText(n * state.sizeGb * l.rateCents)}</small>
+              <small>¥{moneyText(productCents(n * state.sizeGb, l.rate))}</small>
             </button>
           ))}
         </div>
@@ -431,9 +438,11 @@ function PendingCard({ state }: { state: ExpansionPageState }) {
             <button type="button" className={styles.primary} onClick={() => void pay(state, link)}>
               去支付
             </button>
-            <div className={styles.link} data-testid="pay-link">
-              {link}
-            </div>
+            {state.shownLink === link ? (
+              <div className={styles.link} data-testid="pay-link">
+                {link}
+              </div>
+            ) : null}
           </>
         ) : null}
         <button type="button" className={styles.textButton} onClick={() => void checkPaid(state)}>
@@ -483,26 +492,28 @@ function ManageContent({ state }: { state: ExpansionPageState }) {
   const rate = rateText(state.overview);
   return (
     <>
-      <div className={styles.summaries}>
-        <Card testId="summary-active">
-          <div className={styles.summaryLabel}>生效中容量</div>
-          <div className={styles.summaryValue}>{l.active} GB</div>
-          <div className={styles.note}>上限 {l.limit} GB</div>
-        </Card>
-        {active.length > 0 ? (
-          <Card testId="summary-expiry">
-            <div className={styles.summaryLabel}>最近到期</div>
-            <div className={styles.summaryValue}>{nearestExpiry(state.lots)}</div>
-            <div className={styles.note}>续费从到期日顺延</div>
+      {state.overviewLoaded ? (
+        <div className={styles.summaries}>
+          <Card testId="summary-active">
+            <div className={styles.summaryLabel}>生效中容量</div>
+            <div className={styles.summaryValue}>{l.active} GB</div>
+            <div className={styles.note}>上限 {l.limit} GB</div>
           </Card>
-        ) : (
-          <Card testId="summary-expiry">
-            <div className={styles.summaryLabel}>当前配额</div>
-            <div className={styles.summaryValue}>{l.currentGb} GB</div>
-            <div className={styles.note}>可购买扩容提升容量</div>
-          </Card>
-        )}
-      </div>
+          {active.length > 0 ? (
+            <Card testId="summary-expiry">
+              <div className={styles.summaryLabel}>最近到期</div>
+              <div className={styles.summaryValue}>{nearestExpiry(state.lots)}</div>
+              <div className={styles.note}>续费从到期日顺延</div>
+            </Card>
+          ) : (
+            <Card testId="summary-expiry">
+              <div className={styles.summaryLabel}>当前配额</div>
+              <div className={styles.summaryValue}>{l.currentGb} GB</div>
+              <div className={styles.note}>可购买扩容提升容量</div>
+            </Card>
+          )}
+        </div>
+      ) : null}
       <SectionTitle title="扩容包" note="到期不删除文件" />
       {active.length > 0 ? (
         <LotList state={state} lots={active} active rate={rate} />

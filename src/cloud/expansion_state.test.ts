@@ -19,6 +19,8 @@ import {
   money,
   nearestExpiry,
   newIdempotencyToken,
+  productCents,
+  decimal,
   orderPath,
   orderStatusPath,
   pendingOrdersPath,
@@ -119,6 +121,27 @@ describe('money and texts', () => {
   });
 
   it.each([
+    // rate, GB × months, cents: the product is taken exactly and rounded once.
+    [0.125, 20 * 12, 3000],
+    [0.125, 20 * 1, 250],
+    [0.125, 5 * 1, 63],
+    ['0.125', 3 * 1, 38],
+    ['0.333', 3 * 1, 100],
+    ['0.1', 3 * 7, 210],
+    [0.1, 3 * 7, 210],
+    [5, 5 * 1, 2500],
+    ['4.99', 7 * 3, 10479],
+    [1e-7, 10 ** 6, 10],
+    ['-0.125', 5, -63],
+  ])('rate %j × %i costs %i cents', (rate, count, expected) => {
+    expect(productCents(count, decimal(rate)!)).toBe(expected);
+  });
+
+  it.each(['', 'abc', '1e3', '.', '1.2.3', null, true])('%j is no price', (value) =>
+    expect(decimal(value)).toBeNull(),
+  );
+
+  it.each([
     ['2026-01-31 12:00:00', '2026-01-31'],
     ['2026-01-31T12:00:00Z', '2026-01-31'],
     ['2026-01-31', '2026-01-31'],
@@ -202,6 +225,91 @@ describe('buy page', () => {
       pointsAmount: 90,
     });
     expect([state.payableCents, state.canPay]).toEqual([6000, true]);
+  });
+
+  it('a rate below a cent is multiplied exactly: tiles, footer and points amount agree', async () => {
+    const { backend, state } = page({ pricePerGbMonth: 0.125, purchasableGb: 20 });
+    backend.on(quotePath, {});
+    await state.load();
+    state.setSize(20);
+    state.setMonths(12);
+    state.setUsePoint(true);
+    await vi.advanceTimersByTimeAsync(275);
+    expect(state.estimateCents).toBe(3000);
+    expect(json(backend.callsTo(quotePath).at(-1)!)).toEqual({
+      months: 12,
+      sizeGb: 20,
+      usePoint: '1',
+      pointsAmount: 30,
+    });
+    expect(money(state.payableCents / 100)).toBe('30.00');
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '报价失败'],
+    ['a success without a quote', reply(200, { code: 200, msg: '成功' }), '报价失败'],
+  ])('a quote answered with %s leaves paying disabled', async (_, bad, text) => {
+    const { backend, state } = page();
+    backend.on(quotePath, bad);
+    await state.load();
+    state.agreed = true;
+    expect([state.error, state.quote, state.canPay]).toEqual([text, {}, false]);
+    expect(await state.placeOrder()).toBeNull();
+    expect(backend.callsTo(orderPath)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
+  ])('an overview answered with %s asks for no quote and leaves the limits unknown', async (_, bad, text) => {
+    const { backend, state } = page();
+    backend.on(overviewPath, bad);
+    await state.load();
+    expect([state.error, state.overviewLoaded, state.loading]).toEqual([text, false, false]);
+    expect(backend.callsTo(quotePath)).toHaveLength(0);
+  });
+
+  it('an order, a status and a cancel answered with HTML are failures that change nothing', async () => {
+    const { backend, state } = page();
+    const html = reply(200, '<html>网关</html>', 'text/html');
+    let orderReply: unknown = html;
+    backend
+      .on(orderPath, () => orderReply)
+      .on(orderStatusPath, html)
+      .on(cancelPath, html);
+    await state.load();
+    state.agreed = true;
+    expect(await state.placeOrder()).toBeNull();
+    expect([state.error, state.pendingOrder, state.successOrder]).toEqual(['下单失败', {}, {}]);
+    orderReply = { orderNo: 'N1', payableAmount: 25 };
+    await state.placeOrder();
+    await expect(state.status({ manual: true })).rejects.toThrow('查询失败');
+    await expect(state.cancelOrder()).rejects.toThrow('取消失败');
+    expect([state.pendingOrder.orderNo, state.submitting]).toEqual(['N1', false]);
+    state.dispose();
+  });
+
+  it('a refused status poll backs off and never counts as paid or waiting', async () => {
+    const { backend, state } = page();
+    const at: number[] = [];
+    let answer: unknown = reply(200, { code: 500, msg: '服务繁忙' });
+    backend
+      .on(orderPath, { orderNo: 'N1', payableAmount: 25 })
+      .on(orderStatusPath, () => (at.push(Date.now()), answer));
+    await state.load();
+    state.agreed = true;
+    await state.placeOrder();
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // 3 s, then 6 s, 12 s and 24 s apart.
+    expect(at.map((t) => (t - start) / 1000)).toEqual([3, 9, 21, 45]);
+    expect([state.pendingOrder.orderNo, state.successOrder, state.error]).toEqual(['N1', {}, null]);
+    answer = { status: 'PENDING' };
+    await vi.advanceTimersByTimeAsync(30_000);
+    // The first answer after the failures brings back the 3 s pace.
+    expect(at.map((t) => (t - start) / 1000).slice(4, 7)).toEqual([69, 72, 75]);
+    state.dispose();
   });
 
   it('renew mode sends the lot and no size, and takes the size from the quote', async () => {
@@ -303,6 +411,20 @@ describe('buy page', () => {
     expect([call.body, call.query.get('orderNo')]).toEqual(['{}', '1790000000000000001']);
     expect(state.pendingOrder).toEqual({});
     expect(backend.callsTo(quotePath)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
+  ])('manage mode: lots answered with %s keep the lots shown and say so', async (_, bad, text) => {
+    const { backend, context } = harness();
+    let lots: unknown = [{ id: 1, active: true }];
+    backend.on(overviewPath, {}).on(lotsPath, () => lots);
+    const state = new ExpansionPageState(context, '', true);
+    await state.load();
+    lots = bad;
+    await state.load();
+    expect([state.error, state.lots, state.overviewLoaded]).toEqual([text, [{ id: 1, active: true }], true]);
   });
 
   it('manage mode loads overview and lots, and no quote', async () => {

@@ -1,8 +1,8 @@
 import { secureRandomBytes } from '../platform/random';
-import { ApiError, asJson, integer, rows, str, writeResult, type JsonMap } from '../core/backend';
+import { ApiError, asJson, integer, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
-import { failureText, overviewPath } from './cloud_state';
+import { failureText, loadFailure, overviewPath } from './cloud_state';
 
 export const quotePath = '/screen/diskExpansion/quote';
 export const orderPath = '/screen/diskExpansion/order';
@@ -10,6 +10,12 @@ export const lotsPath = '/screen/diskExpansion/lots';
 export const pendingOrdersPath = '/screen/order/scOrder/myList';
 export const orderStatusPath = '/screen/order/scOrder/status';
 export const cancelPath = '/screen/order/scOrder/cancel';
+
+/** What the calls of these pages show when a reply is no answer at all. */
+export const quoteFailure = '报价失败';
+export const orderFailure = '下单失败';
+export const statusFailure = '查询失败';
+export const cancelFailure = '取消失败';
 
 export const quoteDelayMs = 275;
 export const pollMs = 3000;
@@ -22,24 +28,52 @@ export const capacityOrderTypes = ['7', '8'];
 // ---------------------------------------------------------------------------------------------
 // Money, kept in whole cents
 
+/** A decimal number held exactly: `digits` / 10^`scale`. */
+export interface Decimal {
+  readonly digits: bigint;
+  readonly scale: number;
+}
+
 /**
- * A decimal number from a value's text, in cents (rounded half away from zero at the third
- * decimal); `fallback` cents when it does not parse. Prices never pass through binary fractions.
+ * The exact decimal of a value's text (an integer or a fraction; a number's own text may carry an
+ * exponent), or null when it is none. Prices never pass through binary fractions.
  */
-export function cents(value: unknown, fallback = 0): number {
+export function decimal(value: unknown): Decimal | null {
   const text = str(value).trim();
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) {
-    // Exponent forms and the like: the number's own value, rounded to cents.
-    const n = typeof value === 'number' ? value : Number.NaN;
-    return Number.isFinite(n) ? Math.sign(n) * Math.round(Math.abs(n) * 100) : fallback;
+  const pattern =
+    typeof value === 'number'
+      ? /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,3}))?$/
+      : /^([+-]?)(\d*)(?:\.(\d*))?()$/;
+  const m = pattern.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+  const fraction = m[3] ?? '';
+  let digits = BigInt((m[2] || '0') + fraction);
+  let scale = fraction.length - (m[4] ? Number(m[4]) : 0);
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale);
+    scale = 0;
   }
-  const sign = m[1] === '-' ? -1 : 1;
-  const whole = m[2] === '' ? 0 : Number(m[2]);
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let c = whole * 100 + Number(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) c += 1;
-  return sign * c + 0;
+  return { digits: m[1] === '-' ? -digits : digits, scale };
+}
+
+/** `n` / `d` (d above 0) rounded to the nearest integer, halves away from zero. */
+function roundedQuotient(n: bigint, d: bigint): bigint {
+  const q = n / d;
+  const r = n % d;
+  if ((r < 0n ? -r : r) * 2n >= d) return q + (n < 0n ? -1n : 1n);
+  return q;
+}
+
+/** `count` × `price` in cents: the product taken exactly, rounded once (halves away from zero). */
+export function productCents(count: number, price: Decimal): number {
+  const n = BigInt(Math.trunc(count)) * price.digits * 100n;
+  return Number(roundedQuotient(n, 10n ** BigInt(price.scale))) + 0;
+}
+
+/** A decimal number from a value's text, in cents (rounded once); `fallback` cents when it does not parse. */
+export function cents(value: unknown, fallback = 0): number {
+  const d = decimal(value);
+  return d === null ? fallback : productCents(1, d);
 }
 
 /** Cents written with exactly two decimals: 1200 → "12.00". */
@@ -106,15 +140,15 @@ export function limits(overview: JsonMap) {
     maximum,
     currentGb,
     options,
-    rateCents: cents(overview.pricePerGbMonth, 500),
+    /** The price of 1 GB for 1 month, exactly as sent (5 when it is no number). */
+    rate: decimal(overview.pricePerGbMonth) ?? { digits: 5n, scale: 0 },
   };
 }
 
 /** The rate as the page interpolates it: the number as sent (an integer without decimals). */
 export function rateText(overview: JsonMap): string {
   const v = overview.pricePerGbMonth;
-  const c = cents(v, Number.NaN);
-  return Number.isNaN(c) ? '5' : str(v).trim();
+  return decimal(v) === null ? '5' : str(v).trim();
 }
 
 export interface BuyChoice {
@@ -181,9 +215,16 @@ export class ExpansionPageState extends PageState {
   quoteSeq = 0;
   usePoint = false;
   agreed = false;
+  /** Whether a disk overview has arrived (the limits and figures otherwise rest on defaults). */
+  overviewLoaded = false;
+  /** A payment address that could neither be opened nor copied: the pending card prints it. */
+  shownLink: string | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private ticks = 0;
+  /** Status requests that failed in a row, and the ticks still to skip before the next one. */
+  private pollFailures = 0;
+  private pollSkip = 0;
 
   constructor(
     readonly context: PageContext,
@@ -220,9 +261,9 @@ export class ExpansionPageState extends PageState {
     return limits(this.overview);
   }
 
-  /** Cents of `sizeGb` × `months` × the rate. */
+  /** Cents of `sizeGb` × `months` × the rate, multiplied exactly and rounded once. */
   get estimateCents(): number {
-    return this.sizeGb * this.months * this.limits.rateCents;
+    return productCents(this.sizeGb * this.months, this.limits.rate);
   }
 
   get payableCents(): number {
@@ -273,17 +314,18 @@ export class ExpansionPageState extends PageState {
     this.changed();
     let ok = true;
     try {
-      const overview = asJson(await this.api.get(overviewPath));
+      const overview = await this.api.readRecord('GET', overviewPath, { failure: loadFailure });
       if (!this.shown) return;
       this.overview = overview;
+      this.overviewLoaded = true;
       const l = this.limits;
       this.sizeGb = Math.min(l.maximum, Math.max(l.minimum, this.sizeGb));
       if (!l.options.includes(this.months)) this.months = l.options[0];
       this.changed();
       if (this.manage) {
-        const lots = await this.api.get(lotsPath);
+        const lots = await this.api.readList('GET', lotsPath, { failure: loadFailure });
         if (!this.shown) return;
-        this.lots = rows(lots);
+        this.lots = lots.rows;
       }
     } catch (e) {
       if (!this.shown) return;
@@ -323,7 +365,11 @@ export class ExpansionPageState extends PageState {
     this.changed();
     const current = () => this.shown && seq === this.quoteSeq;
     try {
-      const reply = asJson(await this.api.post(quotePath, this.params));
+      // A quote must be one: a refusal, a page of HTML or an empty reply leaves paying disabled.
+      const reply = await this.api.readRecord('POST', quotePath, {
+        body: this.params,
+        failure: quoteFailure,
+      });
       if (!current()) return;
       this.quote = reply;
       if (this.renew) this.sizeGb = integer(reply.sizeGb, this.sizeGb);
@@ -358,16 +404,21 @@ export class ExpansionPageState extends PageState {
     this.changed();
   }
 
+  showLink(link: string): void {
+    this.shownLink = link;
+    this.changed();
+  }
+
   // ---- the order ------------------------------------------------------------------------------
 
   /** Looks for an unpaid capacity order to follow; failures are ignored. */
   async resume(): Promise<void> {
     try {
-      const reply = await this.api.get(pendingOrdersPath, { current: 1, size: 10, status: 'PENDING' });
+      const reply = await this.api.readList('GET', pendingOrdersPath, {
+        query: { current: 1, size: 10, status: 'PENDING' },
+      });
       if (!this.shown) return;
-      const order = rows(reply).find(
-        (r) => capacityOrderTypes.includes(str(r.type)) && str(r.orderNo) !== '',
-      );
+      const order = reply.rows.find((r) => capacityOrderTypes.includes(str(r.type)) && str(r.orderNo) !== '');
       if (!order) return;
       this.pendingOrder = order;
       this.changed();
@@ -394,7 +445,7 @@ export class ExpansionPageState extends PageState {
       };
       if (this.quote.quoteToken !== null && this.quote.quoteToken !== undefined)
         body.quoteToken = this.quote.quoteToken;
-      const reply = asJson(writeResult(await this.api.post(orderPath, body)));
+      const reply = asJson(await this.api.write('POST', orderPath, { body, failure: orderFailure }));
       if (!this.shown) return null;
       if (str(reply.orderNo).trim() === '') throw new ApiError('订单响应缺少订单号');
       const l = this.limits;
@@ -427,10 +478,17 @@ export class ExpansionPageState extends PageState {
   startPolling(): void {
     this.stopPolling();
     this.ticks = 0;
+    this.pollFailures = 0;
+    this.pollSkip = 0;
     this.pollTimer = setInterval(() => {
       this.ticks++;
       if (this.ticks > maxPolls) {
         this.stopPolling();
+        return;
+      }
+      // After a failed request the polling backs off: 6 s, 12 s, then 24 s between requests.
+      if (this.pollSkip > 0) {
+        this.pollSkip--;
         return;
       }
       void this.status();
@@ -449,8 +507,13 @@ export class ExpansionPageState extends PageState {
     this.checking = true;
     let outcome: 'paid' | 'ended' | 'waiting' | null = null;
     try {
-      const reply = asJson(await this.api.get(orderStatusPath, { orderNo }));
+      const reply = await this.api.readRecord('GET', orderStatusPath, {
+        query: { orderNo },
+        failure: statusFailure,
+      });
       if (!this.shown || str(this.pendingOrder.orderNo) !== orderNo) return null;
+      this.pollFailures = 0;
+      this.pollSkip = 0;
       const code = str(reply.status);
       if (paidCodes.includes(code)) {
         this.stopPolling();
@@ -467,6 +530,8 @@ export class ExpansionPageState extends PageState {
         void this.fetchQuote({ keepError: true });
       } else outcome = 'waiting';
     } catch (e) {
+      this.pollFailures++;
+      this.pollSkip = 2 ** Math.min(this.pollFailures, 3) - 1;
       if (manual && this.shown) throw e;
     } finally {
       this.checking = false;
@@ -481,12 +546,11 @@ export class ExpansionPageState extends PageState {
     this.submitting = true;
     this.changed();
     try {
-      writeResult(
-        await this.api.request('POST', cancelPath, {
-          body: {},
-          query: { orderNo: this.pendingOrder.orderNo },
-        }),
-      );
+      await this.api.write('POST', cancelPath, {
+        body: {},
+        query: { orderNo: this.pendingOrder.orderNo },
+        failure: cancelFailure,
+      });
       this.stopPolling();
       if (this.shown) {
         this.pendingOrder = {};

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, useRoute } from '../platform/navigator';
-import { asJson, str, writeResult, type Backend } from '../core/backend';
+import { ApiError, str, type Backend } from '../core/backend';
 import { usePageContext } from '../core/context';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
@@ -12,6 +12,10 @@ import styles from './cloud.module.css';
 
 export const deletePath = '/screen/file/scFile/delete';
 export const renamePath = '/screen/file/scFile/rename';
+/** What the file actions show when a reply is no answer at all. */
+export const deleteFailure = '删除失败';
+export const renameFailure = '重命名失败';
+export const previewFailure = '无法预览该文件';
 
 /** What the page does for a file menu entry it cannot do itself (the transfer form). */
 export interface FileActionHost {
@@ -62,7 +66,10 @@ export async function remove(state: CloudPageState, files: CloudFile[]): Promise
   });
   if (!yes || !context.mounted) return;
   try {
-    writeResult(await state.session.backend.delete(deletePath, { ids: files.map(fileId).join(',') }));
+    await state.session.backend.write('DELETE', deletePath, {
+      query: { ids: files.map(fileId).join(',') },
+      failure: deleteFailure,
+    });
   } catch (e) {
     if (context.mounted) ui.toast(context, failureText(e));
     return;
@@ -114,12 +121,15 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
     setSaving(true);
     setError(null);
     try {
-      writeResult(await backend.post(renamePath, { id: file.id, name: input.trim() }));
+      await backend.write('POST', renamePath, {
+        body: { id: file.id, name: input.trim() },
+        failure: renameFailure,
+      });
       if (context.mounted) route.close(true);
     } catch {
       if (!context.mounted) return;
       setSaving(false);
-      setError('重命名失败');
+      setError(renameFailure);
     }
   };
 
@@ -177,9 +187,13 @@ export async function preview(state: CloudPageState, file: CloudFile): Promise<v
   let address: string;
   try {
     let text = str(file.url);
-    if (text === '') text = str(asJson(await backend.get(detailPath, { id: file.id })).url);
+    if (text === '')
+      text = str(
+        (await backend.readRecord('GET', detailPath, { query: { id: file.id }, failure: previewFailure }))
+          .url,
+      );
     if (!context.mounted) return;
-    if (text === '') throw new Error('无法预览该文件');
+    if (text === '') throw new ApiError(previewFailure);
     address = backend.assetUri(firstAddress(text));
   } catch (e) {
     if (context.mounted) ui.toast(context, failureText(e));

@@ -7,11 +7,12 @@ import type { PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
 import { Session } from '../core/session';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { previewAddressText } from './cloud_file';
 import { phoneListPath, sendPairsPath, sendPath, TransferFormState } from './transfer';
 import {
   createPairs,
   pairHint,
-  previewResult,
+  pushAddress,
   removePair,
   startTimeText,
   statusLook,
@@ -22,7 +23,7 @@ import {
   validPairs,
   type TransferPair,
 } from './transfer_rules';
-import { normalStatusPath, pairedStatusPath, TransferTasksPageState } from './transfer_tasks';
+import { maxFailures, normalStatusPath, pairedStatusPath, TransferTasksPageState } from './transfer_tasks';
 
 function harness(dictList: JsonMap = {}) {
   const backend = new FakeBackend();
@@ -144,6 +145,12 @@ describe('status records', () => {
     [{ url: 'https://f.test/a_2024.apk' }, 'a_2024.apk'],
     [{ url: 'https://f.test/%E5%9B%BE.png?x=1' }, '图.png'],
     [{ url: 'https://f.test/' }, '未知文件'],
+    // Relative addresses are named from their last segment too.
+    [{ url: 'uploads/app_20240101123045.apk' }, '20240101123045.apk'],
+    [{ url: '/file/cloud/1/说明.txt' }, '说明.txt'],
+    [{ url: 'file/cloud/1/%E5%9B%BE.png?v=2#x' }, '图.png'],
+    [{ url: 'file/cloud/1/' }, '未知文件'],
+    [{ url: 'bad%E5' }, '未知文件'],
     [{ url: 'no uri' }, '未知文件'],
     [{}, '未知文件'],
   ])('%j is named %s', (row, name) => expect(taskFileName(row)).toBe(name));
@@ -175,17 +182,39 @@ describe('status records', () => {
     expect(statusView({}, [{ d: 4 }]).rows).toEqual([{ d: 4 }]);
     expect(statusView({ finished: 'true' }).finished).toBe(false);
   });
+});
+
+describe('addresses pushed to phones', () => {
+  const backend = new FakeBackend('https://api.test/backend/');
+  it.each([
+    ['https://f.test/a.apk', 'https://f.test/a.apk'],
+    ['https://f.test/a.apk,https://f.test/b.apk', 'https://f.test/a.apk'],
+    [
+      'file/cloud/1/相册封面.png',
+      'https://api.test/backend/file/cloud/1/%E7%9B%B8%E5%86%8C%E5%B0%81%E9%9D%A2.png',
+    ],
+    ['/file/cloud/1/a.png', 'https://api.test/file/cloud/1/a.png'],
+    [' uploads/a.apk ', 'https://api.test/backend/uploads/a.apk'],
+  ])('%j is pushed as %s', (stored, address) => expect(pushAddress(backend, stored)).toBe(address));
+
+  it.each(['ftp://f.test/a', 'javascript:alert(1)', 'https:x.png', 'data:text/html,x'])(
+    '%j is no address to push',
+    (stored) => expect(() => pushAddress(backend, stored)).toThrow('文件地址无效'),
+  );
 
   it.each([
     [{ url: 'https://p.test/a' }, 'https://p.test/a'],
-    ['https://p.test/b', 'https://p.test/b'],
-    [{ link: 'https://p.test/c' }, 'stored'],
-    [{ url: ' ' }, 'stored'],
-    ['  ', 'stored'],
-    [null, 'stored'],
-  ])('the preview reply %j gives %s', (value, address) =>
-    expect(previewResult(value, 'stored')).toBe(address),
-  );
+    [' https://p.test/b \n', 'https://p.test/b'],
+    ['file/cloud/1/b.png', 'file/cloud/1/b.png'],
+    [{ link: 'https://p.test/c' }, ''],
+    [{ url: ' ' }, ''],
+    ['  ', ''],
+    [null, ''],
+    ['<!doctype html><html><body>网关维护中</body></html>', null],
+    ['服务繁忙 请稍后', null],
+    [42, null],
+    [['https://p.test/d'], null],
+  ])('the preview reply %j gives %j', (value, address) => expect(previewAddressText(value)).toBe(address));
 });
 
 beforeEach(() => vi.useFakeTimers());
@@ -242,6 +271,57 @@ describe('transfer form', () => {
     address = 'https://f.test/B.png';
     expect(await state.submit()).toBe(false);
     expect([state.error, state.submitting, state.selectedDevices]).toEqual(['设备忙', false, ['Y']]);
+  });
+
+  it.each([
+    ['a page of HTML', reply(200, '<html><body>网关维护中</body></html>', 'text/html'), '传输失败'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+  ])('a preview look-up answered with %s sends nothing', async (_, bad, text) => {
+    const { backend, context } = harness();
+    backend.on(phoneListPath, { records: phones }).on('/file/preview', bad).on(sendPath, null);
+    const state = new TransferFormState(context, [files[2]], false);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.toggleDevice('X');
+    state.chooseMethod('auto');
+    expect(await state.submit()).toBe(false);
+    expect([state.error, state.selectedDevices, state.fileType]).toEqual([text, ['X'], 'auto']);
+    expect(backend.callsTo(sendPath)).toHaveLength(0);
+  });
+
+  it('pushes a stored path as the address under the backend, and a bare-text look-up as it came', async () => {
+    const { backend, context } = harness();
+    backend
+      .on(phoneListPath, { records: phones })
+      .on('/screen/file/scFile/queryById', { url: 'https://f.test/s?name=B.png&uploadPath=q' })
+      .on('/file/preview', reply(200, 'https://cdn.test/B.png', 'text/plain'))
+      .on(sendPath, null);
+    const state = new TransferFormState(
+      context,
+      [{ id: 1, name: 'A.png', url: 'file/cloud/1/A.png' }, files[1]],
+      false,
+    );
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.toggleDevice('Y');
+    state.chooseMethod('image');
+    expect(await state.submit()).toBe(true);
+    expect(JSON.parse(backend.callsTo(sendPath)[0].body as string).urls).toEqual([
+      'https://cdn.test/B.png',
+      'https://api.test/backend/file/cloud/1/A.png',
+    ]);
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
+  ])('a phone list answered with %s shows its failure, not an empty list', async (_, bad, text) => {
+    const { backend, context } = harness();
+    backend.on(phoneListPath, bad);
+    const state = new TransferFormState(context, files, true);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.loadError, state.devices, state.loading, state.error]).toEqual([text, [], false, null]);
   });
 
   it('paired: selections in insertion order, stale after a toggle, swap and removal keep it sendable', async () => {
@@ -341,7 +421,7 @@ describe('transfer tasks', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('an expired transfer stops the refresh; a quiet failure keeps the last status, a visible one says so', async () => {
+  it('an expired transfer stops the refresh; a visible failure says so, a quiet one keeps the last status', async () => {
     const { backend, context } = harness();
     let answer: unknown = running;
     backend.on(normalStatusPath, () => answer);
@@ -352,15 +432,44 @@ describe('transfer tasks', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect([state.error, state.rows.length]).toEqual([null, 1]);
     await state.load();
-    expect(state.error).toBe('服务繁忙');
+    expect([state.error, state.rows.length]).toEqual(['服务繁忙', 1]);
     answer = { expired: true, details: [] };
-    await vi.advanceTimersByTimeAsync(3000);
+    await state.load();
     expect([state.error, state.rows]).toEqual([null, []]);
     const count = backend.calls.length;
     await vi.advanceTimersByTimeAsync(9000);
     expect(backend.calls.length).toBe(count);
     state.dispose();
   });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
+  ])(
+    'a status answered with %s backs off, then stops and says so; a success resumes',
+    async (_, bad, text) => {
+      const { backend, context } = harness();
+      let answer: unknown = running;
+      const at: number[] = [];
+      backend.on(normalStatusPath, () => (at.push(Date.now()), answer));
+      const state = new TransferTasksPageState(context, false);
+      const start = Date.now();
+      state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      answer = bad;
+      await vi.advanceTimersByTimeAsync(300_000);
+      // One good load, then failures 6 s, 12 s, 24 s and 48 s apart after the first, then none.
+      expect(at.map((t) => (t - start) / 1000)).toEqual([0, 3, 9, 21, 45, 93]);
+      expect(at).toHaveLength(1 + maxFailures);
+      expect([state.halted, state.error, state.rows.length]).toEqual([true, text, 1]);
+      answer = running;
+      await state.load();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([state.halted, state.error, at.length]).toEqual([false, null, 8]);
+      state.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('a mode switch during a request drops its reply and loads the new mode when it ends', async () => {
     const { backend, context } = harness();

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useBackHandler } from '../platform/navigator';
-import { ApiError, asJson, rows, str, writeResult, type JsonMap } from '../core/backend';
+import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
@@ -8,14 +8,14 @@ import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { detailPath, previewPath } from './artwork';
 import { CloudCheck } from './check';
-import { fileId, previewParameters, type CloudFile } from './cloud_file';
-import { failureText } from './cloud_state';
+import { fileId, firstAddress, previewAddressText, previewParameters, type CloudFile } from './cloud_file';
+import { failureText, loadFailure } from './cloud_state';
 import { Glyph } from './glyphs';
 import {
   confirmPairsFrom,
   createPairs,
   pairHint,
-  previewResult,
+  pushAddress,
   removePair,
   swapDevices,
   uploadOptions,
@@ -27,6 +27,8 @@ import styles from './transfer.module.css';
 export const phoneListPath = '/screen/device/scDevice/myDeviceList';
 export const sendPath = '/screen/file/scFile/send';
 export const sendPairsPath = '/screen/file/scFileTransfer/sendPairs';
+/** What a push shows when a reply is no answer at all. */
+export const sendFailure = '传输失败';
 
 /** An ordered set: an id removed and added again goes to the end. */
 function toggled(list: readonly string[], id: string): string[] {
@@ -46,6 +48,8 @@ export class TransferFormState extends PageState {
   loading = true;
   submitting = false;
   error: string | null = null;
+  /** The failure of the phone list, shown in its place. */
+  loadError: string | null = null;
 
   constructor(
     private readonly context: PageContext,
@@ -66,16 +70,16 @@ export class TransferFormState extends PageState {
 
   private async loadDevices(): Promise<void> {
     try {
-      const reply = await this.session.backend.get(phoneListPath, {
-        current: 1,
-        size: this.paired ? 1000 : 200,
+      const reply = await this.session.backend.readList('GET', phoneListPath, {
+        query: { current: 1, size: this.paired ? 1000 : 200 },
+        failure: loadFailure,
       });
       if (!this.context.mounted) return;
-      this.devices = rows(reply);
-      this.error = null;
+      this.devices = reply.rows;
+      this.loadError = null;
     } catch (e) {
       if (!this.context.mounted) return;
-      this.error = failureText(e);
+      this.loadError = failureText(e);
     }
     this.loading = false;
     this.changed();
@@ -203,6 +207,37 @@ export class TransferFormState extends PageState {
     this.changed();
   }
 
+  /**
+   * The address a phone fetches a file from: the stored one, else the file detail's; replaced by
+   * the preview look-up's answer when it carries `name` and `uploadPath`; then resolved as the
+   * preview resolves it (a path under the backend's base; only http(s) addresses).
+   */
+  async addressOf(file: CloudFile): Promise<string> {
+    const backend = this.session.backend;
+    let u = str(file.url);
+    if (u === '') {
+      const detail = await backend.readRecord('GET', detailPath, {
+        query: { id: fileId(file) },
+        failure: sendFailure,
+      });
+      u = str(detail.url);
+    }
+    if (u === '') throw new ApiError(`文件地址已失效：${str(file.name)}`);
+    const params = previewParameters(firstAddress(u));
+    if (params) {
+      const reply = await backend.get(
+        previewPath,
+        { name: params.name, uploadPath: params.uploadPath },
+        { text: true, failure: sendFailure },
+      );
+      const found = previewAddressText(reply);
+      // A page of HTML or any other text that is no address is never pushed as one.
+      if (found === null) throw new ApiError(sendFailure);
+      if (found !== '') u = found;
+    }
+    return pushAddress(backend, u);
+  }
+
   /** Sends; true when the sheet may close with success. */
   async submit(): Promise<boolean> {
     if (!this.canSubmit) {
@@ -233,22 +268,15 @@ export class TransferFormState extends PageState {
     let ok = false;
     try {
       const backend = this.session.backend;
-      if (this.paired) writeResult(await backend.post(sendPairsPath, { fileType, pairs }));
+      if (this.paired)
+        await backend.write('POST', sendPairsPath, { body: { fileType, pairs }, failure: sendFailure });
       else {
         const urls: string[] = [];
-        for (const file of picked) {
-          let u = str(file.url);
-          if (u === '') u = str(asJson(await backend.get(detailPath, { id: fileId(file) })).url);
-          if (u === '') throw new ApiError(`文件地址已失效：${str(file.name)}`);
-          const params = previewParameters(u);
-          if (params)
-            u = previewResult(
-              await backend.get(previewPath, { name: params.name, uploadPath: params.uploadPath }),
-              u,
-            );
-          urls.push(u);
-        }
-        writeResult(await backend.post(sendPath, { fileType, devices, urls: urls.reverse() }));
+        for (const file of picked) urls.push(await this.addressOf(file));
+        await backend.write('POST', sendPath, {
+          body: { fileType, devices, urls: urls.reverse() },
+          failure: sendFailure,
+        });
       }
       ok = true;
     } catch (e) {
@@ -431,6 +459,13 @@ function PhoneList({ state, paired }: { state: TransferFormState; paired: boolea
   const rpx = useAdminRpx();
   let content: ReactNode;
   if (state.loading) content = <div className={styles.state}>加载中…</div>;
+  else if (state.loadError !== null)
+    // A failed list is no empty one: its failure stands where the phones would be.
+    content = (
+      <div className={styles.loadError} role="alert" data-testid="transfer-load-error">
+        {state.loadError}
+      </div>
+    );
   else if (state.filtered.length === 0) content = <div className={styles.state}>无匹配云机</div>;
   else
     content = (

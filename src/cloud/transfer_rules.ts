@@ -1,8 +1,9 @@
-import { integer, isJsonMap, rows, str, type JsonMap } from '../core/backend';
+import { hasScheme } from '../platform/web_address';
+import { integer, rows, str, type Backend, type JsonMap } from '../core/backend';
 import { formatDateTime } from '../core/datetime';
 import type { Session } from '../core/session';
 import * as ui from '../kits/ui';
-import type { CloudFile } from './cloud_file';
+import { firstAddress, type CloudFile } from './cloud_file';
 
 /** One file paired with one phone, as shown and sent. */
 export interface TransferPair {
@@ -78,14 +79,12 @@ export function removePair(pairs: readonly TransferPair[], index: number): Trans
 }
 
 /**
- * The address the preview look-up gives: a map's `url`, else a text reply; the stored address when
- * the result is blank (the text form of a map is never taken for an address).
+ * The address a phone is sent for a stored one: its first entry, a path resolved against the
+ * backend's base as the preview resolves it, an absolute address only when it is http(s) with a
+ * host; anything else fails with "文件地址无效".
  */
-export function previewResult(reply: unknown, stored: string): string {
-  let found = '';
-  if (isJsonMap(reply)) found = str(reply.url);
-  else if (typeof reply === 'string') found = reply;
-  return found.trim() === '' ? stored : found;
+export function pushAddress(backend: Pick<Backend, 'assetUri'>, stored: string): string {
+  return backend.assetUri(firstAddress(stored).trim());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -116,17 +115,31 @@ export function failureOf(row: JsonMap): string {
   return str(firstPresent(row, ['errorMsg', 'message', 'reason']));
 }
 
+/** The last path segment of an address, absolute or relative, decoded; "" when it has none. */
+function lastSegment(address: string): string {
+  const text = address.trim();
+  // Blanks and the like make no address at all.
+  if (text === '' || /[\s<>"{}|\\^`]/.test(text)) return '';
+  let path: string;
+  if (hasScheme(text)) {
+    try {
+      path = new URL(text).pathname;
+    } catch {
+      return '';
+    }
+  } else path = text.split(/[?#]/)[0];
+  try {
+    return decodeURIComponent(path.split('/').pop() ?? '');
+  } catch {
+    return '';
+  }
+}
+
 /** The file name of a task row: its own name, else taken from the address's last segment. */
 export function taskFileName(row: JsonMap): string {
   const own = str(firstPresent(row, ['fileName', 'name']));
   if (own.trim() !== '') return own;
-  let segment = '';
-  try {
-    const url = new URL(str(row.url));
-    segment = decodeURIComponent(url.pathname.split('/').pop() ?? '');
-  } catch {
-    segment = '';
-  }
+  const segment = lastSegment(str(row.url));
   if (segment === '') return '未知文件';
   // The first underscore from the left that the pattern follows counts.
   for (let i = segment.indexOf('_'); i >= 0; i = segment.indexOf('_', i + 1)) {

@@ -1,19 +1,20 @@
-import { asJson, type JsonMap } from '../core/backend';
+import { asJson, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
-import { failureText } from './cloud_state';
+import { failureText, loadFailure } from './cloud_state';
 import { Glyph } from './glyphs';
 import { failureOf, startTimeText, statusLook, statusView, taskFileName } from './transfer_rules';
-import { str } from '../core/backend';
 import styles from './transfer.module.css';
 
 export const pairedStatusPath = '/screen/file/scFileTransfer/status';
 export const normalStatusPath = '/screen/file/scFile/send/status';
 export const refreshMs = 3000;
+/** Failed loads in a row after which the refresh stops until a load succeeds. */
+export const maxFailures = 5;
 
 /** The last push's tasks, refreshed every 3 s until the transfer has finished or expired. */
 export class TransferTasksPageState extends PageState {
@@ -23,7 +24,12 @@ export class TransferTasksPageState extends PageState {
   loading = true;
   busy = false;
   error: string | null = null;
+  /** The refresh has given up after failures in a row; a successful load starts it again. */
+  halted = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Failed loads in a row, and the ticks still to skip before the next quiet load. */
+  private failures = 0;
+  private skip = 0;
 
   constructor(
     private readonly context: PageContext,
@@ -37,6 +43,12 @@ export class TransferTasksPageState extends PageState {
     if (this.timer === null)
       this.timer = setInterval(() => {
         if (this.status.finished === true || this.status.expired === true) return;
+        // After a failure the refresh backs off: 6 s, 12 s, 24 s, 48 s, then it stops.
+        if (this.halted) return;
+        if (this.skip > 0) {
+          this.skip--;
+          return;
+        }
         void this.load({ quiet: true });
       }, refreshMs);
     void this.load();
@@ -58,14 +70,19 @@ export class TransferTasksPageState extends PageState {
     try {
       const reply = await SessionScope.read(this.context).backend.get(
         mode ? pairedStatusPath : normalStatusPath,
+        {},
+        { failure: loadFailure },
       );
       if (this.context.mounted && this.paired === mode) {
         this.status = asJson(reply);
         this.rows = statusView(this.status, reply).rows;
         this.error = null;
+        this.failures = 0;
+        this.skip = 0;
+        this.halted = false;
       }
     } catch (e) {
-      if (this.context.mounted && this.paired === mode && !quiet) this.error = failureText(e);
+      if (this.context.mounted && this.paired === mode) this.failed(failureText(e), quiet);
     }
     this.busy = false;
     if (!this.context.mounted) return;
@@ -74,9 +91,23 @@ export class TransferTasksPageState extends PageState {
     if (this.paired !== mode) void this.load();
   }
 
+  /**
+   * A failed load: a visible one says so at once; the refresh waits twice as long after each
+   * failure in a row and, after the last, stops and says so.
+   */
+  private failed(message: string, quiet: boolean): void {
+    this.failures++;
+    this.skip = 2 ** this.failures - 1;
+    if (this.failures >= maxFailures) this.halted = true;
+    if (!quiet || this.halted) this.error = message;
+  }
+
   switchMode(paired: boolean): void {
     if (paired === this.paired) return;
     this.paired = paired;
+    this.failures = 0;
+    this.skip = 0;
+    this.halted = false;
     this.rows = [];
     this.status = {};
     this.changed();

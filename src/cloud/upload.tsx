@@ -1,6 +1,6 @@
 import { useRoute } from '../platform/navigator';
 import { pickFile, type PickedFile } from '../platform/file_picker';
-import { ApiError, asJson, integer, str, writeResult, type JsonMap } from '../core/backend';
+import { ApiError, integer, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage } from '../kits/admin_ui';
@@ -12,6 +12,8 @@ import { Glyph } from './glyphs';
 import styles from './upload.module.css';
 
 export const uploadTimeout = 300_000;
+/** What an upload shows when a reply is no answer at all (the quota check's or the upload's). */
+export const uploadFailure = '上传失败';
 
 /** The path a file of `channel` is saved to. */
 export function uploadPath(channel: string): string {
@@ -115,7 +117,9 @@ export class CloudUploadPageState extends PageState {
       const length = file.size;
       if (length === 0) throw new ApiError('文件内容为空');
       if (this.channel !== '2') {
-        const refusal = quotaRefusal(asJson(await backend.get(overviewPath)), length);
+        // No overview, no upload: the quota is checked before anything is sent.
+        const overview = await backend.readRecord('GET', overviewPath, { failure: uploadFailure });
+        const refusal = quotaRefusal(overview, length);
         if (refusal) throw new ApiError(refusal);
       }
       const form = new FormData();
@@ -123,17 +127,16 @@ export class CloudUploadPageState extends PageState {
       form.append('channel', this.channel);
       // The picked file is sent from where it lies, never read into memory.
       form.append('file', file.blob, file.name);
-      writeResult(
-        await backend.request('POST', uploadPath(this.channel), {
-          body: form,
-          timeout: uploadTimeout,
-          progress: (sent, total) => {
-            if (total <= 0 || !this.context.mounted) return;
-            this.progress = Math.min(1, sent / total);
-            this.changed();
-          },
-        }),
-      );
+      await backend.write('POST', uploadPath(this.channel), {
+        body: form,
+        timeout: uploadTimeout,
+        failure: uploadFailure,
+        progress: (sent, total) => {
+          if (total <= 0 || !this.context.mounted) return;
+          this.progress = Math.min(1, sent / total);
+          this.changed();
+        },
+      });
       if (!this.context.mounted) return false;
       ui.toast(this.context, '上传成功');
       this.uploading = false;
