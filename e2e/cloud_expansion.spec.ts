@@ -82,6 +82,57 @@ test.describe('buying capacity', () => {
     expect(String((placed.body as { idempotentToken: string }).idempotentToken)).toMatch(/^\d{16}-\d+$/);
   });
 
+  test('a rate below a cent: month prices and the points amount are the exact product, rounded once', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await control('POST', 'cloud/disk', { account: account.loginName, lots: 'none', pricePerGbMonth: 0.125 });
+    await openBuy(page, captcha, account);
+    const buy = top(page);
+    await expect(buy.getByText('¥0.125 / GB / 月', { exact: false })).toBeVisible();
+    await buy.getByRole('button', { name: '20 GB', exact: true }).click();
+    const tile = (months: number) => buy.getByRole('button', { name: new RegExp(`^${months} 个月`) });
+    await expect(tile(1)).toHaveText('1 个月¥2.50');
+    await expect(tile(12)).toHaveText('12 个月¥30.00');
+    await tile(12).click();
+    await expect(footer(page)).toHaveText('¥30.00');
+    await buy.getByTestId('points-switch').check();
+    await expect
+      .poll(async () => (await calls(quote, account.loginName)).at(-1)!.body)
+      .toEqual({ months: 12, sizeGb: 20, usePoint: '1', pointsAmount: 30 });
+  });
+
+  test('the payment address shows on the pending card only once it could neither open nor be copied', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    const pending = await control<{ orderNo: string }>('POST', 'cloud/orders/pending', {
+      account: account.loginName,
+      type: '7',
+    });
+    // A phone host that opens nothing, and a clipboard that takes nothing.
+    await page.addInitScript(() => {
+      window.OrvantaHost = { openUrl: () => Promise.resolve(false) };
+      Object.defineProperty(navigator, 'clipboard', {
+        configurable: true,
+        value: { writeText: () => Promise.reject(new Error('denied')), readText: () => Promise.resolve('') },
+      });
+      document.execCommand = () => false;
+    });
+    await openBuy(page, captcha, account);
+    const card = top(page).getByTestId('pending-card');
+    await expect(card).toContainText(`订单 ${pending.orderNo} 已创建`);
+    await expect(card.getByTestId('pay-link')).toHaveCount(0);
+    await expect(card).not.toContainText('https://');
+    await card.getByRole('button', { name: '去支付' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('复制失败，请长按手动复制');
+    await expect(card.getByTestId('pay-link')).toHaveText(
+      `https://pay.orvanta.example/h5/${pending.orderNo}`,
+    );
+  });
+
   test('a quote overtaken by a later change never shows', async ({ page, captcha }) => {
     const account = await newAccount();
     await openBuy(page, captcha, account);

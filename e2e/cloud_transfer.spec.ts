@@ -70,6 +70,25 @@ test.describe('pushing files to phones', () => {
     expect(await calls(normalStatus, account.loginName)).toHaveLength(polled);
   });
 
+  test('a file stored under a relative address is pushed with the address its preview resolves to', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await openCloud(page, captcha, account);
+    await choose(page, '相册封面.png');
+    await page.getByTestId('selection-bar').getByRole('button', { name: '传输至云机' }).click();
+    await phones(page).filter({ hasText: '测试机' }).click();
+    await page.getByTestId('transfer-method').selectOption({ label: '相册' });
+    await page.getByTestId('transfer-submit').click();
+    await expect(page.getByText('传输任务列表')).toBeVisible();
+    const [sent] = await calls(sendPath, account.loginName);
+    const [url] = (sent.body as { urls: string[] }).urls;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/backend\/file\/cloud\/\d+\//);
+    expect(decodeURIComponent(url)).toMatch(/\/相册封面\.png$/);
+    await expect(page.getByTestId('task-row').first()).toContainText('相册封面.png');
+  });
+
   test("the phone search matches a phone's name, its cloud code and the address of its box", async ({
     page,
     captcha,

@@ -64,7 +64,8 @@ function price(ctx: Context): Priced {
     const most = Number(overview.purchasableGb);
     if (sizeGb < 2 || sizeGb > most) throw new Failure(`扩容容量需在 2 到 ${most} GB 之间`);
   }
-  const amount = sizeGb * months * 500;
+  // Priced in cents: the exact product of size, months and rate, rounded once.
+  const amount = Math.round(sizeGb * months * account.data.disk.pricePerGbMonth * 100);
   let pointsUsed = 0;
   if (text(b.usePoint) === '1') {
     const points = Math.round((account.data.disk.pointBalance + account.data.disk.giftPoints) * 100);

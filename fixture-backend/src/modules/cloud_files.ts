@@ -51,6 +51,8 @@ export interface DiskRecord {
   extraUsedBytes: number;
   pointBalance: number;
   giftPoints: number;
+  /** Yuan for 1 GB and 1 month. */
+  pricePerGbMonth: number;
 }
 
 declare module '../state.ts' {
@@ -227,7 +229,7 @@ export function diskOverview(account: Account): Record<string, unknown> {
     minGb: 2,
     maxGb: 20,
     purchasableGb: Math.max(0, 20 - activeGb),
-    pricePerGbMonth: 5,
+    pricePerGbMonth: disk.pricePerGbMonth,
     monthOptions: [1, 3, 6, 12],
     pointBalance: disk.pointBalance,
     expiringLot: expiring ? { id: expiring.id, sizeGb: expiring.sizeGb, daysLeft: daysLeft(expiring) } : null,
@@ -326,6 +328,7 @@ export function register(app: App): void {
       extraUsedBytes: 0,
       pointBalance: customer ? 36.5 : 0,
       giftPoints: customer ? 10 : 0,
+      pricePerGbMonth: 5,
     };
   });
 
@@ -459,6 +462,7 @@ export function register(app: App): void {
       disk.extraUsedBytes = Number(diskOverview(account).totalBytes) - usedBytes(account) + 300 * MIB;
     }
     if (b.lots === 'none') disk.lots = [];
+    if (b.pricePerGbMonth !== undefined) disk.pricePerGbMonth = Number(b.pricePerGbMonth) || 5;
     return diskOverview(account);
   });
 }
