@@ -114,7 +114,9 @@ test.describe('buying capacity', () => {
     });
     // A phone host that opens nothing, and a clipboard that takes nothing.
     await page.addInitScript(() => {
-      window.OrvantaHost = { openUrl: () => Promise.resolve(false) };
+      (window as unknown as { OrvantaHost: unknown }).OrvantaHost = {
+        openUrl: () => Promise.resolve(false),
+      };
       Object.defineProperty(navigator, 'clipboard', {
         configurable: true,
         value: { writeText: () => Promise.reject(new Error('denied')), readText: () => Promise.resolve('') },
