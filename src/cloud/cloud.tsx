@@ -129,57 +129,63 @@ function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPa
   const locked = state.locked;
   return (
     <div className={styles.page} data-testid="cloud-page">
-      <h1 className={styles.title}>云盘</h1>
-      <div className={styles.toolbar}>
-        <div className={styles.channels} role="tablist" aria-label="文件渠道">
-          {[
-            ['1', '个人'],
-            ['2', '公共'],
-          ].map(([value, label]) => (
-            <button
-              type="button"
-              role="tab"
-              key={value}
-              aria-selected={state.channel === value}
-              className={styles.segment}
-              style={{ width: segment }}
-              onClick={() => state.changeChannel(value)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div className={styles.tools}>
-          <RoundButton glyph="search" tooltip="搜索" onPressed={() => state.toggleSearch()} />
-          <RoundButton glyph="sort" tooltip="排序" onPressed={() => void actions.sort()} />
-          <RoundButton glyph="tasks" tooltip="传输任务" onPressed={() => void actions.openTasks()} />
-          {canUpload ? (
-            <RoundButton
-              glyph="upload"
-              tooltip="上传文件"
-              primary
-              onPressed={() => void actions.openUpload()}
-            />
-          ) : null}
-        </div>
-      </div>
-      {state.searchOpen ? <SearchBar state={state} /> : null}
-      <div className={styles.pills}>
-        <ui.Pills>
-          {cloudFileTypes.map((type, i) => (
-            <ui.Pill
-              key={type.code}
-              label={labels[i]}
-              selected={type.code === state.fileType}
-              onTap={() => state.chooseType(type.code)}
-            />
-          ))}
-        </ui.Pills>
-      </div>
-      {figures ? <CapacityCard state={state} figures={figures} actions={actions} /> : null}
-      <div className={styles.hint}>点卡片勾选 · 点“⋯”查看更多 · 全选仅针对已加载文件</div>
+      {/* The head stays put over the list where the screen is tall enough, and scrolls away with it
+          where it is not (a phone zoomed to 200 %), so that the list always has room. */}
       <PullToRefresh onRefresh={() => void state.load()} className={styles.list} testId="cloud-list">
-        <ListArea state={state} actions={actions} />
+        <div className={styles.head}>
+          <h1 className={styles.title}>云盘</h1>
+          <div className={styles.toolbar}>
+            <div className={styles.channels} role="tablist" aria-label="文件渠道">
+              {[
+                ['1', '个人'],
+                ['2', '公共'],
+              ].map(([value, label]) => (
+                <button
+                  type="button"
+                  role="tab"
+                  key={value}
+                  aria-selected={state.channel === value}
+                  className={styles.segment}
+                  style={{ width: segment }}
+                  onClick={() => state.changeChannel(value)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+            <div className={styles.tools}>
+              <RoundButton glyph="search" tooltip="搜索" onPressed={() => state.toggleSearch()} />
+              <RoundButton glyph="sort" tooltip="排序" onPressed={() => void actions.sort()} />
+              <RoundButton glyph="tasks" tooltip="传输任务" onPressed={() => void actions.openTasks()} />
+              {canUpload ? (
+                <RoundButton
+                  glyph="upload"
+                  tooltip="上传文件"
+                  primary
+                  onPressed={() => void actions.openUpload()}
+                />
+              ) : null}
+            </div>
+          </div>
+          {state.searchOpen ? <SearchBar state={state} /> : null}
+          <div className={styles.pills}>
+            <ui.Pills>
+              {cloudFileTypes.map((type, i) => (
+                <ui.Pill
+                  key={type.code}
+                  label={labels[i]}
+                  selected={type.code === state.fileType}
+                  onTap={() => state.chooseType(type.code)}
+                />
+              ))}
+            </ui.Pills>
+          </div>
+          {figures ? <CapacityCard state={state} figures={figures} actions={actions} /> : null}
+          <div className={styles.hint}>点卡片勾选 · 点“⋯”查看更多 · 全选仅针对已加载文件</div>
+        </div>
+        <div className={styles.listBody}>
+          <ListArea state={state} actions={actions} />
+        </div>
       </PullToRefresh>
       {state.selected.size > 0 ? <SelectionBar state={state} actions={actions} locked={locked} /> : null}
     </div>
@@ -377,8 +383,8 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
 }
 
 /**
- * The cards, three to a row; only the rows near the visible part of the list are built, so a long
- * list costs no more to extend than a short one.
+ * The cards, three to a row (two on a very narrow screen); only the rows near the visible part of
+ * the list are built, so a long list costs no more to extend than a short one.
  */
 function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
   const backend = state.session.backend;
@@ -388,11 +394,10 @@ function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPag
   }));
   const ref = useRef<HTMLDivElement>(null);
   const files = state.files;
-  const rowCount = Math.ceil(files.length / 3);
-  const rows = useRef(rowCount);
-  rows.current = rowCount;
-  // The built rows and their height; a scroll re-renders only when the built rows change.
-  const [view, setView] = useState({ first: 0, last: 2 * overscanRows, rowHeight: 0 });
+  // The built rows, their height and the cards a row; a scroll re-renders only when these change.
+  const [view, setView] = useState({ first: 0, last: 2 * overscanRows, rowHeight: 0, columns: 3 });
+  const columns = view.columns;
+  const rowCount = Math.ceil(files.length / columns);
   const measure = useRef(() => undefined as void);
   measure.current = () => {
     const grid = ref.current;
@@ -400,15 +405,16 @@ function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPag
     const scroller = scrollParent(grid);
     const g = grid.getBoundingClientRect();
     const s = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
-    const rowHeight = g.width > 0 ? (g.width - 2 * gap) / 3 / 0.85 + gap : 0;
+    const columns = getComputedStyle(grid).gridTemplateColumns.split(' ').filter(Boolean).length || 3;
+    const rowHeight = g.width > 0 ? (g.width - (columns - 1) * gap) / columns / 0.85 + gap : 0;
     if (rowHeight <= 0 || s.height <= 0) return;
     const top = s.top - g.top;
     const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
     const last = Math.max(first, Math.ceil((top + s.height) / rowHeight) + overscanRows);
     setView((v) =>
-      v.first === first && v.last === last && Math.abs(v.rowHeight - rowHeight) < 0.5
+      v.first === first && v.last === last && v.columns === columns && Math.abs(v.rowHeight - rowHeight) < 0.5
         ? v
-        : { first, last, rowHeight },
+        : { first, last, rowHeight, columns },
     );
   };
   useLayoutEffect(() => {
@@ -429,7 +435,7 @@ function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPag
   const first = Math.min(view.first, rowCount);
   const last = Math.min(view.last, rowCount);
   const rowHeight = view.rowHeight;
-  const shown = files.slice(first * 3, last * 3);
+  const shown = files.slice(first * columns, last * columns);
   return (
     <div
       ref={ref}
@@ -603,7 +609,7 @@ function SelectionBar({
   return (
     <div className={styles.selectionBar} data-testid="selection-bar">
       <button type="button" className={styles.selectAll} aria-pressed={all} onClick={() => state.toggleAll()}>
-        <CloudCheck checked={all} size={rpx(36)} color="#0A84FF" />
+        <CloudCheck checked={all} size={Math.max(18, rpx(36))} color="#0A84FF" />
         <span>已选 {state.selected.size} 项</span>
       </button>
       <div className={styles.barActions}>
