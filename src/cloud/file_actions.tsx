@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useBackHandler, useRoute } from '../platform/navigator';
 import { ApiError, str, type Backend } from '../core/backend';
 import { usePageContext } from '../core/context';
@@ -111,6 +111,7 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  const lineId = useId();
   const ok = canRename(original, input, saving);
   // While saving, the back key and the scrim do not close the form.
   useBackHandler(saving, () => undefined);
@@ -164,6 +165,8 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
           maxLength={64}
           placeholder="请输入新名称"
           readOnly={saving}
+          aria-invalid={error !== null}
+          aria-describedby={lineId}
           enterKeyHint="done"
           onChange={(e) => setInput(e.target.value)}
           onKeyDown={(e) => {
@@ -172,7 +175,12 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
           data-testid="rename-input"
         />
       </label>
-      <div className={error ? styles.errorLine : styles.hintLine}>
+      <div
+        id={lineId}
+        className={error ? styles.errorLine : styles.hintLine}
+        role={error ? 'alert' : undefined}
+        data-testid="rename-line"
+      >
         {error ?? '名称最长 64 个字符；请保留文件扩展名。'}
       </div>
       {original !== '' ? <div className={styles.original}>原名称：{original}</div> : null}

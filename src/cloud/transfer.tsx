@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useBackHandler } from '../platform/navigator';
 import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
@@ -306,8 +306,18 @@ export async function openTransferForm(
   return done === true;
 }
 
+/** The control an error of the form is about, so that the control points to it. */
+export type TransferField = 'method' | 'devices' | null;
+
+function errorField(error: string | null): TransferField {
+  if (error === '请选择上传方式') return 'method';
+  if (error === '请选择目标设备') return 'devices';
+  return null;
+}
+
 export function TransferForm({ files, paired }: { files: CloudFile[]; paired: boolean }) {
   const context = usePageContext();
+  const errorId = useId();
   const state = usePageState(() => new TransferFormState(context, files, paired));
   const session = SessionScope.use();
   const options = uploadOptions(session);
@@ -352,12 +362,12 @@ export function TransferForm({ files, paired }: { files: CloudFile[]; paired: bo
     >
       <div className={styles.form} data-testid="transfer-form" data-paired={paired || undefined}>
         {paired ? (
-          <PairedBody state={state} options={options} />
+          <PairedBody state={state} options={options} errorId={errorId} />
         ) : (
-          <NormalBody state={state} options={options} />
+          <NormalBody state={state} options={options} errorId={errorId} />
         )}
         {state.error ? (
-          <div className={styles.error} role="alert" data-testid="transfer-error">
+          <div id={errorId} className={styles.error} role="alert" data-testid="transfer-error">
             {state.error}
           </div>
         ) : null}
@@ -370,17 +380,22 @@ function MethodPicker({
   state,
   options,
   empty,
+  errorId,
 }: {
   state: TransferFormState;
   options: JsonMap[];
   empty: string;
+  errorId: string;
 }) {
+  const invalid = errorField(state.error) === 'method';
   return (
     <label className={styles.picker}>
       <select
         value={state.fileType}
         disabled={state.submitting}
         aria-label="上传方式"
+        aria-invalid={invalid}
+        aria-describedby={invalid ? errorId : undefined}
         onChange={(e) => state.chooseMethod(e.target.value)}
         data-testid="transfer-method"
       >
@@ -455,7 +470,15 @@ function SelectRow({
   );
 }
 
-function PhoneList({ state, paired }: { state: TransferFormState; paired: boolean }) {
+function PhoneList({
+  state,
+  paired,
+  errorId,
+}: {
+  state: TransferFormState;
+  paired: boolean;
+  errorId: string;
+}) {
   const rpx = useAdminRpx();
   let content: ReactNode;
   if (state.loading) content = <div className={styles.state}>加载中…</div>;
@@ -472,6 +495,9 @@ function PhoneList({ state, paired }: { state: TransferFormState; paired: boolea
       <div
         className={styles.compact}
         style={{ maxHeight: rpx(paired ? 290 : 520) }}
+        role="group"
+        aria-label="云机"
+        aria-describedby={errorField(state.error) === 'devices' ? errorId : undefined}
         data-testid="transfer-phones"
       >
         {state.filtered.map((phone) => {
@@ -495,13 +521,21 @@ function PhoneList({ state, paired }: { state: TransferFormState; paired: boolea
   return content;
 }
 
-function NormalBody({ state, options }: { state: TransferFormState; options: JsonMap[] }) {
+function NormalBody({
+  state,
+  options,
+  errorId,
+}: {
+  state: TransferFormState;
+  options: JsonMap[];
+  errorId: string;
+}) {
   return (
     <>
       <SearchField state={state} hint="搜索云号/设备名称" />
-      <PhoneList state={state} paired={false} />
+      <PhoneList state={state} paired={false} errorId={errorId} />
       <div className={styles.heading}>上传方式</div>
-      <MethodPicker state={state} options={options} empty="请选择上传方式" />
+      <MethodPicker state={state} options={options} empty="请选择上传方式" errorId={errorId} />
     </>
   );
 }
@@ -526,7 +560,15 @@ function small(label: string, onTap: () => void) {
   );
 }
 
-function PairedBody({ state, options }: { state: TransferFormState; options: JsonMap[] }) {
+function PairedBody({
+  state,
+  options,
+  errorId,
+}: {
+  state: TransferFormState;
+  options: JsonMap[];
+  errorId: string;
+}) {
   const rpx = useAdminRpx();
   const a = state.selectedFiles.length;
   const b = state.selectedDevices.length;
@@ -534,7 +576,7 @@ function PairedBody({ state, options }: { state: TransferFormState; options: Jso
   return (
     <>
       <div className={styles.pairTop}>
-        <MethodPicker state={state} options={options} empty="上传方式" />
+        <MethodPicker state={state} options={options} empty="上传方式" errorId={errorId} />
         <span className={styles.counts} data-testid="transfer-counts">
           文件 {a} 云机 {b} 配对 {state.pairs.length}
         </span>
@@ -576,7 +618,7 @@ function PairedBody({ state, options }: { state: TransferFormState; options: Jso
         }
       >
         <SearchField state={state} hint="搜索 云号/设备名称" />
-        <PhoneList state={state} paired />
+        <PhoneList state={state} paired errorId={errorId} />
       </Panel>
       <Panel title="配对预览（点云机标签再点另一行可互换）">
         {state.pairs.length === 0 ? (

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useRoute } from '../platform/navigator';
 import { pickFile, type PickedFile } from '../platform/file_picker';
 import { ApiError, integer, str, type JsonMap } from '../core/backend';
@@ -15,6 +16,11 @@ export const uploadTimeout = 300_000;
 /** What an upload shows when a reply is no answer at all (the quota check's or the upload's). */
 export const uploadFailure = '上传失败';
 
+/** The refusals that concern the picked file itself. */
+export const emptyFile = '文件内容为空';
+export const storeLocked = '云盘已锁定，请先删除文件或扩容';
+export const noSpace = '云盘空间不足';
+
 /** The path a file of `channel` is saved to. */
 export function uploadPath(channel: string): string {
   return `/screen/file/scFile/${channel === '2' ? 'publicSave' : 'save'}`;
@@ -27,9 +33,9 @@ export function percentLabel(progress: number | null): string {
 
 /** Refuses a personal upload that the store cannot take: locked, or less free space than the file. */
 export function quotaRefusal(overview: JsonMap, length: number): string | null {
-  if (overview.locked === true) return '云盘已锁定，请先删除文件或扩容';
+  if (overview.locked === true) return storeLocked;
   const total = integer(overview.totalBytes);
-  if (total > 0 && total - integer(overview.usedBytes) < length) return '云盘空间不足';
+  if (total > 0 && total - integer(overview.usedBytes) < length) return noSpace;
   return null;
 }
 
@@ -115,7 +121,7 @@ export class CloudUploadPageState extends PageState {
     const backend = SessionScope.read(this.context).backend;
     try {
       const length = file.size;
-      if (length === 0) throw new ApiError('文件内容为空');
+      if (length === 0) throw new ApiError(emptyFile);
       if (this.channel !== '2') {
         // No overview, no upload: the quota is checked before anything is sent.
         const overview = await backend.readRecord('GET', overviewPath, { failure: uploadFailure });
@@ -183,6 +189,9 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
   const session = SessionScope.use();
   const canPublic = session.has(publicAddPermission);
   const { file, uploading } = state;
+  const errorId = useId();
+  // The file's own refusals belong to the file box; every error belongs to the upload button.
+  const fileError = state.error !== null && [emptyFile, noSpace, storeLocked].includes(state.error);
   return (
     <AdminPage
       title="上传文件"
@@ -232,6 +241,7 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
                   if (!uploading) void state.select();
                 }}
                 aria-disabled={uploading}
+                aria-describedby={fileError ? errorId : undefined}
                 data-testid="upload-pick"
               >
                 {file ? (
@@ -286,7 +296,7 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
           </div>
         </div>
         {state.error ? (
-          <div className={styles.error} role="alert" data-testid="upload-error">
+          <div id={errorId} className={styles.error} role="alert" data-testid="upload-error">
             {state.error}
           </div>
         ) : null}
@@ -294,6 +304,7 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
           type="button"
           className={styles.submit}
           disabled={!state.canUpload}
+          aria-describedby={state.error ? errorId : undefined}
           onClick={() => void state.upload()}
           data-testid="upload-submit"
         >
