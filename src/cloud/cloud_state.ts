@@ -64,6 +64,8 @@ export class CloudPageState extends PageState {
   override dispose(): void {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
+    // Replies still on their way are dropped, also when the page is shown again.
+    this.generation++;
   }
 
   get session() {

@@ -222,6 +222,8 @@ export class ExpansionPageState extends PageState {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private ticks = 0;
+  /** Generation of `load`: only the latest applies what it gets. */
+  private loadSeq = 0;
   /** Status requests that failed in a row, and the ticks still to skip before the next one. */
   private pollFailures = 0;
   private pollSkip = 0;
@@ -240,6 +242,9 @@ export class ExpansionPageState extends PageState {
   }
 
   override dispose(): void {
+    // Loads and quotes still on their way are dropped, also when the page is shown again.
+    this.loadSeq++;
+    this.quoteSeq++;
     this.stopPolling();
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
@@ -309,13 +314,15 @@ export class ExpansionPageState extends PageState {
 
   async load(): Promise<void> {
     if (!this.shown) return;
+    const g = ++this.loadSeq;
+    const current = () => this.shown && g === this.loadSeq;
     this.loading = true;
     this.error = null;
     this.changed();
     let ok = true;
     try {
       const overview = await this.api.readRecord('GET', overviewPath, { failure: loadFailure });
-      if (!this.shown) return;
+      if (!current()) return;
       this.overview = overview;
       this.overviewLoaded = true;
       const l = this.limits;
@@ -324,19 +331,19 @@ export class ExpansionPageState extends PageState {
       this.changed();
       if (this.manage) {
         const lots = await this.api.readList('GET', lotsPath, { failure: loadFailure });
-        if (!this.shown) return;
+        if (!current()) return;
         this.lots = lots.rows;
       }
     } catch (e) {
-      if (!this.shown) return;
+      if (!current()) return;
       this.error = failureText(e);
       ok = false;
     }
     if (ok && !this.manage) {
       await this.fetchQuote();
-      if (!this.shown) return;
-      await this.resume();
-      if (!this.shown) return;
+      if (!current()) return;
+      await this.resume(current);
+      if (!current()) return;
     }
     this.loading = false;
     this.changed();
@@ -412,12 +419,12 @@ export class ExpansionPageState extends PageState {
   // ---- the order ------------------------------------------------------------------------------
 
   /** Looks for an unpaid capacity order to follow; failures are ignored. */
-  async resume(): Promise<void> {
+  async resume(current: () => boolean = () => this.shown): Promise<void> {
     try {
       const reply = await this.api.readList('GET', pendingOrdersPath, {
         query: { current: 1, size: 10, status: 'PENDING' },
       });
-      if (!this.shown) return;
+      if (!current()) return;
       const order = reply.rows.find((r) => capacityOrderTypes.includes(str(r.type)) && str(r.orderNo) !== '');
       if (!order) return;
       this.pendingOrder = order;

@@ -64,21 +64,30 @@ export class TransferFormState extends PageState {
     return SessionScope.read(this.context);
   }
 
+  /** Generation of the phone list: only the latest load applies its reply. */
+  private loadSeq = 0;
+
   override start(): void {
     void this.loadDevices();
   }
 
+  override dispose(): void {
+    this.loadSeq++;
+  }
+
   private async loadDevices(): Promise<void> {
+    const g = ++this.loadSeq;
+    const current = () => this.context.mounted && g === this.loadSeq;
     try {
       const reply = await this.session.backend.readList('GET', phoneListPath, {
         query: { current: 1, size: this.paired ? 1000 : 200 },
         failure: loadFailure,
       });
-      if (!this.context.mounted) return;
+      if (!current()) return;
       this.devices = reply.rows;
       this.loadError = null;
     } catch (e) {
-      if (!this.context.mounted) return;
+      if (!current()) return;
       this.loadError = failureText(e);
     }
     this.loading = false;
