@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ApiError, asJson, str, writeResult, type JsonMap } from '../core/backend';
+import { ApiError, asJson, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import { AdminPage, argb, useAdminRpx } from '../kits/admin_ui';
@@ -91,7 +91,10 @@ export class OrderDetailPageState extends PageState {
     this.changed();
     let ok = false;
     try {
-      const reply = asJson(await this.session.backend.get(detailPath, { id: this.id }));
+      const reply = await this.session.backend.readRecord('GET', detailPath, {
+        query: { id: this.id },
+        failure: '订单不存在、无权查看或加载失败',
+      });
       if (!this.alive) return false;
       if (str(reply.id).trim() === '') throw new ApiError('订单不存在');
       this.detail = reply;
@@ -133,13 +136,12 @@ export class OrderDetailPageState extends PageState {
     this.changed();
     try {
       const reply = asJson(
-        writeResult(
-          await this.session.backend.request('POST', retryPath, {
-            query: { id },
-            body: {},
-            timeout: retryTimeout,
-          }),
-        ),
+        await this.session.backend.request('POST', retryPath, {
+          query: { id },
+          body: {},
+          timeout: retryTimeout,
+          failure: '重试失败，请稍后查看状态',
+        }),
       );
       if (!this.alive) return;
       if (str(reply.id) === id) {
