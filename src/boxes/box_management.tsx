@@ -134,7 +134,7 @@ function BoxList({ state, session }: { state: BoxManagementPageState; session: S
             {rows.map((row, i) => (
               <BoxCard key={`${str(row.id)}#${i}`} state={state} session={session} record={row} />
             ))}
-            {rows.length < state.total ? (
+            {state.hasMore ? (
               <button
                 type="button"
                 className={styles.more}
