@@ -242,7 +242,9 @@ function BoxPage({ state, session }: { state: DetailPageState; session: Session 
                   ))}
                 </>
               ) : (
-                <div className={styles.noRows}>{busy ? '正在加载实例…' : '暂无实例'}</div>
+                <div className={styles.noRows}>
+                  {busy ? '正在加载实例…' : error !== null ? '实例未能加载' : '暂无实例'}
+                </div>
               )}
             </AdminCard>
           </div>

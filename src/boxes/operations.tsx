@@ -327,7 +327,9 @@ function Slots({ state }: { state: OperationPageState }) {
           全选可用
         </button>
       )}
-      {state.rows.length === 0 ? <ui.StateText text="暂无可用坑位" color="#86868B" /> : null}
+      {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
+        <ui.StateText text="暂无可用坑位" color="#86868B" />
+      ) : null}
       {!state.vmos && state.slotNotice !== null ? (
         <div className={styles.warning} role="status" data-testid="op-slot-notice">
           {state.slotNotice}
@@ -498,7 +500,9 @@ function ClonesFlow({ state }: { state: OperationPageState }) {
     <>
       <TargetsSection state={state} />
       <ui.Section title="现有分身">
-        {state.rows.length === 0 ? <ui.StateText text="暂无分身" color="#86868B" /> : null}
+        {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
+          <ui.StateText text="暂无分身" color="#86868B" />
+        ) : null}
         {state.rows.map((row, i) => {
           const mark = cloneMark(row);
           const backup = asJson(row.scBackupIndex);
@@ -659,7 +663,9 @@ function DailyFlow({ state }: { state: OperationPageState }) {
       </ui.Section>
       {state.choice !== '' ? <DailySystemConfig state={state} /> : null}
       <ui.Section title="最近领取">
-        {state.history.length === 0 ? <div className={styles.grey}>暂无领取记录</div> : null}
+        {state.history.length === 0 && !state.loading && !state.loadFailed ? (
+          <div className={styles.grey}>暂无领取记录</div>
+        ) : null}
         {state.history.map((row, i) => (
           <ui.ValueLine
             key={i}

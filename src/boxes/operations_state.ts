@@ -237,6 +237,8 @@ export class OperationPageState extends PageState {
   model = '';
   resolution = '0';
   error: string | null = null;
+  /** The last load failed: what the page holds is not what the backend has, so no empty list is told. */
+  loadFailed = false;
   /** Why slots the opener chose are no longer selected (container flow). */
   slotNotice: string | null = null;
   /** Counts failed submissions, so that the view brings each one's message into view. */
@@ -449,13 +451,17 @@ export class OperationPageState extends PageState {
     if (!this.shown) return;
     this.loading = true;
     this.error = null;
+    this.loadFailed = false;
     this.changed();
     let main = false;
     try {
       await this.mainLoad();
       main = true;
     } catch (e) {
-      if (this.shown) this.error = errorText(e);
+      if (this.shown) {
+        this.error = errorText(e);
+        this.loadFailed = true;
+      }
     }
     if (main && this.shown) {
       if (this.kind === 'container') {
@@ -671,6 +677,7 @@ export class OperationPageState extends PageState {
           throw new ApiError('部分坑位已不可登记，请重新选择');
         await api.write('POST', '/screen/device/scDevice/save', {
           body: registerBody(this.boxId, str(this.values.name), this.selectedSlots),
+          failure: '登记失败',
         });
         return '';
       }
@@ -691,6 +698,7 @@ export class OperationPageState extends PageState {
             values: this.values,
           }),
           timeout: createTimeout,
+          failure: '创建失败',
         });
         return '';
       }
@@ -702,7 +710,7 @@ export class OperationPageState extends PageState {
         const fresh = (await api.readList('GET', vmosSlotsPath, { query: { boxId: this.boxId } })).rows;
         const now = fresh.find((r) => str(r.slot) === slot);
         if (!now || now.live === true) throw new ApiError('部分实例已被占用，请重新选择');
-        await api.write('POST', '/screen/box/vmos/createInstance', { body });
+        await api.write('POST', '/screen/box/vmos/createInstance', { body, failure: '创建失败' });
         return '';
       }
       case 'clones':
@@ -716,7 +724,7 @@ export class OperationPageState extends PageState {
         const path = this.isImport
           ? '/screen/device/scDevice/importApp'
           : '/screen/device/scDevice/exportApp';
-        await api.write('POST', path, { body });
+        await api.write('POST', path, { body, failure: this.isImport ? '导入失败' : '导出失败' });
         return '';
       }
       case 'daily':
@@ -732,6 +740,7 @@ export class OperationPageState extends PageState {
         mark: integer(this.values.mark),
         backUpId: this.choice,
       },
+      failure: '分身创建失败',
     });
     this.choice = '';
     return '分身创建已提交';
