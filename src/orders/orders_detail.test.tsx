@@ -105,7 +105,10 @@ describe('cost lines', () => {
 
 describe('the order detail', () => {
   it('shows every block with its lines', async () => {
-    const backend = new FakeBackend().on(detailPath, order({ status: 'expired' }));
+    const backend = new FakeBackend().on(
+      detailPath,
+      order({ status: 'expired', userLoginName: 'buyer_with_a_long_login_name_0123456', userName: '张三' }),
+    );
     open(backend);
     await settle();
     expect(backend.callsTo(detailPath)[0].query.toString()).toBe('id=77');
@@ -115,6 +118,7 @@ describe('the order detail', () => {
         .getAllByTestId('order-line')
         .map((l) => l.textContent);
     expect(values('order-info')).toEqual([
+      '下单人buyer_with_a_long_login_name_0123456（张三）',
       '订单类型新购',
       '支付方式微信支付',
       '支付订单号-',

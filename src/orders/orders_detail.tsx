@@ -185,6 +185,12 @@ export function amountOf(value: unknown): string {
   return value === null || value === undefined ? '-' : `¥${orders.money(value)}`;
 }
 
+/** The buyer in full: the login name ("-" when blank) and, when present, "（" name "）". */
+export function buyerText(order: JsonMap): string {
+  const name = str(order.userName);
+  return `${str(order.userLoginName, '-')}${name.trim() !== '' ? `（${name}）` : ''}`;
+}
+
 export function discountText(value: unknown): string {
   const n = orders.number(value);
   if (n === null) return '-';
@@ -287,10 +293,13 @@ function DetailBlocks({
             color={orders.colors.muted}
             testId="order-head-no"
           />
-          {orderNo !== '' ? <orders.CopyIcon context={context} text={orderNo} /> : null}
+          {orderNo !== '' ? (
+            <orders.CopyIcon context={context} text={orderNo} label={`复制订单号 ${orderNo}`} />
+          ) : null}
         </div>
       </orders.Panel>
       <Card title="订单信息" testId="order-info">
+        <Line label="下单人" value={buyerText(detail)} />
         <Line label="订单类型" value={orders.typeName(detail.type, '-')} />
         <Line label="支付方式" value={line(detail.payMethod)} />
         <Line label="支付订单号" value={line(detail.payOrderNo)} />
@@ -363,6 +372,7 @@ function FulfilSection({
   const message = str(item.errorMsg) || str(item.provisionResponse) || str(item.mytResponse);
   const id = str(item.id);
   const retryHere = state.retrying !== '' && state.retrying === id;
+  const target = `${str(item.deviceName, '云机')}（坑位 ${str(item.containerIndex, '-')}）`;
   return (
     <Section testId="order-fulfil-item">
       <div className={styles.lineRow} style={{ gap: r(12) }}>
@@ -378,7 +388,9 @@ function FulfilSection({
         label="云号"
         value={code || '-'}
         mono
-        copy={code !== '' ? <orders.CopyIcon context={context} text={code} /> : null}
+        copy={
+          code !== '' ? <orders.CopyIcon context={context} text={code} label={`复制云号 ${code}`} /> : null
+        }
       />
       <Line label="设备 ID" value={str(item.deviceId, '-')} mono />
       <Line label="同步状态" value={orders.syncName(item.mytSyncStatus)} />
@@ -417,6 +429,7 @@ function FulfilSection({
               gap: r(8),
             }}
             disabled={state.retrying !== ''}
+            aria-label={`${retryHere ? '正在重试...' : '重试创建'} ${target}`}
             onClick={() => void state.retryItem(item)}
             data-testid="order-retry"
           >

@@ -435,9 +435,16 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
     <orders.Panel onTap={onOpen} padding={28} testId="order-card" label={`订单 ${orderNo || '-'}`}>
       <div className={styles.cardRow} style={{ gap: r(12) }}>
         <span className={styles.buyer}>
-          <orders.OrderText text={login} size={24} weight={600} testId="order-buyer" />
+          <orders.OrderText text={login} size={24} weight={600} lines={1} testId="order-buyer" />
           {name.trim() !== '' ? (
-            <orders.OrderText text={`（${name}）`} size={19} color={orders.colors.muted} />
+            <orders.OrderText
+              text={`（${name}）`}
+              size={19}
+              color={orders.colors.muted}
+              lines={1}
+              style={{ flex: '0 1 auto', maxWidth: '60%' }}
+              testId="order-buyer-name"
+            />
           ) : null}
         </span>
         <orders.StatusBadge status={row.status} />
@@ -450,7 +457,9 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
           color={orders.colors.muted}
           testId="order-no"
         />
-        {orderNo !== '' ? <orders.CopyIcon context={context} text={orderNo} /> : null}
+        {orderNo !== '' ? (
+          <orders.CopyIcon context={context} text={orderNo} label={`复制订单号 ${orderNo}`} />
+        ) : null}
       </div>
       <div className={styles.cardRow} style={{ marginTop: r(14), justifyContent: 'flex-start', gap: r(12) }}>
         <orders.Badge

@@ -277,16 +277,13 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               testId="order-period-label"
             />
           </div>
-          <div
-            style={{
-              ...orders.orderStyle(r, 56, { weight: 700, height: 1.2 }),
-              margin: `${r(12)}px 0`,
-              whiteSpace: 'nowrap',
-            }}
-            data-testid="order-settle"
-          >
-            ¥ {orders.money(settle)}
-          </div>
+          <orders.FitFigure
+            text={`¥ ${orders.money(settle)}`}
+            size={56}
+            height={1.2}
+            style={{ margin: `${r(12)}px 0` }}
+            testId="order-settle"
+          />
           {settle > 0 ? (
             <div
               className={styles.split}
@@ -410,16 +407,7 @@ function Tile({ label, value, hint }: { label: string; value: unknown; hint: str
   return (
     <orders.Panel radius={28} padding={24} testId="order-tile" style={{ flex: 1, minWidth: 0 }}>
       <div style={orders.orderStyle(r, 20, { color: orders.colors.secondary })}>{label}</div>
-      <div
-        style={{
-          ...orders.orderStyle(r, 40, { weight: 700, height: 1.3 }),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-        data-testid="order-tile-value"
-      >
-        {orders.intText(value)}
-      </div>
+      <orders.FitFigure text={orders.intText(value)} size={40} height={1.3} testId="order-tile-value" />
       <div style={orders.orderStyle(r, 18, { color: orders.colors.muted })}>{hint}</div>
     </orders.Panel>
   );
