@@ -249,6 +249,7 @@ export class OperationPageState extends PageState {
   gms = false;
   step = 1;
   private alive = false;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -266,11 +267,19 @@ export class OperationPageState extends PageState {
 
   override start(): void {
     this.alive = true;
-    void this.load();
+    // After the first frame; a mount undone at once (the development build's double mount)
+    // cancels it, so that one load runs, not two whose replies race.
+    if (this.startTimer === null)
+      this.startTimer = setTimeout(() => {
+        this.startTimer = null;
+        void this.load();
+      }, 0);
   }
 
   override dispose(): void {
     this.alive = false;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
   }
 
   // ---- getters ----------------------------------------------------------------------------------

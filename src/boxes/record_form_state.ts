@@ -248,6 +248,7 @@ export class RecordFormPageState extends PageState {
   /** Counts failed saves, so that the view brings each one's message into view. */
   saveFailures = 0;
   private alive = false;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -276,11 +277,19 @@ export class RecordFormPageState extends PageState {
 
   override start(): void {
     this.alive = true;
-    void this.load();
+    // After the first frame; a mount undone at once (the development build's double mount)
+    // cancels it, so that one load runs, not two whose replies race.
+    if (this.startTimer === null)
+      this.startTimer = setTimeout(() => {
+        this.startTimer = null;
+        void this.load();
+      }, 0);
   }
 
   override dispose(): void {
     this.alive = false;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
   }
 
   get adding(): boolean {
