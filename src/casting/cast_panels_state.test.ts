@@ -341,4 +341,27 @@ describe('the panel bridge', () => {
     await expect(q.page('supportContact')).rejects.toThrow();
     expect(q.callbacks.onSupportContact).not.toHaveBeenCalled();
   });
+
+  it('removed and shown again with a view of its own: the removed view’s refusals and requests reach nothing', async () => {
+    let refuse!: (e: Error) => void;
+    const p = panels(undefined, {
+      host: (call) => (call.method === 'load' ? new Promise((_, reject) => (refuse = reject)) : null),
+    });
+    p.backend.on('/screen/file/scFile/appList', { records: [] });
+    const request = p.page('cloudApi', { id: 1, name: 'appList' });
+    p.state.dispose();
+    const first = channel;
+    channel = `orvanta/cast-view/${++viewId}`;
+    hostChannels.setHostHandler(channel, (call) => void sent.push(call));
+    p.state.start();
+    p.state.created(viewId);
+    refuse(new PlatformError('disposed', '投屏页面已关闭'));
+    await request;
+    await settle();
+    hostChannels.setHostHandler(first, null);
+    expect(p.toaster.message).toBeNull();
+    expect(p.callbacks.onClose).not.toHaveBeenCalled();
+    // The new view got its own "load", and no answer meant for the removed one.
+    expect(sent.map((c) => c.method)).toEqual(['load', 'load']);
+  });
 });
