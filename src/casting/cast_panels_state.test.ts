@@ -189,7 +189,7 @@ function panels(
   state.start();
   const page = (method: string, arg?: unknown) => hostChannels.invokeApp(channel, method, arg);
   const cloud = () => sent.filter((c) => c.method === 'cloud').map((c) => JSON.parse(c.arguments as string));
-  return { state, backend, toaster, pushed, callbacks, page, cloud };
+  return { state, backend, toaster, pushed, callbacks, page, cloud, context };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -327,6 +327,9 @@ describe('the panel bridge', () => {
     await settle();
     expect(p.toaster.message?.text).toBe(message);
     expect(p.callbacks.onClose).toHaveBeenCalledOnce();
+    // The owner removes the panel's view at once: the message stays on the owner's page.
+    p.toaster.ownerGone(p.context);
+    expect(p.toaster.message?.text).toBe(message);
   });
 
   it('without a host for the channel: "弹窗加载失败，请重试"; nothing is heard once the view is gone', async () => {

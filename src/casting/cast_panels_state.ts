@@ -127,10 +127,15 @@ export class CastPanelsState extends PageState {
     });
   }
 
-  /** The panel cannot work: the message, then the owner closes it. */
+  /**
+   * The panel cannot work: the message, then the owner closes it. The message is the page's that
+   * hosts the panel, so it stays when the panel goes with the close.
+   */
   unavailable(message?: string): void {
     if (this.removed) return;
-    ui.toast(this.context, message && message.trim() !== '' ? message : '弹窗加载失败，请重试');
+    const { navigator, session, toaster, route } = this.context;
+    const host: PageContext = { navigator, session, toaster, route, mounted: true };
+    ui.toast(host, message && message.trim() !== '' ? message : '弹窗加载失败，请重试');
     this.props().onClose?.();
   }
 
