@@ -216,7 +216,8 @@ describe('quick taps on a dialog that comes in or goes', () => {
     expect(screen.getByText('root 0').closest('[inert]')).toBeNull();
   });
 
-  it('under reduced motion a dialog still takes its time to come and go, without showing it; a page does not', () => {
+  it('under reduced motion a dialog still takes its time to come and go (its animation ends at once); a page does not', () => {
+    vi.useFakeTimers();
     vi.stubGlobal('matchMedia', (query: string) => ({
       matches: query.includes('reduce'),
       media: query,
@@ -227,8 +228,18 @@ describe('quick taps on a dialog that comes in or goes', () => {
     act(() => void nav.pushNamed('/p'));
     expect(nav.top!.phase).toBe('idle');
     act(() => void nav.push(modalRoute({ name: 'd' }, <Confirm />, { placement: 'bottom' })));
-    expect(nav.top!.phase).toBe('entering');
+    const entry = nav.top!;
+    fireEvent.animationEnd(dialog());
+    expect(entry.phase).toBe('entering');
     expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(200));
+    expect(guard()).toBeNull();
+    fireEvent.click(screen.getByText('确定'));
+    fireEvent.animationEnd(dialog());
+    expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(160));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    vi.useRealTimers();
   });
 });
 

@@ -74,11 +74,17 @@ export function modalRoute(
 
 type Phase = 'entering' | 'idle' | 'exiting';
 
+/** How long a dialog or sheet takes to come in, and to go, under reduced motion (nothing is shown). */
+const quietEntrance = 200;
+const quietExit = 160;
+
 /** A route on the stack, with the promise of the value it is closed with. */
 export class RouteEntry {
   private static nextId = 1;
   readonly id = RouteEntry.nextId++;
   phase: Phase;
+  /** The phase ends after a time of its own rather than with an animation (reduced motion). */
+  timedPhase = false;
   /** Handlers that take the back key while this entry is on top; the last one added wins. */
   readonly backHandlers: Array<() => void> = [];
   private settle!: (value: unknown) => void;
@@ -272,12 +278,22 @@ export class NavigatorState extends Observable {
     if (notify) this.changed();
   }
 
-  /** Animations normally report their end; this covers a hidden tab, where they may never run. */
+  /** An entry's entrance or exit animation has ended on screen. */
+  animationEnded(entry: RouteEntry): void {
+    if (!entry.timedPhase) this.settled(entry);
+  }
+
+  /**
+   * Animations normally report their end; this covers a hidden tab, where they may never run. Under
+   * reduced motion a dialog or sheet has no animation to speak of: its phase lasts a time of its own.
+   */
   private settleLater(entry: RouteEntry): void {
     const phase = entry.phase;
+    entry.timedPhase = entry.route.kind === 'modal' && prefersReducedMotion();
+    const time = entry.timedPhase ? (phase === 'entering' ? quietEntrance : quietExit) : 450;
     setTimeout(() => {
       if (entry.phase === phase) this.settled(entry);
-    }, 450);
+    }, time);
   }
 
   private changed(syncHistory = true): void {
@@ -293,7 +309,7 @@ function transitionOf(route: AppRoute): PageTransition {
 
 /**
  * Whether a route comes in and goes out over a time of its own. A dialog or sheet always does, under
- * reduced motion too (without a visible animation then): while it comes in and while it goes it
+ * reduced motion too (appearing and vanishing at once then): while it comes in and while it goes it
  * takes every tap and acts on none, so a quick second tap never reaches what lies beneath it nor
  * dismisses it before it is there.
  */
@@ -532,7 +548,7 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
     return () => cancelAnimationFrame(frame);
   }, [isModal, top]);
   const onAnimationEnd = (event: React.AnimationEvent) => {
-    if (event.target === event.currentTarget) navigator.settled(entry);
+    if (event.target === event.currentTarget) navigator.animationEnded(entry);
   };
   const content = (
     <RouteContext.Provider value={scope}>
