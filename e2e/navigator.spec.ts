@@ -36,40 +36,43 @@ test.describe('the page stack as a user meets it', () => {
     await expect(top(page).getByTestId('device-card').first()).toBeVisible();
   });
 
-  test('quick second taps: on what opens a confirmation it stays; on its "确定" nothing beneath is reached', async ({
-    page,
-    captcha,
-  }) => {
-    const friend = await newAccount();
-    const account = await signedIn(page, captcha);
-    await top(page)
-      .getByTestId('device-card')
-      .filter({ hasText: '客服机' })
-      .getByTestId('device-more')
-      .click();
-    await top(page)
-      .getByTestId('h5-sheet')
-      .getByRole('button', { name: /分享设备/ })
-      .click();
-    const form = top(page).getByTestId('sharing-sheet');
-    await form.getByTestId('sharing-login').fill(friend.loginName);
-    const date = form.getByTestId('sharing-date');
-    await date.fill((await date.getAttribute('max'))!);
-    await animationsDone(page);
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    test(`quick second taps (${reducedMotion} motion): on what opens a confirmation it stays; on its "确定" nothing beneath is reached`, async ({
+      page,
+      captcha,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      const friend = await newAccount();
+      const account = await signedIn(page, captcha);
+      await top(page)
+        .getByTestId('device-card')
+        .filter({ hasText: '客服机' })
+        .getByTestId('device-more')
+        .click();
+      await top(page)
+        .getByTestId('h5-sheet')
+        .getByRole('button', { name: /分享设备/ })
+        .click();
+      const form = top(page).getByTestId('sharing-sheet');
+      await form.getByTestId('sharing-login').fill(friend.loginName);
+      const date = form.getByTestId('sharing-date');
+      await date.fill((await date.getAttribute('max'))!);
+      await animationsDone(page);
 
-    // The second tap of "确认分享" falls where the new confirmation's barrier is: it stays open.
-    await doubleTap(page, top(page).getByTestId('sharing-confirm'));
-    const confirm = top(page).getByTestId('h5-confirm');
-    await expect(confirm).toBeVisible();
-    await page.waitForTimeout(500);
-    await expect(confirm).toBeVisible();
-    await animationsDone(page);
+      // The second tap of "确认分享" falls where the new confirmation's barrier is: it stays open.
+      await doubleTap(page, top(page).getByTestId('sharing-confirm'));
+      const confirm = top(page).getByTestId('h5-confirm');
+      await expect(confirm).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(confirm).toBeVisible();
+      await animationsDone(page);
 
-    // The second tap of "确定" falls on the wall's cards once both dialogs have closed.
-    await doubleTap(page, confirm.getByTestId('h5-confirm-action'));
-    await expect(page.getByTestId('toast')).toHaveText('分享设备成功');
-    await page.waitForTimeout(800);
-    await expect(page.getByTestId('casting-page')).toHaveCount(0);
-    expect(await calls('screen/device/scDevice/shareDevice', account.loginName)).toHaveLength(1);
-  });
+      // The second tap of "确定" falls on the wall's cards once both dialogs have closed.
+      await doubleTap(page, confirm.getByTestId('h5-confirm-action'));
+      await expect(page.getByTestId('toast')).toHaveText('分享设备成功');
+      await page.waitForTimeout(800);
+      await expect(page.getByTestId('casting-page')).toHaveCount(0);
+      expect(await calls('screen/device/scDevice/shareDevice', account.loginName)).toHaveLength(1);
+    });
+  }
 });
