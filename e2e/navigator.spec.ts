@@ -8,14 +8,18 @@ async function signedIn(page: Page, captcha: () => Promise<string>): Promise<Acc
   return account;
 }
 
-/** Two taps of a finger on the middle of `target`, as quick as a double tap. */
+/**
+ * Two taps of a finger on the middle of `target`, the second within a double tap's time of the first:
+ * the page's clock stands still between them, so that a busy machine cannot stretch the gap.
+ */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(60);
   await page.touchscreen.tap(x, y);
+  await page.clock.resume();
 }
 
 test.describe('the page stack as a user meets it', () => {
@@ -42,6 +46,7 @@ test.describe('the page stack as a user meets it', () => {
       captcha,
     }) => {
       await page.emulateMedia({ reducedMotion });
+      await page.clock.install();
       const friend = await newAccount();
       const account = await signedIn(page, captcha);
       await top(page)

@@ -177,6 +177,7 @@ describe('quick taps on a dialog that comes in or goes', () => {
   afterEach(() => {
     setReducedMotionForTesting(null);
     vi.unstubAllGlobals();
+    vi.useRealTimers();
   });
 
   function Confirm() {
@@ -192,6 +193,7 @@ describe('quick taps on a dialog that comes in or goes', () => {
   const guard = () => screen.queryByTestId('modal-tap-guard');
 
   it('coming in, it takes every tap and its barrier dismisses nothing; going, it takes taps until it has gone', async () => {
+    vi.useFakeTimers();
     setReducedMotionForTesting(false);
     const nav = setup();
     let result: Promise<unknown> = Promise.resolve();
@@ -203,15 +205,21 @@ describe('quick taps on a dialog that comes in or goes', () => {
     fireEvent.click(screen.getByTestId('modal-barrier'));
     expect(nav.top).toBe(entry);
 
-    act(() => nav.settled(entry));
+    // Its animation has ended; a double tap's second tap may still come.
+    fireEvent.animationEnd(dialog());
+    expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
     expect(guard()).toBeNull();
     fireEvent.click(screen.getByText('确定'));
     await expect(result).resolves.toBe(true);
-    // Still on screen while it fades: it, not the page beneath, is where a second tap lands.
+    // Still on screen while it goes: it, not the page beneath, is where a second tap lands.
     expect(dialog()).not.toHaveAttribute('inert');
     expect(guard()).toBeInTheDocument();
     expect(screen.getByText('确定').closest('[inert]')).not.toBeNull();
-    act(() => nav.settled(entry));
+    fireEvent.animationEnd(dialog());
+    act(() => void vi.advanceTimersByTime(299));
+    expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('root 0').closest('[inert]')).toBeNull();
   });
@@ -232,14 +240,13 @@ describe('quick taps on a dialog that comes in or goes', () => {
     fireEvent.animationEnd(dialog());
     expect(entry.phase).toBe('entering');
     expect(guard()).toBeInTheDocument();
-    act(() => void vi.advanceTimersByTime(200));
+    act(() => void vi.advanceTimersByTime(300));
     expect(guard()).toBeNull();
     fireEvent.click(screen.getByText('确定'));
     fireEvent.animationEnd(dialog());
     expect(guard()).toBeInTheDocument();
-    act(() => void vi.advanceTimersByTime(160));
+    act(() => void vi.advanceTimersByTime(300));
     expect(screen.queryByRole('dialog')).toBeNull();
-    vi.useRealTimers();
   });
 });
 

@@ -74,16 +74,19 @@ export function modalRoute(
 
 type Phase = 'entering' | 'idle' | 'exiting';
 
-/** How long a dialog or sheet takes to come in, and to go, under reduced motion (nothing is shown). */
-const quietEntrance = 200;
-const quietExit = 160;
+/**
+ * How long a dialog or sheet takes to come in, and to go, whatever its animation (which is shorter,
+ * and cut to nothing under reduced motion): the longest gap between the two taps of a double tap,
+ * as phones count it, so the second tap of one lands on the dialog and nowhere else.
+ */
+const modalPhaseTime = 300;
 
 /** A route on the stack, with the promise of the value it is closed with. */
 export class RouteEntry {
   private static nextId = 1;
   readonly id = RouteEntry.nextId++;
   phase: Phase;
-  /** The phase ends after a time of its own rather than with an animation (reduced motion). */
+  /** The phase ends after a time of its own rather than with its animation (dialogs and sheets). */
   timedPhase = false;
   /** Handlers that take the back key while this entry is on top; the last one added wins. */
   readonly backHandlers: Array<() => void> = [];
@@ -284,13 +287,13 @@ export class NavigatorState extends Observable {
   }
 
   /**
-   * Animations normally report their end; this covers a hidden tab, where they may never run. Under
-   * reduced motion a dialog or sheet has no animation to speak of: its phase lasts a time of its own.
+   * A page's animation normally reports its end; this covers a hidden tab, where it may never run.
+   * A dialog or sheet comes and goes over a time of its own.
    */
   private settleLater(entry: RouteEntry): void {
     const phase = entry.phase;
-    entry.timedPhase = entry.route.kind === 'modal' && prefersReducedMotion();
-    const time = entry.timedPhase ? (phase === 'entering' ? quietEntrance : quietExit) : 450;
+    entry.timedPhase = entry.route.kind === 'modal';
+    const time = entry.timedPhase ? modalPhaseTime : 450;
     setTimeout(() => {
       if (entry.phase === phase) this.settled(entry);
     }, time);
@@ -311,7 +314,7 @@ function transitionOf(route: AppRoute): PageTransition {
  * Whether a route comes in and goes out over a time of its own. A dialog or sheet always does, under
  * reduced motion too (appearing and vanishing at once then): while it comes in and while it goes it
  * takes every tap and acts on none, so a quick second tap never reaches what lies beneath it nor
- * dismisses it before it is there.
+ * dismisses or confirms it before it is there.
  */
 function hasPhases(route: AppRoute): boolean {
   if (route.kind === 'modal') return animationsRun();
