@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium-path.ts';
-import { appPort, fixturePort, testOutDir } from './ports.ts';
+import { appDevPort, appPort, fixturePort, testOutDir } from './ports.ts';
 
 const vite = 'node node_modules/vite/bin/vite.js';
+/** The browser tests that run against the development server instead of the test build. */
+const devServerSpecs = /dev_server\.spec\.ts$/;
 // Checkouts on other ports keep their results apart.
 const suffix = fixturePort === 4010 ? '' : `-${fixturePort}`;
 
@@ -27,7 +29,19 @@ export default defineConfig({
   projects: [
     {
       name: 'mobile-chromium',
+      testIgnore: devServerSpecs,
       use: { ...devices['Pixel 7'], launchOptions: { executablePath: chromiumPath, args: chromiumArgs } },
+    },
+    {
+      // The development server mounts every component twice (React's StrictMode): what a removed
+      // view leaves behind shows up here as it does for whoever runs `npm start`.
+      name: 'dev-server',
+      testMatch: devServerSpecs,
+      use: {
+        ...devices['Pixel 7'],
+        baseURL: `http://127.0.0.1:${appDevPort}`,
+        launchOptions: { executablePath: chromiumPath, args: chromiumArgs },
+      },
     },
   ],
   webServer: [
@@ -44,6 +58,13 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
       env: { FIXTURE_PORT: String(fixturePort), APP_PORT: String(appPort) },
+    },
+    {
+      command: `${vite} --port ${appDevPort} --strictPort --clearScreen false --logLevel warn`,
+      url: `http://127.0.0.1:${appDevPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      env: { FIXTURE_PORT: String(fixturePort), APP_DEV_PORT: String(appDevPort) },
     },
   ],
 });

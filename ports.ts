@@ -2,6 +2,8 @@
 // variables so that several checkouts can run their browser tests side by side.
 export const fixturePort = Number(process.env.FIXTURE_PORT ?? 4010);
 export const appPort = Number(process.env.APP_PORT ?? 4173);
+/** The development server (`npm start`), where every component is mounted twice. */
+export const appDevPort = Number(process.env.APP_DEV_PORT ?? 5173);
 export const fixtureOrigin = `http://127.0.0.1:${fixturePort}`;
 export const fixtureBackendUrl = `${fixtureOrigin}/backend/`;
 /** The fixture's stand-ins for the H5 pages (cast page and panels) and its cast-stream host. */

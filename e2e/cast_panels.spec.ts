@@ -198,6 +198,25 @@ test.describe('the H5 panels', () => {
     await expect(wallTop.getByTestId('batch-count')).toBeVisible();
   });
 
+  test('a panel page that cannot be reached says so within 2 s and the panel goes; the next tap opens it', async ({
+    page,
+    captcha,
+  }) => {
+    await signedIn(page, captcha);
+    const isPanelPage = (url: URL) => url.origin === h5Origin && url.pathname.startsWith('/h5/panels');
+    await page.route(isPanelPage, (route) => route.abort('connectionrefused'));
+    await page.getByTestId('help-button').click();
+    await expect(page.getByTestId('cast-panels')).toBeAttached();
+    await expect(page.getByTestId('toast')).toHaveText('页面加载失败，请检查网络后重试', { timeout: 2_000 });
+    await expect(page.getByTestId('cast-panels')).toHaveCount(0);
+    await expect(top(page).getByTestId('app-shell')).toBeVisible();
+
+    await page.unroute(isPanelPage);
+    await page.getByTestId('help-button').click();
+    const frame = await panelFrame(page);
+    await expect(frame.getByTestId('fake-panel-name')).toHaveText('帮助中心');
+  });
+
   test('"cloudExpansion" opens the capacity purchase; a foreign window is not heard', async ({
     page,
     captcha,

@@ -1,4 +1,4 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame, Page, Route } from '@playwright/test';
 import { fixturePort } from '../ports.ts';
 import {
   calls,
@@ -289,6 +289,38 @@ test.describe('the cast page in web-view mode', () => {
     expect((await calls('stream', account.loginName)).length).toBe(1);
     await expect(top(page).getByTestId('cast-reconnect')).toBeVisible();
   });
+
+  for (const [what, answer] of [
+    ['refuses connections', (route: Route) => route.abort('connectionrefused')],
+    [
+      'serves a page that never speaks the bridge',
+      (route: Route) =>
+        route.fulfill({ status: 404, contentType: 'text/html', body: '<!doctype html><h1>Not Found</h1>' }),
+    ],
+  ] as const) {
+    test(`an H5 address that ${what} fails within 2 s with the page’s own text and "重新连接"`, async ({
+      page,
+      captcha,
+    }) => {
+      await signedIn(page, captcha);
+      const isCastPage = (url: URL) => url.origin === h5Origin && url.pathname.startsWith('/h5/cast');
+      await page.route(isCastPage, answer);
+      await top(page).getByTestId('device-card').first().click();
+      await expect(top(page).locator('[data-testid="cast-surface"] iframe')).toBeAttached();
+      await expect(top(page).getByTestId('cast-status')).toHaveText('页面加载失败，请检查网络后重试', {
+        timeout: 2_000,
+      });
+      // The browser's own page was never shown: the frame stayed hidden under the overlay.
+      await expect(top(page).locator('[data-testid="cast-surface"] iframe')).toBeHidden();
+      await expectAccessible(page, { exclude: ['iframe'] });
+
+      await page.unroute(isCastPage);
+      await top(page).getByTestId('cast-reconnect').click();
+      const { state } = await loaded(page);
+      expect(state.loaded).not.toBeNull();
+      await expect(top(page).getByTestId('cast-overlay')).toHaveCount(0);
+    });
+  }
 
   test('an H5 path with only an id opens the cast page for that phone', async ({ page, captcha }) => {
     await signedIn(page, captcha);

@@ -34,6 +34,8 @@ async function nativeCast(page: Page, captcha: () => Promise<string>, scenario?:
   await top(page).getByTestId('rail-mode').click();
   await page.getByTestId('cast-mode-native').click();
   await expect(castPage(page)).toHaveAttribute('data-mode', 'native');
+  // The chooser takes taps until it has gone; the picture's come after it.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   return account;
 }
 

@@ -189,7 +189,7 @@ function panels(
   state.start();
   const page = (method: string, arg?: unknown) => hostChannels.invokeApp(channel, method, arg);
   const cloud = () => sent.filter((c) => c.method === 'cloud').map((c) => JSON.parse(c.arguments as string));
-  return { state, backend, toaster, pushed, callbacks, page, cloud };
+  return { state, backend, toaster, pushed, callbacks, page, cloud, context };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -327,6 +327,9 @@ describe('the panel bridge', () => {
     await settle();
     expect(p.toaster.message?.text).toBe(message);
     expect(p.callbacks.onClose).toHaveBeenCalledOnce();
+    // The owner removes the panel's view at once: the message stays on the owner's page.
+    p.toaster.ownerGone(p.context);
+    expect(p.toaster.message?.text).toBe(message);
   });
 
   it('without a host for the channel: "弹窗加载失败，请重试"; nothing is heard once the view is gone', async () => {
@@ -340,5 +343,28 @@ describe('the panel bridge', () => {
     q.state.dispose();
     await expect(q.page('supportContact')).rejects.toThrow();
     expect(q.callbacks.onSupportContact).not.toHaveBeenCalled();
+  });
+
+  it('removed and shown again with a view of its own: the removed view’s refusals and requests reach nothing', async () => {
+    let refuse!: (e: Error) => void;
+    const p = panels(undefined, {
+      host: (call) => (call.method === 'load' ? new Promise((_, reject) => (refuse = reject)) : null),
+    });
+    p.backend.on('/screen/file/scFile/appList', { records: [] });
+    const request = p.page('cloudApi', { id: 1, name: 'appList' });
+    p.state.dispose();
+    const first = channel;
+    channel = `orvanta/cast-view/${++viewId}`;
+    hostChannels.setHostHandler(channel, (call) => void sent.push(call));
+    p.state.start();
+    p.state.created(viewId);
+    refuse(new PlatformError('disposed', '投屏页面已关闭'));
+    await request;
+    await settle();
+    hostChannels.setHostHandler(first, null);
+    expect(p.toaster.message).toBeNull();
+    expect(p.callbacks.onClose).not.toHaveBeenCalled();
+    // The new view got its own "load", and no answer meant for the removed one.
+    expect(sent.map((c) => c.method)).toEqual(['load', 'load']);
   });
 });

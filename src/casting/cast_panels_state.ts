@@ -108,7 +108,7 @@ export class CastPanelsState extends PageState {
     const backend = session.backend;
     const channel = this.makeChannel(`orvanta/cast-view/${viewId}`);
     this.channel = channel;
-    channel.setMethodCallHandler((call) => this.onMessage(call, backend));
+    channel.setMethodCallHandler((call) => this.onMessage(call, channel, backend));
     const first = this.firstDevice;
     const load = {
       deviceId: ui.deviceId(first),
@@ -120,27 +120,33 @@ export class CastPanelsState extends PageState {
       domainModes: session.options('vpc_domain_mode'),
     };
     channel.invokeMethod('load', load).catch((e: unknown) => {
-      if (this.removed || !this.shown) return;
+      // A view removed meanwhile (its page closed with it) is no failure of the current one.
+      if (this.removed || !this.shown || this.channel !== channel) return;
       if (e instanceof PlatformError) this.unavailable(e.message || undefined);
       else this.unavailable();
     });
   }
 
-  /** The panel cannot work: the message, then the owner closes it. */
+  /**
+   * The panel cannot work: the message, then the owner closes it. The message is the page's that
+   * hosts the panel, so it stays when the panel goes with the close.
+   */
   unavailable(message?: string): void {
     if (this.removed) return;
-    ui.toast(this.context, message && message.trim() !== '' ? message : '弹窗加载失败，请重试');
+    const { navigator, session, toaster, route } = this.context;
+    const host: PageContext = { navigator, session, toaster, route, mounted: true };
+    ui.toast(host, message && message.trim() !== '' ? message : '弹窗加载失败，请重试');
     this.props().onClose?.();
   }
 
-  private onMessage(call: MethodCall, backend: Backend): void {
-    if (this.removed || !this.shown) return;
+  private onMessage(call: MethodCall, channel: MethodChannel, backend: Backend): void {
+    if (this.removed || !this.shown || this.channel !== channel) return;
     switch (call.method) {
       case 'cloudState':
         this.cloudState(asJson(call.arguments));
         break;
       case 'cloudApi':
-        void this.runRequest(backend, asJson(call.arguments));
+        void this.runRequest(backend, asJson(call.arguments), channel);
         break;
       case 'cloudExpansion':
         void ui.go(this.context, '/cloud/buy').catch(() => undefined);
@@ -171,8 +177,15 @@ export class CastPanelsState extends PageState {
     }
   }
 
-  /** Runs one of the page's requests and answers it by its id; an id that is no integer gets nothing. */
-  async runRequest(backend: Backend, request: JsonMap): Promise<void> {
+  /**
+   * Runs one of the page's requests and answers it by its id; an id that is no integer gets nothing.
+   * The answer goes to the page that asked, and to no other: not when its view was removed meanwhile.
+   */
+  async runRequest(
+    backend: Backend,
+    request: JsonMap,
+    from: MethodChannel | null = this.channel,
+  ): Promise<void> {
     const id = request.id;
     if (!isInteger(id)) return;
     const params = asJson(request.params);
@@ -185,7 +198,7 @@ export class CastPanelsState extends PageState {
       answer.error = e instanceof ApiError ? e.message : '请求失败，请重试';
       answer.showError = shownErrors.has(name);
     }
-    if (!this.removed && this.shown) await this.send(answer);
+    if (!this.removed && this.shown && this.channel === from) await this.send(answer);
   }
 
   /** Asks the page to show `panel`. */
@@ -220,8 +233,8 @@ export class CastPanelsState extends PageState {
     try {
       await channel.invokeMethod('cloud', encodeJson(message));
     } catch {
-      // Refused by the host, or no host at all: the panel cannot work.
-      if (!this.removed && this.shown) this.unavailable();
+      // Refused by the host, or no host at all: the panel cannot work (unless that view is gone).
+      if (!this.removed && this.shown && this.channel === channel) this.unavailable();
     }
   }
 
@@ -231,6 +244,8 @@ export class CastPanelsState extends PageState {
     this.removed = true;
     this.channel?.setMethodCallHandler(null);
     this.channel = null;
+    // The view goes with the panel's element; a panel shown again gets a view of its own.
+    this.viewId = null;
     this.attached = null;
   }
 }

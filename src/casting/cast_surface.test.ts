@@ -157,6 +157,22 @@ describe('the web-view surface', () => {
     expect(cb.onReady).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('removed and shown again with a view of its own: the removed view’s late refusal changes nothing', async () => {
+    let refuse!: (e: Error) => void;
+    const { surface, cb } = webSurface(() => new Promise((_, reject) => (refuse = reject)));
+    await vi.advanceTimersByTimeAsync(0);
+    surface.dispose();
+    const second = `orvanta/cast-view/${++viewId}`;
+    hostChannels.setHostHandler(second, (call) => void calls.push(call));
+    surface.start();
+    surface.created(viewId);
+    refuse(new PlatformError('disposed', '投屏页面已关闭'));
+    await vi.advanceTimersByTimeAsync(0);
+    hostChannels.setHostHandler(second, null);
+    expect(calls.map((c) => c.method)).toEqual(['load', 'load']);
+    expect(cb.onFailure).not.toHaveBeenCalled();
+  });
 });
 
 // ---- native mode ---------------------------------------------------------------------------------

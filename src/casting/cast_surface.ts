@@ -201,12 +201,15 @@ export class CastSurfaceState {
     }
   }
 
-  /** Calls the view; a failure of the host becomes a failure of the surface, never a rejection. */
+  /**
+   * Calls the view; a failure of the host becomes a failure of the surface, never a rejection. A
+   * failure of a view that is no longer the surface's (one removed meanwhile) changes nothing.
+   */
   invoke(method: string, argument?: unknown): Promise<unknown> {
     const channel = this.channel;
     if (!channel) return Promise.resolve(undefined);
     return channel.invokeMethod(method, argument).catch((e: unknown) => {
-      if (!this.shown) return undefined;
+      if (!this.shown || this.channel !== channel) return undefined;
       if (e instanceof MissingPluginError) this.fail(new CastFailure('当前平台缺少投屏组件', true));
       else this.fail(new CastFailure(errorText(e) || '投屏组件出错'));
       return undefined;
@@ -650,6 +653,8 @@ export class CastSurfaceState {
     this.channel = null;
     this.disconnectSocket();
     this.shown = false;
+    // The view goes with the surface's element; a surface shown again gets a view of its own.
+    this.viewId = null;
     this.attachedView = null;
   }
 }

@@ -10,6 +10,16 @@ import { hostChannels, MissingPluginError, PlatformError, type MethodCall } from
 /** How long a call to the page may wait for its reply. */
 export const h5ReplyTimeout = 15_000;
 
+/**
+ * How long a page may stay silent after its load event before it is taken for one that failed to
+ * load: the browser's own error page (an address that refuses connections, say) fires that event
+ * too, and so does a page of the wrong kind, and neither ever speaks the bridge.
+ */
+export const h5SilenceLimit = 1_000;
+
+/** What every call of a page that failed to load is refused with. */
+export const h5LoadFailedMessage = '页面加载失败，请检查网络后重试';
+
 export interface H5FrameOptions {
   /** The view's channel name ("orvanta/cast-view/" + view id). */
   readonly channel: string;
@@ -47,7 +57,10 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
   frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.title = options.title;
-  frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:transparent';
+  // Hidden until the page speaks: the browser's error page of an address that cannot be reached is
+  // never shown.
+  frame.style.cssText =
+    'display:block;width:100%;height:100%;border:0;background:transparent;visibility:hidden';
   frame.src = options.pageUrl.href;
 
   const pending = new Map<number, Pending>();
@@ -55,6 +68,31 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
   let loaded = false;
   let gone = false;
   let nextCallId = 1;
+  /** The page has sent a message of the bridge. */
+  let spoken = false;
+  /** Set once the page is taken for one that failed to load: every call is refused with it. */
+  let failed: PlatformError | null = null;
+  let silenceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const loadFailed = () => {
+    silenceTimer = null;
+    if (gone || spoken) return;
+    failed = new PlatformError('load-failed', h5LoadFailedMessage);
+    outbox.length = 0;
+    for (const call of pending.values()) {
+      clearTimeout(call.timer);
+      call.reject(failed);
+    }
+    pending.clear();
+  };
+
+  const heard = () => {
+    if (spoken) return;
+    spoken = true;
+    if (silenceTimer !== null) clearTimeout(silenceTimer);
+    silenceTimer = null;
+    frame.style.visibility = 'visible';
+  };
 
   const post = (message: Envelope) => {
     if (gone) return;
@@ -77,13 +115,15 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
   };
 
   frame.addEventListener('load', () => {
-    if (gone) return;
+    if (gone || failed) return;
     loaded = true;
     for (const message of outbox.splice(0)) post(message);
+    if (!spoken && silenceTimer === null) silenceTimer = setTimeout(loadFailed, h5SilenceLimit);
   });
 
   // The application's calls to the page.
   hostChannels.setHostHandler(channel, (call: MethodCall) => {
+    if (failed) return Promise.reject(failed);
     const callId = nextCallId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -101,6 +141,8 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
     const data: unknown = event.data;
     if (!isEnvelope(data)) return;
     if (data.channel !== undefined && data.channel !== channel) return;
+    if (failed) return;
+    heard();
     if (typeof data.method === 'string') {
       const callId = data.callId;
       const reply = (body: Envelope) => {
@@ -137,6 +179,8 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
 
   return () => {
     gone = true;
+    if (silenceTimer !== null) clearTimeout(silenceTimer);
+    silenceTimer = null;
     window.removeEventListener('message', onMessage);
     hostChannels.setHostHandler(channel, null);
     for (const call of pending.values()) {

@@ -31,6 +31,10 @@ export interface HostViewProps {
  * Creates one host view when mounted and disposes it when unmounted. A view type the host does not
  * provide still gets an id (and an empty element): the page learns of the missing host when its
  * first call on the view's channel finds no handler.
+ *
+ * The view is made once the mount has settled (after the effects of the same commit), so a mount
+ * that is taken back at once, as React's development build does with every component, makes no
+ * view at all: one mount, one view, one page load, one socket.
  */
 export function HostView({
   viewType,
@@ -49,10 +53,18 @@ export function HostView({
     const factory = factories.get(viewType);
     const el = element.current;
     if (!el) return;
-    const id = nextViewId++;
-    const dispose = factory?.(el, id, params.current);
-    created.current?.(id);
-    return dispose;
+    let cancelled = false;
+    let dispose: (() => void) | undefined;
+    queueMicrotask(() => {
+      if (cancelled) return;
+      const id = nextViewId++;
+      dispose = factory?.(el, id, params.current);
+      created.current?.(id);
+    });
+    return () => {
+      cancelled = true;
+      dispose?.();
+    };
   }, [viewType]);
   return <div ref={element} className={className} style={style} data-view-type={viewType} />;
 }

@@ -20,6 +20,14 @@ export function prefersReducedMotion(): boolean {
   return m ? m.matches : true;
 }
 
+/**
+ * Whether the platform runs CSS animations at all, whatever the reduced-motion setting: false only
+ * without a media query engine (unit tests), unless a test asks for animations.
+ */
+export function animationsRun(): boolean {
+  return override === false || media() !== null;
+}
+
 /** Lets tests choose the setting. */
 export function setReducedMotionForTesting(value: boolean | null): void {
   override = value;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setReducedMotionForTesting } from './motion';
 import { modalRoute, Navigator, NavigatorState, pageRoute, useBackHandler, useRoute } from './navigator';
 
 function Counter({ label }: { label: string }) {
@@ -172,6 +173,83 @@ describe('the page stack', () => {
   });
 });
 
+describe('quick taps on a dialog that comes in or goes', () => {
+  afterEach(() => {
+    setReducedMotionForTesting(null);
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function Confirm() {
+    const route = useRoute();
+    return (
+      <button type="button" onClick={() => route.close(true)}>
+        确定
+      </button>
+    );
+  }
+
+  const dialog = () => screen.getByRole('dialog');
+  const guard = () => screen.queryByTestId('modal-tap-guard');
+
+  it('coming in, it takes every tap and its barrier dismisses nothing; going, it takes taps until it has gone', async () => {
+    vi.useFakeTimers();
+    setReducedMotionForTesting(false);
+    const nav = setup();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.push(modalRoute({ name: 'd' }, <Confirm />, { placement: 'center', dismissible: true }));
+    });
+    const entry = nav.top!;
+    expect(guard()).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    expect(nav.top).toBe(entry);
+
+    // Its animation has ended; a double tap's second tap may still come.
+    fireEvent.animationEnd(dialog());
+    expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(guard()).toBeNull();
+    fireEvent.click(screen.getByText('确定'));
+    await expect(result).resolves.toBe(true);
+    // Still on screen while it goes: it, not the page beneath, is where a second tap lands.
+    expect(dialog()).not.toHaveAttribute('inert');
+    expect(guard()).toBeInTheDocument();
+    expect(screen.getByText('确定').closest('[inert]')).not.toBeNull();
+    fireEvent.animationEnd(dialog());
+    act(() => void vi.advanceTimersByTime(299));
+    expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('root 0').closest('[inert]')).toBeNull();
+  });
+
+  it('under reduced motion a dialog still takes its time to come and go (its animation ends at once); a page does not', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    const nav = setup();
+    act(() => void nav.pushNamed('/p'));
+    expect(nav.top!.phase).toBe('idle');
+    act(() => void nav.push(modalRoute({ name: 'd' }, <Confirm />, { placement: 'bottom' })));
+    const entry = nav.top!;
+    fireEvent.animationEnd(dialog());
+    expect(entry.phase).toBe('entering');
+    expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(guard()).toBeNull();
+    fireEvent.click(screen.getByText('确定'));
+    fireEvent.animationEnd(dialog());
+    expect(guard()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
 describe('the browser back button', () => {
   it('keeps one history entry while there is something to close, and pops on popstate', async () => {
     const nav = setup();
@@ -184,6 +262,20 @@ describe('the browser back button', () => {
       await Promise.resolve();
     });
     expect(nav.entries).toHaveLength(1);
+    detach();
+  });
+
+  it('takes a guard left by the page before a reload for an entry like any other: one back closes the top', async () => {
+    // The reload came while a route was open: the history still holds that page's guard.
+    window.history.pushState({ orvantaGuard: 'of-the-page-before' }, '');
+    const nav = setup();
+    const detach = nav.attachHistory(window);
+    act(() => void nav.pushNamed('/casting'));
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { orvantaGuard: 'of-the-page-before' } }));
+      await Promise.resolve();
+    });
+    expect(nav.entries.map((e) => e.route.settings.name)).toEqual(['/']);
     detach();
   });
 

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Observable, useObservable } from './observable';
-import { prefersReducedMotion } from './motion';
+import { animationsRun, prefersReducedMotion } from './motion';
 import styles from './navigator.module.css';
 
 /** The name and the arguments a route was pushed with. */
@@ -74,11 +74,20 @@ export function modalRoute(
 
 type Phase = 'entering' | 'idle' | 'exiting';
 
+/**
+ * How long a dialog or sheet takes to come in, and to go, whatever its animation (which is shorter,
+ * and cut to nothing under reduced motion): the longest gap between the two taps of a double tap,
+ * as phones count it, so the second tap of one lands on the dialog and nowhere else.
+ */
+const modalPhaseTime = 300;
+
 /** A route on the stack, with the promise of the value it is closed with. */
 export class RouteEntry {
   private static nextId = 1;
   readonly id = RouteEntry.nextId++;
   phase: Phase;
+  /** The phase ends after a time of its own rather than with its animation (dialogs and sheets). */
+  timedPhase = false;
   /** Handlers that take the back key while this entry is on top; the last one added wins. */
   readonly backHandlers: Array<() => void> = [];
   private settle!: (value: unknown) => void;
@@ -147,10 +156,7 @@ export class NavigatorState extends Observable {
 
   /** Pushes a route; resolves with the value it is closed with (undefined without one). */
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
-    const entry = new RouteEntry(
-      route,
-      this.stack.length > 0 && !prefersReducedMotion() && transitionOf(route) !== 'none',
-    );
+    const entry = new RouteEntry(route, this.stack.length > 0 && hasPhases(route));
     this.stack.push(entry);
     if (entry.phase === 'entering') this.settleLater(entry);
     this.changed();
@@ -266,7 +272,7 @@ export class NavigatorState extends Observable {
     if (index < 0) return;
     this.stack.splice(index, 1);
     if (entry.route.kind === 'modal' && index === this.stack.length) this.pendingFocus = entry.opener;
-    if (index === this.stack.length && !prefersReducedMotion() && transitionOf(entry.route) !== 'none') {
+    if (index === this.stack.length && hasPhases(entry.route)) {
       entry.phase = 'exiting';
       this.leaving.push(entry);
       this.settleLater(entry);
@@ -275,12 +281,22 @@ export class NavigatorState extends Observable {
     if (notify) this.changed();
   }
 
-  /** Animations normally report their end; this covers a hidden tab, where they may never run. */
+  /** An entry's entrance or exit animation has ended on screen. */
+  animationEnded(entry: RouteEntry): void {
+    if (!entry.timedPhase) this.settled(entry);
+  }
+
+  /**
+   * A page's animation normally reports its end; this covers a hidden tab, where it may never run.
+   * A dialog or sheet comes and goes over a time of its own.
+   */
   private settleLater(entry: RouteEntry): void {
     const phase = entry.phase;
+    entry.timedPhase = entry.route.kind === 'modal';
+    const time = entry.timedPhase ? modalPhaseTime : 450;
     setTimeout(() => {
       if (entry.phase === phase) this.settled(entry);
-    }, 450);
+    }, time);
   }
 
   private changed(syncHistory = true): void {
@@ -295,11 +311,32 @@ function transitionOf(route: AppRoute): PageTransition {
 }
 
 /**
+ * Whether a route comes in and goes out over a time of its own. A dialog or sheet always does, under
+ * reduced motion too (appearing and vanishing at once then): while it comes in and while it goes it
+ * takes every tap and acts on none, so a quick second tap never reaches what lies beneath it nor
+ * dismisses or confirms it before it is there.
+ */
+function hasPhases(route: AppRoute): boolean {
+  if (route.kind === 'modal') return animationsRun();
+  return !prefersReducedMotion() && transitionOf(route) !== 'none';
+}
+
+/**
+ * The mark of this document's guard entries. A reload keeps the history's entries, guards of the
+ * page before it among them: those are entries like any other, and stepping back onto one is a back.
+ */
+const guardMark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+function isOwnGuard(state: unknown): boolean {
+  return (state as { orvantaGuard?: unknown } | null)?.orvantaGuard === guardMark;
+}
+
+/**
  * Keeps one guard entry in the session history while the stack wants the back key, so that the
  * browser's back button and the phone's back key (which goes back in the web view) reach the stack.
  */
 class BackKeyHistory {
-  private guarded = false;
+  private guarded: boolean;
   private ignorePops = 0;
 
   constructor(
@@ -307,6 +344,7 @@ class BackKeyHistory {
     private readonly target: Window,
   ) {
     target.addEventListener('popstate', this.onPopState);
+    this.guarded = isOwnGuard(target.history.state);
   }
 
   detach(): void {
@@ -318,7 +356,7 @@ class BackKeyHistory {
     // While our own step back is still under way, a new guard would be the entry it removes: the
     // guard goes back on once that step has arrived.
     if (wants && !this.guarded && this.ignorePops === 0) {
-      this.target.history.pushState({ orvantaGuard: true }, '');
+      this.target.history.pushState({ orvantaGuard: guardMark }, '');
       this.guarded = true;
     } else if (!wants && this.guarded) {
       this.guarded = false;
@@ -333,8 +371,7 @@ class BackKeyHistory {
       if (this.ignorePops === 0) this.sync();
       return;
     }
-    const state = event.state as { orvantaGuard?: boolean } | null;
-    if (state?.orvantaGuard) {
+    if (isOwnGuard(event.state)) {
       // Forward onto our guard again.
       this.guarded = true;
       return;
@@ -514,7 +551,7 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
     return () => cancelAnimationFrame(frame);
   }, [isModal, top]);
   const onAnimationEnd = (event: React.AnimationEvent) => {
-    if (event.target === event.currentTarget) navigator.settled(entry);
+    if (event.target === event.currentTarget) navigator.animationEnded(entry);
   };
   const content = (
     <RouteContext.Provider value={scope}>
@@ -551,6 +588,11 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
     );
   }
   const options = route.options;
+  // A dialog that is going keeps taking taps until it has gone, acting on none of them; one that
+  // is coming in takes none of its own until it is there. So a quick second tap on what closed it
+  // reaches nothing beneath, and one on what opened it neither dismisses nor confirms it unseen.
+  const exiting = entry.phase === 'exiting';
+  const guarded = entry.phase !== 'idle' && !covered && (top || exiting);
   return (
     <div
       ref={modalBox}
@@ -562,20 +604,22 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
       onKeyDown={(e) => keepFocusWithin(e, e.currentTarget)}
       data-route={route.settings.name}
       data-top={top || undefined}
-      inert={inert || covered}
+      inert={(inert && !exiting) || covered}
       onAnimationEnd={onAnimationEnd}
     >
       <div
         className={styles.barrier}
         style={{ background: options.barrierColor ?? 'transparent' }}
         data-testid="modal-barrier"
+        inert={exiting}
         onClick={() => {
-          if (options.dismissible) navigator.dismiss(entry);
+          if (options.dismissible && entry.phase === 'idle') navigator.dismiss(entry);
         }}
       />
-      <div className={styles.modalBody} data-modal-body>
+      <div className={styles.modalBody} data-modal-body inert={exiting}>
         {content}
       </div>
+      {guarded ? <div className={styles.tapGuard} data-testid="modal-tap-guard" /> : null}
     </div>
   );
 }
