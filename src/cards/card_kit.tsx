@@ -480,6 +480,10 @@ export function StatusBadge({
   return <Badge text={look.text} color={look.color} background={look.background} />;
 }
 
+/**
+ * The look of a check box. It carries no meaning of its own: the row it sits in is the control
+ * (a check box or a choice named by its content) and says whether it is checked.
+ */
 export function Check({ checked, disabled }: { checked: boolean; disabled: boolean }) {
   const rpx = useAdminRpx();
   return (
@@ -490,9 +494,7 @@ export function Check({ checked, disabled }: { checked: boolean; disabled: boole
         height: rpx(40),
         background: checked ? undefined : disabled ? '#F0F1F3' : '#FFFFFF',
       }}
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
+      aria-hidden="true"
     >
       {checked ? <Icon code="check" size={rpx(30)} color="#FFFFFF" /> : null}
     </span>

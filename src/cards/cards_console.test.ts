@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
+import { reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import { CardManagementPageState, listQuery } from './cards';
 import {
@@ -39,6 +40,23 @@ describe('verification input', () => {
   ])('owner share of %j over %i is %s', (stat, consumed, text, fill) => {
     expect(shareText(stat, consumed)).toBe(text);
     expect(shareFill(text)).toBeCloseTo(fill, 3);
+  });
+
+  it.each<[string, number]>([
+    ['12%', 0.12],
+    [' 12.5 % ', 0.125],
+    ['.5%', 0.005],
+    ['100%', 1],
+    ['150%', 1],
+    ['-5%', 0],
+    ['12abc', 0],
+    ['1e2', 0],
+    ['0x10', 0],
+    ['', 0],
+    ['%', 0],
+    ['-', 0],
+  ])('the share text "%s" fills the bar to %d', (text, fill) => {
+    expect(shareFill(text)).toBeCloseTo(fill, 6);
   });
 
   it('reads counts and subtitles as the report gives them', () => {
@@ -122,6 +140,33 @@ describe('verification page', () => {
     state.tap(item);
     expect(toaster.message?.text).toBe(text);
     expect(state.selected.size).toBe(0);
+  });
+
+  it('after a void whose re-check fails, leaves selection and calls the report out of date', async () => {
+    const { state, backend, navigator } = verifier();
+    backend.on('/screen/card/scCard/invalidate', { invalidatedCount: 2 });
+    state.input.value = 'a';
+    await state.verify();
+    state.startSelecting();
+    state.selectUsable();
+    expect(state.selected.size).toBe(2);
+    backend.on('/screen/card/scCard/verifySource', reply(200, { code: 500, msg: '服务繁忙' }));
+    const voiding = state.invalidate();
+    await vi.waitFor(() => expect(navigator.canPop).toBe(true));
+    navigator.pop(true);
+    await voiding;
+    expect([state.hasResult, state.stale, state.selecting, state.selected.size]).toEqual([
+      true,
+      true,
+      false,
+      0,
+    ]);
+    state.startSelecting();
+    expect(state.selecting).toBe(false);
+    // The re-check offered brings a fresh report.
+    backend.on('/screen/card/scCard/verifySource', { total: 4, items });
+    await state.verify();
+    expect([state.stale, state.failed]).toEqual([false, false]);
   });
 
   it('re-enables voiding whatever way the action ends', async () => {
