@@ -224,12 +224,11 @@ async function selection(codes, usable) {
   await page.getByTestId('source-codes').fill(codes.join('\n'));
   await page.getByTestId('verify-start').click();
   await page.getByTestId('verify-summary').waitFor();
+  // Entered once the selection body shows its rows (all of them are drawn in one go, or only
+  // those in view).
   const enter = await longestTask(
     page.getByTestId('verify-select'),
-    (n) =>
-      !!document.querySelector('[data-testid="verify-selection"]') &&
-      document.querySelectorAll('[data-testid="verify-item"]').length === n,
-    codes.length,
+    () => !!document.querySelector('[data-testid="verify-selection"] [data-testid="verify-item"]'),
   );
   const tap = await longestTask(page.getByTestId('verify-item').first(), chosen, 1);
   const all = await longestTask(

@@ -1,4 +1,14 @@
-import { calls, control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  expectSettledAccessible,
+  newAccount,
+  signIn,
+  test,
+  top,
+} from './support';
 
 const P = 'screen:card:scCard:';
 const listPath = 'screen/card/scCard/list';
@@ -63,10 +73,14 @@ test.describe('card list', () => {
     await expect(list.getByTestId('cards-total')).toHaveText('共 3 个');
     await list.getByTestId('cards-select').click();
     await expect(list.getByTestId('cards-delete')).toHaveCount(0);
-    await list.getByTestId('card-row').filter({ hasText: used }).click();
+    // A card that cannot be chosen reads as a disabled check box; a tap on it says why.
+    const usedRow = list.getByRole('checkbox', { name: new RegExp(used) });
+    await expect(usedRow).toBeDisabled();
+    await usedRow.click({ force: true });
     await expect(page.getByTestId('toast')).toHaveText('已使用 / 已作废的卡密不可作废');
-    for (const code of fresh) await list.getByTestId('card-row').filter({ hasText: code }).click();
+    for (const code of fresh) await list.getByRole('checkbox', { name: new RegExp(code) }).check();
     await expect(list.getByRole('heading', { name: '已选 2 个' })).toBeVisible();
+    await expectSettledAccessible(page);
     await list.getByTestId('cards-void').click();
     const sheet = page.getByTestId('card-sheet');
     await expect(sheet.getByText('手工作废 2 个卡密？')).toBeVisible();
@@ -139,7 +153,7 @@ test.describe('card generation', () => {
     await form.getByRole('button', { name: '增加' }).click();
     await form.getByRole('button', { name: '增加' }).click();
     await form.getByTestId('generate-scope').click();
-    await page.getByTestId('card-sheet').getByRole('button', { name: 'V3 云机' }).click();
+    await page.getByTestId('card-sheet').getByRole('radio', { name: 'V3 云机' }).click();
     await expect(submit).toHaveText('生成 3 个卡密');
     await expectAccessible(page);
     await submit.click();
@@ -213,11 +227,29 @@ test.describe('source verification', () => {
     await result.getByTestId('verify-owner').filter({ hasText: '演示用户' }).click();
     await expect(result.getByText('全部 2000')).toBeVisible();
 
+    // Selection holds all 2,000 rows: the list scrolls to its last one, a consumed card, which
+    // cannot be chosen and says why.
     await result.getByTestId('verify-select').click();
-    await result.getByTestId('verify-item').filter({ hasText: demo[0] }).click();
+    const selection = result.getByTestId('verify-selection');
+    await expect(result.getByRole('group', { name: '卡密明细，共 2000 个' })).toBeVisible();
+    await selection.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = result.getByRole('checkbox', { name: new RegExp(patrol.at(-1)!) });
+    await expect(last).toBeDisabled();
+    await last.click({ force: true });
     await expect(page.getByTestId('toast')).toHaveText('已消费的卡密不可作废');
-    await result.getByTestId('verify-item').filter({ hasText: fresh[0] }).click();
-    await result.getByTestId('verify-item').filter({ hasText: fresh[1] }).click();
+    await result.getByText('全选可用', { exact: true }).click();
+    await expect(result.getByTestId('verify-void')).toHaveText('作废选中 1500 个');
+    await selection.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(last).not.toBeChecked();
+    await selection.evaluate((el) => el.scrollTo(0, 0));
+    await expect(result.getByRole('checkbox', { name: new RegExp(fresh[0]) })).toBeChecked();
+    await result.getByRole('button', { name: '取消', exact: true }).click();
+
+    await result.getByTestId('verify-select').click();
+    for (const code of fresh.slice(0, 2))
+      await result.getByRole('checkbox', { name: new RegExp(code) }).check();
+    await expect(result.getByTestId('verify-void')).toHaveText('作废选中 2 个');
+    await expectSettledAccessible(page);
     await result.getByTestId('verify-void').click();
     await page.getByTestId('card-confirm-ok').click();
     await expect(page.getByTestId('toast')).toHaveText('已作废 2 个卡密');

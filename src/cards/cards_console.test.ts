@@ -286,6 +286,22 @@ describe('card list', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, unknown]>([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html')],
+    ['a confirmation without data', reply(200, { code: 200, success: true })],
+    ['a map without rows', { total: 3 }],
+  ])('takes %s for a failed load and keeps the cards it held', async (_, bad) => {
+    const h = stateHarness({ permissions: [`${P}list`] });
+    h.backend.on('/screen/card/scCard/list', { records: [{ id: 1, code: 'A' }], total: 1 });
+    const state = new CardManagementPageState(h.context);
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    h.backend.on('/screen/card/scCard/list', bad);
+    await state.load();
+    expect([state.failed, state.loading, state.rows.length, state.total]).toEqual([true, false, 1, 1]);
+  });
+
   it('never asks without the list right and shows the failure state', async () => {
     const h = stateHarness({ permissions: [`${P}add`] });
     const state = new CardManagementPageState(h.context);

@@ -138,10 +138,12 @@ export class DeviceRenewalPageState extends PageState {
         .map((device, index) => ({ device, index, at: expiryTime(device) }))
         .sort((a, b) => a.at - b.at || a.index - b.index)
         .map((e) => e.device);
+      // A further page that adds no phone ends the paging: the backend's count cannot be reached.
+      const added = !more || sorted.length > this.devices.length;
       this.devices = sorted;
       this.page = more ? pageNumber : keep;
       this.paged = paged;
-      this.total = fresh.length > 0 ? integer(asJson(reply).total, sorted.length) : sorted.length;
+      this.total = fresh.length > 0 && added ? integer(asJson(reply).total, sorted.length) : sorted.length;
       if (!more) {
         const held = new Set(sorted.map(deviceKey));
         this.selected = new Set([...this.selected].filter((id) => held.has(id)));
