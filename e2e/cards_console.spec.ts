@@ -4,6 +4,7 @@ import {
   expect,
   expectAccessible,
   expectSettledAccessible,
+  fault,
   newAccount,
   signIn,
   test,
@@ -174,6 +175,32 @@ test.describe('card generation', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       codes.map((c) => c.trim()).join('\n'),
     );
+  });
+});
+
+test.describe('card generation packages', () => {
+  test('the package picker opened while the packages load shows them once they come', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await staff(['list', 'add']);
+    await fault({
+      path: 'screen/card/scCard/redeemableSkus',
+      mode: 'delay',
+      delayMs: 1500,
+      account: account.loginName,
+    });
+    await signIn(page, captcha, account, '/#/admin/cards/generate');
+    const form = top(page);
+    await form.getByRole('button', { name: /兑换卡/ }).click();
+    await form.getByTestId('generate-package').click();
+    const sheet = page.getByTestId('card-sheet');
+    await expect(sheet.getByText('正在查询产品包…')).toBeVisible();
+    await expect(sheet.getByTestId('card-package').first()).toBeVisible();
+    await expect(sheet.getByText('正在查询产品包…')).toHaveCount(0);
+    await expectSettledAccessible(page);
+    await sheet.getByRole('radio', { name: /V2 标准版 30 天/ }).click();
+    await expect(form.getByTestId('generate-package')).toContainText('V2 标准版 30 天');
   });
 });
 
