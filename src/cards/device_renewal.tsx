@@ -287,7 +287,7 @@ export function DeviceRenewalPage() {
                 aria-pressed={state.filter === i}
                 onClick={() => state.setFilter(i)}
               >
-                {`${label}  ${counts[i]}`}
+                {state.failed && state.devices.length === 0 ? label : `${label}  ${counts[i]}`}
               </button>
             ))}
           </div>
