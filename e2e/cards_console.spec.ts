@@ -230,6 +230,8 @@ test.describe('source verification', () => {
     const field = view.getByTestId('source-codes');
     await field.fill([...lines, 'NOT-A-CARD'].join('\n'));
     await expect(view.getByTestId('verify-counts')).toContainText('超出上限 2000 个');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(/超出上限 2000 个/);
     await expect(view.getByTestId('verify-counts')).toContainText('去重 500 个');
     await expect(view.getByTestId('verify-start')).toBeDisabled();
     await expectAccessible(page);

@@ -52,6 +52,9 @@ test.describe('device renewal', () => {
     await submit.click();
     await expect(form.getByText('卡密不存在或已被使用')).toBeVisible();
     await expect(form.getByText('未通过')).toHaveCount(1);
+    const field = form.getByTestId('device-renewal-cards');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(/卡密不存在或已被使用/);
     await expect(submit).toHaveText('请先处理失败项');
     await expect(submit).toBeDisabled();
     await expectAccessible(page);
@@ -233,6 +236,28 @@ test.describe('card redeem', () => {
     await top(page).getByRole('button', { name: '返回修改' }).click();
     await expect(top(page).getByTestId('redeem-cards')).toHaveValue(code);
     expect((await control<{ status: string }>('GET', `cards/${code}`)).status).toBe('0');
+  });
+
+  test('an unusable card is listed against the field and taken out in one step', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    const [good] = await mint({ cardType: '3' });
+    const [used] = await mint({ cardType: '3', used: true });
+    await signIn(page, captcha, account, '/#/redeem/device');
+    const view = top(page);
+    const field = view.getByTestId('redeem-cards');
+    await field.fill(`${good}\n${used}`);
+    await view.getByTestId('redeem-query').click();
+    await expect(view.getByText('1 张卡密不可用')).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(new RegExp(`1 张卡密不可用.*${used}`));
+    await expectSettledAccessible(page);
+    await view.getByRole('button', { name: '移除无效卡密' }).click();
+    await top(page).getByTestId('confirm-action').click();
+    await expect(top(page).getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    await expect(top(page).getByTestId('redeem-submit')).toHaveText('确认兑换 1 台');
   });
 
   test('the rules open in a dialog with its one button', async ({ page, captcha }) => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
@@ -394,6 +394,8 @@ export function CardRedeemPage() {
 function InputView({ state }: { state: CardRedeemPageState }) {
   const invalid = state.invalid;
   const batch = state.batchIssue;
+  const invalidId = useId();
+  const batchId = useId();
   return (
     <>
       <ServiceCard padding={12}>
@@ -414,12 +416,17 @@ function InputView({ state }: { state: CardRedeemPageState }) {
         controller={state.input}
         fieldKey="redeem-cards"
         enabled={!state.querying}
+        invalid={invalid.length > 0 || batch !== null}
+        describedBy={[
+          ...(invalid.length > 0 ? [invalidId, `${invalidId}-items`] : []),
+          ...(batch !== null ? [batchId] : []),
+        ].join(' ')}
       />
       {state.error !== null ? <div role="alert">{serviceNotice(state.error, { color: red })}</div> : null}
       {invalid.length > 0 ? (
         <ServiceCard padding={12}>
           <div className={styles.row}>
-            <span className={styles.grow} style={serviceText(14, { bold: true, color: red })}>
+            <span id={invalidId} className={styles.grow} style={serviceText(14, { bold: true, color: red })}>
               {invalid.length} 张卡密不可用
             </span>
             <button
@@ -431,14 +438,16 @@ function InputView({ state }: { state: CardRedeemPageState }) {
               移除无效卡密
             </button>
           </div>
-          {invalid.map((item, i) => (
-            <div key={i} className={styles.mono} style={serviceText(12, { color: red })}>
-              {str(item.code)} · {str(item.reason, '卡密不可用')}
-            </div>
-          ))}
+          <div id={`${invalidId}-items`}>
+            {invalid.map((item, i) => (
+              <div key={i} className={styles.mono} style={serviceText(12, { color: red })}>
+                {str(item.code)} · {str(item.reason, '卡密不可用')}
+              </div>
+            ))}
+          </div>
         </ServiceCard>
       ) : null}
-      {batch !== null ? serviceNotice(batch, { color: amber }) : null}
+      {batch !== null ? <div id={batchId}>{serviceNotice(batch, { color: amber })}</div> : null}
       {state.v4
         ? serviceNotice('该套餐暂未开放兑换，请稍后再试；V2/V3 套餐不受影响。', { color: amber })
         : null}

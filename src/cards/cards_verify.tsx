@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { asJson, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
@@ -360,6 +360,7 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
   const text = useValue(state.input);
   const { codes, repeats } = inputCounts(text);
   const n = codes.length;
+  const countsId = useId();
   const pad = `${rpx(24)}px ${rpx(28)}px`;
   return frame(
     '来源校验',
@@ -406,6 +407,8 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
           value={text}
           disabled={state.verifying}
           onChange={(e) => (state.input.value = e.target.value)}
+          aria-invalid={n > verifyLimit || undefined}
+          aria-describedby={n > verifyLimit ? countsId : undefined}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
@@ -421,7 +424,12 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
             校验失败，点击重试
           </button>
         ) : null}
-        <div className={styles.row} style={{ gap: rpx(20), marginTop: rpx(14) }} data-testid="verify-counts">
+        <div
+          id={countsId}
+          className={styles.row}
+          style={{ gap: rpx(20), marginTop: rpx(14) }}
+          data-testid="verify-counts"
+        >
           {n > verifyLimit ? (
             <span style={label(12, { color: '#C2410C', strong: true })}>超出上限 {verifyLimit} 个</span>
           ) : (

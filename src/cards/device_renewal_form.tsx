@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { asJson, isJsonMap, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
@@ -374,6 +375,7 @@ export function DeviceRenewalForm({ devices }: { devices: JsonMap[] }) {
 }
 
 function FormView({ state }: { state: DeviceRenewalFormState }) {
+  const pairsId = useId();
   const { devices, pairs, verifying, confirming, submitting } = state;
   const cards = state.cards;
   let note = `已输入 ${cards.length} 张 · 需 ${devices.length} 张`;
@@ -444,6 +446,8 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           controller={state.cardInput}
           fieldKey="device-renewal-cards"
           enabled={!submitting}
+          invalid={state.repeated || state.missingId || state.hasIssue}
+          describedBy={state.hasIssue ? pairsId : undefined}
         />
         {state.error !== null ? <div role="alert">{serviceNotice(state.error, { color: red })}</div> : null}
         {pairs.length > 0 ? (
@@ -470,9 +474,11 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
                 重新验证
               </button>
             </div>
-            {pairs.map((p, i) => (
-              <PairRow key={i} pair={p} />
-            ))}
+            <div id={pairsId}>
+              {pairs.map((p, i) => (
+                <PairRow key={i} pair={p} />
+              ))}
+            </div>
           </ServiceCard>
         ) : null}
         <div style={serviceText(12, { color: grey })}>
