@@ -372,12 +372,12 @@ export function CardRedeemPage() {
     />
   );
   const bottom = (
-    <>
+    <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(12, { color: '#6E6E73' })}>
         {queried ? `将消耗 ${n} 张卡密` : ''}
       </span>
       <div className={styles.barButton}>{button}</div>
-    </>
+    </div>
   );
   return (
     <ServicePage title="兑换新云机" canPop={!submitting} action={action} bottomBar={bottom}>

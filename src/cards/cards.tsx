@@ -603,7 +603,9 @@ export function CardManagementPage() {
               role="group"
               aria-label="适用"
             >
-              <span style={label(13, { color: '#6E6E73' })}>适用</span>
+              <span style={{ ...label(13, { color: '#6E6E73' }), flex: 'none', whiteSpace: 'nowrap' }}>
+                适用
+              </span>
               {scopeOptions.map(([value, text]) => (
                 <Chip
                   key={value}

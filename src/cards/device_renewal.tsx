@@ -244,7 +244,7 @@ export function DeviceRenewalPage() {
     </button>
   );
   const bottom = (
-    <>
+    <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>
         已选 {state.selected.size} 台
       </span>
@@ -261,7 +261,7 @@ export function DeviceRenewalPage() {
           testId="device-renewal-next"
         />
       </div>
-    </>
+    </div>
   );
   return (
     <ServicePage title="续费云机" canPop action={action} bottomBar={bottom}>
@@ -278,7 +278,7 @@ export function DeviceRenewalPage() {
               data-testid="device-renewal-search"
             />
           </label>
-          <div className={styles.row} role="group" aria-label="筛选">
+          <div className={`${styles.row} ${styles.wrapRow}`} role="group" aria-label="筛选">
             {['全部', '3 天内', '已到期'].map((label, i) => (
               <button
                 key={label}

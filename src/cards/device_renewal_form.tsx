@@ -392,7 +392,7 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           : '验证卡密';
   const enabled = !verifying && !confirming && !submitting && state.validCount && !state.hasIssue;
   const bottom = (
-    <>
+    <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>
         共 {devices.length} 台
       </span>
@@ -404,7 +404,7 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           testId="renewal-form-submit"
         />
       </div>
-    </>
+    </div>
   );
   return (
     <ServicePage title="输入卡密" canPop={!submitting} onBack={() => state.close()} bottomBar={bottom}>
