@@ -320,6 +320,7 @@ test.describe('daily free claim', () => {
     await expect(claim.getByTestId('daily-claim')).toBeDisabled();
     await expect(claim.getByTestId('daily-badge')).toHaveText('今日已领取');
     await expect(claim.getByTestId('daily-history-row')).toHaveCount(3);
+    await expectSettledAccessible(page);
     const sent = await calls(claimPath, account.loginName);
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toMatchObject({
