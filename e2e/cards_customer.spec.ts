@@ -263,7 +263,7 @@ test.describe('card redeem', () => {
   test('the rules open in a dialog with its one button', async ({ page, captcha }) => {
     await signIn(page, captcha, await newAccount(), '/#/redeem/device');
     await top(page).getByRole('button', { name: '规则' }).click();
-    const dialog = top(page).getByRole('dialog', { name: '兑换规则' });
+    const dialog = page.getByRole('dialog', { name: '兑换规则' });
     await expect(dialog).toContainText('确认后卡密立即核销。');
     await expect(dialog.getByRole('button')).toHaveText(['知道了']);
     await expectSettledAccessible(page);

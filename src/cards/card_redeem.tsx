@@ -313,7 +313,7 @@ export class CardRedeemPageState extends PageState {
 function RulesDialog() {
   const route = useRoute();
   return (
-    <div className={styles.dialog} role="dialog" aria-label="兑换规则" data-testid="redeem-rules">
+    <div className={styles.dialog} data-testid="redeem-rules">
       <div style={serviceText(18, { bold: true })}>兑换规则</div>
       <div style={{ ...serviceText(14, { color: '#3A3A3C' }), lineHeight: 1.5 }}>
         每张兑换卡密开通 1 台新云机。多张卡密需同一套餐、同一天数和同一适用范围。确认后卡密立即核销。
