@@ -150,10 +150,13 @@ export class CardManagementPageState extends PageState {
       if (!current()) return;
       const m = cardPage(reply);
       const fresh = rowsOf(m);
+      // A further page that brings no card not held yet ends the paging until the next load.
+      const held = new Set(this.rows.map(idOf));
+      const stale = append && !fresh.some((r) => !held.has(idOf(r)));
       this.rows = append ? [...this.rows, ...fresh] : fresh;
       this.page = page;
       this.total = integer(m.total, this.rows.length);
-      this.done = fresh.length < cardPageSize || this.rows.length >= this.total;
+      this.done = stale || fresh.length < cardPageSize || this.rows.length >= this.total;
       if (!append) {
         this.selecting = false;
         this.selected = new Set();

@@ -302,6 +302,21 @@ describe('card list', () => {
     expect([state.failed, state.loading, state.rows.length, state.total]).toEqual([true, false, 1, 1]);
   });
 
+  it('ends the paging when a further page brings no card not held yet', async () => {
+    const h = stateHarness({ permissions: [`${P}list`] });
+    // The backend counts 100 cards but answers every page with the first 20.
+    const page = Array.from({ length: 20 }, (_, i) => ({ id: i, code: `C${i}` }));
+    h.backend.on('/screen/card/scCard/list', { records: page, total: 100 });
+    const state = new CardManagementPageState(h.context);
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.done).toBe(false);
+    await state.load({ append: true });
+    expect(state.done).toBe(true);
+    await state.load({ append: true });
+    expect(h.backend.callsTo('/screen/card/scCard/list')).toHaveLength(2);
+  });
+
   it('never asks without the list right and shows the failure state', async () => {
     const h = stateHarness({ permissions: [`${P}add`] });
     const state = new CardManagementPageState(h.context);
