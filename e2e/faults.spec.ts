@@ -5,11 +5,13 @@ const html = '<!doctype html><html><body><h1>系统维护中</h1></body></html>'
 const avatarPicture = readFileSync(new URL('../src/assets/flat-avatar.png', import.meta.url));
 
 test.describe('replies of the wrong kind', () => {
-  for (const [what, body] of [
-    ['an HTML page', html],
-    ['an empty body', undefined],
+  for (const [what, rule, message] of [
+    ['an HTML page at 200', { mode: 'status', status: 200, body: html }, '操作失败'],
+    ['an empty body at 200', { mode: 'status', status: 200 }, '操作失败'],
+    // Part of a reply, then the connection is cut: the browser cannot resend it behind the page.
+    ['a connection cut mid-reply', { mode: 'drop' }, '网络连接失败，请稍后重试'],
   ] as const) {
-    test(`a password change answered with ${what} at 200 fails and keeps the input`, async ({
+    test(`a password change answered with ${what} fails once and keeps the input`, async ({
       page,
       captcha,
     }) => {
@@ -17,44 +19,19 @@ test.describe('replies of the wrong kind', () => {
       await signIn(page, captcha, account, '/#/account/password');
       const form = top(page);
       await expect(form.getByRole('heading', { name: '修改密码' })).toBeVisible();
-      await fault({
-        path: 'sys/user/savePwd',
-        mode: 'status',
-        status: 200,
-        body,
-        account: account.loginName,
-      });
+      await fault({ path: 'sys/user/savePwd', ...rule, account: account.loginName });
       await form.getByTestId('change-password-0').fill(account.password);
       await form.getByTestId('change-password-1').fill('N3w!secret');
       await form.getByTestId('change-password-2').fill('N3w!secret');
       await form.getByTestId('change-password-submit').click();
-      await expect(page.getByTestId('toast')).toHaveText('操作失败');
+      await expect(page.getByTestId('toast')).toHaveText(message);
       await expect(form.getByRole('heading', { name: '修改密码' })).toBeVisible();
       await expect(form.getByTestId('change-password-1')).toHaveValue('N3w!secret');
       await expect(form.getByTestId('change-password-submit')).toHaveText('提交');
+      const sent = await calls('sys/user/savePwd', account.loginName);
+      expect(sent.map((c) => c.fault ?? null)).toEqual([rule.mode]);
     });
   }
-
-  test('a write whose connection is cut mid-reply fails once and is not sent again', async ({
-    page,
-    captcha,
-  }) => {
-    const account = await newAccount();
-    await signIn(page, captcha, account, '/#/account/password');
-    const form = top(page);
-    await expect(form.getByRole('heading', { name: '修改密码' })).toBeVisible();
-    await fault({ path: 'sys/user/savePwd', mode: 'drop', account: account.loginName });
-    await form.getByTestId('change-password-0').fill(account.password);
-    await form.getByTestId('change-password-1').fill('N3w!secret');
-    await form.getByTestId('change-password-2').fill('N3w!secret');
-    await form.getByTestId('change-password-submit').click();
-    await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请稍后重试');
-    await expect(form.getByTestId('change-password-1')).toHaveValue('N3w!secret');
-    // The browser did not resend it behind the page's back: the one request met the cut.
-    expect((await calls('sys/user/savePwd', account.loginName)).map((c) => c.fault ?? null)).toEqual([
-      'drop',
-    ]);
-  });
 
   test('the identity answered with {code: 500, msg} signs nobody in', async ({ page, captcha }) => {
     const account = await newAccount();

@@ -282,4 +282,18 @@ test.describe('order statistics', () => {
     await expect(panels.nth(0).getByTestId('chart-legend')).toHaveText('● 成交量A');
     await expect(panels.nth(4).locator('path')).toHaveCount(1);
   });
+  test('an owner page of no rows under a count of 45 ends the paging: at most one more request in 3 s', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount('staff', { permissions: [STATS] });
+    await patchStats(account.loginName, { ownerProfits: [], ownerProfitTotal: 45, orderCount: 3 });
+    const queries = watchStats(page);
+    await signIn(page, captcha, account, '/#/admin/orders');
+    const tab = top(page);
+    await expect(tab.getByTestId('order-owner-total')).toHaveText('共 45 位');
+    await expect(tab.getByText('该时间范围暂无已履约订单产生的分润')).toBeVisible();
+    await page.waitForTimeout(3_000);
+    expect(queries.length).toBeLessThanOrEqual(2);
+  });
 });

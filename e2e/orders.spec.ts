@@ -232,4 +232,25 @@ test.describe('orders', () => {
     await expect(detail.getByTestId('order-fulfil-message').first()).toHaveText('重试失败：坑位仍被占用');
     await expectAccessible(page);
   });
+  test('a page of no rows under a count of 45 ends the paging: at most one more request in 3 s', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount('staff', { permissions: [LIST] });
+    await fault({
+      path: listPath,
+      mode: 'status',
+      status: 200,
+      body: { code: 200, data: { records: [], total: 45 } },
+      account: account.loginName,
+      times: 0,
+    });
+    const queries = watchList(page);
+    await signIn(page, captcha, account, '/#/admin/orders');
+    const tab = top(page);
+    await expect(tab.getByText('共 45 条订单')).toBeVisible();
+    await expect(tab.getByText('暂无订单')).toBeVisible();
+    await page.waitForTimeout(3_000);
+    expect(queries.length).toBeLessThanOrEqual(2);
+  });
 });

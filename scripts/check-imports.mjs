@@ -71,7 +71,8 @@ function walk(dir) {
 }
 
 function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec);
+  // A query ("?raw") asks the bundler for another form of the same file.
+  const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
   for (const candidate of [
     base,
     `${base}.ts`,

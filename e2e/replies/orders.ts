@@ -1,9 +1,95 @@
-import type { Exemptions, ReplyRow } from './sweep';
+import type { Page } from '@playwright/test';
+import { control, expect, newAccount, top } from '../support';
+import { reopen, type Exemptions, type ReplyRow } from './sweep';
 
-export const rows: ReplyRow[] = [];
+const LIST = 'screen:order:scOrder:list';
+const STATS = 'screen:order:scOrder:stats';
+const EDIT = 'screen:order:scOrder:edit';
+
+async function openOrders(page: Page): Promise<void> {
+  await reopen(page, '/admin/orders');
+  await expect(top(page).getByRole('heading', { name: '订单管理' })).toBeVisible();
+}
+
+/** An order of its own whose first fulfilment failed and can be created again. */
+async function retryableOrder(): Promise<string> {
+  const made = await control<{ id: string }>('POST', 'orders', {
+    status: 'FULFILL_FAILED',
+    fulfil: [{ provisionStatus: '3', provisionRequest: '{"slot":5}', containerIndex: 5 }],
+  });
+  return made.id;
+}
+
+export const rows: ReplyRow[] = [
+  {
+    // The list never shows the backend's message: an empty list says "订单加载失败" with its retry.
+    screen: '订单列表',
+    route: '/admin/orders',
+    account: () => newAccount('staff', { permissions: [LIST] }),
+    calls: [{ path: 'screen/order/scOrder/list', on: 'open', showsMessage: false }],
+    open: openOrders,
+    failure: '订单加载失败',
+    retry: '点击重试',
+    never: ['暂无订单'],
+  },
+  {
+    screen: '订单统计',
+    route: '/admin/orders',
+    account: () => newAccount('staff', { permissions: [STATS] }),
+    calls: [{ path: 'screen/order/scOrder/stats', on: 'open', showsMessage: false }],
+    open: openOrders,
+    failure: '统计加载失败',
+    retry: '点击重试',
+    never: ['该时间范围暂无成交', /¥ 0\.00/],
+  },
+  {
+    screen: '分润明细（订单统计的所属人）',
+    route: '/admin/orders',
+    account: () => newAccount('staff', { permissions: [STATS] }),
+    calls: [{ path: 'screen/order/scOrder/stats/detail', on: 'open', showsMessage: false }],
+    open: async (page) => {
+      await openOrders(page);
+      const tab = top(page);
+      await tab.getByTestId('order-range-button').click();
+      await top(page).getByTestId('order-preset-half').click();
+      await top(page).getByTestId('order-range-apply').click();
+      await tab.getByTestId('order-owner').first().click();
+      await expect(top(page).getByTestId('order-owner-sheet')).toBeVisible();
+    },
+    failure: '加载失败',
+    retry: '点击重试',
+    never: ['暂无分润明细'],
+  },
+  {
+    screen: '订单详情',
+    route: '/admin/orders/detail',
+    account: () => newAccount('staff', { permissions: [LIST, EDIT] }),
+    calls: [
+      { path: 'screen/order/scOrder/detail', on: 'open', showsMessage: false },
+      {
+        path: 'screen/order/scOrder/retryProvision',
+        on: 'action',
+        showsMessage: false,
+        failure: '重试失败，请稍后查看状态',
+      },
+    ],
+    open: async (page) => {
+      await reopen(page, `/admin/orders/detail?id=${await retryableOrder()}`);
+      await expect(top(page).getByRole('heading', { name: '订单详情' })).toBeVisible();
+    },
+    action: async (page) => {
+      await top(page).getByTestId('order-retry').click();
+      await top(page).getByRole('button', { name: '确认重试' }).click();
+    },
+    failure: '订单不存在、无权查看或加载失败',
+    retry: '点击重试',
+    never: ['创建成功'],
+    after: async (page, _account, call) => {
+      if (call.on === 'action') await expect(top(page).getByTestId('order-retry')).toBeEnabled();
+    },
+  },
+];
 
 export const exempt: Exemptions = {
-  '/admin/orders': 'pending',
-  '/admin/orders/detail': 'pending',
-  '/samples/charts': 'pending',
+  '/samples/charts': 'a page of constant sample charts that makes no backend call',
 };

@@ -242,7 +242,9 @@ function BoxPage({ state, session }: { state: DetailPageState; session: Session 
                   ))}
                 </>
               ) : (
-                <div className={styles.noRows}>{busy ? '正在加载实例…' : '暂无实例'}</div>
+                <div className={styles.noRows}>
+                  {busy ? '正在加载实例…' : error !== null ? '实例未能加载' : '暂无实例'}
+                </div>
               )}
             </AdminCard>
           </div>
@@ -332,17 +334,25 @@ function Badge({
   ink,
   fill,
   pill = false,
+  shrink,
+  testId,
 }: {
   text: string;
   ink: string;
   fill: string;
   pill?: boolean;
+  /** The widest share of its line the badge may take; a longer text ends with an ellipsis. */
+  shrink?: string;
+  testId?: string;
 }) {
   const rpx = useAdminRpx();
   return (
     <span
-      className={styles.badge}
+      className={`${styles.badge} ${shrink ? styles.shrinkBadge : ''}`}
+      title={shrink ? text : undefined}
+      data-testid={testId}
       style={{
+        maxWidth: shrink,
         color: argb(ink),
         background: argb(fill),
         fontSize: rpx(20),
@@ -385,12 +395,26 @@ function Summary({ state, session }: { state: DetailPageState; session: Session 
         <div className={styles.summaryMain}>
           <div className={styles.titleLine}>
             <span className={styles.boxTitle}>{str(box.name, ip)}</span>
-            <Badge text={vendor.text} ink={vendor.ink} fill={vendor.fill} pill />
+            <Badge
+              text={vendor.text}
+              ink={vendor.ink}
+              fill={vendor.fill}
+              pill
+              shrink="60%"
+              testId="box-vendor"
+            />
           </div>
           <div className={styles.ipLine} style={{ fontSize: rpx(24) }}>
-            <span>{ip}</span>
+            <span className={styles.ipText} data-testid="box-ip">
+              {ip}
+            </span>
             {number !== '' ? (
-              <button type="button" className={styles.copyLink} onClick={() => void ui.copy(context, number)}>
+              <button
+                type="button"
+                className={styles.copyLink}
+                onClick={() => void ui.copy(context, number)}
+                data-testid="box-number"
+              >
                 · 设备编号 {number}
                 {'  '}复制
               </button>
@@ -407,7 +431,14 @@ function Summary({ state, session }: { state: DetailPageState; session: Session 
             <Badge text={`${state.rows.length} 实例`} ink="#007AFF" fill="#EAF3FF" />
           </div>
         </div>
-        <Badge text={detailStatusLabel(session, box)} ink={status.ink} fill={status.fill} pill />
+        <Badge
+          text={detailStatusLabel(session, box)}
+          ink={status.ink}
+          fill={status.fill}
+          pill
+          shrink="35%"
+          testId="box-status"
+        />
       </div>
       <div className={styles.divider} />
       <div className={styles.createdLine} style={{ padding: `${rpx(20)}px ${rpx(28)}px`, fontSize: rpx(24) }}>
@@ -424,11 +455,7 @@ function Summary({ state, session }: { state: DetailPageState; session: Session 
       {vmos ? null : (
         <div className={styles.grid} style={{ gap: rpx(12), padding: `0 ${rpx(28)}px ${rpx(28)}px` }}>
           {grid.map(([label, value]) => (
-            <div
-              key={label}
-              className={styles.gridCell}
-              style={{ width: `calc((100% - ${2 * rpx(12)}px) / 3)` }}
-            >
+            <div key={label} className={styles.gridCell}>
               <div className={styles.gridLabel}>{label}</div>
               <div className={styles.gridValue}>{value}</div>
             </div>
@@ -495,9 +522,9 @@ function InstanceRow({ state, row }: { state: DetailPageState; row: JsonMap }) {
             <span className={styles.instanceName}>{str(device.name, `实例 ${slot}`)}</span>
             {stateLabel !== '' ? (
               stateLabel === '运行中' ? (
-                <Badge text={stateLabel} ink="#1D7A35" fill="#1A34C759" />
+                <Badge text={stateLabel} ink="#1D7A35" fill="#1A34C759" shrink="55%" />
               ) : (
-                <Badge text={stateLabel} ink="#86868B" fill="#F5F5F7" />
+                <Badge text={stateLabel} ink="#86868B" fill="#F5F5F7" shrink="55%" />
               )
             ) : null}
           </span>
@@ -508,7 +535,13 @@ function InstanceRow({ state, row }: { state: DetailPageState; row: JsonMap }) {
             {word} {slot} · {image}
           </span>
         </button>
-        <button type="button" className={styles.detailLink} onClick={toggleDetails}>
+        <button
+          type="button"
+          className={styles.detailLink}
+          onClick={toggleDetails}
+          aria-expanded={open}
+          aria-label={`${open ? '收起' : '详情'} ${word} ${slot}`}
+        >
           {open ? '收起' : '详情'}
         </button>
       </div>

@@ -73,6 +73,24 @@ describe('loading the box', () => {
     expect(state.rows).toHaveLength(6);
     expect(reloadFailed).toBe('实例更新失败，点击重试（当前显示上次数据）');
   });
+
+  it.each<[string, 'queryById' | 'getBoxContainer', unknown, string]>([
+    ['a refused record', 'queryById', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a record page of HTML', 'queryById', reply(200, '<html>502</html>', 'text/html'), '加载失败'],
+    ['a record that is no map', 'queryById', ['x'], '加载失败'],
+    ['refused instances', 'getBoxContainer', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['instances as HTML', 'getBoxContainer', reply(200, '<html>502</html>', 'text/html'), '加载失败'],
+    ['instances without a list', 'getBoxContainer', reply(200, { code: 200, msg: '成功' }), '加载失败'],
+  ])('%s fails the first load and keeps the box of the arguments', async (_, path, answered, message) => {
+    const { backend } = detailBackend();
+    const url =
+      path === 'queryById' ? '/screen/box/mytBox/queryById' : '/screen/box/container/getBoxContainer';
+    backend.on(url, answered);
+    const { state } = await started(backend, { id: 'B1', name: '列表里的名字' });
+    expect(state.error).toBe(message);
+    expect(state.rows).toEqual([]);
+    if (path === 'queryById') expect(state.box).toEqual({ id: 'B1', name: '列表里的名字' });
+  });
 });
 
 describe('selection', () => {
@@ -110,6 +128,23 @@ describe('instance operations', () => {
     expect(toastText(context)).toBe('开机成功 2 个，失败 1 个');
     expect([...state.selected]).toEqual(['c5', 'c3', 'c1']);
     expect(backend.callsTo('/screen/box/container/getBoxContainer')).toHaveLength(2);
+  });
+
+  it.each<['start' | 'stop' | 'remove', string, string]>([
+    ['start', '开机', 'screen:box:mytBox:mirror:start'],
+    ['stop', '关机', 'screen:box:mytBox:mirror:stop'],
+    ['remove', '删除', 'screen:box:mytBox:del'],
+  ])('%s sends nothing when its right went while the question was open', async (action, label, right) => {
+    const { backend } = detailBackend();
+    const { context, state } = await started(backend);
+    state.toggle('c1');
+    const run = state.changeContainerState(action, label);
+    context.session.permissions = new Set(permissions.filter((p) => p !== right));
+    await answer(context, true);
+    await run;
+    expect(backend.callsTo(`/screen/box/container/${action}`)).toHaveLength(0);
+    expect(toastText(context)).toBe(`没有${label}权限`);
+    expect(state.busy).toBe(false);
   });
 
   it('removes on a VMOS Edge box with one id per request, then empties the selection', async () => {

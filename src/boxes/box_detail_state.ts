@@ -1,10 +1,10 @@
-import { ApiError, asJson, str, type JsonMap } from '../core/backend';
+import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import {
+  checkedContainerRows,
   containerId,
-  containerRows,
   containerState,
   hasDeviceValue,
   isVmos,
@@ -13,6 +13,13 @@ import {
 } from './box_records';
 
 export const reloadFailed = '实例更新失败，点击重试（当前显示上次数据）';
+
+/** The right each instance operation needs. */
+export const instancePermissions: Readonly<Record<'start' | 'stop' | 'remove', string>> = {
+  start: 'screen:box:mytBox:mirror:start',
+  stop: 'screen:box:mytBox:mirror:stop',
+  remove: 'screen:box:mytBox:del',
+};
 
 /** The text of a failure: an `ApiError`'s message, else the thrown value's text form. */
 export function errorText(e: unknown): string {
@@ -77,12 +84,19 @@ export class DetailPageState extends PageState {
     const id = str(this.args.id);
     const backend = SessionScope.read(this.context).backend;
     try {
-      const record = await backend.get('/screen/box/mytBox/queryById', { id });
+      const record = await backend.readRecord('GET', '/screen/box/mytBox/queryById', {
+        query: { id },
+        failure: '加载失败',
+      });
       if (!this.shown) return;
-      this.box = asJson(record);
-      const reply = await backend.get('/screen/box/container/getBoxContainer', { id });
+      this.box = record;
+      const reply = await backend.get(
+        '/screen/box/container/getBoxContainer',
+        { id },
+        { failure: '加载失败' },
+      );
       if (this.shown) {
-        this.rows = sortBySlot(containerRows(reply));
+        this.rows = sortBySlot(checkedContainerRows(reply, '加载失败'));
         const ids = new Set(this.rows.map(containerId));
         this.selected = new Set([...this.selected].filter((x) => ids.has(x)));
         this.expanded = new Set([...this.expanded].filter((x) => ids.has(x)));
@@ -146,6 +160,11 @@ export class DetailPageState extends PageState {
       `将${label}盒子 ${boxLabel} 上选中的 ${ids.length} 个实例，确定继续吗？`,
     );
     if (!agreed || !this.shown || this.busy) return;
+    // The right may have gone while the question was open: asked again right before sending.
+    if (!SessionScope.read(this.context).has(instancePermissions[action])) {
+      ui.toast(this.context, `没有${label}权限`);
+      return;
+    }
     const vmos = this.vmos;
     this.busy = true;
     this.changed();

@@ -134,7 +134,7 @@ function BoxList({ state, session }: { state: BoxManagementPageState; session: S
             {rows.map((row, i) => (
               <BoxCard key={`${str(row.id)}#${i}`} state={state} session={session} record={row} />
             ))}
-            {rows.length < state.total ? (
+            {state.hasMore ? (
               <button
                 type="button"
                 className={styles.more}
@@ -267,11 +267,12 @@ function BoxCard({
   const statusColor = statusPillColor(record);
   const line = countsLine(record);
   const counts = countsOf(record);
+  const title = str(record.name, str(record.ip, '—'));
   return (
     <div className={styles.card} data-testid="box-card">
       <button type="button" className={styles.cardMain} onClick={() => void state.open(record)}>
         <span className={styles.cardHead}>
-          <span className={styles.cardTitle}>{str(record.name, str(record.ip, '—'))}</span>
+          <span className={styles.cardTitle}>{title}</span>
           <VendorPill vmos={vmos} />
           <span className={styles.pill} style={{ color: statusColor, background: `${statusColor}17` }}>
             {listStatusLabel(session, record)}
@@ -297,8 +298,8 @@ function BoxCard({
       <button
         type="button"
         className={styles.menuButton}
-        title="更多操作"
-        aria-label="更多操作"
+        title={`更多操作 ${title}`}
+        aria-label={`更多操作 ${title}`}
         onClick={() => void more(context, state, record)}
         data-testid="box-menu"
       >

@@ -68,6 +68,8 @@ export class BoxManagementPageState extends PageState {
   error = false;
   moreError = false;
   configError = false;
+  /** The last page brought no rows although `total` promised more: "加载更多" is not offered. */
+  ended = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private alive = false;
 
@@ -113,7 +115,7 @@ export class BoxManagementPageState extends PageState {
       }
       return;
     }
-    if (more && (this.loading || this.rows.length >= this.total)) return;
+    if (more && (this.loading || !this.hasMore)) return;
     const g = ++this.generation;
     const fetchPage = more ? this.page + 1 : 1;
     const span = preservePages && this.page >= 2 ? this.page : 1;
@@ -124,7 +126,7 @@ export class BoxManagementPageState extends PageState {
     this.changed();
     const current = () => this.shown && g === this.generation;
     try {
-      const reply = await this.session.backend.get(request.path, request.query);
+      const reply = await this.session.backend.get(request.path, request.query, { failure: '加载失败' });
       let map = asJson(reply);
       if (!Array.isArray(map.records)) map = asJson(map.data);
       if (!Array.isArray(map.records)) throw new ApiError('盒子数据不可用');
@@ -133,6 +135,7 @@ export class BoxManagementPageState extends PageState {
       this.rows = more ? [...this.rows, ...fresh] : fresh;
       this.page = more ? fetchPage : span;
       this.total = integer(map.total, this.rows.length);
+      this.ended = fresh.length === 0;
     } catch {
       if (!current()) return;
       this.error = !more;
@@ -142,12 +145,20 @@ export class BoxManagementPageState extends PageState {
     this.changed();
   }
 
+  /** More rows exist: fewer are held than `total`, and the last page brought some. */
+  get hasMore(): boolean {
+    return !this.ended && this.rows.length < this.total;
+  }
+
   /** The package list for the 配置包 options. */
   async configOptions(): Promise<void> {
     try {
-      const reply = await this.session.backend.get(packagesPath, { current: 1, size: -1 });
+      const reply = await this.session.backend.readList('GET', packagesPath, {
+        query: { current: 1, size: -1 },
+        failure: '配置包加载失败',
+      });
       if (!this.shown) return;
-      this.packages = rows(reply);
+      this.packages = reply.rows;
       this.configError = false;
     } catch {
       if (!this.shown) return;
@@ -159,9 +170,9 @@ export class BoxManagementPageState extends PageState {
   /** The configuration counts shown on the 配置包 chips; a failure leaves them as they were. */
   async countOptions(): Promise<void> {
     try {
-      const reply = await this.session.backend.get(countsPath);
+      const reply = await this.session.backend.readRecord('GET', countsPath);
       if (!this.shown) return;
-      this.counts = asJson(reply);
+      this.counts = reply;
       this.changed();
     } catch {
       // The counts stay as they were.
@@ -277,9 +288,18 @@ export class BoxManagementPageState extends PageState {
     if (!agreed || !this.shown || !this.session.has(editPermission)) return;
     const backend = this.session.backend;
     try {
-      if (isVmos(record)) await backend.write('POST', '/screen/box/vmos/rebootHost', { body: { boxId: id } });
+      if (isVmos(record))
+        await backend.write('POST', '/screen/box/vmos/rebootHost', {
+          body: { boxId: id },
+          failure: '重启失败',
+        });
       // A GET that changes something: never answered from, nor kept in, a cache.
-      else await backend.write('GET', '/screen/box/mytBox/rebootHost', { query: { id }, cache: 'no-store' });
+      else
+        await backend.write('GET', '/screen/box/mytBox/rebootHost', {
+          query: { id },
+          cache: 'no-store',
+          failure: '重启失败',
+        });
       if (this.shown) ui.toast(this.context, '重启指令已发送');
     } catch (e) {
       if (this.shown) ui.toast(this.context, e instanceof ApiError ? e.message : String(e));

@@ -96,7 +96,7 @@ function UsersPage({ state, session }: { state: BusinessListPageState; session: 
           <PullToRefresh className={styles.list} onRefresh={() => void state.load()} testId="users-list">
             <div className={styles.listBody}>
               {main}
-              {rows.length < state.total ? (
+              {state.hasMore ? (
                 <button
                   type="button"
                   className={styles.more}
@@ -152,8 +152,8 @@ function UserRow({
       <button
         type="button"
         className={styles.rowMenu}
-        title="更多"
-        aria-label="更多"
+        title={`更多 ${userTitle(user)}`}
+        aria-label={`更多 ${userTitle(user)}`}
         onClick={() => void userMenu(context, state, session, user)}
         data-testid="user-menu"
       >
@@ -269,7 +269,7 @@ function SupportPage({ state }: { state: BusinessListPageState }) {
               ))}
             </>
           ) : null}
-          {rows.length < state.total ? (
+          {state.hasMore ? (
             <button
               type="button"
               className={styles.more}

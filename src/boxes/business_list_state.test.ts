@@ -117,6 +117,37 @@ describe('the users list', () => {
     expect(noTotal.total).toBe(20);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html'), '加载失败'],
+    ['a success without a list', reply(200, { code: 200, msg: '操作成功' }), '加载失败'],
+  ])('%s of either list is a failure that keeps the rows', async (_, answered, message) => {
+    for (const kind of ['users', 'support'] as const) {
+      const backend = listBackend(45);
+      const { state } = list(kind, backend);
+      state.start();
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+      const path = kind === 'users' ? '/sys/user/list' : '/screen/ai/cs/agent/sessions';
+      backend.on(path, answered);
+      await state.load();
+      expect(state.error).toBe(message);
+      expect(state.rows.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('a page that brings no rows offers no more pages until a page brings some', async () => {
+    const backend = listBackend(45);
+    const { state } = list('users', backend);
+    state.start();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    backend.on('/sys/user/list', { records: [], total: 45 });
+    await state.load({ next: true });
+    expect([state.rows.length, state.hasMore]).toEqual([20, false]);
+    backend.on('/sys/user/list', { records: users(1, 20), total: 45 });
+    await state.load();
+    expect(state.hasMore).toBe(true);
+  });
+
   it('applies only the latest load', async () => {
     let release: (() => void) | null = null;
     const backend = listBackend().on('/sys/user/list', async (call: RecordedCall) => {

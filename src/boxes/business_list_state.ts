@@ -1,4 +1,4 @@
-import { integer, rows, str, type JsonMap } from '../core/backend';
+import { str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
@@ -53,6 +53,8 @@ export class BusinessListPageState extends PageState {
   total = 0;
   seq = 0;
   error: string | null = null;
+  /** The last page brought no rows although `total` promised more: "加载更多" is not offered. */
+  ended = false;
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private alive = false;
 
@@ -106,18 +108,27 @@ export class BusinessListPageState extends PageState {
     if (this.status !== '') query.status = this.status;
     const latest = () => this.shown && n === this.seq;
     try {
-      const reply = await this.session.backend.get(this.users ? usersPath : sessionsPath, query);
+      const reply = await this.session.backend.readList('GET', this.users ? usersPath : sessionsPath, {
+        query,
+        failure: '加载失败',
+      });
       if (!latest()) return;
-      const fresh = rows(reply);
+      const fresh = reply.rows;
       this.rows = next ? [...this.rows, ...fresh] : fresh;
       this.page = requested;
-      this.total = integer((reply as JsonMap | null)?.total, this.rows.length);
+      this.total = reply.total ?? this.rows.length;
+      this.ended = fresh.length === 0;
     } catch (e) {
       if (!latest()) return;
       this.error = errorText(e);
     }
     this.loading = false;
     this.changed();
+  }
+
+  /** More rows exist: fewer are held than `total`, and the last page brought some. */
+  get hasMore(): boolean {
+    return !this.ended && this.rows.length < this.total;
   }
 
   /** Every change of the search text: a load 300 ms after the last one. */
@@ -160,7 +171,10 @@ export class BusinessListPageState extends PageState {
       });
       if (!agreed || !this.shown) return;
       try {
-        await this.session.backend.write('DELETE', deletePath, { query: { ids: record.id } });
+        await this.session.backend.write('DELETE', deletePath, {
+          query: { ids: record.id },
+          failure: '删除失败',
+        });
         if (this.shown) await this.load();
       } catch (e) {
         if (this.shown) ui.toast(this.context, errorText(e));

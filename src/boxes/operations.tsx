@@ -1,4 +1,4 @@
-import { useId, useMemo, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 import { useObservable } from '../platform/observable';
 import { asJson, str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
@@ -52,16 +52,32 @@ export function OperationPage({ kind, args }: { kind: OperationKind; args: JsonM
         data-testid="operation-page"
       >
         {state.loading ? <div className={styles.progress} role="progressbar" aria-label="加载中" /> : null}
-        {state.error !== null ? (
-          <ui.StateText
-            text={state.error}
-            color="#86868B"
-            onRetry={state.loading ? undefined : () => void state.load()}
-          />
-        ) : null}
+        <ErrorLine state={state} />
         {body}
       </form>
     </PlainPage>
+  );
+}
+
+/**
+ * The error line at the top of the page; after a failed submission it is brought into view (the
+ * button that failed sits at the bottom of the page).
+ */
+function ErrorLine({ state }: { state: OperationPageState }) {
+  const line = useRef<HTMLDivElement>(null);
+  const failures = state.submitFailures;
+  useEffect(() => {
+    if (failures > 0) line.current?.scrollIntoView({ block: 'nearest' });
+  }, [failures]);
+  if (state.error === null) return null;
+  return (
+    <div ref={line} role="alert" className={styles.errorLine} data-testid="op-error">
+      <ui.StateText
+        text={state.error}
+        color="#86868B"
+        onRetry={state.loading ? undefined : () => void state.load()}
+      />
+    </div>
   );
 }
 
@@ -311,7 +327,14 @@ function Slots({ state }: { state: OperationPageState }) {
           全选可用
         </button>
       )}
-      {state.rows.length === 0 ? <ui.StateText text="暂无可用坑位" color="#86868B" /> : null}
+      {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
+        <ui.StateText text="暂无可用坑位" color="#86868B" />
+      ) : null}
+      {!state.vmos && state.slotNotice !== null ? (
+        <div className={styles.warning} role="status" data-testid="op-slot-notice">
+          {state.slotNotice}
+        </div>
+      ) : null}
       <div className={styles.chips} role="group" aria-label={state.vmos ? '坑位' : '实例'}>
         {state.rows.map((row, i) => {
           const slot = str(row.slot);
@@ -477,7 +500,9 @@ function ClonesFlow({ state }: { state: OperationPageState }) {
     <>
       <TargetsSection state={state} />
       <ui.Section title="现有分身">
-        {state.rows.length === 0 ? <ui.StateText text="暂无分身" color="#86868B" /> : null}
+        {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
+          <ui.StateText text="暂无分身" color="#86868B" />
+        ) : null}
         {state.rows.map((row, i) => {
           const mark = cloneMark(row);
           const backup = asJson(row.scBackupIndex);
@@ -638,7 +663,9 @@ function DailyFlow({ state }: { state: OperationPageState }) {
       </ui.Section>
       {state.choice !== '' ? <DailySystemConfig state={state} /> : null}
       <ui.Section title="最近领取">
-        {state.history.length === 0 ? <div className={styles.grey}>暂无领取记录</div> : null}
+        {state.history.length === 0 && !state.loading && !state.loadFailed ? (
+          <div className={styles.grey}>暂无领取记录</div>
+        ) : null}
         {state.history.map((row, i) => (
           <ui.ValueLine
             key={i}

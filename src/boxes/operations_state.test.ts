@@ -479,11 +479,13 @@ describe('registration and creation', () => {
     expect(backend.callsTo('/screen/box/container/create').map((c) => c.timeouts.receive)).toEqual([330_000]);
   });
 
-  it('全选可用 adds the free slots, and clears everything (also an occupied slot passed in) when all are chosen', async () => {
-    const backend = boxBackend(() => [container(2)]);
-    const { state } = await loaded('container', { boxId: 'B1', indexes: [2] }, backend);
+  it('an occupied slot passed in starts unselected with the reason; 全选可用 then adds and clears the free slots', async () => {
+    const backend = boxBackend(() => [container(2), container(5)]);
+    const { state } = await loaded('container', { boxId: 'B1', indexes: [2, 4, 5] }, backend);
+    expect(state.selectedSlots).toEqual(['4']);
+    expect(state.slotNotice).toBe('实例 2、5 已被占用，已取消选择');
     state.toggleAllFree();
-    expect(state.selectedSlots.slice(0, 3)).toEqual(['2', '1', '3']);
+    expect(state.selectedSlots.slice(0, 3)).toEqual(['4', '1', '3']);
     state.toggleAllFree();
     expect(state.selectedSlots).toEqual([]);
   });
@@ -729,9 +731,10 @@ describe('the daily free product', () => {
     [
       'a success envelope without data',
       reply(200, { code: 200, success: true, msg: '领取成功', data: null }),
-      '领取成功，云机开通中',
       null,
+      '领取失败',
     ],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html'), null, '领取失败'],
     ['a refusal inside the data', { success: false, message: '今日已领取' }, null, '今日已领取'],
     ['a refusal without a message', { success: 'true' }, null, '领取失败'],
     ['a bare refusal', reply(200, { success: false, msg: '库存不足' }), null, '库存不足'],

@@ -3,7 +3,6 @@ import {
   ApiError,
   asJson,
   integer,
-  isJsonMap,
   rows,
   rowsFromList,
   str,
@@ -14,7 +13,7 @@ import { PageState, type PageContext } from '../core/context';
 import { decodeJson, encodeJson } from '../core/json_codec';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import { containerRows, hasDeviceValue } from './box_records';
+import { checkedContainerRows, hasDeviceValue } from './box_records';
 import { errorText } from './box_detail_state';
 import { FormHandle } from './form_handle';
 
@@ -47,6 +46,8 @@ export const vmosSizes: Readonly<Record<string, { width: number; height: number;
 export const createTimeout = 330_000;
 
 const containersPath = '/screen/box/container/getBoxContainer';
+const vmosSlotsPath = '/screen/box/vmos/slots';
+const backupsPath = '/screen/backup/scBackupIndex/myBackUpList';
 
 /** The text of an argument that should be an id: a text or a number; anything else is no id. */
 export function idArgument(value: unknown): string {
@@ -236,12 +237,19 @@ export class OperationPageState extends PageState {
   model = '';
   resolution = '0';
   error: string | null = null;
+  /** The last load failed: what the page holds is not what the backend has, so no empty list is told. */
+  loadFailed = false;
+  /** Why slots the opener chose are no longer selected (container flow). */
+  slotNotice: string | null = null;
+  /** Counts failed submissions, so that the view brings each one's message into view. */
+  submitFailures = 0;
   submitting = false;
   loading = true;
   advanced = false;
   gms = false;
   step = 1;
   private alive = false;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -259,11 +267,19 @@ export class OperationPageState extends PageState {
 
   override start(): void {
     this.alive = true;
-    void this.load();
+    // After the first frame; a mount undone at once (the development build's double mount)
+    // cancels it, so that one load runs, not two whose replies race.
+    if (this.startTimer === null)
+      this.startTimer = setTimeout(() => {
+        this.startTimer = null;
+        void this.load();
+      }, 0);
   }
 
   override dispose(): void {
     this.alive = false;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
   }
 
   // ---- getters ----------------------------------------------------------------------------------
@@ -444,27 +460,31 @@ export class OperationPageState extends PageState {
     if (!this.shown) return;
     this.loading = true;
     this.error = null;
+    this.loadFailed = false;
     this.changed();
     let main = false;
     try {
       await this.mainLoad();
       main = true;
     } catch (e) {
-      if (this.shown) this.error = errorText(e);
+      if (this.shown) {
+        this.error = errorText(e);
+        this.loadFailed = true;
+      }
     }
     if (main && this.shown) {
       if (this.kind === 'container') {
         try {
-          const reply = await this.api.get('/screen/box/container/getImageList');
-          if (this.shown) this.images = rows(reply);
+          const reply = await this.api.readList('GET', '/screen/box/container/getImageList');
+          if (this.shown) this.images = reply.rows;
         } catch {
           // Without the image list, the address is typed.
         }
       }
       if (this.kind === 'container' || this.daily) {
         try {
-          const reply = await this.api.get('/screen/box/mytBox/getModelList');
-          if (this.shown) this.models = rows(reply);
+          const reply = await this.api.readList('GET', '/screen/box/mytBox/getModelList');
+          if (this.shown) this.models = reply.rows;
         } catch {
           // Without the model list, no model is offered.
         }
@@ -479,15 +499,17 @@ export class OperationPageState extends PageState {
     const api = this.api;
     switch (this.kind) {
       case 'daily': {
-        const status = await api.get('/screen/order/dailyClaim/status');
+        const status = await api.readRecord('GET', '/screen/order/dailyClaim/status');
         if (!this.shown) return;
-        this.dailyStatus = asJson(status);
-        const products = await api.get('/screen/product/list', { freeClaim: 1 });
+        this.dailyStatus = status;
+        const products = await api.readList('GET', '/screen/product/list', { query: { freeClaim: 1 } });
         if (!this.shown) return;
-        this.rows = rows(products);
-        const history = await api.get('/screen/order/dailyClaim/history', { current: 1, size: 5 });
+        this.rows = products.rows;
+        const history = await api.readList('GET', '/screen/order/dailyClaim/history', {
+          query: { current: 1, size: 5 },
+        });
         if (!this.shown) return;
-        this.history = rows(history);
+        this.history = history.rows;
         if (this.rows.length > 0 && !this.rows.some((r) => str(r.id) === this.choice))
           this.selectDailyProduct(this.rows[0]);
         const resolutions = this.dailyResolutions;
@@ -500,28 +522,29 @@ export class OperationPageState extends PageState {
         const ids = targets.map(ui.deviceId);
         // A bare JSON list of texts, which the client would otherwise send as text.
         const body = new Blob([encodeJson(ids)], { type: 'application/json' });
-        const reply = await api.post('/screen/device/scDevice/deviceCloneList', body);
+        const reply = await api.post(
+          '/screen/device/scDevice/deviceCloneList',
+          body,
+          {},
+          { failure: '加载失败' },
+        );
         if (!this.shown) return;
         this.rows = cloneRows(reply, ids);
         if (targets.length === 1) {
-          const slots = await api.get('/screen/backup/scBackupIndex/myBackUpList', {
-            current: 1,
-            size: -1,
-            backupType: '1',
+          const slots = await api.readList('GET', backupsPath, {
+            query: { current: 1, size: -1, backupType: '1' },
           });
           if (!this.shown) return;
-          this.cloneBackups = offeredCloneSlots(rows(slots), ids[0]);
+          this.cloneBackups = offeredCloneSlots(slots.rows, ids[0]);
         }
         return;
       }
       case 'titanium': {
-        const reply = await api.get('/screen/backup/scBackupIndex/myBackUpList', {
-          current: 1,
-          size: -1,
-          backupType: '2',
+        const reply = await api.readList('GET', backupsPath, {
+          query: { current: 1, size: -1, backupType: '2' },
         });
         if (!this.shown) return;
-        const list = rows(reply);
+        const list = reply.rows;
         this.rows = this.isImport ? list.filter((r) => str(r.path) !== '') : list;
         return;
       }
@@ -534,16 +557,18 @@ export class OperationPageState extends PageState {
     const api = this.api;
     const boxId = this.boxId;
     if (boxId === '') throw new ApiError('盒子编号不存在');
-    const record = await api.get('/screen/box/mytBox/queryById', { id: boxId });
+    const record = await api.readRecord('GET', '/screen/box/mytBox/queryById', { query: { id: boxId } });
     if (!this.shown) return;
-    this.box = asJson(record);
+    this.box = record;
     if (this.vmos) {
-      const slots = await api.get('/screen/box/vmos/slots', { boxId });
+      const slots = await api.readList('GET', vmosSlotsPath, { query: { boxId } });
       if (!this.shown) return;
-      this.rows = rows(slots);
-      const inventory = await api.get('/screen/box/mytBox/image/inventory', { boxId });
+      this.rows = slots.rows;
+      const inventory = await api.readRecord('GET', '/screen/box/mytBox/image/inventory', {
+        query: { boxId },
+      });
       if (!this.shown) return;
-      this.images = rows(asJson(inventory).images);
+      this.images = rows(inventory.images);
       if (this.selectedSlots.length === 0) {
         const free = this.rows.find((r) => r.live !== true);
         if (free) this.selectedSlots = [str(free.slot)];
@@ -561,10 +586,15 @@ export class OperationPageState extends PageState {
     const declared = this.box.slotCount ?? this.box.containerCount;
     const count = integer(declared === null || declared === undefined ? null : declared, 12);
     this.rows = Array.from({ length: count }, (_, i) => ({ slot: i + 1, live: occupied.has(i + 1) }));
+    // A slot the opener chose that is occupied by now starts unselected, and the page says why.
+    const taken = this.selectedSlots.filter((slot) => this.rows.some((r) => str(r.slot) === slot && r.live));
+    this.selectedSlots = this.selectedSlots.filter((slot) => !taken.includes(slot));
+    this.slotNotice = taken.length > 0 ? `实例 ${taken.join('、')} 已被占用，已取消选择` : null;
   }
 
   private async instanceRows(): Promise<JsonMap[]> {
-    return containerRows(await this.api.get(containersPath, { id: this.boxId }));
+    const reply = await this.api.get(containersPath, { id: this.boxId }, { failure: '加载失败' });
+    return checkedContainerRows(reply, '加载失败');
   }
 
   /** Every chosen slot has an instance without a registered phone. */
@@ -633,7 +663,10 @@ export class OperationPageState extends PageState {
         }
       }
     } catch (e) {
-      if (this.shown) this.error = errorText(e);
+      if (this.shown) {
+        this.error = errorText(e);
+        this.submitFailures++;
+      }
     }
     if (!this.shown) return;
     this.submitting = false;
@@ -653,6 +686,7 @@ export class OperationPageState extends PageState {
           throw new ApiError('部分坑位已不可登记，请重新选择');
         await api.write('POST', '/screen/device/scDevice/save', {
           body: registerBody(this.boxId, str(this.values.name), this.selectedSlots),
+          failure: '登记失败',
         });
         return '';
       }
@@ -673,6 +707,7 @@ export class OperationPageState extends PageState {
             values: this.values,
           }),
           timeout: createTimeout,
+          failure: '创建失败',
         });
         return '';
       }
@@ -681,10 +716,10 @@ export class OperationPageState extends PageState {
         const body = vmosBody(this.boxId, slot, this.image, this.resolution, this.gms, this.values);
         if (body === null) throw new ApiError('请输入有效分辨率');
         // The slot may have been taken since the page loaded: read the slots again.
-        const fresh = rows(await api.get('/screen/box/vmos/slots', { boxId: this.boxId }));
+        const fresh = (await api.readList('GET', vmosSlotsPath, { query: { boxId: this.boxId } })).rows;
         const now = fresh.find((r) => str(r.slot) === slot);
         if (!now || now.live === true) throw new ApiError('部分实例已被占用，请重新选择');
-        await api.write('POST', '/screen/box/vmos/createInstance', { body });
+        await api.write('POST', '/screen/box/vmos/createInstance', { body, failure: '创建失败' });
         return '';
       }
       case 'clones':
@@ -698,7 +733,7 @@ export class OperationPageState extends PageState {
         const path = this.isImport
           ? '/screen/device/scDevice/importApp'
           : '/screen/device/scDevice/exportApp';
-        await api.write('POST', path, { body });
+        await api.write('POST', path, { body, failure: this.isImport ? '导入失败' : '导出失败' });
         return '';
       }
       case 'daily':
@@ -714,6 +749,7 @@ export class OperationPageState extends PageState {
         mark: integer(this.values.mark),
         backUpId: this.choice,
       },
+      failure: '分身创建失败',
     });
     this.choice = '';
     return '分身创建已提交';
@@ -748,8 +784,8 @@ export class OperationPageState extends PageState {
   }
 
   /**
-   * The daily claim. Its reply carries `success` and `message` inside the data; a success envelope
-   * without data confirms the claim as well.
+   * The daily claim. Its reply carries `success` and `message` inside the data: the claim holds only
+   * when that `success` is true (a success envelope without data claimed nothing).
    */
   private async claim(): Promise<string> {
     const entry = this.dailyResolutions.find((e) => str(e.value) === this.resolution);
@@ -766,10 +802,8 @@ export class OperationPageState extends PageState {
       body,
       failure: '领取失败',
     });
-    if (isJsonMap(data) && 'success' in data) {
-      if (data.success !== true) throw new ApiError(str(data.message, '领取失败'));
-      return str(data.message, '领取成功，云机开通中');
-    }
-    return '领取成功，云机开通中';
+    const reply = asJson(data);
+    if (reply.success !== true) throw new ApiError(str(reply.message, '领取失败'));
+    return str(reply.message, '领取成功，云机开通中');
   }
 }

@@ -1,4 +1,4 @@
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
 import { asJson, str, type JsonMap } from '../core/backend';
@@ -42,9 +42,22 @@ export function RecordFormPage({ kind, args }: { kind: RecordKind; args: JsonMap
   return <PlainPage title={state.title}>{body}</PlainPage>;
 }
 
+/**
+ * The error line at the top of the form; after a failed save it is brought into view (the button
+ * that failed sits at the bottom of a long form) and its retry saves again.
+ */
 function ErrorLine({ state }: { state: RecordFormPageState }) {
+  const line = useRef<HTMLDivElement>(null);
+  const failures = state.saveFailures;
+  useEffect(() => {
+    if (failures > 0) line.current?.scrollIntoView({ block: 'nearest' });
+  }, [failures]);
   if (state.error === null) return null;
-  return <ui.StateText text={state.error} onRetry={() => void state.load()} />;
+  return (
+    <div ref={line} role="alert" className={styles.errorLine} data-testid="record-error">
+      <ui.StateText text={state.error} onRetry={() => state.retry()} />
+    </div>
+  );
 }
 
 function SaveButton({
@@ -134,9 +147,11 @@ function FieldInput({ state, field: f }: { state: RecordFormPageState; field: Re
     control = (
       <select
         id={id}
-        className={styles.select}
+        className={`${styles.select} ${error ? styles.invalid : ''}`}
         value={known ? value : noChoice}
         disabled={disabled}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
         onChange={(e) => state.choose(f.key, e.target.value === noChoice ? '' : e.target.value)}
         data-testid={`record-${f.key}`}
       >
@@ -158,6 +173,7 @@ function FieldInput({ state, field: f }: { state: RecordFormPageState; field: Re
       placeholder: `请输入${f.label}`,
       disabled,
       'aria-invalid': error ? true : undefined,
+      'aria-describedby': error ? `${id}-error` : undefined,
       onChange: (e: { target: { value: string } }) => state.edit(f, e.target.value),
       'data-testid': `record-${f.key}`,
     };
@@ -183,7 +199,7 @@ function FieldInput({ state, field: f }: { state: RecordFormPageState; field: Re
       </label>
       {control}
       {error ? (
-        <div className={styles.error} role="alert">
+        <div id={`${id}-error`} className={styles.error} role="alert">
           {error}
         </div>
       ) : null}
@@ -331,6 +347,7 @@ function UserField({ state, field: f }: { state: RecordFormPageState; field: Rec
     placeholder: hints[f.key] ?? `请输入${f.label}`,
     disabled,
     'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${inputId}-error` : undefined,
     onChange: (e: { target: { value: string } }) => state.edit(f, e.target.value),
     'data-testid': inputId,
   };
@@ -358,7 +375,7 @@ function UserField({ state, field: f }: { state: RecordFormPageState; field: Rec
         )}
       </RowLayout>
       {error ? (
-        <div className={styles.rowError} role="alert">
+        <div id={`${inputId}-error`} className={styles.rowError} role="alert">
           {error}
         </div>
       ) : null}

@@ -268,6 +268,72 @@ describe('saving boxes, proxies and model changes', () => {
     expect(state.error).toBe('盒子 IP 重复');
   });
 
+  it('after a failed save, the retry saves again what was typed; after a failed load it reloads', async () => {
+    const backend = new FakeBackend()
+      .on('/screen/box/mytBox/queryById', { id: 4, name: '旧名', ip: '10.0.0.4', mytCode: 'C', model: '1' })
+      .on('/screen/box/mytBox/save', reply(200, { code: 500, msg: '服务繁忙' }));
+    const { state } = form('box', { record: { id: 4 } }, backend);
+    state.start();
+    await vi.waitFor(() => expect(state.record.name).toBe('旧名'));
+    Object.assign(state.record, { name: '新名', androidVersion: '13' });
+    await state.save();
+    expect([state.error, state.saveFailed, state.saveFailures]).toEqual(['服务繁忙', true, 1]);
+    backend.on('/screen/box/mytBox/save', null);
+    state.retry();
+    await vi.waitFor(() => expect(backend.callsTo('/screen/box/mytBox/save')).toHaveLength(2));
+    expect(FakeBackend.json(backend.callsTo('/screen/box/mytBox/save')[1]).name).toBe('新名');
+    expect(backend.callsTo('/screen/box/mytBox/queryById')).toHaveLength(1);
+
+    const failing = new FakeBackend().on(
+      '/screen/box/mytBox/queryById',
+      reply(200, '<html>502</html>', 'text/html'),
+    );
+    const other = form('box', { record: { id: 4 } }, failing);
+    other.state.start();
+    await vi.waitFor(() => expect(other.state.error).toBe('盒子信息加载失败'));
+    other.state.retry();
+    await vi.waitFor(() => expect(failing.callsTo('/screen/box/mytBox/queryById')).toHaveLength(2));
+  });
+
+  it.each<[string, JsonMap, [string, string][]]>([
+    [
+      'the dictionary',
+      {
+        box_status: [
+          { value: '1', label: '正常' },
+          { value: '2', label: '维护' },
+        ],
+      },
+      [
+        ['1', '正常'],
+        ['2', '维护'],
+      ],
+    ],
+    [
+      'no dictionary',
+      {},
+      [
+        ['1', '正常'],
+        ['0', '维护'],
+      ],
+    ],
+  ])('offers the box status from %s', (_, dictList, options) => {
+    const context = stateContext(new FakeBackend(), { dictList });
+    const state = new RecordFormPageState(context, 'box', { record: { status: '2' } });
+    expect(state.schema[0][1].find((f) => f.key === 'status')!.options).toEqual(options);
+  });
+
+  it('a mount undone at once (the development double mount) loads once', async () => {
+    const backend = new FakeBackend().on('/screen/box/mytBox/queryById', { id: 4, name: '旧名' });
+    const { state } = form('box', { record: { id: 4 } }, backend);
+    state.start();
+    state.dispose();
+    state.start();
+    await vi.waitFor(() => expect(state.record.name).toBe('旧名'));
+    expect(backend.callsTo('/screen/box/mytBox/queryById')).toHaveLength(1);
+    state.dispose();
+  });
+
   it('loads an existing box over the held record and sends the model change with its devices', async () => {
     const backend = new FakeBackend()
       .on('/screen/box/mytBox/queryById', { id: 4, ip: '10.0.0.4', model: '6' })
@@ -275,7 +341,7 @@ describe('saving boxes, proxies and model changes', () => {
       .on('/screen/device/scDevice/switchModel', null);
     const box = form('box', { record: { id: 4, name: '旧名', ip: 'old' } }, backend);
     box.state.start();
-    await vi.waitFor(() => expect(box.state.loading).toBe(false));
+    await vi.waitFor(() => expect(box.state.record.model).toBe('6'));
     expect(box.state.record).toEqual({ id: 4, name: '旧名', ip: '10.0.0.4', model: '6', vendorType: 'myt' });
 
     const model = form(
@@ -287,7 +353,7 @@ describe('saving boxes, proxies and model changes', () => {
       backend,
     );
     model.state.start();
-    await vi.waitFor(() => expect(model.state.loading).toBe(false));
+    await vi.waitFor(() => expect(model.state.options.get('modelId')).toHaveLength(1));
     expect(model.state.schema[0][1].find((f) => f.key === 'modelId')!.options).toEqual([['7', 'Pixel 7']]);
     await model.state.save();
     expect(FakeBackend.json(backend.callsTo('/screen/device/scDevice/switchModel')[0])).toEqual({

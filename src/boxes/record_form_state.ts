@@ -89,7 +89,13 @@ export function formVmos(record: JsonMap): boolean {
 export function recordSchema(
   kind: RecordKind,
   record: JsonMap,
-  context: { adding: boolean; groups?: unknown; models?: readonly JsonMap[] },
+  context: {
+    adding: boolean;
+    groups?: unknown;
+    models?: readonly JsonMap[];
+    /** The entries of the "box_status" dictionary, as the box list reads them. */
+    statuses?: readonly JsonMap[];
+  },
 ): [title: string, fields: RecordField[]][] {
   switch (kind) {
     case 'user':
@@ -143,14 +149,7 @@ export function recordSchema(
             ],
           }),
         );
-      fields.push(
-        field('status', '状态', {
-          options: [
-            ['1', '正常'],
-            ['0', '维护'],
-          ],
-        }),
-      );
+      fields.push(field('status', '状态', { options: boxStatusOptions(context.statuses ?? []) }));
       return [['盒子信息', fields]];
     }
     case 'vpc': {
@@ -192,6 +191,21 @@ export function recordSchema(
   }
 }
 
+/**
+ * The box status choices: the entries of the dictionary the box list shows them by (value to
+ * label, in its order), else "1" 正常 and "0" 维护.
+ */
+export function boxStatusOptions(entries: readonly JsonMap[]): [value: string, label: string][] {
+  if (entries.length === 0)
+    return [
+      ['1', '正常'],
+      ['0', '维护'],
+    ];
+  const out = new Map<string, string>();
+  for (const e of entries) out.set(str(e.value), str(e.label));
+  return [...out];
+}
+
 /** The message a field shows on save: a missing required value, else null. */
 export function fieldProblem(
   label: string,
@@ -229,7 +243,12 @@ export class RecordFormPageState extends PageState {
   submitting = false;
   loading = false;
   error: string | null = null;
+  /** The error line tells a failed save (its retry saves again), not a failed load. */
+  saveFailed = false;
+  /** Counts failed saves, so that the view brings each one's message into view. */
+  saveFailures = 0;
   private alive = false;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -258,11 +277,19 @@ export class RecordFormPageState extends PageState {
 
   override start(): void {
     this.alive = true;
-    void this.load();
+    // After the first frame; a mount undone at once (the development build's double mount)
+    // cancels it, so that one load runs, not two whose replies race.
+    if (this.startTimer === null)
+      this.startTimer = setTimeout(() => {
+        this.startTimer = null;
+        void this.load();
+      }, 0);
   }
 
   override dispose(): void {
     this.alive = false;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    this.startTimer = null;
   }
 
   get adding(): boolean {
@@ -286,6 +313,7 @@ export class RecordFormPageState extends PageState {
       adding: this.adding,
       groups: this.args.groups,
       models: this.options.get('modelId'),
+      statuses: this.kind === 'box' ? SessionScope.read(this.context).options('box_status') : [],
     });
   }
 
@@ -362,10 +390,14 @@ export class RecordFormPageState extends PageState {
     }
     this.loading = true;
     this.error = null;
+    this.saveFailed = false;
     this.changed();
     try {
       if (this.kind === 'user') {
-        const reply = asJson(await api.get('/sys/user/queryById', { id: this.record.id }));
+        const reply = await api.readRecord('GET', '/sys/user/queryById', {
+          query: { id: this.record.id },
+          failure: '用户信息加载失败',
+        });
         if (Object.keys(reply).length === 0) throw new ApiError('用户信息为空，请重试');
         if (this.shown) {
           const old = this.record;
@@ -381,11 +413,16 @@ export class RecordFormPageState extends PageState {
           this.userLoaded = true;
         }
       } else if (this.kind === 'box' && str(this.record.id) !== '') {
-        const reply = asJson(await api.get('/screen/box/mytBox/queryById', { id: this.record.id }));
+        const reply = await api.readRecord('GET', '/screen/box/mytBox/queryById', {
+          query: { id: this.record.id },
+          failure: '盒子信息加载失败',
+        });
         if (this.shown) this.record = { ...this.record, ...reply };
       } else if (this.kind === 'model') {
-        const reply = await api.get('/screen/box/mytBox/getModelList');
-        if (this.shown) this.options = new Map(this.options).set('modelId', rows(reply));
+        const reply = await api.readList('GET', '/screen/box/mytBox/getModelList', {
+          failure: '机型加载失败',
+        });
+        if (this.shown) this.options = new Map(this.options).set('modelId', reply.rows);
       }
     } catch (e) {
       if (this.shown) this.fail(e);
@@ -405,9 +442,9 @@ export class RecordFormPageState extends PageState {
     await Promise.all(
       userOptionSources.map(async (source) => {
         try {
-          const reply = await api.get(source.path, source.query);
+          const reply = await api.readList('GET', source.path, { query: source.query });
           if (!this.shown) return;
-          const list = source.key.endsWith('DTO') ? officeTree(reply) : rows(reply);
+          const list = source.key.endsWith('DTO') ? officeTree(reply.rows) : reply.rows;
           this.options = new Map(this.options).set(source.key, list);
         } catch {
           if (!this.shown) return;
@@ -482,7 +519,7 @@ export class RecordFormPageState extends PageState {
     try {
       await SessionScope.read(this.context).backend.write('POST', path, {
         body,
-        failure: this.kind === 'user' ? '保存失败' : '操作失败',
+        failure: this.kind === 'model' ? '改机失败' : '保存失败',
       });
       if (this.shown) {
         ui.toast(this.context, this.kind === 'model' ? '改机请求已提交' : '保存成功');
@@ -492,10 +529,20 @@ export class RecordFormPageState extends PageState {
         return;
       }
     } catch (e) {
-      if (this.shown) this.fail(e);
+      if (this.shown) {
+        this.fail(e);
+        this.saveFailed = true;
+        this.saveFailures++;
+      }
     }
     if (!this.shown) return;
     this.submitting = false;
     this.changed();
+  }
+
+  /** "点击重试" of the error line: a failed save is sent again as typed, a failed load reloads. */
+  retry(): void {
+    if (this.saveFailed) void this.save();
+    else void this.load();
   }
 }

@@ -313,6 +313,49 @@ export function OrderText({
   );
 }
 
+/** The share of the font size one character of a figure takes, at most (digits, signs, separators). */
+const figureWidth = 0.62;
+/** The smallest size a figure shrinks to before it wraps instead. */
+const figureFloor = 12;
+
+/**
+ * A figure (an amount, a count) in one line that shrinks to the width of its box, as far as
+ * `figureFloor` px; a figure still too long then wraps, so that it can always be read whole.
+ */
+export function FitFigure({
+  text,
+  size,
+  weight = 700,
+  color = colors.text,
+  height = 1.25,
+  testId,
+  style,
+}: {
+  text: string;
+  size: number;
+  weight?: number;
+  color?: string;
+  height?: number;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  const r = useAdminRpx();
+  const base = r(size);
+  const chars = Math.max(1, [...text].length);
+  const fontSize = `max(${Math.min(figureFloor, base)}px, min(${base}px, calc(100cqi / ${(chars * figureWidth).toFixed(2)})))`;
+  return (
+    <div className={styles.fitBox} style={style}>
+      <span
+        className={styles.fit}
+        style={{ ...orderStyle(r, size, { color, weight, height }), fontSize }}
+        data-testid={testId}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
 export function Badge({
   text,
   color,
@@ -458,18 +501,21 @@ export function CopyIcon({
   context,
   text,
   size = 22,
+  label = '复制',
 }: {
   context: PageContext;
   text: string;
   size?: number;
+  /** What is copied, for the button's name ("复制订单号 SO1"): one page has many copy buttons. */
+  label?: string;
 }) {
   const r = useAdminRpx();
   return (
     <button
       type="button"
       className={styles.iconButton}
-      aria-label="复制"
-      title="复制"
+      aria-label={label}
+      title={label}
       onClick={(e) => {
         e.stopPropagation();
         void ui.copy(context, text);

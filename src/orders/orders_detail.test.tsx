@@ -105,7 +105,10 @@ describe('cost lines', () => {
 
 describe('the order detail', () => {
   it('shows every block with its lines', async () => {
-    const backend = new FakeBackend().on(detailPath, order({ status: 'expired' }));
+    const backend = new FakeBackend().on(
+      detailPath,
+      order({ status: 'expired', userLoginName: 'buyer_with_a_long_login_name_0123456', userName: '张三' }),
+    );
     open(backend);
     await settle();
     expect(backend.callsTo(detailPath)[0].query.toString()).toBe('id=77');
@@ -115,6 +118,7 @@ describe('the order detail', () => {
         .getAllByTestId('order-line')
         .map((l) => l.textContent);
     expect(values('order-info')).toEqual([
+      '下单人buyer_with_a_long_login_name_0123456（张三）',
       '订单类型新购',
       '支付方式微信支付',
       '支付订单号-',
@@ -170,6 +174,8 @@ describe('the order detail', () => {
     ['a blank id', ' ', null],
     ['a reply without an id', '77', { orderNo: 'SO1' }],
     ['a failing backend', '77', reply(500, { msg: 'secret' })],
+    ['a refusal without data', '77', reply(200, { code: 500, msg: 'secret' })],
+    ['a gateway page', '77', reply(200, '<html>secret</html>', 'text/html')],
   ])('%s shows the failure text with a retry', async (_name, id, answer) => {
     const backend = new FakeBackend().on(detailPath, answer);
     open(backend, { id });
@@ -262,6 +268,26 @@ describe('the order detail', () => {
     expect(onStatusChanged).toHaveBeenCalledWith({ id: '77', status: 'COMPLETED' });
     expect(backend.callsTo(detailPath)).toHaveLength(2);
     expect(screen.getByTestId('order-head-status')).toHaveTextContent('已完成');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal without data', reply(200, { code: 500, msg: '坑位忙' }), '重试失败，请稍后查看状态'],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html'), '重试失败，请稍后查看状态'],
+    ['a server error', reply(502, ''), '重试失败，请稍后查看状态'],
+    ['a success without the record', reply(200, { code: 200, msg: '操作成功' }), '创建未成功，请查看详情'],
+  ])('a retry answered with %s says so and reports no change', async (_name, answer, toast) => {
+    const onStatusChanged = vi.fn();
+    const backend = new FakeBackend().on(detailPath, order()).on(`POST ${retryPath}`, answer);
+    open(backend, { onStatusChanged });
+    await settle();
+    fireEvent.click(screen.getAllByTestId('order-retry')[0]);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '确认重试' }));
+    await settle();
+    expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+    expect(onStatusChanged).toHaveBeenCalledTimes(toast === '创建未成功，请查看详情' ? 1 : 0);
+    expect(screen.getAllByTestId('order-retry')[0]).toHaveTextContent('重试创建');
+    expect(screen.getAllByTestId('order-retry')[0]).toBeEnabled();
   });
 
   it('reports the new status only after a reload that ran, also when a load was under way', async () => {

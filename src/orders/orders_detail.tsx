@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ApiError, asJson, str, writeResult, type JsonMap } from '../core/backend';
+import { ApiError, asJson, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import { AdminPage, argb, useAdminRpx } from '../kits/admin_ui';
@@ -91,7 +91,10 @@ export class OrderDetailPageState extends PageState {
     this.changed();
     let ok = false;
     try {
-      const reply = asJson(await this.session.backend.get(detailPath, { id: this.id }));
+      const reply = await this.session.backend.readRecord('GET', detailPath, {
+        query: { id: this.id },
+        failure: '订单不存在、无权查看或加载失败',
+      });
       if (!this.alive) return false;
       if (str(reply.id).trim() === '') throw new ApiError('订单不存在');
       this.detail = reply;
@@ -133,13 +136,12 @@ export class OrderDetailPageState extends PageState {
     this.changed();
     try {
       const reply = asJson(
-        writeResult(
-          await this.session.backend.request('POST', retryPath, {
-            query: { id },
-            body: {},
-            timeout: retryTimeout,
-          }),
-        ),
+        await this.session.backend.request('POST', retryPath, {
+          query: { id },
+          body: {},
+          timeout: retryTimeout,
+          failure: '重试失败，请稍后查看状态',
+        }),
       );
       if (!this.alive) return;
       if (str(reply.id) === id) {
@@ -181,6 +183,12 @@ const headLooks: Record<orders.Family, readonly [text: string, fill: string, out
 /** "-" for an absent key, else "¥" and the amount ("¥--" for a value that is no number). */
 export function amountOf(value: unknown): string {
   return value === null || value === undefined ? '-' : `¥${orders.money(value)}`;
+}
+
+/** The buyer in full: the login name ("-" when blank) and, when present, "（" name "）". */
+export function buyerText(order: JsonMap): string {
+  const name = str(order.userName);
+  return `${str(order.userLoginName, '-')}${name.trim() !== '' ? `（${name}）` : ''}`;
 }
 
 export function discountText(value: unknown): string {
@@ -285,10 +293,13 @@ function DetailBlocks({
             color={orders.colors.muted}
             testId="order-head-no"
           />
-          {orderNo !== '' ? <orders.CopyIcon context={context} text={orderNo} /> : null}
+          {orderNo !== '' ? (
+            <orders.CopyIcon context={context} text={orderNo} label={`复制订单号 ${orderNo}`} />
+          ) : null}
         </div>
       </orders.Panel>
       <Card title="订单信息" testId="order-info">
+        <Line label="下单人" value={buyerText(detail)} />
         <Line label="订单类型" value={orders.typeName(detail.type, '-')} />
         <Line label="支付方式" value={line(detail.payMethod)} />
         <Line label="支付订单号" value={line(detail.payOrderNo)} />
@@ -361,6 +372,7 @@ function FulfilSection({
   const message = str(item.errorMsg) || str(item.provisionResponse) || str(item.mytResponse);
   const id = str(item.id);
   const retryHere = state.retrying !== '' && state.retrying === id;
+  const target = `${str(item.deviceName, '云机')}（坑位 ${str(item.containerIndex, '-')}）`;
   return (
     <Section testId="order-fulfil-item">
       <div className={styles.lineRow} style={{ gap: r(12) }}>
@@ -376,7 +388,9 @@ function FulfilSection({
         label="云号"
         value={code || '-'}
         mono
-        copy={code !== '' ? <orders.CopyIcon context={context} text={code} /> : null}
+        copy={
+          code !== '' ? <orders.CopyIcon context={context} text={code} label={`复制云号 ${code}`} /> : null
+        }
       />
       <Line label="设备 ID" value={str(item.deviceId, '-')} mono />
       <Line label="同步状态" value={orders.syncName(item.mytSyncStatus)} />
@@ -415,6 +429,7 @@ function FulfilSection({
               gap: r(8),
             }}
             disabled={state.retrying !== ''}
+            aria-label={`${retryHere ? '正在重试...' : '重试创建'} ${target}`}
             onClick={() => void state.retryItem(item)}
             data-testid="order-retry"
           >

@@ -16,15 +16,18 @@ function orderRows(n: number, from = 0, extra: JsonMap = {}): JsonMap[] {
   }));
 }
 
-/** A list backend with `total` orders, answering each page from the query. */
-function listBackend(total: number, rowsExtra: JsonMap = {}) {
-  const backend = new FakeBackend();
-  backend.on(listPath, (call: RecordedCall) => {
+/** Answers each page of a list of `total` orders from the query. */
+function listBackendAnswer(total: number, rowsExtra: JsonMap = {}) {
+  return (call: RecordedCall) => {
     const current = Number(call.query.get('current'));
     const start = (current - 1) * 20;
     return { records: orderRows(Math.max(0, Math.min(20, total - start)), start, rowsExtra), total };
-  });
-  return backend;
+  };
+}
+
+/** A list backend with `total` orders, answering each page from the query. */
+function listBackend(total: number, rowsExtra: JsonMap = {}) {
+  return new FakeBackend().on(listPath, listBackendAnswer(total, rowsExtra));
 }
 
 const queryOf = (call: RecordedCall) => call.query.toString();
@@ -121,6 +124,8 @@ describe('the order list', () => {
     ['records null', reply(200, { code: 200, data: { records: null, total: 3 } })],
     ['records a map', reply(200, { code: 200, data: { records: {}, total: 3 } })],
     ['a server error', reply(500, { msg: 'boom' })],
+    ['a refusal without data', reply(200, { code: 500, msg: 'boom' })],
+    ['a gateway page', reply(200, '<html><body>boom</body></html>', 'text/html')],
   ])('a first page with %s shows the failure and retries', async (_name, answer) => {
     const backend = new FakeBackend();
     let first = true;
@@ -153,6 +158,26 @@ describe('the order list', () => {
     await settle();
     expect(screen.getAllByTestId('order-card')).toHaveLength(20);
     expect(screen.getByTestId('order-footer')).toHaveTextContent('加载失败，点击重试');
+  });
+
+  it('a page that brings no rows ends the paging until the next search', async () => {
+    const backend = listBackend(45);
+    open(backend);
+    await settle();
+    backend.on(listPath, { records: [], total: 45 });
+    fireEvent.click(screen.getByTestId('order-footer'));
+    await settle();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(20);
+    expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部订单');
+    expect(screen.getByTestId('order-footer').tagName).toBe('DIV');
+    const sent = backend.callsTo(listPath).length;
+    fireEvent.scroll(screen.getByTestId('order-list'));
+    await settle();
+    expect(backend.callsTo(listPath)).toHaveLength(sent);
+    backend.on(listPath, listBackendAnswer(45));
+    fireEvent.submit(screen.getByTestId('order-search').closest('form')!);
+    await settle();
+    expect(screen.getByTestId('order-footer')).toHaveTextContent('上滑加载更多');
   });
 
   it('filters in the sheet: preselected, trimmed, reset keeps the number, closing changes nothing', async () => {

@@ -38,6 +38,11 @@ export class OrderListState extends PageState {
   failed = false;
   loaded = false;
   denied = false;
+  /**
+   * A page brought no rows although the count promised more (a backend whose count disagrees with
+   * its pages): paging ends until the next search or pull.
+   */
+  ended = false;
   /** A pulled search runs; the indicator turns until its load ends. */
   refreshing = false;
   /** Raised when the view should jump to the top of the list. */
@@ -111,6 +116,7 @@ export class OrderListState extends PageState {
     this.page = 0;
     this.loading = false;
     this.failed = false;
+    this.ended = false;
     this.changed();
     await this.load();
   }
@@ -140,11 +146,11 @@ export class OrderListState extends PageState {
     const current = () => this.alive && g === this.generation;
     try {
       const reply = asJson(
-        await SessionScope.read(this.context).backend.get(listPath, {
-          ...this.query,
-          current: wanted,
-          size: pageSize,
-        }),
+        await SessionScope.read(this.context).backend.get(
+          listPath,
+          { ...this.query, current: wanted, size: pageSize },
+          { failure: '订单加载失败' },
+        ),
       );
       if (!current()) return;
       if (!Array.isArray(reply.records)) throw new ApiError('订单数据不可用');
@@ -153,6 +159,7 @@ export class OrderListState extends PageState {
       this.total = integer(reply.total, this.records.length);
       this.page = wanted;
       this.loaded = true;
+      this.ended = fresh.length === 0;
     } catch (e) {
       if (!current()) return;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
@@ -162,8 +169,13 @@ export class OrderListState extends PageState {
     this.changed();
   }
 
+  /** More rows exist: fewer are shown than the count, and the last page brought some. */
+  get hasMore(): boolean {
+    return !this.ended && this.records.length < this.total;
+  }
+
   loadMore(): void {
-    if (this.records.length < this.total) void this.load({ more: true });
+    if (this.hasMore) void this.load({ more: true });
   }
 
   /** The scroll position changed: `extentAfter` pixels are left below the visible part. */
@@ -253,7 +265,7 @@ export function OrderList({ active }: { active: boolean }) {
     ? { text: '加载失败，点击重试', tap: () => void state.load({ more: true }) }
     : loading
       ? { text: '加载中...' }
-      : records.length < state.total
+      : state.hasMore
         ? { text: '上滑加载更多', tap: () => void state.load({ more: true }) }
         : { text: '已显示全部订单', done: true };
 
@@ -423,9 +435,16 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
     <orders.Panel onTap={onOpen} padding={28} testId="order-card" label={`订单 ${orderNo || '-'}`}>
       <div className={styles.cardRow} style={{ gap: r(12) }}>
         <span className={styles.buyer}>
-          <orders.OrderText text={login} size={24} weight={600} testId="order-buyer" />
+          <orders.OrderText text={login} size={24} weight={600} lines={1} testId="order-buyer" />
           {name.trim() !== '' ? (
-            <orders.OrderText text={`（${name}）`} size={19} color={orders.colors.muted} />
+            <orders.OrderText
+              text={`（${name}）`}
+              size={19}
+              color={orders.colors.muted}
+              lines={1}
+              style={{ flex: '0 1 auto', maxWidth: '60%' }}
+              testId="order-buyer-name"
+            />
           ) : null}
         </span>
         <orders.StatusBadge status={row.status} />
@@ -438,7 +457,9 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
           color={orders.colors.muted}
           testId="order-no"
         />
-        {orderNo !== '' ? <orders.CopyIcon context={context} text={orderNo} /> : null}
+        {orderNo !== '' ? (
+          <orders.CopyIcon context={context} text={orderNo} label={`复制订单号 ${orderNo}`} />
+        ) : null}
       </div>
       <div className={styles.cardRow} style={{ marginTop: r(14), justifyContent: 'flex-start', gap: r(12) }}>
         <orders.Badge

@@ -151,6 +151,38 @@ describe('the statistics tab', () => {
     expect(screen.getByTestId('order-footer').tagName).toBe('DIV');
   });
 
+  it('an owner page that brings no rows ends the paging', async () => {
+    const backend = new FakeBackend().on(statsPath, stats());
+    open(backend);
+    await settle();
+    backend.on(statsPath, stats({ ownerProfits: [] }));
+    fireEvent.click(screen.getByTestId('order-footer'));
+    await settle();
+    expect(screen.getAllByTestId('order-owner')).toHaveLength(20);
+    expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部所属人');
+    expect(screen.getByTestId('order-footer').tagName).toBe('DIV');
+  });
+
+  it.each<[string, unknown]>([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
+    ['a gateway page', reply(200, '<html><body>502</body></html>', 'text/html')],
+    ['a success without data', reply(200, { code: 200, msg: '操作成功' })],
+  ])('%s is a failed load, never zero figures', async (_name, answer) => {
+    const backend = new FakeBackend().on(statsPath, answer);
+    open(backend);
+    await settle();
+    expect(screen.getByTestId('order-state')).toHaveTextContent('统计加载失败');
+    expect(screen.queryByText(/暂无成交|¥ 0\.00/)).toBeNull();
+    backend.on(statsPath, stats());
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await settle();
+    backend.on(statsPath, answer);
+    fireEvent.click(screen.getByTestId('order-chip-today'));
+    await settle();
+    expect(screen.getByTestId('order-hint')).toBeInTheDocument();
+    expect(screen.getByTestId('order-settle')).toHaveTextContent('¥ 1,000.00');
+  });
+
   it('a reply without the owner count counts the owners it has', async () => {
     const backend = new FakeBackend().on(statsPath, stats({ ownerProfitTotal: undefined }));
     open(backend);
@@ -229,18 +261,23 @@ describe('the statistics tab', () => {
     expect(h.navigator.entries).toHaveLength(1);
   });
 
-  it('a preset chip loads its period, the chip already shown does nothing', async () => {
+  it('a preset chip loads its period as of the tap, also the chip already shown after midnight', async () => {
     const backend = new FakeBackend().on(statsPath, stats());
     open(backend);
     await settle();
-    fireEvent.click(screen.getByTestId('order-chip-week'));
-    await settle();
-    expect(backend.callsTo(statsPath)).toHaveLength(1);
     fireEvent.click(screen.getByTestId('order-chip-month'));
     await settle();
     expect(backend.callsTo(statsPath)[1].query.toString()).toBe(
       'startDate=2026-03-01+00%3A00%3A00&endDate=2026-03-31+23%3A59%3A59&current=1&size=20',
     );
+    fireEvent.click(screen.getByTestId('order-chip-today'));
+    await settle();
+    expect(backend.callsTo(statsPath)[2].query.get('startDate')).toBe('2026-03-04 00:00:00');
+    vi.setSystemTime(new Date(2026, 2, 5, 0, 30));
+    fireEvent.click(screen.getByTestId('order-chip-today'));
+    await settle();
+    expect(backend.callsTo(statsPath)[3].query.get('startDate')).toBe('2026-03-05 00:00:00');
+    expect(screen.getByTestId('order-period-label').textContent).toBe('今日 · 3/5');
   });
 
   it('opens an owner’s orders with the period; owners without an id do not open', async () => {
@@ -299,6 +336,9 @@ describe('the statistics tab', () => {
   it.each<[string, unknown, string, boolean]>([
     ['an empty first page', { records: [], total: 0 }, '暂无分润明细', false],
     ['a failed first page', reply(500, {}), '加载失败', true],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '加载失败', true],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html'), '加载失败', true],
+    ['a map without rows', { total: 3 }, '加载失败', true],
   ])('the owner sheet with %s', async (_name, answer, text, retry) => {
     const backend = new FakeBackend().on(statsPath, stats()).on(ownerPath, answer);
     open(backend);

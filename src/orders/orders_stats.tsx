@@ -1,12 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ApiError, asJson, integer, rows, rowsFromList, str, type JsonMap } from '../core/backend';
+import { ApiError, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as orders from './orders';
 import { OrderIcon } from './order_icons';
-import { OrderPeriod, presetPeriod } from './orders_period';
+import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
 import { OrderRangeSheet } from './orders_range';
 import styles from './orders_stats.module.css';
 
@@ -15,6 +15,10 @@ export const ownerPath = '/screen/order/scOrder/stats/detail';
 const pageSize = 20;
 /** How long figures stay fresh when the tab is shown again. */
 export const freshFor = 300_000;
+
+function isPreset(key: string): boolean {
+  return periodPresets.some(([k]) => k === key);
+}
 
 /** Where the orders page reaches the statistics tab's state (empty while there is none). */
 export interface StatsHandle {
@@ -49,6 +53,11 @@ export class OrderStatsState extends PageState {
   loaded = false;
   denied = false;
   loadedAt: number | null = null;
+  /**
+   * An owner page brought no rows although the count promised more (a backend whose count
+   * disagrees with its pages): paging ends until the next fresh load.
+   */
+  ownersEnded = false;
   private shown = false;
   private frame: ReturnType<typeof setTimeout> | null = null;
 
@@ -97,19 +106,18 @@ export class OrderStatsState extends PageState {
     if (append && this.loading) return;
     const g = ++this.generation;
     const wanted = append ? this.page + 1 : 1;
+    // A fresh load of a preset reads its days as of now: "今日" after midnight is the new day.
+    if (!append && isPreset(this.period.key)) this.period = presetPeriod(this.period.key);
     this.loading = true;
     this.loadingMore = append;
     this.failed = false;
     this.changed();
     const current = () => this.alive && g === this.generation;
     try {
-      const reply = asJson(
-        await SessionScope.read(this.context).backend.get(statsPath, {
-          ...this.period.query,
-          current: wanted,
-          size: pageSize,
-        }),
-      );
+      const reply = await SessionScope.read(this.context).backend.readRecord('GET', statsPath, {
+        query: { ...this.period.query, current: wanted, size: pageSize },
+        failure: '统计加载失败',
+      });
       if (!current()) return;
       if (Object.keys(reply).length === 0) throw new ApiError('统计数据不可用');
       const fresh = rowsFromList(reply.ownerProfits);
@@ -119,6 +127,7 @@ export class OrderStatsState extends PageState {
       this.total = integer(reply.ownerProfitTotal, this.owners.length);
       this.page = wanted;
       this.loadedAt = Date.now();
+      this.ownersEnded = fresh.length === 0;
     } catch (e) {
       if (!current()) return;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
@@ -131,16 +140,21 @@ export class OrderStatsState extends PageState {
 
   readonly refresh = (): Promise<void> => this.load();
 
+  /** More owners exist: fewer are shown than the count, and the last page brought some. */
+  get hasMoreOwners(): boolean {
+    return !this.ownersEnded && this.owners.length < this.total;
+  }
+
   more(): void {
-    if (!this.loading && this.owners.length < this.total) void this.load({ append: true });
+    if (!this.loading && this.hasMoreOwners) void this.load({ append: true });
   }
 
   onScroll(extentAfter: number): void {
     if (this.active && !this.failed && Math.max(extentAfter, 0) < 45) this.more();
   }
 
+  /** A preset chip: its period as of now, loaded again also when it is the one shown. */
   setPreset(key: string): void {
-    if (key === this.period.key && this.loaded) return;
     this.period = presetPeriod(key);
     this.changed();
     void this.load();
@@ -263,16 +277,13 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               testId="order-period-label"
             />
           </div>
-          <div
-            style={{
-              ...orders.orderStyle(r, 56, { weight: 700, height: 1.2 }),
-              margin: `${r(12)}px 0`,
-              whiteSpace: 'nowrap',
-            }}
-            data-testid="order-settle"
-          >
-            ¥ {orders.money(settle)}
-          </div>
+          <orders.FitFigure
+            text={`¥ ${orders.money(settle)}`}
+            size={56}
+            height={1.2}
+            style={{ margin: `${r(12)}px 0` }}
+            testId="order-settle"
+          />
           {settle > 0 ? (
             <div
               className={styles.split}
@@ -331,15 +342,9 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               ))}
             </div>
             <orders.LoadLabel
-              text={
-                state.loadingMore
-                  ? '加载中...'
-                  : owners.length < state.total
-                    ? '加载更多'
-                    : '已显示全部所属人'
-              }
-              onTap={owners.length < state.total ? () => state.more() : undefined}
-              done={owners.length >= state.total}
+              text={state.loadingMore ? '加载中...' : state.hasMoreOwners ? '加载更多' : '已显示全部所属人'}
+              onTap={state.hasMoreOwners ? () => state.more() : undefined}
+              done={!state.hasMoreOwners}
             />
           </>
         ) : null}
@@ -402,16 +407,7 @@ function Tile({ label, value, hint }: { label: string; value: unknown; hint: str
   return (
     <orders.Panel radius={28} padding={24} testId="order-tile" style={{ flex: 1, minWidth: 0 }}>
       <div style={orders.orderStyle(r, 20, { color: orders.colors.secondary })}>{label}</div>
-      <div
-        style={{
-          ...orders.orderStyle(r, 40, { weight: 700, height: 1.3 }),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-        data-testid="order-tile-value"
-      >
-        {orders.intText(value)}
-      </div>
+      <orders.FitFigure text={orders.intText(value)} size={40} height={1.3} testId="order-tile-value" />
       <div style={orders.orderStyle(r, 18, { color: orders.colors.muted })}>{hint}</div>
     </orders.Panel>
   );
@@ -569,6 +565,8 @@ export class OwnerOrdersState extends PageState {
   failed = false;
   total = 0;
   page = 0;
+  /** The last page brought no rows: the footer offers no more until the sheet opens again. */
+  ended = false;
   private shown = false;
   private frame: ReturnType<typeof setTimeout> | null = null;
 
@@ -608,19 +606,21 @@ export class OwnerOrdersState extends PageState {
     this.failed = false;
     this.changed();
     try {
-      const reply = asJson(
-        await SessionScope.read(this.context).backend.get(ownerPath, {
+      const reply = await SessionScope.read(this.context).backend.readList('GET', ownerPath, {
+        query: {
           boxOwnerUserId: this.owner.boxOwnerUserId,
           ...this.period.query,
           current: wanted,
           size: pageSize,
-        }),
-      );
+        },
+        failure: '加载失败',
+      });
       if (!this.alive) return;
-      const fresh = rows(reply);
+      const fresh = reply.rows;
       this.rows = more ? [...this.rows, ...fresh] : fresh;
-      this.total = integer(reply.total, this.rows.length);
+      this.total = reply.total ?? this.rows.length;
       this.page = wanted;
+      this.ended = fresh.length === 0;
     } catch {
       if (!this.alive) return;
       this.failed = true;
@@ -636,7 +636,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
   const r = useAdminRpx();
   const m = (v: unknown) => orders.money(v, { fallback: '0.00' });
   const { rows: list, loading, failed, total } = state;
-  const allLoaded = !loading && !failed && list.length >= total;
+  const allLoaded = !loading && !failed && (state.ended || list.length >= total);
   return (
     <div className={styles.sheetColumn} style={{ maxHeight: '78dvh' }} data-testid="order-owner-sheet">
       <orders.Grabber />
@@ -705,7 +705,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
                   ? '加载失败，点击重试'
                   : loading
                     ? '加载中...'
-                    : list.length < total
+                    : !allLoaded
                       ? '加载更多'
                       : '已显示全部明细'
               }
