@@ -220,9 +220,12 @@ export function readCountries(reply: unknown): Map<string, string> {
   return countries;
 }
 
+/** What a country list that cannot be read reads as. */
+export const countryFailure = '国家列表加载失败，请重试';
+
 /** The countries a V3 phone can be reset to; fails when there are none. */
 export async function lookupCountries(backend: Backend, id: string): Promise<Map<string, string>> {
-  const countries = readCountries(await backend.get(countryPath, { id }));
+  const countries = readCountries(await backend.get(countryPath, { id }, { failure: countryFailure }));
   if (countries.size === 0) throw new ApiError('暂无可选国家，请刷新后重试');
   return countries;
 }
@@ -415,12 +418,11 @@ export class DeviceActions {
     // Another action may have started while the dialogs were open.
     if (wall.running !== null) return;
 
-    wall.running = label;
-    wall.lastAction = label;
-    wall.failures = new Map();
-    wall.done = 0;
-    wall.total = targets.length;
-    wall.changed();
+    // The run belongs to the user, not to this wall: it goes on when the wall closes (a tab switch),
+    // and the next wall shows how far it got. It stops only when the session it was started in ends.
+    const progress = wall.progress;
+    const token = backend.token;
+    progress.begin(label, targets);
 
     const send = async (device: DeviceRecord): Promise<[string, string]> => {
       const id = ui.deviceId(device);
@@ -443,17 +445,16 @@ export class DeviceActions {
       }
     };
     for (let off = 0; off < targets.length; off += chunkSize) {
+      if (backend.token !== token) break;
       const chunk = targets.slice(off, off + chunkSize);
       const results = await Promise.all(chunk.map(send));
-      // A wall that has gone sends nothing more.
-      if (!wall.alive) return;
-      for (const [id, message] of results) if (message !== '') wall.failures.set(id, message);
-      wall.done += chunk.length;
-      wall.changed();
+      if (backend.token !== token) break;
+      for (const [id, message] of results) if (message !== '') progress.failures.set(id, message);
+      progress.done += chunk.length;
+      progress.changed();
     }
-    wall.running = null;
-    wall.changed();
-    void wall.checkVisible();
+    progress.end();
+    if (wall.alive) void wall.checkVisible();
   }
 
   // ---- sharing and identity -----------------------------------------------------------------------
@@ -463,24 +464,27 @@ export class DeviceActions {
     const wall = this.wall;
     const body = await this.sharing(label, targets);
     if (body === null || !wall.alive || wall.running !== null) return;
-    wall.running = label;
-    wall.changed();
+    // A sharing request is a run of its own: the panel shows its label and its counts only.
+    const progress = wall.progress;
+    progress.begin(label, targets);
     try {
       const reply = await backend.write('POST', devicePath + sharingActions[label], {
         body,
         failure: actionFallback,
       });
+      progress.done = targets.length;
+      progress.changed();
       if (wall.alive) {
         ui.toast(this.context, typeof reply === 'string' && reply.trim() !== '' ? reply : `${label}成功`);
         await wall.load();
       }
     } catch (e) {
-      if (wall.alive) ui.toast(this.context, failureText(e));
+      const message = failureText(e);
+      for (const d of targets) progress.failures.set(ui.deviceId(d), message);
+      progress.done = targets.length;
+      if (wall.alive) ui.toast(this.context, message);
     } finally {
-      if (wall.alive) {
-        wall.running = null;
-        wall.changed();
-      }
+      progress.end();
     }
   }
 

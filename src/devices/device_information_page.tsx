@@ -298,6 +298,15 @@ export function DeviceInformationDetail({ code }: { code: string }) {
               />
               <ui.ValueLine label="坑位" value={str(device.containerIndex, '—')} />
             </div>
+            {state.failed ? (
+              // A refresh that failed leaves the last record on screen and says so.
+              <div className={styles.refreshFailed} role="alert" data-testid="detail-refresh-failed">
+                <span>设备信息加载失败</span>
+                <button type="button" className={styles.textButton} onClick={() => void state.load()}>
+                  重试
+                </button>
+              </div>
+            ) : null}
             <ServiceButton label="返回查询" secondary onPressed={() => close(true)} testId="detail-back" />
           </div>
         </ServiceCard>

@@ -257,6 +257,34 @@ describe('patrol mode', () => {
 });
 
 describe('probe', () => {
+  it.each([
+    ['a refusal without data', () => reply(200, { code: 500, msg: '服务繁忙' })],
+    ['a page of HTML', () => reply(200, '<html>502</html>', 'text/html')],
+  ])(
+    'rests longer after each run that %s answers for every phone, and 6 s again after an answer',
+    async (_, bad) => {
+      const { state, backend } = wall({ devices: phones(2) });
+      const runs: number[] = [];
+      const start = Date.now();
+      let answer: () => unknown = bad;
+      backend.on(status, (call: RecordedCall) => {
+        if (idOf(call) === 'D1') runs.push(Date.now() - start);
+        return answer();
+      });
+      state.start();
+      await flush();
+      await vi.advanceTimersByTimeAsync(6000 * 16);
+      // Right after the load, then 12, 24, 48 and 48 s apart.
+      expect(runs).toEqual([0, 12_000, 36_000, 84_000]);
+      expect([...state.online.values()]).toEqual([null, null]);
+      answer = () => false;
+      await vi.advanceTimersByTimeAsync(48_000);
+      expect(runs.slice(4)).toEqual([132_000, 138_000, 144_000]);
+      expect([...state.online.values()]).toEqual([false, false]);
+      state.dispose();
+    },
+  );
+
   it('probes the displayed cards in chunks of six, each chunk after the last has fully answered', async () => {
     const { state, backend, renders } = wall({ devices: phones(14) });
     const pending = new Map<string, ReturnType<typeof deferred>>();

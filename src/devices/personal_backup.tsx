@@ -15,6 +15,8 @@ import styles from './personal_backup.module.css';
 // packages, and creating, switching, renaming, deleting and powering with the expected package.
 
 const packagesPath = '/screen/personalBackup/packages';
+/** What a package list that cannot be read reads as. */
+export const loadFailure = '备份包加载失败';
 const devicesPath = '/screen/personalBackup/devices/';
 
 function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
@@ -60,6 +62,8 @@ export class PersonalBackupState extends PageState {
   busy = false;
   error: string | null = null;
   private disposed = false;
+  /** Grows with every load and with dispose: only the latest load applies its reply. */
+  private generation = 0;
 
   constructor(
     readonly context: PageContext,
@@ -76,6 +80,7 @@ export class PersonalBackupState extends PageState {
 
   override dispose(): void {
     this.disposed = true;
+    this.generation++;
   }
 
   get alive(): boolean {
@@ -164,20 +169,31 @@ export class PersonalBackupState extends PageState {
     return parts.join(' · ');
   }
 
+  /** Loads the packages; a failure keeps the last card and packages and shows what went wrong. */
   async load(): Promise<void> {
     if (!this.alive) return;
+    const g = ++this.generation;
     this.loading = true;
     this.error = null;
     this.changed();
     try {
-      const reply = await this.backend.get(packagesPath, { deviceId: this.id });
-      if (this.alive) this.data = asJson(reply);
+      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load.
+      const reply = await this.backend.readRecord('GET', packagesPath, {
+        query: { deviceId: this.id },
+        failure: loadFailure,
+      });
+      if (!this.latest(g)) return;
+      this.data = reply;
     } catch (e) {
-      if (this.alive) this.error = failureText(e);
+      if (!this.latest(g)) return;
+      this.error = failureText(e, loadFailure);
     }
-    if (!this.alive) return;
     this.loading = false;
     this.changed();
+  }
+
+  private latest(g: number): boolean {
+    return this.alive && g === this.generation;
   }
 
   /** Runs one operation, tells how it went, then reloads. */
@@ -437,13 +453,11 @@ function BackupInput({
   label,
   value,
   onChange,
-  autoFocus,
   testId,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
-  autoFocus?: boolean;
   testId: string;
 }) {
   return (
@@ -458,7 +472,6 @@ function BackupInput({
         className={styles.input}
         value={value}
         maxLength={nameLimit}
-        autoFocus={autoFocus}
         onChange={(e) => onChange(e.target.value)}
         data-testid={testId}
       />
@@ -489,7 +502,7 @@ function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: 
     >
       <div className={styles.dialogTitle}>{editing ? '重命名环境' : '新建备份包'}</div>
       {editing ? (
-        <BackupInput label="请输入环境名称" value={name} onChange={setName} autoFocus testId="backup-name" />
+        <BackupInput label="请输入环境名称" value={name} onChange={setName} testId="backup-name" />
       ) : (
         <>
           <div className={styles.caption}>保存当前环境并切换到新环境</div>
@@ -499,7 +512,7 @@ function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: 
             onChange={setCurrent}
             testId="backup-current-name"
           />
-          <BackupInput label="新环境名称" value={name} onChange={setName} autoFocus testId="backup-name" />
+          <BackupInput label="新环境名称" value={name} onChange={setName} testId="backup-name" />
         </>
       )}
       <div className={styles.buttons}>

@@ -455,7 +455,7 @@ export function ExpiryBanner({ expiring, width }: { expiring: readonly DeviceRec
 export function ProgressPanel({ state, width }: { state: DevicesPageState; width: number }) {
   const rpx = (n: number) => adminRpx(width, n);
   const label = state.running ?? state.lastAction ?? '';
-  const failed = state.devices.filter((d) => state.failures.has(ui.deviceId(d)));
+  const failed = state.failedDevices;
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px` }}>
       <div className={styles.progress} data-testid="batch-progress">
@@ -466,6 +466,7 @@ export function ProgressPanel({ state, width }: { state: DevicesPageState; width
           <div
             className={styles.progressTrack}
             role="progressbar"
+            aria-label={`${label}进度`}
             aria-valuemin={0}
             aria-valuemax={state.total || undefined}
             aria-valuenow={state.total > 0 ? state.done : undefined}
