@@ -18,6 +18,7 @@ import {
   singleEntries,
   targetKind,
   type ActionDialogs,
+  type SharingForm,
 } from './device_actions';
 import { DevicesPageState } from './devices_state';
 
@@ -81,7 +82,12 @@ async function setup(devices: JsonMap[], options: { user?: JsonMap } = {}) {
     }),
     chooseResetCountry: vi.fn(() => Promise.resolve(dialogs.answers.country as string | null)),
     chooseChangeKind: vi.fn(() => Promise.resolve(dialogs.answers.kind as boolean | null)),
-    sharingForm: vi.fn(() => Promise.resolve(dialogs.answers.sharing as JsonMap | null)),
+    // The form sends its body itself and closes with it once sent.
+    sharingForm: vi.fn(async (form: SharingForm) => {
+      const body = dialogs.answers.sharing as JsonMap | null;
+      if (body === null) return null;
+      return (await form.send(body)) ? body : null;
+    }),
     editIdentity: vi.fn(async (_device: JsonMap, _remark: boolean, save: (v: string) => Promise<void>) => {
       await save(dialogs.answers.identity as string);
       return true;

@@ -182,10 +182,14 @@ export function DeviceInformationPage() {
 }
 
 function Results({ state }: { state: DeviceInformationPageState }) {
+  // Nothing found is said only when the look-up was answered: a failed one is no "not found".
+  const failed = state.error !== null || state.results.some((r) => r.failed === true);
   const status = state.busy
     ? '正在查询…'
     : state.foundCount < 1
-      ? '没有找到匹配设备'
+      ? failed
+        ? '查询失败'
+        : '没有找到匹配设备'
       : `找到 ${state.foundCount} 台设备`;
   return (
     <div className={styles.results} data-testid="aftersale-results">

@@ -29,7 +29,10 @@ export function SharingSheet({ form }: { form: SharingForm }) {
   const [picked, setPicked] = useState<Date | null>(null);
   // What is missing, under its field until it is filled in (the toast says it too).
   const [fault, setFault] = useState<{ field: 'login' | 'date'; text: string } | null>(null);
+  const [sending, setSending] = useState(false);
   const id = useId();
+  // While the request runs, neither the back key nor a tap outside closes the form.
+  useBackHandler(sending, () => undefined);
   const dateInput = useRef<HTMLInputElement>(null);
   const shareDate = picked ? shareDateText(picked) : null;
   const ids = form.devices.map((d) => ui.deviceId(d));
@@ -67,7 +70,12 @@ export function SharingSheet({ form }: { form: SharingForm }) {
     const body: JsonMap = share
       ? { deviceList: ids, userLoginName: user, shareDate }
       : { deviceList: ids, userLoginName: user };
-    route.close(body);
+    // The form stays while its request runs; a refused one leaves everything as typed.
+    setSending(true);
+    const sent = await form.send(body);
+    if (!context.mounted) return;
+    setSending(false);
+    if (sent) route.close(body);
   };
 
   const footer = (
@@ -76,12 +84,18 @@ export function SharingSheet({ form }: { form: SharingForm }) {
         type="button"
         className={primary.className}
         style={primary.style}
+        disabled={sending}
         onClick={() => void confirm()}
         data-testid="sharing-confirm"
       >
-        {share ? '确认分享' : '确认转移'}
+        {sending ? '提交中…' : share ? '确认分享' : '确认转移'}
       </button>
-      <button type="button" className={styles.textButton} onClick={() => route.close(null)}>
+      <button
+        type="button"
+        className={styles.textButton}
+        disabled={sending}
+        onClick={() => route.close(null)}
+      >
         取消
       </button>
     </div>
@@ -104,6 +118,7 @@ export function SharingSheet({ form }: { form: SharingForm }) {
               setLogin(text);
               if (fault?.field === 'login') setFault(null);
             }}
+            disabled={sending}
             testId="sharing-login"
             errorId={fault?.field === 'login' ? `${id}-login-error` : null}
           />

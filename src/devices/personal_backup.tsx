@@ -7,7 +7,7 @@ import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
-import { failureText } from './device_actions';
+import { actionFallback, failureText } from './device_actions';
 import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
 
@@ -233,6 +233,7 @@ export class PersonalBackupState extends PageState {
       (backend) =>
         backend.write('POST', packagesPath, {
           body: { deviceId: this.id, name: names.name, currentName: names.currentName ?? '' },
+          failure: actionFallback,
         }),
       '备份包创建成功，已切换到新环境',
     );
@@ -256,6 +257,7 @@ export class PersonalBackupState extends PageState {
         (backend) =>
           backend.write('POST', `${packagesPath}/${p()}/switch`, {
             body: { deviceId: this.id, expectedPackageId: expected },
+            failure: actionFallback,
           }),
         `已切换到「${name}」`,
       );
@@ -267,6 +269,7 @@ export class PersonalBackupState extends PageState {
         (backend) =>
           backend.write('PATCH', `${packagesPath}/${p()}/name`, {
             body: { deviceId: this.id, name: names.name },
+            failure: actionFallback,
           }),
         '环境名称已修改',
       );
@@ -279,7 +282,11 @@ export class PersonalBackupState extends PageState {
       );
       if (!ok || !this.alive) return;
       await this.perform(
-        (backend) => backend.write('DELETE', `${packagesPath}/${p()}`, { query: { deviceId: this.id } }),
+        (backend) =>
+          backend.write('DELETE', `${packagesPath}/${p()}`, {
+            query: { deviceId: this.id },
+            failure: actionFallback,
+          }),
         '环境已删除',
       );
     }
@@ -301,6 +308,7 @@ export class PersonalBackupState extends PageState {
       (backend) =>
         backend.write('POST', `${devicesPath}${pathSegment(this.id)}/power`, {
           body: { action, expectedPackageId: expected },
+          failure: actionFallback,
         }),
       `${label}指令已提交`,
     );

@@ -86,6 +86,8 @@ export class ProxyDialogState extends PageState {
   nodes: vpc.VpcRecord[] = [];
   groups: vpc.VpcGroup[] = [];
   s5: S5State = {};
+  /** The phone's proxy state has been read (until then it is not known to be off). */
+  s5Known = false;
   selected: vpc.VpcRecord | null = null;
   query = '';
   groupFilter = '';
@@ -176,6 +178,7 @@ export class ProxyDialogState extends PageState {
       if (chosen) this.selected = lines.find((n) => vpc.sameId(n.id, chosen.id)) ?? chosen;
       if (single) {
         this.s5 = asJson(s5);
+        this.s5Known = true;
         this.domainMode = startingDomainMode(this.s5);
         this.selected ??= this.nodes.find((n) => this.isCurrent(n)) ?? null;
       }
