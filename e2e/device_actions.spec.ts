@@ -80,6 +80,9 @@ test.describe('batch runs', () => {
     const sent = async () => (await calls(`${device}reboot`, account.loginName)).length;
     // Each chunk is sent only when the one before it has fully answered.
     await expect(panel).toContainText('重启 · 0 / 13  失败 0');
+    // The running panel, its progress bar named, passes the accessibility check.
+    await expect(panel.getByRole('progressbar', { name: '重启进度' })).toBeVisible();
+    await expectAccessible(page);
     await expect.poll(sent).toBe(6);
     await expect(panel).toContainText('重启 · 6 / 13  失败 1');
     await expect.poll(sent).toBe(12);
@@ -311,9 +314,13 @@ test.describe('sharing and identity', () => {
     // Each rename and remark opens a dialog of its own: the one on top, not one still fading out.
     const dialog = top(page).getByTestId('identity-dialog');
     await expect(dialog).toContainText(`云号 `);
+    // The name field has the focus at once (the remark's does not, below).
+    await expect(dialog.getByTestId('identity-input')).toBeFocused();
     await dialog.getByTestId('identity-input').fill('   ');
     await dialog.getByTestId('identity-save').click();
     await expect(dialog.getByTestId('identity-error')).toHaveText('名称不能为空');
+    await expect(dialog.getByTestId('identity-input')).toHaveAttribute('aria-invalid', 'true');
+    await expect(dialog.getByTestId('identity-input')).toHaveAccessibleDescription('名称不能为空');
     await expectAccessible(page);
     await dialog.getByTestId('identity-input').fill('一二三四五六七八九十一二三四五六七八九十多');
     await expect(dialog.getByTestId('identity-input')).toHaveValue(

@@ -54,6 +54,8 @@ const endedStatuses = new Set(['SUCCESS', 'FAILED', 'TIMEOUT', 'UNKNOWN', 'SKIPP
 
 export const jobFilters = ['全部', '执行中', '成功', '失败', '待确认'] as const;
 
+/** What a model package that is no zip, is empty or is too large reads as. */
+export const packageRefusal = '请选择有效的 .zip 机型包，单包不超过 200 MB';
 /** The largest model package accepted (200 MiB). */
 export const packageLimit = 209_715_200;
 /** How long the package upload waits for its reply. */
@@ -217,6 +219,8 @@ export class DeviceChangePageState extends PageState {
   private pollMisses = 0;
   /** The package upload while it runs. */
   upload: UploadProgress | null = null;
+  /** Why the last picked package was refused (until another is picked or the choice cleared). */
+  zipError: string | null = null;
   private generation = 0;
   private disposed = false;
 
@@ -405,8 +409,13 @@ export class DeviceChangePageState extends PageState {
       const length = file.size;
       if (file.name.toLowerCase().endsWith('.zip') && length > 0 && length <= packageLimit) {
         this.zip = file;
+        this.zipError = null;
         this.changed();
-      } else ui.toast(this.context, '请选择有效的 .zip 机型包，单包不超过 200 MB');
+      } else {
+        this.zipError = packageRefusal;
+        this.changed();
+        ui.toast(this.context, packageRefusal);
+      }
     } catch (e) {
       if (this.alive)
         ui.toast(this.context, e instanceof Error && e.message !== '' ? e.message : '选择文件失败');
@@ -416,6 +425,7 @@ export class DeviceChangePageState extends PageState {
   clearZip(): void {
     if (this.submitting) return;
     this.zip = null;
+    this.zipError = null;
     this.changed();
   }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { asJson, integer, rows, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
@@ -462,11 +462,14 @@ function BackupInput({
   value,
   onChange,
   testId,
+  errorId,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   testId: string;
+  /** The message of a name left blank: the field then reads as invalid. */
+  errorId?: string | null;
 }) {
   return (
     <label className={styles.field}>
@@ -480,6 +483,8 @@ function BackupInput({
         className={styles.input}
         value={value}
         maxLength={nameLimit}
+        aria-invalid={errorId ? true : undefined}
+        aria-describedby={errorId ?? undefined}
         onChange={(e) => onChange(e.target.value)}
         data-testid={testId}
       />
@@ -493,13 +498,26 @@ function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: 
   const context = usePageContext();
   const [current, setCurrent] = useState(currentName);
   const [name, setName] = useState(editing ? packageName(editing) : '');
+  // The blank fields of the last "保存", under the fields until they are filled in (the toast says it too).
+  const [blank, setBlank] = useState<{ name: boolean; current: boolean }>({ name: false, current: false });
+  const errorId = `${useId()}-error`;
   const filled = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
   const save = () => {
-    if (name.trim() === '' || (!editing && current.trim() === '')) {
+    const missing = { name: name.trim() === '', current: !editing && current.trim() === '' };
+    if (missing.name || missing.current) {
+      setBlank(missing);
       ui.toast(context, '请输入环境名称');
       return;
     }
     route.close(editing ? { name: name.trim() } : { name: name.trim(), currentName: current.trim() });
+  };
+  const changeName = (text: string) => {
+    setName(text);
+    if (text.trim() !== '') setBlank((b) => ({ ...b, name: false }));
+  };
+  const changeCurrent = (text: string) => {
+    setCurrent(text);
+    if (text.trim() !== '') setBlank((b) => ({ ...b, current: false }));
   };
   return (
     <div
@@ -510,19 +528,37 @@ function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: 
     >
       <div className={styles.dialogTitle}>{editing ? '重命名环境' : '新建备份包'}</div>
       {editing ? (
-        <BackupInput label="请输入环境名称" value={name} onChange={setName} testId="backup-name" />
+        <BackupInput
+          label="请输入环境名称"
+          value={name}
+          onChange={changeName}
+          testId="backup-name"
+          errorId={blank.name ? errorId : null}
+        />
       ) : (
         <>
           <div className={styles.caption}>保存当前环境并切换到新环境</div>
           <BackupInput
             label="当前环境名称"
             value={current}
-            onChange={setCurrent}
+            onChange={changeCurrent}
             testId="backup-current-name"
+            errorId={blank.current ? errorId : null}
           />
-          <BackupInput label="新环境名称" value={name} onChange={setName} testId="backup-name" />
+          <BackupInput
+            label="新环境名称"
+            value={name}
+            onChange={changeName}
+            testId="backup-name"
+            errorId={blank.name ? errorId : null}
+          />
         </>
       )}
+      {blank.name || blank.current ? (
+        <div id={errorId} className={styles.error} data-testid="backup-names-error">
+          请输入环境名称
+        </div>
+      ) : null}
       <div className={styles.buttons}>
         <button type="button" className={styles.textButton} onClick={() => route.close(null)}>
           取消
