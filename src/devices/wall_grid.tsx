@@ -108,7 +108,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
       />
       <div
         className={styles.statusLine}
-        style={{ height: rpx(42), fontSize: font.state, paddingRight: rpx(38) }}
+        style={{ height: rpx(42), fontSize: font.state, paddingRight: Math.max(rpx(38), 22) }}
         aria-hidden
       >
         <span className={styles.dot} style={{ width: rpx(12), height: rpx(12), ...dot }} />
@@ -133,9 +133,9 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
         >
           <span
             className={`${styles.check} ${picked ? styles.checked : ''}`}
-            style={{ width: rpx(30), height: rpx(30) }}
+            style={{ width: Math.max(rpx(30), 16), height: Math.max(rpx(30), 16) }}
           >
-            {picked ? <Icon code="check" size={rpx(22)} color="#FFFFFF" /> : null}
+            {picked ? <Icon code="check" size={Math.max(rpx(22), 12)} color="#FFFFFF" /> : null}
           </span>
         </button>
       ) : (
@@ -148,7 +148,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           onClick={() => state.more(device)}
           data-testid="device-more"
         >
-          <Icon code="more" size={rpx(30)} />
+          <Icon code="more" size={Math.max(rpx(30), 16)} />
         </button>
       )}
       {ip !== '' ? (
