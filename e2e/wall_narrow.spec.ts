@@ -47,10 +47,7 @@ for (const width of [320, 206]) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: width === 206 ? 457 : 640 } });
 
-    test('the wall, its proxy dialog and a running batch hold', async ({
-      page,
-      captcha,
-    }) => {
+    test('the wall, its proxy dialog and a running batch hold', async ({ page, captcha }) => {
       const account = await newAccount();
       await signIn(page, captcha, account);
       const wall = top(page);
