@@ -201,9 +201,11 @@ describe('the model list', () => {
     backend.on(models, reply(200, { code: 500, msg: '机型服务维护' }));
     await state.load();
     expect(state.loadError).toBe('机型服务维护');
-    backend.on(models, reply(200, '<html>502</html>', 'text/html'));
-    await state.load();
-    expect(state.loadError).toBe('机型列表加载失败，请重试');
+    for (const answer of [reply(200, '<html>502</html>', 'text/html'), []]) {
+      backend.on(models, answer);
+      await state.load();
+      expect(state.loadError).toBe('机型列表加载失败，请重试');
+    }
     backend.on(models, () => {
       throw new TypeError('boom');
     });

@@ -317,7 +317,8 @@ export class DeviceChangePageState extends PageState {
     this.changed();
     try {
       const body: JsonMap = this.vmos ? { vendorType: 'vmos', deviceIds: this.ids } : { vendorType: 'v3' };
-      const data = asJson(await this.backend.post(modelsPath, body, {}, { failure: modelsFailure }));
+      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load, not "no models".
+      const data = await this.backend.readRecord('POST', modelsPath, { body, failure: modelsFailure });
       if (!this.current(g)) return;
       const entry = rows(data.devices).find((row) => str(row.deviceId) === this.ids[0]);
       this.currentAndroidVersion = this.ids.length === 1 && entry ? str(entry.androidVersion) : '';

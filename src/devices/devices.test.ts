@@ -205,6 +205,27 @@ describe('loading', () => {
     state.dispose();
   });
 
+  it('started twice, as the development build mounts it, shows its last load and keeps one probe timer', async () => {
+    const { state, backend } = wall();
+    const replies: Array<ReturnType<typeof deferred>> = [];
+    backend.on(list, () => {
+      const d = deferred();
+      replies.push(d);
+      return d.promise;
+    });
+    state.start();
+    state.dispose();
+    state.start();
+    await flush();
+    replies.at(-1)!.resolve({ records: phones(2) });
+    await flush();
+    replies[0]?.resolve({ records: phones(5) });
+    await flush();
+    expect([state.devices.length, state.busy]).toEqual([2, false]);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('drops every reply once the page has gone', async () => {
     const { state, backend, context, renders } = wall();
     const late = deferred();
