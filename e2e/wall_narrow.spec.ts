@@ -36,10 +36,20 @@ async function outside(page: Page): Promise<string[]> {
   });
 }
 
-/** Whether two boxes overlap. */
-async function overlap(a: Locator, b: Locator): Promise<boolean> {
-  const [r, s] = [await a.boundingBox(), await b.boundingBox()];
-  if (!r || !s) return false;
+/** The box of what a text element draws: its text may run out of its own box. */
+function textBox(text: Locator) {
+  return text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
+/** Whether a text, as drawn, and a control overlap. */
+async function overlap(text: Locator, control: Locator): Promise<boolean> {
+  const [r, s] = [await textBox(text), await control.boundingBox()];
+  if (!s) return false;
   return r.x < s.x + s.width && s.x < r.x + r.width && r.y < s.y + s.height && s.y < r.y + r.height;
 }
 
