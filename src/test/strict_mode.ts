@@ -9,7 +9,6 @@ import { beforeEach, expect } from 'vitest';
 const mountedOnce = [
   'src/app/auth.test.tsx',
   'src/renewal/renewal.test.tsx',
-  'src/vpc/proxy_dialog.test.tsx',
 ];
 
 /** Whether the component tests of a file render under StrictMode. */
