@@ -1,4 +1,4 @@
-import { ApiError, rows, str, type JsonMap } from '../core/backend';
+import { ApiError, isJsonMap, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as h5 from '../kits/h5_overlay';
@@ -69,6 +69,37 @@ export function mirrorRefusal(picked: readonly JsonMap[], importing: boolean): s
 /** The lower-cased text a phone is searched in: its name and its cloud code. */
 export function searchText(device: JsonMap): string {
   return `${ui.deviceName(device)} ${str(device.code)}`.toLowerCase();
+}
+
+const loadFailure = '加载失败';
+
+/** Whether `ui.deviceId` of the row is not empty, without building the text for a numeric id. */
+function hasDeviceId(row: JsonMap): boolean {
+  const id = row.deviceId ?? row.id;
+  if (typeof id === 'bigint' || typeof id === 'number') return true;
+  return ui.deviceId(row) !== '';
+}
+
+/**
+ * The phones of a list reply: the maps with an id of a list, or of the first present "records",
+ * "list" or "rows" of a paged map, in order. They are the reply's own maps, not copies: a user may
+ * have 10,000 phones, and nothing on this page changes a row. Any other reply is no list.
+ */
+export function phoneRows(reply: unknown): JsonMap[] {
+  let list: unknown = reply;
+  if (isJsonMap(reply)) {
+    list = undefined;
+    for (const key of ['records', 'list', 'rows']) {
+      if (reply[key] !== null && reply[key] !== undefined) {
+        list = reply[key];
+        break;
+      }
+    }
+  }
+  if (!Array.isArray(list)) throw new ApiError(loadFailure);
+  const out: JsonMap[] = [];
+  for (const row of list) if (isJsonMap(row) && hasDeviceId(row)) out.push(row);
+  return out;
 }
 
 function errorText(e: unknown): string {
@@ -211,12 +242,12 @@ export class AdminUserRenewalPageState extends PageState {
     this.mirrorError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.get(listPath, {
-        current: 1,
-        size: 10000,
-        userId: this.record.id,
-      });
-      const list = rows(reply).filter((d) => ui.deviceId(d) !== '');
+      const reply = await this.session.backend.get(
+        listPath,
+        { current: 1, size: 10000, userId: this.record.id },
+        { failure: loadFailure },
+      );
+      const list = phoneRows(reply);
       if (this.shown) this.devices = list;
     } catch (e) {
       if (this.shown) this.loadError = errorText(e);

@@ -138,6 +138,13 @@ const configWords = ['镜像', '机型', '分辨率', 'DPI'];
 
 export type ReferenceKind = 'images' | 'models';
 
+const referenceFailures: Record<ReferenceKind, string> = {
+  images: '镜像列表加载失败',
+  models: '机型列表加载失败',
+};
+const packagesFailure = '产品包列表不可用';
+const emptyDetail = '产品包信息为空';
+
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || String(e);
   return String(e);
@@ -203,14 +210,12 @@ export class QuickOpenPageState extends PageState {
     this.packagesError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.get(packagesPath, {
-        current: 1,
-        size: 9999,
-        quickBoot: true,
-        orders: [{ column: 'create_date', asc: false }],
-      });
-      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records))
-        throw new ApiError('产品包列表不可用');
+      const reply = await this.session.backend.get(
+        packagesPath,
+        { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
+        { failure: packagesFailure },
+      );
+      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError(packagesFailure);
       if (this.shown) this.packages = rows(reply);
     } catch (e) {
       if (this.shown) this.packagesError = errorText(e);
@@ -224,14 +229,18 @@ export class QuickOpenPageState extends PageState {
     if (!this.shown) return;
     delete this.referenceErrors[kind];
     this.changed();
+    const failure = referenceFailures[kind];
     try {
-      const reply = await this.session.backend.get(kind === 'images' ? imagesPath : modelsPath);
+      // A reply that is no list is a failure with its retry, not an empty list.
+      const list = await this.session.backend.readList('GET', kind === 'images' ? imagesPath : modelsPath, {
+        failure,
+      });
       if (!this.shown) return;
-      if (kind === 'images') this.images = rows(reply);
-      else this.models = rows(reply);
+      if (kind === 'images') this.images = list.rows;
+      else this.models = list.rows;
     } catch {
       if (!this.shown) return;
-      this.referenceErrors[kind] = kind === 'images' ? '镜像列表加载失败' : '机型列表加载失败';
+      this.referenceErrors[kind] = failure;
     }
     this.changed();
   }
@@ -250,10 +259,13 @@ export class QuickOpenPageState extends PageState {
     this.changed();
     const current = () => this.shown && this.generation === g;
     try {
-      const reply = await this.session.backend.get(detailPath, { id, quickBoot: true });
+      // A detail that is no map (a success without data, a gateway's page) is no detail.
+      const detail = await this.session.backend.readRecord('GET', detailPath, {
+        query: { id, quickBoot: true },
+        failure: emptyDetail,
+      });
       if (!current()) return;
-      const detail = asJson(reply);
-      if (Object.keys(detail).length === 0) throw new ApiError('产品包信息为空');
+      if (Object.keys(detail).length === 0) throw new ApiError(emptyDetail);
       this.detail = detail;
       this.vendor = packageVendor(detail);
       this.idle = Math.min(2147483648, Math.max(0, integer(detail.idleDeviceCount)));
@@ -590,7 +602,10 @@ export class QuickOpenPageState extends PageState {
         const m = data.message !== null && data.message !== undefined ? data.message : data.msg;
         throw new ApiError(str(m, '开通失败'));
       }
-      if (this.shown) this.result = summary;
+      if (this.shown) {
+        this.result = summary;
+        this.dropToasts();
+      }
     } catch (e) {
       if (this.shown) this.submitError = errorText(e);
     } finally {
@@ -611,6 +626,13 @@ export class QuickOpenPageState extends PageState {
   continueBoot(): void {
     this.result = null;
     this.count = 1;
+    this.dropToasts();
     this.changed();
+  }
+
+  /** The page moves on to another screen: a message it showed for the one left goes with it. */
+  private dropToasts(): void {
+    const toaster = this.context.toaster;
+    if (toaster.message?.owner === this.context) toaster.hide();
   }
 }
