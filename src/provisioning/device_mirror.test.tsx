@@ -17,28 +17,29 @@ async function openForm(list: unknown = images) {
 }
 
 const pill = (label: string) => screen.getByRole('button', { name: label });
+const field = <T extends HTMLElement>(testId: string) => screen.getByTestId<T>(testId);
 const confirm = () => fireEvent.click(screen.getByTestId('mirror-confirm'));
 
 describe('the image form', () => {
   it('a tap on the highlighted source keeps the chosen image; the other source forgets it', async () => {
     await openForm();
-    const select = screen.getByTestId('mirror-image') as HTMLSelectElement;
+    const select = field<HTMLSelectElement>('mirror-image');
     fireEvent.change(select, { target: { value: 'rom://a12' } });
     fireEvent.click(pill('官方镜像'));
     await settle();
-    expect((screen.getByTestId('mirror-image') as HTMLSelectElement).value).toBe('rom://a12');
+    expect(field<HTMLSelectElement>('mirror-image').value).toBe('rom://a12');
 
     fireEvent.click(pill('自定义镜像'));
     await settle();
-    const input = screen.getByTestId('mirror-imageAddr') as HTMLInputElement;
+    const input = field<HTMLInputElement>('mirror-imageAddr');
     expect(input.value).toBe('');
     fireEvent.change(input, { target: { value: ' rom://mine ' } });
     fireEvent.click(pill('自定义镜像'));
     await settle();
-    expect((screen.getByTestId('mirror-imageAddr') as HTMLInputElement).value).toBe(' rom://mine ');
+    expect(field<HTMLInputElement>('mirror-imageAddr').value).toBe(' rom://mine ');
     fireEvent.click(pill('官方镜像'));
     await settle();
-    expect((screen.getByTestId('mirror-image') as HTMLSelectElement).value).toBe('');
+    expect(field<HTMLSelectElement>('mirror-image').value).toBe('');
   });
 
   it('what the form shows after the highlighted pill was tapped is what it sends', async () => {
