@@ -38,9 +38,9 @@ async function openSignedOut(page: Page, route: string, mode: string): Promise<v
 }
 
 /** A phone number nobody has registered. */
-async function freshPhone(): Promise<Account> {
+function freshPhone(): Promise<Account> {
   const phone = `139${String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8)}`;
-  return { loginName: phone, password: 'abc12345', phone };
+  return Promise.resolve({ loginName: phone, password: 'abc12345', phone });
 }
 
 /**
