@@ -117,6 +117,8 @@ export class AdminUserRenewalPageState extends PageState {
   submitting = false;
   private alive = false;
   private visibleCache: { devices: JsonMap[]; keyword: string; rows: JsonMap[] } | null = null;
+  /** The searched text of every phone, made at the first search of a list and kept with it. */
+  private searchIndex: { devices: JsonMap[]; texts: string[] } | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -155,8 +157,13 @@ export class AdminUserRenewalPageState extends PageState {
   get visible(): JsonMap[] {
     const c = this.visibleCache;
     if (c && c.devices === this.devices && c.keyword === this.keyword) return c.rows;
-    const rows =
-      this.keyword === '' ? this.devices : this.devices.filter((d) => searchText(d).includes(this.keyword));
+    let rows = this.devices;
+    if (this.keyword !== '') {
+      if (this.searchIndex?.devices !== this.devices)
+        this.searchIndex = { devices: this.devices, texts: this.devices.map(searchText) };
+      const { texts } = this.searchIndex;
+      rows = this.devices.filter((_, i) => texts[i].includes(this.keyword));
+    }
     this.visibleCache = { devices: this.devices, keyword: this.keyword, rows };
     return rows;
   }
