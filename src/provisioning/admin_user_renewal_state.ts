@@ -116,6 +116,8 @@ export class AdminUserRenewalPageState extends PageState {
   loading = true;
   submitting = false;
   private alive = false;
+  private loads = 0;
+  private request: AbortController | null = null;
   private visibleCache: { devices: JsonMap[]; keyword: string; rows: JsonMap[] } | null = null;
   /** The searched text of every phone, made at the first search of a list and kept with it. */
   private searchIndex: { devices: JsonMap[]; texts: string[] } | null = null;
@@ -142,6 +144,9 @@ export class AdminUserRenewalPageState extends PageState {
 
   override dispose(): void {
     this.alive = false;
+    this.loads++;
+    this.request?.abort();
+    this.request = null;
   }
 
   get userName(): string {
@@ -242,6 +247,13 @@ export class AdminUserRenewalPageState extends PageState {
 
   async load(): Promise<void> {
     if (!this.shown) return;
+    // A load that a newer one (or leaving the page) supersedes is cancelled and changes nothing: a
+    // user's list may be 10,000 phones.
+    const g = ++this.loads;
+    this.request?.abort();
+    const request = new AbortController();
+    this.request = request;
+    const current = () => this.shown && g === this.loads;
     this.loading = true;
     this.loadError = null;
     this.devices = [];
@@ -252,14 +264,15 @@ export class AdminUserRenewalPageState extends PageState {
       const reply = await this.session.backend.get(
         listPath,
         { current: 1, size: 10000, userId: this.record.id },
-        { failure: loadFailure },
+        { failure: loadFailure, signal: request.signal },
       );
-      const list = phoneRows(reply);
-      if (this.shown) this.devices = list;
+      if (!current()) return;
+      this.devices = phoneRows(reply);
     } catch (e) {
-      if (this.shown) this.loadError = errorText(e);
+      if (!current()) return;
+      this.loadError = errorText(e);
     }
-    if (!this.shown) return;
+    if (this.request === request) this.request = null;
     this.loading = false;
     this.changed();
   }

@@ -121,15 +121,19 @@ export function MirrorFields({ importing }: { importing: boolean }) {
       return rest;
     });
 
+  // Only the latest load of a shown form applies its reply.
+  const loads = useRef(0);
   const load = () => {
+    const g = ++loads.current;
+    const current = () => alive.current && g === loads.current;
     session.backend.readList('GET', imageListPath, { failure: imageListFailure }).then(
       (reply) => {
-        if (!alive.current) return;
+        if (!current()) return;
         setImages(reply.rows);
         setLoadError(null);
       },
       () => {
-        if (alive.current) setLoadError(imageListFailure);
+        if (current()) setLoadError(imageListFailure);
       },
     );
   };

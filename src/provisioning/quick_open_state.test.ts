@@ -5,6 +5,7 @@ import type { JsonMap } from '../core/backend';
 import {
   configFromDetail,
   detailPath,
+  packagesPath,
   packageVendor,
   QuickOpenPageState,
   quickBootPath,
@@ -244,6 +245,44 @@ describe('the request body', () => {
     expect(state.durationInputs).toEqual({ month: '0', week: '0', day: '7', hour: '0' });
     expect(selectedPreset(state.duration, 'day', 7)).toBe(true);
     expect(selectedPreset({ month: 0, week: 1, day: 0, hour: 0 }, 'day', 7)).toBe(false);
+  });
+});
+
+describe('the loads', () => {
+  it('loads of a page mounted twice: only the second mount’s replies apply', async () => {
+    const releases: Array<() => void> = [];
+    // Each list's first request answers late with "old", its second at once with "new".
+    const twice = (row: (age: string) => JsonMap) => {
+      let n = 0;
+      return () => {
+        if (++n > 1) return [row('new')];
+        return new Promise((r) => releases.push(() => r([row('old')])));
+      };
+    };
+    const backend = new FakeBackend()
+      .on(
+        packagesPath,
+        twice((age) => ({ id: 1, name: age })),
+      )
+      .on(
+        '/screen/box/container/getImageList',
+        twice((age) => ({ image: age })),
+      )
+      .on(
+        '/screen/box/mytBox/getModelList',
+        twice((age) => ({ id: 1, name: age })),
+      );
+    const { state } = quickState({ backend });
+    state.start();
+    state.dispose();
+    state.start();
+    await flush(20);
+    for (const release of releases) release();
+    await flush(20);
+    expect(
+      [state.packages, state.images, state.models].map((rows) => rows.map((r) => r.name ?? r.image)),
+    ).toEqual([['new'], ['new'], ['new']]);
+    expect(state.packagesLoading).toBe(false);
   });
 });
 

@@ -178,6 +178,8 @@ export class QuickOpenPageState extends PageState {
   /** The result summary (label → text); set, the result screen shows. */
   result: Map<string, string> | null = null;
   private alive = false;
+  /** The latest load of each list; an older one's reply is dropped. */
+  private readonly loads = { packages: 0, images: 0, models: 0 };
 
   constructor(readonly context: PageContext) {
     super();
@@ -200,12 +202,19 @@ export class QuickOpenPageState extends PageState {
 
   override dispose(): void {
     this.alive = false;
+    // Loads still under way belong to the page that went (a remount starts its own).
+    this.loads.packages++;
+    this.loads.images++;
+    this.loads.models++;
+    this.generation++;
   }
 
   // ---- loads ------------------------------------------------------------------------------------
 
   async loadPackages(): Promise<void> {
     if (!this.shown) return;
+    const g = ++this.loads.packages;
+    const current = () => this.shown && g === this.loads.packages;
     this.packagesLoading = true;
     this.packagesError = null;
     this.changed();
@@ -215,18 +224,21 @@ export class QuickOpenPageState extends PageState {
         { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
         { failure: packagesFailure },
       );
+      if (!current()) return;
       if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError(packagesFailure);
-      if (this.shown) this.packages = rows(reply);
+      this.packages = rows(reply);
     } catch (e) {
-      if (this.shown) this.packagesError = errorText(e);
+      if (!current()) return;
+      this.packagesError = errorText(e);
     }
-    if (!this.shown) return;
     this.packagesLoading = false;
     this.changed();
   }
 
   async loadReference(kind: ReferenceKind): Promise<void> {
     if (!this.shown) return;
+    const g = ++this.loads[kind];
+    const current = () => this.shown && g === this.loads[kind];
     delete this.referenceErrors[kind];
     this.changed();
     const failure = referenceFailures[kind];
@@ -235,11 +247,11 @@ export class QuickOpenPageState extends PageState {
       const list = await this.session.backend.readList('GET', kind === 'images' ? imagesPath : modelsPath, {
         failure,
       });
-      if (!this.shown) return;
+      if (!current()) return;
       if (kind === 'images') this.images = list.rows;
       else this.models = list.rows;
     } catch {
-      if (!this.shown) return;
+      if (!current()) return;
       this.referenceErrors[kind] = failure;
     }
     this.changed();
