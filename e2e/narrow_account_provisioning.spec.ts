@@ -88,7 +88,10 @@ async function atWidths(page: Page, testInfo: TestInfo, name: string, scrolling:
 
 test.use({ viewport: { width: 320, height: 700 } });
 
-test('the sign-in, registration and reset pages hold at 320 px', async ({ page }, testInfo) => {
+test('the guest prompt, sign-in, registration and reset pages hold at 320 px', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByTestId('guest-login-confirm')).toBeVisible();
+  await atWidths(page, testInfo, 'guest');
   await openRoute(page, '/auth/login');
   await expect(top(page).getByTestId('auth-page-login')).toBeVisible();
   // The longest errors under the fields, and the form's own message.
