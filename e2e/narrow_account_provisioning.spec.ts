@@ -143,6 +143,10 @@ test('the backup renewal lists and form hold at 320 px', async ({ page, captcha 
   await top(page).getByTestId('renewal-cards').fill('X-1\nX-2');
   await top(page).getByTestId('renewal-submit').click();
   await expect(top(page).getByTestId('renewal-message')).toBeVisible();
+  // The card field is marked invalid and names its message.
+  const cards = top(page).getByTestId('renewal-cards');
+  await expect(cards).toHaveAttribute('aria-invalid', 'true');
+  await expect(cards).toHaveAccessibleDescription('卡密数量需与设备数量一致');
   await atWidths(page, testInfo, 'renew-form');
   await expectSettledAccessible(page);
 });
