@@ -130,7 +130,9 @@ function PackageCard({ state }: { state: QuickOpenPageState }) {
             </span>
           ) : (
             <>
-              {state.stockLoading ? null : <span className={styles.small}>SDK {state.sdk}</span>}
+              {/* The SDK is the package's only once its detail has come; until then (and after a
+                  failed detail) the configuration still holds the previous package's. */}
+              {state.stockKnown ? <span className={styles.small}>SDK {state.sdk}</span> : null}
               <span className={styles.small}>魔云腾</span>
             </>
           )}
