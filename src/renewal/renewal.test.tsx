@@ -184,6 +184,8 @@ describe('RenewalPage', () => {
       registry: { RenewalForm },
     });
     await settle();
+    // A mount undone at once (as the development build does) may load once more.
+    const loads = backend.callsTo('/screen/backup/scBackupIndex/myBackUpList').length;
     expect(screen.getByRole('heading', { name: '钛备份续费' })).toBeInTheDocument();
     const enter = screen.getByTestId('renewal-enter');
     expect(enter).toBeDisabled();
@@ -220,7 +222,7 @@ describe('RenewalPage', () => {
     expect(screen.getByTestId('toast')).toHaveTextContent('续费成功');
     await settle();
     expect(h.navigator.entries).toHaveLength(1);
-    expect(backend.callsTo('/screen/backup/scBackupIndex/myBackUpList')).toHaveLength(2);
+    expect(backend.callsTo('/screen/backup/scBackupIndex/myBackUpList')).toHaveLength(loads + 1);
     expect(screen.getByText('仅选择已加载的项目 · 已选 0 项')).toBeInTheDocument();
   });
 
