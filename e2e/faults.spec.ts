@@ -6,8 +6,8 @@ const avatarPicture = readFileSync(new URL('../src/assets/flat-avatar.png', impo
 
 test.describe('replies of the wrong kind', () => {
   for (const [what, rule, message] of [
-    ['an HTML page at 200', { mode: 'status', status: 200, body: html }, '操作失败'],
-    ['an empty body at 200', { mode: 'status', status: 200 }, '操作失败'],
+    ['an HTML page at 200', { mode: 'status', status: 200, body: html }, '修改密码失败'],
+    ['an empty body at 200', { mode: 'status', status: 200 }, '修改密码失败'],
     // Part of a reply, then the connection is cut: the browser cannot resend it behind the page.
     ['a connection cut mid-reply', { mode: 'drop' }, '网络连接失败，请稍后重试'],
   ] as const) {

@@ -185,6 +185,8 @@ test.describe("a user's devices", () => {
     await row(view, phones.phones[3].name).getByTestId('renewal-snapshot').click();
     const still = top(page).getByTestId('snapshot-preview').locator('img');
     await expect(still).toBeVisible();
+    // A preview takes no input of its own until it is fully in.
+    await expect(page.getByTestId('modal-tap-guard')).toHaveCount(0);
     // Zoomed, it pans with a drag, and a drag does not close it; a tap does.
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, -100);
