@@ -169,6 +169,98 @@ console.log(
   `  worst longest task of the 2,000-item runs: ${Math.max(...results.large.map((r) => r.longest)).toFixed(1)} ms`,
 );
 
+// Selection mode of the report: the longest main-thread task of entering it ("选择作废"), of one
+// row tapped and of "全选可用", each until its result is painted, at 2,000 items and at 20.
+
+/** Resolves after the next frame has been painted. */
+const nextPaint = () =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(null);
+          channel.port2.postMessage(null);
+        }),
+      ),
+  );
+
+/**
+ * The longest main-thread task from a click on `target` (found before the trace starts, so that
+ * finding it is not counted) until `done` holds in the page and the frame after is painted.
+ */
+async function longestTask(target, done, arg) {
+  const handle = await target.elementHandle();
+  await nextPaint();
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  await handle.click();
+  await page.waitForFunction(done, arg, { timeout: 30_000, polling: 'raf' });
+  await nextPaint();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  await handle.dispose();
+  const events = trace.traceEvents ?? trace;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      mains.has(`${e.pid}:${e.tid}`),
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+/** Whether the selection card (the first card of the selection body) counts `n` chosen. */
+function chosen(n) {
+  const card = document.querySelector('[data-testid="verify-selection"]')?.firstElementChild;
+  return !!card && card.textContent.includes(`已选 ${n} 个`);
+}
+
+/** One report of `codes` in selection mode: the three tasks. `usable` is its count of unused cards. */
+async function selection(codes, usable) {
+  await page.getByTestId('source-codes').fill(codes.join('\n'));
+  await page.getByTestId('verify-start').click();
+  await page.getByTestId('verify-summary').waitFor();
+  // Entered once the selection body shows its rows (all of them are drawn in one go, or only
+  // those in view).
+  const enter = await longestTask(
+    page.getByTestId('verify-select'),
+    () => !!document.querySelector('[data-testid="verify-selection"] [data-testid="verify-item"]'),
+  );
+  const tap = await longestTask(page.getByTestId('verify-item').first(), chosen, 1);
+  const all = await longestTask(
+    page.getByTestId('verify-selection').getByText('全选可用', { exact: true }),
+    chosen,
+    usable,
+  );
+  await page.getByRole('button', { name: '取消', exact: true }).click();
+  await page.getByTestId('verify-reset').click();
+  return { enter, tap, all };
+}
+
+const picked = { large: [], small: [] };
+await selection(small, 14); // warm-up
+for (let i = 0; i < runs; i++) {
+  picked.large.push(await selection(all, fresh.length));
+  picked.small.push(await selection(small, 14));
+}
+console.log(`source verification in selection mode, longest main-thread task, median of ${runs}:`);
+for (const [key, what] of [
+  ['enter', 'entering selection ("选择作废")'],
+  ['tap', 'one row tapped'],
+  ['all', '"全选可用"'],
+]) {
+  const l = median(picked.large.map((r) => r[key]));
+  const s = median(picked.small.map((r) => r[key]));
+  console.log(`  ${what}:`);
+  console.log(`    2,000 items   ${l.toFixed(1)} ms   (target under 50 ms)`);
+  console.log(`    20 items      ${s.toFixed(1)} ms`);
+  console.log(`    ratio         ${(l / s).toFixed(2)}   (target at most 2)`);
+}
+
 await browser.close();
 server.close();
 fixture.kill();

@@ -1,4 +1,15 @@
-import { calls, control, expect, expectAccessible, newAccount, signIn, test, top } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  expectSettledAccessible,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+} from './support';
 
 const P = 'screen:card:scCard:';
 const listPath = 'screen/card/scCard/list';
@@ -63,10 +74,14 @@ test.describe('card list', () => {
     await expect(list.getByTestId('cards-total')).toHaveText('共 3 个');
     await list.getByTestId('cards-select').click();
     await expect(list.getByTestId('cards-delete')).toHaveCount(0);
-    await list.getByTestId('card-row').filter({ hasText: used }).click();
+    // A card that cannot be chosen reads as a disabled check box; a tap on it says why.
+    const usedRow = list.getByRole('checkbox', { name: new RegExp(used) });
+    await expect(usedRow).toBeDisabled();
+    await usedRow.click({ force: true });
     await expect(page.getByTestId('toast')).toHaveText('已使用 / 已作废的卡密不可作废');
-    for (const code of fresh) await list.getByTestId('card-row').filter({ hasText: code }).click();
+    for (const code of fresh) await list.getByRole('checkbox', { name: new RegExp(code) }).check();
     await expect(list.getByRole('heading', { name: '已选 2 个' })).toBeVisible();
+    await expectSettledAccessible(page);
     await list.getByTestId('cards-void').click();
     const sheet = page.getByTestId('card-sheet');
     await expect(sheet.getByText('手工作废 2 个卡密？')).toBeVisible();
@@ -139,7 +154,7 @@ test.describe('card generation', () => {
     await form.getByRole('button', { name: '增加' }).click();
     await form.getByRole('button', { name: '增加' }).click();
     await form.getByTestId('generate-scope').click();
-    await page.getByTestId('card-sheet').getByRole('button', { name: 'V3 云机' }).click();
+    await page.getByTestId('card-sheet').getByRole('radio', { name: 'V3 云机' }).click();
     await expect(submit).toHaveText('生成 3 个卡密');
     await expectAccessible(page);
     await submit.click();
@@ -160,6 +175,32 @@ test.describe('card generation', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       codes.map((c) => c.trim()).join('\n'),
     );
+  });
+});
+
+test.describe('card generation packages', () => {
+  test('the package picker opened while the packages load shows them once they come', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await staff(['list', 'add']);
+    await fault({
+      path: 'screen/card/scCard/redeemableSkus',
+      mode: 'delay',
+      delayMs: 1500,
+      account: account.loginName,
+    });
+    await signIn(page, captcha, account, '/#/admin/cards/generate');
+    const form = top(page);
+    await form.getByRole('button', { name: /兑换卡/ }).click();
+    await form.getByTestId('generate-package').click();
+    const sheet = page.getByTestId('card-sheet');
+    await expect(sheet.getByText('正在查询产品包…')).toBeVisible();
+    await expect(sheet.getByTestId('card-package').first()).toBeVisible();
+    await expect(sheet.getByText('正在查询产品包…')).toHaveCount(0);
+    await expectSettledAccessible(page);
+    await sheet.getByRole('radio', { name: /V2 标准版 30 天/ }).click();
+    await expect(form.getByTestId('generate-package')).toContainText('V2 标准版 30 天');
   });
 });
 
@@ -189,6 +230,8 @@ test.describe('source verification', () => {
     const field = view.getByTestId('source-codes');
     await field.fill([...lines, 'NOT-A-CARD'].join('\n'));
     await expect(view.getByTestId('verify-counts')).toContainText('超出上限 2000 个');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(/超出上限 2000 个/);
     await expect(view.getByTestId('verify-counts')).toContainText('去重 500 个');
     await expect(view.getByTestId('verify-start')).toBeDisabled();
     await expectAccessible(page);
@@ -213,11 +256,29 @@ test.describe('source verification', () => {
     await result.getByTestId('verify-owner').filter({ hasText: '演示用户' }).click();
     await expect(result.getByText('全部 2000')).toBeVisible();
 
+    // Selection holds all 2,000 rows: the list scrolls to its last one, a consumed card, which
+    // cannot be chosen and says why.
     await result.getByTestId('verify-select').click();
-    await result.getByTestId('verify-item').filter({ hasText: demo[0] }).click();
+    const selection = result.getByTestId('verify-selection');
+    await expect(result.getByRole('group', { name: '卡密明细，共 2000 个' })).toBeVisible();
+    await selection.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = result.getByRole('checkbox', { name: new RegExp(patrol.at(-1)!) });
+    await expect(last).toBeDisabled();
+    await last.click({ force: true });
     await expect(page.getByTestId('toast')).toHaveText('已消费的卡密不可作废');
-    await result.getByTestId('verify-item').filter({ hasText: fresh[0] }).click();
-    await result.getByTestId('verify-item').filter({ hasText: fresh[1] }).click();
+    await result.getByText('全选可用', { exact: true }).click();
+    await expect(result.getByTestId('verify-void')).toHaveText('作废选中 1500 个');
+    await selection.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(last).not.toBeChecked();
+    await selection.evaluate((el) => el.scrollTo(0, 0));
+    await expect(result.getByRole('checkbox', { name: new RegExp(fresh[0]) })).toBeChecked();
+    await result.getByRole('button', { name: '取消', exact: true }).click();
+
+    await result.getByTestId('verify-select').click();
+    for (const code of fresh.slice(0, 2))
+      await result.getByRole('checkbox', { name: new RegExp(code) }).check();
+    await expect(result.getByTestId('verify-void')).toHaveText('作废选中 2 个');
+    await expectSettledAccessible(page);
     await result.getByTestId('verify-void').click();
     await page.getByTestId('card-confirm-ok').click();
     await expect(page.getByTestId('toast')).toHaveText('已作废 2 个卡密');

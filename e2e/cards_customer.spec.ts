@@ -3,6 +3,7 @@ import {
   control,
   expect,
   expectAccessible,
+  expectSettledAccessible,
   fault,
   newAccount,
   openRoute,
@@ -51,6 +52,9 @@ test.describe('device renewal', () => {
     await submit.click();
     await expect(form.getByText('卡密不存在或已被使用')).toBeVisible();
     await expect(form.getByText('未通过')).toHaveCount(1);
+    const field = form.getByTestId('device-renewal-cards');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(/卡密不存在或已被使用/);
     await expect(submit).toHaveText('请先处理失败项');
     await expect(submit).toBeDisabled();
     await expectAccessible(page);
@@ -203,6 +207,69 @@ test.describe('card redeem', () => {
     await openRoute(page, '/renew/device');
     await expect(top(page).getByRole('button', { name: /^全部\s+32$/ })).toBeVisible();
   });
+
+  test('a redeem confirmed without data opened nothing: it says so and keeps the codes', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    const [code] = await mint({ cardType: '3' });
+    await signIn(page, captcha, account, '/#/redeem/device');
+    const view = top(page);
+    await view.getByTestId('redeem-cards').fill(code);
+    await view.getByTestId('redeem-query').click();
+    await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    await fault({
+      path: redeemPath,
+      mode: 'status',
+      status: 200,
+      body: { code: 200, success: true, msg: '操作成功', data: null },
+      account: account.loginName,
+    });
+    await view.getByTestId('redeem-submit').click();
+    await page.getByTestId('service-confirm-ok').click();
+    const result = top(page).getByTestId('redeem-result');
+    await expect(result).toContainText('兑换失败');
+    await expect(result).toContainText('请确认卡密状态后再试。');
+    await expect(top(page).getByText(/已开通/)).toHaveCount(0);
+    await expectSettledAccessible(page);
+    await top(page).getByRole('button', { name: '返回修改' }).click();
+    await expect(top(page).getByTestId('redeem-cards')).toHaveValue(code);
+    expect((await control<{ status: string }>('GET', `cards/${code}`)).status).toBe('0');
+  });
+
+  test('an unusable card is listed against the field and taken out in one step', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    const [good] = await mint({ cardType: '3' });
+    const [used] = await mint({ cardType: '3', used: true });
+    await signIn(page, captcha, account, '/#/redeem/device');
+    const view = top(page);
+    const field = view.getByTestId('redeem-cards');
+    await field.fill(`${good}\n${used}`);
+    await view.getByTestId('redeem-query').click();
+    await expect(view.getByText('1 张卡密不可用')).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(new RegExp(`1 张卡密不可用.*${used}`));
+    await expectSettledAccessible(page);
+    await view.getByRole('button', { name: '移除无效卡密' }).click();
+    await top(page).getByTestId('confirm-action').click();
+    await expect(top(page).getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    await expect(top(page).getByTestId('redeem-submit')).toHaveText('确认兑换 1 台');
+  });
+
+  test('the rules open in a dialog with its one button', async ({ page, captcha }) => {
+    await signIn(page, captcha, await newAccount(), '/#/redeem/device');
+    await top(page).getByRole('button', { name: '规则' }).click();
+    const dialog = page.getByRole('dialog', { name: '兑换规则' });
+    await expect(dialog).toContainText('确认后卡密立即核销。');
+    await expect(dialog.getByRole('button')).toHaveText(['知道了']);
+    await expectSettledAccessible(page);
+    await dialog.getByRole('button', { name: '知道了' }).click();
+    await expect(top(page).getByRole('heading', { name: '兑换新云机' })).toBeVisible();
+  });
 });
 
 test.describe('daily free claim', () => {
@@ -253,6 +320,7 @@ test.describe('daily free claim', () => {
     await expect(claim.getByTestId('daily-claim')).toBeDisabled();
     await expect(claim.getByTestId('daily-badge')).toHaveText('今日已领取');
     await expect(claim.getByTestId('daily-history-row')).toHaveCount(3);
+    await expectSettledAccessible(page);
     const sent = await calls(claimPath, account.loginName);
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toMatchObject({
@@ -264,6 +332,31 @@ test.describe('daily free claim', () => {
 
     await claim.getByTestId('admin-back').click();
     await expect(page.getByTestId('profile-daily-badge')).toHaveText('已领');
+  });
+
+  test('a claim confirmed without data opened nothing: the page stays claimable, also after a reload', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await fault({
+      path: claimPath,
+      mode: 'status',
+      status: 200,
+      body: { code: 200, success: true, msg: '操作成功', data: null },
+      account: account.loginName,
+    });
+    await signIn(page, captcha, account, '/#/account/daily');
+    const claim = top(page);
+    await expect(claim.getByTestId('daily-product')).toHaveCount(2);
+    await claim.getByTestId('daily-claim').click();
+    await expect(page.getByTestId('toast')).toHaveText('领取失败');
+    await expect(claim.getByTestId('daily-claim')).toHaveText('立即领取');
+    await expect(claim.getByTestId('daily-badge')).toHaveText('今日可领取');
+    await openRoute(page, '/account/daily');
+    await expect(top(page).getByTestId('daily-product')).toHaveCount(2);
+    await expect(top(page).getByTestId('daily-claim')).toHaveText('立即领取');
+    await expect(top(page).getByTestId('daily-claim')).toBeEnabled();
   });
 
   test('without resolutions, then with a package that has no image, the claim is refused', async ({

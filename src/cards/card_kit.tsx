@@ -350,12 +350,20 @@ export function WhiteButton(props: {
   return <KitButton {...props} background="#FFFFFF" foreground={color} border={border} />;
 }
 
+/** Below this width the buttons of a row stand one above the other, so that none is cut. */
+const stackBelow = 260;
+
 export function ButtonRow({ buttons }: { buttons: readonly (readonly [ReactNode, number])[] }) {
-  const rpx = useAdminRpx();
+  const width = useViewportWidth();
+  const gap = adminRpx(width, 16);
+  const stacked = width < stackBelow && buttons.length > 1;
   return (
-    <div className={styles.buttonRow} style={{ gap: rpx(16) }}>
+    <div
+      className={styles.buttonRow}
+      style={stacked ? { flexDirection: 'column', gap: Math.max(gap, 8) } : { gap }}
+    >
       {buttons.map(([button, flex], i) => (
-        <div key={i} style={{ flex, minWidth: 0 }}>
+        <div key={i} style={stacked ? { minWidth: 0 } : { flex, minWidth: 0 }}>
           {button}
         </div>
       ))}
@@ -480,21 +488,24 @@ export function StatusBadge({
   return <Badge text={look.text} color={look.color} background={look.background} />;
 }
 
+/**
+ * The look of a check box. It carries no meaning of its own: the row it sits in is the control
+ * (a check box or a choice named by its content) and says whether it is checked.
+ */
 export function Check({ checked, disabled }: { checked: boolean; disabled: boolean }) {
   const rpx = useAdminRpx();
   return (
     <span
       className={`${styles.check} ${checked ? styles.checkOn : ''}`}
       style={{
-        width: rpx(40),
-        height: rpx(40),
+        // Never smaller than a finger can aim at on a very narrow screen.
+        width: Math.max(16, rpx(40)),
+        height: Math.max(16, rpx(40)),
         background: checked ? undefined : disabled ? '#F0F1F3' : '#FFFFFF',
       }}
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
+      aria-hidden="true"
     >
-      {checked ? <Icon code="check" size={rpx(30)} color="#FFFFFF" /> : null}
+      {checked ? <Icon code="check" size={Math.max(12, rpx(30))} color="#FFFFFF" /> : null}
     </span>
   );
 }

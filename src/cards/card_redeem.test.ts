@@ -6,6 +6,7 @@ import { CardRedeemPageState, isV4, redeemCodes } from './card_redeem';
 
 const queryPath = '/screen/card/scCard/batchQueryRedeemInfo';
 const modelPath = '/screen/box/mytBox/getModelList';
+const redeemPath = '/screen/card/scCard/batchRedeem';
 
 describe('redeem codes and the V4 block', () => {
   it('keeps distinct codes in the order they first appear', () => {
@@ -111,5 +112,35 @@ describe('the redeem page', () => {
     await state.query();
     expect(state.error).toBe(text);
     expect(state.querying).toBe(false);
+  });
+
+  it.each<[string, unknown, JsonMap]>([
+    ['its data carrying success true', { success: true, message: '已受理' }, { ok: true, message: '已受理' }],
+    [
+      'a confirmation whose data is null',
+      reply(200, { code: 200, success: true, msg: '操作成功', data: null }),
+      { ok: false, message: '' },
+    ],
+    ['data without success', { message: '库存已变化' }, { ok: false, message: '库存已变化' }],
+    [
+      'a refusal without data',
+      reply(200, { code: 500, msg: '服务繁忙' }),
+      { ok: false, message: '服务繁忙' },
+    ],
+    [
+      'a gateway page',
+      reply(200, '<html><body>502</body></html>', 'text/html'),
+      { ok: false, message: '请核对设备和卡密状态后再试。' },
+    ],
+  ])('a redeem answered with %s ends on its result', async (_, answer, result) => {
+    const { state, backend, navigator } = redeem(info());
+    backend.on(redeemPath, answer);
+    await state.query();
+    const done = state.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    navigator.pop(true);
+    await done;
+    expect(backend.callsTo(redeemPath)).toHaveLength(1);
+    expect(state.result).toEqual(result);
   });
 });

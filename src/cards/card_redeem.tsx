@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { useId, type ReactNode } from 'react';
+import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
@@ -16,8 +16,9 @@ import {
 } from '../kits/card_service_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
+import { modalRoute, useRoute } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
-import { loadModels, needsModel, offeredModels } from './phone_models';
+import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './service.module.css';
 
 const queryPath = '/screen/card/scCard/batchQueryRedeemInfo';
@@ -30,6 +31,17 @@ const grey = '#6E6E73';
 /** The distinct codes of the field, in the order they first appear. */
 export function redeemCodes(text: string): string[] {
   return [...new Set(cardLines(text))];
+}
+
+/** What a failed redeem tells when the outcome is not known (no answer, a gateway's page). */
+const uncertain = '请核对设备和卡密状态后再试。';
+
+/**
+ * The line of a failed redeem: the backend's own words when it refused (an error that carries a
+ * code), else the advice to check the phones and cards, since the cards may have been spent.
+ */
+function refusalText(e: unknown): string {
+  return e instanceof ApiError && e.code !== null ? e.message : uncertain;
 }
 
 /** A package of generation V4 (VMOS), which is not open for redeeming. */
@@ -239,13 +251,14 @@ export class CardRedeemPageState extends PageState {
       body.modelName = str(this.model.name);
     }
     try {
-      const data = await SessionScope.read(this.context).backend.write('POST', redeemPath, { body });
+      const data = await SessionScope.read(this.context).backend.write('POST', redeemPath, {
+        body,
+        failure: uncertain,
+      });
       if (!this.shown) return;
-      // A success envelope without data of its own is the backend's confirmation too.
-      const reply = asJson(data);
-      this.result = { ok: data === null || reply.success === true, message: str(reply.message) };
-    } catch {
-      if (this.shown) this.result = { ok: false, message: '请核对设备和卡密状态后再试。' };
+      this.result = openingOutcome(data);
+    } catch (e) {
+      if (this.shown) this.result = { ok: false, message: refusalText(e) };
     } finally {
       if (this.shown) {
         this.submitting = false;
@@ -271,12 +284,15 @@ export class CardRedeemPageState extends PageState {
     this.changed();
   }
 
+  /** The rules, in a dialog with its one button "知道了". */
   async rules(): Promise<void> {
-    await ui.confirm(
-      this.context,
-      '兑换规则',
-      '每张兑换卡密开通 1 台新云机。多张卡密需同一套餐、同一天数和同一适用范围。确认后卡密立即核销。',
-      { action: '知道了' },
+    await this.context.navigator.push(
+      modalRoute({ name: 'redeem-rules' }, <RulesDialog />, {
+        placement: 'center',
+        barrierColor: 'rgba(0, 0, 0, 0.54)',
+        dismissible: true,
+        label: '兑换规则',
+      }),
     );
   }
 
@@ -292,6 +308,23 @@ export class CardRedeemPageState extends PageState {
   goRenew(): void {
     void ui.go(this.context, '/renew/device');
   }
+}
+
+function RulesDialog() {
+  const route = useRoute();
+  return (
+    <div className={styles.dialog} data-testid="redeem-rules">
+      <div style={serviceText(18, { bold: true })}>兑换规则</div>
+      <div style={{ ...serviceText(14, { color: '#3A3A3C' }), lineHeight: 1.5 }}>
+        每张兑换卡密开通 1 台新云机。多张卡密需同一套餐、同一天数和同一适用范围。确认后卡密立即核销。
+      </div>
+      <div className={styles.dialogActions}>
+        <button type="button" className={styles.dialogButton} onClick={() => route.close()}>
+          知道了
+        </button>
+      </div>
+    </div>
+  );
 }
 
 function Line({ label, value }: { label: string; value: string }) {
@@ -339,12 +372,12 @@ export function CardRedeemPage() {
     />
   );
   const bottom = (
-    <>
+    <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(12, { color: '#6E6E73' })}>
         {queried ? `将消耗 ${n} 张卡密` : ''}
       </span>
       <div className={styles.barButton}>{button}</div>
-    </>
+    </div>
   );
   return (
     <ServicePage title="兑换新云机" canPop={!submitting} action={action} bottomBar={bottom}>
@@ -361,6 +394,8 @@ export function CardRedeemPage() {
 function InputView({ state }: { state: CardRedeemPageState }) {
   const invalid = state.invalid;
   const batch = state.batchIssue;
+  const invalidId = useId();
+  const batchId = useId();
   return (
     <>
       <ServiceCard padding={12}>
@@ -381,12 +416,17 @@ function InputView({ state }: { state: CardRedeemPageState }) {
         controller={state.input}
         fieldKey="redeem-cards"
         enabled={!state.querying}
+        invalid={invalid.length > 0 || batch !== null}
+        describedBy={[
+          ...(invalid.length > 0 ? [invalidId, `${invalidId}-items`] : []),
+          ...(batch !== null ? [batchId] : []),
+        ].join(' ')}
       />
       {state.error !== null ? <div role="alert">{serviceNotice(state.error, { color: red })}</div> : null}
       {invalid.length > 0 ? (
         <ServiceCard padding={12}>
           <div className={styles.row}>
-            <span className={styles.grow} style={serviceText(14, { bold: true, color: red })}>
+            <span id={invalidId} className={styles.grow} style={serviceText(14, { bold: true, color: red })}>
               {invalid.length} 张卡密不可用
             </span>
             <button
@@ -398,14 +438,16 @@ function InputView({ state }: { state: CardRedeemPageState }) {
               移除无效卡密
             </button>
           </div>
-          {invalid.map((item, i) => (
-            <div key={i} className={styles.mono} style={serviceText(12, { color: red })}>
-              {str(item.code)} · {str(item.reason, '卡密不可用')}
-            </div>
-          ))}
+          <div id={`${invalidId}-items`}>
+            {invalid.map((item, i) => (
+              <div key={i} className={styles.mono} style={serviceText(12, { color: red })}>
+                {str(item.code)} · {str(item.reason, '卡密不可用')}
+              </div>
+            ))}
+          </div>
         </ServiceCard>
       ) : null}
-      {batch !== null ? serviceNotice(batch, { color: amber }) : null}
+      {batch !== null ? <div id={batchId}>{serviceNotice(batch, { color: amber })}</div> : null}
       {state.v4
         ? serviceNotice('该套餐暂未开放兑换，请稍后再试；V2/V3 套餐不受影响。', { color: amber })
         : null}

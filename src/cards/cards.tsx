@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { asJson, integer, rows as rowsOf, str, type JsonMap } from '../core/backend';
+import { ApiError, asJson, integer, rows as rowsOf, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
@@ -54,6 +54,18 @@ export function listQuery(page: number, search: string, status: string, scope: s
   if (status !== '') query.status = status;
   if (scope !== '') query.applicableSdkVersion = scope;
   return query;
+}
+
+/**
+ * The paged map of a card list reply: the reply itself, or the map under its "data" when it has no
+ * "records". A map that holds no row list at all is no answer ("加载失败").
+ */
+export function cardPage(reply: unknown): JsonMap {
+  let m = asJson(reply);
+  if (!('records' in m)) m = asJson(m.data);
+  const list = m.records ?? m.list ?? m.rows;
+  if (!Array.isArray(list)) throw new ApiError('加载失败');
+  return m;
 }
 
 /** The platform's cards, 20 at a time, newest first: search, filters, detail, void and delete. */
@@ -133,15 +145,18 @@ export class CardManagementPageState extends PageState {
       const reply = await SessionScope.read(this.context).backend.get(
         listPath,
         listQuery(page, this.search.value, this.statusFilter, this.scopeFilter),
+        { failure: '加载失败' },
       );
       if (!current()) return;
-      let m = asJson(reply);
-      if (!('records' in m)) m = asJson(m.data);
+      const m = cardPage(reply);
       const fresh = rowsOf(m);
+      // A further page that brings no card not held yet ends the paging until the next load.
+      const held = new Set(this.rows.map(idOf));
+      const stale = append && !fresh.some((r) => !held.has(idOf(r)));
       this.rows = append ? [...this.rows, ...fresh] : fresh;
       this.page = page;
       this.total = integer(m.total, this.rows.length);
-      this.done = fresh.length < cardPageSize || this.rows.length >= this.total;
+      this.done = stale || fresh.length < cardPageSize || this.rows.length >= this.total;
       if (!append) {
         this.selecting = false;
         this.selected = new Set();
@@ -257,12 +272,15 @@ export class CardManagementPageState extends PageState {
   private async packageName(skuId: string): Promise<string> {
     if (this.skusLoaded) return this.skuNames.get(skuId) ?? '—';
     try {
-      const list = rowsOf(await SessionScope.read(this.context).backend.get(skusPath));
-      for (const row of list) this.skuNames.set(str(row.skuId), str(row.skuName, '产品包'));
+      const { rows } = await SessionScope.read(this.context).backend.readList('GET', skusPath, {
+        failure: '查询失败',
+      });
+      for (const row of rows) this.skuNames.set(str(row.skuId), str(row.skuName, '产品包'));
       this.skusLoaded = true;
       return this.skuNames.get(skuId) ?? '—';
     } catch {
-      return '—';
+      // Said as such, so that a failed look-up is not read as a card without a package.
+      return '查询失败';
     }
   }
 
@@ -588,7 +606,9 @@ export function CardManagementPage() {
               role="group"
               aria-label="适用"
             >
-              <span style={label(13, { color: '#6E6E73' })}>适用</span>
+              <span style={{ ...label(13, { color: '#6E6E73' }), flex: 'none', whiteSpace: 'nowrap' }}>
+                适用
+              </span>
               {scopeOptions.map(([value, text]) => (
                 <Chip
                   key={value}
@@ -603,7 +623,11 @@ export function CardManagementPage() {
                 {section}
               </span>
               <span style={label(12, { color: '#6E6E73' })} data-testid="cards-total">
-                {state.loading && rows.length === 0 ? '加载中…' : `共 ${state.total} 个`}
+                {state.loading && rows.length === 0
+                  ? '加载中…'
+                  : state.failed && rows.length === 0
+                    ? ''
+                    : `共 ${state.total} 个`}
               </span>
             </div>
             {list}
@@ -640,6 +664,9 @@ function CardRow({
   return (
     <button
       type="button"
+      {...(state.selecting
+        ? { role: 'checkbox', 'aria-checked': selected, 'aria-disabled': !selectable || undefined }
+        : {})}
       className={styles.cardRow}
       style={{
         background,

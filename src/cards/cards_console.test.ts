@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
+import { reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import { CardManagementPageState, listQuery } from './cards';
 import {
@@ -39,6 +40,23 @@ describe('verification input', () => {
   ])('owner share of %j over %i is %s', (stat, consumed, text, fill) => {
     expect(shareText(stat, consumed)).toBe(text);
     expect(shareFill(text)).toBeCloseTo(fill, 3);
+  });
+
+  it.each<[string, number]>([
+    ['12%', 0.12],
+    [' 12.5 % ', 0.125],
+    ['.5%', 0.005],
+    ['100%', 1],
+    ['150%', 1],
+    ['-5%', 0],
+    ['12abc', 0],
+    ['1e2', 0],
+    ['0x10', 0],
+    ['', 0],
+    ['%', 0],
+    ['-', 0],
+  ])('the share text "%s" fills the bar to %d', (text, fill) => {
+    expect(shareFill(text)).toBeCloseTo(fill, 6);
   });
 
   it('reads counts and subtitles as the report gives them', () => {
@@ -122,6 +140,33 @@ describe('verification page', () => {
     state.tap(item);
     expect(toaster.message?.text).toBe(text);
     expect(state.selected.size).toBe(0);
+  });
+
+  it('after a void whose re-check fails, leaves selection and calls the report out of date', async () => {
+    const { state, backend, navigator } = verifier();
+    backend.on('/screen/card/scCard/invalidate', { invalidatedCount: 2 });
+    state.input.value = 'a';
+    await state.verify();
+    state.startSelecting();
+    state.selectUsable();
+    expect(state.selected.size).toBe(2);
+    backend.on('/screen/card/scCard/verifySource', reply(200, { code: 500, msg: '服务繁忙' }));
+    const voiding = state.invalidate();
+    await vi.waitFor(() => expect(navigator.canPop).toBe(true));
+    navigator.pop(true);
+    await voiding;
+    expect([state.hasResult, state.stale, state.selecting, state.selected.size]).toEqual([
+      true,
+      true,
+      false,
+      0,
+    ]);
+    state.startSelecting();
+    expect(state.selecting).toBe(false);
+    // The re-check offered brings a fresh report.
+    backend.on('/screen/card/scCard/verifySource', { total: 4, items });
+    await state.verify();
+    expect([state.stale, state.failed]).toEqual([false, false]);
   });
 
   it('re-enables voiding whatever way the action ends', async () => {
@@ -239,6 +284,37 @@ describe('card list', () => {
     expect(state.rows.map((r) => r.code)).toEqual(['0']);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html')],
+    ['a confirmation without data', reply(200, { code: 200, success: true })],
+    ['a map without rows', { total: 3 }],
+  ])('takes %s for a failed load and keeps the cards it held', async (_, bad) => {
+    const h = stateHarness({ permissions: [`${P}list`] });
+    h.backend.on('/screen/card/scCard/list', { records: [{ id: 1, code: 'A' }], total: 1 });
+    const state = new CardManagementPageState(h.context);
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    h.backend.on('/screen/card/scCard/list', bad);
+    await state.load();
+    expect([state.failed, state.loading, state.rows.length, state.total]).toEqual([true, false, 1, 1]);
+  });
+
+  it('ends the paging when a further page brings no card not held yet', async () => {
+    const h = stateHarness({ permissions: [`${P}list`] });
+    // The backend counts 100 cards but answers every page with the first 20.
+    const page = Array.from({ length: 20 }, (_, i) => ({ id: i, code: `C${i}` }));
+    h.backend.on('/screen/card/scCard/list', { records: page, total: 100 });
+    const state = new CardManagementPageState(h.context);
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.done).toBe(false);
+    await state.load({ append: true });
+    expect(state.done).toBe(true);
+    await state.load({ append: true });
+    expect(h.backend.callsTo('/screen/card/scCard/list')).toHaveLength(2);
   });
 
   it('never asks without the list right and shows the failure state', async () => {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { integer, rows as rowsOf, str, type JsonMap } from '../core/backend';
+import { integer, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { ValueNotifier, useValue } from '../platform/observable';
+import { ValueNotifier, useObservable, useValue } from '../platform/observable';
 import {
   Badge,
   ButtonRow,
@@ -181,9 +181,11 @@ export class CardGeneratePageState extends PageState {
     this.packagesFailed = false;
     this.changed();
     try {
-      const reply = await SessionScope.read(this.context).backend.get(skusPath);
+      const { rows } = await SessionScope.read(this.context).backend.readList('GET', skusPath, {
+        failure: '产品包加载失败',
+      });
       if (!this.shown) return;
-      this.packages = rowsOf(reply);
+      this.packages = rows;
       if (!this.packages.some((p) => str(p.skuId) === this.skuId)) this.skuId = '';
       this.normalizeCount();
     } catch {
@@ -323,7 +325,8 @@ function PackageList({
   state: CardGeneratePageState;
   close: (v?: JsonMap | 'retry') => void;
 }) {
-  useValue(state.countInput);
+  // The sheet follows the page: a load that ends while it is open shows its packages or its retry.
+  useObservable(state);
   if (state.packagesLoading) return <div style={label(13, { color: '#6E6E73' })}>正在查询产品包…</div>;
   if (state.packagesFailed)
     return (
@@ -340,35 +343,39 @@ function PackageList({
     return <div style={label(13, { color: '#6E6E73' })}>暂无可兑换的产品包</div>;
   return (
     <div>
-      {state.packages.map((p, i) => {
-        const stock = integer(p.availableStock);
-        const empty = stock < 1;
-        return (
-          <button
-            key={i}
-            type="button"
-            className={styles.pickRow}
-            disabled={empty}
-            onClick={() => close(p)}
-            data-testid="card-package"
-          >
-            <PackageIcon disabled={empty} size={64} />
-            <span className={styles.grow}>
-              <span className={styles.oneLine} style={{ ...label(14, { strong: true }), display: 'block' }}>
-                {str(p.skuName)}
+      <div role="radiogroup" aria-label="产品包">
+        {state.packages.map((p, i) => {
+          const stock = integer(p.availableStock);
+          const empty = stock < 1;
+          return (
+            <button
+              key={i}
+              type="button"
+              role="radio"
+              aria-checked={!empty && str(p.skuId) === state.skuId}
+              className={styles.pickRow}
+              disabled={empty}
+              onClick={() => close(p)}
+              data-testid="card-package"
+            >
+              <PackageIcon disabled={empty} size={64} />
+              <span className={styles.grow}>
+                <span className={styles.oneLine} style={{ ...label(14, { strong: true }), display: 'block' }}>
+                  {str(p.skuName)}
+                </span>
+                <span style={label(12, { color: '#6E6E73' })}>
+                  {vendor(p)} · 可用 {stock} 台
+                </span>
               </span>
-              <span style={label(12, { color: '#6E6E73' })}>
-                {vendor(p)} · 可用 {stock} 台
-              </span>
-            </span>
-            {empty ? (
-              <span style={label(12, { color: '#A05C00' })}>库存不足</span>
-            ) : (
-              <Check checked={str(p.skuId) === state.skuId} disabled={false} />
-            )}
-          </button>
-        );
-      })}
+              {empty ? (
+                <span style={label(12, { color: '#A05C00' })}>库存不足</span>
+              ) : (
+                <Check checked={str(p.skuId) === state.skuId} disabled={false} />
+              )}
+            </button>
+          );
+        })}
+      </div>
       <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: 10 }}>
         产品包在 PC 后台维护；这里只做选择，不提供新增或编辑。
       </div>
@@ -378,9 +385,16 @@ function PackageList({
 
 function ScopeList({ current, close }: { current: string; close: (v?: string) => void }) {
   return (
-    <div>
+    <div role="radiogroup" aria-label="适用设备">
       {['', 'v2', 'v3', 'v4'].map((v) => (
-        <button key={v} type="button" className={styles.pickRow} onClick={() => close(v)}>
+        <button
+          key={v}
+          type="button"
+          role="radio"
+          aria-checked={current === v}
+          className={styles.pickRow}
+          onClick={() => close(v)}
+        >
           <span className={styles.grow} style={label(15)}>
             {v === '' ? '不限版本' : `${v.toUpperCase()} 云机`}
           </span>

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { memo, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { asJson, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
@@ -65,11 +66,14 @@ export function shareText(stat: JsonMap, consumed: number): string {
   return `${Math.round((integer(stat.cardCount) * 100) / consumed)}%`;
 }
 
-/** The bar's fill for a share text: its number without "%", over 100, within 0 … 1. */
+/**
+ * The bar's fill for a share text: the text without its "%" signs read as a decimal number, over
+ * 100, within 0 … 1. A text that is no number as a whole ("12abc", "", "-") fills nothing.
+ */
 export function shareFill(text: string): number {
-  const n = Number.parseFloat(text.replace(/%/g, '').trim());
-  if (!Number.isFinite(n)) return 0;
-  return Math.min(1, Math.max(0, n / 100));
+  const t = text.replace(/%/g, '').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  return Math.min(1, Math.max(0, Number(t) / 100));
 }
 
 export const usable = (item: JsonMap) => item.exists === true && str(item.status) === '0';
@@ -101,9 +105,16 @@ export class CardVerifyPageState extends PageState {
   result: JsonMap = {};
   ownerFilter: string | null = null;
   ownerLabel = '';
+  /**
+   * Cards were voided from the report but the check after it failed: the report shown is out of
+   * date (the voided cards still read as unused) until a check succeeds.
+   */
+  stale = false;
   private alive = false;
   /** The report's items, read once per report. */
   private itemCache: { from: unknown; rows: JsonMap[] } = { from: null, rows: [] };
+  /** The items of the owner filter, kept while the report and the filter stay. */
+  private filterCache: { items: JsonMap[]; owner: string | null; rows: JsonMap[] } | null = null;
 
   constructor(private readonly context: PageContext) {
     super();
@@ -129,11 +140,16 @@ export class CardVerifyPageState extends PageState {
 
   get filtered(): JsonMap[] {
     const owner = this.ownerFilter;
-    if (owner === null) return this.items;
-    return this.items.filter((item) => {
+    const items = this.items;
+    if (owner === null) return items;
+    const cache = this.filterCache;
+    if (cache && cache.items === items && cache.owner === owner) return cache.rows;
+    const rows = items.filter((item) => {
       const ids = listOf(item.ownerUserIds);
       return owner === '' ? ids.length === 0 : ids.includes(owner);
     });
+    this.filterCache = { items, owner, rows };
+    return rows;
   }
 
   setDays(days: number): void {
@@ -169,6 +185,7 @@ export class CardVerifyPageState extends PageState {
       if (!this.shown) return;
       this.result = asJson(reply);
       this.hasResult = true;
+      this.stale = false;
       this.selecting = false;
       this.ownerFilter = null;
       this.visible = itemStep;
@@ -201,6 +218,7 @@ export class CardVerifyPageState extends PageState {
   reset(): void {
     this.hasResult = false;
     this.failed = false;
+    this.stale = false;
     this.selecting = false;
     this.selected = new Set();
     this.ownerFilter = null;
@@ -228,6 +246,7 @@ export class CardVerifyPageState extends PageState {
   }
 
   startSelecting(): void {
+    if (this.stale) return;
     if (!this.filtered.some(usable)) {
       ui.toast(this.context, '没有可作废的未使用卡密');
       return;
@@ -280,7 +299,14 @@ export class CardVerifyPageState extends PageState {
       const yes = await confirmCardAction(this.context, rows);
       if (!yes || !this.shown) return;
       await invalidateCards(this.context, rows);
-      if (this.shown) await this.verify();
+      if (!this.shown) return;
+      await this.verify();
+      if (this.shown && this.failed) {
+        // The report still shows the voided cards as unused: leave selection and say so.
+        this.stale = true;
+        this.selecting = false;
+        this.selected = new Set();
+      }
     } catch (e) {
       if (this.shown) ui.toast(this.context, e);
     } finally {
@@ -334,6 +360,7 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
   const text = useValue(state.input);
   const { codes, repeats } = inputCounts(text);
   const n = codes.length;
+  const countsId = useId();
   const pad = `${rpx(24)}px ${rpx(28)}px`;
   return frame(
     '来源校验',
@@ -380,6 +407,8 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
           value={text}
           disabled={state.verifying}
           onChange={(e) => (state.input.value = e.target.value)}
+          aria-invalid={n > verifyLimit || undefined}
+          aria-describedby={n > verifyLimit ? countsId : undefined}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
@@ -395,7 +424,12 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
             校验失败，点击重试
           </button>
         ) : null}
-        <div className={styles.row} style={{ gap: rpx(20), marginTop: rpx(14) }} data-testid="verify-counts">
+        <div
+          id={countsId}
+          className={styles.row}
+          style={{ gap: rpx(20), marginTop: rpx(14) }}
+          data-testid="verify-counts"
+        >
           {n > verifyLimit ? (
             <span style={label(12, { color: '#C2410C', strong: true })}>超出上限 {verifyLimit} 个</span>
           ) : (
@@ -442,6 +476,7 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
 function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame }) {
   const context = usePageContext();
   const rpx = useAdminRpx();
+  const scroller = useRef<HTMLDivElement>(null);
   const canEdit = cardPermission(context, 'edit');
   const items = state.items;
   const filtered = state.filtered;
@@ -468,7 +503,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
                     key="s"
                     label="选择作废"
                     color="#A05C00"
-                    onPressed={() => state.startSelecting()}
+                    onPressed={state.stale ? null : () => state.startSelecting()}
                     testId="verify-select"
                   />,
                   5,
@@ -491,7 +526,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
   );
   return frame(
     state.selecting ? '选择卡密' : '校验结果',
-    <PageBody testId={state.selecting ? 'verify-selection' : 'verify-result'}>
+    <PageBody testId={state.selecting ? 'verify-selection' : 'verify-result'} scrollRef={scroller}>
       {state.selecting ? (
         <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
           <div className={styles.row} style={{ gap: 8 }}>
@@ -511,6 +546,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
         </Surface>
       ) : (
         <>
+          {state.stale ? <StaleNotice state={state} /> : null}
           <Summary state={state} />
           <Owners state={state} />
         </>
@@ -531,7 +567,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
           </button>
         </div>
       ) : null}
-      <Items state={state} />
+      <Items state={state} scroller={scroller} />
     </PageBody>,
     bottom,
     actions,
@@ -644,61 +680,102 @@ function Owners({ state }: { state: CardVerifyPageState }) {
   );
 }
 
-function Items({ state }: { state: CardVerifyPageState }) {
+function StaleNotice({ state }: { state: CardVerifyPageState }) {
+  const rpx = useAdminRpx();
+  return (
+    <div
+      className={styles.row}
+      style={{
+        gap: rpx(16),
+        alignItems: 'flex-start',
+        background: '#FFF4E5',
+        borderRadius: rpx(20),
+        padding: rpx(20),
+        marginBottom: rpx(20),
+      }}
+      role="alert"
+      data-testid="verify-stale"
+    >
+      <Icon code="warning" size={16} color="#A05C00" />
+      <span className={styles.grow} style={label(12.5, { color: '#A05C00' })}>
+        作废已提交，但重新校验失败：以下结果已过期，刚作废的卡密仍显示为未消费。
+      </span>
+      <button
+        type="button"
+        className={styles.link}
+        style={{ fontWeight: 600, flex: 'none' }}
+        disabled={state.verifying}
+        onClick={() => void state.verify()}
+      >
+        {state.verifying ? '校验中…' : '重新校验'}
+      </button>
+    </div>
+  );
+}
+
+/** Heights of the lines of an item row, as its text styles set them (font size × 1.4). */
+const codeLine = 12.5 * 1.4;
+const textLine = 12 * 1.4;
+
+/** Whether an item row has its third line (the scope of a consumed card). */
+const threeLines = (item: JsonMap) => item.exists === true && item.consumed === true;
+
+/** An item row's whole height: padding, its two or three lines, the divider above it. */
+function itemHeight(item: JsonMap, pad: number, first: boolean): number {
+  const lines = codeLine + textLine + (threeLines(item) ? textLine : 0);
+  return Math.ceil(2 * pad + lines) + (first ? 0 : 1);
+}
+
+/** The index of the first row whose bottom lies below `y`, by the rows' top offsets. */
+function rowAt(offsets: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** Rows drawn beyond the visible part of the list, above and below. */
+const overscan = 400;
+
+function Items({
+  state,
+  scroller,
+}: {
+  state: CardVerifyPageState;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   const rpx = useAdminRpx();
   const filtered = state.filtered;
-  const shown = state.selecting ? filtered : filtered.slice(0, state.visible);
   if (filtered.length === 0)
     return (
       <Surface padding={rpx(28)}>
         <span style={label(13, { color: '#6E6E73' })}>没有匹配的卡密明细。</span>
       </Surface>
     );
+  if (state.selecting) return <SelectionList state={state} items={filtered} scroller={scroller} />;
+  const shown = filtered.slice(0, state.visible);
+  const pad = rpx(22);
   return (
     <>
       <Surface>
-        {shown.map((item, i) => {
-          const ok = usable(item);
-          const checked = state.selected.has(codeOf(item));
-          const status = str(item.status) === '2' ? '2' : item.consumed === true ? '1' : '0';
-          return (
-            <button
-              key={`${codeOf(item)}#${i}`}
-              type="button"
-              className={styles.cardRow}
-              style={{
-                padding: `${rpx(22)}px ${rpx(28)}px`,
-                background: state.selecting && !ok ? '#FBFBFC' : '#FFFFFF',
-              }}
-              onClick={() => state.tap(item)}
-              data-testid="verify-item"
-            >
-              {state.selecting ? <Check checked={checked} disabled={!ok} /> : null}
-              <span className={styles.grow}>
-                <span
-                  className={styles.oneLine}
-                  style={{ ...label(12.5, { mono: true, strong: true }), display: 'block' }}
-                >
-                  {codeOf(item)}
-                </span>
-                <span
-                  className={styles.oneLine}
-                  style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}
-                >
-                  {subtitle(item)}
-                </span>
-                {item.exists === true && item.consumed === true ? (
-                  <span style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
-                    适用设备 · {scopeLabel(item.applicableSdkVersion)}
-                  </span>
-                ) : null}
-              </span>
-              <StatusBadge status={status} missing={item.exists !== true} verified />
-            </button>
-          );
-        })}
+        {shown.map((item, i) => (
+          <ItemRow
+            key={`${codeOf(item)}#${i}`}
+            state={state}
+            item={item}
+            selecting={false}
+            checked={false}
+            pad={pad}
+            side={rpx(28)}
+            first={i === 0}
+          />
+        ))}
       </Surface>
-      {!state.selecting && shown.length < filtered.length ? (
+      {shown.length < filtered.length ? (
         <button
           type="button"
           className={styles.link}
@@ -712,3 +789,151 @@ function Items({ state }: { state: CardVerifyPageState }) {
     </>
   );
 }
+
+/**
+ * Every item of the filter as a check box, drawing only the rows in and near view: the list keeps
+ * its whole height, so scrolling reaches every row, and a change of the selection draws again only
+ * the rows whose check changed.
+ */
+function SelectionList({
+  state,
+  items,
+  scroller,
+}: {
+  state: CardVerifyPageState;
+  items: JsonMap[];
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const rpx = useAdminRpx();
+  const pad = rpx(22);
+  const side = rpx(28);
+  const list = useRef<HTMLDivElement>(null);
+  const offsets = useMemo(() => {
+    const out = [0];
+    items.forEach((item, i) => out.push(out[i] + itemHeight(item, pad, i === 0)));
+    return out;
+  }, [items, pad]);
+  const [range, setRange] = useState<readonly [number, number]>(() => [0, Math.min(items.length, 30)]);
+  useLayoutEffect(() => {
+    const view = scroller.current;
+    const el = list.current;
+    if (!view || !el) return;
+    const update = () => {
+      const top = view.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      const first = rowAt(offsets, Math.max(0, top - overscan));
+      const last = Math.min(items.length, rowAt(offsets, top + view.clientHeight + overscan) + 1);
+      setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+    };
+    update();
+    view.addEventListener('scroll', update, { passive: true });
+    const resize = new ResizeObserver(update);
+    resize.observe(view);
+    return () => {
+      view.removeEventListener('scroll', update);
+      resize.disconnect();
+    };
+  }, [scroller, offsets, items.length]);
+  const [first, last] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
+  const total = offsets[items.length];
+  return (
+    <div
+      ref={list}
+      className={styles.surface}
+      style={{ borderRadius: rpx(32), height: total }}
+      role="group"
+      aria-label={`卡密明细，共 ${items.length} 个`}
+      data-testid="verify-items"
+    >
+      <div style={{ height: offsets[first] }} />
+      {items.slice(first, last).map((item, k) => {
+        const i = first + k;
+        return (
+          <ItemRow
+            key={`${codeOf(item)}#${i}`}
+            state={state}
+            item={item}
+            selecting
+            checked={state.selected.has(codeOf(item))}
+            pad={pad}
+            side={side}
+            first={i === 0}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * One item. Outside selection mode a plain row; in it a check box named by its content, usable or
+ * not (an unusable one says why when tapped). Drawn again only when one of its props changes.
+ */
+const ItemRow = memo(function ItemRow({
+  state,
+  item,
+  selecting,
+  checked,
+  pad,
+  side,
+  first,
+}: {
+  state: CardVerifyPageState;
+  item: JsonMap;
+  selecting: boolean;
+  checked: boolean;
+  pad: number;
+  side: number;
+  first: boolean;
+}) {
+  const ok = usable(item);
+  const status = str(item.status) === '2' ? '2' : item.consumed === true ? '1' : '0';
+  const look = {
+    height: itemHeight(item, pad, first),
+    padding: `${pad}px ${side}px`,
+    background: selecting && !ok ? '#FBFBFC' : '#FFFFFF',
+    borderTopWidth: first ? 0 : 1,
+    cursor: selecting ? 'pointer' : 'default',
+  };
+  const content = (
+    <>
+      {selecting ? <Check checked={checked} disabled={!ok} /> : null}
+      <span className={styles.grow}>
+        <span
+          className={styles.oneLine}
+          style={{ ...label(12.5, { mono: true, strong: true }), display: 'block' }}
+        >
+          {codeOf(item)}
+        </span>
+        <span className={styles.oneLine} style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
+          {subtitle(item)}
+        </span>
+        {threeLines(item) ? (
+          <span className={styles.oneLine} style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
+            适用设备 · {scopeLabel(item.applicableSdkVersion)}
+          </span>
+        ) : null}
+      </span>
+      <StatusBadge status={status} missing={item.exists !== true} verified />
+    </>
+  );
+  if (!selecting)
+    return (
+      <div className={styles.cardRow} style={look} data-testid="verify-item">
+        {content}
+      </div>
+    );
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={!ok || undefined}
+      className={styles.cardRow}
+      style={look}
+      onClick={() => state.tap(item)}
+      data-testid="verify-item"
+    >
+      {content}
+    </button>
+  );
+});

@@ -108,6 +108,12 @@ describe('the daily claim', () => {
     ['a refusal inside the data', { success: false, message: '今日名额已满' }, '今日名额已满'],
     ['data without success', { message: null }, '领取失败'],
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    [
+      'a confirmation whose data is null',
+      reply(200, { code: 200, success: true, msg: '操作成功', data: null }),
+      '领取失败',
+    ],
+    ['a gateway page', reply(200, '<html><body>502</body></html>', 'text/html'), '领取失败'],
   ])('stays claimable after %s', async (_, reply, text) => {
     const h = await claimPage({ claim: reply });
     await h.state.claim();
@@ -116,13 +122,20 @@ describe('the daily claim', () => {
     expect(h.state.claiming).toBe(false);
   });
 
-  it('takes a success envelope without data for a claim', async () => {
-    const h = await claimPage({
-      claim: reply(200, { code: 200, success: true, msg: '操作成功', data: null }),
-    });
-    await h.state.claim();
-    expect(h.state.claimed).toBe(true);
-    expect(h.toasts()).toBe('领取成功，云机开通中');
+  it.each<[string, string, (h: { state: DailyClaimPageState }) => boolean]>([
+    ['the status', statusPath, (h) => h.state.statusFailed],
+    ['the model list', modelPath, (h) => h.state.modelsFailed],
+    ['the claims', historyPath, (h) => h.state.historyFailed],
+  ])('marks a refused load of %s and keeps what it held', async (_, path, failed) => {
+    const h = await claimPage({ status: { claimedToday: true, rewardHour: 6 } });
+    h.backend.on(historyPath, { records: [{ claimDate: '2025-01-02', status: 'SUCCESS' }], total: 1 });
+    await h.state.load();
+    expect(h.state.history).toHaveLength(1);
+    h.backend.on(path, reply(200, { code: 500, msg: '服务繁忙' }));
+    await h.state.load();
+    expect(failed(h)).toBe(true);
+    expect(h.state.error).toBeNull();
+    expect([h.state.claimed, h.state.hours, h.state.history.length]).toEqual([true, 6, 1]);
   });
 
   it('stays claimed when the refreshed status leaves the flag out, and chooses nothing once claimed', async () => {

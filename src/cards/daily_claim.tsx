@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { ApiError, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, adminMobilePicker, useAdminRpx, type PickerOption } from '../kits/admin_ui';
@@ -7,7 +7,7 @@ import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { modalRoute, useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
-import { modelListPath, needsModel, offeredModels } from './phone_models';
+import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './daily.module.css';
 
 const statusPath = '/screen/order/dailyClaim/status';
@@ -40,6 +40,14 @@ export function label(rowsList: readonly JsonMap[], value: string, id = 'id', na
   return row ? str(row[name]) : '';
 }
 
+/** A request's value, or null when it failed: the page's loads never fail as a whole. */
+function settle<T>(p: Promise<T>): Promise<{ v: T } | null> {
+  return p.then(
+    (v) => ({ v }),
+    () => null,
+  );
+}
+
 function countOf(value: unknown, fallback: number): number {
   return integer(value, fallback);
 }
@@ -57,6 +65,12 @@ export class DailyClaimPageState extends PageState {
   loading = true;
   claiming = false;
   error: string | null = null;
+  /** The last load of the claim status failed (what is shown is the status held before, if any). */
+  statusFailed = false;
+  /** The last load of the model list failed. */
+  modelsFailed = false;
+  /** The last load of the claims failed (the rows held before stay). */
+  historyFailed = false;
   private alive = false;
   private frame = 0;
 
@@ -125,27 +139,30 @@ export class DailyClaimPageState extends PageState {
     this.loading = true;
     this.error = null;
     this.changed();
-    const settle = (p: Promise<unknown>) =>
-      p.then(
-        (v) => ({ v }),
-        () => null,
-      );
     const [status, products, models, history] = await Promise.all([
-      settle(this.api.get(statusPath)),
-      settle(this.api.get(productPath, { freeClaim: 1 })),
-      settle(this.api.get(modelListPath)),
-      settle(this.api.get(historyPath, { current: 1, size: 5 })),
+      settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
+      settle(this.api.readList('GET', productPath, { query: { freeClaim: 1 }, failure: '加载产品包失败' })),
+      settle(loadModels(this.api)),
+      settle(this.readHistory()),
     ]);
     if (!this.shown) return;
-    if (status) this.status = asJson(status.v);
-    this.products = products ? rows(products.v) : [];
-    this.models = models ? rows(models.v) : [];
-    this.history = history ? rows(history.v) : [];
+    if (status) this.status = status.v;
+    this.statusFailed = status === null;
+    this.products = products ? products.v.rows : [];
+    if (models) this.models = models.v;
+    this.modelsFailed = models === null;
+    if (history) this.history = history.v;
+    this.historyFailed = history === null;
     if (this.products.length > 0 && Object.keys(this.product).length === 0 && !this.claimed)
       this.applySelect(this.products[0]);
     if (!products) this.error = '加载产品包失败，点击重试';
     this.loading = false;
     this.changed();
+  }
+
+  private async readHistory(): Promise<JsonMap[]> {
+    const query = { current: 1, size: 5 };
+    return (await this.api.readList('GET', historyPath, { query, failure: '领取记录加载失败' })).rows;
   }
 
   private applySelect(product: JsonMap): void {
@@ -222,24 +239,20 @@ export class DailyClaimPageState extends PageState {
     try {
       const data = await this.api.write('POST', claimPath, { body, failure: '领取失败' });
       if (!this.shown) return;
-      // A success envelope without data of its own is the backend's confirmation too.
-      const reply = asJson(data);
-      if (data !== null && reply.success !== true) throw new ApiError(str(reply.message, '领取失败'));
+      const outcome = openingOutcome(data);
+      if (!outcome.ok) throw new ApiError(str(outcome.message, '领取失败'));
       this.status = { ...this.status, claimedToday: true };
+      this.statusFailed = false;
       this.changed();
-      ui.toast(this.context, str(reply.message, '领取成功，云机开通中'));
-      const settle = (p: Promise<unknown>) =>
-        p.then(
-          (v) => ({ v }),
-          () => null,
-        );
+      ui.toast(this.context, str(outcome.message, '领取成功，云机开通中'));
       const [status, history] = await Promise.all([
-        settle(this.api.get(statusPath)),
-        settle(this.api.get(historyPath, { current: 1, size: 5 })),
+        settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
+        settle(this.readHistory()),
       ]);
       if (!this.shown) return;
-      this.status = { ...this.status, ...(status ? asJson(status.v) : {}), claimedToday: true };
-      if (history) this.history = rows(history.v);
+      this.status = { ...this.status, ...(status ? status.v : {}), claimedToday: true };
+      if (history) this.history = history.v;
+      this.historyFailed = history === null;
     } catch (e) {
       if (this.shown) ui.toast(this.context, e instanceof ApiError ? e.message : String(e));
     } finally {
@@ -425,17 +438,23 @@ export function DailyClaimPage() {
         <span style={ui.h5Text({ fontSize: 13, color: grey })}>
           每天可免费领取 1 台云机，开通时长 {hours} 小时
         </span>
-        <span
-          className={styles.badge}
-          style={
-            claimed
-              ? { color: '#6E6E73', background: '#EEF1F5' }
-              : { color: '#1D7A35', background: '#EAF8EE' }
-          }
-          data-testid="daily-badge"
-        >
-          {claimed ? '今日已领取' : '今日可领取'}
-        </span>
+        {state.statusFailed && !claimed ? (
+          <button type="button" className={styles.retry} onClick={() => void state.load()}>
+            领取状态加载失败，点击重试
+          </button>
+        ) : (
+          <span
+            className={styles.badge}
+            style={
+              claimed
+                ? { color: '#5C6370', background: '#EEF1F5' }
+                : { color: '#1D7A35', background: '#EAF8EE' }
+            }
+            data-testid="daily-badge"
+          >
+            {claimed ? '今日已领取' : '今日可领取'}
+          </span>
+        )}
       </div>
       {card('云手机配置', productCards)}
       {chosen
@@ -467,7 +486,11 @@ export function DailyClaimPage() {
                     () => void state.pickModel(),
                     state.modelOptions.length > 0 && !state.inert,
                   )}
-                  {state.modelOptions.length === 0 ? (
+                  {state.modelOptions.length === 0 && state.modelsFailed ? (
+                    <button type="button" className={styles.retry} onClick={() => void state.load()}>
+                      机型加载失败，点击重试
+                    </button>
+                  ) : state.modelOptions.length === 0 ? (
                     <div
                       className={styles.amber}
                       style={{ ...ui.h5Text({ fontSize: 12, color: '#A05C00' }), padding: rpx(20) }}
@@ -500,15 +523,22 @@ export function DailyClaimPage() {
       )}
       {card(
         '最近领取',
-        state.history.length === 0 ? (
-          <div style={ui.h5Text({ color: grey, fontSize: 13 })}>暂无领取记录</div>
-        ) : (
-          <div>
-            {state.history.map((row, i) => (
-              <HistoryRow key={i} row={row} />
-            ))}
-          </div>
-        ),
+        <>
+          {state.history.length === 0 && !state.historyFailed ? (
+            <div style={ui.h5Text({ color: grey, fontSize: 13 })}>暂无领取记录</div>
+          ) : (
+            <div>
+              {state.history.map((row, i) => (
+                <HistoryRow key={i} row={row} />
+              ))}
+            </div>
+          )}
+          {state.historyFailed ? (
+            <button type="button" className={styles.retry} onClick={() => void state.load()}>
+              领取记录加载失败，点击重试
+            </button>
+          ) : null}
+        </>,
         state.history.length > 0 ? (
           <button type="button" className={styles.link} onClick={() => void state.openHistory()}>
             更多 <Icon code={0xe6a3} size={12} color={grey} />

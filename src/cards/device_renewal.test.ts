@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { formatDateTime } from '../core/datetime';
+import { reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import { DeviceRenewalPageState, remaining, remainingColor, soon } from './device_renewal';
 
@@ -99,9 +100,24 @@ describe('the renewal list', () => {
     ]);
   });
 
+  it('ends the paging when a further page adds no phone', async () => {
+    // The backend counts 240 phones but repeats its first page whatever is asked.
+    const { state } = list((_, size) => ({
+      records: Array.from({ length: size === -1 ? 240 : 50 }, (_, i) => device(i, 10 + i)),
+      total: 240,
+    }));
+    await vi.advanceTimersByTimeAsync(20);
+    expect([state.devices.length, state.total]).toEqual([50, 240]);
+    await state.load({ more: true });
+    expect([state.devices.length, state.total]).toEqual([50, 50]);
+  });
+
   it.each<[string, unknown]>([
     ['rows under "list"', { list: [device(1, 3)], total: 1 }],
     ['a text', 'busy'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html')],
+    ['a confirmation without data', reply(200, { code: 200, success: true })],
   ])('fails on a reply of the wrong shape (%s) and keeps what it held', async (_, bad) => {
     let reply: unknown = { records: [device(1, 3)], total: 1 };
     const { state } = list(() => reply);

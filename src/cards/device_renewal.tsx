@@ -138,10 +138,12 @@ export class DeviceRenewalPageState extends PageState {
         .map((device, index) => ({ device, index, at: expiryTime(device) }))
         .sort((a, b) => a.at - b.at || a.index - b.index)
         .map((e) => e.device);
+      // A further page that adds no phone ends the paging: the backend's count cannot be reached.
+      const added = !more || sorted.length > this.devices.length;
       this.devices = sorted;
       this.page = more ? pageNumber : keep;
       this.paged = paged;
-      this.total = fresh.length > 0 ? integer(asJson(reply).total, sorted.length) : sorted.length;
+      this.total = fresh.length > 0 && added ? integer(asJson(reply).total, sorted.length) : sorted.length;
       if (!more) {
         const held = new Set(sorted.map(deviceKey));
         this.selected = new Set([...this.selected].filter((id) => held.has(id)));
@@ -242,7 +244,7 @@ export function DeviceRenewalPage() {
     </button>
   );
   const bottom = (
-    <>
+    <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>
         已选 {state.selected.size} 台
       </span>
@@ -259,7 +261,7 @@ export function DeviceRenewalPage() {
           testId="device-renewal-next"
         />
       </div>
-    </>
+    </div>
   );
   return (
     <ServicePage title="续费云机" canPop action={action} bottomBar={bottom}>
@@ -276,7 +278,7 @@ export function DeviceRenewalPage() {
               data-testid="device-renewal-search"
             />
           </label>
-          <div className={styles.row} role="group" aria-label="筛选">
+          <div className={`${styles.row} ${styles.wrapRow}`} role="group" aria-label="筛选">
             {['全部', '3 天内', '已到期'].map((label, i) => (
               <button
                 key={label}
@@ -285,7 +287,7 @@ export function DeviceRenewalPage() {
                 aria-pressed={state.filter === i}
                 onClick={() => state.setFilter(i)}
               >
-                {`${label}  ${counts[i]}`}
+                {state.failed && state.devices.length === 0 ? label : `${label}  ${counts[i]}`}
               </button>
             ))}
           </div>

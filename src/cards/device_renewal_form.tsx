@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { asJson, isJsonMap, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
@@ -374,6 +375,7 @@ export function DeviceRenewalForm({ devices }: { devices: JsonMap[] }) {
 }
 
 function FormView({ state }: { state: DeviceRenewalFormState }) {
+  const pairsId = useId();
   const { devices, pairs, verifying, confirming, submitting } = state;
   const cards = state.cards;
   let note = `已输入 ${cards.length} 张 · 需 ${devices.length} 张`;
@@ -390,7 +392,7 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           : '验证卡密';
   const enabled = !verifying && !confirming && !submitting && state.validCount && !state.hasIssue;
   const bottom = (
-    <>
+    <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>
         共 {devices.length} 台
       </span>
@@ -402,7 +404,7 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           testId="renewal-form-submit"
         />
       </div>
-    </>
+    </div>
   );
   return (
     <ServicePage title="输入卡密" canPop={!submitting} onBack={() => state.close()} bottomBar={bottom}>
@@ -444,6 +446,8 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           controller={state.cardInput}
           fieldKey="device-renewal-cards"
           enabled={!submitting}
+          invalid={state.repeated || state.missingId || state.hasIssue}
+          describedBy={state.hasIssue ? pairsId : undefined}
         />
         {state.error !== null ? <div role="alert">{serviceNotice(state.error, { color: red })}</div> : null}
         {pairs.length > 0 ? (
@@ -470,9 +474,11 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
                 重新验证
               </button>
             </div>
-            {pairs.map((p, i) => (
-              <PairRow key={i} pair={p} />
-            ))}
+            <div id={pairsId}>
+              {pairs.map((p, i) => (
+                <PairRow key={i} pair={p} />
+              ))}
+            </div>
           </ServiceCard>
         ) : null}
         <div style={serviceText(12, { color: grey })}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBackend } from '../test/fake_backend';
-import { imageAndModel, loadModels, needsModel, offeredModels } from './phone_models';
+import { FakeBackend, reply } from '../test/fake_backend';
+import { imageAndModel, loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 
 describe('needsModel', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -62,5 +62,31 @@ describe('loadModels', () => {
     expect(await loadModels(backend)).toEqual([{ id: 1, name: 'A' }]);
     backend.on('/screen/box/mytBox/getModelList', { records: [{ id: 2 }], total: 1 });
     expect(await loadModels(backend)).toEqual([{ id: 2 }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a confirmation without a list', reply(200, { code: 200, success: true }), '机型加载失败'],
+    ['a gateway page', reply(200, '<html>502</html>', 'text/html'), '机型加载失败'],
+  ])('fails on %s rather than offer no model', async (_, answer, message) => {
+    const backend = new FakeBackend().on('/screen/box/mytBox/getModelList', answer);
+    await expect(loadModels(backend)).rejects.toThrow(message);
+  });
+});
+
+describe('the outcome of opening phones (redeem, daily claim)', () => {
+  it.each<[string, unknown, { ok: boolean; message: string }]>([
+    ['success true with a message', { success: true, message: '已开通' }, { ok: true, message: '已开通' }],
+    ['success true alone', { success: true }, { ok: true, message: '' }],
+    ['success false', { success: false, message: '库存不足' }, { ok: false, message: '库存不足' }],
+    ['success as the text "true"', { success: 'true' }, { ok: false, message: '' }],
+    ['success 1', { success: 1 }, { ok: false, message: '' }],
+    ['no success key', { message: '处理中' }, { ok: false, message: '处理中' }],
+    ['data null (a bare confirmation)', null, { ok: false, message: '' }],
+    ['an empty map', {}, { ok: false, message: '' }],
+    ['a list', [{ success: true }], { ok: false, message: '' }],
+    ['a text', '成功', { ok: false, message: '' }],
+  ])('%s', (_, data, outcome) => {
+    expect(openingOutcome(data)).toEqual(outcome);
   });
 });

@@ -1,4 +1,4 @@
-import { integer, rows, str, type Backend, type JsonMap } from '../core/backend';
+import { integer, isJsonMap, str, type Backend, type JsonMap } from '../core/backend';
 
 // Phone models and system images. A new cloud phone opens with a system image; images of recent
 // Android versions also need a phone model, the device identity the new phone presents. Card
@@ -56,7 +56,21 @@ export function imageAndModel(image: SystemImage, model: PhoneModel): JsonMap {
   return out;
 }
 
-/** The model list, in the order received (a list or a paged reply). */
+/**
+ * The outcome of a request that opens phones (a redeem, the daily claim), read from its reply's
+ * `data`: a success only when that `data` is a map whose `success` is true. A confirmation that
+ * carries no such map (`{code: 200, success: true, data: null}`) opened nothing and is no success.
+ * `message` is the backend's text, "" when it sends none.
+ */
+export function openingOutcome(data: unknown): { ok: boolean; message: string } {
+  if (!isJsonMap(data)) return { ok: false, message: '' };
+  return { ok: data.success === true, message: str(data.message) };
+}
+
+/**
+ * The model list, in the order received (a list or a paged reply). A refusal, or a reply that
+ * holds no list, fails with "机型加载失败" (or the backend's message).
+ */
 export async function loadModels(backend: Backend): Promise<PhoneModel[]> {
-  return rows(await backend.get(modelListPath));
+  return (await backend.readList('GET', modelListPath, { failure: '机型加载失败' })).rows;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { readClipboardText } from '../platform/clipboard';
 import { modalRoute, useBackHandler, useOptionalRoute, useRoute } from '../platform/navigator';
 import { useValue, type ValueNotifier } from '../platform/observable';
@@ -178,6 +178,12 @@ export interface ServiceCardInputProps {
   /** Identity key of the input. */
   fieldKey: string;
   enabled: boolean;
+  /**
+   * The text is in error: the field reads as invalid and is described by the note and by the
+   * elements of `describedBy` (ids of the messages the page shows about it).
+   */
+  invalid?: boolean;
+  describedBy?: string;
 }
 
 const inputLine = 14 * 1.35;
@@ -190,8 +196,12 @@ export function ServiceCardInput({
   controller,
   fieldKey,
   enabled,
+  invalid = false,
+  describedBy,
 }: ServiceCardInputProps) {
   const text = useValue(controller);
+  const noteId = useId();
+  const titleId = useId();
   const area = useRef<HTMLTextAreaElement>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -217,7 +227,7 @@ export function ServiceCardInput({
     <ServiceCard padding={12}>
       <div className={styles.inputColumn}>
         <div className={styles.inputHead}>
-          <span className={styles.inputTitle} style={serviceText(14, { bold: true })}>
+          <span id={titleId} className={styles.inputTitle} style={serviceText(14, { bold: true })}>
             {title}
           </span>
           <button
@@ -255,9 +265,14 @@ export function ServiceCardInput({
           autoComplete="off"
           spellCheck={false}
           onChange={(e) => (controller.value = e.target.value)}
+          aria-labelledby={titleId}
+          aria-invalid={invalid || undefined}
+          aria-describedby={invalid ? [describedBy, noteId].filter(Boolean).join(' ') : undefined}
           data-testid={fieldKey}
         />
-        <div style={{ ...serviceText(12, { color: '#6E6E73' }), marginTop: 8 }}>{note}</div>
+        <div id={noteId} style={{ ...serviceText(12, { color: '#6E6E73' }), marginTop: 8 }}>
+          {note}
+        </div>
       </div>
     </ServiceCard>
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setReducedMotionForTesting } from './motion';
 import { modalRoute, Navigator, NavigatorState, pageRoute, useBackHandler, useRoute } from './navigator';
@@ -124,6 +124,42 @@ describe('the page stack', () => {
     await expect(dialog).resolves.toBeUndefined();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(nav.top?.route.settings.name).toBe('/p');
+  });
+
+  it('a dialog focuses itself, or the field that asks for it; closed, it hands the focus back', async () => {
+    const nav = setup();
+    act(() => void nav.pushNamed('/p'));
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    const open = async (content: ReactNode, dropFocus: boolean) => {
+      opener.focus();
+      // A surface that hides the phone's keyboard drops the focus before it opens.
+      if (dropFocus) opener.blur();
+      let closed: Promise<unknown> = Promise.resolve();
+      act(() => {
+        closed = nav.push(modalRoute({ name: 'd' }, content, { placement: 'center', label: '对话框' }));
+      });
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 350));
+      });
+      // Wrapped, so that awaiting the opening does not wait for the closing.
+      return { closed };
+    };
+    for (const dropFocus of [false, true]) {
+      const { closed } = await open(<input aria-label="备注" />, dropFocus);
+      expect(document.activeElement).toBe(screen.getByRole('dialog', { name: '对话框' }));
+      fireEvent.keyDown(window, { key: 'Escape' });
+      await closed;
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 350));
+      });
+      expect(document.activeElement).toBe(opener);
+    }
+    const { closed: named } = await open(<input aria-label="名称" autoFocus />, false);
+    expect(document.activeElement).toBe(screen.getByLabelText('名称'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await named;
+    opener.remove();
   });
 
   it('a tap on a dismissible barrier closes the dialog, unless its work is running', async () => {

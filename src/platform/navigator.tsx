@@ -81,6 +81,35 @@ type Phase = 'entering' | 'idle' | 'exiting';
  */
 const modalPhaseTime = 300;
 
+/**
+ * The control whose focus was dropped last, and when. A surface that drops the keyboard focus on
+ * purpose as it opens (to hide the phone's keyboard) leaves the page's body focused; the control
+ * that had the focus just before is then the one that opened it.
+ */
+let dropped: { readonly element: Element; readonly at: number } | null = null;
+if (typeof document !== 'undefined')
+  document.addEventListener(
+    'focusout',
+    (e) => {
+      if (e.relatedTarget === null && e.target instanceof Element)
+        dropped = { element: e.target, at: performance.now() };
+    },
+    true,
+  );
+
+/** How long after its focus was dropped a control still counts as the opener of a new route. */
+const droppedFocusTime = 1000;
+
+/** What opens a route pushed now: the focused control, else the one whose focus was just dropped. */
+function currentOpener(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return active;
+  if (dropped && dropped.element.isConnected && performance.now() - dropped.at < droppedFocusTime)
+    return dropped.element;
+  return active;
+}
+
 /** A route on the stack, with the promise of the value it is closed with. */
 export class RouteEntry {
   private static nextId = 1;
@@ -94,7 +123,7 @@ export class RouteEntry {
   readonly result: Promise<unknown>;
   private closed = false;
   /** What had the keyboard focus when the route was pushed: it gets it back when a modal closes. */
-  readonly opener: Element | null = typeof document === 'undefined' ? null : document.activeElement;
+  readonly opener: Element | null = currentOpener();
 
   constructor(
     readonly route: AppRoute,
@@ -517,9 +546,6 @@ const tabbable = [
 ];
 const tabbableSelector = tabbable.join(', ');
 
-/** Controls that take the keyboard focus, in a dialog's content (its barrier excluded). */
-const focusableSelector = tabbable.map((s) => `[data-modal-body] ${s}`).join(', ');
-
 interface EntryViewProps {
   navigator: NavigatorState;
   entry: RouteEntry;
@@ -533,22 +559,13 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
   const scope = useRef<RouteScope>({ navigator, entry }).current;
   const route = entry.route;
   const modalBox = useRef<HTMLDivElement>(null);
-  // A dialog or sheet that comes on top takes the focus: its first control, else itself.
+  // A dialog or sheet that comes on top takes the focus itself, so that no field raises the phone's
+  // keyboard unasked; a field that is to be focused at once says so with `autoFocus`.
   const isModal = route.kind === 'modal';
   useEffect(() => {
     const box = modalBox.current;
     if (!isModal || !top || !box || box.contains(document.activeElement)) return;
-    // Content that loads lazily may not be there yet: try again on the next frames.
-    let frame = 0;
-    let tries = 0;
-    const focusIn = () => {
-      const first = box.querySelector<HTMLElement>(focusableSelector);
-      if (first) first.focus({ preventScroll: true });
-      else if (++tries < 10) frame = requestAnimationFrame(focusIn);
-      else box.focus({ preventScroll: true });
-    };
-    focusIn();
-    return () => cancelAnimationFrame(frame);
+    box.focus({ preventScroll: true });
   }, [isModal, top]);
   const onAnimationEnd = (event: React.AnimationEvent) => {
     if (event.target === event.currentTarget) navigator.animationEnded(entry);
