@@ -99,7 +99,7 @@ function StatusOverlay({ state }: { state: CastingPageState }) {
   const offerReconnect = (state.idleSleeping || state.error !== null || state.retry.pending) && hasDevice;
   return (
     <div
-      className={styles.overlay}
+      className={`${styles.overlay} ${state.mode === CastMode.native ? '' : styles.besideFloatingRail}`}
       style={{
         opacity: ready ? 0 : 1,
         pointerEvents: ready ? 'none' : 'auto',
