@@ -283,6 +283,7 @@ test.describe('the cast page in web-view mode', () => {
     await signedIn(page, captcha);
     await top(page).getByTestId('device-card').first().click();
     const { frame } = await loaded(page);
+    await expect(top(page).getByTestId('casting-page')).toHaveAttribute('data-ready', 'true');
     const text = '云机画面加载失败：当前网络不稳定，请检查网络连接后点击下方按钮重新连接云机';
     await frame.evaluate(
       (t) =>
