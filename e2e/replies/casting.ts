@@ -18,7 +18,7 @@ const frameSelector = '[data-testid="cast-panels"] iframe';
 async function panelFrame(page: Page): Promise<Frame> {
   const element = page.locator(frameSelector).last();
   await expect(element).toBeAttached();
-  const frame = (await (await element.elementHandle())!.contentFrame())!;
+  const frame = (await (await element.elementHandle()).contentFrame())!;
   await expect.poll(() => frame.evaluate(() => 'fakePanel' in window).catch(() => false)).toBe(true);
   return frame;
 }
