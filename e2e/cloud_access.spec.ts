@@ -105,10 +105,13 @@ test.describe('cloud pages on narrow screens', () => {
       const account = await newAccount();
       await signIn(page, captcha, account);
       await page.getByTestId('main-tab-0').click();
-      await expect(card(page, '海报.png').getByTestId('file-picture')).toBeVisible();
-      await withinWidth(page);
+      await expect(card(page, '海报.png')).toBeAttached();
       for (const name of ['搜索', '排序', '传输任务', '上传文件'])
         await expect(page.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
+      // A card builds its picture once it comes near the screen.
+      await card(page, '海报.png').scrollIntoViewIfNeeded();
+      await expect(card(page, '海报.png').getByTestId('file-picture')).toBeVisible();
+      await withinWidth(page);
       await card(page, '海报.png').getByRole('button', { name: '海报.png', exact: true }).click();
       await withinWidth(page);
       await expectAccessible(page);

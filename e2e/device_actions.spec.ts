@@ -80,6 +80,9 @@ test.describe('batch runs', () => {
     const sent = async () => (await calls(`${device}reboot`, account.loginName)).length;
     // Each chunk is sent only when the one before it has fully answered.
     await expect(panel).toContainText('重启 · 0 / 13  失败 0');
+    // The running panel, its progress bar named, passes the accessibility check.
+    await expect(panel.getByRole('progressbar', { name: '重启进度' })).toBeVisible();
+    await expectAccessible(page);
     await expect.poll(sent).toBe(6);
     await expect(panel).toContainText('重启 · 6 / 13  失败 1');
     await expect.poll(sent).toBe(12);
@@ -102,6 +105,64 @@ test.describe('batch runs', () => {
     expect(retried).toEqual([{ id: list[3].id }]);
     await panel.getByRole('button', { name: '关闭' }).click();
     await expect(panel).toHaveCount(0);
+  });
+
+  test('a run goes on when the tab is switched and shows how it went on return; the next run has its own counts', async ({
+    page,
+    captcha,
+  }) => {
+    const { account } = await wall(page, captcha, (a) =>
+      Promise.all([
+        fault({ path: `${device}reboot`, mode: 'delay', delayMs: 1500, times: 13, account: a.loginName }),
+        control('POST', 'devices/fail', {
+          account: a.loginName,
+          indexes: [8],
+          action: 'reboot',
+          message: '设备繁忙，请稍后重试',
+          times: 1,
+        }),
+      ]),
+    );
+    const list = await phones(account);
+    await batch(
+      page,
+      Array.from({ length: 13 }, (_, i) => i),
+    );
+    await tile(page, '重启').click();
+    await confirmDialog(page).getByTestId('h5-confirm-action').click();
+    const sent = async () => (await calls(`${device}reboot`, account.loginName)).length;
+    await expect.poll(sent).toBe(6);
+    // "我的" replaces the wall while its first chunk is in flight.
+    await page.getByTestId('main-tab-2').click();
+    await expect(page.getByTestId('device-wall')).toHaveCount(0);
+    await expect.poll(sent, { timeout: 10_000 }).toBe(13);
+    await page.getByTestId('main-tab-1').click();
+    const panel = top(page).getByTestId('batch-progress');
+    await expect(panel).toContainText('重启 · 13 / 13  失败 1');
+    await expect(panel).toContainText(`${list[8].name}：设备繁忙，请稍后重试`);
+    await expectAccessible(page);
+
+    // A transfer is a run of its own: none of the restart's counts or failures under its label.
+    await fault({
+      path: `${device}transferDevice`,
+      mode: 'delay',
+      delayMs: 1500,
+      account: account.loginName,
+    });
+    await more(page, list[9].name);
+    await sheet(page)
+      .getByRole('button', { name: /转移设备/ })
+      .click();
+    await top(page).getByTestId('sharing-login').fill('nobody-here');
+    await top(page).getByTestId('sharing-confirm').click();
+    await confirmDialog(page).getByTestId('h5-confirm-action').click();
+    await expect(top(page).getByTestId('sharing-confirm')).toHaveText('提交中…');
+    await expect(page.getByTestId('device-wall').getByTestId('batch-progress')).toContainText(
+      '设备转移 · 0 / 1  失败 0',
+    );
+    // Refused: the form stays with what was typed.
+    await expect(page.getByTestId('toast')).toHaveText('用户不存在');
+    await expect(top(page).getByTestId('sharing-login')).toHaveValue('nobody-here');
   });
 
   test('a mixed V2/V3 reset asks for the country, warns, confirms the mix and sends each body', async ({
@@ -170,9 +231,16 @@ test.describe('sharing and identity', () => {
     await expect(sheet(page)).toContainText('分享设备');
     await page.getByTestId('sharing-confirm').click();
     await expect(page.getByTestId('toast')).toHaveText('请输入分享用户');
-    await form.getByTestId('sharing-login').fill(` ${friend.loginName} `);
+    const login = form.getByTestId('sharing-login');
+    await expect(login).toHaveAttribute('aria-invalid', 'true');
+    await expect(login).toHaveAccessibleDescription('请输入分享用户');
+    // The field keeps the text as typed, blanks included; what is sent is trimmed.
+    await login.pressSequentially(` ${friend.loginName} `);
+    await expect(login).toHaveValue(` ${friend.loginName} `);
+    await expect(login).not.toHaveAttribute('aria-invalid');
     await page.getByTestId('sharing-confirm').click();
     await expect(page.getByTestId('toast')).toHaveText('请选择授权到期时间');
+    await expect(form.getByTestId('sharing-date')).toHaveAccessibleDescription('请选择授权到期时间');
     // The latest day is the phone's expiry (客服机 runs out within 3 days).
     const max = await form.getByTestId('sharing-date').getAttribute('max');
     const min = await form.getByTestId('sharing-date').getAttribute('min');
@@ -246,9 +314,13 @@ test.describe('sharing and identity', () => {
     // Each rename and remark opens a dialog of its own: the one on top, not one still fading out.
     const dialog = top(page).getByTestId('identity-dialog');
     await expect(dialog).toContainText(`云号 `);
+    // The name field has the focus at once (the remark's does not, below).
+    await expect(dialog.getByTestId('identity-input')).toBeFocused();
     await dialog.getByTestId('identity-input').fill('   ');
     await dialog.getByTestId('identity-save').click();
     await expect(dialog.getByTestId('identity-error')).toHaveText('名称不能为空');
+    await expect(dialog.getByTestId('identity-input')).toHaveAttribute('aria-invalid', 'true');
+    await expect(dialog.getByTestId('identity-input')).toHaveAccessibleDescription('名称不能为空');
     await expectAccessible(page);
     await dialog.getByTestId('identity-input').fill('一二三四五六七八九十一二三四五六七八九十多');
     await expect(dialog.getByTestId('identity-input')).toHaveValue(

@@ -229,6 +229,8 @@ test.describe('proxy settings of a batch', () => {
     await top(page).getByTestId('batch-actions').click();
     await page.locator('[data-testid="action-tile"][data-label="代理设置"]').click();
     await expect(dialog).toBeVisible();
+    // A barrier takes taps only once its dialog is fully in.
+    await expect(page.getByTestId('modal-tap-guard')).toHaveCount(0);
     await page.mouse.click(5, 5);
     await expect(dialog).toBeHidden();
     await page.waitForTimeout(300);

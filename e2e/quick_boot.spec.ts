@@ -4,6 +4,7 @@ import {
   control,
   expect,
   expectAccessible,
+  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
@@ -281,5 +282,37 @@ test.describe('quick boot', () => {
     await expect(view.getByTestId('quick-product-menu')).toHaveCount(0);
     await view.getByTestId('quick-product').click();
     await expect(view.getByTestId('quick-product-option')).toHaveCount(7);
+  });
+
+  test('a failed detail shows no SDK it does not know; a refused submit’s toast goes with the form; the chosen preset reads', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount('staff');
+    const view = await openQuick(page, captcha, account);
+    await pick(view, '快开 V3 高配版');
+    await expect(view.getByTestId('quick-tags')).toContainText('SDK v3');
+
+    // The next package's detail fails: its stock and SDK are unknown, so neither is shown.
+    await fault({ path: detailPath, mode: 'status', status: 502, account: account.loginName });
+    await pick(view, '快开 V2 标准版');
+    await expect(view.getByTestId('quick-stock')).toHaveText('库存未知');
+    await expect(view.getByTestId('quick-tags')).toHaveText('魔云腾');
+    await view.getByRole('button', { name: '点击重试' }).click();
+    await expect(view.getByTestId('quick-tags')).toContainText('SDK v2');
+
+    await pick(view, '快开 VMOS 盒子版');
+    await expect(view.getByTestId('quick-stock')).toHaveText(/空闲 \d+ 台/);
+    await view.getByTestId('quick-login').fill('demo');
+    await view.getByTestId('quick-submit').click();
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('请选择天卡、周卡、月卡或填写自定义时长');
+    await view.getByRole('button', { name: /天卡/ }).click();
+    await expect(view.getByRole('button', { name: /天卡/ })).toHaveAttribute('aria-pressed', 'true');
+    // The chosen preset's caption is checked with every other colour of the presets.
+    await expectSettledAccessible(page);
+    await view.getByTestId('quick-submit').click();
+    await expect(view.getByRole('heading', { name: '开通结果' })).toBeVisible();
+    await expect(toast).toHaveCount(0, { timeout: 500 });
   });
 });

@@ -160,6 +160,11 @@ test.describe('the proxy line manager', () => {
       await editor.getByTestId(`vpc-${field}`).fill(value);
       await save.click();
       await expect(error).toHaveText(message);
+      // The field the message is about is marked, and points to it; the one just filled is not.
+      const next = { ip: 'port', port: 'username', username: 'password' }[field];
+      await expect(editor.getByTestId(`vpc-${next}`)).toHaveAttribute('aria-invalid', 'true');
+      await expect(editor.getByTestId(`vpc-${next}`)).toHaveAccessibleDescription(message);
+      await expect(editor.getByTestId(`vpc-${field}`)).not.toHaveAttribute('aria-invalid');
     }
     const password = editor.getByTestId('vpc-password');
     await password.fill('S3cret!');
@@ -228,6 +233,8 @@ test.describe('the proxy line manager', () => {
     await input.fill('a:1:u:p\n\nb:2:u:p\n10.0.0.1:0:u:p');
     await dialog.getByTestId('vpc-popup-confirm').click();
     await expect(dialog.getByTestId('vpc-import-error')).toHaveText('第4行端口号必须是 1-65535 之间的整数');
+    await expect(input).toHaveAttribute('aria-invalid', 'true');
+    await expect(input).toHaveAccessibleDescription('第4行端口号必须是 1-65535 之间的整数');
 
     // Closed, the import forgets what was pasted: it holds passwords.
     await dialog.getByTestId('vpc-popup-close').click();
@@ -329,6 +336,10 @@ test.describe('the proxy line manager', () => {
     await dialog.getByTestId('vpc-groups-name').fill('  华东线路 ');
     await dialog.getByTestId('vpc-groups-submit').click();
     await expect(dialog.getByTestId('vpc-groups-error')).toHaveText('分组名称已存在');
+    await expect(dialog.getByTestId('vpc-groups-name')).toHaveAccessibleDescription('分组名称已存在');
+    // Each row's buttons name the group they act on.
+    await expect(dialog.getByRole('button', { name: '重命名 华南线路' })).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '删除 华南线路' })).toBeVisible();
     await dialog.getByTestId('vpc-groups-name').fill('  西南线路 ');
     await dialog.getByTestId('vpc-groups-submit').click();
     const rows = dialog.getByTestId('vpc-groups-row');

@@ -1,4 +1,4 @@
-import type { FrameLocator, Locator, Page } from '@playwright/test';
+import type { FrameLocator, Locator, Page, Route } from '@playwright/test';
 import { control, expect, fault, newAccount, openRoute, signIn, test, top, type Account } from '../support';
 
 // Bad replies, screen by screen: every screen meets, for each call it makes on opening and on its
@@ -25,6 +25,11 @@ export interface ReplyCall {
   readonly failure?: string | RegExp;
   /** Whether this call's refusal shows the backend's message (default true). */
   readonly showsMessage?: boolean;
+  /**
+   * Why the screen, by its design, shows nothing when this call fails (a badge that stays away,
+   * say): then only the row's `never` texts and its `after` are checked for it.
+   */
+  readonly silent?: string;
 }
 
 export interface ReplyRow {
@@ -34,6 +39,11 @@ export interface ReplyRow {
   readonly route: string;
   /** A fresh customer (default) or staff account, or an account the row makes itself. */
   readonly account?: 'customer' | 'staff' | (() => Promise<Account>);
+  /**
+   * A screen of nobody signed in (sign-in, registration, reset): the runner signs nobody in, and
+   * answers its calls badly in the browser, since the fixture cannot tell whose they are.
+   */
+  readonly signedOut?: boolean;
   readonly calls: readonly ReplyCall[];
   /** Opens the screen on a signed-in page and waits until it shows (its loads may still run). */
   open(page: Page, account: Account): Promise<void>;
@@ -78,6 +88,27 @@ async function answerBadly(account: Account, call: ReplyCall, reply: BadReply): 
   });
 }
 
+/** The same bad reply, given by the browser itself to the page's requests of `call`. */
+async function answerInBrowser(page: Page, call: ReplyCall, reply: BadReply): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname.replace(/^\/backend\//, '') === call.path.replace(/^\//, '');
+  const handler = async (route: Route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS' || (call.method && request.method() !== call.method)) {
+      await route.fallback();
+      return;
+    }
+    const origin = (await request.headerValue('origin')) ?? '*';
+    await route.fulfill({
+      status: 200,
+      headers: { 'access-control-allow-origin': origin },
+      contentType: reply === 'refusal' ? 'application/json;charset=UTF-8' : 'text/html;charset=UTF-8',
+      body: reply === 'refusal' ? JSON.stringify(refusal) : gatewayPage,
+    });
+  };
+  await page.route(matches, handler);
+  return () => page.unroute(matches, handler);
+}
+
 async function accountFor(row: ReplyRow): Promise<Account> {
   if (typeof row.account === 'function') return row.account();
   return newAccount(row.account ?? 'customer');
@@ -94,19 +125,29 @@ export function sweep(folder: string, rows: readonly ReplyRow[]): void {
     for (const row of rows) {
       for (const reply of ['refusal', 'html'] as const) {
         const kind = reply === 'refusal' ? 'a refusal without data' : 'an HTML page at 200';
-        test(`${row.screen} (${row.route}) meets ${kind}`, async ({ page, captcha }) => {
+        const run = async (page: Page, captcha: (() => Promise<string>) | null) => {
           test.setTimeout(30_000 + 15_000 * row.calls.length);
           const account = await accountFor(row);
-          await signIn(page, captcha, account);
+          if (captcha) await signIn(page, captcha, account);
+          let undo: (() => Promise<void>) | null = null;
+          const answer = async (call: ReplyCall) => {
+            if (row.signedOut) undo = await answerInBrowser(page, call, reply);
+            else await answerBadly(account, call, reply);
+          };
+          const clear = async () => {
+            await control('DELETE', `faults?account=${encodeURIComponent(account.loginName)}`);
+            await undo?.();
+            undo = null;
+          };
           for (const call of row.calls) {
             await test.step(`${call.method ?? ''} ${call.path} on ${call.on}`.trim(), async () => {
-              await control('DELETE', `faults?account=${encodeURIComponent(account.loginName)}`);
+              await clear();
               if (call.on === 'open') {
-                await answerBadly(account, call, reply);
+                await answer(call);
                 await row.open(page, account);
               } else {
                 await row.open(page, account);
-                await answerBadly(account, call, reply);
+                await answer(call);
                 if (!row.action) throw new Error(`${row.screen}: a call on "action" needs an action`);
                 await row.action(page, account);
               }
@@ -114,17 +155,23 @@ export function sweep(folder: string, rows: readonly ReplyRow[]): void {
                 reply === 'refusal' && call.showsMessage !== false
                   ? refusalMessage
                   : (call.failure ?? row.failure);
-              await expect(
-                row.shownIn ? row.shownIn(page).getByText(failure).first() : seen(page, failure),
-              ).toBeVisible();
-              if (call.on === 'open' && row.retry)
-                await expect(top(page).getByText(row.retry).first()).toBeVisible();
+              if (call.silent === undefined) {
+                await expect(
+                  row.shownIn ? row.shownIn(page).getByText(failure).first() : seen(page, failure),
+                ).toBeVisible();
+                if (call.on === 'open' && row.retry)
+                  await expect(top(page).getByText(row.retry).first()).toBeVisible();
+              }
               for (const text of row.never ?? []) await expect(top(page).getByText(text)).toHaveCount(0);
               await row.after?.(page, account, call, reply);
-              await control('DELETE', `faults?account=${encodeURIComponent(account.loginName)}`);
+              await clear();
             });
           }
-        });
+        };
+        const name = `${row.screen} (${row.route}) meets ${kind}`;
+        // A signed-out screen reads its own captchas: the shared watcher is not attached to it.
+        if (row.signedOut) test(name, ({ page }) => run(page, null));
+        else test(name, ({ page, captcha }) => run(page, captcha));
       }
     }
   });

@@ -51,7 +51,10 @@ export class PasswordPageState extends PageState {
         ['newPassword', this.newPassword],
         ['confirmNewPassword', this.confirmNewPassword],
       ]);
-      await SessionScope.read(this.context).backend.write('PUT', '/sys/user/savePwd', { body });
+      await SessionScope.read(this.context).backend.write('PUT', '/sys/user/savePwd', {
+        body,
+        failure: '修改密码失败',
+      });
       if (this.context.mounted) {
         ui.toast(this.context, '修改密码成功');
         if (this.context.route) this.context.navigator.close(this.context.route);

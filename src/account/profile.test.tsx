@@ -232,12 +232,35 @@ describe('ProfilePage', () => {
     expect(shown?.textContent ?? null).toBe(badge);
   });
 
-  it('a failed first device load shows no devices and zero figures', async () => {
-    const backend = profileBackend().on('/screen/device/scDevice/myDeviceList', () => reply(502, ''));
-    await openProfile(backend);
-    expect(screen.getByTestId('profile-service-empty')).toHaveTextContent('暂无可续费云机');
-    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('0在用云机');
-    expect(screen.getByTestId('profile-service-near')).toHaveTextContent('云机续费');
+  it.each([
+    ['an error status', reply(502, ''), '操作失败（502）'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['an HTML page', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
+  ])('a device list answered with %s shows why, unknown figures and a retry', async (_, answer, text) => {
+    let bad = true;
+    const backend = profileBackend().on('/screen/device/scDevice/myDeviceList', () =>
+      bad ? answer : { records: demoDevices, total: demoDevices.length },
+    );
+    const { navigator } = await openProfile(backend);
+    const card = inside(screen.getByTestId('profile-service'));
+    expect(card.getByText(text)).toBeInTheDocument();
+    expect(card.queryByText('暂无可续费云机')).toBeNull();
+    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('—在用云机');
+    expect(screen.getByTestId('profile-stat-7')).toHaveTextContent('—7 天内到期');
+    bad = false;
+    fireEvent.click(card.getByText('点击重试'));
+    await settle();
+    expect(card.queryByText(text)).toBeNull();
+    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('5在用云机');
+    // A later failure (the reload on coming back from renewal) keeps the list and says so.
+    bad = true;
+    fireEvent.click(screen.getByTestId('profile-service-head'));
+    await settle();
+    act(() => void navigator.pop());
+    await settle();
+    expect(card.getByText(text)).toBeInTheDocument();
+    expect(screen.getAllByTestId('profile-service-row')).toHaveLength(2);
+    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('5在用云机');
   });
 
   it('reloads after renewal, not after the password page', async () => {

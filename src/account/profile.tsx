@@ -4,7 +4,7 @@ import { webAddress } from '../platform/web_address';
 import { CastMode, chooseCastMode } from '../casting/cast_mode';
 import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from '../kits/admin_ui';
-import { asJson, rows, str, type JsonMap } from '../core/backend';
+import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
 import { SessionScope, type Session } from '../core/session';
@@ -190,12 +190,18 @@ export function photoAddress(value: unknown): string | null {
 // ---------------------------------------------------------------------------------------------
 // State
 
+const listFailure = '加载失败';
+
 /** The profile tab: the user's phones by expiry, the daily claim, and the actions of its tiles. */
 export class ProfilePageState extends PageState {
   /** The user's devices, earliest expiry first. */
   devices: JsonMap[] = [];
   /** True until the first device-list request has ended. */
   loading = true;
+  /** Whether a device list has come at least once (until then the figures are unknown). */
+  listed = false;
+  /** Why the last device-list request failed; null after a list came. */
+  listError: string | null = null;
   /** Whether today's free claim is taken; null while unknown. */
   claimedToday: boolean | null = null;
   generation = 0;
@@ -226,7 +232,7 @@ export class ProfilePageState extends PageState {
 
     const status = (async () => {
       try {
-        const reply = asJson(await backend.get('/screen/order/dailyClaim/status'));
+        const reply = await backend.readRecord('GET', '/screen/order/dailyClaim/status');
         if (current() && 'claimedToday' in reply) {
           this.claimedToday = reply.claimedToday === true;
           this.changed();
@@ -238,15 +244,20 @@ export class ProfilePageState extends PageState {
 
     const list = (async () => {
       try {
-        const reply = await backend.get('/screen/device/scDevice/myDeviceList', {
-          current: 1,
-          size: -1,
-          status: '1',
+        const reply = await backend.readList('GET', '/screen/device/scDevice/myDeviceList', {
+          query: { current: 1, size: -1, status: '1' },
+          failure: listFailure,
         });
-        const sorted = byExpiry(rows(reply));
-        if (current()) this.devices = sorted;
-      } catch {
-        // The former list stays.
+        const sorted = byExpiry(reply.rows);
+        if (current()) {
+          this.devices = sorted;
+          this.listed = true;
+          this.listError = null;
+        }
+      } catch (e) {
+        // The former list stays; the card says why it may be out of date, with a retry, and the
+        // figures of a list that never came are unknown rather than zero.
+        if (current()) this.listError = e instanceof ApiError ? e.message : listFailure;
       }
       if (current()) {
         this.loading = false;
@@ -448,10 +459,12 @@ function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; no
   const photo = photoAddress(user.photo);
   const count7 = state.devices.filter((d) => within(d, 7, now)).length;
   const count30 = state.devices.filter((d) => within(d, 30, now)).length;
-  const stats: Array<[number, string, string, string]> = [
-    [state.devices.length, '在用云机', '#FFFFFF', 'profile-stat-devices'],
-    [count7, '7 天内到期', count7 > 0 ? '#FFB454' : '#FFFFFF', 'profile-stat-7'],
-    [count30, '30 天内到期', '#FFFFFF', 'profile-stat-30'],
+  // Until a device list has come, the figures are unknown: "—", not 0.
+  const figure = (n: number) => (state.listed ? n : '—');
+  const stats: Array<[number | string, string, string, string]> = [
+    [figure(state.devices.length), '在用云机', '#FFFFFF', 'profile-stat-devices'],
+    [figure(count7), '7 天内到期', count7 > 0 ? '#FFB454' : '#FFFFFF', 'profile-stat-7'],
+    [figure(count30), '30 天内到期', '#FFFFFF', 'profile-stat-30'],
   ];
   return (
     <div
@@ -633,16 +646,24 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
           <Icon code={0xe6a3} size={rpx(22)} color="#0062CC" style={{ marginLeft: 2 }} />
         </Pill>
       </button>
-      {state.devices.length === 0 ? (
+      {state.listError !== null ? (
         <>
           <div className={styles.divider} />
-          <div
-            style={{ ...font(rpx(26), { color: grey }), padding: `${rpx(28)}px 0` }}
-            data-testid="profile-service-empty"
-          >
-            {state.loading ? '加载中…' : '暂无可续费云机'}
-          </div>
+          <ui.StateText text={state.listError} onRetry={() => void state.load()} />
         </>
+      ) : null}
+      {state.devices.length === 0 ? (
+        state.listError !== null ? null : (
+          <>
+            <div className={styles.divider} />
+            <div
+              style={{ ...font(rpx(26), { color: grey }), padding: `${rpx(28)}px 0` }}
+              data-testid="profile-service-empty"
+            >
+              {state.loading ? '加载中…' : '暂无可续费云机'}
+            </div>
+          </>
+        )
       ) : (
         state.devices.slice(0, 2).map((device, i) => {
           const soon = within(device, 3, now);

@@ -80,6 +80,8 @@ describe('requests', () => {
     );
     open('login', backend);
     await settle();
+    // A mount undone at once (as the development build does) may fetch one more: the last one shows.
+    const fetched = backend.callsTo('/sys/getCode').length;
     type('account', '  demo ');
     type('password', ' pw ');
     type('code', ' AbCd ');
@@ -87,10 +89,10 @@ describe('requests', () => {
     await settle();
     await settle();
     const body = FakeBackend.json(backend.callsTo('/sys/login')[0]);
-    expect(body).toEqual({ username: 'demo', code: 'AbCd', uuid: 'U1', password: ' pw ' });
+    expect(body).toEqual({ username: 'demo', code: 'AbCd', uuid: `U${fetched}`, password: ' pw ' });
     expect(Object.keys(body)).toEqual(['username', 'code', 'uuid', 'password']);
     expect(screen.getByTestId('auth-form-error')).toHaveTextContent('验证码错误');
-    expect(backend.callsTo('/sys/getCode')).toHaveLength(2);
+    expect(backend.callsTo('/sys/getCode')).toHaveLength(fetched + 1);
     expect(screen.getByTestId<HTMLInputElement>('auth-code').value).toBe('');
   });
 

@@ -14,6 +14,7 @@ export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
 export type AuthField = 'account' | 'password' | 'code' | 'sms' | 'confirmation';
 
 const phonePattern = /^1\d{10}$/;
+const captchaFailure = '验证码加载失败，点击重试';
 const smsPattern = /^\d{6}$/;
 
 /** Decodes the Base64 after the last comma of a data URL; throws on bad Base64. */
@@ -120,7 +121,10 @@ export class AuthPageState extends PageState {
     this.changed();
     const current = () => this.context.mounted && this.captchaGeneration === g;
     try {
-      const reply = asJson(await this.context.session.backend.get('/sys/getCode'));
+      // A reply that is no record (a refusal, a gateway's page) is a failed captcha with its retry.
+      const reply = await this.context.session.backend.readRecord('GET', '/sys/getCode', {
+        failure: captchaFailure,
+      });
       const bytes = captchaBytes(str(reply.codeImg));
       if (current()) {
         this.captchaImage = bytes;
@@ -130,7 +134,7 @@ export class AuthPageState extends PageState {
       if (current()) {
         this.captchaImage = null;
         this.uuid = '';
-        this.captchaError = '验证码加载失败，点击重试';
+        this.captchaError = captchaFailure;
       }
     }
     if (current()) {

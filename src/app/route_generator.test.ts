@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { routeNames } from '../core/route_names';
 import { h5PageRoutes } from '../core/routes';
-import source from './route_generator.tsx?raw';
+
+// The generator's own text, as the build reads it (a glob, so that it is no module import).
+const source = Object.values(
+  import.meta.glob<string>('./route_generator.tsx', { query: '?raw', import: 'default', eager: true }),
+)[0];
 
 describe('the list of route names', () => {
   it('is exactly what the route generator opens pages for', () => {

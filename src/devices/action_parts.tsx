@@ -18,6 +18,8 @@ export interface DarkInputProps {
   disabled?: boolean;
   testId?: string;
   label?: string;
+  /** The id of the message that says what is wrong with the text; the field reads as invalid. */
+  errorId?: string | null;
 }
 
 /** The input of the action dialogs: dark fill, grey hint and counter, a thin rounded outline. */
@@ -31,6 +33,7 @@ export function DarkInput({
   disabled,
   testId,
   label,
+  errorId,
 }: DarkInputProps) {
   const common = {
     className: styles.input,
@@ -40,6 +43,8 @@ export function DarkInput({
     autoFocus,
     disabled,
     'aria-label': label ?? hint,
+    'aria-invalid': errorId ? true : undefined,
+    'aria-describedby': errorId ?? undefined,
     'data-testid': testId,
   };
   return (

@@ -18,6 +18,7 @@ import {
   singleEntries,
   targetKind,
   type ActionDialogs,
+  type SharingForm,
 } from './device_actions';
 import { DevicesPageState } from './devices_state';
 
@@ -81,7 +82,12 @@ async function setup(devices: JsonMap[], options: { user?: JsonMap } = {}) {
     }),
     chooseResetCountry: vi.fn(() => Promise.resolve(dialogs.answers.country as string | null)),
     chooseChangeKind: vi.fn(() => Promise.resolve(dialogs.answers.kind as boolean | null)),
-    sharingForm: vi.fn(() => Promise.resolve(dialogs.answers.sharing as JsonMap | null)),
+    // The form sends its body itself and closes with it once sent.
+    sharingForm: vi.fn(async (form: SharingForm) => {
+      const body = dialogs.answers.sharing as JsonMap | null;
+      if (body === null) return null;
+      return (await form.send(body)) ? body : null;
+    }),
     editIdentity: vi.fn(async (_device: JsonMap, _remark: boolean, save: (v: string) => Promise<void>) => {
       await save(dialogs.answers.identity as string);
       return true;
@@ -406,17 +412,52 @@ describe('the power run', () => {
     expect(wall.lastAction).toBe('开机');
   });
 
-  it('stops after the chunk in flight when the wall goes away', async () => {
-    const devices = Array.from({ length: 8 }, (_, i) => v2(i + 1));
+  it('runs to its end when its wall closes, and the next wall of the user shows how it went', async () => {
+    const devices = Array.from({ length: 13 }, (_, i) => v2(i + 1));
     const { backend, wall, context } = await setup(devices);
-    slowReboot(backend, new Set());
-    void wall.execute!('重启', devices, false);
+    slowReboot(backend, new Set(['D8']));
+    const run = wall.execute!('重启', devices, false);
     await flush();
+    // A tab switch replaces the wall while the first chunk is in flight.
     context.mounted = false;
     wall.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.callsTo(`${base}reboot`)).toHaveLength(12);
+
+    const next = new DevicesPageState(
+      { ...context, mounted: true },
+      { embedded: true, observe: false },
+      { show: vi.fn(), dismiss: vi.fn() },
+    );
+    next.start();
+    const renders = vi.fn();
+    next.subscribe(renders);
+    expect([next.running, next.done, next.total]).toEqual(['重启', 6, 13]);
+    // Every restart the user confirmed is sent; the new wall follows the run as it advances.
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(backend.callsTo(`${base}reboot`)).toHaveLength(13);
+    expect([next.running, next.lastAction, next.done, next.total]).toEqual([null, '重启', 13, 13]);
+    expect(next.failedDevices.map((d) => d.deviceId)).toEqual(['D8']);
+    expect(renders).toHaveBeenCalled();
+    // The patrol wall keeps its own runs.
+    const patrol = new DevicesPageState(context, { embedded: false, observe: true }, wall.notice);
+    expect(patrol.lastAction).toBeNull();
+    next.dispose();
+  });
+
+  it('stops after the chunk in flight when the session it started in ends', async () => {
+    const devices = Array.from({ length: 8 }, (_, i) => v2(i + 1));
+    const { backend, wall } = await setup(devices);
+    slowReboot(backend, new Set());
+    const run = wall.execute!('重启', devices, false);
+    await flush();
+    backend.token = null;
     await vi.advanceTimersByTimeAsync(3000);
+    await run;
     expect(backend.callsTo(`${base}reboot`)).toHaveLength(6);
-    expect(wall.done).toBe(0);
+    expect([wall.running, wall.done]).toEqual([null, 0]);
+    wall.dispose();
   });
 });
 
@@ -495,6 +536,31 @@ describe('sharing and identity', () => {
     expect(toasts).toEqual(['用户不存在']);
     expect(backend.callsTo(`${base}myDeviceLongList`)).toHaveLength(1);
     expect(wall.running).toBeNull();
+    expect([...wall.failures]).toEqual([['D1', '用户不存在']]);
+  });
+
+  it.each([
+    ['succeeds', null, 0],
+    ['fails', reply(200, { code: 500, msg: '服务繁忙' }), 2],
+  ])('a transfer that %s counts as a run of its own, not the run before it', async (_, answer, failed) => {
+    const devices = [v2(1), v2(2), v2(3)];
+    const { backend, wall, dialogs } = await setup(devices);
+    backend.on(`${base}start`, (call: RecordedCall) =>
+      idOf(call) === 'D3' ? reply(200, { code: 500, msg: '离线' }) : null,
+    );
+    await wall.execute!('开机', devices, false);
+    expect([wall.lastAction, wall.done, wall.total, wall.failures.size]).toEqual(['开机', 3, 3, 1]);
+
+    let during: unknown[] = [];
+    backend.on(`${base}transferDevice`, () => {
+      during = [wall.running, wall.done, wall.total, wall.failures.size];
+      return answer;
+    });
+    dialogs.answers.sharing = { deviceList: ['D1', 'D2'], userLoginName: 'x' };
+    await wall.execute!('设备转移', devices.slice(0, 2), false);
+    expect(during).toEqual(['设备转移', 0, 2, 0]);
+    expect([wall.running, wall.lastAction, wall.done, wall.total]).toEqual([null, '设备转移', 2, 2]);
+    expect(wall.failures.size).toBe(failed);
   });
 
   it('unshares phones of any owner after one confirmation', async () => {

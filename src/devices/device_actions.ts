@@ -220,9 +220,12 @@ export function readCountries(reply: unknown): Map<string, string> {
   return countries;
 }
 
+/** What a country list that cannot be read reads as. */
+export const countryFailure = '国家列表加载失败，请重试';
+
 /** The countries a V3 phone can be reset to; fails when there are none. */
 export async function lookupCountries(backend: Backend, id: string): Promise<Map<string, string>> {
-  const countries = readCountries(await backend.get(countryPath, { id }));
+  const countries = readCountries(await backend.get(countryPath, { id }, { failure: countryFailure }));
   if (countries.size === 0) throw new ApiError('暂无可选国家，请刷新后重试');
   return countries;
 }
@@ -266,6 +269,8 @@ export interface SharingForm {
   readonly devices: readonly DeviceRecord[];
   readonly today: Date;
   readonly latest: Date;
+  /** Sends the confirmed body; true once it has gone through (the form then closes with it). */
+  readonly send: (body: JsonMap) => Promise<boolean>;
 }
 
 /** The sheets and dialogs the actions show (the views supply them; tests supply fakes). */
@@ -282,7 +287,7 @@ export interface ActionDialogs {
   ): Promise<string | null>;
   /** Which kind a mixed model change keeps: true VMOS, false V3, null cancelled. */
   chooseChangeKind(v3: number, vmos: number, excluded: number): Promise<boolean | null>;
-  /** The share or transfer form: the request body, or null. */
+  /** The share or transfer form: the body it has sent, or null. */
   sharingForm(form: SharingForm): Promise<JsonMap | null>;
   /** The name or remark dialog; true once `save` has succeeded. */
   editIdentity(
@@ -415,12 +420,11 @@ export class DeviceActions {
     // Another action may have started while the dialogs were open.
     if (wall.running !== null) return;
 
-    wall.running = label;
-    wall.lastAction = label;
-    wall.failures = new Map();
-    wall.done = 0;
-    wall.total = targets.length;
-    wall.changed();
+    // The run belongs to the user, not to this wall: it goes on when the wall closes (a tab switch),
+    // and the next wall shows how far it got. It stops only when the session it was started in ends.
+    const progress = wall.progress;
+    const token = backend.token;
+    progress.begin(label, targets);
 
     const send = async (device: DeviceRecord): Promise<[string, string]> => {
       const id = ui.deviceId(device);
@@ -443,49 +447,83 @@ export class DeviceActions {
       }
     };
     for (let off = 0; off < targets.length; off += chunkSize) {
+      if (backend.token !== token) break;
       const chunk = targets.slice(off, off + chunkSize);
       const results = await Promise.all(chunk.map(send));
-      // A wall that has gone sends nothing more.
-      if (!wall.alive) return;
-      for (const [id, message] of results) if (message !== '') wall.failures.set(id, message);
-      wall.done += chunk.length;
-      wall.changed();
+      if (backend.token !== token) break;
+      for (const [id, message] of results) if (message !== '') progress.failures.set(id, message);
+      progress.done += chunk.length;
+      progress.changed();
     }
-    wall.running = null;
-    wall.changed();
-    void wall.checkVisible();
+    progress.end();
+    if (wall.alive) void wall.checkVisible();
   }
 
   // ---- sharing and identity -----------------------------------------------------------------------
 
-  /** Share, transfer and unshare: the checks and the form, then one request for all the phones. */
+  /**
+   * Share, transfer and unshare: the checks and the form (or the confirmation), then one request
+   * for all the phones. The form stays open while its request runs, so that a refused request
+   * leaves the login and the date as they were typed; it closes once the request has gone through.
+   */
   private async share(label: SharingLabel, targets: DeviceRecord[], backend: Backend): Promise<void> {
     const wall = this.wall;
-    const body = await this.sharing(label, targets);
-    if (body === null || !wall.alive || wall.running !== null) return;
-    wall.running = label;
-    wall.changed();
+    const send = (body: JsonMap) => this.sendSharing(label, targets, body, backend);
+    const body = await this.sharing(label, targets, send);
+    if (body === null) return;
+    // The unshare confirmation has closed: its request goes now. The form has sent its own.
+    if (label === '取消分享' && !(await send(body))) return;
+    try {
+      if (wall.alive) await wall.load();
+    } finally {
+      wall.progress.end();
+    }
+  }
+
+  /**
+   * The request of a sharing action, a run of its own: the panel shows its label and its counts
+   * only. True when it went through; the run then stays marked as running until the caller has
+   * reloaded the wall. A failure is told (toast and panel) and ends the run.
+   */
+  private async sendSharing(
+    label: SharingLabel,
+    targets: readonly DeviceRecord[],
+    body: JsonMap,
+    backend: Backend,
+  ): Promise<boolean> {
+    const wall = this.wall;
+    if (!wall.alive || wall.running !== null) return false;
+    const progress = wall.progress;
+    progress.begin(label, targets);
     try {
       const reply = await backend.write('POST', devicePath + sharingActions[label], {
         body,
         failure: actionFallback,
       });
-      if (wall.alive) {
+      progress.done = targets.length;
+      progress.changed();
+      if (wall.alive)
         ui.toast(this.context, typeof reply === 'string' && reply.trim() !== '' ? reply : `${label}成功`);
-        await wall.load();
-      }
+      return true;
     } catch (e) {
-      if (wall.alive) ui.toast(this.context, failureText(e));
-    } finally {
-      if (wall.alive) {
-        wall.running = null;
-        wall.changed();
-      }
+      const message = failureText(e);
+      for (const d of targets) progress.failures.set(ui.deviceId(d), message);
+      progress.done = targets.length;
+      progress.end();
+      if (wall.alive) ui.toast(this.context, message);
+      return false;
     }
   }
 
-  /** The request body of a sharing action, or null when nothing is to be sent. */
-  async sharing(label: SharingLabel, devices: readonly DeviceRecord[]): Promise<JsonMap | null> {
+  /**
+   * The request body of a sharing action once it has been sent by the form (`send`), or, for
+   * "取消分享", once confirmed; null when nothing is to be sent or the form was closed.
+   */
+  async sharing(
+    label: SharingLabel,
+    devices: readonly DeviceRecord[],
+    send: (body: JsonMap) => Promise<boolean> = () => Promise.resolve(true),
+  ): Promise<JsonMap | null> {
     const me = userIdOf(this.context);
     if (label !== '取消分享') {
       const foreign = devices.some((d) => {
@@ -508,7 +546,7 @@ export class DeviceActions {
       ui.toast(this.context, '选中的云机已过期，无法分享');
       return null;
     }
-    return this.dialogs.sharingForm({ label, devices, today, latest });
+    return this.dialogs.sharingForm({ label, devices, today, latest, send });
   }
 
   /** "重命名" / "编辑备注": the dialog, and after a save the wall reloads. */

@@ -198,6 +198,14 @@ describe('the model list', () => {
     state.start();
     await flush();
     expect(state.loadError).toBe('机型服务繁忙');
+    backend.on(models, reply(200, { code: 500, msg: '机型服务维护' }));
+    await state.load();
+    expect(state.loadError).toBe('机型服务维护');
+    for (const answer of [reply(200, '<html>502</html>', 'text/html'), []]) {
+      backend.on(models, answer);
+      await state.load();
+      expect(state.loadError).toBe('机型列表加载失败，请重试');
+    }
     backend.on(models, () => {
       throw new TypeError('boom');
     });
@@ -445,6 +453,42 @@ describe('the batch progress', () => {
     expect(state.pollTimer).toBeNull();
     await state.refresh();
     expect(toasts).toHaveLength(2);
+  });
+
+  it('a refusal with code 404 and no data, at HTTP 200, stops the polling too', async () => {
+    const { state, backend, toasts } = await accepted();
+    backend.on(statusPath, reply(200, { code: 404, msg: '批次不存在' }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toasts).toEqual(['任务已过期，请到云机列表确认结果']);
+    expect(state.batch).toEqual({ batchId: 'B/1', jobs: [{ status: 'QUEUED' }] });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(backend.callsTo(statusPath)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
+    ['a page of HTML', reply(200, '<html>502</html>', 'text/html')],
+  ])('polls answered by %s back off, merge nothing, and come back to 2 s after a reply', async (_, bad) => {
+    const { state, backend } = await accepted();
+    backend.on(statusPath, bad);
+    const at: number[] = [];
+    const start = Date.now();
+    backend.on(statusPath, () => {
+      at.push(Date.now() - start);
+      return bad;
+    });
+    await vi.advanceTimersByTimeAsync(62_000);
+    // 2 s, then 4, 8, 16 and 32 s apart.
+    expect(at).toEqual([2000, 6000, 14_000, 30_000, 62_000]);
+    expect(state.batch).toEqual({ batchId: 'B/1', jobs: [{ status: 'QUEUED' }] });
+    expect(state.pollTimer).not.toBeNull();
+    backend.on(statusPath, () => {
+      at.push(Date.now() - start);
+      return { jobs: [{ status: 'RUNNING' }] };
+    });
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(at.slice(5)).toEqual([94_000, 96_000, 98_000]);
+    state.dispose();
   });
 
   it('an accepted reply without jobs keeps polling until they come and end', async () => {

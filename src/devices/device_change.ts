@@ -54,6 +54,8 @@ const endedStatuses = new Set(['SUCCESS', 'FAILED', 'TIMEOUT', 'UNKNOWN', 'SKIPP
 
 export const jobFilters = ['全部', '执行中', '成功', '失败', '待确认'] as const;
 
+/** What a model package that is no zip, is empty or is too large reads as. */
+export const packageRefusal = '请选择有效的 .zip 机型包，单包不超过 200 MB';
 /** The largest model package accepted (200 MiB). */
 export const packageLimit = 209_715_200;
 /** How long the package upload waits for its reply. */
@@ -65,6 +67,12 @@ const countryPath = '/screen/device/scDevice/v3/countryCodes';
 const batchPath = '/screen/device/scDevice/change/batch';
 const customPath = '/screen/device/scDevice/change/batch/custom';
 const statusPath = '/screen/device/scDevice/change/';
+
+/** What a reply that is no answer (a page of HTML, an empty body) reads as, per request. */
+export const modelsFailure = '机型列表加载失败，请重试';
+export const countryFailure = '国家列表加载失败，请重试';
+export const submitFailure = '提交失败，请稍后重试';
+const pollFailure = '改机进度读取失败';
 
 function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
@@ -206,8 +214,13 @@ export class DeviceChangePageState extends PageState {
   loadingCountries = false;
   refreshing = false;
   pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Ticks of the poll timer to let pass: failed polls back off. */
+  private pollRest = 0;
+  private pollMisses = 0;
   /** The package upload while it runs. */
   upload: UploadProgress | null = null;
+  /** Why the last picked package was refused (until another is picked or the choice cleared). */
+  zipError: string | null = null;
   private generation = 0;
   private disposed = false;
 
@@ -304,7 +317,8 @@ export class DeviceChangePageState extends PageState {
     this.changed();
     try {
       const body: JsonMap = this.vmos ? { vendorType: 'vmos', deviceIds: this.ids } : { vendorType: 'v3' };
-      const data = asJson(await this.backend.post(modelsPath, body));
+      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load, not "no models".
+      const data = await this.backend.readRecord('POST', modelsPath, { body, failure: modelsFailure });
       if (!this.current(g)) return;
       const entry = rows(data.devices).find((row) => str(row.deviceId) === this.ids[0]);
       this.currentAndroidVersion = this.ids.length === 1 && entry ? str(entry.androidVersion) : '';
@@ -320,7 +334,7 @@ export class DeviceChangePageState extends PageState {
         this.loadError = this.vmos ? '所选云机所在盒子没有共同可用的机型模板' : '机型列表为空，请稍后重试';
     } catch (e) {
       if (!this.current(g)) return;
-      this.loadError = failureText(e, '机型列表加载失败，请重试');
+      this.loadError = failureText(e, modelsFailure);
     }
     this.loading = false;
     this.changed();
@@ -336,13 +350,15 @@ export class DeviceChangePageState extends PageState {
     this.countryError = null;
     this.changed();
     try {
-      const read = readCountries(await this.backend.get(countryPath, { id: this.ids[0] }));
+      const read = readCountries(
+        await this.backend.get(countryPath, { id: this.ids[0] }, { failure: countryFailure }),
+      );
       if (this.alive) {
         for (const [code, label] of read) this.countries.set(code, label);
         if (read.size === 0) this.countryError = '暂无可选国家';
       }
     } catch (e) {
-      if (this.alive) this.countryError = failureText(e, '国家列表加载失败，请重试');
+      if (this.alive) this.countryError = failureText(e, countryFailure);
     }
     this.loadingCountries = false;
     if (this.alive) this.changed();
@@ -394,8 +410,13 @@ export class DeviceChangePageState extends PageState {
       const length = file.size;
       if (file.name.toLowerCase().endsWith('.zip') && length > 0 && length <= packageLimit) {
         this.zip = file;
+        this.zipError = null;
         this.changed();
-      } else ui.toast(this.context, '请选择有效的 .zip 机型包，单包不超过 200 MB');
+      } else {
+        this.zipError = packageRefusal;
+        this.changed();
+        ui.toast(this.context, packageRefusal);
+      }
     } catch (e) {
       if (this.alive)
         ui.toast(this.context, e instanceof Error && e.message !== '' ? e.message : '选择文件失败');
@@ -405,6 +426,7 @@ export class DeviceChangePageState extends PageState {
   clearZip(): void {
     if (this.submitting) return;
     this.zip = null;
+    this.zipError = null;
     this.changed();
   }
 
@@ -473,20 +495,25 @@ export class DeviceChangePageState extends PageState {
         data = await this.backend.write('POST', customPath, {
           body: form,
           timeout: customTimeout,
+          failure: submitFailure,
           progress: (sent, total) => {
             if (!this.alive) return;
             this.upload = { sent, total: total > 0 ? total : zip.size };
             this.changed();
           },
         });
-      } else data = await this.backend.write('POST', batchPath, { body: this.batchBody() });
+      } else
+        data = await this.backend.write('POST', batchPath, {
+          body: this.batchBody(),
+          failure: submitFailure,
+        });
       const reply = asJson(data);
       if (!this.alive) return;
       if (str(reply.batchId) === '') throw new ApiError(refusalText(reply));
       this.batch = reply;
-      if (!this.finished) this.pollTimer = setInterval(() => void this.refresh(), pollInterval);
+      if (!this.finished) this.startPolling();
     } catch (e) {
-      if (this.alive) ui.toast(this.context, failureText(e, '提交失败，请稍后重试'));
+      if (this.alive) ui.toast(this.context, failureText(e, submitFailure));
     }
     this.upload = null;
     if (!this.alive) return;
@@ -496,21 +523,52 @@ export class DeviceChangePageState extends PageState {
 
   // ---- progress -------------------------------------------------------------------------------
 
-  /** One poll of the batch; polls never overlap. */
+  private startPolling(): void {
+    this.stopPolling();
+    this.pollMisses = 0;
+    this.pollRest = 0;
+    this.pollTimer = setInterval(() => this.pollTick(), pollInterval);
+  }
+
+  /** A tick of the 2 s timer: a poll, unless the polls are resting after failures. */
+  private pollTick(): void {
+    if (this.pollRest > 0) {
+      this.pollRest--;
+      return;
+    }
+    void this.refresh();
+  }
+
+  /**
+   * One poll of the batch; polls never overlap. An expired batch (404) stops the polling with its
+   * message; any other failure (a refusal, a page of HTML, no connection) is silent and makes the
+   * next polls wait longer (4, 8, 16, then 32 s), until a reply comes again.
+   */
   async refresh(): Promise<void> {
     if (this.refreshing || !this.alive || !this.hasBatch) return;
     this.refreshing = true;
     this.changed();
     try {
-      const reply = asJson(await this.backend.get(statusPath + pathSegment(str(this.batch.batchId))));
+      const reply = asJson(
+        await this.backend.get(
+          statusPath + pathSegment(str(this.batch.batchId)),
+          {},
+          { failure: pollFailure },
+        ),
+      );
       if (this.alive) {
         this.batch = mergeBatch(this.batch, reply);
+        this.pollMisses = 0;
+        this.pollRest = 0;
         if (this.finished) this.stopPolling();
       }
     } catch (e) {
       if (this.alive && e instanceof ApiError && e.code === 404) {
         this.stopPolling();
         ui.toast(this.context, '任务已过期，请到云机列表确认结果');
+      } else if (this.alive) {
+        this.pollMisses = Math.min(this.pollMisses + 1, 4);
+        this.pollRest = 2 ** this.pollMisses - 1;
       }
     }
     this.refreshing = false;

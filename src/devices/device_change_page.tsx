@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
 import { adminButton, useStatusBar } from '../kits/admin_ui';
@@ -140,6 +141,7 @@ function Select({
   disabled,
   onChange,
   testId,
+  errorId,
 }: {
   label: string;
   value: string;
@@ -147,6 +149,8 @@ function Select({
   disabled: boolean;
   onChange: (value: string) => void;
   testId: string;
+  /** The message that says why there is nothing to choose: the field reads as invalid. */
+  errorId?: string | null;
 }) {
   const known = options.some(([v]) => v === value);
   return (
@@ -155,6 +159,8 @@ function Select({
       <select
         className={styles.select}
         value={known ? value : ''}
+        aria-invalid={errorId ? true : undefined}
+        aria-describedby={errorId ?? undefined}
         disabled={disabled || options.length === 0}
         onChange={(e) => onChange(e.target.value)}
         data-testid={testId}
@@ -175,6 +181,7 @@ function Select({
 function Config({ state }: { state: DeviceChangePageState }) {
   const busy = state.submitting;
   const one = state.devices.length === 1;
+  const loadErrorId = `${useId()}-load-error`;
   return (
     <div className={styles.list}>
       <section className={styles.section}>
@@ -202,13 +209,15 @@ function Config({ state }: { state: DeviceChangePageState }) {
       {state.loading ? <div className={styles.thinBar} role="progressbar" aria-label="加载中…" /> : null}
       {state.loadError !== null ? (
         <div className={styles.errorRow} role="alert">
-          <span className={styles.warning}>{state.loadError}</span>
+          <span id={loadErrorId} className={styles.warning}>
+            {state.loadError}
+          </span>
           <button type="button" className={styles.textButton} onClick={() => void state.load()}>
             重试
           </button>
         </div>
       ) : null}
-      <ModeSection state={state} />
+      <ModeSection state={state} loadErrorId={state.loadError !== null ? loadErrorId : null} />
       {!state.vmos && state.mode !== 'CUSTOM' ? <ResetSection state={state} /> : null}
       {state.vmos ? (
         <section className={styles.section}>
@@ -220,8 +229,9 @@ function Config({ state }: { state: DeviceChangePageState }) {
   );
 }
 
-function ModeSection({ state }: { state: DeviceChangePageState }) {
+function ModeSection({ state, loadErrorId }: { state: DeviceChangePageState; loadErrorId: string | null }) {
   const busy = state.submitting;
+  const zipErrorId = `${useId()}-zip-error`;
   if (state.mode === 'FIXED') {
     const choices = state.fixedChoices;
     return (
@@ -236,6 +246,7 @@ function ModeSection({ state }: { state: DeviceChangePageState }) {
           disabled={busy}
           onChange={(v) => state.chooseModel(Number(v))}
           testId="change-model"
+          errorId={loadErrorId}
         />
       </section>
     );
@@ -258,6 +269,7 @@ function ModeSection({ state }: { state: DeviceChangePageState }) {
           disabled={busy}
           onChange={(v) => state.randomize(v)}
           testId="change-version"
+          errorId={loadErrorId}
         />
         {state.plan.length > 0 ? (
           <div className={styles.plan} data-testid="change-plan">
@@ -297,6 +309,8 @@ function ModeSection({ state }: { state: DeviceChangePageState }) {
           className={styles.fileButton}
           disabled={busy}
           onClick={() => void state.pickZip()}
+          aria-invalid={state.zipError !== null ? true : undefined}
+          aria-describedby={state.zipError !== null ? zipErrorId : undefined}
           data-testid="change-pick"
         >
           <Icon code="upload" size={20} color="#66ABFF" />
@@ -318,6 +332,11 @@ function ModeSection({ state }: { state: DeviceChangePageState }) {
           </button>
         ) : null}
       </div>
+      {state.zipError !== null ? (
+        <div id={zipErrorId} className={styles.warning} data-testid="change-zip-error">
+          {state.zipError}
+        </div>
+      ) : null}
       {upload ? (
         <div className={styles.uploading} data-testid="change-upload">
           <div className={styles.caption}>
@@ -347,6 +366,7 @@ function ModeSection({ state }: { state: DeviceChangePageState }) {
 
 function ResetSection({ state }: { state: DeviceChangePageState }) {
   const busy = state.submitting;
+  const countryErrorId = `${useId()}-country-error`;
   return (
     <section className={styles.section}>
       <label className={styles.switchRow}>
@@ -373,13 +393,16 @@ function ResetSection({ state }: { state: DeviceChangePageState }) {
             disabled={busy}
             onChange={(v) => state.setCountry(v)}
             testId="change-country"
+            errorId={state.countryError !== null ? countryErrorId : null}
           />
           {state.loadingCountries ? (
             <div className={styles.thinBar} role="progressbar" aria-label="加载中…" />
           ) : null}
           {state.countryError !== null ? (
             <div className={styles.errorRow} role="alert">
-              <span className={styles.warning}>{state.countryError}</span>
+              <span id={countryErrorId} className={styles.warning}>
+                {state.countryError}
+              </span>
               <button type="button" className={styles.textButton} onClick={() => void state.loadCountries()}>
                 重试
               </button>

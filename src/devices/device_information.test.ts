@@ -275,6 +275,66 @@ describe('searching', () => {
   });
 });
 
+describe('bad replies', () => {
+  const refusal = () => reply(200, { code: 500, msg: '服务繁忙' });
+  const page = () => reply(200, '<html><body>网关维护中</body></html>', 'text/html');
+  it.each([
+    ['a refusal without data', refusal],
+    ['a page of HTML', page],
+  ])('%s fails the look-ups, never reads as "not found"', async (_, answer) => {
+    const { state, backend } = setup();
+    backend.on(codesPath, answer).on(workbench, answer);
+    await state.search(`${code(1)} ${code(2)}`);
+    expect(state.results.map((r) => [r.found, r.failed])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+    await state.search('某个关键词');
+    expect([state.error, state.busy]).toEqual(['查询失败，请重试', false]);
+    expect(state.recent).toEqual([]);
+
+    const { context } = setup();
+    context.session.backend.token = 'T';
+    (context.session.backend as FakeBackend).on(detail, answer);
+    const detailState = new DeviceInformationDetailState(context, code(1));
+    detailState.start();
+    await flush();
+    expect([detailState.failed, detailState.found]).toEqual([true, false]);
+  });
+});
+
+describe('started twice, as the development build mounts a page', () => {
+  it('still fills the untouched page with the stored queries', async () => {
+    const { state, store } = setup();
+    store.values.set(
+      'aftersale_recent_https://api.test/backend/_42',
+      JSON.stringify([{ value: '1', label: '1', meta: '云号' }]),
+    );
+    state.start();
+    state.dispose();
+    state.start();
+    await flush();
+    expect(state.recent.map((r) => r.value)).toEqual(['1']);
+    state.dispose();
+  });
+
+  it('the detail applies only the load of its last start, whichever answers last', async () => {
+    const { backend, context } = setup();
+    const replies: Array<(value: unknown) => void> = [];
+    backend.on(detail, () => new Promise((resolve) => replies.push(resolve)));
+    const state = new DeviceInformationDetailState(context, code(1));
+    state.start();
+    state.dispose();
+    state.start();
+    await flush();
+    replies[1]({ device: { name: '新' } });
+    await flush();
+    replies[0]({ found: false });
+    await flush();
+    expect([state.loading, state.found, state.device.name]).toEqual([false, true, '新']);
+  });
+});
+
 describe('the detail', () => {
   async function open(code: string, answer: unknown, permissions = [aftersalePermission]) {
     const { backend, context, navigator } = setup({ permissions });

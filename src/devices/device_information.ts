@@ -20,6 +20,10 @@ export const recentLimit = 5;
 const workbenchPath = '/screen/aftersale/device/workbench';
 const codesPath = '/screen/aftersale/device/queryByCodes';
 export const detailPath = '/screen/aftersale/device/queryByCode';
+/** The look-up's words for a search that failed. */
+export const searchFailure = '查询失败，请重试';
+/** The detail's words for a load that failed. */
+export const detailFailure = '设备信息加载失败';
 
 /**
  * The cloud codes in a text, in upper case, each once, in the order of the text: 2 to 5 ASCII
@@ -92,6 +96,10 @@ export class DeviceInformationPageState extends PageState {
   foundCount = 0;
   error: string | null = null;
   private disposed = false;
+  /** Searches made since the page opened (the stored list fills an untouched page only). */
+  private searches = 0;
+  /** Grows with every start and dispose: a reading of the stored list meant for an earlier start is dropped. */
+  private opening = 0;
 
   constructor(
     readonly context: PageContext,
@@ -102,11 +110,12 @@ export class DeviceInformationPageState extends PageState {
 
   override start(): void {
     this.disposed = false;
-    void this.readHistory();
+    void this.readHistory(++this.opening);
   }
 
   override dispose(): void {
     this.disposed = true;
+    this.opening++;
     this.generation++;
   }
 
@@ -134,11 +143,12 @@ export class DeviceInformationPageState extends PageState {
 
   // ---- recent queries -------------------------------------------------------------------------
 
-  async readHistory(): Promise<void> {
+  async readHistory(opening = this.opening): Promise<void> {
     if (!this.allowed) return;
     try {
       const text = await this.deps.store.read(this.key);
-      if (text === null || !this.alive || this.recent.length > 0 || this.generation > 0) return;
+      if (text === null || !this.alive || opening !== this.opening) return;
+      if (this.recent.length > 0 || this.searches > 0) return;
       this.recent = rows(decodeJson(text)).slice(0, recentLimit);
       this.changed();
     } catch {
@@ -167,6 +177,7 @@ export class DeviceInformationPageState extends PageState {
     if (extracted.length > maxCodes)
       ui.toast(this.context, `一次最多查询 ${maxCodes} 个云号，已忽略 ${extracted.length - maxCodes} 个`);
     const g = ++this.generation;
+    this.searches++;
     this.deps.blur();
     if (given !== undefined || codes.length > 0) this.input = codes.length > 0 ? codes.join('\n') : text;
     this.codes = codes;
@@ -189,17 +200,14 @@ export class DeviceInformationPageState extends PageState {
 
   private async keyword(text: string, g: number): Promise<void> {
     try {
-      const reply = asJson(
-        await SessionScope.read(this.context).backend.get(workbenchPath, {
-          keyword: text,
-          view: 'all',
-          page: 1,
-          pageSize: 20,
-        }),
-      );
+      // Only a list is an answer: a refusal or a page of HTML is a failed search, never "nothing found".
+      const reply = await SessionScope.read(this.context).backend.readList('GET', workbenchPath, {
+        query: { keyword: text, view: 'all', page: 1, pageSize: 20 },
+        failure: searchFailure,
+      });
       if (!this.current(g)) return;
-      this.results = rows(reply.list);
-      this.foundCount = integer(asJson(reply.page).total, this.results.length);
+      this.results = reply.rows;
+      this.foundCount = integer(asJson(reply.page.page).total, this.results.length);
       if (this.results.length > 0)
         void this.saveHistory({ value: text, label: text, meta: `关键词 · ${this.foundCount} 台` });
     } catch {
@@ -229,10 +237,14 @@ export class DeviceInformationPageState extends PageState {
         if (!this.current(g) || queue.length === 0) return;
         const group = queue.splice(0, groupSize);
         try {
-          const reply = await backend.post(codesPath, { codes: group });
+          // A group is answered only by a list: a refusal or a page of HTML marks its codes failed.
+          const reply = await backend.readList('POST', codesPath, {
+            body: { codes: group },
+            failure: searchFailure,
+          });
           if (!this.current(g)) return;
           const byCode = new Map<string, JsonMap>();
-          for (const row of rows(reply)) byCode.set(rowCode(row).toUpperCase(), row);
+          for (const row of reply.rows) byCode.set(rowCode(row).toUpperCase(), row);
           for (const code of group) {
             const row = byCode.get(code);
             results.set(code, { ...(row ?? {}), code, found: row?.found === true });
@@ -303,6 +315,8 @@ export class DeviceInformationDetailState extends PageState {
   loading = true;
   failed = false;
   private disposed = false;
+  /** Grows with every load and with dispose: only the latest load applies its reply. */
+  private generation = 0;
 
   constructor(
     readonly context: PageContext,
@@ -318,6 +332,7 @@ export class DeviceInformationDetailState extends PageState {
 
   override dispose(): void {
     this.disposed = true;
+    this.generation++;
   }
 
   get alive(): boolean {
@@ -348,16 +363,22 @@ export class DeviceInformationDetailState extends PageState {
       this.changed();
       return;
     }
+    const g = ++this.generation;
     this.loading = true;
     this.failed = false;
     this.changed();
     try {
-      const reply = await SessionScope.read(this.context).backend.get(detailPath, { code: this.code });
-      if (this.alive) this.record = asJson(reply);
+      const reply = await SessionScope.read(this.context).backend.get(
+        detailPath,
+        { code: this.code },
+        { failure: detailFailure },
+      );
+      if (!this.alive || g !== this.generation) return;
+      this.record = asJson(reply);
     } catch {
-      if (this.alive) this.failed = true;
+      if (!this.alive || g !== this.generation) return;
+      this.failed = true;
     }
-    if (!this.alive) return;
     this.loading = false;
     this.changed();
   }

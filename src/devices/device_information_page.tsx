@@ -182,10 +182,14 @@ export function DeviceInformationPage() {
 }
 
 function Results({ state }: { state: DeviceInformationPageState }) {
+  // Nothing found is said only when the look-up was answered: a failed one is no "not found".
+  const failed = state.error !== null || state.results.some((r) => r.failed === true);
   const status = state.busy
     ? '正在查询…'
     : state.foundCount < 1
-      ? '没有找到匹配设备'
+      ? failed
+        ? '查询失败'
+        : '没有找到匹配设备'
       : `找到 ${state.foundCount} 台设备`;
   return (
     <div className={styles.results} data-testid="aftersale-results">
@@ -298,6 +302,15 @@ export function DeviceInformationDetail({ code }: { code: string }) {
               />
               <ui.ValueLine label="坑位" value={str(device.containerIndex, '—')} />
             </div>
+            {state.failed ? (
+              // A refresh that failed leaves the last record on screen and says so.
+              <div className={styles.refreshFailed} role="alert" data-testid="detail-refresh-failed">
+                <span>设备信息加载失败</span>
+                <button type="button" className={styles.textButton} onClick={() => void state.load()}>
+                  重试
+                </button>
+              </div>
+            ) : null}
             <ServiceButton label="返回查询" secondary onPressed={() => close(true)} testId="detail-back" />
           </div>
         </ServiceCard>

@@ -205,6 +205,27 @@ describe('loading', () => {
     state.dispose();
   });
 
+  it('started twice, as the development build mounts it, shows its last load and keeps one probe timer', async () => {
+    const { state, backend } = wall();
+    const replies: Array<ReturnType<typeof deferred>> = [];
+    backend.on(list, () => {
+      const d = deferred();
+      replies.push(d);
+      return d.promise;
+    });
+    state.start();
+    state.dispose();
+    state.start();
+    await flush();
+    replies.at(-1)!.resolve({ records: phones(2) });
+    await flush();
+    replies[0]?.resolve({ records: phones(5) });
+    await flush();
+    expect([state.devices.length, state.busy]).toEqual([2, false]);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('drops every reply once the page has gone', async () => {
     const { state, backend, context, renders } = wall();
     const late = deferred();
@@ -257,6 +278,34 @@ describe('patrol mode', () => {
 });
 
 describe('probe', () => {
+  it.each([
+    ['a refusal without data', () => reply(200, { code: 500, msg: '服务繁忙' })],
+    ['a page of HTML', () => reply(200, '<html>502</html>', 'text/html')],
+  ])(
+    'rests longer after each run that %s answers for every phone, and 6 s again after an answer',
+    async (_, bad) => {
+      const { state, backend } = wall({ devices: phones(2) });
+      const runs: number[] = [];
+      const start = Date.now();
+      let answer: () => unknown = bad;
+      backend.on(status, (call: RecordedCall) => {
+        if (idOf(call) === 'D1') runs.push(Date.now() - start);
+        return answer();
+      });
+      state.start();
+      await flush();
+      await vi.advanceTimersByTimeAsync(6000 * 16);
+      // Right after the load, then 12, 24, 48 and 48 s apart.
+      expect(runs).toEqual([0, 12_000, 36_000, 84_000]);
+      expect([...state.online.values()]).toEqual([null, null]);
+      answer = () => false;
+      await vi.advanceTimersByTimeAsync(48_000);
+      expect(runs.slice(4)).toEqual([132_000, 138_000, 144_000]);
+      expect([...state.online.values()]).toEqual([false, false]);
+      state.dispose();
+    },
+  );
+
   it('probes the displayed cards in chunks of six, each chunk after the last has fully answered', async () => {
     const { state, backend, renders } = wall({ devices: phones(14) });
     const pending = new Map<string, ReturnType<typeof deferred>>();

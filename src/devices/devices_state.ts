@@ -5,6 +5,7 @@ import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
 import { probeChunk, probeDevice, probeInterval, Screenshots, type ProbeResult } from './probe';
+import { wallProgress, type WallProgress } from './wall_progress';
 
 /** The filter tabs, in the order they are shown. */
 export const DeviceFilter = { group: 'group', ip: 'ip', columns: 'columns', status: 'status' } as const;
@@ -64,8 +65,6 @@ export class DevicesPageState extends PageState {
   /** Online state by device id: true, false, or null (absent) when unknown. */
   online = new Map<string, boolean | null>();
   readonly screenshots = new Screenshots();
-  /** Failure message by device id of the current or last batch action. */
-  failures = new Map<string, string>();
   /** The patrol search field's text. */
   loginInput = '';
   readonly filters = deviceFilters;
@@ -73,14 +72,10 @@ export class DevicesPageState extends PageState {
   line = '';
   status: StatusFilter = '';
   error: string | null = null;
-  running: string | null = null;
-  lastAction: string | null = null;
   loginName = '';
   shown = pageLength;
   columns = 3;
   generation = 0;
-  done = 0;
-  total = 0;
   busy: boolean;
   batch = false;
   probing = false;
@@ -102,8 +97,15 @@ export class DevicesPageState extends PageState {
    */
   clock = Date.now();
 
+  /** The batch run in progress or the latest one, shared with the user's other walls. */
+  readonly progress: WallProgress;
+
   private disposed = false;
   private probeRun = 0;
+  /** Ticks to let pass before the next probe: a run that got no answer at all backs off. */
+  private probeRest = 0;
+  private probeMisses = 0;
+  private unfollowProgress: (() => void) | null = null;
   /** Per card: a version that grows when its probe result changes, and the views that follow it. */
   private readonly cardVersions = new Map<string, number>();
   private readonly cardListeners = new Map<string, Set<() => void>>();
@@ -127,6 +129,47 @@ export class DevicesPageState extends PageState {
     this.observe = props.observe;
     this.onBatchChanged = props.onBatchChanged;
     this.busy = !props.observe;
+    this.progress = wallProgress(context.session, props.observe);
+  }
+
+  // ---- batch progress fields (they live in `progress`, so that a run outlives its wall) ---------
+
+  /** The label of the batch action now running: the wall's action lock. */
+  get running(): string | null {
+    return this.progress.running;
+  }
+  set running(value: string | null) {
+    this.progress.running = value;
+  }
+
+  /** The label of the latest batch action, kept for the progress panel until "关闭". */
+  get lastAction(): string | null {
+    return this.progress.lastAction;
+  }
+  set lastAction(value: string | null) {
+    this.progress.lastAction = value;
+  }
+
+  /** Failure message by device id of the current or last batch action. */
+  get failures(): Map<string, string> {
+    return this.progress.failures;
+  }
+  set failures(value: Map<string, string>) {
+    this.progress.failures = value;
+  }
+
+  get done(): number {
+    return this.progress.done;
+  }
+  set done(value: number) {
+    this.progress.done = value;
+  }
+
+  get total(): number {
+    return this.progress.total;
+  }
+  set total(value: number) {
+    this.progress.total = value;
   }
 
   // ---- lifecycle --------------------------------------------------------------------------------
@@ -135,12 +178,19 @@ export class DevicesPageState extends PageState {
     this.disposed = false;
     if (!this.context.mounted) return;
     this.line = str(SessionScope.read(this.context).options('ip_list')[0]?.value);
+    this.unfollowProgress?.();
+    // A run that goes on while this wall shows is drawn as it advances.
+    this.unfollowProgress = this.progress.subscribe(() => {
+      if (this.alive) this.changed();
+    });
     void this.load({ includeGroups: true });
     if (this.timer === null) this.timer = setInterval(() => this.tick(), probeInterval);
   }
 
   override dispose(): void {
     this.disposed = true;
+    this.unfollowProgress?.();
+    this.unfollowProgress = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     this.notice.dismiss();
@@ -244,6 +294,10 @@ export class DevicesPageState extends PageState {
     if (!this.alive) return;
     this.clock = Date.now();
     this.changed();
+    if (this.probeRest > 0) {
+      this.probeRest--;
+      return;
+    }
     void this.checkVisible();
   }
 
@@ -282,12 +336,19 @@ export class DevicesPageState extends PageState {
       }
       let reply: unknown;
       if (this.observe) {
-        reply = await backend.post(patrolPath, { current: 1, size: 10000, loginName: this.loginName });
+        reply = await backend.post(
+          patrolPath,
+          { current: 1, size: 10000, loginName: this.loginName },
+          {},
+          { failure: loadFallback },
+        );
       } else {
         const checks = groupChecks(this.groups, this.chosenGroups);
         reply = await backend.post(
           listPath,
           checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
+          {},
+          { failure: loadFallback },
         );
       }
       if (!this.current(g)) return;
@@ -358,12 +419,14 @@ export class DevicesPageState extends PageState {
     const backend = SessionScope.read(this.context).backend;
     const run = ++this.probeRun;
     this.probing = true;
+    let answered = false;
     try {
       for (let off = 0; off < list.length; off += probeChunk) {
         if (!this.current(g)) return;
         const chunk = list.slice(off, off + probeChunk);
         const results = await Promise.all(chunk.map((d) => probeDevice(backend, d)));
         if (!this.current(g)) return;
+        if (results.some((r) => r.answered)) answered = true;
         // Only the cards a chunk changes are drawn again; the whole wall only when its lists or
         // the selection change (a card that leaves the status filter).
         const touched: string[] = [];
@@ -381,9 +444,24 @@ export class DevicesPageState extends PageState {
         }
         this.cardsChanged(touched);
       }
+      this.rest(answered);
     } finally {
       if (run === this.probeRun) this.probing = false;
     }
+  }
+
+  /**
+   * After a whole run: when not one phone's status was answered (the backend refuses or is away),
+   * the ticks rest longer each time (12, 24, then 48 s); any answer brings back the 6 s period.
+   */
+  private rest(answered: boolean): void {
+    if (answered) {
+      this.probeMisses = 0;
+      this.probeRest = 0;
+      return;
+    }
+    this.probeMisses = Math.min(this.probeMisses + 1, 3);
+    this.probeRest = 2 ** this.probeMisses - 1;
   }
 
   /** Applies one probe result: whether it changed the card, and whether the wall's lists. */
@@ -551,13 +629,17 @@ export class DevicesPageState extends PageState {
   retryFailures(): void {
     const label = this.lastAction;
     if (label === null || this.execute === null) return;
-    const failed = this.devices.filter((d) => this.failures.has(ui.deviceId(d)));
-    void this.execute(label, failed, true);
+    void this.execute(label, this.failedDevices, true);
+  }
+
+  /** The phones of the latest run that failed, in load order (phones not loaded here after them). */
+  get failedDevices(): DeviceRecord[] {
+    return this.progress.failed(this.devices);
   }
 
   /** "关闭": hides the progress panel (the failures stay until the next action). */
   closeProgress(): void {
     this.lastAction = null;
-    this.changed();
+    this.progress.changed();
   }
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext } from '../core/context';
 import { adminButton } from '../kits/admin_ui';
@@ -27,6 +27,12 @@ export function SharingSheet({ form }: { form: SharingForm }) {
   const share = form.label === '分享设备';
   const [login, setLogin] = useState('');
   const [picked, setPicked] = useState<Date | null>(null);
+  // What is missing, under its field until it is filled in (the toast says it too).
+  const [fault, setFault] = useState<{ field: 'login' | 'date'; text: string } | null>(null);
+  const [sending, setSending] = useState(false);
+  const id = useId();
+  // While the request runs, neither the back key nor a tap outside closes the form.
+  useBackHandler(sending, () => undefined);
   const dateInput = useRef<HTMLInputElement>(null);
   const shareDate = picked ? shareDateText(picked) : null;
   const ids = form.devices.map((d) => ui.deviceId(d));
@@ -38,26 +44,38 @@ export function SharingSheet({ form }: { form: SharingForm }) {
     if (!date || !context.mounted) return;
     if (date.getTime() < form.today.getTime() || date.getTime() > form.latest.getTime()) return;
     setPicked(date);
+    if (fault?.field === 'date') setFault(null);
   };
   const confirm = async () => {
-    if (login === '') {
-      ui.toast(context, share ? '请输入分享用户' : '请输入转移用户');
+    // The field keeps the text as typed; what is checked and sent is the login trimmed.
+    const user = login.trim();
+    if (user === '') {
+      const text = share ? '请输入分享用户' : '请输入转移用户';
+      setFault({ field: 'login', text });
+      ui.toast(context, text);
       return;
     }
     if (share && shareDate === null) {
+      setFault({ field: 'date', text: '请选择授权到期时间' });
       ui.toast(context, '请选择授权到期时间');
       return;
     }
+    setFault(null);
     const n = form.devices.length;
     const message = share
       ? `即将分享${n}个设备: ${names}，分享至${shareDate}`
-      : `即将转移${n}个设备: ${names}，接收用户：${login}`;
+      : `即将转移${n}个设备: ${names}，接收用户：${user}`;
     const ok = await h5Confirm(context, '提示', message, { dark: true });
     if (!ok || !context.mounted) return;
     const body: JsonMap = share
-      ? { deviceList: ids, userLoginName: login, shareDate }
-      : { deviceList: ids, userLoginName: login };
-    route.close(body);
+      ? { deviceList: ids, userLoginName: user, shareDate }
+      : { deviceList: ids, userLoginName: user };
+    // The form stays while its request runs; a refused one leaves everything as typed.
+    setSending(true);
+    const sent = await form.send(body);
+    if (!context.mounted) return;
+    setSending(false);
+    if (sent) route.close(body);
   };
 
   const footer = (
@@ -66,12 +84,18 @@ export function SharingSheet({ form }: { form: SharingForm }) {
         type="button"
         className={primary.className}
         style={primary.style}
+        disabled={sending}
         onClick={() => void confirm()}
         data-testid="sharing-confirm"
       >
-        {share ? '确认分享' : '确认转移'}
+        {sending ? '提交中…' : share ? '确认分享' : '确认转移'}
       </button>
-      <button type="button" className={styles.textButton} onClick={() => route.close(null)}>
+      <button
+        type="button"
+        className={styles.textButton}
+        disabled={sending}
+        onClick={() => route.close(null)}
+      >
         取消
       </button>
     </div>
@@ -90,9 +114,19 @@ export function SharingSheet({ form }: { form: SharingForm }) {
           <DarkInput
             hint={share ? '请输入分享用户登录名' : '请输入转移用户登录名'}
             value={login}
-            onChange={(text) => setLogin(text.trim())}
+            onChange={(text) => {
+              setLogin(text);
+              if (fault?.field === 'login') setFault(null);
+            }}
+            disabled={sending}
             testId="sharing-login"
+            errorId={fault?.field === 'login' ? `${id}-login-error` : null}
           />
+          {fault?.field === 'login' ? (
+            <span id={`${id}-login-error`} className={styles.error} data-testid="sharing-login-error">
+              {fault.text}
+            </span>
+          ) : null}
         </label>
         {share ? (
           <div className={styles.field}>
@@ -114,9 +148,16 @@ export function SharingSheet({ form }: { form: SharingForm }) {
                 value={picked ? localDateText(picked) : ''}
                 onChange={(e) => pick(e.target.value)}
                 aria-label="授权到期时间"
+                aria-invalid={fault?.field === 'date' ? true : undefined}
+                aria-describedby={fault?.field === 'date' ? `${id}-date-error` : undefined}
                 data-testid="sharing-date"
               />
             </div>
+            {fault?.field === 'date' ? (
+              <span id={`${id}-date-error`} className={styles.error} data-testid="sharing-date-error">
+                {fault.text}
+              </span>
+            ) : null}
           </div>
         ) : (
           <div className={styles.amber}>转移后设备将归接收用户管理，请确认账号和设备无误。</div>
@@ -154,6 +195,7 @@ export function IdentityDialog({
   const [text, setText] = useState(() => (remark ? str(device.remark) : ui.deviceName(device)));
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const errorId = `${useId()}-error`;
   // While saving, neither the back key nor a tap outside closes the dialog.
   useBackHandler(saving, () => undefined);
   const primary = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
@@ -204,9 +246,10 @@ export function IdentityDialog({
           autoFocus={!remark}
           disabled={saving}
           testId="identity-input"
+          errorId={error !== null ? errorId : null}
         />
         {error !== null ? (
-          <div className={styles.error} role="alert" data-testid="identity-error">
+          <div id={errorId} className={styles.error} role="alert" data-testid="identity-error">
             {error}
           </div>
         ) : (

@@ -129,13 +129,38 @@ describe('reading the package list', () => {
     expect(single.canDelete(single.packages[0])).toBe(false);
   });
 
-  it('keeps the last list and shows the failure when a reload fails', async () => {
+  it.each([
+    ['a refusal with data null', reply(200, { code: 500, msg: '服务繁忙', data: null }), '服务繁忙'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['a page of HTML', reply(200, '<html>502</html>', 'text/html'), '备份包加载失败'],
+    ['a list', [], '备份包加载失败'],
+  ])(
+    'keeps the last card and list and shows the failure when a reload meets %s',
+    async (_, answer, error) => {
+      const { state, backend } = await sheet(running);
+      backend.on(list, answer);
+      await state.load();
+      expect(state.error).toBe(error);
+      expect(state.capacity).toMatchObject({ used: 1, purchased: 3 });
+      expect(state.packages).toHaveLength(2);
+      expect(state.editable).toBe(false);
+    },
+  );
+
+  it('started twice, as the development build mounts it, applies only the last load', async () => {
     const { state, backend } = await sheet(running);
-    backend.on(list, reply(200, { code: 500, msg: '服务繁忙', data: null }));
-    await state.load();
-    expect(state.error).toBe('服务繁忙');
-    expect(state.packages).toHaveLength(2);
-    expect(state.editable).toBe(false);
+    const replies: Array<(value: unknown) => void> = [];
+    backend.on(list, () => new Promise((resolve) => replies.push(resolve)));
+    state.dispose();
+    state.start();
+    state.dispose();
+    state.start();
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]({ ...running, powerStatus: 'STOPPED' });
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    replies[0]({ capacity: {} });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([state.stopped, state.packages.length]).toEqual([true, 2]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { asJson, integer, rows, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
@@ -7,7 +7,7 @@ import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
-import { failureText } from './device_actions';
+import { actionFallback, failureText } from './device_actions';
 import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
 
@@ -15,6 +15,8 @@ import styles from './personal_backup.module.css';
 // packages, and creating, switching, renaming, deleting and powering with the expected package.
 
 const packagesPath = '/screen/personalBackup/packages';
+/** What a package list that cannot be read reads as. */
+export const loadFailure = '备份包加载失败';
 const devicesPath = '/screen/personalBackup/devices/';
 
 function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
@@ -60,6 +62,8 @@ export class PersonalBackupState extends PageState {
   busy = false;
   error: string | null = null;
   private disposed = false;
+  /** Grows with every load and with dispose: only the latest load applies its reply. */
+  private generation = 0;
 
   constructor(
     readonly context: PageContext,
@@ -76,6 +80,7 @@ export class PersonalBackupState extends PageState {
 
   override dispose(): void {
     this.disposed = true;
+    this.generation++;
   }
 
   get alive(): boolean {
@@ -164,20 +169,31 @@ export class PersonalBackupState extends PageState {
     return parts.join(' · ');
   }
 
+  /** Loads the packages; a failure keeps the last card and packages and shows what went wrong. */
   async load(): Promise<void> {
     if (!this.alive) return;
+    const g = ++this.generation;
     this.loading = true;
     this.error = null;
     this.changed();
     try {
-      const reply = await this.backend.get(packagesPath, { deviceId: this.id });
-      if (this.alive) this.data = asJson(reply);
+      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load.
+      const reply = await this.backend.readRecord('GET', packagesPath, {
+        query: { deviceId: this.id },
+        failure: loadFailure,
+      });
+      if (!this.latest(g)) return;
+      this.data = reply;
     } catch (e) {
-      if (this.alive) this.error = failureText(e);
+      if (!this.latest(g)) return;
+      this.error = failureText(e, loadFailure);
     }
-    if (!this.alive) return;
     this.loading = false;
     this.changed();
+  }
+
+  private latest(g: number): boolean {
+    return this.alive && g === this.generation;
   }
 
   /** Runs one operation, tells how it went, then reloads. */
@@ -217,6 +233,7 @@ export class PersonalBackupState extends PageState {
       (backend) =>
         backend.write('POST', packagesPath, {
           body: { deviceId: this.id, name: names.name, currentName: names.currentName ?? '' },
+          failure: actionFallback,
         }),
       '备份包创建成功，已切换到新环境',
     );
@@ -240,6 +257,7 @@ export class PersonalBackupState extends PageState {
         (backend) =>
           backend.write('POST', `${packagesPath}/${p()}/switch`, {
             body: { deviceId: this.id, expectedPackageId: expected },
+            failure: actionFallback,
           }),
         `已切换到「${name}」`,
       );
@@ -251,6 +269,7 @@ export class PersonalBackupState extends PageState {
         (backend) =>
           backend.write('PATCH', `${packagesPath}/${p()}/name`, {
             body: { deviceId: this.id, name: names.name },
+            failure: actionFallback,
           }),
         '环境名称已修改',
       );
@@ -263,7 +282,11 @@ export class PersonalBackupState extends PageState {
       );
       if (!ok || !this.alive) return;
       await this.perform(
-        (backend) => backend.write('DELETE', `${packagesPath}/${p()}`, { query: { deviceId: this.id } }),
+        (backend) =>
+          backend.write('DELETE', `${packagesPath}/${p()}`, {
+            query: { deviceId: this.id },
+            failure: actionFallback,
+          }),
         '环境已删除',
       );
     }
@@ -285,6 +308,7 @@ export class PersonalBackupState extends PageState {
       (backend) =>
         backend.write('POST', `${devicesPath}${pathSegment(this.id)}/power`, {
           body: { action, expectedPackageId: expected },
+          failure: actionFallback,
         }),
       `${label}指令已提交`,
     );
@@ -437,14 +461,15 @@ function BackupInput({
   label,
   value,
   onChange,
-  autoFocus,
   testId,
+  errorId,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
-  autoFocus?: boolean;
   testId: string;
+  /** The message of a name left blank: the field then reads as invalid. */
+  errorId?: string | null;
 }) {
   return (
     <label className={styles.field}>
@@ -458,7 +483,8 @@ function BackupInput({
         className={styles.input}
         value={value}
         maxLength={nameLimit}
-        autoFocus={autoFocus}
+        aria-invalid={errorId ? true : undefined}
+        aria-describedby={errorId ?? undefined}
         onChange={(e) => onChange(e.target.value)}
         data-testid={testId}
       />
@@ -472,13 +498,26 @@ function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: 
   const context = usePageContext();
   const [current, setCurrent] = useState(currentName);
   const [name, setName] = useState(editing ? packageName(editing) : '');
+  // The blank fields of the last "保存", under the fields until they are filled in (the toast says it too).
+  const [blank, setBlank] = useState<{ name: boolean; current: boolean }>({ name: false, current: false });
+  const errorId = `${useId()}-error`;
   const filled = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
   const save = () => {
-    if (name.trim() === '' || (!editing && current.trim() === '')) {
+    const missing = { name: name.trim() === '', current: !editing && current.trim() === '' };
+    if (missing.name || missing.current) {
+      setBlank(missing);
       ui.toast(context, '请输入环境名称');
       return;
     }
     route.close(editing ? { name: name.trim() } : { name: name.trim(), currentName: current.trim() });
+  };
+  const changeName = (text: string) => {
+    setName(text);
+    if (text.trim() !== '') setBlank((b) => ({ ...b, name: false }));
+  };
+  const changeCurrent = (text: string) => {
+    setCurrent(text);
+    if (text.trim() !== '') setBlank((b) => ({ ...b, current: false }));
   };
   return (
     <div
@@ -489,19 +528,37 @@ function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: 
     >
       <div className={styles.dialogTitle}>{editing ? '重命名环境' : '新建备份包'}</div>
       {editing ? (
-        <BackupInput label="请输入环境名称" value={name} onChange={setName} autoFocus testId="backup-name" />
+        <BackupInput
+          label="请输入环境名称"
+          value={name}
+          onChange={changeName}
+          testId="backup-name"
+          errorId={blank.name ? errorId : null}
+        />
       ) : (
         <>
           <div className={styles.caption}>保存当前环境并切换到新环境</div>
           <BackupInput
             label="当前环境名称"
             value={current}
-            onChange={setCurrent}
+            onChange={changeCurrent}
             testId="backup-current-name"
+            errorId={blank.current ? errorId : null}
           />
-          <BackupInput label="新环境名称" value={name} onChange={setName} autoFocus testId="backup-name" />
+          <BackupInput
+            label="新环境名称"
+            value={name}
+            onChange={changeName}
+            testId="backup-name"
+            errorId={blank.name ? errorId : null}
+          />
         </>
       )}
+      {blank.name || blank.current ? (
+        <div id={errorId} className={styles.error} data-testid="backup-names-error">
+          请输入环境名称
+        </div>
+      ) : null}
       <div className={styles.buttons}>
         <button type="button" className={styles.textButton} onClick={() => route.close(null)}>
           取消

@@ -14,6 +14,8 @@ export interface ProbeResult {
   readonly id: string;
   readonly online: boolean | null;
   readonly picture: Uint8Array | null;
+  /** The status request got an answer (whatever it said); false when it failed or was refused. */
+  readonly answered: boolean;
 }
 
 /**
@@ -22,22 +24,28 @@ export interface ProbeResult {
  */
 export async function probeDevice(backend: Backend, device: DeviceRecord): Promise<ProbeResult> {
   const id = ui.deviceId(device);
-  const unknown: ProbeResult = { id, online: null, picture: null };
+  const unknown: ProbeResult = { id, online: null, picture: null, answered: false };
   if (id === '') return unknown;
+  let status: unknown;
   try {
-    const status = await backend.get('/screen/device/scDevice/getKioskStatus', { id });
-    if (typeof status !== 'boolean') return unknown;
-    if (!status) return { id, online: false, picture: null };
+    status = await backend.get('/screen/device/scDevice/getKioskStatus', { id });
+  } catch {
+    return unknown;
+  }
+  const seen = { ...unknown, answered: true };
+  try {
+    if (typeof status !== 'boolean') return seen;
+    if (!status) return { id, online: false, picture: null, answered: true };
     // The picture's bytes are shown as they came: no envelope is read from them.
     const picture = await backend.passThrough('GET', '/screen/device/scDevice/notifyScreen', {
       query: { id },
       bytes: true,
       timeout: screenshotTimeout,
     });
-    if (!(picture instanceof Uint8Array) || picture.length === 0) return unknown;
-    return { id, online: true, picture };
+    if (!(picture instanceof Uint8Array) || picture.length === 0) return seen;
+    return { id, online: true, picture, answered: true };
   } catch {
-    return unknown;
+    return seen;
   }
 }
 

@@ -108,7 +108,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
       />
       <div
         className={styles.statusLine}
-        style={{ height: rpx(42), fontSize: font.state, paddingRight: rpx(38) }}
+        style={{ height: rpx(42), fontSize: font.state, paddingRight: Math.max(rpx(38), 22) }}
         aria-hidden
       >
         <span className={styles.dot} style={{ width: rpx(12), height: rpx(12), ...dot }} />
@@ -133,9 +133,9 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
         >
           <span
             className={`${styles.check} ${picked ? styles.checked : ''}`}
-            style={{ width: rpx(30), height: rpx(30) }}
+            style={{ width: Math.max(rpx(30), 16), height: Math.max(rpx(30), 16) }}
           >
-            {picked ? <Icon code="check" size={rpx(22)} color="#FFFFFF" /> : null}
+            {picked ? <Icon code="check" size={Math.max(rpx(22), 12)} color="#FFFFFF" /> : null}
           </span>
         </button>
       ) : (
@@ -148,7 +148,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           onClick={() => state.more(device)}
           data-testid="device-more"
         >
-          <Icon code="more" size={rpx(30)} />
+          <Icon code="more" size={Math.max(rpx(30), 16)} />
         </button>
       )}
       {ip !== '' ? (
@@ -455,7 +455,7 @@ export function ExpiryBanner({ expiring, width }: { expiring: readonly DeviceRec
 export function ProgressPanel({ state, width }: { state: DevicesPageState; width: number }) {
   const rpx = (n: number) => adminRpx(width, n);
   const label = state.running ?? state.lastAction ?? '';
-  const failed = state.devices.filter((d) => state.failures.has(ui.deviceId(d)));
+  const failed = state.failedDevices;
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px` }}>
       <div className={styles.progress} data-testid="batch-progress">
@@ -466,6 +466,7 @@ export function ProgressPanel({ state, width }: { state: DevicesPageState; width
           <div
             className={styles.progressTrack}
             role="progressbar"
+            aria-label={`${label}进度`}
             aria-valuemin={0}
             aria-valuemax={state.total || undefined}
             aria-valuenow={state.total > 0 ? state.done : undefined}

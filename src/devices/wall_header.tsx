@@ -86,24 +86,26 @@ export function WallHero({ state }: { state: DevicesPageState }) {
             </>
           )}
         </div>
-        <button
-          type="button"
-          className={`${styles.headButton} ${state.batch ? styles.active : ''}`}
-          onClick={() => state.setBatch(!state.batch)}
-          data-testid="wall-batch"
-        >
-          {state.batch ? '完成' : state.observe ? '批量巡检' : '批量操作'}
-        </button>
-        <button
-          type="button"
-          className={styles.headButton}
-          disabled={state.busy}
-          onClick={() => void state.load({ includeGroups: true })}
-          data-testid="wall-refresh"
-        >
-          <Icon code="refresh" size={14} />
-          刷新
-        </button>
+        <div className={styles.headActions}>
+          <button
+            type="button"
+            className={`${styles.headButton} ${state.batch ? styles.active : ''}`}
+            onClick={() => state.setBatch(!state.batch)}
+            data-testid="wall-batch"
+          >
+            {state.batch ? '完成' : state.observe ? '批量巡检' : '批量操作'}
+          </button>
+          <button
+            type="button"
+            className={styles.headButton}
+            disabled={state.busy}
+            onClick={() => void state.load({ includeGroups: true })}
+            data-testid="wall-refresh"
+          >
+            <Icon code="refresh" size={14} />
+            刷新
+          </button>
+        </div>
       </div>
       <div className={styles.tabs} role="tablist">
         {state.filters.map((tab) => {
@@ -143,7 +145,7 @@ export function WallOptions({ state }: { state: DevicesPageState }) {
               key={label}
               type="button"
               className={styles.statusButton}
-              style={{ width: rpx(130), height: rpx(52) }}
+              style={{ minWidth: rpx(130), height: rpx(52) }}
               aria-pressed={state.status === value}
               onClick={() => state.setStatusFilter(value)}
               data-testid={`device-status-${label}`}

@@ -136,6 +136,38 @@ describe('the page state', () => {
     expect(state.actionsEnabled).toBe(false);
   });
 
+  it('a load superseded by a remount (or a reload) changes nothing when its reply comes late', async () => {
+    let release!: (v: unknown) => void;
+    const late = new Promise((r) => (release = r));
+    let n = 0;
+    const { state, backend } = page([]);
+    backend.on(listPath, () =>
+      ++n === 1 ? late.then(() => ({ records: [myt('old')] })) : { records: [myt('new')] },
+    );
+    state.start();
+    state.dispose();
+    state.start();
+    await flush();
+    expect(state.devices.map((d) => d.id)).toEqual(['new']);
+    state.toggle(state.devices[0]);
+    release(null);
+    await flush();
+    expect(state.devices.map((d) => d.id)).toEqual(['new']);
+    expect([state.loading, state.selected.size]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['an HTML page', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
+    ['a success without a list', reply(200, { code: 200, success: true, data: null }), '加载失败'],
+  ])('a list answered with %s is a failure with its retry, never "no phones"', async (_, answer, text) => {
+    const { state, backend } = page([]);
+    backend.on(listPath, answer);
+    state.start();
+    await flush();
+    expect([state.loadError, state.devices.length, state.loading]).toEqual([text, 0, false]);
+  });
+
   it('refuses a renewal without a duration and sends the confirmed one', async () => {
     const backend = new FakeBackend().on(rechargePath, null);
     const { state, toaster, navigator } = page(phones, backend);

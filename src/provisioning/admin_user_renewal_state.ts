@@ -1,4 +1,4 @@
-import { ApiError, rows, str, type JsonMap } from '../core/backend';
+import { ApiError, isJsonMap, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as h5 from '../kits/h5_overlay';
@@ -71,6 +71,37 @@ export function searchText(device: JsonMap): string {
   return `${ui.deviceName(device)} ${str(device.code)}`.toLowerCase();
 }
 
+const loadFailure = '加载失败';
+
+/** Whether `ui.deviceId` of the row is not empty, without building the text for a numeric id. */
+function hasDeviceId(row: JsonMap): boolean {
+  const id = row.deviceId ?? row.id;
+  if (typeof id === 'bigint' || typeof id === 'number') return true;
+  return ui.deviceId(row) !== '';
+}
+
+/**
+ * The phones of a list reply: the maps with an id of a list, or of the first present "records",
+ * "list" or "rows" of a paged map, in order. They are the reply's own maps, not copies: a user may
+ * have 10,000 phones, and nothing on this page changes a row. Any other reply is no list.
+ */
+export function phoneRows(reply: unknown): JsonMap[] {
+  let list: unknown = reply;
+  if (isJsonMap(reply)) {
+    list = undefined;
+    for (const key of ['records', 'list', 'rows']) {
+      if (reply[key] !== null && reply[key] !== undefined) {
+        list = reply[key];
+        break;
+      }
+    }
+  }
+  if (!Array.isArray(list)) throw new ApiError(loadFailure);
+  const out: JsonMap[] = [];
+  for (const row of list) if (isJsonMap(row) && hasDeviceId(row)) out.push(row);
+  return out;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message || String(e) : String(e);
 }
@@ -85,7 +116,11 @@ export class AdminUserRenewalPageState extends PageState {
   loading = true;
   submitting = false;
   private alive = false;
+  private loads = 0;
+  private request: AbortController | null = null;
   private visibleCache: { devices: JsonMap[]; keyword: string; rows: JsonMap[] } | null = null;
+  /** The searched text of every phone, made at the first search of a list and kept with it. */
+  private searchIndex: { devices: JsonMap[]; texts: string[] } | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -109,6 +144,9 @@ export class AdminUserRenewalPageState extends PageState {
 
   override dispose(): void {
     this.alive = false;
+    this.loads++;
+    this.request?.abort();
+    this.request = null;
   }
 
   get userName(): string {
@@ -124,8 +162,13 @@ export class AdminUserRenewalPageState extends PageState {
   get visible(): JsonMap[] {
     const c = this.visibleCache;
     if (c && c.devices === this.devices && c.keyword === this.keyword) return c.rows;
-    const rows =
-      this.keyword === '' ? this.devices : this.devices.filter((d) => searchText(d).includes(this.keyword));
+    let rows = this.devices;
+    if (this.keyword !== '') {
+      if (this.searchIndex?.devices !== this.devices)
+        this.searchIndex = { devices: this.devices, texts: this.devices.map(searchText) };
+      const { texts } = this.searchIndex;
+      rows = this.devices.filter((_, i) => texts[i].includes(this.keyword));
+    }
     this.visibleCache = { devices: this.devices, keyword: this.keyword, rows };
     return rows;
   }
@@ -204,6 +247,13 @@ export class AdminUserRenewalPageState extends PageState {
 
   async load(): Promise<void> {
     if (!this.shown) return;
+    // A load that a newer one (or leaving the page) supersedes is cancelled and changes nothing: a
+    // user's list may be 10,000 phones.
+    const g = ++this.loads;
+    this.request?.abort();
+    const request = new AbortController();
+    this.request = request;
+    const current = () => this.shown && g === this.loads;
     this.loading = true;
     this.loadError = null;
     this.devices = [];
@@ -211,17 +261,18 @@ export class AdminUserRenewalPageState extends PageState {
     this.mirrorError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.get(listPath, {
-        current: 1,
-        size: 10000,
-        userId: this.record.id,
-      });
-      const list = rows(reply).filter((d) => ui.deviceId(d) !== '');
-      if (this.shown) this.devices = list;
+      const reply = await this.session.backend.get(
+        listPath,
+        { current: 1, size: 10000, userId: this.record.id },
+        { failure: loadFailure, signal: request.signal },
+      );
+      if (!current()) return;
+      this.devices = phoneRows(reply);
     } catch (e) {
-      if (this.shown) this.loadError = errorText(e);
+      if (!current()) return;
+      this.loadError = errorText(e);
     }
-    if (!this.shown) return;
+    if (this.request === request) this.request = null;
     this.loading = false;
     this.changed();
   }

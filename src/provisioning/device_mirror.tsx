@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { integer, rows, str, type JsonMap } from '../core/backend';
+import { integer, str, type JsonMap } from '../core/backend';
 import { usePageContext, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { adminButton } from '../kits/admin_ui';
@@ -15,6 +15,8 @@ export const imageListPath = '/screen/box/container/getImageList';
 export const importImagesPath = '/screen/device/scDevice/importImages';
 export const updateImagesPath = '/screen/device/scDevice/updateImages';
 export const resolutionPermission = 'scDevice:updateImages:resolution';
+/** The image list's failure, which is also its retry. */
+export const imageListFailure = '镜像加载失败，点击重试';
 
 /** What the form gives: `{local}` to import, or the change options in their order. */
 export type MirrorOptions = JsonMap;
@@ -119,17 +121,29 @@ export function MirrorFields({ importing }: { importing: boolean }) {
       return rest;
     });
 
+  // Only the latest load of a shown form applies its reply.
+  const loads = useRef(0);
   const load = () => {
-    session.backend.get(imageListPath).then(
+    const g = ++loads.current;
+    const current = () => alive.current && g === loads.current;
+    session.backend.readList('GET', imageListPath, { failure: imageListFailure }).then(
       (reply) => {
-        if (!alive.current) return;
-        setImages(rows(reply));
+        if (!current()) return;
+        setImages(reply.rows);
         setLoadError(null);
       },
       () => {
-        if (alive.current) setLoadError('镜像加载失败，点击重试');
+        if (current()) setLoadError(imageListFailure);
       },
     );
+  };
+  // A tap on the other source forgets the address chosen or typed for the one left; a tap on the
+  // highlighted one changes nothing, so what the form shows is what it holds.
+  const chooseSource = (custom: boolean) => {
+    if (custom === customImage) return;
+    delete values.imageAddr;
+    edited('imageAddr');
+    setCustomImage(custom);
   };
   useEffect(() => {
     alive.current = true;
@@ -203,22 +217,8 @@ export function MirrorFields({ importing }: { importing: boolean }) {
       ) : (
         <>
           <ui.Pills>
-            <ui.Pill
-              label="官方镜像"
-              selected={!customImage}
-              onTap={() => {
-                setCustomImage(false);
-                delete values.imageAddr;
-              }}
-            />
-            <ui.Pill
-              label="自定义镜像"
-              selected={customImage}
-              onTap={() => {
-                setCustomImage(true);
-                delete values.imageAddr;
-              }}
-            />
+            <ui.Pill label="官方镜像" selected={!customImage} onTap={() => chooseSource(false)} />
+            <ui.Pill label="自定义镜像" selected={customImage} onTap={() => chooseSource(true)} />
           </ui.Pills>
           {loadError !== null ? (
             <button type="button" className={styles.retry} onClick={load} data-testid="mirror-retry">
@@ -340,6 +340,7 @@ function Field({
         inputMode={number ? 'numeric' : undefined}
         maxLength={number ? 6 : undefined}
         aria-invalid={message ? true : undefined}
+        aria-describedby={message ? `${id}-message` : undefined}
         onChange={(e) => {
           if (number) {
             const digits = digitsOnly(e.target.value);
@@ -350,7 +351,7 @@ function Field({
         }}
         data-testid={`mirror-${name}`}
       />
-      {message ? <div className={styles.message}>{message}</div> : null}
+      <FieldMessage id={`${id}-message`} message={message} />
     </div>
   );
 }
@@ -381,6 +382,7 @@ function Select({
         className={styles.input}
         value={options.some(([v]) => v === value) ? value : ''}
         aria-invalid={message ? true : undefined}
+        aria-describedby={message ? `${id}-message` : undefined}
         onChange={(e) => onChange(e.target.value)}
         data-testid={testId}
       >
@@ -393,7 +395,17 @@ function Select({
           </option>
         ))}
       </select>
-      {message ? <div className={styles.message}>{message}</div> : null}
+      <FieldMessage id={`${id}-message`} message={message} />
+    </div>
+  );
+}
+
+/** A field's validation message, which the field points to. */
+function FieldMessage({ id, message }: { id: string; message?: string }) {
+  if (!message) return null;
+  return (
+    <div id={id} className={styles.message} role="alert">
+      {message}
     </div>
   );
 }

@@ -130,7 +130,9 @@ function PackageCard({ state }: { state: QuickOpenPageState }) {
             </span>
           ) : (
             <>
-              {state.stockLoading ? null : <span className={styles.small}>SDK {state.sdk}</span>}
+              {/* The SDK is the package's only once its detail has come; until then (and after a
+                  failed detail) the configuration still holds the previous package's. */}
+              {state.stockKnown ? <span className={styles.small}>SDK {state.sdk}</span> : null}
               <span className={styles.small}>魔云腾</span>
             </>
           )}
@@ -159,8 +161,11 @@ function ProductCombo({ state }: { state: QuickOpenPageState }) {
   const visible = [...options].filter(([, label]) => label.toLowerCase().includes(state.productSearch));
 
   const close = () => {
+    // The menu's search field had the focus: it goes back to the trigger, not to the page's body.
+    const inMenu = box.current?.contains(document.activeElement) ?? false;
     setOpen(false);
     if (state.productSearch !== '') state.setProductSearch('');
+    if (inMenu) box.current?.querySelector<HTMLElement>('[data-testid="quick-product"]')?.focus();
   };
   const latestClose = useRef(close);
   latestClose.current = close;

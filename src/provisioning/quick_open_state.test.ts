@@ -5,6 +5,7 @@ import type { JsonMap } from '../core/backend';
 import {
   configFromDetail,
   detailPath,
+  packagesPath,
   packageVendor,
   QuickOpenPageState,
   quickBootPath,
@@ -247,6 +248,44 @@ describe('the request body', () => {
   });
 });
 
+describe('the loads', () => {
+  it('loads of a page mounted twice: only the second mount’s replies apply', async () => {
+    const releases: Array<() => void> = [];
+    // Each list's first request answers late with "old", its second at once with "new".
+    const twice = (row: (age: string) => JsonMap) => {
+      let n = 0;
+      return () => {
+        if (++n > 1) return [row('new')];
+        return new Promise((r) => releases.push(() => r([row('old')])));
+      };
+    };
+    const backend = new FakeBackend()
+      .on(
+        packagesPath,
+        twice((age) => ({ id: 1, name: age })),
+      )
+      .on(
+        '/screen/box/container/getImageList',
+        twice((age) => ({ image: age })),
+      )
+      .on(
+        '/screen/box/mytBox/getModelList',
+        twice((age) => ({ id: 1, name: age })),
+      );
+    const { state } = quickState({ backend });
+    state.start();
+    state.dispose();
+    state.start();
+    await flush(20);
+    for (const release of releases) release();
+    await flush(20);
+    expect(
+      [state.packages, state.images, state.models].map((rows) => rows.map((r) => r.name ?? r.image)),
+    ).toEqual([['new'], ['new'], ['new']]);
+    expect(state.packagesLoading).toBe(false);
+  });
+});
+
 describe('choosing a package', () => {
   it('applies only the latest selection, whichever reply comes first, and clamps the count', async () => {
     const backend = new FakeBackend();
@@ -295,16 +334,40 @@ describe('choosing a package', () => {
     expect([state.idle, state.count]).toEqual([idle, count]);
   });
 
-  it('an empty detail or a failure leaves the stock unknown with its error', async () => {
-    const backend = new FakeBackend().on(detailPath, {});
+  it.each([
+    ['an empty detail', {}, '产品包信息为空'],
+    ['a success without data', reply(200, { code: 200, success: true }), '产品包信息为空'],
+    ['an HTML page', reply(200, '<html>网关</html>', 'text/html'), '产品包信息为空'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['an error status', reply(500, { msg: '服务异常' }), '服务异常'],
+  ])('%s leaves the stock unknown with its error', async (_, answer, text) => {
+    const backend = new FakeBackend().on(detailPath, { id: 1, idleDeviceCount: 4, sdkVersion: 'v3' });
     const { state } = quickState({ backend });
     state.start();
     await state.selectProduct('1');
-    expect(state.stockError).toBe('产品包信息为空');
-    expect(state.submitLabel).toBe('暂不可开通');
-    backend.on(detailPath, () => reply(500, { msg: '服务异常' }));
-    await state.selectProduct('1');
-    expect(state.stockError).toBe('服务异常');
+    expect(state.stockKnown).toBe(true);
+    backend.on(detailPath, answer);
+    await state.selectProduct('2');
+    expect(state.stockError).toBe(text);
+    expect([state.stockKnown, state.idle, state.submitLabel]).toEqual([false, 0, '暂不可开通']);
+  });
+
+  it.each([
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
+    ['an HTML page', reply(200, '<html>网关</html>', 'text/html')],
+    ['a success without a list', reply(200, { code: 200, success: true, data: null })],
+  ])('image and model lists answered with %s keep their rows and say they failed', async (_, bad) => {
+    const rows = [{ id: 1, name: 'Pixel', image: 'rom://a' }];
+    const backend = new FakeBackend()
+      .on('/screen/box/container/getImageList', rows)
+      .on('/screen/box/mytBox/getModelList', rows);
+    const { state } = quickState({ backend });
+    state.start();
+    await flush(20);
+    backend.on('/screen/box/container/getImageList', bad).on('/screen/box/mytBox/getModelList', bad);
+    await Promise.all([state.loadReference('images'), state.loadReference('models')]);
+    expect(state.referenceErrors).toEqual({ images: '镜像列表加载失败', models: '机型列表加载失败' });
+    expect([state.images, state.models]).toEqual([rows, rows]);
   });
 });
 
@@ -359,6 +422,21 @@ describe('sending', () => {
       '7',
       'zhangsan',
     ]);
+  });
+
+  it('the result screen takes the toast of a refused submit with it', async () => {
+    const { state, toaster } = sendable(null);
+    state.durationInputs = { month: '0', week: '0', day: '0', hour: '0' };
+    await state.submit();
+    expect(toaster.message?.text).toBe('请选择天卡、周卡、月卡或填写自定义时长');
+    state.applyPreset({ title: '天卡', caption: '1 天', unit: 'day', value: 1 });
+    await state.submit();
+    expect(state.result).not.toBeNull();
+    expect(toaster.message).toBeNull();
+    // Another page's message stays.
+    toaster.show('别处的消息');
+    state.continueBoot();
+    expect(toaster.message?.text).toBe('别处的消息');
   });
 
   it('import asks first; declining sends nothing', async () => {

@@ -138,6 +138,13 @@ const configWords = ['镜像', '机型', '分辨率', 'DPI'];
 
 export type ReferenceKind = 'images' | 'models';
 
+const referenceFailures: Record<ReferenceKind, string> = {
+  images: '镜像列表加载失败',
+  models: '机型列表加载失败',
+};
+const packagesFailure = '产品包列表不可用';
+const emptyDetail = '产品包信息为空';
+
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || String(e);
   return String(e);
@@ -171,6 +178,8 @@ export class QuickOpenPageState extends PageState {
   /** The result summary (label → text); set, the result screen shows. */
   result: Map<string, string> | null = null;
   private alive = false;
+  /** The latest load of each list; an older one's reply is dropped. */
+  private readonly loads = { packages: 0, images: 0, models: 0 };
 
   constructor(readonly context: PageContext) {
     super();
@@ -193,45 +202,57 @@ export class QuickOpenPageState extends PageState {
 
   override dispose(): void {
     this.alive = false;
+    // Loads still under way belong to the page that went (a remount starts its own).
+    this.loads.packages++;
+    this.loads.images++;
+    this.loads.models++;
+    this.generation++;
   }
 
   // ---- loads ------------------------------------------------------------------------------------
 
   async loadPackages(): Promise<void> {
     if (!this.shown) return;
+    const g = ++this.loads.packages;
+    const current = () => this.shown && g === this.loads.packages;
     this.packagesLoading = true;
     this.packagesError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.get(packagesPath, {
-        current: 1,
-        size: 9999,
-        quickBoot: true,
-        orders: [{ column: 'create_date', asc: false }],
-      });
-      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records))
-        throw new ApiError('产品包列表不可用');
-      if (this.shown) this.packages = rows(reply);
+      const reply = await this.session.backend.get(
+        packagesPath,
+        { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
+        { failure: packagesFailure },
+      );
+      if (!current()) return;
+      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError(packagesFailure);
+      this.packages = rows(reply);
     } catch (e) {
-      if (this.shown) this.packagesError = errorText(e);
+      if (!current()) return;
+      this.packagesError = errorText(e);
     }
-    if (!this.shown) return;
     this.packagesLoading = false;
     this.changed();
   }
 
   async loadReference(kind: ReferenceKind): Promise<void> {
     if (!this.shown) return;
+    const g = ++this.loads[kind];
+    const current = () => this.shown && g === this.loads[kind];
     delete this.referenceErrors[kind];
     this.changed();
+    const failure = referenceFailures[kind];
     try {
-      const reply = await this.session.backend.get(kind === 'images' ? imagesPath : modelsPath);
-      if (!this.shown) return;
-      if (kind === 'images') this.images = rows(reply);
-      else this.models = rows(reply);
+      // A reply that is no list is a failure with its retry, not an empty list.
+      const list = await this.session.backend.readList('GET', kind === 'images' ? imagesPath : modelsPath, {
+        failure,
+      });
+      if (!current()) return;
+      if (kind === 'images') this.images = list.rows;
+      else this.models = list.rows;
     } catch {
-      if (!this.shown) return;
-      this.referenceErrors[kind] = kind === 'images' ? '镜像列表加载失败' : '机型列表加载失败';
+      if (!current()) return;
+      this.referenceErrors[kind] = failure;
     }
     this.changed();
   }
@@ -250,10 +271,13 @@ export class QuickOpenPageState extends PageState {
     this.changed();
     const current = () => this.shown && this.generation === g;
     try {
-      const reply = await this.session.backend.get(detailPath, { id, quickBoot: true });
+      // A detail that is no map (a success without data, a gateway's page) is no detail.
+      const detail = await this.session.backend.readRecord('GET', detailPath, {
+        query: { id, quickBoot: true },
+        failure: emptyDetail,
+      });
       if (!current()) return;
-      const detail = asJson(reply);
-      if (Object.keys(detail).length === 0) throw new ApiError('产品包信息为空');
+      if (Object.keys(detail).length === 0) throw new ApiError(emptyDetail);
       this.detail = detail;
       this.vendor = packageVendor(detail);
       this.idle = Math.min(2147483648, Math.max(0, integer(detail.idleDeviceCount)));
@@ -590,7 +614,10 @@ export class QuickOpenPageState extends PageState {
         const m = data.message !== null && data.message !== undefined ? data.message : data.msg;
         throw new ApiError(str(m, '开通失败'));
       }
-      if (this.shown) this.result = summary;
+      if (this.shown) {
+        this.result = summary;
+        this.dropToasts();
+      }
     } catch (e) {
       if (this.shown) this.submitError = errorText(e);
     } finally {
@@ -611,6 +638,13 @@ export class QuickOpenPageState extends PageState {
   continueBoot(): void {
     this.result = null;
     this.count = 1;
+    this.dropToasts();
     this.changed();
+  }
+
+  /** The page moves on to another screen: a message it showed for the one left goes with it. */
+  private dropToasts(): void {
+    const toaster = this.context.toaster;
+    if (toaster.message?.owner === this.context) toaster.hide();
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, pageRoute, modalRoute } from '../platform/navigator';
 import { FakeBackend, reply } from '../test/fake_backend';
 import type { TransportReply } from '../core/backend';
-import { acceptedPicture, SnapshotPoller, snapshotPath } from './renewal_snapshot';
+import { acceptedPicture, failureDelay, SnapshotPoller, snapshotPath } from './renewal_snapshot';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x01]);
 const picture = (bytes: Uint8Array): TransportReply => ({
@@ -83,6 +83,37 @@ describe('the poll', () => {
     p.dispose();
     expect(urls.revoked).toEqual(['blob:1', 'blob:2']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a refusal in place of the picture', () => reply(200, { code: 500, msg: '服务繁忙，请稍后再试' })],
+    ['an error status', () => reply(502, '<html>Bad Gateway</html>', 'text/html')],
+  ])('backs off while every request fails (%s): 3, 6, 12, 24, then every 30 s', async (_, bad) => {
+    let good = false;
+    const { p, backend } = poller(() => (good ? picture(png) : bad()));
+    p.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const sentAt = [0];
+    for (let t = 0; t < 140_000; t += 500) {
+      const before = requests(backend);
+      await vi.advanceTimersByTimeAsync(500);
+      if (requests(backend) > before) sentAt.push(t + 500);
+    }
+    expect(sentAt.map((t, i) => (i === 0 ? 0 : t - sentAt[i - 1]))).toEqual([
+      0, 3000, 6000, 12_000, 24_000, 30_000, 30_000, 30_000,
+    ]);
+    // An answer ends the backing off.
+    good = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.url).not.toBeNull();
+    good = false;
+    const n = requests(backend);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requests(backend)).toBe(n + 1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(requests(backend)).toBe(n + 2);
+    p.dispose();
+    expect([failureDelay(1), failureDelay(9)]).toEqual([3000, 30_000]);
   });
 
   it('sends nothing while a sheet covers the page and resumes within 3 s after it closes', async () => {

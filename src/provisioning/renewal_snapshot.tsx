@@ -17,6 +17,17 @@ export const snapshotTimeout = 3000;
 /** The next read after an accepted picture, and after anything else. */
 export const goodDelay = 1000;
 export const retryDelay = 3000;
+/** The longest wait between reads while every request fails. */
+export const longestRetryDelay = 30_000;
+
+/**
+ * The wait after the `failures`-th failed request in a row (a refusal, an error status, a
+ * time-out): 3 s after the first, doubling up to 30 s, so that a phone whose screenshots the
+ * backend refuses is not asked every 3 s for as long as its row is shown.
+ */
+export function failureDelay(failures: number): number {
+  return Math.min(longestRetryDelay, retryDelay * 2 ** Math.max(0, failures - 1));
+}
 
 /** A reply is a picture when it is more than 8 bytes and starts as a JPEG (FF D8) or a PNG (89 50). */
 export function acceptedPicture(reply: unknown): reply is Uint8Array {
@@ -42,6 +53,8 @@ export class SnapshotPoller extends Observable {
   /** Whether the tile is on screen; a tile built beside the screen waits until it is. */
   private onScreen = true;
   private waiting = false;
+  /** Failed requests since the last answer. */
+  private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private request: AbortController | null = null;
   private alive = false;
@@ -101,12 +114,16 @@ export class SnapshotPoller extends Observable {
         cache: 'no-store',
         signal: request.signal,
       });
+      this.failures = 0;
       if (acceptedPicture(reply) && this.alive) {
         this.setImage(reply.slice());
         delay = goodDelay;
       }
     } catch {
-      // Silent: the last picture stays, the next try follows later.
+      // Silent: the last picture stays, the next try follows later, and later again while the
+      // requests keep failing.
+      this.failures++;
+      delay = failureDelay(this.failures);
     }
     this.request = null;
     this.busy = false;

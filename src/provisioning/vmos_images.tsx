@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Observable, useObservable } from '../platform/observable';
-import { rows, str, type Backend, type JsonMap } from '../core/backend';
+import { str, type Backend, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { adminButton } from '../kits/admin_ui';
 import * as h5 from '../kits/h5_overlay';
@@ -30,10 +30,12 @@ export class BoxImageQuery extends Observable {
     const g = ++this.generation;
     this.status = 'loading';
     this.notify();
-    this.backend.get(boxImagesPath, { boxId: this.boxId }).then(
+    // A reply that is no list (a refusal, a gateway's page) is a failure with its retry, never
+    // "no images on this box".
+    this.backend.readList('GET', boxImagesPath, { query: { boxId: this.boxId } }).then(
       (reply) => {
         if (g !== this.generation) return;
-        this.rows = rows(reply);
+        this.rows = reply.rows;
         this.status = 'done';
         this.notify();
       },

@@ -118,6 +118,21 @@ describe('RenewalPageState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a further page that brings nothing ends "加载更多" although the count says 45', async () => {
+    const backend = new FakeBackend().on(
+      '/screen/backup/scBackupIndex/myBackUpList',
+      (call: RecordedCall) => ({ records: call.query.get('current') === '1' ? page(1, 20) : [], total: 45 }),
+    );
+    const state = new RenewalPageState(stateContext(backend), 'titanium');
+    await state.load();
+    expect([state.rows.length, state.total]).toEqual([20, 45]);
+    await state.load({ next: true });
+    expect([state.rows.length, state.total, state.page]).toEqual([20, 20, 2]);
+    // A fresh load reads the count again.
+    await state.load();
+    expect(state.total).toBe(45);
+  });
+
   it('drops a stale reply, keeps rows on failure and falls back to the row count without "total"', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
@@ -169,6 +184,8 @@ describe('RenewalPage', () => {
       registry: { RenewalForm },
     });
     await settle();
+    // A mount undone at once (as the development build does) may load once more.
+    const loads = backend.callsTo('/screen/backup/scBackupIndex/myBackUpList').length;
     expect(screen.getByRole('heading', { name: '钛备份续费' })).toBeInTheDocument();
     const enter = screen.getByTestId('renewal-enter');
     expect(enter).toBeDisabled();
@@ -205,7 +222,7 @@ describe('RenewalPage', () => {
     expect(screen.getByTestId('toast')).toHaveTextContent('续费成功');
     await settle();
     expect(h.navigator.entries).toHaveLength(1);
-    expect(backend.callsTo('/screen/backup/scBackupIndex/myBackUpList')).toHaveLength(2);
+    expect(backend.callsTo('/screen/backup/scBackupIndex/myBackUpList')).toHaveLength(loads + 1);
     expect(screen.getByText('仅选择已加载的项目 · 已选 0 项')).toBeInTheDocument();
   });
 

@@ -126,7 +126,9 @@ export class RenewalPageState extends PageState {
       if (!current()) return;
       const fresh = reply.rows;
       this.rows = next ? [...this.rows, ...fresh] : fresh;
-      this.total = reply.total ?? fresh.length;
+      // A further page that brings nothing ends "加载更多" until the next fresh load, whatever
+      // count the backend reports.
+      this.total = next && fresh.length === 0 ? this.rows.length : (reply.total ?? fresh.length);
       this.page = p;
     } catch (e) {
       if (!current()) return;
@@ -398,6 +400,7 @@ export class RenewalFormState extends PageState {
 export function RenewalForm({ kind, args }: { kind: RenewalKind; args: JsonMap }) {
   const context = usePageContext();
   const state = usePageState(() => new RenewalFormState(context, kind, args));
+  const messageId = useId();
   const { activating, packages, verifiedCards, busy } = state;
   const title = activating ? renewalKinds[kind].title.replace('续费', '激活') : renewalKinds[kind].title;
   const verified = verifiedCards.length > 0;
@@ -427,6 +430,9 @@ export function RenewalForm({ kind, args }: { kind: RenewalKind; args: JsonMap }
             placeholder={activating ? '每行输入一张卡密' : '每行输入一张卡密，与设备数量一致'}
             value={state.cardText}
             disabled={busy}
+            aria-label="卡密"
+            aria-invalid={state.message !== null || undefined}
+            aria-describedby={state.message !== null ? messageId : undefined}
             onChange={(e) => state.edit(e.target.value)}
             autoCapitalize="off"
             autoCorrect="off"
@@ -435,7 +441,7 @@ export function RenewalForm({ kind, args }: { kind: RenewalKind; args: JsonMap }
           />
         </ui.Section>
         {state.message !== null ? (
-          <div className={styles.message} role="alert" data-testid="renewal-message">
+          <div id={messageId} className={styles.message} role="alert" data-testid="renewal-message">
             {state.message}
           </div>
         ) : null}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from '../platform/navigator';
 import { MemorySecureStore } from '../platform/secure_store';
 import { Toaster } from '../platform/toaster';
-import { FakeBackend, reply } from '../test/fake_backend';
+import { FakeBackend, ok, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import { Backend, type JsonMap, type TransportReply } from '../core/backend';
 import type { PageContext } from '../core/context';
@@ -352,15 +352,26 @@ describe('SupportSessionPageState', () => {
     }
   });
 
-  it('keeps a failed history in the notice until the channel opens', async () => {
-    const backend = new FakeBackend().on('/screen/ai/cs/agent/messages', reply(500, { msg: '会话不存在' }));
-    const { state } = sessionState({ id: '7' }, [agent], backend);
-    state.start();
-    await settle();
-    expect(state.notice).toBe('会话不存在');
-    FakeSocket.last.accept();
-    expect(state.notice).toBeNull();
-  });
+  it.each([
+    ['an error status', reply(500, { msg: '会话不存在' }), '会话不存在'],
+    ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
+    ['an HTML page', reply(200, '<html></html>', 'text/html'), '加载失败'],
+  ])(
+    'keeps a history answered with %s failed, channel open or not, until its retry',
+    async (_, bad, text) => {
+      let answer = bad;
+      const backend = new FakeBackend().on('/screen/ai/cs/agent/messages', () => answer);
+      const { state } = sessionState({ id: '7' }, [agent], backend);
+      state.start();
+      await settle();
+      expect(state.historyError).toBe(text);
+      FakeSocket.last.accept();
+      expect([state.notice, state.historyError]).toEqual([null, text]);
+      answer = ok({ records: [{ senderName: '张三', content: '你好' }] });
+      await state.load();
+      expect([state.historyError, state.messages.length]).toEqual([null, 1]);
+    },
+  );
 });
 
 describe('SupportSessionPage', () => {

@@ -72,6 +72,11 @@ export class SupportSessionPageState extends PageState {
   channel: AgentSocket | null = null;
   connected = false;
   notice: string | null = null;
+  /**
+   * Why the history could not be read; shown with its retry until a history comes (a channel that
+   * opens does not make a missing history look like an empty session).
+   */
+  historyError: string | null = null;
   replyText = '';
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -148,9 +153,10 @@ export class SupportSessionPageState extends PageState {
       );
       if (!this.shown || g !== this.generation) return;
       this.messages = reply.rows;
+      this.historyError = null;
     } catch (e) {
       if (!this.shown || g !== this.generation) return;
-      this.notice = e instanceof ApiError ? e.message : '加载失败';
+      this.historyError = e instanceof ApiError ? e.message : '加载失败';
     }
     this.changed();
   }
@@ -343,6 +349,9 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
       </div>
       <div className={styles.list} data-testid="session-list">
         {state.id === '' ? <ui.StateText text="会话不存在" color="#6E6E73" /> : null}
+        {state.historyError !== null ? (
+          <ui.StateText text={state.historyError} onRetry={() => void state.load()} />
+        ) : null}
         {state.messages.map((m, i) => (
           <ui.Section key={i} title={str(m.senderName, '消息')}>
             <div className={chat.messageText} data-testid="session-message">

@@ -194,7 +194,10 @@ describe('the device proxy dialog', () => {
     act(() => void (result = openProxySettings(h.context(), [phone('D1', '主力机')])));
     await settle();
     expect(screen.getByTestId('proxy-error')).toHaveTextContent('服务繁忙');
-    expect(screen.getByText('暂无代理节点')).toBeInTheDocument();
+    // A list that could not be loaded is not an empty one, and the phone's proxy is not "off".
+    expect(screen.queryByText('暂无代理节点')).toBeNull();
+    expect(screen.getByTestId('proxy-current-value')).toHaveTextContent('—');
+    expect(screen.getByTestId('proxy-submit')).not.toHaveTextContent('启用代理');
     b.on('/screen/vpc/scVpcGroup/list', { records: groups });
     fireEvent.click(screen.getByText('重试'));
     await settle();

@@ -59,7 +59,9 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
   const shownNodes = state.shownNodes;
   const single = state.single;
   const active = state.active;
-  const mainLabel = busy ? '提交中…' : active ? '切换节点' : '启用代理';
+  // A proxy state that could not be read is not "off": no "未启用", no "启用代理".
+  const unknown = single && !state.s5Known;
+  const mainLabel = busy ? '提交中…' : active ? '切换节点' : unknown ? '确定' : '启用代理';
   const chips: Array<[string, string]> = [
     ['', '全部'],
     ...state.groups.map((g): [string, string] => [str(g.id), str(g.name)]),
@@ -77,7 +79,13 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
             <div className={styles.currentText}>
               <div className={styles.muted}>当前代理</div>
               <div className={styles.currentValue} data-testid="proxy-current-value">
-                {active ? str(s5.addr, '—') : str(s5.statusText, '未启用')}
+                {unknown
+                  ? loading
+                    ? '读取中…'
+                    : '—'
+                  : active
+                    ? str(s5.addr, '—')
+                    : str(s5.statusText, '未启用')}
               </div>
             </div>
             {active ? (
@@ -124,7 +132,8 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
           </div>
         ) : null}
         {loading ? <div className={styles.progress} role="progressbar" aria-label="加载中" /> : null}
-        {!loading && shownNodes.length === 0 ? (
+        {/* A list that failed to load is no empty list: the error line below says what happened. */}
+        {!loading && shownNodes.length === 0 && !(state.error !== null && state.nodes.length === 0) ? (
           <div className={styles.empty}>{state.nodes.length > 0 ? '没有匹配的节点' : '暂无代理节点'}</div>
         ) : null}
         {shownNodes.length > 0 ? (

@@ -70,6 +70,9 @@ export function batchS5Settings(deviceId: string, line: vpc.VpcRecord, domainMod
   };
 }
 
+/** What a phone's proxy state that cannot be read reads as. */
+const s5Failure = '当前代理读取失败';
+
 function failureText(e: unknown): string {
   if (e instanceof ApiError) return e.message;
   if (e instanceof Error && e.message) return e.message;
@@ -83,6 +86,8 @@ export class ProxyDialogState extends PageState {
   nodes: vpc.VpcRecord[] = [];
   groups: vpc.VpcGroup[] = [];
   s5: S5State = {};
+  /** The phone's proxy state has been read (until then it is not known to be off). */
+  s5Known = false;
   selected: vpc.VpcRecord | null = null;
   query = '';
   groupFilter = '';
@@ -91,6 +96,8 @@ export class ProxyDialogState extends PageState {
   busy = false;
   advanced = false;
   error: string | null = null;
+  /** Grows with every load and with dispose: only the latest load applies its replies. */
+  private generation = 0;
 
   constructor(
     private readonly context: PageContext,
@@ -102,6 +109,10 @@ export class ProxyDialogState extends PageState {
 
   private get api(): Backend {
     return this.session.backend;
+  }
+
+  private current(g: number): boolean {
+    return g === this.generation && shown(this.context);
   }
 
   get single(): boolean {
@@ -125,6 +136,7 @@ export class ProxyDialogState extends PageState {
   }
 
   override dispose(): void {
+    this.generation++;
     // The lines carry their passwords: nothing of them outlives the dialog.
     this.nodes = [];
     this.selected = null;
@@ -142,8 +154,10 @@ export class ProxyDialogState extends PageState {
     });
   }
 
+  /** Loads the lines, the groups and (for one phone) its proxy state; a superseded load changes nothing. */
   async load(): Promise<void> {
     if (!shown(this.context)) return;
+    const g = ++this.generation;
     this.loading = true;
     this.error = null;
     this.changed();
@@ -153,25 +167,27 @@ export class ProxyDialogState extends PageState {
         vpc.loadAllLines(this.api),
         vpc.loadGroups(this.api),
         single
-          ? this.api.get(vpc.paths.s5State, { id: ui.deviceId(this.devices[0]) })
+          ? this.api.get(vpc.paths.s5State, { id: ui.deviceId(this.devices[0]) }, { failure: s5Failure })
           : Promise.resolve(null),
       ]);
-      if (shown(this.context)) {
-        this.nodes = lines;
-        this.groups = groups;
-        if (single) {
-          this.s5 = asJson(s5);
-          this.domainMode = startingDomainMode(this.s5);
-          this.selected ??= this.nodes.find((n) => this.isCurrent(n)) ?? null;
-        }
+      if (!this.current(g)) return;
+      this.nodes = lines;
+      this.groups = groups;
+      // A line chosen before stays chosen: it is the same line in the new list.
+      const chosen = this.selected;
+      if (chosen) this.selected = lines.find((n) => vpc.sameId(n.id, chosen.id)) ?? chosen;
+      if (single) {
+        this.s5 = asJson(s5);
+        this.s5Known = true;
+        this.domainMode = startingDomainMode(this.s5);
+        this.selected ??= this.nodes.find((n) => this.isCurrent(n)) ?? null;
       }
     } catch (e) {
-      if (shown(this.context)) this.error = failureText(e);
+      if (!this.current(g)) return;
+      this.error = failureText(e);
     }
-    if (shown(this.context)) {
-      this.loading = false;
-      this.changed();
-    }
+    this.loading = false;
+    this.changed();
   }
 
   select(node: vpc.VpcRecord): void {
@@ -220,8 +236,16 @@ export class ProxyDialogState extends PageState {
     const mode = this.domainMode;
     for (const device of this.devices) {
       try {
-        if (stop) await this.api.write('GET', vpc.paths.s5Stop, { query: { id: ui.deviceId(device) } });
-        else await this.api.write('POST', vpc.paths.s5Set, { body: s5Settings(device, line!, mode) });
+        if (stop)
+          await this.api.write('GET', vpc.paths.s5Stop, {
+            query: { id: ui.deviceId(device) },
+            failure: vpc.failures.s5Stop,
+          });
+        else
+          await this.api.write('POST', vpc.paths.s5Set, {
+            body: s5Settings(device, line!, mode),
+            failure: vpc.failures.s5Set,
+          });
       } catch (e) {
         failures.push(`${ui.deviceName(device)}：${failureText(e)}`);
       }
@@ -248,6 +272,7 @@ export class BatchProxyDialogState extends PageState {
   domainMode = '2';
   error: string | null = null;
   readonly notice = new H5Notice();
+  private generation = 0;
 
   constructor(
     private readonly context: PageContext,
@@ -266,27 +291,30 @@ export class BatchProxyDialogState extends PageState {
   }
 
   override dispose(): void {
+    this.generation++;
     this.notice.dismiss();
     this.fields.clear();
     this.nodes = [];
     this.nodeByDevice.clear();
   }
 
+  /** Loads the lines; a superseded load changes nothing. */
   async load(): Promise<void> {
     if (!shown(this.context)) return;
+    const g = ++this.generation;
     this.loading = true;
     this.error = null;
     this.changed();
     try {
       const lines = await vpc.loadLinesNewestFirst(this.api);
-      if (shown(this.context)) this.nodes = lines.filter((line) => str(line.id) !== '');
+      if (g !== this.generation || !shown(this.context)) return;
+      this.nodes = lines.filter((line) => str(line.id) !== '');
     } catch (e) {
-      if (shown(this.context)) this.error = failureText(e);
+      if (g !== this.generation || !shown(this.context)) return;
+      this.error = failureText(e);
     }
-    if (shown(this.context)) {
-      this.loading = false;
-      this.changed();
-    }
+    this.loading = false;
+    this.changed();
   }
 
   fieldText(deviceId: string): string {
@@ -344,7 +372,10 @@ export class BatchProxyDialogState extends PageState {
       const line = this.nodeByDevice.get(id);
       try {
         if (!line) throw new ApiError('未选择代理节点');
-        await this.api.write('POST', vpc.paths.s5Set, { body: batchS5Settings(id, line, mode) });
+        await this.api.write('POST', vpc.paths.s5Set, {
+          body: batchS5Settings(id, line, mode),
+          failure: vpc.failures.s5Set,
+        });
         this.done.add(id);
       } catch (e) {
         failures.push(`${ui.deviceName(device)}：${failureText(e)}`);

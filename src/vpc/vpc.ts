@@ -227,6 +227,18 @@ export function parseVpcImport(text: string): { proxies: ImportRecord[]; skipped
 // ---------------------------------------------------------------------------------------------
 // Requests
 
+/** What a request reads as when its reply is no answer and carries no message of its own. */
+export const failures = {
+  groups: '分组加载失败',
+  lines: '代理节点加载失败',
+  save: '保存失败',
+  importSave: '导入失败',
+  move: '移动失败',
+  delete: '删除失败',
+  s5Set: '代理设置失败',
+  s5Stop: '关闭代理失败',
+} as const;
+
 /** Newest lines first: by creation date, then by id. */
 export const newestFirst = [
   { column: 'create_date', asc: false },
@@ -235,14 +247,16 @@ export const newestFirst = [
 
 /** Every group of the user, in the backend's order. */
 export async function loadGroups(api: Backend): Promise<VpcGroup[]> {
-  return (await api.readList('GET', paths.groups, { query: { current: 1, size: -1 } })).rows;
+  return (
+    await api.readList('GET', paths.groups, { query: { current: 1, size: -1 }, failure: failures.groups })
+  ).rows;
 }
 
 /** The number of all lines, or with "none" of the ungrouped ones. */
 export async function countLines(api: Backend, groupId?: 'none'): Promise<number> {
   const query: JsonMap = { current: 1, size: 1 };
   if (groupId) query.groupId = groupId;
-  const reply = await api.readRecord('GET', paths.lines, { query });
+  const reply = await api.readRecord('GET', paths.lines, { query, failure: failures.lines });
   return integer(reply.total);
 }
 
@@ -260,7 +274,10 @@ export async function loadGroupPage(
   ip: string,
   groupId: string,
 ): Promise<{ records: VpcRecord[]; total: unknown }> {
-  const reply = await api.readRecord('GET', paths.lines, { query: groupPageQuery(page, ip, groupId) });
+  const reply = await api.readRecord('GET', paths.lines, {
+    query: groupPageQuery(page, ip, groupId),
+    failure: failures.lines,
+  });
   if (!Array.isArray(reply.records)) throw new Error('records is not a list');
   const records = reply.records.filter(
     (r): r is JsonMap => typeof r === 'object' && r !== null && !Array.isArray(r),
@@ -270,22 +287,31 @@ export async function loadGroupPage(
 
 /** At most 30 lines matching a trimmed, non-empty text. */
 export async function searchLines(api: Backend, ip: string): Promise<VpcRecord[]> {
-  return (await api.readList('GET', paths.lines, { query: { current: 1, size: 30, ip } })).rows;
+  return (
+    await api.readList('GET', paths.lines, { query: { current: 1, size: 30, ip }, failure: failures.lines })
+  ).rows;
 }
 
 /** Every line, as the device proxy dialog lists them. */
 export async function loadAllLines(api: Backend): Promise<VpcRecord[]> {
-  return (await api.readList('GET', paths.lines, { query: { current: 1, size: -1 } })).rows;
+  return (
+    await api.readList('GET', paths.lines, { query: { current: 1, size: -1 }, failure: failures.lines })
+  ).rows;
 }
 
 /** Every line, newest first, as the batch proxy dialog lists them. */
 export async function loadLinesNewestFirst(api: Backend): Promise<VpcRecord[]> {
-  return (await api.readList('GET', paths.lines, { query: { size: 99999, orders: newestFirst } })).rows;
+  return (
+    await api.readList('GET', paths.lines, {
+      query: { size: 99999, orders: newestFirst },
+      failure: failures.lines,
+    })
+  ).rows;
 }
 
 /** Saves one line (a new one when `id` is the empty text). */
 export async function saveLine(api: Backend, body: JsonMap): Promise<void> {
-  await api.write('POST', paths.save, { body });
+  await api.write('POST', paths.save, { body, failure: failures.save });
 }
 
 /** Saves imported lines in one request, all into `groupId`. */
@@ -294,12 +320,15 @@ export async function batchSave(
   proxies: readonly ImportRecord[],
   groupId: string,
 ): Promise<void> {
-  await api.write('POST', paths.batchSave, { body: proxies.map((p) => ({ ...p, groupId })) });
+  await api.write('POST', paths.batchSave, {
+    body: proxies.map((p) => ({ ...p, groupId })),
+    failure: failures.importSave,
+  });
 }
 
 /** Moves lines to a group ("" takes them out of theirs); the ids go back exactly as listed. */
 export async function batchMove(api: Backend, ids: readonly unknown[], groupId: string): Promise<void> {
-  await api.write('POST', paths.batchMove, { body: { ids: [...ids], groupId } });
+  await api.write('POST', paths.batchMove, { body: { ids: [...ids], groupId }, failure: failures.move });
 }
 
 /** The body of a single save that moves a listed line to `groupId`, the rest as listed. */
@@ -319,16 +348,16 @@ export function moveBody(record: VpcRecord, groupId: string): JsonMap {
 
 /** Deletes lines by their id texts, in the given order, as one parameter. */
 export async function deleteLines(api: Backend, ids: readonly string[]): Promise<void> {
-  await api.write('DELETE', paths.delete, { query: { ids: ids.join(',') } });
+  await api.write('DELETE', paths.delete, { query: { ids: ids.join(',') }, failure: failures.delete });
 }
 
 /** Creates a group, or renames the group with `id`. */
 export async function saveGroup(api: Backend, name: string, id?: unknown): Promise<void> {
   const body: JsonMap = id === undefined || id === null ? { name } : { id, name };
-  await api.write('POST', paths.groupSave, { body });
+  await api.write('POST', paths.groupSave, { body, failure: failures.save });
 }
 
 /** Deletes a group; "keep" leaves its lines ungrouped, "delete" deletes them with it. */
 export async function deleteGroup(api: Backend, id: unknown, mode: 'keep' | 'delete'): Promise<void> {
-  await api.write('DELETE', paths.groupDelete, { query: { ids: id, mode } });
+  await api.write('DELETE', paths.groupDelete, { query: { ids: id, mode }, failure: failures.delete });
 }

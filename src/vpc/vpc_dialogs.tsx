@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { ApiError, FormatError, str, type Backend } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { modalRoute, useRoute } from '../platform/navigator';
@@ -37,7 +37,7 @@ export const requiredFields = [
   ['password', '密码', '请填写密码'],
 ] as const;
 
-type FieldKey = 'ip' | 'port' | 'username' | 'password' | 'remarks';
+export type FieldKey = 'ip' | 'port' | 'username' | 'password' | 'remarks';
 
 export interface EditorInput {
   ip: string;
@@ -47,13 +47,18 @@ export interface EditorInput {
   remarks: string;
 }
 
-/** The first fault of the form in form order, or null: empty required fields, then the port. */
-export function validateEditor(input: EditorInput): string | null {
+/** The first fault of the form in form order and its field, or null: empty required fields, then the port. */
+export function editorFault(input: EditorInput): { field: FieldKey; message: string } | null {
   for (const [key, label] of requiredFields) {
-    if (input[key].trim() === '') return `${key === 'ip' ? 'IP' : label}不能为空`;
+    if (input[key].trim() === '') return { field: key, message: `${key === 'ip' ? 'IP' : label}不能为空` };
   }
-  if (!vpc.validPort(input.port.trim())) return '端口号必须是 1-65535 之间的整数';
+  if (!vpc.validPort(input.port.trim())) return { field: 'port', message: '端口号必须是 1-65535 之间的整数' };
   return null;
+}
+
+/** The message of the form's first fault, or null. */
+export function validateEditor(input: EditorInput): string | null {
+  return editorFault(input)?.message ?? null;
 }
 
 export class VpcEditorState extends PageState {
@@ -63,6 +68,8 @@ export class VpcEditorState extends PageState {
   expiry: string;
   busy = false;
   error: string | null = null;
+  /** The field the error is about (none for a refused save). */
+  errorField: FieldKey | null = null;
   /** The password shows in the clear only while this is set. */
   revealed = false;
 
@@ -150,14 +157,16 @@ export class VpcEditorState extends PageState {
   async save(): Promise<void> {
     if (this.busy) return;
     blurFocused();
-    const fault = validateEditor(this.inputs);
+    const fault = editorFault(this.inputs);
     if (fault !== null) {
-      this.error = fault;
+      this.error = fault.message;
+      this.errorField = fault.field;
       this.changed();
       return;
     }
     this.busy = true;
     this.error = null;
+    this.errorField = null;
     this.changed();
     try {
       await vpc.saveLine(this.api, this.body());
@@ -200,6 +209,7 @@ function VpcEditor(props: {
   );
   const rpx = useAdminRpx();
   const deco = fieldDecoration(null);
+  const errorId = `${useId()}-error`;
   const field = (key: FieldKey, hint: string) => (
     <input
       className={deco.className}
@@ -207,6 +217,8 @@ function VpcEditor(props: {
       value={state.inputs[key]}
       placeholder={hint}
       aria-label={hint}
+      aria-invalid={state.errorField === key ? true : undefined}
+      aria-describedby={state.errorField === key ? errorId : undefined}
       disabled={state.busy}
       onChange={(e) => state.set(key, e.currentTarget.value)}
       inputMode={key === 'port' ? 'numeric' : undefined}
@@ -259,7 +271,12 @@ function VpcEditor(props: {
         </FormRow>
         <FormRow label="备注">{field('remarks', '请填写备注')}</FormRow>
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-editor-error">
+          <div
+            id={errorId}
+            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            role="alert"
+            data-testid="vpc-editor-error"
+          >
             {state.error}
           </div>
         ) : null}
@@ -635,6 +652,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
   const state = usePageState(() => new VpcImportState(context, groups, defaultGroup));
   const rpx = useAdminRpx();
   const deco = fieldDecoration(null);
+  const errorId = `${useId()}-error`;
   return (
     <VpcPopup title="批量导入 IP" onConfirm={() => state.confirm()} compact testId="vpc-import">
       <div className={styles.column} style={{ gap: rpx(24) }}>
@@ -660,6 +678,8 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
           rows={7}
           placeholder="请填写ip"
           aria-label="请填写ip"
+          aria-invalid={state.error !== null ? true : undefined}
+          aria-describedby={state.error !== null ? errorId : undefined}
           value={state.input}
           autoComplete="off"
           autoCorrect="off"
@@ -669,7 +689,12 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
           data-testid="vpc-import-input"
         />
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-import-error">
+          <div
+            id={errorId}
+            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            role="alert"
+            data-testid="vpc-import-error"
+          >
             {state.error}
           </div>
         ) : null}

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { ApiError, integer, str, type Backend } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { useAdminRpx } from '../kits/admin_ui';
@@ -82,6 +83,8 @@ export class VpcGroupsState extends PageState {
   busy = false;
   deleteIps = false;
   error: string | null = null;
+  /** The error is about the name field (empty, or another group's name). */
+  nameInvalid = false;
 
   constructor(
     private readonly context: PageContext,
@@ -96,6 +99,7 @@ export class VpcGroupsState extends PageState {
     this.nameInput = str(group.name);
     this.editing = group;
     this.error = null;
+    this.nameInvalid = false;
     this.changed();
   }
 
@@ -121,6 +125,7 @@ export class VpcGroupsState extends PageState {
     this.editing = null;
     this.deleting = null;
     this.error = null;
+    this.nameInvalid = false;
     this.changed();
   }
 
@@ -134,12 +139,14 @@ export class VpcGroupsState extends PageState {
       const fault = nameFault(name, this.groups, object);
       if (fault) {
         this.error = fault;
+        this.nameInvalid = true;
         this.changed();
         return;
       }
     }
     this.busy = true;
     this.error = null;
+    this.nameInvalid = false;
     this.changed();
     try {
       if (deleting) await vpc.deleteGroup(this.api, object.id, this.deleteIps ? 'delete' : 'keep');
@@ -173,6 +180,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
   const state = usePageState(() => new VpcGroupsState(context, api, groups));
   const rpx = useAdminRpx();
   const deco = fieldDecoration(null);
+  const errorId = `${useId()}-error`;
   const { busy, deleting, editing } = state;
   const controls = (label: string, danger = false) => (
     <div className={styles.controls}>
@@ -193,7 +201,12 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
   );
   const errorLine =
     state.error !== null ? (
-      <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-groups-error">
+      <div
+        id={errorId}
+        style={vpcStyle(null, 24, { color: '#D92D20' })}
+        role="alert"
+        data-testid="vpc-groups-error"
+      >
         {state.error}
       </div>
     ) : null;
@@ -257,6 +270,8 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
               value={state.nameInput}
               placeholder="请输入分组名称"
               aria-label="请输入分组名称"
+              aria-invalid={state.nameInvalid ? true : undefined}
+              aria-describedby={state.nameInvalid ? errorId : undefined}
               maxLength={50}
               disabled={busy}
               autoFocus
@@ -287,6 +302,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
                 className={styles.textButton}
                 disabled={busy}
                 onClick={() => state.edit(group)}
+                aria-label={`重命名 ${str(group.name)}`}
                 data-testid="vpc-groups-rename"
               >
                 重命名
@@ -297,6 +313,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
                 style={{ color: '#D92D20' }}
                 disabled={busy}
                 onClick={() => state.askDelete(group)}
+                aria-label={`删除 ${str(group.name)}`}
                 data-testid="vpc-groups-delete"
               >
                 删除
@@ -331,6 +348,8 @@ export class VpcMoveState extends PageState {
   creating = false;
   target: string | null = null;
   error: string | null = null;
+  /** The error is about the new group's name. */
+  nameInvalid = false;
 
   constructor(
     private readonly context: PageContext,
@@ -359,12 +378,14 @@ export class VpcMoveState extends PageState {
     this.nameInput = '';
     this.creating = true;
     this.error = null;
+    this.nameInvalid = false;
     this.changed();
   }
 
   closeCreate(): void {
     this.creating = false;
     this.error = null;
+    this.nameInvalid = false;
     this.changed();
   }
 
@@ -379,12 +400,14 @@ export class VpcMoveState extends PageState {
     const fault = nameFault(name, this.groups);
     if (fault) {
       this.error = fault;
+      this.nameInvalid = true;
       this.changed();
       return;
     }
     blurFocused();
     this.busy = true;
     this.error = null;
+    this.nameInvalid = false;
     this.changed();
     try {
       await vpc.saveGroup(this.api, name);
@@ -407,6 +430,7 @@ export class VpcMoveState extends PageState {
     const target = this.target;
     this.busy = true;
     this.error = null;
+    this.nameInvalid = false;
     this.changed();
     let moved = 0;
     try {
@@ -464,6 +488,7 @@ function VpcMove(props: {
   );
   const rpx = useAdminRpx();
   const deco = fieldDecoration(null);
+  const errorId = `${useId()}-error`;
   const { busy } = state;
   const count = state.records.length;
   const choices: vpc.VpcGroup[] = [
@@ -498,6 +523,8 @@ function VpcMove(props: {
               value={state.nameInput}
               placeholder="新分组名称"
               aria-label="新分组名称"
+              aria-invalid={state.nameInvalid ? true : undefined}
+              aria-describedby={state.nameInvalid ? errorId : undefined}
               maxLength={50}
               disabled={busy}
               autoFocus
@@ -542,7 +569,12 @@ function VpcMove(props: {
           </button>
         )}
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-move-error">
+          <div
+            id={errorId}
+            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            role="alert"
+            data-testid="vpc-move-error"
+          >
             {state.error}
           </div>
         ) : null}

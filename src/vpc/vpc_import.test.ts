@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/backend';
 import { dateTime, parseVpcImport, readExtra, strictDateTime } from './vpc';
-import { validateEditor } from './vpc_dialogs';
+import { editorFault, validateEditor } from './vpc_dialogs';
 
 const plain = { ip: '10.0.0.1', port: '1080', username: 'u', password: 'p', expTime: '', remarks: '' };
 
@@ -100,19 +100,26 @@ describe('the strict date reader', () => {
 describe('the editor form', () => {
   const good = { ip: '1.2.3.4', port: '8080', username: 'u', password: 'p', remarks: '' };
   it.each([
-    ['a complete form', good, null],
-    ['an empty ip', { ...good, ip: '  ' }, 'IP不能为空'],
-    ['an empty port', { ...good, port: '' }, '端口号不能为空'],
-    ['a user name of blanks', { ...good, username: '   ' }, '用户名不能为空'],
-    ['an empty password', { ...good, password: '' }, '密码不能为空'],
-    ['the first empty field in form order wins', { ...good, ip: '', password: '' }, 'IP不能为空'],
-    ['empty fields come before a bad port', { ...good, port: '0', username: '' }, '用户名不能为空'],
-    ['port 0', { ...good, port: '0' }, '端口号必须是 1-65535 之间的整数'],
-    ['port 70000', { ...good, port: '70000' }, '端口号必须是 1-65535 之间的整数'],
-    ['a port with a letter', { ...good, port: '80a' }, '端口号必须是 1-65535 之间的整数'],
-    ['a port with blanks around it', { ...good, port: ' 8080 ' }, null],
-    ['port 0080', { ...good, port: '0080' }, null],
-  ])('%s', (_, input, fault) => {
+    ['a complete form', good, null, null],
+    ['an empty ip', { ...good, ip: '  ' }, 'IP不能为空', 'ip'],
+    ['an empty port', { ...good, port: '' }, '端口号不能为空', 'port'],
+    ['a user name of blanks', { ...good, username: '   ' }, '用户名不能为空', 'username'],
+    ['an empty password', { ...good, password: '' }, '密码不能为空', 'password'],
+    ['the first empty field in form order wins', { ...good, ip: '', password: '' }, 'IP不能为空', 'ip'],
+    [
+      'empty fields come before a bad port',
+      { ...good, port: '0', username: '' },
+      '用户名不能为空',
+      'username',
+    ],
+    ['port 0', { ...good, port: '0' }, '端口号必须是 1-65535 之间的整数', 'port'],
+    ['port 70000', { ...good, port: '70000' }, '端口号必须是 1-65535 之间的整数', 'port'],
+    ['a port with a letter', { ...good, port: '80a' }, '端口号必须是 1-65535 之间的整数', 'port'],
+    ['a port with blanks around it', { ...good, port: ' 8080 ' }, null, null],
+    ['port 0080', { ...good, port: '0080' }, null, null],
+  ])('%s', (_, input, fault, field) => {
     expect(validateEditor(input)).toBe(fault);
+    // The field that is marked invalid and points to the message.
+    expect(editorFault(input)?.field ?? null).toBe(field);
   });
 });

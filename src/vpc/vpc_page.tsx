@@ -233,6 +233,8 @@ function HomeContent({ state }: { state: VpcPageState }) {
   const rpx = useAdminRpx();
   const query = state.homeText.trim();
   const groups = state.groups;
+  // Until the counts have been loaded once they are unknown: "—", never a zero that is not true.
+  const known = (n: number) => (state.homeLoaded ? String(n) : '—');
   let body: ReactNode;
   if (query !== '') {
     if (state.searching) body = <ui.StateText text="搜索中…" color="#6E6E73" />;
@@ -271,7 +273,7 @@ function HomeContent({ state }: { state: VpcPageState }) {
   } else if (state.loadingHome || state.homeError !== null || state.total !== 0 || groups.length > 0) {
     body = (
       <>
-        <Section title="分组" count={`${groups.length} 个`} onManage={() => void state.manage()} />
+        <Section title="分组" count={`${known(groups.length)} 个`} onManage={() => void state.manage()} />
         {state.loadingHome ? (
           <ui.StateText text="加载中…" color="#6E6E73" />
         ) : state.homeError !== null ? (
@@ -305,12 +307,12 @@ function HomeContent({ state }: { state: VpcPageState }) {
       <div className={styles.summary} data-testid="vpc-summary">
         <div>
           <span className={styles.bigNumber} style={{ fontSize: rpx(64) }} data-testid="vpc-total">
-            {state.total}
+            {known(state.total)}
           </span>
           <span style={vpcStyle(null, 28)}>{'  个代理 IP'}</span>
         </div>
         <div style={vpcStyle(null, 24, { color: '#6E6E73' })} data-testid="vpc-counts">
-          {groups.length} 个分组 · {state.ungrouped} 个未分组
+          {known(groups.length)} 个分组 · {known(state.ungrouped)} 个未分组
         </div>
       </div>
       <SearchBox state={state} testId="vpc-home-search" hint="搜索 IP 或分组" />

@@ -46,6 +46,32 @@ describe('the proxy line page', () => {
     vi.useRealTimers();
   });
 
+  it('started twice, as the development build mounts it, shows the counts of its last start only', async () => {
+    const replies: Array<() => void> = [];
+    let n = 0;
+    const backend = new FakeBackend()
+      .on('/screen/vpc/scVpcGroup/list', () => {
+        const start = ++n;
+        return new Promise((resolve) =>
+          replies.push(() => resolve({ records: start === 1 ? [] : [{ id: 1, name: 'A', ipCount: 2 }] })),
+        );
+      })
+      .on(linesPath, { records: [], total: 5 });
+    const { state } = setup(backend);
+    state.dispose();
+    state.start();
+    await flush();
+    replies[1]();
+    await flush();
+    replies[0]();
+    await flush();
+    expect([state.groups.map((g) => g.name), state.homeLoaded, state.loadingHome]).toEqual([
+      ['A'],
+      true,
+      false,
+    ]);
+  });
+
   it('loads the groups and both counts, and keeps the old ones when a reload fails', async () => {
     const backend = new FakeBackend()
       .on('/screen/vpc/scVpcGroup/list', { records: [{ id: 1, name: 'A', ipCount: 2 }] })

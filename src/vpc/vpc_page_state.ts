@@ -56,6 +56,8 @@ export class VpcPageState extends PageState {
   ungrouped = 0;
   detailTotal = 0;
   page = 0;
+  /** The home counts and groups have been loaded at least once. */
+  homeLoaded = false;
   homeGeneration = 0;
   searchGeneration = 0;
   detailGeneration = 0;
@@ -146,6 +148,7 @@ export class VpcPageState extends PageState {
       this.groups = groups;
       this.total = total;
       this.ungrouped = ungrouped;
+      this.homeLoaded = true;
     } catch {
       if (g !== this.homeGeneration || !this.live) return;
       this.homeError = '分组加载失败，点击重试';
