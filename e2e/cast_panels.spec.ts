@@ -1,10 +1,11 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame, Locator, Page } from '@playwright/test';
 import { fixturePort } from '../ports.ts';
 import {
   calls,
   control,
   expect,
   expectAccessible,
+  expectSettledAccessible,
   newAccount,
   signIn,
   test,
@@ -198,6 +199,105 @@ test.describe('the H5 panels', () => {
     await expect(wallTop.getByTestId('batch-count')).toBeVisible();
   });
 
+  // Each place that hosts a panel: how it is opened by the keyboard, and the control that opened it.
+  const openers: Array<{
+    place: string;
+    open(page: Page): Promise<Locator>;
+    panel: string;
+    closed(page: Page): Promise<void>;
+  }> = [
+    {
+      place: 'the cast page’s rail',
+      open: async (page) => {
+        await top(page).getByTestId('device-card').first().click();
+        const cloud = top(page).getByTestId('rail-cloud');
+        await cloud.focus();
+        await page.keyboard.press('Enter');
+        return cloud;
+      },
+      panel: '云盘推送',
+      closed: (page) => expect(page.getByTestId('cast-panels')).not.toHaveAttribute('data-visible'),
+    },
+    {
+      place: 'the cast page’s "更多功能" sheet',
+      open: async (page) => {
+        await top(page).getByTestId('device-card').first().click();
+        const more = top(page).getByTestId('rail-more');
+        await more.focus();
+        await page.keyboard.press('Enter');
+        await page.getByText('代理设置').click();
+        return more;
+      },
+      panel: '代理设置',
+      closed: (page) => expect(page.getByTestId('cast-panels')).not.toHaveAttribute('data-visible'),
+    },
+    {
+      place: 'the shell’s help button',
+      open: async (page) => {
+        const help = page.getByTestId('help-button');
+        await help.focus();
+        await page.keyboard.press('Enter');
+        return help;
+      },
+      panel: '帮助中心',
+      closed: (page) => expect(page.getByTestId('cast-panels')).toHaveAttribute('data-hidden', 'true'),
+    },
+    {
+      place: 'the wall’s upload dialog',
+      open: async (page) => {
+        const wallTop = top(page);
+        await wallTop.getByTestId('wall-batch').click();
+        await wallTop.getByTestId('device-card').nth(0).click();
+        const batch = wallTop.getByTestId('batch-actions');
+        await batch.focus();
+        await page.keyboard.press('Enter');
+        await page.locator('[data-testid="action-tile"][data-label="上传文件"]').click();
+        return batch;
+      },
+      panel: '上传文件',
+      closed: (page) => expect(page.getByTestId('cast-upload-dialog')).toHaveCount(0),
+    },
+  ];
+
+  for (const o of openers) {
+    test(`a panel from ${o.place} takes the focus, closes on Escape and hands the focus back`, async ({
+      page,
+      captcha,
+    }) => {
+      await signedIn(page, captcha);
+      const opener = await o.open(page);
+      const frame = await panelFrame(page);
+      await expect(frame.getByTestId('fake-panel-name')).toHaveText(o.panel);
+      const panels = page.locator('[data-testid="cast-panels"][data-visible]');
+      await expect(panels).toBeFocused();
+      await expectSettledAccessible(page, { exclude: ['[data-testid="cast-panels"] iframe'] });
+      // Tab goes into the page's frame, never to what lies beneath the panel.
+      await page.keyboard.press('Tab');
+      await expect(panels.locator('iframe')).toBeFocused();
+      await panels.focus();
+      await page.keyboard.press('Escape');
+      await o.closed(page);
+      await expect(opener).toBeFocused();
+    });
+  }
+
+  test('Escape inside the page closes its panel there; the focus still comes back', async ({
+    page,
+    captcha,
+  }) => {
+    await signedIn(page, captcha);
+    await top(page).getByTestId('device-card').first().click();
+    const cloud = top(page).getByTestId('rail-cloud');
+    await cloud.focus();
+    await page.keyboard.press('Enter');
+    await panelFrame(page);
+    await page.keyboard.press('Tab');
+    await expect(page.locator('[data-testid="cast-panels"] iframe')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('cast-panels')).not.toHaveAttribute('data-visible');
+    await expect(cloud).toBeFocused();
+  });
+
   test('a panel page that cannot be reached says so within 2 s and the panel goes; the next tap opens it', async ({
     page,
     captcha,
@@ -210,6 +310,8 @@ test.describe('the H5 panels', () => {
     await expect(page.getByTestId('toast')).toHaveText('页面加载失败，请检查网络后重试', { timeout: 2_000 });
     await expect(page.getByTestId('cast-panels')).toHaveCount(0);
     await expect(top(page).getByTestId('app-shell')).toBeVisible();
+    // The panel took the focus as it came; going, it hands it back.
+    await expect(page.getByTestId('help-button')).toBeFocused();
 
     await page.unroute(isPanelPage);
     await page.getByTestId('help-button').click();

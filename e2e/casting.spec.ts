@@ -275,6 +275,39 @@ test.describe('the cast page in web-view mode', () => {
     await expect(page.getByTestId('casting-page')).toHaveCount(0);
   });
 
+  test('at 320 px the rail holds whole and a long failure text stays clear of it', async ({
+    page,
+    captcha,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signedIn(page, captcha);
+    await top(page).getByTestId('device-card').first().click();
+    const { frame } = await loaded(page);
+    await expect(top(page).getByTestId('casting-page')).toHaveAttribute('data-ready', 'true');
+    const text = '云机画面加载失败：当前网络不稳定，请检查网络连接后点击下方按钮重新连接云机';
+    await frame.evaluate(
+      (t) =>
+        (window as unknown as { fakeCast: { report(m: string, a: unknown): void } }).fakeCast.report(
+          'error',
+          t,
+        ),
+      text,
+    );
+    await expect(top(page).getByTestId('cast-status')).toHaveText(text);
+    const railBox = (await top(page).getByTestId('cast-rail').boundingBox())!;
+    const textBox = (await top(page).getByTestId('cast-status').boundingBox())!;
+    const buttonBox = (await top(page).getByTestId('cast-reconnect').boundingBox())!;
+    expect(railBox.x + railBox.width).toBeLessThanOrEqual(320);
+    expect(railBox.y).toBeGreaterThanOrEqual(0);
+    expect(railBox.y + railBox.height).toBeLessThanOrEqual(640);
+    for (const box of [textBox, buttonBox]) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(railBox.x);
+    }
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(320);
+    await expectAccessible(page, { exclude: ['[data-testid="cast-surface"] iframe'] });
+  });
+
   test('a platform without the cast component says so and does not retry', async ({ page, captcha }) => {
     await page.addInitScript(() => {
       delete (window as { VideoDecoder?: unknown }).VideoDecoder;

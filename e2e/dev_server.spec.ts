@@ -61,6 +61,11 @@ test.describe('under the development server', () => {
     await top(page).getByTestId('rail-cloud').click();
     await panelStays(page, '云盘推送');
     await expectSettledAccessible(page, { exclude: ['iframe'] });
+    // The twice-mounted view still has the focus, closes on Escape and hands it back.
+    await expect(page.locator('[data-testid="cast-panels"][data-visible]')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('cast-panels')).not.toHaveAttribute('data-visible');
+    await expect(top(page).getByTestId('rail-cloud')).toBeFocused();
   });
 
   test('one native connect opens one socket', async ({ page, captcha }) => {

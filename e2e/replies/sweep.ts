@@ -1,4 +1,4 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { FrameLocator, Locator, Page, Route } from '@playwright/test';
 import { control, expect, fault, newAccount, openRoute, signIn, test, top, type Account } from '../support';
 
 // Bad replies, screen by screen: every screen meets, for each call it makes on opening and on its
@@ -55,6 +55,11 @@ export interface ReplyRow {
   readonly retry?: string;
   /** Texts that must not show on the top route: a success, an empty list, zero figures, "not found". */
   readonly never?: readonly (string | RegExp)[];
+  /**
+   * Where the failure shows when another page draws it (an H5 page in a frame of the top route),
+   * instead of the top route or the toast.
+   */
+  shownIn?(page: Page): FrameLocator;
   /** Checks once the failure shows: a form keeps what was typed, nothing was sent twice, … */
   after?(page: Page, account: Account, call: ReplyCall, reply: BadReply): Promise<void>;
 }
@@ -151,7 +156,9 @@ export function sweep(folder: string, rows: readonly ReplyRow[]): void {
                   ? refusalMessage
                   : (call.failure ?? row.failure);
               if (call.silent === undefined) {
-                await expect(seen(page, failure)).toBeVisible();
+                await expect(
+                  row.shownIn ? row.shownIn(page).getByText(failure).first() : seen(page, failure),
+                ).toBeVisible();
                 if (call.on === 'open' && row.retry)
                   await expect(top(page).getByText(row.retry).first()).toBeVisible();
               }

@@ -1,4 +1,5 @@
-import { ApiError, writeResult, type Backend, type JsonMap } from '../core/backend';
+import { ApiError, isJsonMap, str, type Backend, type JsonMap } from '../core/backend';
+import { webAddress } from '../platform/web_address';
 
 // The requests the H5 panel page may have the application run, by name. Only this fixed table
 // runs: the page names a request and gives its parameters, never a path or a method.
@@ -9,20 +10,38 @@ export interface PanelTarget {
   readonly deviceName: string;
 }
 
-/** What a request sends: its method and path, and its query or body. */
+/**
+ * How a request's reply is read before it goes to the page:
+ * - "reply": checked (a refusal or a reply that is no JSON fails), the data as it came;
+ * - "record" / "list": the one record, or the list (a plain list or a paged map), the page relies on;
+ * - "write": the backend must confirm it with its envelope; anything else fails;
+ * - "address": a file address, sent as plain text or as a map with `url`; only http(s) counts.
+ */
+export type PanelReading = 'reply' | 'record' | 'list' | 'write' | 'address';
+
+/** What a request sends, and how its reply is read. */
 export interface PanelCall {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly query?: JsonMap;
   readonly body?: JsonMap;
-  /** A write: a refusal that comes without data is a failure, not a reply. */
-  readonly write?: boolean;
+  readonly reading: PanelReading;
+  /** The page's error text when the backend gives no message of its own (or no answer at all). */
+  readonly failure: string;
 }
 
 /** The proxy settings the page may set, in the order they are sent. */
 const proxyKeys = ['s5ip', 's5port', 's5user', 's5pwd', 'domainMode', 'expTime'] as const;
 
-const get = (path: string, query?: JsonMap): PanelCall => ({ method: 'GET', path, query });
+const loadFailure = '加载失败';
+
+const get = (path: string, reading: PanelReading, query?: JsonMap, failure = loadFailure): PanelCall => ({
+  method: 'GET',
+  path,
+  query,
+  reading,
+  failure,
+});
 
 /** The phone the proxy requests act on; the help panel has none. */
 function firstId(id: string): string {
@@ -42,15 +61,15 @@ export function panelCall(
 ): PanelCall {
   switch (name) {
     case 'appList':
-      return get('/screen/file/scFile/appList', params);
+      return get('/screen/file/scFile/appList', 'reply', params);
     case 'versions':
-      return get('/screen/file/scFile/versions', params);
+      return get('/screen/file/scFile/versions', 'reply', params);
     case 'getFileUseDetail':
-      return get('/screen/file/scFile/getFileUseDetail');
+      return get('/screen/file/scFile/getFileUseDetail', 'record');
     case 'getPublicFileUseDetail':
-      return get('/screen/file/scFile/getPublicFileUseDetail');
+      return get('/screen/file/scFile/getPublicFileUseDetail', 'record');
     case 'minioPreview':
-      return get('/file/preview', params);
+      return get('/file/preview', 'address', params, '获取文件地址失败');
     case 'send':
       return {
         method: 'POST',
@@ -60,37 +79,74 @@ export function panelCall(
           urls: params.urls ?? null,
           fileType: params.fileType ?? null,
         },
-        write: true,
+        reading: 'write',
+        failure: '推送失败',
       };
     case 'sendStatus':
-      return get('/screen/file/scFile/send/status');
+      return get('/screen/file/scFile/send/status', 'reply');
     case 'list':
-      return get('/screen/vpc/scVpc/list', params);
+      return get('/screen/vpc/scVpc/list', 'list', params);
     case 'groupList':
-      return get('/screen/vpc/scVpcGroup/list', params);
+      return get('/screen/vpc/scVpcGroup/list', 'list', params);
     case 'getS5ByDeviceId':
-      return get('/screen/device/scDevice/getS5ByDeviceId', { id: firstId(first) });
+      return get('/screen/device/scDevice/getS5ByDeviceId', 'reply', { id: firstId(first) });
     case 's5set': {
       const body: JsonMap = {};
       for (const key of proxyKeys) if (key in params) body[key] = params[key];
       body.id = firstId(first);
       body.proxyMode = '1';
-      return { method: 'POST', path: '/screen/device/scDevice/s5Set', body, write: true };
+      return {
+        method: 'POST',
+        path: '/screen/device/scDevice/s5Set',
+        body,
+        reading: 'write',
+        failure: '设置代理失败',
+      };
     }
     case 's5stop':
-      return { ...get('/screen/device/scDevice/s5Stop', { id: firstId(first) }), write: true };
+      return get('/screen/device/scDevice/s5Stop', 'write', { id: firstId(first) }, '停止代理失败');
     default:
       throw new ApiError('投屏弹窗请求无效');
   }
 }
 
-/** Runs a call with the session's backend; the reply's data goes back to the page unchanged. */
+/**
+ * A file address as "/file/preview" gives it: its plain text, or a map whose `url` holds it. Only
+ * an http(s) address counts; a page of HTML, a sentence or any other value is none.
+ */
+function previewAddress(reply: unknown, failure: string): unknown {
+  if (typeof reply === 'string' && isAddress(reply)) return reply.trim();
+  if (isJsonMap(reply) && isAddress(str(reply.url))) return reply;
+  throw new ApiError(failure);
+}
+
+/** An http(s) address and nothing else: no blank inside it (a sentence that starts with one is none). */
+function isAddress(text: string): boolean {
+  const t = text.trim();
+  return !/\s/.test(t) && webAddress(t) !== null;
+}
+
+/** Runs a call with the session's backend; the reply's data goes to the page as the backend sent it. */
 export async function runPanelCall(backend: Backend, call: PanelCall): Promise<unknown> {
-  const reply =
-    call.method === 'GET'
-      ? await backend.get(call.path, call.query ?? {})
-      : await backend.post(call.path, call.body);
-  return call.write ? writeResult(reply) : reply;
+  const options = { query: call.query, body: call.body, failure: call.failure };
+  switch (call.reading) {
+    case 'write':
+      return backend.write(call.method, call.path, options);
+    case 'record':
+      return backend.readRecord(call.method, call.path, options);
+    case 'list': {
+      const { rows, page } = await backend.readList(call.method, call.path, options);
+      // A paged map goes as it came; a plain list as its records.
+      return Object.keys(page).length > 0 ? page : rows;
+    }
+    case 'address':
+      return previewAddress(
+        await backend.request(call.method, call.path, { ...options, text: true }),
+        call.failure,
+      );
+    default:
+      return backend.request(call.method, call.path, options);
+  }
 }
 
 /** The requests whose failures the page should show. */

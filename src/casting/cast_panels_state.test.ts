@@ -6,7 +6,7 @@ import { Toaster } from '../platform/toaster';
 import { ApiError, type JsonMap } from '../core/backend';
 import type { CastPanelsProps } from '../core/pages';
 import { Session } from '../core/session';
-import { FakeBackend } from '../test/fake_backend';
+import { FakeBackend, reply } from '../test/fake_backend';
 import { panelCall } from './cast_panel_requests';
 import { boundsClipPath, CastPanelsState, panelTargets, parseBounds } from './cast_panels_state';
 
@@ -17,30 +17,32 @@ const targets = [
 
 describe('the request table', () => {
   const params = { current: 1, size: 20, name: 'x' };
+  const read = (path: string, reading: string, query?: JsonMap, failure = '加载失败') => ({
+    method: 'GET',
+    path,
+    query,
+    reading,
+    failure,
+  });
   it.each<[string, JsonMap]>([
-    ['appList', { method: 'GET', path: '/screen/file/scFile/appList', query: params }],
-    ['versions', { method: 'GET', path: '/screen/file/scFile/versions', query: params }],
-    ['getFileUseDetail', { method: 'GET', path: '/screen/file/scFile/getFileUseDetail', query: undefined }],
-    [
-      'getPublicFileUseDetail',
-      { method: 'GET', path: '/screen/file/scFile/getPublicFileUseDetail', query: undefined },
-    ],
-    ['minioPreview', { method: 'GET', path: '/file/preview', query: params }],
-    ['sendStatus', { method: 'GET', path: '/screen/file/scFile/send/status', query: undefined }],
-    ['list', { method: 'GET', path: '/screen/vpc/scVpc/list', query: params }],
-    ['groupList', { method: 'GET', path: '/screen/vpc/scVpcGroup/list', query: params }],
-    [
-      'getS5ByDeviceId',
-      { method: 'GET', path: '/screen/device/scDevice/getS5ByDeviceId', query: { id: '11' } },
-    ],
-    ['s5stop', { method: 'GET', path: '/screen/device/scDevice/s5Stop', query: { id: '11' }, write: true }],
+    ['appList', read('/screen/file/scFile/appList', 'reply', params)],
+    ['versions', read('/screen/file/scFile/versions', 'reply', params)],
+    ['getFileUseDetail', read('/screen/file/scFile/getFileUseDetail', 'record')],
+    ['getPublicFileUseDetail', read('/screen/file/scFile/getPublicFileUseDetail', 'record')],
+    ['minioPreview', read('/file/preview', 'address', params, '获取文件地址失败')],
+    ['sendStatus', read('/screen/file/scFile/send/status', 'reply')],
+    ['list', read('/screen/vpc/scVpc/list', 'list', params)],
+    ['groupList', read('/screen/vpc/scVpcGroup/list', 'list', params)],
+    ['getS5ByDeviceId', read('/screen/device/scDevice/getS5ByDeviceId', 'reply', { id: '11' })],
+    ['s5stop', read('/screen/device/scDevice/s5Stop', 'write', { id: '11' }, '停止代理失败')],
     [
       'send',
       {
         method: 'POST',
         path: '/screen/file/scFile/send',
         body: { devices: ['11', '12'], urls: null, fileType: null },
-        write: true,
+        reading: 'write',
+        failure: '推送失败',
       },
     ],
   ])('%s', (name, call) => {
@@ -294,6 +296,118 @@ describe('the panel bridge', () => {
       fileType: 'auto',
     });
     expect(p.backend.calls).toHaveLength(2);
+  });
+
+  const html = () =>
+    reply(200, '<!doctype html><html><body><h1>网关维护中</h1></body></html>', 'text/html;charset=UTF-8');
+  const refusal = () => reply(200, { code: 500, msg: '服务繁忙' });
+  const answerOf = (p: ReturnType<typeof panels>) => {
+    const { type, id, ...rest } = p.cloud().at(-1)!;
+    expect({ type, id }).toEqual({ type: 'response', id: 1 });
+    return rest;
+  };
+  const failed = (error: string, showError = false) => ({ error, showError });
+  it.each<[string, string, string, unknown, JsonMap]>([
+    // Writes: only an envelope that confirms them is a success.
+    ['send', 'POST /screen/file/scFile/send', 'a refusal', refusal, failed('服务繁忙', true)],
+    ['send', 'POST /screen/file/scFile/send', 'an HTML page', html, failed('推送失败', true)],
+    [
+      'send',
+      'POST /screen/file/scFile/send',
+      'a bare map',
+      () => reply(200, { queued: 1 }),
+      failed('推送失败', true),
+    ],
+    ['send', 'POST /screen/file/scFile/send', 'success', null, { data: null }],
+    ['s5set', 'POST /screen/device/scDevice/s5Set', 'an HTML page', html, failed('设置代理失败', true)],
+    [
+      's5set',
+      'POST /screen/device/scDevice/s5Set',
+      'success "false" with data',
+      () => reply(200, { success: 'false', code: 200, msg: '代理地址不通', data: null }),
+      failed('代理地址不通', true),
+    ],
+    ['s5stop', '/screen/device/scDevice/s5Stop', 'an HTML page', html, failed('停止代理失败', true)],
+    [
+      's5stop',
+      '/screen/device/scDevice/s5Stop',
+      'plain text',
+      () => reply(200, 'OK', 'text/plain'),
+      failed('停止代理失败', true),
+    ],
+    // Reads: a refusal or a page that is no JSON is an error, never data.
+    ['appList', '/screen/file/scFile/appList', 'a refusal', refusal, failed('服务繁忙')],
+    ['sendStatus', '/screen/file/scFile/send/status', 'an HTML page', html, failed('加载失败')],
+    ['getS5ByDeviceId', '/screen/device/scDevice/getS5ByDeviceId', 'data null', null, { data: null }],
+    ['getFileUseDetail', '/screen/file/scFile/getFileUseDetail', 'a list', [1, 2], failed('加载失败')],
+    [
+      'getFileUseDetail',
+      '/screen/file/scFile/getFileUseDetail',
+      'a record',
+      { fileSizeTotal: 3 },
+      { data: { fileSizeTotal: 3 } },
+    ],
+    ['list', '/screen/vpc/scVpc/list', 'a map without rows', { total: 0 }, failed('加载失败')],
+    [
+      'list',
+      '/screen/vpc/scVpc/list',
+      'a paged map',
+      { records: [{ id: 1 }], total: 1, current: 1 },
+      { data: { records: [{ id: 1 }], total: 1, current: 1 } },
+    ],
+    ['groupList', '/screen/vpc/scVpcGroup/list', 'a plain list', [{ id: 2 }], { data: [{ id: 2 }] }],
+    // The preview address: an http(s) address, as plain text or in a map, and nothing else.
+    [
+      'minioPreview',
+      '/file/preview',
+      'an address as plain text',
+      () => reply(200, ' https://files.example/a.png?x=1\n', 'text/plain'),
+      { data: 'https://files.example/a.png?x=1' },
+    ],
+    [
+      'minioPreview',
+      '/file/preview',
+      'an address as data',
+      'https://files.example/b.png',
+      { data: 'https://files.example/b.png' },
+    ],
+    [
+      'minioPreview',
+      '/file/preview',
+      'a map with an address',
+      { url: 'https://files.example/c.png' },
+      { data: { url: 'https://files.example/c.png' } },
+    ],
+    ['minioPreview', '/file/preview', 'an HTML page', html, failed('获取文件地址失败')],
+    [
+      'minioPreview',
+      '/file/preview',
+      'a sentence',
+      () => reply(200, '文件不存在', 'text/plain'),
+      failed('获取文件地址失败'),
+    ],
+    [
+      'minioPreview',
+      '/file/preview',
+      'an address and more',
+      'https://files.example/a.png 已过期',
+      failed('获取文件地址失败'),
+    ],
+    ['minioPreview', '/file/preview', 'a script address', 'javascript:alert(1)', failed('获取文件地址失败')],
+    [
+      'minioPreview',
+      '/file/preview',
+      'a map with an ftp address',
+      { url: 'ftp://files.example/c.png' },
+      failed('获取文件地址失败'),
+    ],
+    ['minioPreview', '/file/preview', 'a refusal', refusal, failed('服务繁忙')],
+  ])('"%s" (%s) answered with %s', async (name, path, _, answer, expected) => {
+    const p = panels();
+    p.backend.on(path, answer);
+    await p.page('cloudApi', { id: 1, name, params: { name: 'a.png', uploadPath: 'u' } });
+    await settle();
+    expect(answerOf(p)).toEqual(expected);
   });
 
   it('the help panel’s proxy requests call nothing; a long id is answered exactly', async () => {

@@ -65,6 +65,8 @@ export class CastPanelsState extends PageState {
   loading = true;
   closePending = false;
   bounds: PanelBounds[] = [];
+  /** The panel last asked for: the first one, then the one of each `open` that went to the page. */
+  current: CastPanelName;
 
   private shown = false;
   private removed = false;
@@ -78,6 +80,7 @@ export class CastPanelsState extends PageState {
     private readonly makeChannel: (name: string) => MethodChannel = (name) => new MethodChannel(name),
   ) {
     super();
+    this.current = props().panel;
   }
 
   private get devices(): JsonMap[] {
@@ -206,6 +209,7 @@ export class CastPanelsState extends PageState {
     this.closePending = false;
     if (this.loading || this.visible) return;
     this.visible = true;
+    this.current = panel;
     this.changed();
     this.props().onVisibleChanged?.(true);
     const first = this.firstDevice;

@@ -21,10 +21,12 @@ export function CastingPage({ args }: { args: JsonMap }) {
   );
   useBackHandler(state.panelVisible, () => state.panels?.close());
   const native = state.mode === CastMode.native;
+  // While a panel shows, it covers the page: what lies beneath takes neither taps nor the focus.
+  const beneath = state.panelVisible || undefined;
 
   const key = state.surfaceKey;
   const video = (
-    <div className={styles.video} data-testid="cast-video">
+    <div className={styles.video} data-testid="cast-video" inert={beneath && !native}>
       {state.surfaceShown && state.url !== null ? (
         <CastSurface
           key={key}
@@ -53,7 +55,7 @@ export function CastingPage({ args }: { args: JsonMap }) {
       data-ready={state.ready || undefined}
     >
       {native ? (
-        <div className={styles.nativeRow}>
+        <div className={styles.nativeRow} inert={beneath}>
           <div className={styles.videoColumn}>
             {video}
             <NativeNavigation state={state} />
@@ -65,7 +67,7 @@ export function CastingPage({ args }: { args: JsonMap }) {
       ) : (
         <>
           {video}
-          <div className={styles.floatingRail}>
+          <div className={styles.floatingRail} inert={beneath}>
             <CastRail state={state} context={context} />
           </div>
         </>
@@ -97,7 +99,7 @@ function StatusOverlay({ state }: { state: CastingPageState }) {
   const offerReconnect = (state.idleSleeping || state.error !== null || state.retry.pending) && hasDevice;
   return (
     <div
-      className={styles.overlay}
+      className={`${styles.overlay} ${state.mode === CastMode.native ? '' : styles.besideFloatingRail}`}
       style={{
         opacity: ready ? 0 : 1,
         pointerEvents: ready ? 'none' : 'auto',

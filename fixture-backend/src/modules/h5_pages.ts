@@ -169,6 +169,8 @@ export const panelPage = `<!doctype html>
     background: #0a84ff; color: #fff; display: none; }
   #notice { position: fixed; left: 20%; right: 20%; top: 40%; padding: 10px; border-radius: 10px; text-align: center;
     background: rgba(0,0,0,.75); color: #fff; display: none; }
+  #error { margin: 0; padding: 8px 10px; border-radius: 8px; background: #fff1f0; color: #b42318; }
+  #error:empty { display: none; }
 </style>
 </head>
 <body>
@@ -182,6 +184,7 @@ export const panelPage = `<!doctype html>
     <button type="button" id="do-expand">扩容</button>
     <button type="button" id="do-error">出错</button>
   </div>
+  <p id="error" role="alert" data-testid="fake-error"></p>
   <ul id="answers" data-testid="fake-answers"></ul>
 </section>
 <button type="button" id="ball" data-testid="fake-ball">球</button>
@@ -207,6 +210,7 @@ ${bridge}
   const openPanel = (panel, targets) => {
     state.panel = panel;
     state.visible = true;
+    $('error').textContent = '';
     $('targets').textContent = (targets || []).map((t) => t.deviceName + '#' + t.deviceId).join(' ');
     show();
     report();
@@ -226,6 +230,8 @@ ${bridge}
     else if (message.type === 'close') closePanel();
     else if (message.type === 'response') {
       state.answers[message.id] = message;
+      // The failures of the actions are shown to the user; the others are the page's own business.
+      if (message.error !== undefined && message.showError === true) $('error').textContent = message.error;
       const li = document.createElement('li');
       li.dataset.testid = 'fake-answer-' + message.id;
       li.textContent = text;
@@ -233,6 +239,10 @@ ${bridge}
     }
   };
   $('do-close').onclick = closePanel;
+  // Escape inside the page closes its panel, as the application's back key does.
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && state.visible) closePanel();
+  });
   $('do-contact').onclick = () => bridge.call('supportContact', null);
   $('do-expand').onclick = () => bridge.call('cloudExpansion', null);
   $('do-error').onclick = () => bridge.call('error', '面板出错了');
