@@ -137,17 +137,6 @@ function replyMap(value: unknown): JsonMap | null {
   return Object.keys(m).length > 0 ? m : null;
 }
 
-/**
- * The result of a write whose reply has already been unwrapped by `Backend.request`: the value
- * as it is, unless it is a refusal envelope that came back without `data` ({success: false},
- * {code: 500}, with or without a message), which is thrown as an `ApiError` (its message, else
- * "操作失败"). `Backend.write` is the full check: it also refuses replies that are no envelope.
- */
-export function writeResult(reply: unknown): unknown {
-  if (!isJsonMap(reply) || !isEnvelope(reply) || !isRefusal(reply)) return reply;
-  throw new ApiError(str(reply.message ?? reply.msg, '操作失败'), envelopeCode(reply));
-}
-
 /** The JSON object or list that a text reply holds, else undefined. */
 function jsonInText(text: string): unknown {
   const t = text.trim();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
-import { ApiError, writeResult } from './backend';
+import { ApiError } from './backend';
 import type { TransportReply } from './backend';
 
 const html = '<!doctype html><html><body><h1>系统维护中</h1></body></html>';
@@ -209,36 +209,4 @@ describe('a refusal with code 401 in the checks', () => {
       expect(onUnauthorized).toHaveBeenCalledTimes(1);
     },
   );
-});
-
-describe('writeResult (a reply already unwrapped)', () => {
-  it.each<[unknown]>([
-    [null],
-    ['https://cdn.test/a.png'],
-    [{ url: 'https://cdn.test/a.png' }],
-    // A record's own "code" (a cloud code, a card code) is no refusal.
-    [{ code: 'CP00A1', name: '云机' }],
-    [{ code: '12345678', name: '卡' }],
-    [{ code: 200, msg: '操作成功' }],
-    [{ code: '0', message: 'ok' }],
-  ])('%j passes', (value) => {
-    expect(writeResult(value)).toEqual(value);
-  });
-
-  it.each<[unknown, string, number | null]>([
-    [{ success: false, msg: '旧密码错误' }, '旧密码错误', null],
-    [{ success: false }, '操作失败', null],
-    [{ success: 'false', msg: '卡密无效' }, '卡密无效', null],
-    [{ code: 500 }, '操作失败', 500],
-    [{ code: 500, msg: '保存失败' }, '保存失败', 500],
-    [{ code: '403', message: '没有权限' }, '没有权限', 403],
-    [{ success: true, code: 500, msg: '不一致' }, '不一致', 500],
-  ])('%j is refused', (value, message, code) => {
-    expect(() => writeResult(value)).toThrow(new ApiError(message, code));
-    try {
-      writeResult(value);
-    } catch (e) {
-      expect((e as ApiError).code).toBe(code);
-    }
-  });
 });
