@@ -143,6 +143,28 @@ export async function stage(name, { env = () => ({}) } = {}) {
   };
 }
 
+/** Signs in as `account` over the backend's own API (captcha read from the fixture): its token. */
+export async function apiToken(backend, account) {
+  const api = async (path, body) => {
+    const res = await fetch(`${backend}/backend/${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return res.json();
+  };
+  const { uuid } = (await api('sys/getCode')).data;
+  const { code } = await control(backend, 'GET', `captcha?uuid=${uuid}`);
+  const login = await api('sys/login', {
+    username: account.loginName,
+    password: account.password,
+    code,
+    uuid,
+  });
+  if (!login.data?.token) throw new Error(`sign-in of ${account.loginName}: ${JSON.stringify(login)}`);
+  return login.data.token;
+}
+
 /** A phone-sized browser context (the benchmarks' phone: 412 × 839 at 2.625, touch, zh-CN). */
 export function phoneContext(browser, options = {}) {
   return browser.newContext({
