@@ -43,14 +43,14 @@ export function decodeJson(text: string): unknown {
 
 /**
  * The first position at or after `probe` (one less than a multiple of 16) in a run of 16 or more
- * digits, or -1. Every such run covers a position i with i % 16 === 15, so only those are read,
- * and the digits around them where they are digits.
+ * digits, or -1. Every such run covers a position i with i % 16 === 15, so only those are read;
+ * and a run of 16 that covers i covers i - 8 or i + 8, so the digits around i are read only then.
  */
 function nextLongRun(text: string, probe: number): number {
   const n = text.length;
   for (let i = probe; i < n; i += 16) {
     let c = text.charCodeAt(i);
-    if (c < 48 || c > 57) continue;
+    if (c < 48 || c > 57 || !(isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))) continue;
     let start = i;
     while (start > 0 && (c = text.charCodeAt(start - 1)) >= 48 && c <= 57) start--;
     let end = i + 1;
@@ -73,6 +73,10 @@ for (const c of '{}[]:,0123456789+-.eEtrufalsn') classes[c.charCodeAt(0)] |= bar
 const plainKeys = new Uint8Array(65536);
 for (const c of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_')
   plainKeys[c.charCodeAt(0)] = 1;
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
 
 function isBlank(c: number): boolean {
   return c < 128 && (classes[c] & blank) !== 0;
@@ -168,7 +172,7 @@ class Exact {
     const { text, n } = this;
     for (let i = probe; i < n; i += 16) {
       let c = text.charCodeAt(i);
-      if (c < 48 || c > 57) continue;
+      if (c < 48 || c > 57 || !(isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))) continue;
       let start = i;
       while (start > 0 && (c = text.charCodeAt(start - 1)) >= 48 && c <= 57) start--;
       let end = i + 1;
