@@ -117,6 +117,13 @@ describe('JSON with 64-bit integers', () => {
     expect(decodeJson(text)).toEqual(expected);
   });
 
+  it('reads a long string full of brackets and escaped quotes in one pass, not once per bracket', () => {
+    const brackets = '{'.repeat(100_000);
+    const quoted = '\\"{'.repeat(100_000);
+    const text = `[":${brackets}","${quoted}",1790000000000000044]`;
+    expect(decodeJson(text)).toEqual([`:${brackets}`, '"{'.repeat(100_000), 1790000000000000044n]);
+  });
+
   it("keeps a key named __proto__ as the object's own", () => {
     const value = decodeJson(
       '{"__proto__":1790000000000000044,"list":[{"__proto__":[1790000000000000045]}]}',

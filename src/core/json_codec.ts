@@ -145,6 +145,9 @@ class Exact {
   /** The last quote whose side was decided, and whether it closes a string. */
   private decidedQuote = -1;
   private decidedCloses = false;
+  /** The last quote before `scanned` that opens or closes a string (-1: none). */
+  private lastDelimiter = -1;
+  private scanned = 0;
   /** The next of each bracket, and the first of them. */
   private nextOpenBrace: number;
   private nextCloseBrace: number;
@@ -364,29 +367,44 @@ class Exact {
    * it, with its opening quote in `keyOpen`), or cannot be told (`unclear`).
    */
   private side(at: number): number {
-    const text = this.text;
-    let q = at - 1;
-    while (q > this.outside && text.charCodeAt(q) !== quote) q--;
+    const q = this.lastDelimiterBefore(at);
     if (q <= this.outside) return noString;
-    // Escaped quotes stand only in strings, and the string holding one opened after the last event.
-    if (text.charCodeAt(q - 1) === backslash && this.escaped(q)) q = this.delimiterBefore(q);
-    // The text from q to the event: outside, it starts with ":", ",", "}" or "]" after blanks and
-    // holds only what may stand outside a string; otherwise q opened a string that is still open.
-    if (!this.mayFollowClosing(q + 1, at)) return inside;
     if (q !== this.decidedQuote) {
+      this.decidedQuote = q;
+      this.decidedCloses = false;
+      // The text from q to the event: outside, it starts with ":", ",", "}" or "]" after blanks
+      // and holds only what may stand outside a string; otherwise q opened a string still open.
+      if (!this.mayFollowClosing(q + 1, at)) return inside;
       const p = this.delimiterBefore(q);
       // With no quote between the last event and q, q is the first quote after a place outside
       // every string: it opens one. Else the text between p and q decides.
-      if (p < 0 || p < this.outside) this.decidedCloses = false;
-      else if (!this.mayBeBetween(p + 1, q)) {
+      if (p >= 0 && p > this.outside) {
+        if (this.mayBeBetween(p + 1, q)) {
+          this.decidedQuote = -1;
+          return unclear;
+        }
         this.decidedCloses = true;
         this.keyOpen = p;
-      } else return unclear;
-      this.decidedQuote = q;
+      }
     }
     if (!this.decidedCloses) return inside;
     this.keyClose = q;
     return q;
+  }
+
+  /**
+   * `delimiterBefore` for the events, which come in text order: the text before the last event
+   * asked about is not read again.
+   */
+  private lastDelimiterBefore(at: number): number {
+    const text = this.text;
+    for (let q = at - 1; q >= this.scanned; q--)
+      if (text.charCodeAt(q) === quote && !this.escaped(q)) {
+        this.lastDelimiter = q;
+        break;
+      }
+    this.scanned = at;
+    return this.lastDelimiter;
   }
 
   /** Whether the text from `from` to the event at `at` may stand right after a closing quote. */
