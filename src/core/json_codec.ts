@@ -41,10 +41,14 @@ export function decodeJson(text: string): unknown {
   return new Exact(text, value).run(start) ? value : decodeExactly(text);
 }
 
+/** Where the run found last by `nextLongRun` ends. */
+let longRunEnd = 0;
+
 /**
- * The first position at or after `probe` (one less than a multiple of 16) in a run of 16 or more
- * digits, or -1. Every such run covers a position i with i % 16 === 15, so only those are read;
- * and a run of 16 that covers i covers i - 8 or i + 8, so the digits around i are read only then.
+ * The start of the first run of 16 or more digits that covers `probe` or one of the positions 16,
+ * 32, … after it, or -1; its end in `longRunEnd`. Every such run covers one of those positions, so
+ * only those are read; and a run of 16 that covers i covers i - 8 or i + 8, so the digits around
+ * i are read only then.
  */
 function nextLongRun(text: string, probe: number): number {
   const n = text.length;
@@ -55,7 +59,10 @@ function nextLongRun(text: string, probe: number): number {
     while (start > 0 && (c = text.charCodeAt(start - 1)) >= 48 && c <= 57) start--;
     let end = i + 1;
     while (end < n && (c = text.charCodeAt(end)) >= 48 && c <= 57) end++;
-    if (end - start >= 16) return i;
+    if (end - start >= 16) {
+      longRunEnd = end;
+      return start;
+    }
     i = end - 1;
   }
   return -1;
@@ -170,18 +177,13 @@ class Exact {
     this.nextBracket = this.firstBracket();
   }
 
-  /** Sets every integer beyond 2^53 from the long run at `probe` on; false where it cannot. */
-  run(probe: number): boolean {
+  /** Sets every integer beyond 2^53 from the long run at `first` on; false where it cannot. */
+  run(first: number): boolean {
     const { text, n } = this;
-    for (let i = probe; i < n; i += 16) {
-      let c = text.charCodeAt(i);
-      if (c < 48 || c > 57 || !(isDigit(text.charCodeAt(i - 8)) || isDigit(text.charCodeAt(i + 8)))) continue;
-      let start = i;
-      while (start > 0 && (c = text.charCodeAt(start - 1)) >= 48 && c <= 57) start--;
-      let end = i + 1;
-      while (end < n && (c = text.charCodeAt(end)) >= 48 && c <= 57) end++;
-      i = end - 1;
-      if (end - start < 16 || (end - start === 16 && text.slice(start, end) <= maxSafeDigits)) continue;
+    for (let at = first, end = longRunEnd; at >= 0; at = nextLongRun(text, end + 15), end = longRunEnd) {
+      let start = at;
+      let c: number;
+      if (end - start === 16 && text.slice(start, end) <= maxSafeDigits) continue;
       // An integer is followed by a blank, ",", "]", "}" or the end (a fraction or an exponent
       // stays a number), and preceded by "-", a blank, ":", "," or "[" (else: an exponent, a
       // fraction's digits or a string's text).
