@@ -2,37 +2,10 @@
 // main-thread task from the verification reply of 2,000 items to its first screen painted, beside
 // the same for a reply of 20 items measured in the same run (the page shows 20 rows either way, so
 // the two should be close). BENCH_RUNS (default 7) sets the checks per size.
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumArgs, chromiumPath, freePort, median, serveStatic, startFixture } from './support.mjs';
+import { mainThread, median, phoneContext, signIn, stage } from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
-const out = join('bench/out', 'cards');
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
-
-const fixturePort = await freePort();
-const backend = `http://127.0.0.1:${fixturePort}`;
-process.env.VITE_BACKEND_URL = `${backend}/backend/`;
-await build({ mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
-
-const fixture = await startFixture(fixturePort);
-const appPort = await freePort();
-const server = await serveStatic(join(out, 'app'), appPort);
-const appUrl = `http://127.0.0.1:${appPort}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-
-async function control(method, path, body) {
-  const res = await fetch(`${backend}/__control/${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const { appUrl, browser, control, close } = await stage('cards');
 
 // 2,000 cards: most unused, some consumed by two owners, some voided, so every kind of row shows.
 const { codes: fresh } = await control('POST', 'cards', { cardType: '1', count: 1600, prefix: 'BENCH-F' });
@@ -63,14 +36,7 @@ const account = await control('POST', 'accounts', {
   template: 'staff',
   permissions: ['screen:card:scCard:list', 'screen:card:scCard:edit'],
 });
-const context = await browser.newContext({
-  viewport: { width: 412, height: 839 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-});
+const context = await phoneContext(browser);
 const page = await context.newPage();
 page.setDefaultTimeout(90_000);
 await page.addInitScript(() => {
@@ -91,18 +57,7 @@ await page.addInitScript(() => {
     });
   }).observe(document, { childList: true, subtree: true });
 });
-let uuid = null;
-page.on('response', async (r) => {
-  if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
-});
-await page.goto(`${appUrl}#/admin/cards/verify`);
-await page.getByTestId('guest-login-confirm').click();
-await page.getByTestId('auth-account').fill(account.loginName);
-await page.getByTestId('auth-password').fill(account.password);
-for (let i = 0; i < 100 && !uuid; i++) await page.waitForTimeout(50);
-const { code } = await control('GET', `captcha?uuid=${uuid}`);
-await page.getByTestId('auth-code').fill(code);
-await page.getByTestId('auth-submit').click();
+await signIn(page, control, `${appUrl}#/admin/cards/verify`, account);
 await page.getByTestId('source-codes').waitFor();
 
 /** One check of `codes`, traced: the longest main-thread task and reply → painted in the page. */
@@ -115,29 +70,16 @@ async function check(codes) {
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   await page.getByTestId('verify-start').click();
   await page.waitForFunction(() => window.__verify.painted !== null, null, { timeout: 30_000 });
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-  const events = trace.traceEvents ?? trace;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const { events, tasks, onMain } = mainThread(await browser.stopTracing());
   // Tasks from the reply's arrival on: the reply's handling, the render and the first paint.
   const xhr = events.filter(
-    (e) =>
-      mains.has(`${e.pid}:${e.tid}`) &&
-      e.name === 'XHRLoad' &&
-      JSON.stringify(e.args ?? {}).includes('verifySource'),
+    (e) => onMain(e) && e.name === 'XHRLoad' && JSON.stringify(e.args ?? {}).includes('verifySource'),
   );
   const from = xhr.length > 0 ? Math.min(...xhr.map((e) => e.ts)) : 0;
-  const tasks = events.filter(
-    (e) =>
-      e.ph === 'X' &&
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      mains.has(`${e.pid}:${e.tid}`) &&
-      e.ts + (e.dur ?? 0) >= from,
+  const longest = Math.max(
+    0,
+    ...tasks.filter((e) => e.ts + (e.dur ?? 0) >= from).map((e) => (e.dur ?? 0) / 1000),
   );
-  const longest = Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
   const span = await page.evaluate(() => window.__verify.painted - window.__verify.reply);
   await page.getByTestId('verify-reset').click();
   return { longest, span, fromReply: xhr.length > 0 };
@@ -261,6 +203,4 @@ for (const [key, what] of [
   console.log(`    ratio         ${(l / s).toFixed(2)}   (target at most 2)`);
 }
 
-await browser.close();
-server.close();
-fixture.kill();
+await close();

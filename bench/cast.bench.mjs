@@ -5,63 +5,26 @@
 //   page that feeds the same frames straight to a VideoDecoder and draws them;
 // - decode throughput: frames decoded per second by the whole pipeline and by the bare page while the
 //   stream sends the sample at BENCH_CAST_RATE (default 120, four times real time) frames per second,
-//   and raw WebCodecs decoding the sample back to back in the page;
+//   and raw WebCodecs decoding the sample back to back in the page; then the same two at the fastest
+//   rate the fixture sends (2000 frames/s, more than either decodes), the pipeline's ceiling beside
+//   that back-to-back figure;
 // - the JavaScript heap after BENCH_CAST_MINUTES (default 10) minutes of casting beside after 1, with
 //   the sound on and a tap every 30 s.
 // BENCH_CAST_SECONDS (default 20) sets each latency run.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import {
-  chromiumArgs,
-  chromiumPath,
-  freePort,
-  heapSize,
-  median,
-  serveStatic,
-  startFixture,
-} from './support.mjs';
+import { heapSize, median, phoneContext, signIn, stage } from './support.mjs';
 
 const seconds = Number(process.env.BENCH_CAST_SECONDS ?? 20);
 const minutes = Number(process.env.BENCH_CAST_MINUTES ?? 10);
-const out = join('bench/out', 'cast');
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
-
-const fixturePort = await freePort();
-const fixture = `http://127.0.0.1:${fixturePort}`;
-process.env.VITE_BACKEND_URL = `${fixture}/backend/`;
-process.env.VITE_TEST_CAST_HOST = `${fixture}/`;
-process.env.VITE_TEST_H5_ORIGIN = `${fixture}/h5/`;
-await build({ mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
-writeFileSync(join(out, 'app', 'bare.html'), bareHtml());
-
-const fixtureProcess = await startFixture(fixturePort);
-const appPort = await freePort();
-const server = await serveStatic(join(out, 'app'), appPort);
-const appUrl = `http://127.0.0.1:${appPort}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-
-async function control(method, path, body) {
-  const res = await fetch(`${fixture}/__control/${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const { appDir, fixturePort, appUrl, browser, control, close } = await stage('cast', {
+  env: (fixture) => ({ VITE_TEST_CAST_HOST: `${fixture}/`, VITE_TEST_H5_ORIGIN: `${fixture}/h5/` }),
+});
+writeFileSync(join(appDir, 'bare.html'), bareHtml());
 
 async function newContext() {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(watchScript);
   return context;
 }
@@ -206,22 +169,11 @@ window.bare = {
 const account = await control('POST', 'accounts', { template: 'customer' });
 const appContext = await newContext();
 const app = await appContext.newPage();
-let uuid = null;
-app.on('response', async (r) => {
-  if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
-});
 let token = null;
 app.on('response', async (r) => {
   if (r.url().includes('/sys/login')) token = (await r.json()).data.token;
 });
-await app.goto(appUrl);
-await app.getByTestId('guest-login-confirm').click();
-await app.getByTestId('auth-account').fill(account.loginName);
-await app.getByTestId('auth-password').fill(account.password);
-for (let i = 0; i < 100 && !uuid; i++) await app.waitForTimeout(50);
-const { code } = await control('GET', `captcha?uuid=${uuid}`);
-await app.getByTestId('auth-code').fill(code);
-await app.getByTestId('auth-submit').click();
+await signIn(app, control, appUrl, account);
 await app.locator('[data-top] [data-testid="device-card"]').first().click();
 await app.getByTestId('rail-mode').click();
 await app.getByTestId('cast-mode-native').click();
@@ -325,29 +277,39 @@ async function throughput(page, fps, open, close) {
   await close();
   return (after[0] - before[0]) / ((after[1] - before[1]) / 1000);
 }
-const rate = Number(process.env.BENCH_CAST_RATE ?? 120);
-await appCasting(false);
-const capacity = await bare.evaluate(() => window.bare.raw(10));
-const resetsBefore = (await control('GET', `cast/messages?account=${account.loginName}`)).filter(
-  (m) => m.message.op === 'resetVideo',
-).length;
-const pipeFps = await throughput(
-  app,
-  rate,
-  () => appCasting(true),
-  () => appCasting(false),
-);
-const resets =
+/** The key-frame requests the application has sent so far. */
+const keyRequests = async () =>
   (await control('GET', `cast/messages?account=${account.loginName}`)).filter(
     (m) => m.message.op === 'resetVideo',
-  ).length - resetsBefore;
+  ).length;
+/** The pipeline's throughput at `fps`, with the key-frame requests it sent meanwhile. */
+async function pipelineAt(fps) {
+  const before = await keyRequests();
+  const decoded = await throughput(
+    app,
+    fps,
+    () => appCasting(true),
+    () => appCasting(false),
+  );
+  return { decoded, resets: (await keyRequests()) - before };
+}
 // Raw WebCodecs: every frame decoded and closed, none drawn.
-const rawFps = await throughput(
-  bare,
-  rate,
-  () => bareCasting(true, false),
-  () => bareCasting(false),
-);
+const rawAt = (fps) =>
+  throughput(
+    bare,
+    fps,
+    () => bareCasting(true, false),
+    () => bareCasting(false),
+  );
+const rate = Number(process.env.BENCH_CAST_RATE ?? 120);
+/** The fixture's highest rate (it caps what a scenario asks for there). */
+const maxRate = 2000;
+await appCasting(false);
+const capacity = await bare.evaluate(() => window.bare.raw(10));
+const { decoded: pipeFps, resets } = await pipelineAt(rate);
+const rawFps = await rawAt(rate);
+const fastest = await pipelineAt(maxRate);
+const rawFastest = await rawAt(maxRate);
 await bareContext.close();
 console.log(
   `decode throughput, the stream sending the sample at ${rate} frames/s (${rate / 30} times real time):`,
@@ -358,6 +320,15 @@ console.log(
 console.log(`  raw WebCodecs, same stream    ${rawFps.toFixed(0)} frames/s decoded (none drawn)`);
 console.log(`  ratio                         ${(pipeFps / rawFps).toFixed(2)}   (target at least 0.9)`);
 console.log(`  raw WebCodecs, the sample back to back in the page: ${capacity.toFixed(0)} frames/s`);
+console.log(`decode throughput, the stream sending as fast as the fixture does (${maxRate} frames/s):`);
+console.log(
+  `  whole pipeline                ${fastest.decoded.toFixed(0)} frames/s decoded   (key-frame requests: ${fastest.resets})`,
+);
+console.log(`  raw WebCodecs, same stream    ${rawFastest.toFixed(0)} frames/s decoded (none drawn)`);
+console.log(`  raw WebCodecs, back to back   ${capacity.toFixed(0)} frames/s`);
+console.log(
+  `  ratio to back to back         ${(fastest.decoded / capacity).toFixed(2)}   (target at least 0.5)`,
+);
 
 // ---- heap over a long cast ------------------------------------------------------------------------
 
@@ -386,6 +357,4 @@ console.log(
 );
 console.log(`  ratio                 ${(end / oneMinute).toFixed(3)}   (target within 10 %)`);
 
-await browser.close();
-server.close();
-fixtureProcess.kill();
+await close();

@@ -4,71 +4,20 @@
 // - for an account of 2,000 files, the longest main-thread task while "加载更多" adds 24 cards after
 //   1,000 are shown, beside the same step after the first 24.
 // BENCH_RUNS (default 5) sets how often each "加载更多" step is traced.
-import { mkdirSync, openSync, closeSync, ftruncateSync, rmSync, writeSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import {
-  chromiumArgs,
-  chromiumPath,
-  freePort,
-  heapSize,
-  median,
-  serveStatic,
-  startFixture,
-} from './support.mjs';
+import { openSync, closeSync, ftruncateSync, writeSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { heapSize, median, phoneContext, signIn, stage, taskCategories, taskDurations } from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const out = join('bench/out', 'cloud');
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
-
-const fixturePort = await freePort();
-const backend = `http://127.0.0.1:${fixturePort}`;
-process.env.VITE_BACKEND_URL = `${backend}/backend/`;
-await build({ mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
-
-const fixture = await startFixture(fixturePort);
-const appPort = await freePort();
-const server = await serveStatic(join(out, 'app'), appPort);
-const appUrl = `http://127.0.0.1:${appPort}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-
-async function control(method, path, body) {
-  const res = await fetch(`${backend}/__control/${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const { out, appUrl, browser, control, close } = await stage('cloud');
 
 /** A fresh account, signed in on a phone-sized page, on tab 0. */
 async function signedIn(setup) {
   const account = await control('POST', 'accounts', { template: 'customer' });
   await setup?.(account);
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  let uuid = null;
-  page.on('response', async (r) => {
-    if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
-  });
-  await page.goto(appUrl);
-  await page.getByTestId('guest-login-confirm').click();
-  await page.getByTestId('auth-account').fill(account.loginName);
-  await page.getByTestId('auth-password').fill(account.password);
-  for (let i = 0; i < 100 && !uuid; i++) await page.waitForTimeout(50);
-  const { code } = await control('GET', `captcha?uuid=${uuid}`);
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByTestId('auth-submit').click();
+  await signIn(page, control, appUrl, account);
   await page.getByTestId('main-tab-0').click();
   await page.getByTestId('cloud-grid').waitFor();
   return { account, context, page };
@@ -122,26 +71,6 @@ const bigFile = resolve(out, 'big.bin');
 
 // ---- "加载更多" with 1,000 cards shown ----------------------------------------------------------------
 
-function longestTask(trace) {
-  const events = trace.traceEvents ?? trace;
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  return Math.max(
-    0,
-    ...events
-      .filter(
-        (e) =>
-          e.ph === 'X' &&
-          (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-          mains.has(`${e.pid}:${e.tid}`),
-      )
-      .map((e) => (e.dur ?? 0) / 1000),
-  );
-}
-
 const grid = (page) => page.getByTestId('cloud-grid');
 /** The number of files the grid holds (only the rows near the screen are built). */
 const loaded = async (page) => Number(await grid(page).getAttribute('data-count'));
@@ -154,13 +83,11 @@ const loadedAtLeast = (page, n) =>
 /** Clicks "加载更多" once, traced, and returns the longest main-thread task until the cards are painted. */
 async function tracedMore(page) {
   const count = await loaded(page);
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
+  await browser.startTracing(page, { categories: taskCategories });
   await page.getByRole('button', { name: '加载更多' }).click();
   await loadedAtLeast(page, count + 24);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-  return longestTask(JSON.parse((await browser.stopTracing()).toString('utf8')));
+  return taskDurations(await browser.stopTracing())[0] ?? 0;
 }
 
 async function showUpTo(page, n) {
@@ -192,6 +119,4 @@ async function showUpTo(page, n) {
   await context.close();
 }
 
-await browser.close();
-server.close();
-fixture.kill();
+await close();

@@ -4,25 +4,13 @@
 // should grow by at most 16 MB; a package read whole into memory shows as some 200 MB of growth).
 // The fixture reads the upload at BENCH_UPLOAD_MBPS (default 40) MB/s, so that the upload lasts a
 // few seconds.
-import { closeSync, ftruncateSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import {
-  chromiumArgs,
-  chromiumPath,
-  freePort,
-  heapSize,
-  median,
-  serveStatic,
-  startFixture,
-} from './support.mjs';
+import { closeSync, ftruncateSync, openSync, rmSync, writeSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { heapSize, median, phoneContext, signIn, stage } from './support.mjs';
 
 const rate = Number(process.env.BENCH_UPLOAD_MBPS ?? 40);
 const size = 209_715_200;
-const out = join('bench/out', 'device_change');
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
+const { out, appUrl, browser, control, close } = await stage('device_change');
 
 // A zip's first bytes, the rest left sparse on disk.
 const packagePath = resolve(out, 'model-package.zip');
@@ -31,49 +19,11 @@ writeSync(fd, Buffer.from('PK\u0003\u0004', 'latin1'));
 ftruncateSync(fd, size);
 closeSync(fd);
 
-const fixturePort = await freePort();
-const backend = `http://127.0.0.1:${fixturePort}`;
-process.env.VITE_BACKEND_URL = `${backend}/backend/`;
-await build({ mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
-
-const fixture = await startFixture(fixturePort);
-const appPort = await freePort();
-const server = await serveStatic(join(out, 'app'), appPort);
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-
-async function control(method, path, body) {
-  const res = await fetch(`${backend}/__control/${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 try {
   const account = await control('POST', 'accounts', { template: 'customer' });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  let uuid = null;
-  page.on('response', async (r) => {
-    if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
-  });
-  await page.goto(`http://127.0.0.1:${appPort}/`);
-  await page.getByTestId('guest-login-confirm').click();
-  await page.getByTestId('auth-account').fill(account.loginName);
-  await page.getByTestId('auth-password').fill(account.password);
-  for (let i = 0; i < 100 && !uuid; i++) await page.waitForTimeout(50);
-  const { code } = await control('GET', `captcha?uuid=${uuid}`);
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByTestId('auth-submit').click();
+  await signIn(page, control, appUrl, account);
 
   // One V3 phone's "更多" → "改机" → custom package.
   const top = page.locator('[data-top]');
@@ -130,8 +80,6 @@ try {
   );
   await context.close();
 } finally {
-  await browser.close();
-  server.close();
-  fixture.kill();
+  await close();
   rmSync(packagePath, { force: true });
 }

@@ -2,22 +2,14 @@
 // the time from navigation to the start-up screen's first contentful paint, beside the same for
 // an empty React page built the same way.
 import react from '@vitejs/plugin-react';
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumArgs, chromiumPath, freePort, kb, median, serveStatic, startFixture } from './support.mjs';
+import { freePort, kb, median, serveStatic, stage } from './support.mjs';
 
-const out = 'bench/out';
 const runs = Number(process.env.BENCH_RUNS ?? 9);
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
-
-const fixturePort = await freePort();
-process.env.VITE_BACKEND_URL = `http://127.0.0.1:${fixturePort}/backend/`;
-const appDir = join(out, 'app');
-await build({ mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+const { out, appDir, appUrl, browser, close } = await stage('startup');
 
 // An empty React page: one text node, the same plugin, target and minifier.
 const emptySrc = join(out, 'empty-src');
@@ -56,11 +48,8 @@ console.log('lazy chunks (gzip):');
 for (const f of assets.filter((a) => !first.has(a))) console.log(`  ${f.padEnd(40)} ${kb(gz(f))}`);
 
 // First paint.
-const fixture = await startFixture(fixturePort);
-const appPort = await freePort();
 const emptyPort = await freePort();
-const servers = [await serveStatic(appDir, appPort), await serveStatic(emptyDir, emptyPort)];
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+const emptyServer = await serveStatic(emptyDir, emptyPort);
 
 async function firstPaint(url, selector) {
   const context = await browser.newContext({
@@ -99,14 +88,13 @@ async function firstPaint(url, selector) {
 
 const app = [];
 const empty = [];
-await firstPaint(`http://127.0.0.1:${appPort}/`, '[data-testid=startup-screen]');
+await firstPaint(appUrl, '[data-testid=startup-screen]');
 for (let i = 0; i < runs; i++) {
-  app.push(await firstPaint(`http://127.0.0.1:${appPort}/`, '[data-testid=startup-screen]'));
+  app.push(await firstPaint(appUrl, '[data-testid=startup-screen]'));
   empty.push(await firstPaint(`http://127.0.0.1:${emptyPort}/`, '#root div'));
 }
-await browser.close();
-for (const s of servers) s.close();
-fixture.kill();
+await close();
+emptyServer.close();
 
 const a = median(app.map((r) => r.fcp));
 const e = median(empty.map((r) => r.fcp));

@@ -1,9 +1,13 @@
-// Shared pieces of the benchmarks: Debian's chromium, a static file server, free ports, medians.
+// Shared pieces of the benchmarks: Debian's chromium, a static file server, free ports, the
+// fixture backend, a production build served against it, a phone-sized page signed in, traced
+// main-thread tasks, medians.
 import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as netServer } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
 
 export const chromiumPath =
   process.env.CHROMIUM_PATH ??
@@ -90,4 +94,136 @@ export async function heapSize(cdp, { gc = true } = {}) {
   if (gc) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize, backingStorageSize = 0 } = await cdp.send('Runtime.getHeapUsage');
   return usedSize + backingStorageSize;
+}
+
+/** Calls the fixture's control API at `backend` (its origin); resolves with the JSON answer. */
+export async function control(backend, method, path, body) {
+  const res = await fetch(`${backend}/__control/${path}`, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/**
+ * A benchmark's stage: bench/out/NAME emptied, a production build of the application in its app/
+ * pointed at a fixture backend on a free port (`env(backend)` adds build constants), the fixture
+ * started, the build served on another free port, and Debian's Chromium launched. `close()` ends
+ * all three.
+ */
+export async function stage(name, { env = () => ({}) } = {}) {
+  const out = join('bench/out', name);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const fixturePort = await freePort();
+  const backend = `http://127.0.0.1:${fixturePort}`;
+  process.env.VITE_BACKEND_URL = `${backend}/backend/`;
+  Object.assign(process.env, env(backend));
+  const appDir = join(out, 'app');
+  await build({ mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const fixture = await startFixture(fixturePort);
+  const appPort = await freePort();
+  const server = await serveStatic(appDir, appPort);
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+  return {
+    out,
+    appDir,
+    backend,
+    fixturePort,
+    appUrl: `http://127.0.0.1:${appPort}/`,
+    browser,
+    control: (method, path, body) => control(backend, method, path, body),
+    async close() {
+      await browser.close();
+      server.close();
+      fixture.kill();
+    },
+  };
+}
+
+/** Signs in as `account` over the backend's own API (captcha read from the fixture): its token. */
+export async function apiToken(backend, account) {
+  const api = async (path, body) => {
+    const res = await fetch(`${backend}/backend/${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    return res.json();
+  };
+  const { uuid } = (await api('sys/getCode')).data;
+  const { code } = await control(backend, 'GET', `captcha?uuid=${uuid}`);
+  const login = await api('sys/login', {
+    username: account.loginName,
+    password: account.password,
+    code,
+    uuid,
+  });
+  if (!login.data?.token) throw new Error(`sign-in of ${account.loginName}: ${JSON.stringify(login)}`);
+  return login.data.token;
+}
+
+/** A phone-sized browser context (the benchmarks' phone: 412 × 839 at 2.625, touch, zh-CN). */
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({
+    viewport: { width: 412, height: 839 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...options,
+  });
+}
+
+/**
+ * Opens `url` in `page` and signs in there as `account` (its loginName and password) through the
+ * sign-in form, reading the captcha's code from the fixture. Resolves once the form is submitted.
+ */
+export async function signIn(page, control, url, account) {
+  let uuid = null;
+  const captcha = async (r) => {
+    if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
+  };
+  page.on('response', captcha);
+  await page.goto(url);
+  await page.getByTestId('guest-login-confirm').click();
+  await page.getByTestId('auth-account').fill(account.loginName);
+  await page.getByTestId('auth-password').fill(account.password);
+  for (let i = 0; i < 100 && !uuid; i++) await page.waitForTimeout(50);
+  page.off('response', captcha);
+  const { code } = await control('GET', `captcha?uuid=${uuid}`);
+  await page.getByTestId('auth-code').fill(code);
+  await page.getByTestId('auth-submit').click();
+}
+
+/** The categories of a trace that holds the renderer's main-thread tasks. */
+export const taskCategories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+/**
+ * The main-thread tasks of a trace (from `browser.stopTracing()`) as trace events, and the test of
+ * whether an event ran on a renderer's main thread.
+ */
+export function mainThread(buffer) {
+  const trace = JSON.parse(buffer.toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e) => mains.has(`${e.pid}:${e.tid}`);
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && onMain(e),
+  );
+  return { events, tasks, onMain };
+}
+
+/** The durations in ms of the main-thread tasks of a trace, longest first. */
+export function taskDurations(buffer) {
+  return mainThread(buffer)
+    .tasks.map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
 }

@@ -7,73 +7,20 @@
 // - with 480 cards shown (19 taps on "加载更多"), the longest task of a probe round and the DOM
 //   nodes and elements beside those of 24 cards shown.
 // BENCH_RUNS (default 7) sets the reloads per account, BENCH_ROUNDS (default 50) the long run.
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import {
-  chromiumArgs,
-  chromiumPath,
-  freePort,
-  heapSize,
-  median,
-  serveStatic,
-  startFixture,
-} from './support.mjs';
+import { heapSize, median, phoneContext, signIn, stage, taskCategories, taskDurations } from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 50);
-const out = join('bench/out', 'wall');
-rmSync(out, { recursive: true, force: true });
-mkdirSync(out, { recursive: true });
-
-const fixturePort = await freePort();
-const backend = `http://127.0.0.1:${fixturePort}`;
-process.env.VITE_BACKEND_URL = `${backend}/backend/`;
-await build({ mode: 'production', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } });
-
-const fixture = await startFixture(fixturePort);
-const appPort = await freePort();
-const server = await serveStatic(join(out, 'app'), appPort);
-const appUrl = `http://127.0.0.1:${appPort}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-
-async function control(method, path, body) {
-  const res = await fetch(`${backend}/__control/${path}`, {
-    method,
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
+const { appUrl, browser, control, close } = await stage('wall');
 
 /** A fresh account with `count` phones, signed in on a phone-sized page of its own. */
 async function signedIn(count) {
   const account = await control('POST', 'accounts', { template: 'customer' });
   await control('POST', 'devices/fill', { account: account.loginName, count });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(watchScript);
-  let uuid = null;
-  page.on('response', async (r) => {
-    if (r.url().includes('/sys/getCode')) uuid = (await r.json()).data.uuid;
-  });
-  await page.goto(appUrl);
-  await page.getByTestId('guest-login-confirm').click();
-  await page.getByTestId('auth-account').fill(account.loginName);
-  await page.getByTestId('auth-password').fill(account.password);
-  for (let i = 0; i < 100 && !uuid; i++) await page.waitForTimeout(50);
-  const { code } = await control('GET', `captcha?uuid=${uuid}`);
-  await page.getByTestId('auth-code').fill(code);
-  await page.getByTestId('auth-submit').click();
+  await signIn(page, control, appUrl, account);
   await page.getByTestId('device-card').nth(23).waitFor();
   return { account, context, page };
 }
@@ -168,25 +115,16 @@ function statusReplies(n) {
   });
 }
 await statusReplies(24); // a round after the load's own, so the page is warm
-await browser.startTracing(page, {
-  categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+/** The main-thread tasks while `work` runs, longest first. */
+async function traced(work) {
+  await browser.startTracing(page, { categories: taskCategories });
+  await work();
+  return taskDurations(await browser.stopTracing());
+}
+const durations = await traced(async () => {
+  await statusReplies(24);
+  await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
 });
-await statusReplies(24);
-await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
-const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-const events = trace.traceEvents ?? trace;
-const mains = new Set(
-  events
-    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-    .map((e) => `${e.pid}:${e.tid}`),
-);
-const tasks = events.filter(
-  (e) =>
-    e.ph === 'X' &&
-    (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-    mains.has(`${e.pid}:${e.tid}`),
-);
-const durations = tasks.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => b - a);
 console.log('main-thread tasks during one probe round of 24 cards (1,000-phone account):');
 console.log(`  longest        ${(durations[0] ?? 0).toFixed(1)} ms   (target under 50 ms)`);
 console.log(
@@ -199,29 +137,6 @@ console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${du
 
 // ---- a long wall: 480 cards shown -------------------------------------------------------------------
 
-/** The longest main-thread tasks while `work` runs. */
-async function traced(work) {
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
-  await work();
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-  const events = trace.traceEvents ?? trace;
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  return events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        main.has(`${e.pid}:${e.tid}`),
-    )
-    .map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
-}
 /** The document's elements, and its nodes of every kind (text and comments too). */
 const domNodes = () =>
   page.evaluate(() => {
@@ -290,6 +205,4 @@ console.log(
 console.log(`  DOM nodes      ${early.nodes}  →  ${late.nodes}`);
 console.log(`  live picture URLs  ${early.liveUrls}  →  ${late.liveUrls}`);
 
-await browser.close();
-server.close();
-fixture.kill();
+await close();
