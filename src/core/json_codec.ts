@@ -508,8 +508,11 @@ function restore(value: unknown, mark: string): unknown {
   return value;
 }
 
-/** Tokenizes strings and numbers, so that a digit run inside a string is never taken for a number. */
-function decodeExactly(text: string): unknown {
+/**
+ * The slow and plain reader that `decodeJson` falls back on: it tokenizes strings and numbers, so
+ * that a digit run inside a string is never taken for a number.
+ */
+export function decodeExactly(text: string): unknown {
   const mark = marker();
   let found = false;
   let out = '';
