@@ -1,13 +1,18 @@
 // Native casting in headless Chromium against the fixture's cast stream (the recorded H.264 sample,
-// 720 × 1280):
+// 720 × 1280, a key frame every 30 frames):
 // - the time per frame from the WebSocket message to the frame drawn, median and 99th percentile,
 //   for the application (socket → cast surface → host channel → decoder view → canvas) beside a bare
 //   page that feeds the same frames straight to a VideoDecoder and draws them;
 // - decode throughput: frames decoded per second by the whole pipeline and by the bare page while the
-//   stream sends the sample at BENCH_CAST_RATE (default 120, four times real time) frames per second,
-//   and raw WebCodecs decoding the sample back to back in the page; then the same two at the fastest
-//   rate the fixture sends (2000 frames/s, more than either decodes), the pipeline's ceiling beside
-//   that back-to-back figure;
+//   stream sends the sample at BENCH_CAST_RATE (default 120, four times real time) frames per second;
+// - decode throughput at the fastest rate the fixture sends (2000 frames/s, more than either
+//   decodes): the pipeline's ceiling beside raw WebCodecs decoding the sample back to back in the
+//   page, in BENCH_CAST_ROUNDS (default 5) rounds taken in turn, back to back measured right before
+//   and right after each pipeline run, with the machine's load; medians. Beside them, to show where
+//   the ceiling lies: raw WebCodecs on the same stream, what the pipeline did with the frames it
+//   received, the decode time of a key frame and of another frame, and the stream's flow-control
+//   rule alone (at most 5 frames in the decoder's queue, then every frame dropped until the next key
+//   frame) applied in the bare page to the sample fed from memory at the same rate;
 // - the JavaScript heap after BENCH_CAST_MINUTES (default 10) minutes of casting beside after 1, with
 //   the sound on and a tap every 30 s.
 // BENCH_CAST_SECONDS (default 20) sets each latency run.
@@ -43,7 +48,20 @@ function watchScript() {
     messageAt: 0,
     recording: false,
     longTasks: 0,
+    // Video messages received (first byte 2), those holding a key frame, chunks given to a decoder.
+    received: 0,
+    keys: 0,
+    fed: 0,
   });
+  /** Whether the access unit's first picture slice is a key frame (types 1 to 5 are slices). */
+  const keyUnit = (b) => {
+    for (let i = 3; i + 1 < b.length; i++)
+      if (b[i] === 1 && b[i - 1] === 0 && b[i - 2] === 0) {
+        const type = b[i + 1] & 31;
+        if (type >= 1 && type <= 5) return type === 5;
+      }
+    return false;
+  };
   // Main-thread tasks over 50 ms while a run records.
   if (PerformanceObserver.supportedEntryTypes?.includes('longtask'))
     new PerformanceObserver((list) => {
@@ -58,6 +76,13 @@ function watchScript() {
         handler &&
           ((event) => {
             w.messageAt = event.timeStamp;
+            if (event.data instanceof ArrayBuffer) {
+              const b = new Uint8Array(event.data);
+              if (b[0] === 2) {
+                w.received++;
+                if (keyUnit(b)) w.keys++;
+              }
+            }
             return handler.call(this, event);
           }),
       );
@@ -65,6 +90,7 @@ function watchScript() {
   });
   const decode = VideoDecoder.prototype.decode;
   VideoDecoder.prototype.decode = function (chunk) {
+    w.fed++;
     w.chunks.set(chunk.timestamp, w.messageAt);
     return decode.call(this, chunk);
   };
@@ -134,31 +160,99 @@ window.bare = {
       timestamp += 16667;
     };
     this.ws = ws;
+    this.shut = () => {
+      ws.close();
+      // A backlog left in the decoder would still be decoding during the next measurement.
+      if (decoder && decoder.state !== 'closed') decoder.close();
+    };
   },
-  /** Decodes the recorded sample \`loops\` times back to back: frames per second. */
-  async raw(loops) {
+  newDecoder(output) {
+    const decoder = new VideoDecoder({ output, error: (e) => console.error(e) });
+    decoder.configure({ codec: 'avc1.42C01F', optimizeForLatency: true });
+    return decoder;
+  },
+  /**
+   * Decodes the recorded sample over and over, back to back, for about \`seconds\` (whole loops;
+   * at most 20 chunks wait in the decoder's queue): frames per second.
+   */
+  async raw(seconds) {
     const units = this.units;
     let out = 0;
-    let done;
-    const finished = new Promise((r) => (done = r));
-    const total = units.length * loops;
-    const decoder = new VideoDecoder({
-      output: (frame) => { frame.close(); if (++out === total) done(); },
-      error: (e) => console.error(e),
-    });
-    decoder.configure({ codec: 'avc1.42C01F', optimizeForLatency: true });
+    const decoder = this.newDecoder((frame) => (frame.close(), out++));
     const started = performance.now();
     let timestamp = 0;
-    for (let l = 0; l < loops; l++)
+    while (performance.now() - started < seconds * 1000)
       for (const au of units) {
         decoder.decode(new EncodedVideoChunk({ type: key(au) ? 'key' : 'delta', timestamp, data: au }));
         timestamp += 16667;
         if (decoder.decodeQueueSize > 20) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
       }
-    await finished;
-    const fps = total / ((performance.now() - started) / 1000);
+    await decoder.flush();
+    const fps = out / ((performance.now() - started) / 1000);
     decoder.close();
     return fps;
+  },
+  /** Each access unit of the sample decoded on its own, \`loops\` times: median ms, key frames and others. */
+  async serial(loops) {
+    let done;
+    const decoder = this.newDecoder((frame) => (frame.close(), done()));
+    const times = { key: [], other: [] };
+    let timestamp = 0;
+    for (let l = 0; l < loops; l++)
+      for (const au of this.units) {
+        const output = new Promise((r) => (done = r));
+        const started = performance.now();
+        decoder.decode(new EncodedVideoChunk({ type: key(au) ? 'key' : 'delta', timestamp, data: au }));
+        timestamp += 16667;
+        await output;
+        times[key(au) ? 'key' : 'other'].push(performance.now() - started);
+      }
+    decoder.close();
+    const median = (v) => v.sort((a, b) => a - b)[v.length >> 1];
+    return { key: median(times.key), other: median(times.other) };
+  },
+  /**
+   * The stream's flow-control rule alone, on the sample fed from memory at \`rate\` frames/s for
+   * \`seconds\`: a frame goes to the decoder while fewer than \`limit\` wait in its queue (counted
+   * down when the decoder reports a dequeue, as the decoder view answers), otherwise it is dropped
+   * and so is every frame after it until the next key frame. Frames decoded per second.
+   */
+  rule(rate, seconds, limit) {
+    const units = this.units;
+    const keys = units.map(key);
+    return new Promise((resolve) => {
+      let inFlight = 0;
+      let waiting = false;
+      let out = 0;
+      let sent = 0;
+      let timestamp = 0;
+      const decoder = this.newDecoder((frame) => (frame.close(), out++));
+      decoder.addEventListener('dequeue', () => (inFlight = Math.min(inFlight, decoder.decodeQueueSize)));
+      const started = performance.now();
+      const tick = new MessageChannel();
+      tick.port1.onmessage = () => {
+        const now = performance.now() - started;
+        if (now >= seconds * 1000) {
+          decoder.close();
+          tick.port1.close();
+          resolve(out / (now / 1000));
+          return;
+        }
+        for (const due = Math.floor((now * rate) / 1000); sent < due; sent++) {
+          const au = units[sent % units.length];
+          const isKey = keys[sent % units.length];
+          if (inFlight >= limit) waiting = true;
+          else if (!waiting || isKey) {
+            waiting = false;
+            inFlight++;
+            decoder.decode(new EncodedVideoChunk({ type: isKey ? 'key' : 'delta', timestamp, data: au }));
+            timestamp += 16667;
+          }
+        }
+        tick.port2.postMessage(null);
+      };
+      tick.port2.postMessage(null);
+    });
   },
 };
 </script>`;
@@ -206,7 +300,7 @@ async function appCasting(on) {
 }
 async function bareCasting(on, draw = true) {
   if (on) await bare.evaluate(([url, d]) => window.bare.open(url, d), [bareUrl, draw]);
-  else await bare.evaluate(() => window.bare.ws.close());
+  else await bare.evaluate(() => window.bare.shut());
 }
 
 // ---- latency ---------------------------------------------------------------------------------------
@@ -266,16 +360,31 @@ console.log(
 
 // ---- throughput --------------------------------------------------------------------------------------
 
-/** Frames decoded per second while the stream sends the sample at `fps` to one of the pages. */
+/**
+ * Frames decoded per second while the stream sends the sample at `fps` to one of the pages, with the
+ * video messages the page received meanwhile, those holding a key frame, and the chunks it gave its
+ * decoder.
+ */
 async function throughput(page, fps, open, close) {
   await control('POST', 'cast/scenario', { account: account.loginName, scenario: 'normal', fps, times: 1 });
   await open();
   await page.waitForTimeout(1_000);
-  const before = await page.evaluate(() => [window.__cast.decoded, performance.now()]);
+  const read = () =>
+    page.evaluate(() => {
+      const w = window.__cast;
+      return { decoded: w.decoded, received: w.received, keys: w.keys, fed: w.fed, at: performance.now() };
+    });
+  const before = await read();
   await page.waitForTimeout(5_000);
-  const after = await page.evaluate(() => [window.__cast.decoded, performance.now()]);
+  const after = await read();
   await close();
-  return (after[0] - before[0]) / ((after[1] - before[1]) / 1000);
+  const seconds = (after.at - before.at) / 1000;
+  return {
+    decoded: (after.decoded - before.decoded) / seconds,
+    received: after.received - before.received,
+    keys: after.keys - before.keys,
+    fed: after.fed - before.fed,
+  };
 }
 /** The key-frame requests the application has sent so far. */
 const keyRequests = async () =>
@@ -285,32 +394,44 @@ const keyRequests = async () =>
 /** The pipeline's throughput at `fps`, with the key-frame requests it sent meanwhile. */
 async function pipelineAt(fps) {
   const before = await keyRequests();
-  const decoded = await throughput(
+  const run = await throughput(
     app,
     fps,
     () => appCasting(true),
     () => appCasting(false),
   );
-  return { decoded, resets: (await keyRequests()) - before };
+  return { ...run, resets: (await keyRequests()) - before };
 }
 // Raw WebCodecs: every frame decoded and closed, none drawn.
-const rawAt = (fps) =>
-  throughput(
-    bare,
-    fps,
-    () => bareCasting(true, false),
-    () => bareCasting(false),
-  );
+const rawAt = async (fps) =>
+  (
+    await throughput(
+      bare,
+      fps,
+      () => bareCasting(true, false),
+      () => bareCasting(false),
+    )
+  ).decoded;
+const backToBack = () => bare.evaluate(() => window.bare.raw(3));
+const load1 = () => loadavg()[0];
+const loads = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
+
 const rate = Number(process.env.BENCH_CAST_RATE ?? 120);
 /** The fixture's highest rate (it caps what a scenario asks for there). */
 const maxRate = 2000;
+const rounds = Math.max(1, Number(process.env.BENCH_CAST_ROUNDS ?? 5));
+/** Frames of the sample from one key frame to the next. */
+const gop = 30;
+/** Frames the stream lets wait in the decoder's queue before it drops until the next key frame. */
+const inFlight = 5;
 await appCasting(false);
-const capacity = await bare.evaluate(() => window.bare.raw(10));
+
 const { decoded: pipeFps, resets } = await pipelineAt(rate);
 const rawFps = await rawAt(rate);
-const fastest = await pipelineAt(maxRate);
-const rawFastest = await rawAt(maxRate);
-await bareContext.close();
+const capacityNear = await backToBack();
 console.log(
   `decode throughput, the stream sending the sample at ${rate} frames/s (${rate / 30} times real time):`,
 );
@@ -319,15 +440,55 @@ console.log(
 );
 console.log(`  raw WebCodecs, same stream    ${rawFps.toFixed(0)} frames/s decoded (none drawn)`);
 console.log(`  ratio                         ${(pipeFps / rawFps).toFixed(2)}   (target at least 0.9)`);
-console.log(`  raw WebCodecs, the sample back to back in the page: ${capacity.toFixed(0)} frames/s`);
-console.log(`decode throughput, the stream sending as fast as the fixture does (${maxRate} frames/s):`);
+console.log(`  raw WebCodecs, the sample back to back in the page: ${capacityNear.toFixed(0)} frames/s`);
+
+const serial = await bare.evaluate(() => window.bare.serial(5));
+const rows = [];
+for (let i = 0; i < rounds; i++) {
+  const load = load1();
+  const first = await backToBack();
+  const pipe = await pipelineAt(maxRate);
+  const second = await backToBack();
+  const capacity = (first + second) / 2;
+  const same = await rawAt(maxRate);
+  const rule = await bare.evaluate(([r, l]) => window.bare.rule(r, 3, l), [maxRate, inFlight]);
+  rows.push({ load, first, second, capacity, pipe, same, rule, ratio: pipe.decoded / capacity });
+}
+await bareContext.close();
+
 console.log(
-  `  whole pipeline                ${fastest.decoded.toFixed(0)} frames/s decoded   (key-frame requests: ${fastest.resets})`,
+  `decode throughput, the stream sending as fast as the fixture does (${maxRate} frames/s), ${rounds} rounds in turn:`,
 );
-console.log(`  raw WebCodecs, same stream    ${rawFastest.toFixed(0)} frames/s decoded (none drawn)`);
-console.log(`  raw WebCodecs, back to back   ${capacity.toFixed(0)} frames/s`);
+rows.forEach((r, i) =>
+  console.log(
+    `  round ${i + 1} (load ${r.load.toFixed(1)}): back to back ${r.capacity.toFixed(0)} (${r.first.toFixed(0)} before, ${r.second.toFixed(0)} after), pipeline ${r.pipe.decoded.toFixed(0)} = ${r.ratio.toFixed(2)}; raw same stream ${r.same.toFixed(0)}, the rule alone ${r.rule.toFixed(0)}; ${(r.pipe.fed / Math.max(1, r.pipe.keys)).toFixed(1)} frames fed per key frame`,
+  ),
+);
+const med = (pick) => median(rows.map(pick));
+const capacity = med((r) => r.capacity);
+const fastest = med((r) => r.pipe.decoded);
+const received = rows.reduce((n, r) => n + r.pipe.received, 0);
+const fed = rows.reduce((n, r) => n + r.pipe.fed, 0);
+const keys = rows.reduce((n, r) => n + r.pipe.keys, 0);
+console.log(`  machine load (1, 5, 15 min) now: ${loads()}`);
 console.log(
-  `  ratio to back to back         ${(fastest.decoded / capacity).toFixed(2)}   (target at least 0.5)`,
+  `  whole pipeline                ${fastest.toFixed(0)} frames/s decoded (median)   (key-frame requests: ${rows.map((r) => r.pipe.resets).join(', ')})`,
+);
+console.log(
+  `  raw WebCodecs, same stream    ${med((r) => r.same).toFixed(0)} frames/s decoded (none drawn; its queue grows without bound)`,
+);
+console.log(`  raw WebCodecs, back to back   ${capacity.toFixed(0)} frames/s (median)`);
+console.log(
+  `  ratio to back to back         ${med((r) => r.ratio).toFixed(2)} (median of the rounds, ${Math.min(...rows.map((r) => r.ratio)).toFixed(2)} to ${Math.max(...rows.map((r) => r.ratio)).toFixed(2)})   (target at least 0.5)`,
+);
+console.log(
+  `  of ${received} video frames received, the pipeline gave its decoder ${fed} (${((100 * fed) / Math.max(1, received)).toFixed(0)} %): ${(fed / Math.max(1, keys)).toFixed(1)} of every ${gop} from one key frame to the next; the rest were dropped by the flow control`,
+);
+console.log(
+  `  decode time, one chunk at a time: a key frame ${serial.key.toFixed(1)} ms, another frame ${serial.other.toFixed(1)} ms; ${inFlight} frames in flight last ${((inFlight * 1000) / maxRate).toFixed(1)} ms of the stream at ${maxRate} frames/s`,
+);
+console.log(
+  `  the flow-control rule alone (at most ${inFlight} in the decoder's queue, then drop until the next key frame), the sample from memory at ${maxRate} frames/s: ${med((r) => r.rule).toFixed(0)} frames/s, ${(med((r) => r.rule) / capacity).toFixed(2)} of back to back`,
 );
 
 // ---- heap over a long cast ------------------------------------------------------------------------

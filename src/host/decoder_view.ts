@@ -72,7 +72,7 @@ class VideoPipe {
 }
 
 /** Puts decoded frames on the canvas; at most one frame waits, a newer one replaces it. */
-interface Painter {
+export interface Painter {
   present(frame: VideoFrame, generation: number): void;
   /** The canvas size before the first frame. */
   size(width: number, height: number): void;
@@ -83,8 +83,12 @@ interface Painter {
 
 type Drawn = (generation: number) => void;
 
-/** Draws in a worker of its own, so that the page's main thread stays free for input and the stream. */
-function workerPainter(canvas: HTMLCanvasElement, drawn: Drawn): Painter | null {
+/**
+ * Draws in a worker of its own, so that the page's main thread stays free for input and the stream.
+ * One frame is in the worker at a time, and at most one is handed over per display frame: a frame
+ * that the screen would never show is closed, not drawn.
+ */
+export function workerPainter(canvas: HTMLCanvasElement, drawn: Drawn): Painter | null {
   if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function') return null;
   let worker: Worker;
   let offscreen: OffscreenCanvas;
@@ -95,39 +99,49 @@ function workerPainter(canvas: HTMLCanvasElement, drawn: Drawn): Painter | null 
   } catch {
     return null;
   }
+  /** A frame is in the worker. */
   let busy = false;
+  /** A frame was handed over in this display frame (the animation frame request is pending). */
+  let frameRequest = 0;
   let waiting: { frame: VideoFrame; generation: number } | null = null;
-  const send = (frame: VideoFrame, generation: number) => {
+  const sendWaiting = () => {
+    const next = waiting;
+    if (!next || busy || frameRequest !== 0) return;
+    waiting = null;
     busy = true;
-    worker.postMessage({ type: 'frame', frame, timestamp: frame.timestamp, generation }, [frame]);
+    frameRequest = requestAnimationFrame(tick);
+    worker.postMessage(
+      { type: 'frame', frame: next.frame, timestamp: next.frame.timestamp, generation: next.generation },
+      [next.frame],
+    );
+  };
+  const tick = () => {
+    frameRequest = 0;
+    sendWaiting();
   };
   worker.onmessage = (event: MessageEvent<{ type: string; generation: number }>) => {
     if (event.data.type !== 'drawn') return;
     busy = false;
     drawn(event.data.generation);
-    const next = waiting;
+    sendWaiting();
+  };
+  const drop = () => {
+    waiting?.frame.close();
     waiting = null;
-    if (next) send(next.frame, next.generation);
   };
   return {
     present(frame, generation) {
-      if (!busy) {
-        send(frame, generation);
-        return;
-      }
-      waiting?.frame.close();
+      drop();
       waiting = { frame, generation };
+      sendWaiting();
     },
     size() {
       // The worker sizes the canvas from the first frame.
     },
-    reset() {
-      waiting?.frame.close();
-      waiting = null;
-    },
+    reset: drop,
     dispose() {
-      waiting?.frame.close();
-      waiting = null;
+      drop();
+      if (frameRequest !== 0) cancelAnimationFrame(frameRequest);
       worker.terminate();
     },
   };
