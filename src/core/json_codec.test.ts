@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson } from './json_codec';
+import { decodeExactly, decodeJson, encodeJson } from './json_codec';
 
 describe('JSON with 64-bit integers', () => {
   it.each([
@@ -132,6 +132,66 @@ describe('JSON with 64-bit integers', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     const inner = (value as { list: object[] }).list[0];
     expect(Object.getOwnPropertyDescriptor(inner, '__proto__')?.value).toEqual([1790000000000000045n]);
+  });
+
+  it('reads random texts full of long digit runs, quotes and brackets as the plain tokenizer does', () => {
+    // A fixed seed: the same texts on every run.
+    let seed = 20261227;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const digits = (n: number) => {
+      let s = String(1 + Math.floor(random() * 9));
+      while (s.length < n) s += String(Math.floor(random() * 10));
+      return s;
+    };
+    const long = () =>
+      pick([
+        digits(16),
+        digits(19),
+        digits(20),
+        digits(24),
+        '9007199254740992',
+        '9223372036854775808',
+        '1'.padEnd(21, '0'),
+      ]);
+    const number = () =>
+      pick(['', '-']) + pick([long(), long(), `${long()}.5`, `${long()}e${pick(['', '-'])}3`, digits(3)]);
+    // String contents that look like JSON around a long run: keys, commas, brackets, escaped quotes.
+    const string = () => {
+      let s = '';
+      for (let i = Math.floor(random() * 4); i > 0; i--)
+        s += pick([
+          `\\":${long()},`,
+          `\\"id\\":${long()}`,
+          `, ${long()} ]`,
+          `[${long()}`,
+          '\\\\',
+          '{',
+          '}',
+          ':',
+          ',',
+          '编号',
+          'a b',
+        ]);
+      return `"${s}"`;
+    };
+    const blank = () => pick(['', '', ' ', '\n ']);
+    const value = (depth: number): string => {
+      const r = random();
+      if (depth > 3 || r < 0.45) return pick([number, number, string, () => 'null'])();
+      const items: string[] = [];
+      for (let i = Math.floor(random() * 4); i > 0; i--)
+        items.push(
+          r < 0.7
+            ? blank() + value(depth + 1) + blank()
+            : `${blank()}${pick(['"id"', '"a b"', '"编号"', '"x\\"y"', string()])}${blank()}:${blank()}${value(depth + 1)}`,
+        );
+      return r < 0.7 ? `[${items.join(',')}]` : `{${items.join(',')}}`;
+    };
+    for (let i = 0; i < 3000; i++) {
+      const text = value(0);
+      expect(decodeJson(text), text).toEqual(decodeExactly(text));
+    }
   });
 
   it('writes integers back as the same bare numbers', () => {

@@ -6,7 +6,6 @@
 export type JsonMap = Record<string, unknown>;
 
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
-const maxSafeDigits = String(Number.MAX_SAFE_INTEGER);
 const tokens = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 
 function marker(): string {
@@ -41,12 +40,9 @@ export function decodeJson(text: string): unknown {
   return new Exact(text, value).run(start) ? value : decodeExactly(text);
 }
 
-/** Where the run found last by `nextLongRun` ends. */
-let longRunEnd = 0;
-
 /**
  * The start of the first run of 16 or more digits that covers `probe` or one of the positions 16,
- * 32, … after it, or -1; its end in `longRunEnd`. Every such run covers one of those positions, so
+ * 32, … after it, or -1. Every such run covers one of those positions, so
  * only those are read; and a run of 16 that covers i covers i - 8 or i + 8, so the digits around
  * i are read only then.
  */
@@ -59,10 +55,7 @@ function nextLongRun(text: string, probe: number): number {
     while (start > 0 && (c = text.charCodeAt(start - 1)) >= 48 && c <= 57) start--;
     let end = i + 1;
     while (end < n && (c = text.charCodeAt(end)) >= 48 && c <= 57) end++;
-    if (end - start >= 16) {
-      longRunEnd = end;
-      return start;
-    }
+    if (end - start >= 16) return start;
     i = end - 1;
   }
   return -1;
@@ -110,13 +103,56 @@ const unclear = -2;
 const noString = -3;
 
 const two32 = 4294967296;
-const tens = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9];
 const words = new Uint32Array(2);
 const unsigned = new BigUint64Array(words.buffer);
 const signed = new BigInt64Array(words.buffer);
 const low = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1 ? 0 : 1;
 
 type Container = Record<string | number, unknown>;
+
+/** 10^k for k = 7 … 11 (the digits after the first nine, in a run of 16 to 20), as 65536 h + l. */
+const scaleHigh = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+const scaleLow = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+for (let k = 7; k <= 11; k++) {
+  scaleHigh[k] = Math.floor(10 ** k / 65536);
+  scaleLow[k] = 10 ** k - scaleHigh[k] * 65536;
+}
+
+/**
+ * The integer of `length` digits (16 to 20), `head` the first nine and `tail` the rest, below zero
+ * where `negative`: a `bigint` where `parsed`, the number the native parser made of the digits, is
+ * that integer rounded; false where it is not; null beyond what two 32-bit words hold.
+ */
+function integer(
+  negative: boolean,
+  head: number,
+  tail: number,
+  length: number,
+  parsed: number,
+): bigint | false | null {
+  // head * 10^k + tail, into 32-bit words without rounding: every product and sum below stays
+  // under 2^53.
+  const k = length - 9;
+  const u = head * scaleHigh[k];
+  const uh = Math.floor(u / 65536);
+  const w = (u - uh * 65536) * 65536 + head * scaleLow[k] + tail;
+  const wh = Math.floor(w / two32);
+  const lo = w - wh * two32;
+  const hi = uh + wh;
+  // Below zero as far as -2^63, above zero below 2^64. The words are exact; their sum rounds
+  // once, as the parser rounded the digits.
+  if (hi >= two32 || (negative && (hi > 2147483648 || (hi === 2147483648 && lo !== 0)))) return null;
+  const size = hi * two32 + lo;
+  if (parsed !== (negative ? -size : size)) return false;
+  if (!negative) {
+    words[low] = lo;
+    words[1 - low] = hi;
+    return unsigned[0];
+  }
+  words[low] = lo === 0 ? 0 : two32 - lo;
+  words[1 - low] = lo === 0 ? (two32 - hi) % two32 : two32 - 1 - hi;
+  return signed[0];
+}
 
 /**
  * One forward pass over JSON text that the native parser has read into `root`: it finds the
@@ -177,20 +213,35 @@ class Exact {
     this.nextBracket = this.firstBracket();
   }
 
-  /** Sets every integer beyond 2^53 from the long run at `first` on; false where it cannot. */
+  /**
+   * Sets every integer beyond 2^53 from the long run at `first` on; false where it cannot. Like
+   * `nextLongRun` it reads every 16th character; a run's digits are read once, into its value.
+   */
   run(first: number): boolean {
     const { text, n } = this;
-    for (let at = first, end = longRunEnd; at >= 0; at = nextLongRun(text, end + 15), end = longRunEnd) {
-      let start = at;
-      let c: number;
-      if (end - start === 16 && text.slice(start, end) <= maxSafeDigits) continue;
+    for (let probe = first + 15; probe < n; probe += 16) {
+      let c = text.charCodeAt(probe);
+      if (c < 48 || c > 57 || !(isDigit(text.charCodeAt(probe + 8)) || isDigit(text.charCodeAt(probe - 8))))
+        continue;
+      let digits = probe;
+      while (digits > 0 && isDigit(text.charCodeAt(digits - 1))) digits--;
+      // The first nine digits, then the rest: exact as numbers for runs up to 24 digits, and
+      // longer ones are read from their text.
+      let end = digits;
+      let head = 0;
+      for (const nine = digits + 9; end < nine && isDigit((c = text.charCodeAt(end))); end++)
+        head = head * 10 + c - 48;
+      let tail = 0;
+      for (; end < n && isDigit((c = text.charCodeAt(end))); end++) tail = tail * 10 + c - 48;
+      probe = end - 1;
+      const length = end - digits;
+      if (length < 16 || (length === 16 && (head < 900719925 || (head === 900719925 && tail <= 4740991))))
+        continue;
       // An integer is followed by a blank, ",", "]", "}" or the end (a fraction or an exponent
       // stays a number), and preceded by "-", a blank, ":", "," or "[" (else: an exponent, a
       // fraction's digits or a string's text).
-      if (end < n) {
-        c = text.charCodeAt(end);
-        if (c !== comma && c !== closeBracket && c !== closeBrace && !isBlank(c)) continue;
-      }
+      if (end < n && c !== comma && c !== closeBracket && c !== closeBrace && !isBlank(c)) continue;
+      let start = digits;
       if (text.charCodeAt(start - 1) === minus) start--;
       c = text.charCodeAt(start - 1);
       if (c !== colon && c !== comma && c !== openBracket && !isBlank(c)) continue;
@@ -213,9 +264,17 @@ class Exact {
       this.outside = end - 1;
       const node = this.node(depth);
       if (node === null) return false;
-      const value = this.integer(start, end, node[step]);
-      if (value === null) return false;
-      node[step] = value;
+      const parsed = node[step];
+      if (typeof parsed !== 'number') return false;
+      const value = length <= 20 ? integer(start < digits, head, tail, length, parsed) : null;
+      if (value === false) return false;
+      if (value !== null) node[step] = value;
+      else {
+        // Beyond 2^64 (2^63 below zero): read from the text.
+        const exact = BigInt(text.slice(start, end));
+        if (parsed !== Number(exact)) return false;
+        node[step] = exact;
+      }
     }
     return true;
   }
@@ -229,52 +288,6 @@ class Exact {
       nodes[++this.found] = child as Container;
     }
     return nodes[depth];
-  }
-
-  /**
-   * The integer written from `start` to `end`, where `parsed` is the number the native parser
-   * made of it; else null. Up to 2^64 (2^63 below zero) it is put together from two 32-bit words.
-   */
-  private integer(start: number, end: number, parsed: unknown): bigint | null {
-    if (typeof parsed !== 'number') return null;
-    const text = this.text;
-    const sign = text.charCodeAt(start) === minus;
-    const first = sign ? start + 1 : start;
-    if (end - first <= 20) {
-      // size = high * 10^9 + low9, with high below 2^37: into 32-bit words without rounding.
-      const mid = end - 9;
-      const top = mid - 9 > first ? mid - 9 : first;
-      let high = 0;
-      for (let i = first; i < top; i++) high = high * 10 + text.charCodeAt(i) - 48;
-      let next9 = 0;
-      for (let i = top; i < mid; i++) next9 = (next9 * 10 + text.charCodeAt(i) - 48) | 0;
-      high = high * tens[mid - top] + next9;
-      let low9 = 0;
-      for (let i = mid; i < end; i++) low9 = (low9 * 10 + text.charCodeAt(i) - 48) | 0;
-      const hh = Math.floor(high / 65536);
-      const a = hh * 1e9;
-      const ah = Math.floor(a / 65536);
-      const b = (a - ah * 65536) * 65536 + (high - hh * 65536) * 1e9 + low9;
-      const bh = Math.floor(b / two32);
-      const lo = b - bh * two32;
-      const hi = ah + bh;
-      // Below zero as far as -2^63, above zero below 2^64. The words are exact; their sum rounds
-      // once, as the parser rounded the digits.
-      if (hi < two32 && (!sign || hi < 2147483648 || (hi === 2147483648 && lo === 0))) {
-        const size = hi * two32 + lo;
-        if (parsed !== (sign ? -size : size)) return null;
-        if (!sign) {
-          words[low] = lo;
-          words[1 - low] = hi;
-          return unsigned[0];
-        }
-        words[low] = lo === 0 ? 0 : two32 - lo;
-        words[1 - low] = lo === 0 ? (two32 - hi) % two32 : two32 - 1 - hi;
-        return signed[0];
-      }
-    }
-    const value = BigInt(text.slice(start, end));
-    return parsed === Number(value) ? value : null;
   }
 
   private find(c: string, from: number): number {
@@ -495,8 +508,11 @@ function restore(value: unknown, mark: string): unknown {
   return value;
 }
 
-/** Tokenizes strings and numbers, so that a digit run inside a string is never taken for a number. */
-function decodeExactly(text: string): unknown {
+/**
+ * The slow and plain reader that `decodeJson` falls back on: it tokenizes strings and numbers, so
+ * that a digit run inside a string is never taken for a number.
+ */
+export function decodeExactly(text: string): unknown {
   const mark = marker();
   let found = false;
   let out = '';
