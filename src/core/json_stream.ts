@@ -49,10 +49,18 @@ export class JsonStream {
     if (piece === '') return;
     this.pieces.push(piece);
     if (!this.decode) return;
+    if (this.head !== null && !this.settled) {
+      this.cutBatches(piece);
+      return;
+    }
     this.pending += piece;
     if (this.settled) return;
-    if (this.head === null) this.findList();
-    if (this.head !== null && !this.settled) this.cutBatches();
+    this.findList();
+    if (this.head !== null && !this.settled) {
+      const rest = this.pending;
+      this.pending = '';
+      this.cutBatches(rest);
+    }
   }
 
   /** The whole text. */
@@ -120,31 +128,33 @@ export class JsonStream {
   }
 
   /**
-   * Decodes the whole elements of the pending text, up to its last `},{`, as one batch. Where that
-   * `}` closes no element of the list (it closes an object inside one), the one before it is tried;
-   * else the next piece brings other cuts. After a few such misses the rest waits for the end.
+   * Decodes the whole elements of the pending text and `piece`, up to the last `},{` in the piece,
+   * as one batch (a cut is looked for in the new piece alone, so that no text is copied twice; one
+   * that straddles two pieces is skipped). Where that `}` closes no element of the list (it closes an
+   * object inside one), the one before it is tried; else the next piece brings other cuts. After a
+   * few such misses the rest waits for the end.
    */
-  private cutBatches(): void {
-    const text = this.pending;
-    let cut = text.lastIndexOf('},{');
-    for (let tries = 0; tries < 2 && cut > 0; tries++) {
+  private cutBatches(piece: string): void {
+    let cut = piece.lastIndexOf('},{');
+    for (let tries = 0; tries < 2 && cut >= 0; tries++) {
       let items: unknown = null;
       try {
-        items = decodeJson(`[${text.slice(0, cut + 1)}]`);
+        items = decodeJson(`[${this.pending}${piece.slice(0, cut + 1)}]`);
       } catch {
         // not a run of whole elements
       }
       if (Array.isArray(items) && items.length > 0) {
         this.batches.push(items);
-        this.pending = text.slice(cut + 2);
+        this.pending = piece.slice(cut + 2);
         return;
       }
       if (++this.misses >= 8) {
         this.settled = true;
-        return;
+        break;
       }
-      cut = text.lastIndexOf('},{', cut - 1);
+      cut = cut > 0 ? piece.lastIndexOf('},{', cut - 1) : -1;
     }
+    this.pending += piece;
   }
 
   /** The value from the batches and the text around them; the whole text where that is unsure. */
