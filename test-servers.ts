@@ -11,7 +11,10 @@ export interface StallServers {
   readonly send: string;
   /** Reads the whole request and never answers. */
   readonly receive: string;
-  /** Answers "/slow?ms=N" after N ms and "/trickle?parts=N&every=M" in N parts, M ms apart. */
+  /**
+   * Answers "/slow?ms=N" after N ms, "/trickle?parts=N&every=M" in N parts, M ms apart, and
+   * "/rows?count=N" with a page of N rows in four parts, cut inside characters of two bytes and more.
+   */
   readonly ok: string;
 }
 
@@ -89,6 +92,29 @@ export default async function setup(project: TestProject) {
             .end('{"code":200,"data":"late"}'),
         Number(url.searchParams.get('ms')),
       );
+    } else if (url.pathname === '/rows') {
+      const count = Number(url.searchParams.get('count'));
+      const rows = Array.from(
+        { length: count },
+        (_, i) => `{"id":${1790000000000000000n + BigInt(i)},"name":"云机-甲乙-${i}","note":"},{ 🙂"}`,
+      );
+      const body = Buffer.from(`{"code":200,"data":{"records":[${rows.join(',')}],"total":${count}}}`);
+      res.writeHead(200, { ...cors, 'content-type': 'application/json;charset=UTF-8' });
+      res.flushHeaders();
+      // Cut one byte into a character of three (甲) or four (🙂) bytes.
+      const cuts = [0.25, 0.5, 0.75].map((f) => {
+        const at = body.indexOf(f < 0.5 ? '甲' : '🙂', Math.floor(body.length * f));
+        return at < 0 ? Math.floor(body.length * f) : at + 1;
+      });
+      const parts = [0, ...cuts, body.length];
+      let next = 0;
+      const timer = setInterval(() => {
+        res.write(body.subarray(parts[next], parts[next + 1]));
+        if (++next >= parts.length - 1) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 30);
     } else if (url.pathname === '/trickle') {
       const parts = Number(url.searchParams.get('parts'));
       const every = Number(url.searchParams.get('every'));

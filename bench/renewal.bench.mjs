@@ -1,29 +1,39 @@
 // One user's devices for staff ("/admin/users/renew") in headless Chromium against the fixture:
 // - the time from the device list's reply to the first screen of rows painted, for a user of
-//   10,000 phones beside one of 100 (only the rows in view are built, so the two should be close);
+//   10,000 phones beside one of 100 (only the rows in view are built, so the two should be close),
+//   in a browser as a user has it and, as before, in a page driven by Playwright, with where the
+//   main thread's time goes in between;
 // - the longest main-thread task while the whole list of 10,000 is scrolled through;
 // - the screenshot requests per second while the page stays on one screen, beside the rows shown;
 // - the JavaScript heap after BENCH_MINUTES (default 5) on that screen beside the heap after 30 s,
 //   with the live picture URLs and DOM nodes.
 // BENCH_RUNS (default 7) sets the reloads per user.
+import { emulatePhone, launchBare } from './bare_browser.mjs';
 import { heapSize, median, phoneContext, signIn, stage, taskCategories, taskDurations } from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const minutes = Number(process.env.BENCH_MINUTES ?? 5);
-const { appUrl, browser, control, close } = await stage('renewal');
+const { out, appUrl, browser, control, close } = await stage('renewal');
 
 /** The rows that make the first screen: enough to fill a phone's screen below the three cards. */
 const firstScreenRows = 5;
+const listPath = 'screen/device/scDevice/getDeviceListByUserId';
 
-/** A user with `count` phones, and a staff member's phone-sized page showing them. */
-async function opened(count) {
-  const staff = await control('POST', 'accounts', { template: 'staff' });
+/** A user with `count` phones: the address of a staff member's page of them. */
+async function userPage(count) {
   const user = await control('POST', 'accounts', { template: 'customer' });
   const { id } = await control('POST', 'renewal/phones', { account: user.loginName, count });
+  return `${appUrl}#/admin/users/renew?userId=${id}&userName=${user.loginName}`;
+}
+
+/** A user with `count` phones, and a staff member's phone-sized Playwright page showing them. */
+async function opened(count) {
+  const staff = await control('POST', 'accounts', { template: 'staff' });
+  const url = await userPage(count);
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(watchScript, firstScreenRows);
-  await signIn(page, control, `${appUrl}#/admin/users/renew?userId=${id}&userName=${user.loginName}`, staff);
+  await signIn(page, control, url, staff);
   await page
     .locator('[data-top] [data-testid="renewal-row"]')
     .nth(firstScreenRows - 1)
@@ -31,25 +41,45 @@ async function opened(count) {
   return { context, page, count };
 }
 
-// Installed in every page: when the list's reply arrived, when the first screen of rows was first
-// painted, how many picture URLs are alive, and every screenshot request.
+// Installed in every page: when the list's reply arrived, when the first screen of rows was built
+// and when it was first painted, how many picture URLs are alive, and every screenshot request.
+// The reply has arrived at its load event when it comes over XMLHttpRequest, and when its last part
+// is handed to the page when it is read from a fetch stream (the page may have read its earlier
+// parts before).
 function watchScript(rowsWanted) {
-  window.__renewal = { rowsPainted: null, listLoaded: null, liveUrls: 0, shots: [] };
+  window.__renewal = { rowsPainted: null, rowsBuilt: null, listLoaded: null, liveUrls: 0, shots: [] };
+  const arrived = () => (window.__renewal.listLoaded = performance.now());
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
     const u = String(url);
-    if (u.includes('getDeviceListByUserId'))
-      this.addEventListener('load', () => (window.__renewal.listLoaded = performance.now()), {
-        capture: true,
-      });
+    if (u.includes('getDeviceListByUserId')) this.addEventListener('load', arrived, { capture: true });
     if (u.includes('notifyScreen')) window.__renewal.shots.push(performance.now());
     return open.call(this, method, url, ...rest);
   };
   const nativeFetch = window.fetch.bind(window);
+  const lists = new WeakSet();
   window.fetch = (input, init) => {
-    if (String(input instanceof Request ? input.url : input).includes('notifyScreen'))
-      window.__renewal.shots.push(performance.now());
-    return nativeFetch(input, init);
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('notifyScreen')) window.__renewal.shots.push(performance.now());
+    const reply = nativeFetch(input, init);
+    if (url.includes('getDeviceListByUserId'))
+      reply.then(
+        (r) => r.body && lists.add(r.body),
+        () => undefined,
+      );
+    return reply;
+  };
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (...args) {
+    const reader = getReader.apply(this, args);
+    if (!lists.has(this)) return reader;
+    const read = reader.read.bind(reader);
+    reader.read = () =>
+      read().then((r) => {
+        if (!r.done) arrived();
+        return r;
+      });
+    return reader;
   };
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -68,6 +98,7 @@ function watchScript(rowsWanted) {
   const watch = new MutationObserver(() => {
     if (document.querySelectorAll('[data-top] [data-testid="renewal-row"]').length < rowsWanted) return;
     watch.disconnect();
+    window.__renewal.rowsBuilt = performance.now();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => (window.__renewal.rowsPainted = performance.now());
@@ -77,19 +108,84 @@ function watchScript(rowsWanted) {
   watch.observe(document, { childList: true, subtree: true });
 }
 
-/** Reloads the page and measures list reply → first screen of rows painted. */
+/** The figures of the last reload, once its first screen is painted. */
+const figuresOfReload = `(() => {
+  const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('getDeviceListByUserId')).at(-1);
+  const { rowsPainted, rowsBuilt, listLoaded } = window.__renewal;
+  return { network: rowsPainted - reply.responseEnd, page: rowsPainted - listLoaded, built: rowsBuilt - listLoaded };
+})()`;
+
+/** Reloads the Playwright page and measures list reply → first screen of rows painted. */
 async function firstRows(page) {
   await page.reload();
   await page.waitForFunction(() => window.__renewal.rowsPainted !== null, null, { timeout: 60_000 });
-  return page.evaluate(() => {
-    const reply = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('getDeviceListByUserId'))
-      .at(-1);
-    const painted = window.__renewal.rowsPainted;
-    return { network: painted - reply.responseEnd, page: painted - window.__renewal.listLoaded };
-  });
+  return page.evaluate(figuresOfReload);
 }
+
+/** The same over a bare DevTools session. */
+async function firstRowsBare(session) {
+  await session.send('Page.reload');
+  for (let i = 0; i < 1200; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (await session.evaluate('window.__renewal?.rowsPainted != null'))
+      return session.evaluate(figuresOfReload);
+  }
+  throw new Error('the first screen of rows was not painted');
+}
+
+// The list's reply is held back for a second, for both users: both then arrive after the start-up
+// screen has ended (530 ms after the start, when the shell is built beneath the page), as they do
+// for staff who come from the user list. Otherwise that work falls into the figure of the larger
+// user alone, whose reply takes longer to build.
+await control('POST', 'faults', { path: listPath, mode: 'delay', delayMs: 1000, times: 0 });
+
+// ---- the first screen in a browser as a user has it -----------------------------------------------
+
+const bare = await launchBare(out);
+{
+  const staff = await control('POST', 'accounts', { template: 'staff' });
+  const playwright = await bare.playwright();
+  const [context] = playwright.contexts();
+  let signedIn = false;
+  for (const count of [10_000, 100]) {
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 412, height: 839 });
+    const url = `${await userPage(count)}&phones=${count}`;
+    if (signedIn) await page.goto(url);
+    else await signIn(page, control, url, staff);
+    signedIn = true;
+    await page
+      .locator('[data-top] [data-testid="renewal-row"]')
+      .nth(firstScreenRows - 1)
+      .waitFor({ timeout: 60_000 });
+  }
+  // Disconnects, leaving the pages open and signed in.
+  await playwright.close();
+}
+const devtools = await bare.connect();
+const bareSessions = {};
+for (const target of await bare.pages()) {
+  const count = /[?&]phones=(\d+)/.exec(target.url)?.[1];
+  if (!count) continue;
+  const session = await devtools.session(target.id);
+  await emulatePhone(session);
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(${watchScript})(${firstScreenRows})`,
+  });
+  bareSessions[count] = session;
+}
+const bareTimes = { large: [], small: [] };
+for (let i = 0; i < runs; i++) {
+  await bareSessions[10000].send('Page.bringToFront');
+  bareTimes.large.push(await firstRowsBare(bareSessions[10000]));
+  await bareSessions[100].send('Page.bringToFront');
+  bareTimes.small.push(await firstRowsBare(bareSessions[100]));
+}
+
+devtools.close();
+await bare.close();
+
+// ---- the first screen in a page driven by Playwright (as measured before) --------------------------
 
 const large = await opened(10_000);
 const small = await opened(100);
@@ -99,6 +195,7 @@ for (let i = 0; i < runs; i++) {
   times.small.push(await firstRows(small.page));
 }
 await small.context.close();
+await control('DELETE', 'faults');
 
 // How much of the larger figure is decoding the reply: the same text through the browser's own
 // JSON.parse (the application's decoder, which keeps 19-digit ids exact, does more than this).
@@ -125,22 +222,36 @@ if (captured.length > 0) {
   }, captured[0]);
 }
 const figure = (list, key) => median(list.map((t) => t[key]));
-console.log(`first screen of rows painted after the device list's reply, median of ${runs} reloads:`);
-for (const [key, what] of [
-  ['page', "from the reply's load event in the page"],
-  ['network', 'from the last byte off the network (resource timing)'],
+const ms = (n) => `${n.toFixed(1)} ms`;
+for (const [title, set] of [
+  ['in a browser as a user has it (no DevTools network inspection)', bareTimes],
+  ['in a page driven by Playwright (its network inspection decodes every reply on the main thread)', times],
 ]) {
-  const l = figure(times.large, key);
-  const s = figure(times.small, key);
-  console.log(`  ${what}:`);
-  console.log(`    10,000 phones  ${l.toFixed(1)} ms`);
-  console.log(`    100 phones     ${s.toFixed(1)} ms`);
-  console.log(`    ratio          ${(l / s).toFixed(2)}   (target at most 3)`);
+  console.log(
+    `first screen of rows painted after the device list's reply, ${title}, median of ${runs} reloads:`,
+  );
+  for (const [key, what] of [
+    ['page', "from the reply's arrival in the page (its load event, or its last part read)"],
+    ['network', 'from the last byte off the network (resource timing)'],
+  ]) {
+    const l = figure(set.large, key);
+    const s = figure(set.small, key);
+    console.log(`  ${what}:`);
+    console.log(`    10,000 phones  ${ms(l)}`);
+    console.log(`    100 phones     ${ms(s)}`);
+    console.log(`    ratio          ${(l / s).toFixed(2)}   (target at most 3)`);
+  }
+  // Where the time between the two points goes: up to the first screen of rows in the page (the
+  // rest of the reply read and decoded, the page's state and render), then to its first frame.
+  const built = [figure(set.large, 'built'), figure(set.small, 'built')];
+  const frame = [figure(set.large, 'page') - built[0], figure(set.small, 'page') - built[1]];
+  console.log(
+    `  of the first figure, 10,000 / 100 phones: rows built ${ms(built[0])} / ${ms(built[1])}, then painted ${ms(frame[0])} / ${ms(frame[1])}`,
+  );
 }
-
 if (parseMs !== null)
   console.log(
-    `  the reply of 10,000 phones is ${(replyBytes / 1024 / 1024).toFixed(1)} MB; JSON.parse alone takes ${parseMs.toFixed(1)} ms of it`,
+    `  the reply of 10,000 phones is ${(replyBytes / 1024 / 1024).toFixed(1)} MB; JSON.parse alone takes ${parseMs.toFixed(1)} ms of it (warm, whole text)`,
   );
 
 // ---- scrolling the whole list, traced -------------------------------------------------------------

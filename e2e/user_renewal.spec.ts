@@ -5,12 +5,14 @@ import {
   expect,
   expectAccessible,
   expectSettledAccessible,
+  fault,
   newAccount,
   signIn,
   test,
   top,
 } from './support';
 
+const listPath = 'screen/device/scDevice/getDeviceListByUserId';
 const rechargePath = 'screen/device/scDeviceUser/recharge';
 const removePath = 'screen/device/scDeviceUser/batchRemove';
 const updatePath = 'screen/device/scDevice/updateImages';
@@ -413,5 +415,35 @@ test.describe("a user's devices", () => {
     await page.waitForTimeout(2500);
     const polled = [...shots.entries()].filter(([, t]) => t[t.length - 1] > Date.now() - 1500).length;
     expect(polled).toBeLessThan(30);
+  });
+
+  test('10,000 phones: a list cut off or no JSON fails with its retry, which reads every id exactly', async ({
+    page,
+    captcha,
+  }) => {
+    const staff = await newAccount('staff');
+    const user = await newAccount('customer');
+    const phones = await control<Phones>('POST', 'renewal/phones', {
+      account: user.loginName,
+      count: 10_000,
+    });
+    for (const mode of ['drop', 'malformed']) await fault({ path: listPath, mode, account: staff.loginName });
+    await signIn(page, captcha, staff, `/#/admin/users/renew?userId=${phones.id}&userName=${user.loginName}`);
+    const view = top(page);
+    for (let i = 0; i < 2; i++) {
+      await expect(view.getByText('网络连接失败，请稍后重试')).toBeVisible();
+      await expect(view.getByTestId('renewal-rows')).toHaveCount(0);
+      await view.getByRole('button', { name: '点击重试' }).click();
+    }
+    await expect(view.getByTestId('renewal-rows')).toHaveAttribute('data-count', '10000');
+    await expect(view.getByText('网络连接失败，请稍后重试')).toHaveCount(0);
+    // The 19-digit ids of the first and the last phone, as the backend sent them.
+    for (const phone of [phones.phones[0], phones.phones[9999]]) {
+      await view.getByTestId('renewal-search').fill(phone.name);
+      await expect(row(view, phone.name)).toHaveAttribute('data-id', phone.id);
+    }
+    expect(phones.phones[9999].id).toMatch(/^\d{19}$/);
+    const sent = await calls(listPath, staff.loginName);
+    expect(sent.map((c) => c.fault ?? null)).toEqual(['drop', 'malformed', null]);
   });
 });

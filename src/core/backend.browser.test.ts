@@ -11,9 +11,18 @@ async function phaseOf(
   url: string,
   body: Blob | null,
   cache?: 'no-store',
+  stream?: boolean,
 ): Promise<TransportError['phase'] | 'ok'> {
   try {
-    await xhrTransport({ method: body ? 'POST' : 'GET', url, headers: {}, body, timeouts: short, cache });
+    await xhrTransport({
+      method: body ? 'POST' : 'GET',
+      url,
+      headers: {},
+      body,
+      timeouts: short,
+      cache,
+      stream,
+    });
     return 'ok';
   } catch (e) {
     if (e instanceof TransportError && e.reason === 'timeout') return e.phase;
@@ -55,10 +64,40 @@ describe('the HTTP client gives up in the phase that stalls', () => {
     expect(await phaseOf(`${servers.ok}trickle?parts=8&every=300`, null)).toBe('ok');
   });
 
-  it('keeps the receive limit on a request that bypasses the HTTP cache', async () => {
-    expect(await phaseOf(servers.receive, null, 'no-store')).toBe('receive');
-    expect(await phaseOf(`${servers.ok}slow?ms=300`, null, 'no-store')).toBe('ok');
-    expect(await phaseOf(`${servers.ok}trickle?parts=8&every=300`, null, 'no-store')).toBe('ok');
+  it.each([
+    ['bypasses the HTTP cache', 'no-store', undefined],
+    ['reads its reply as it arrives', undefined, true],
+  ] as const)('keeps the receive limit on a request that %s', async (_name, cache, stream) => {
+    expect(await phaseOf(servers.receive, null, cache, stream)).toBe('receive');
+    expect(await phaseOf(`${servers.ok}slow?ms=300`, null, cache, stream)).toBe('ok');
+    expect(await phaseOf(`${servers.ok}trickle?parts=8&every=300`, null, cache, stream)).toBe('ok');
+  });
+});
+
+describe('a reply read as it arrives', () => {
+  it('decodes a page of rows cut inside characters as the whole reply reads', async () => {
+    const backend = new Backend({ baseUrl: servers.ok, timeouts: short });
+    const streamed = (await backend.get('/rows', { count: 400 }, { stream: true })) as {
+      records: Array<{ id: bigint; name: string; note: string }>;
+    };
+    expect(streamed).toEqual(await backend.get('/rows', { count: 400 }));
+    expect(streamed.records).toHaveLength(400);
+    expect(streamed.records[399]).toEqual({
+      id: 1790000000000000399n,
+      name: '云机-甲乙-399',
+      note: '},{ 🙂',
+    });
+  });
+
+  it('fails as any reply does: a refusal with its message, a text with the failure, a cancel', async () => {
+    const backend = new Backend({ baseUrl: servers.ok, timeouts: short });
+    await expect(
+      backend.get('/trickle', { parts: 2, every: 10 }, { stream: true, failure: '加载失败' }),
+    ).rejects.toEqual(new ApiError('加载失败'));
+    const cancel = new AbortController();
+    const pending = backend.get('/slow', { ms: 400 }, { stream: true, signal: cancel.signal });
+    cancel.abort();
+    await expect(pending).rejects.toMatchObject({ message: '网络连接失败，请稍后重试', code: null });
   });
 });
 

@@ -1,6 +1,7 @@
 import { hasScheme, webAddress } from '../platform/web_address';
 import { backendBaseUrl } from './config';
 import { decodeJson, encodeJson, isJsonMap, type JsonMap } from './json_codec';
+import { JsonStream } from './json_stream';
 
 export { isJsonMap, type JsonMap } from './json_codec';
 
@@ -202,12 +203,23 @@ export interface TransportRequest {
    * that changes something on the server, such as a reboot).
    */
   readonly cache?: 'no-store';
+  /**
+   * The reply may run to megabytes: a bodiless request reads it part by part as it arrives and
+   * decodes it meanwhile (`TransportReply.read`), so that little is left after its last byte.
+   */
+  readonly stream?: boolean;
 }
 
 export interface TransportReply {
   readonly status: number;
   readonly contentType: string;
   readonly body: Uint8Array;
+  /**
+   * The body as it was read while it arrived (a request that asked for `stream`): its UTF-8 text,
+   * and the value of that text as `decodeJson` reads it (decoded meanwhile when its status is 200
+   * to 299 and its type is JSON).
+   */
+  readonly read?: { text(): string; value(): unknown };
 }
 
 /** The request got no reply: refused, dropped, timed out or cancelled. */
@@ -227,10 +239,13 @@ export type Transport = (request: TransportRequest) => Promise<TransportReply>;
  * One request over XMLHttpRequest, with its own timer per phase: connect (a request with a body:
  * until its first bytes leave; the browser tells nothing between connecting and the reply of a
  * bodiless request, so there the receive timer covers both), send (restarted by every progress of
- * the body) and receive (from the end of sending, restarted by every part of the reply).
+ * the body) and receive (from the end of sending, restarted by every part of the reply). A bodiless
+ * request that bypasses the HTTP cache or streams its reply goes over fetch instead (see there).
  */
 export const xhrTransport: Transport = (request) =>
-  request.cache === 'no-store' ? uncachedTransport(request) : xhrRequest(request);
+  request.cache === 'no-store' || (request.stream && (request.body === null || request.body === undefined))
+    ? fetchTransport(request)
+    : xhrRequest(request);
 
 const xhrRequest: Transport = (request) =>
   new Promise((resolve, reject) => {
@@ -305,10 +320,11 @@ const xhrRequest: Transport = (request) =>
   });
 
 /**
- * A bodiless request that bypasses the HTTP cache (XMLHttpRequest cannot), over fetch: the receive
- * timer runs from the start and restarts with every part of the reply.
+ * A bodiless request over fetch, for one that bypasses the HTTP cache (XMLHttpRequest cannot) or
+ * reads its reply as it arrives: the receive timer runs from the start and restarts with every part
+ * of the reply.
  */
-const uncachedTransport: Transport = async (request) => {
+const fetchTransport: Transport = async (request) => {
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -327,10 +343,15 @@ const uncachedTransport: Transport = async (request) => {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
-      cache: 'no-store',
       signal: controller.signal,
+      ...(request.cache ? { cache: request.cache } : {}),
     });
     arm();
+    const contentType = response.headers.get('content-type') ?? '';
+    const decoder = request.stream ? new TextDecoder('utf-8') : null;
+    const read = request.stream
+      ? new JsonStream(response.status >= 200 && response.status <= 299 && isJsonContentType(contentType))
+      : null;
     const parts: Uint8Array[] = [];
     let length = 0;
     if (response.body) {
@@ -341,15 +362,31 @@ const uncachedTransport: Transport = async (request) => {
         arm();
         parts.push(value);
         length += value.length;
+        if (decoder) read?.push(decoder.decode(value, { stream: true }));
       }
     }
-    const body = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      body.set(part, at);
-      at += part.length;
-    }
-    return { status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+    if (decoder) read?.push(decoder.decode());
+    // The bytes are put together only when asked for: a streamed reply is read from `read`.
+    let body: Uint8Array | null = null;
+    const bytes = () => {
+      if (body) return body;
+      body = new Uint8Array(length);
+      let at = 0;
+      for (const part of parts) {
+        body.set(part, at);
+        at += part.length;
+      }
+      parts.length = 0;
+      return body;
+    };
+    return {
+      status: response.status,
+      contentType,
+      get body() {
+        return bytes();
+      },
+      ...(read ? { read } : {}),
+    };
   } catch {
     throw new TransportError(
       timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : 'network',
@@ -406,6 +443,16 @@ const utf8 = new TextDecoder('utf-8');
  * the text.
  */
 function decodeBody(reply: TransportReply, lenient: boolean): unknown {
+  const read = reply.read;
+  if (read) {
+    if (!isJsonContentType(reply.contentType)) return read.text();
+    try {
+      return read.value();
+    } catch (e) {
+      if (lenient) return read.text();
+      throw e;
+    }
+  }
   const text = utf8.decode(reply.body);
   if (!isJsonContentType(reply.contentType)) return text;
   try {
@@ -498,6 +545,11 @@ export interface RequestOptions {
   readonly signal?: AbortSignal;
   /** "no-store" bypasses the HTTP cache (see `TransportRequest.cache`). */
   readonly cache?: 'no-store';
+  /**
+   * The reply may run to megabytes (a user's whole device list): it is decoded while it arrives
+   * (see `TransportRequest.stream`). Not with `bytes`.
+   */
+  readonly stream?: boolean;
 }
 
 /** The one HTTP client of the application: envelope, errors and the session token. */
@@ -708,6 +760,7 @@ export class Backend {
         progress: options.progress,
         signal: options.signal,
         ...(options.cache ? { cache: options.cache } : {}),
+        ...(options.stream && !options.bytes ? { stream: true } : {}),
       });
     } catch (e) {
       if (e instanceof TransportError) throw this.transportFailure(path, null, null, sentToken);

@@ -264,7 +264,7 @@ export class AdminUserRenewalPageState extends PageState {
       const reply = await this.session.backend.get(
         listPath,
         { current: 1, size: 10000, userId: this.record.id },
-        { failure: loadFailure, signal: request.signal },
+        { failure: loadFailure, signal: request.signal, stream: true },
       );
       if (!current()) return;
       this.devices = phoneRows(reply);
