@@ -348,10 +348,10 @@ const fetchTransport: Transport = async (request) => {
     });
     arm();
     const contentType = response.headers.get('content-type') ?? '';
-    const decoder = request.stream ? new TextDecoder('utf-8') : null;
     const read = request.stream
       ? new JsonStream(response.status >= 200 && response.status <= 299 && isJsonContentType(contentType))
       : null;
+    const decoder = read ? new TextDecoder('utf-8') : null;
     const parts: Uint8Array[] = [];
     let length = 0;
     if (response.body) {
@@ -362,10 +362,10 @@ const fetchTransport: Transport = async (request) => {
         arm();
         parts.push(value);
         length += value.length;
-        if (decoder) read?.push(decoder.decode(value, { stream: true }));
+        if (read && decoder) read.push(decoder.decode(value, { stream: true }));
       }
     }
-    if (decoder) read?.push(decoder.decode());
+    if (read && decoder) read.push(decoder.decode());
     // The bytes are put together only when asked for: a streamed reply is read from `read`.
     let body: Uint8Array | null = null;
     const bytes = () => {
