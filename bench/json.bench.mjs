@@ -3,7 +3,8 @@
 // 10,000 phones (some 3.9 MB; its ids are integers beyond 2^53). After five runs of each to warm
 // the page up, the two take turns; the figure is the median of BENCH_RUNS (default 9) runs of each.
 // (No garbage collection is forced between runs: one throws the reader's compiled code away along
-// with the tree, which no page does between two replies.)
+// with the tree, which no page does between two replies.) Beside it, the two cold: once each in a
+// fresh page, on the first 1,000 rows of that reply.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -67,6 +68,35 @@ const result = await page.evaluate(
   },
   { codec, text, runs },
 );
+
+// The same reader cold, as a page that has just loaded meets its first list: a fresh page per run
+// decodes the first 1,000 rows of that reply once (the size of a 1,000-phone wall's reply).
+const rows1000 = (() => {
+  let cut = -1;
+  for (let i = 0; i < 1000; i++) cut = text.indexOf('},{', cut + 1);
+  return text.slice(0, cut + 1) + text.slice(text.lastIndexOf(']'));
+})();
+const cold = { native: [], reader: [] };
+for (let i = 0; i < runs; i++) {
+  const fresh = await browser.newPage();
+  const once = await fresh.evaluate(
+    async ({ codec, text }) => {
+      const { decodeJson } = await import(
+        URL.createObjectURL(new Blob([codec], { type: 'text/javascript' }))
+      );
+      let start = performance.now();
+      JSON.parse(text);
+      const native = performance.now() - start;
+      start = performance.now();
+      decodeJson(text);
+      return { native, reader: performance.now() - start };
+    },
+    { codec, text: rows1000 },
+  );
+  cold.native.push(once.native);
+  cold.reader.push(once.reader);
+  await fresh.close();
+}
 await browser.close();
 
 const n = median(result.native);
@@ -77,3 +107,13 @@ console.log(
 console.log(`  JSON.parse     ${n.toFixed(1)} ms`);
 console.log(`  decodeJson     ${r.toFixed(1)} ms   (every id exact: ${result.exact})`);
 console.log(`  ratio          ${(r / n).toFixed(2)}   (target at most 1.5)`);
+const cn = median(cold.native);
+const cr = median(cold.reader);
+console.log(
+  `the same reader cold, once in a fresh page, on the first 1,000 rows (${(Buffer.byteLength(rows1000) / 1024).toFixed(0)} KB), median of ${runs}:`,
+);
+console.log(`  JSON.parse     ${cn.toFixed(1)} ms`);
+console.log(`  decodeJson     ${cr.toFixed(1)} ms`);
+console.log(
+  `  ratio          ${(cr / cn).toFixed(2)}   (no target: the pass runs before the engine has compiled it)`,
+);
