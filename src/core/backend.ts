@@ -351,7 +351,6 @@ const fetchTransport: Transport = async (request) => {
     const read = request.stream
       ? new JsonStream(response.status >= 200 && response.status <= 299 && isJsonContentType(contentType))
       : null;
-    const decoder = read ? new TextDecoder('utf-8') : null;
     const parts: Uint8Array[] = [];
     let length = 0;
     if (response.body) {
@@ -362,10 +361,10 @@ const fetchTransport: Transport = async (request) => {
         arm();
         parts.push(value);
         length += value.length;
-        if (read && decoder) read.push(decoder.decode(value, { stream: true }));
+        read?.write(value);
       }
     }
-    if (read && decoder) read.push(decoder.decode());
+    read?.end();
     // The bytes are put together only when asked for: a streamed reply is read from `read`.
     let body: Uint8Array | null = null;
     const bytes = () => {

@@ -44,6 +44,19 @@ export class JsonStream {
   /** `decode` false: the pieces are only kept, for `text()` (a reply that is no JSON). */
   constructor(private readonly decode = true) {}
 
+  /** The reply's UTF-8 as it arrives: a character cut between two parts is read whole. */
+  private readonly utf8 = new TextDecoder('utf-8');
+
+  /** The next part of the reply's bytes. */
+  write(bytes: Uint8Array): void {
+    this.push(this.utf8.decode(bytes, { stream: true }));
+  }
+
+  /** The end of the reply's bytes. */
+  end(): void {
+    this.push(this.utf8.decode());
+  }
+
   /** The next piece of the text. */
   push(piece: string): void {
     if (piece === '') return;
