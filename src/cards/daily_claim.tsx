@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ApiError, integer, rows, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, adminMobilePicker, useAdminRpx, type PickerOption } from '../kits/admin_ui';
@@ -254,7 +255,7 @@ export class DailyClaimPageState extends PageState {
       if (history) this.history = history.v;
       this.historyFailed = history === null;
     } catch (e) {
-      if (this.shown) ui.toast(this.context, e instanceof ApiError ? e.message : String(e));
+      if (this.shown) ui.toast(this.context, failureText(e, '领取失败'));
     } finally {
       if (this.shown) {
         this.claiming = false;

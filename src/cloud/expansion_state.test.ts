@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
-import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
+import { reply, type RecordedCall } from '../test/fake_backend';
 import { overviewPath } from './cloud_state';
 import {
   cancelPath,
@@ -27,24 +23,7 @@ import {
   quotePath,
 } from './expansion_state';
 
-function harness() {
-  const backend = new FakeBackend();
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => pageRoute(settings, null));
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  return { backend, context };
-}
+const harness = () => stateHarness();
 
 const json = (c: RecordedCall) => JSON.parse(c.body as string) as JsonMap;
 

@@ -1,8 +1,9 @@
 import { secureRandomBytes } from '../platform/random';
 import { ApiError, asJson, integer, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
-import { failureText, loadFailure, overviewPath } from './cloud_state';
+import { loadFailure, overviewPath } from './cloud_state';
 
 export const quotePath = '/screen/diskExpansion/quote';
 export const orderPath = '/screen/diskExpansion/order';
@@ -336,7 +337,7 @@ export class ExpansionPageState extends PageState {
       }
     } catch (e) {
       if (!current()) return;
-      this.error = failureText(e);
+      this.error = failureText(e, loadFailure);
       ok = false;
     }
     if (ok && !this.manage) {
@@ -383,7 +384,7 @@ export class ExpansionPageState extends PageState {
     } catch (e) {
       if (!current()) return;
       this.quote = {};
-      this.error = failureText(e);
+      this.error = failureText(e, quoteFailure);
     }
     this.quoting = false;
     this.changed();
@@ -473,7 +474,7 @@ export class ExpansionPageState extends PageState {
         if (url !== '') link = url;
       }
     } catch (e) {
-      if (this.shown) this.error = failureText(e);
+      if (this.shown) this.error = failureText(e, orderFailure);
     }
     if (this.shown) {
       this.submitting = false;

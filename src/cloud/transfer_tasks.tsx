@@ -1,11 +1,12 @@
 import { asJson, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
-import { failureText, loadFailure } from './cloud_state';
+import { loadFailure } from './cloud_state';
 import { Glyph } from './glyphs';
 import { failureOf, startTimeText, statusLook, statusView, taskFileName } from './transfer_rules';
 import styles from './transfer.module.css';
@@ -82,7 +83,7 @@ export class TransferTasksPageState extends PageState {
         this.halted = false;
       }
     } catch (e) {
-      if (this.context.mounted && this.paired === mode) this.failed(failureText(e), quiet);
+      if (this.context.mounted && this.paired === mode) this.failed(failureText(e, loadFailure), quiet);
     }
     this.busy = false;
     if (!this.context.mounted) return;

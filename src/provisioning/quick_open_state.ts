@@ -1,4 +1,5 @@
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
@@ -145,11 +146,6 @@ const referenceFailures: Record<ReferenceKind, string> = {
 const packagesFailure = '产品包列表不可用';
 const emptyDetail = '产品包信息为空';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  return String(e);
-}
-
 export class QuickOpenPageState extends PageState {
   loginName = '';
   durationInputs: Record<DurationUnit, string> = { month: '0', week: '0', day: '0', hour: '0' };
@@ -229,7 +225,7 @@ export class QuickOpenPageState extends PageState {
       this.packages = rows(reply);
     } catch (e) {
       if (!current()) return;
-      this.packagesError = errorText(e);
+      this.packagesError = failureText(e, packagesFailure);
     }
     this.packagesLoading = false;
     this.changed();
@@ -284,7 +280,7 @@ export class QuickOpenPageState extends PageState {
       this.count = this.idle === 0 ? 1 : Math.min(this.idle, Math.max(1, this.count));
       this.config = configFromDetail(detail);
     } catch (e) {
-      if (current()) this.stockError = errorText(e);
+      if (current()) this.stockError = failureText(e, emptyDetail);
     }
     if (!current()) return;
     this.stockLoading = false;
@@ -619,7 +615,7 @@ export class QuickOpenPageState extends PageState {
         this.dropToasts();
       }
     } catch (e) {
-      if (this.shown) this.submitError = errorText(e);
+      if (this.shown) this.submitError = failureText(e, '开通失败');
     } finally {
       if (this.shown) {
         this.submitting = false;
