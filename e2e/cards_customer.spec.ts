@@ -238,6 +238,43 @@ test.describe('card redeem', () => {
     expect((await control<{ status: string }>('GET', `cards/${code}`)).status).toBe('0');
   });
 
+  test('a redeem that meets a gateway failure asks the user to check the phones and cards', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount();
+    const [code] = await mint({ cardType: '3' });
+    await signIn(page, captcha, account, '/#/redeem/device');
+    const view = top(page);
+    await view.getByTestId('redeem-cards').fill(code);
+    await view.getByTestId('redeem-query').click();
+    await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    // The image chips' "Android …" is drawn in the face of the page's lines.
+    const face = (text: string) =>
+      view
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+    const chip = view.getByRole('group', { name: '系统镜像' }).getByRole('button').first();
+    expect(await chip.evaluate((el) => getComputedStyle(el).fontFamily)).toBe(await face('系统镜像'));
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await expectSettledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`redeem-images-${width}.png`) });
+    }
+    for (const status of [502, 504]) {
+      await fault({ path: redeemPath, mode: 'status', status, account: account.loginName });
+      await top(page).getByTestId('redeem-submit').click();
+      await page.getByTestId('service-confirm-ok').click();
+      const result = top(page).getByTestId('redeem-result');
+      await expect(result).toContainText('兑换失败');
+      await expect(result).toContainText('请核对设备和卡密状态后再试。');
+      await expect(result).not.toContainText(String(status));
+      await top(page).getByRole('button', { name: '返回修改' }).click();
+      await top(page).getByTestId('redeem-query').click();
+    }
+  });
+
   test('an unusable card is listed against the field and taken out in one step', async ({
     page,
     captcha,
