@@ -396,6 +396,25 @@ test.describe('daily free claim', () => {
     await expect(top(page).getByTestId('daily-claim')).toBeEnabled();
   });
 
+  test('a claim whose reply was lost reads the status again, and shows the claim the backend took', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account, '/#/account/daily');
+    const claim = top(page);
+    await expect(claim.getByTestId('daily-product')).toHaveCount(2);
+    // The claim goes through on the backend and its reply is cut off on the way back.
+    await fault({ path: claimPath, mode: 'drop', account: account.loginName });
+    await control('POST', 'daily-claim', { account: account.loginName, claimed: true });
+    await claim.getByTestId('daily-claim').click();
+    await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请稍后重试');
+    await expect(claim.getByTestId('daily-badge')).toHaveText('今日已领取');
+    await expect(claim.getByTestId('daily-claim')).toHaveText('今日已领取');
+    await expect(claim.getByTestId('daily-claim')).toBeDisabled();
+    expect(await calls(claimPath, account.loginName)).toHaveLength(1);
+  });
+
   test('without resolutions, then with a package that has no image, the claim is refused', async ({
     page,
     captcha,
