@@ -7,6 +7,7 @@ import { argb, useAdminRpx } from '../kits/admin_ui';
 import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
+import type { RouteName } from '../core/route_table';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './profile.module.css';
@@ -56,7 +57,7 @@ export function byExpiry(devices: readonly JsonMap[]): JsonMap[] {
 export interface ProfileMenuTile {
   readonly title: string;
   readonly subtitle: string;
-  readonly route: string;
+  readonly route: RouteName;
   /** A glyph of the icon table. */
   readonly icon: number;
   readonly color: string;
@@ -269,7 +270,7 @@ export class ProfilePageState extends PageState {
   }
 
   /** Opens a page; coming back from renewal or the daily claim reloads. */
-  async open(route: string, args: JsonMap = {}): Promise<void> {
+  async open(route: RouteName, args: JsonMap = {}): Promise<void> {
     await ui.go(this.context, route, args);
     if (this.context.mounted && (route.startsWith('/renew/') || route === '/account/daily'))
       await this.load();

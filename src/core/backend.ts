@@ -553,6 +553,11 @@ export interface RequestOptions {
    * (see `TransportRequest.stream`). Not with `bytes`.
    */
   readonly stream?: boolean;
+  /**
+   * Sends this token in place of the session's (the sign-out that tells the backend after the
+   * session has already gone); a 401 to it ends nothing.
+   */
+  readonly token?: string;
 }
 
 /** The one HTTP client of the application: envelope, errors and the session token. */
@@ -697,7 +702,7 @@ export class Backend {
     options: RequestOptions,
   ): Promise<{ reply: TransportReply; sentToken: string | null }> {
     const url = this.client.url(path, options.query ?? {});
-    const sentToken = this.token;
+    const sentToken = options.token ?? this.token;
     const headers: Record<string, string> = {};
     if (sentToken && this.client.ownOrigin(url)) headers.token = sentToken;
     const body = encodeBody(options.body, headers);

@@ -4,6 +4,7 @@ import { modalRoute, useRoute } from '../platform/navigator';
 import { useKeyboardInset } from '../platform/viewport';
 import { integer, str, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
+import type { RouteName } from '../core/route_table';
 import { parseDateTime } from '../core/datetime';
 import { Icon } from './icons';
 import styles from './ui.module.css';
@@ -87,8 +88,15 @@ export async function copy(
   toast(context, ok ? (options.message ?? '已复制') : '复制失败，请长按手动复制');
 }
 
-/** Opens the page named `route`; resolves with the value it is closed with. */
-export function go<T = unknown>(context: PageContext, route: string, args?: unknown): Promise<T | undefined> {
+/**
+ * Opens the page named `route`; resolves with the value it is closed with. The arguments are data
+ * (what an address and a reload can carry), never callbacks.
+ */
+export function go<T = unknown>(
+  context: PageContext,
+  route: RouteName,
+  args?: JsonMap,
+): Promise<T | undefined> {
   return context.navigator.pushNamed<T>(route, args);
 }
 

@@ -49,6 +49,7 @@ export class OrderListState extends PageState {
   scrollTopTick = 0;
   private shown = false;
   private frame: ReturnType<typeof setTimeout> | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly context: PageContext) {
     super();
@@ -60,11 +61,14 @@ export class OrderListState extends PageState {
 
   override start(): void {
     this.shown = true;
+    this.stopListening ??= orders.listenToStatus(this.updateStatus);
     this.activateTab();
   }
 
   override dispose(): void {
     this.shown = false;
+    this.stopListening?.();
+    this.stopListening = null;
     if (this.frame !== null) clearTimeout(this.frame);
     this.frame = null;
   }
@@ -216,10 +220,10 @@ export class OrderListState extends PageState {
 
   openOrder(row: JsonMap): void {
     if (str(row.id).trim() === '') return;
-    void ui.go(this.context, '/admin/orders/detail', { id: row.id, onStatusChanged: this.updateStatus });
+    void ui.go(this.context, '/admin/orders/detail', { id: row.id });
   }
 
-  /** The detail tells the list an order's new status. */
+  /** The detail reports an order's new status (`orders.reportStatus`). */
   readonly updateStatus = (change: JsonMap): void => {
     if (!this.alive) return;
     const id = str(change.id);

@@ -60,6 +60,29 @@ describe('the image form', () => {
     expect(closed).toEqual([{ imageAddr: 'rom://mine', resolution: '0', isSaveData: false }]);
   });
 
+  it('an address typed before the list came is dropped with its field, and only a listed one is sent', async () => {
+    const { backend, navigator } = await openForm(reply(500, ''));
+    const closed: unknown[] = [];
+    const close = navigator.close.bind(navigator);
+    navigator.close = (entry, value) => {
+      closed.push(value);
+      close(entry, value);
+    };
+    fireEvent.change(screen.getByTestId('mirror-imageAddr'), { target: { value: 'rom://typed' } });
+    backend.on(imageListPath, images);
+    fireEvent.click(screen.getByTestId('mirror-retry'));
+    await settle();
+    expect(field<HTMLSelectElement>('mirror-image').value).toBe('');
+    confirm();
+    await settle();
+    expect(screen.getByText('请选择镜像')).toBeInTheDocument();
+    expect(closed).toEqual([]);
+    fireEvent.change(field('mirror-image'), { target: { value: 'rom://a13' } });
+    confirm();
+    await settle();
+    expect(closed).toEqual([{ imageAddr: 'rom://a13', resolution: '0', isSaveData: false }]);
+  });
+
   it('an empty choice is refused, marked on its field and named by it', async () => {
     await openForm();
     confirm();

@@ -159,6 +159,15 @@ export function MirrorFields({ importing }: { importing: boolean }) {
     .options('import_backup_url')
     .map((row) => [textOf(row.value), textOf(row.label)] as const);
   const addresses = mirrorImageOptions(images);
+  // The address belongs to the field that shows it. When the list arrives after an address was
+  // typed (or goes after one was chosen), the other field takes the place of the one that held it,
+  // and what that one held is dropped: what is sent is always what is shown.
+  const typedAddress = customImage || addresses.size === 0;
+  const addressField = useRef(typedAddress);
+  if (addressField.current !== typedAddress) {
+    addressField.current = typedAddress;
+    delete values.imageAddr;
+  }
   const resolutions: [string, string][] = [
     ['0', '720p'],
     ['1', '1080p'],
@@ -174,8 +183,8 @@ export function MirrorFields({ importing }: { importing: boolean }) {
       if (imports.length > 0) check('local', textOf(values.local) === '' ? '请选择导入地址' : null);
       else check('local', fieldMessage('导入地址', values.local));
     } else {
-      if (customImage || addresses.size === 0) check('imageAddr', fieldMessage('镜像地址', values.imageAddr));
-      else check('imageAddr', textOf(values.imageAddr) === '' ? '请选择镜像' : null);
+      if (typedAddress) check('imageAddr', fieldMessage('镜像地址', values.imageAddr));
+      else check('imageAddr', addresses.has(textOf(values.imageAddr)) ? null : '请选择镜像');
       if (values.resolution === '2')
         for (const [key, label] of [
           ['width', '宽度'],
@@ -225,7 +234,7 @@ export function MirrorFields({ importing }: { importing: boolean }) {
               {loadError}
             </button>
           ) : null}
-          {customImage || addresses.size === 0 ? (
+          {typedAddress ? (
             <Field
               key={customImage ? 'custom' : 'listless'}
               label="镜像地址"

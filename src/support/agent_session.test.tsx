@@ -135,8 +135,12 @@ describe('SupportSessionPageState', () => {
     expect(socket.sent[1]).toEqual({ type: 'MSG', csSessionId: '7', content: '您好', contentType: 'text' });
     expect(Object.keys(socket.sent[1])).toEqual(['type', 'csSessionId', 'content', 'contentType']);
     expect(state.replyText).toBe('');
-    // The page adds nothing itself: the server's echo does.
+    // The reply waits for the server's echo beside the messages; the echo takes its place.
     expect(state.messages).toHaveLength(1);
+    expect(state.outbox).toMatchObject([{ content: '您好', status: 'sending' }]);
+    socket.frame({ type: 'MSG', csSessionId: '7', data: { id: 31, senderType: 'AGENT', content: '您好' } });
+    expect(state.outbox).toEqual([]);
+    expect(state.messages).toHaveLength(2);
 
     vi.spyOn(context.navigator, 'push').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await state.send('CLOSE');
@@ -311,6 +315,52 @@ describe('SupportSessionPageState', () => {
     answer(true);
     await first;
     expect(FakeSocket.last.sent).toEqual([{ type: 'CLOSE', csSessionId: '7' }]);
+  });
+
+  it('marks a reply the server never echoes undelivered, opens the channel again and resends it on a tap', async () => {
+    vi.useFakeTimers();
+    const { state } = sessionState({ id: '7', status: 'ACTIVE' });
+    state.start();
+    const dead = FakeSocket.last;
+    dead.accept();
+    state.editReply('在吗');
+    await state.send('MSG');
+    expect(state.replyText).toBe('');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(state.outbox).toMatchObject([{ content: '在吗', status: 'sending' }]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.outbox).toMatchObject([{ content: '在吗', status: 'undelivered' }]);
+    expect(dead.closed).toBe(true);
+    expect(state.notice).toBe(lostNotice);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const fresh = FakeSocket.last;
+    expect(fresh).not.toBe(dead);
+    fresh.accept();
+    state.resend(state.outbox[0].key);
+    expect(fresh.sent).toEqual([{ type: 'MSG', csSessionId: '7', content: '在吗', contentType: 'text' }]);
+    const echo = { type: 'MSG', csSessionId: '7', data: { id: 9, senderType: 'AGENT', content: '在吗' } };
+    fresh.frame(echo);
+    fresh.frame(echo);
+    expect(state.outbox).toEqual([]);
+    expect(state.messages.map((m) => m.content)).toEqual(['在吗']);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('marks the replies still waiting undelivered when their channel drops', async () => {
+    const { state } = sessionState({ id: '7', status: 'ACTIVE' });
+    state.start();
+    FakeSocket.last.accept();
+    state.editReply('第一条');
+    await state.send('MSG');
+    FakeSocket.last.drop();
+    expect(state.outbox).toMatchObject([{ content: '第一条', status: 'undelivered' }]);
+    // A customer's message with the same words is no echo.
+    state.connect();
+    FakeSocket.last.accept();
+    FakeSocket.last.frame({ type: 'MSG', data: { senderType: 'USER', content: '第一条' } });
+    expect(state.outbox).toHaveLength(1);
+    state.dispose();
   });
 
   it('keeps a reply typed while the channel is closing and reconnects at once', async () => {
