@@ -7,12 +7,25 @@ export { isJsonMap, type JsonMap } from './json_codec';
 
 /** The application's single error type: a message ready to show and an optional code. */
 export class ApiError extends Error {
+  readonly #transport: boolean;
+
   constructor(
     message: string,
     readonly code: number | null = null,
+    transport = false,
   ) {
     super(message);
     this.name = 'ApiError';
+    this.#transport = transport;
+  }
+
+  /**
+   * The request got no answer of the backend's own: no connection, a time-out, or an HTTP status
+   * outside 200 to 299 (a gateway's 502 or 504 among them). Whether it was carried out is then
+   * not known.
+   */
+  get transport(): boolean {
+    return this.#transport;
   }
 
   override toString(): string {
@@ -758,7 +771,7 @@ export class Backend {
     if (status === null) fallback = '网络连接失败，请稍后重试';
     else if (status === 401) fallback = isLoginPath(path) ? '账号或密码不正确，请重新输入' : '登录已失效';
     else fallback = statusFallbacks[status] ?? `操作失败（${status}）`;
-    return new ApiError(str(b.message ?? b.msg, fallback), status);
+    return new ApiError(str(b.message ?? b.msg, fallback), status, true);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useRoute } from '../platform/navigator';
 import { viewportMetrics } from '../platform/viewport';
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
@@ -7,6 +7,7 @@ import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
+import { WindowedList } from '../kits/windowed_list';
 import * as orders from './orders';
 import { OrderIcon } from './order_icons';
 import styles from './orders_list.module.css';
@@ -218,10 +219,10 @@ export class OrderListState extends PageState {
     void this.search();
   }
 
-  openOrder(row: JsonMap): void {
+  readonly openOrder = (row: JsonMap): void => {
     if (str(row.id).trim() === '') return;
     void ui.go(this.context, '/admin/orders/detail', { id: row.id });
-  }
+  };
 
   /** The detail reports an order's new status (`orders.reportStatus`). */
   readonly updateStatus = (change: JsonMap): void => {
@@ -377,16 +378,17 @@ export function OrderList({ active }: { active: boolean }) {
           </div>
           {records.length > 0 ? (
             <>
-              <div className={styles.cards}>
-                {records.map((row, i) => (
-                  <OrderCard
-                    key={`${str(row.id)}#${i}`}
-                    context={context}
-                    row={row}
-                    onOpen={() => state.openOrder(row)}
-                  />
-                ))}
-              </div>
+              <WindowedList
+                items={records}
+                itemKey={orderKey}
+                renderItem={(row) => <OrderCard context={context} row={row} onOpen={state.openOrder} />}
+                itemHeight={cardEstimate}
+                measured
+                gap={14}
+                role="list"
+                label="订单列表"
+                testId="order-cards"
+              />
               <orders.LoadLabel text={footer.text} onTap={footer.tap} done={footer.done === true} />
             </>
           ) : loading ? (
@@ -428,7 +430,21 @@ export function cardDescription(row: JsonMap): string {
   return str(row.imageName) || str(row.systemImageName) || (type === '2' ? '云机续费' : '—');
 }
 
-function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMap; onOpen: () => void }) {
+/** A row's key: its id, with its place, since a page may repeat an order that an earlier one held. */
+const orderKey = (row: JsonMap, index: number) => `${str(row.id)}#${index}`;
+
+/** What a card is taken to be tall until it has been drawn (the drawn ones are measured). */
+const cardEstimate = 180;
+
+const OrderCard = memo(function OrderCard({
+  context,
+  row,
+  onOpen,
+}: {
+  context: PageContext;
+  row: JsonMap;
+  onOpen: (row: JsonMap) => void;
+}) {
   const r = useAdminRpx();
   const login = str(row.userLoginName, '-');
   const name = str(row.userName);
@@ -436,7 +452,7 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
   const recharge = str(row.type).trim() === '4';
   const { main, sub } = cardAmounts(row);
   return (
-    <orders.Panel onTap={onOpen} padding={28} testId="order-card" label={`订单 ${orderNo || '-'}`}>
+    <orders.Panel onTap={() => onOpen(row)} padding={28} testId="order-card" label={`订单 ${orderNo || '-'}`}>
       <div className={styles.cardRow} style={{ gap: r(12) }}>
         <span className={styles.buyer}>
           <orders.OrderText text={login} size={24} weight={600} lines={1} testId="order-buyer" />
@@ -501,7 +517,7 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
       </div>
     </orders.Panel>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // The filter sheet

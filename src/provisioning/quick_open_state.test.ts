@@ -11,7 +11,7 @@ import {
   quickBootPath,
   selectedPreset,
 } from './quick_open_state';
-import { digitsOnly, wholeNumber } from './numbers';
+import { digitsOnly, exactWhole, wholeNumber } from './numbers';
 
 const flush = async (n = 6) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -221,12 +221,30 @@ describe('the request body', () => {
     expect(wholeNumber(input)).toBe(n);
   });
 
-  it('whole-number inputs keep six digits only', () => {
+  it.each([
+    ['7', 7],
+    ['007', 7],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', 9007199254740993n],
+    ['1234567890123456789012345', 1234567890123456789012345n],
+    ['', 0],
+    ['1e3', 0],
+  ])('a duration typed as %j is sent exactly as %s', (input, n) => {
+    expect(exactWhole(input)).toBe(n);
+  });
+
+  it('whole-number inputs keep six digits; the duration boxes keep every digit and send them exactly', () => {
     expect(digitsOnly('12a34 5678')).toBe('123456');
     const { state } = ready();
-    state.setDuration('hour', '1234567890123456789012345');
-    expect(state.durationInputs.hour).toBe('123456');
-    expect(state.requestBody().deviceSmartDate).toEqual({ month: 0, week: 0, day: 7, hour: 123456 });
+    state.setDuration('hour', '12345678901234567890123x45');
+    expect(state.durationInputs.hour).toBe('1234567890123456789012345');
+    expect(state.requestBody().deviceSmartDate).toEqual({
+      month: 0,
+      week: 0,
+      day: 7,
+      hour: 1234567890123456789012345n,
+    });
+    expect(state.durationText).toBe('7 天 1234567890123456789012345 小时');
   });
 
   it.each([
@@ -351,6 +369,11 @@ describe('choosing a package', () => {
     await state.selectProduct('2');
     expect(state.stockError).toBe(text);
     expect([state.stockKnown, state.idle, state.submitLabel]).toEqual([false, 0, '暂不可开通']);
+    // The configuration held is still the first package's: it is not this one's to show.
+    expect([state.config.sdkVersion, state.configKnown]).toEqual(['v3', false]);
+    backend.on(detailPath, { id: 2, idleDeviceCount: 1 });
+    await state.selectProduct('2');
+    expect([state.config.sdkVersion, state.configKnown]).toEqual(['v2', true]);
   });
 
   it.each([
