@@ -182,7 +182,7 @@ describe('a load', () => {
 
   it.each([
     ['a refusal', reply(200, { code: 500, msg: '没有权限' }), '没有权限'],
-    ['a reply that is no list', reply(200, { code: 200, data: 'oops' }), '列表加载失败'],
+    ['an HTML page at 200', reply(200, '<html>sign in</html>', 'text/html'), '列表加载失败'],
   ])(
     'fails on %s with the text to show, keeps the last value, and retries with the same arguments',
     async (_, refusal, text) => {

@@ -6,6 +6,7 @@ import {
   type TransportRequest,
 } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
+import { JsonStream } from '../core/json_stream';
 
 /** One recorded request of a fake backend. */
 export interface RecordedCall {
@@ -31,6 +32,15 @@ export function reply(status: number, body: unknown, contentType = 'application/
 /** The backend's usual success envelope around `data`. */
 export function ok(data: unknown): TransportReply {
   return reply(200, { code: 200, success: true, msg: '操作成功', data });
+}
+
+/** A reply read while it arrives, in parts of 7 bytes, as the fetch transport reads a `stream` call. */
+function streamed(answer: TransportReply): TransportReply {
+  const json = /json/i.test(answer.contentType);
+  const read = new JsonStream(answer.status >= 200 && answer.status <= 299 && json);
+  for (let at = 0; at < answer.body.length; at += 7) read.write(answer.body.subarray(at, at + 7));
+  read.end();
+  return { ...answer, read };
 }
 
 function isReply(value: unknown): value is TransportReply {
@@ -89,7 +99,8 @@ export class FakeBackend extends Backend {
         });
         try {
           const result = await Promise.race([Promise.resolve(handler(call)), abort]);
-          return isReply(result) ? result : ok(result);
+          const answer = isReply(result) ? result : ok(result);
+          return request.stream && !answer.read ? streamed(answer) : answer;
         } finally {
           this.open.delete(call);
           if (aborted) request.signal?.removeEventListener('abort', aborted);
