@@ -109,6 +109,7 @@ export class DevicesPageState extends PageState {
   /** Per card: a version that grows when its probe result changes, and the views that follow it. */
   private readonly cardVersions = new Map<string, number>();
   private readonly cardListeners = new Map<string, Set<() => void>>();
+  private readonly clockListeners = new Set<() => void>();
   private onlineVersion = 0;
   private filteredCache: {
     devices: DeviceRecord[];
@@ -257,15 +258,16 @@ export class DevicesPageState extends PageState {
     const minute = Math.floor(now / 60_000);
     const c = this.expiringCache;
     if (c && c.filtered === filtered && c.minute === minute) return c.value;
-    const at = new Date(now);
-    const value = filtered
-      .filter((d) => ui.expiring(d, at))
-      .map((d) => ({ d, t: ui.expiration(d)?.getTime() ?? 0 }))
-      .sort((a, b) => a.t - b.t)
-      .map((e) => e.d);
+    const value = ui.expiringRecords(filtered, new Date(now));
     this.expiringCache = { filtered, minute, value };
     return value;
   }
+
+  /** Follows the wall's clock (the expiry texts); returns the unsubscription. */
+  readonly subscribeClock = (listener: () => void): (() => void) => {
+    this.clockListeners.add(listener);
+    return () => this.clockListeners.delete(listener);
+  };
 
   /** Follows one card's probe result; returns the unsubscription. */
   subscribeCard(id: string, listener: () => void): () => void {
@@ -289,11 +291,14 @@ export class DevicesPageState extends PageState {
     for (const id of ids) for (const l of [...(this.cardListeners.get(id) ?? [])]) l();
   }
 
-  /** The probe's tick: the clock moves on (expiry texts follow), then the displayed cards are probed. */
+  /**
+   * The probe's tick: the clock moves on, and what reads it (the expiry texts of the cards and
+   * the banner) follows without the rest of the wall; then the displayed cards are probed.
+   */
   tick(): void {
     if (!this.alive) return;
     this.clock = Date.now();
-    this.changed();
+    for (const listener of [...this.clockListeners]) listener();
     if (this.probeRest > 0) {
       this.probeRest--;
       return;

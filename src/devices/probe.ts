@@ -13,7 +13,11 @@ export const screenshotTimeout = 2000;
 export interface ProbeResult {
   readonly id: string;
   readonly online: boolean | null;
-  readonly picture: Uint8Array | null;
+  /**
+   * The picture's bytes as they came, made a blob as soon as they arrive: making one waits for
+   * the browser, so a chunk's six are not made together when its results are applied.
+   */
+  readonly picture: Blob | null;
   /** The status request got an answer (whatever it said); false when it failed or was refused. */
   readonly answered: boolean;
 }
@@ -43,7 +47,7 @@ export async function probeDevice(backend: Backend, device: DeviceRecord): Promi
       timeout: screenshotTimeout,
     });
     if (!(picture instanceof Uint8Array) || picture.length === 0) return seen;
-    return { id, online: true, picture, answered: true };
+    return { id, online: true, picture: pictureBlob(picture), answered: true };
   } catch {
     return seen;
   }
@@ -56,6 +60,11 @@ export function imageType(bytes: Uint8Array): string {
   if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
   if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
   return '';
+}
+
+/** A picture's bytes as a blob of its image type. */
+export function pictureBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
 }
 
 /**
@@ -81,8 +90,8 @@ export class Screenshots {
     return this.pictures.get(id);
   }
 
-  set(id: string, bytes: Uint8Array): void {
-    this.pictures.set(id, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }));
+  set(id: string, picture: Blob): void {
+    this.pictures.set(id, picture);
     this.revoke(id);
   }
 

@@ -265,8 +265,7 @@ interface RowProps {
   start: number;
   columns: number;
   width: number;
-  /** The wall's clock, the selection and batch mode: a row redraws its cards when they change. */
-  clock: number;
+  /** The selection and batch mode: a row redraws its cards when they change (and with the clock). */
   selected: ReadonlySet<string>;
   batch: boolean;
   /** Built before the watcher has reported (the rows of the first page). */
@@ -280,6 +279,8 @@ const GridRow = memo(function GridRow(props: RowProps) {
   const { state, watcher, devices, start, columns, width } = props;
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(props.initiallyNear || !watcher.active);
+  // The wall's clock: the expiry texts follow it, and only the cards whose text changes redraw.
+  const clock = useSyncExternalStore(state.subscribeClock, () => state.clock);
   const height = useRef<number | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -298,7 +299,7 @@ const GridRow = memo(function GridRow(props: RowProps) {
         data-testid="device-row-placeholder"
       />
     );
-  const now = new Date(props.clock);
+  const now = new Date(clock);
   const cells: ReactNode[] = [];
   for (let i = 0; i < columns; i++) {
     const device = devices[start + i];
@@ -363,7 +364,6 @@ export function DeviceGrid({
         start={r * columns}
         columns={columns}
         width={width}
-        clock={state.clock}
         selected={state.selected}
         batch={state.batch}
         initiallyNear={r < firstRows}
@@ -433,8 +433,14 @@ export function LoadingGrid({ columns, width }: { columns: number; width: number
   );
 }
 
-/** The phones that expire within three days: how many, and the time left to the earliest. */
-export function ExpiryBanner({ expiring, width }: { expiring: readonly DeviceRecord[]; width: number }) {
+/**
+ * The phones that expire within three days: how many, and the time left to the earliest; it
+ * follows the wall's clock. Not while the wall loads or shows a failure.
+ */
+export function ExpiryBanner({ state, width }: { state: DevicesPageState; width: number }) {
+  const clock = useSyncExternalStore(state.subscribeClock, () => state.clock);
+  const expiring = state.busy || state.error !== null ? [] : state.expiring;
+  if (expiring.length === 0) return null;
   const rpx = (n: number) => adminRpx(width, n);
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px ${rpx(16)}px` }}>
@@ -442,7 +448,7 @@ export function ExpiryBanner({ expiring, width }: { expiring: readonly DeviceRec
         <Icon code="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
         <div className={styles.bannerText}>
           <span>
-            临期{expiring.length}台，最早剩余<strong>{ui.expiryLabel(expiring[0])}</strong>
+            临期{expiring.length}台，最早剩余<strong>{ui.expiryLabel(expiring[0], new Date(clock))}</strong>
           </span>
           <span className={styles.bannerHint}>到期后数据将被清除，请及时续费</span>
         </div>
