@@ -40,11 +40,12 @@ async function sheet(data: JsonMap, options: { confirm?: boolean; names?: Packag
       asked.push(`${title}|${message}`);
       return Promise.resolve(options.confirm ?? true);
     }),
-    names: vi.fn(() =>
-      Promise.resolve(
-        options.names === undefined ? { name: '新环境', currentName: '旧环境' } : options.names,
-      ),
-    ),
+    // The dialog as the sheet has it: it sends what was typed and closes once that went through.
+    names: vi.fn(async ({ send }: Parameters<BackupDialogs['names']>[0]) => {
+      const names = options.names === undefined ? { name: '新环境', currentName: '旧环境' } : options.names;
+      if (names === null) return null;
+      return (await send(names)) ? names : null;
+    }),
   };
   const state = new PersonalBackupState(context, { deviceId: 'D/1', name: '客服机' }, dialogs);
   state.start();
@@ -194,7 +195,7 @@ describe('operations', () => {
     const { state, backend, dialogs, toasts } = await sheet(running);
     backend.on(`POST ${list}`, { message: '已创建' });
     await state.create(state.capacity.free);
-    expect(vi.mocked(dialogs.names).mock.calls[0][0]).toEqual({ currentName: '环境P1' });
+    expect(vi.mocked(dialogs.names).mock.calls[0][0]).toMatchObject({ currentName: '环境P1' });
     expect(FakeBackend.json(backend.calls.find((c) => c.method === 'POST')!)).toEqual({
       deviceId: 'D/1',
       name: '新环境',
@@ -207,6 +208,18 @@ describe('operations', () => {
     await state.create(0);
     expect(toasts.slice(1)).toEqual(['备份位已用完，请到网页端新购', '备份位已到期，请到网页端续费']);
     expect(dialogs.names).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the dialog whether its request went through, so that a refused name stays typed', async () => {
+    const { state, backend, dialogs, toasts } = await sheet(running);
+    backend.on(`POST ${list}`, reply(200, { code: 500, msg: '名称已存在' }));
+    await state.create(state.capacity.free);
+    expect(await vi.mocked(dialogs.names).mock.results[0].value).toBeNull();
+    expect(toasts).toEqual(['名称已存在']);
+    expect(state.busy).toBe(false);
+    backend.on(`POST ${list}`, { message: '已创建' });
+    const { send } = vi.mocked(dialogs.names).mock.calls[0][0];
+    expect(await send({ name: '新环境', currentName: '旧环境' })).toBe(true);
   });
 
   it('renames with PATCH and deletes with DELETE, after its confirmation', async () => {
