@@ -1,5 +1,6 @@
 import { ApiError, asJson, rows, str } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
@@ -457,7 +458,7 @@ export class DevicesPageState extends PageState {
 
   /**
    * After a whole run: when not one phone's status was answered (the backend refuses or is away),
-   * the ticks rest longer each time (12, 24, then 48 s); any answer brings back the 6 s period.
+   * the ticks rest longer each time (12, then 24 s at most); any answer brings back the 6 s period.
    */
   private rest(answered: boolean): void {
     if (answered) {
@@ -465,8 +466,8 @@ export class DevicesPageState extends PageState {
       this.probeRest = 0;
       return;
     }
-    this.probeMisses = Math.min(this.probeMisses + 1, 3);
-    this.probeRest = 2 ** this.probeMisses - 1;
+    this.probeMisses++;
+    this.probeRest = backoff(this.probeMisses) - 1;
   }
 
   /** Applies one probe result: whether it changed the card, and whether the wall's lists. */
