@@ -282,13 +282,13 @@ describe('buy page', () => {
     await state.placeOrder();
     const start = Date.now();
     await vi.advanceTimersByTimeAsync(60_000);
-    // 3 s, then 6 s, 12 s and 24 s apart.
-    expect(at.map((t) => (t - start) / 1000)).toEqual([3, 9, 21, 45]);
+    // 3 s, then 6 s and from then on 12 s apart: four periods at most.
+    expect(at.map((t) => (t - start) / 1000)).toEqual([3, 9, 21, 33, 45, 57]);
     expect([state.pendingOrder.orderNo, state.successOrder, state.error]).toEqual(['N1', {}, null]);
     answer = { status: 'PENDING' };
     await vi.advanceTimersByTimeAsync(30_000);
     // The first answer after the failures brings back the 3 s pace.
-    expect(at.map((t) => (t - start) / 1000).slice(4, 7)).toEqual([69, 72, 75]);
+    expect(at.map((t) => (t - start) / 1000).slice(6, 9)).toEqual([69, 72, 75]);
     state.dispose();
   });
 

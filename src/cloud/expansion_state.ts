@@ -2,6 +2,7 @@ import { secureRandomBytes } from '../platform/random';
 import { ApiError, asJson, integer, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
+import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
 import { loadFailure, overviewPath } from './cloud_state';
 
@@ -494,7 +495,7 @@ export class ExpansionPageState extends PageState {
         this.stopPolling();
         return;
       }
-      // After a failed request the polling backs off: 6 s, 12 s, then 24 s between requests.
+      // After a failed request the polling backs off: 6 s, then 12 s between requests.
       if (this.pollSkip > 0) {
         this.pollSkip--;
         return;
@@ -539,7 +540,7 @@ export class ExpansionPageState extends PageState {
       } else outcome = 'waiting';
     } catch (e) {
       this.pollFailures++;
-      this.pollSkip = 2 ** Math.min(this.pollFailures, 3) - 1;
+      this.pollSkip = backoff(this.pollFailures) - 1;
       if (manual && this.shown) throw e;
     } finally {
       this.checking = false;

@@ -452,28 +452,38 @@ describe('the batch progress', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['a page of HTML', reply(200, '<html>502</html>', 'text/html')],
-  ])('polls answered by %s back off, merge nothing, and come back to 2 s after a reply', async (_, bad) => {
-    const { state, backend } = await accepted();
-    backend.on(statusPath, bad);
-    const at: number[] = [];
-    const start = Date.now();
-    backend.on(statusPath, () => {
-      at.push(Date.now() - start);
-      return bad;
-    });
-    await vi.advanceTimersByTimeAsync(62_000);
-    // 2 s, then 4, 8, 16 and 32 s apart.
-    expect(at).toEqual([2000, 6000, 14_000, 30_000, 62_000]);
-    expect(state.batch).toEqual({ batchId: 'B/1', jobs: [{ status: 'QUEUED' }] });
-    expect(state.pollTimer).not.toBeNull();
-    backend.on(statusPath, () => {
-      at.push(Date.now() - start);
-      return { jobs: [{ status: 'RUNNING' }] };
-    });
-    await vi.advanceTimersByTimeAsync(36_000);
-    expect(at.slice(5)).toEqual([94_000, 96_000, 98_000]);
-    state.dispose();
-  });
+  ])(
+    'polls answered by %s back off, say so after a while, and come back to 2 s after a reply',
+    async (_, bad) => {
+      const { state, backend } = await accepted();
+      const at: number[] = [];
+      const start = Date.now();
+      backend.on(statusPath, () => {
+        at.push(Date.now() - start);
+        return bad;
+      });
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(state.pollFailing).toBeNull();
+      await vi.advanceTimersByTimeAsync(32_000);
+      // 2 s, then 4 s, then 8 s apart: four periods at most.
+      expect(at).toEqual([2000, 6000, 14_000, 22_000, 30_000, 38_000]);
+      expect(state.pollFailing).toBe(
+        bad.status === 200 && /json/.test(bad.contentType)
+          ? '改机进度读取失败：服务繁忙'
+          : '改机进度读取失败',
+      );
+      expect(state.batch).toEqual({ batchId: 'B/1', jobs: [{ status: 'QUEUED' }] });
+      expect(state.pollTimer).not.toBeNull();
+      backend.on(statusPath, () => {
+        at.push(Date.now() - start);
+        return { jobs: [{ status: 'RUNNING' }] };
+      });
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(at.slice(6)).toEqual([46_000, 48_000, 50_000]);
+      expect(state.pollFailing).toBeNull();
+      state.dispose();
+    },
+  );
 
   it('an accepted reply without jobs keeps polling until they come and end', async () => {
     const { state, backend } = await accepted({ batchId: 'B/1' });

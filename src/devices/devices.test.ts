@@ -273,12 +273,13 @@ describe('probe', () => {
       state.start();
       await flush();
       await vi.advanceTimersByTimeAsync(6000 * 16);
-      // Right after the load, then 12, 24, 48 and 48 s apart.
-      expect(runs).toEqual([0, 12_000, 36_000, 84_000]);
+      // Right after the load, then 12 s and from then on 24 s apart: four periods at most.
+      expect(runs).toEqual([0, 12_000, 36_000, 60_000, 84_000]);
       expect([...state.online.values()]).toEqual([null, null]);
       answer = () => false;
-      await vi.advanceTimersByTimeAsync(48_000);
-      expect(runs.slice(4)).toEqual([132_000, 138_000, 144_000]);
+      await vi.advanceTimersByTimeAsync(24_000);
+      // The first answer brings back the period.
+      expect(runs.slice(5)).toEqual([108_000, 114_000, 120_000]);
       expect([...state.online.values()]).toEqual([false, false]);
       state.dispose();
     },
