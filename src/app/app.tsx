@@ -12,9 +12,9 @@ import type { SecureStore } from '../platform/secure_store';
 import { Toaster, ToastHost } from '../platform/toaster';
 import { Backend } from '../core/backend';
 import { ToasterProvider } from '../core/context';
-import { decodeJson, encodeJson } from '../core/json_codec';
+import { decodeJson } from '../core/json_codec';
 import type { PageRegistry } from '../core/pages';
-import { routeAddress, routeArguments } from '../core/routes';
+import { keptArguments, routeAddress, routeArguments } from '../core/routes';
 import { generateRoute } from './route_generator';
 import { Session, SessionScope } from '../core/session';
 import { AppShell, GuestGate } from './shell';
@@ -55,33 +55,26 @@ export class OrvantaAppState {
     this.navigator.setGenerator((settings) => this.route(settings));
     // Exactly one initial route; while the restore runs, a deep name becomes the pending route.
     const name = options.initialRoute ?? '/';
-    void this.navigator.push(this.route({ name, arguments: keptArguments(options.initialKept) }));
+    void this.navigator.push(this.route({ name, arguments: restoredArguments(options.initialKept) }));
     this.navigator.awaitPage(this.pendingRoute !== '/');
   }
 
   /** What the address bar and the session history need of the route table. */
   readonly addressing: Addressing = {
     address: (settings) => routeAddress(settings),
-    keep: (settings) => {
-      if (settings.arguments === undefined) return null;
-      try {
-        return encodeJson(settings.arguments);
-      } catch {
-        return null;
-      }
-    },
+    keep: (settings) => keptArguments(settings),
     open: (address) => this.openAddress(address),
   };
 
   /**
-   * An address typed while the application runs: the start route closes every page above the
-   * first; a page that needs a session sends a signed-out user through sign-in first, as a deep
-   * link does; any other opens on top.
+   * An address typed while the application runs: the start route (with the tab it names, or the
+   * sign-in page) takes the place of every page; a page that needs a session does so for a
+   * signed-out user, who goes through sign-in first, as for a deep link; any other opens on top.
    */
   openAddress(address: string): void {
     const { route } = routeArguments({ name: address });
-    if (route === '/' || route === '/auth/login') this.navigator.popToFirst();
-    else if (!route.startsWith('/auth/') && !this.session.signedIn)
+    const start = route === '/' || route === '/auth/login';
+    if (start || (!route.startsWith('/auth/') && !this.session.signedIn))
       this.navigator.replaceAll(this.route({ name: address }));
     else void this.navigator.pushNamed(address);
   }
@@ -149,7 +142,7 @@ export class OrvantaAppState {
 }
 
 /** The arguments a reload's page was kept with (a JSON text), or none. */
-function keptArguments(kept: unknown): unknown {
+function restoredArguments(kept: unknown): unknown {
   if (typeof kept !== 'string') return undefined;
   try {
     return decodeJson(kept);

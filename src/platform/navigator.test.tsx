@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setReducedMotionForTesting } from './motion';
+import { ValueNotifier, useValue } from './observable';
 import {
   modalRoute,
   Navigator,
@@ -258,6 +259,30 @@ describe('a page pushed over another', () => {
   });
 });
 
+describe('back from a page whose opener a list took down meanwhile', () => {
+  it('gives the focus to the control that stands for it again, once the list builds it', async () => {
+    const shown = new ValueNotifier(true);
+    function List() {
+      return useValue(shown) ? (
+        <button type="button" data-focus-key="row-7">
+          第七行
+        </button>
+      ) : null;
+    }
+    const nav = new NavigatorState();
+    void nav.push(pageRoute({ name: '/' }, <List />));
+    render(<Navigator state={nav} />);
+    screen.getByText('第七行').focus();
+    act(() => void nav.push(pageRoute({ name: '/row' }, <h1>第七行详情</h1>)));
+    act(() => void (shown.value = false));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(document.body);
+    act(() => void (shown.value = true));
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(screen.getByText('第七行'));
+  });
+});
+
 describe('quick taps on a dialog that comes in or goes', () => {
   afterEach(() => {
     setReducedMotionForTesting(null);
@@ -375,27 +400,23 @@ class FakeBrowser {
   } as unknown as Window;
 
   constructor() {
-    const self = this;
     Object.defineProperty(this.window, 'location', {
-      get: () => new URL(self.url, 'http://app.test/'),
+      get: () => new URL(this.url, 'http://app.test/'),
     });
     const resolve = (url?: string | URL | null) =>
-      url ? new URL(url, new URL(self.url, 'http://app.test/')).href.slice(15) : self.url;
-    Object.defineProperty(this.window, 'history', {
-      value: {
-        get state() {
-          return self.entries[self.index].state;
-        },
-        pushState(state: unknown, _: string, url?: string) {
-          self.entries.splice(self.index + 1, Infinity, { state: structuredClone(state), url: resolve(url) });
-          self.index++;
-        },
-        replaceState(state: unknown, _: string, url?: string) {
-          self.entries[self.index] = { state: structuredClone(state), url: resolve(url) };
-        },
-        back: () => void self.travelling.push(-1),
+      url ? new URL(url, new URL(this.url, 'http://app.test/')).href.slice(15) : this.url;
+    const history = {
+      pushState: (state: unknown, _: string, url?: string) => {
+        this.entries.splice(this.index + 1, Infinity, { state: structuredClone(state), url: resolve(url) });
+        this.index++;
       },
-    });
+      replaceState: (state: unknown, _: string, url?: string) => {
+        this.entries[this.index] = { state: structuredClone(state), url: resolve(url) };
+      },
+      back: () => void this.travelling.push(-1),
+    };
+    Object.defineProperty(history, 'state', { get: () => this.entries[this.index].state });
+    Object.defineProperty(this.window, 'history', { value: history });
   }
 
   get url(): string {
@@ -431,6 +452,15 @@ class FakeBrowser {
   forward(): void {
     this.go(1);
     act(() => this.arrive());
+  }
+
+  /** The user enters the address shown again: the browser replaces the entry, without state. */
+  retype(): void {
+    this.entries[this.index] = { state: null, url: this.url };
+    const event = new PopStateEvent('popstate', { state: null });
+    act(() => {
+      for (const l of [...this.listeners]) l(event);
+    });
   }
 
   /** The user types `address` into the address bar (a new entry of the same document). */
@@ -537,6 +567,9 @@ describe('the session history', () => {
     browser.type('/t');
     expect(names(nav)).toEqual(['/', '/t']);
     browser.type('/u');
+    expect(names(nav)).toEqual(['/', '/t', '/u']);
+    // The address shown, entered again, opens nothing more.
+    browser.retype();
     expect(names(nav)).toEqual(['/', '/t', '/u']);
     // The guard took the typed address; the entry typed over is left behind, and forward passes it.
     expect([browser.index, browser.url]).toEqual([1, '/#/u']);

@@ -591,6 +591,11 @@ class SessionHistory {
       // An address typed, or a link followed, while the application runs: a new entry. On the
       // guard's place it becomes the guard; after the guard, the guard takes its address.
       const address = addressIn(this.target);
+      // The address of the page shown, entered again: the browser replaced the entry; it is ours.
+      if (address === this.state('base').address) {
+        this.write(this.guarded ? 'guard' : 'base');
+        return;
+      }
       this.navigator.takeClosedPage();
       if (this.guarded) {
         this.target.history.replaceState({ orvanta: 'spent', address, kept: null }, '');
@@ -710,13 +715,16 @@ export function Navigator({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
-  // A closed modal hands the focus back to what opened it, once the page beneath is no longer inert.
+  // A closed route hands the focus back to what opened it, once the page beneath is no longer inert.
+  const stackBox = useRef<HTMLDivElement>(null);
+  const refocusing = useRef<(() => void) | null>(null);
+  useEffect(() => () => refocusing.current?.(), []);
   useLayoutEffect(() => {
     const target = state.pendingFocus;
     if (!target) return;
     state.pendingFocus = null;
-    if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]'))
-      target.focus({ preventScroll: true });
+    refocusing.current?.();
+    refocusing.current = giveFocusBack(target, stackBox.current);
   });
   const rendered = state.renderedEntries;
   // An opaque page that has finished entering hides everything beneath it (kept mounted).
@@ -731,7 +739,7 @@ export function Navigator({
   const current = state.currentPage;
   return (
     <NavigatorContext.Provider value={state}>
-      <div className={styles.stack}>
+      <div className={styles.stack} ref={stackBox}>
         {rendered.map((entry, i) => (
           <EntryView
             key={entry.id}
@@ -749,6 +757,47 @@ export function Navigator({
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+const reachable = (el: Element | null | undefined): el is HTMLElement =>
+  el instanceof HTMLElement && el.isConnected && !el.closest('[inert]');
+
+/**
+ * Focuses `opener` again. When it is gone (a long list takes down its rows while a page covers it,
+ * and builds them anew when it shows again), the control that stands for it now, the one with the
+ * same `data-focus-key`, takes the focus as soon as it is there (within 2 s), unless the focus has
+ * gone somewhere of the user's own meanwhile. Returns the end of that wait.
+ */
+function giveFocusBack(opener: Element, stack: HTMLElement | null): (() => void) | null {
+  if (reachable(opener)) {
+    opener.focus({ preventScroll: true });
+    return null;
+  }
+  const key = opener.getAttribute('data-focus-key');
+  if (key === null || !stack) return null;
+  const lost = () => {
+    const active = document.activeElement;
+    return !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+  };
+  const attempt = () => {
+    const again = [...stack.querySelectorAll('[data-focus-key]')].find(
+      (el) => el.getAttribute('data-focus-key') === key && reachable(el),
+    );
+    if (!again) return false;
+    if (lost()) (again as HTMLElement).focus({ preventScroll: true });
+    return true;
+  };
+  if (attempt()) return null;
+  const observer = new MutationObserver(() => {
+    if (attempt()) stop();
+  });
+  const timer = setTimeout(() => stop(), 2000);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(stack, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
+  return stop;
 }
 
 /**
