@@ -10,6 +10,7 @@ import { overviewPath } from './cloud_state';
 import {
   cancelPath,
   canPay,
+  amountCents,
   cents,
   dateLabel,
   ExpansionPageState,
@@ -17,6 +18,7 @@ import {
   lotActive,
   lotsPath,
   money,
+  moneyText,
   nearestExpiry,
   newIdempotencyToken,
   productCents,
@@ -141,6 +143,28 @@ describe('money and texts', () => {
     expect(decimal(value)).toBeNull(),
   );
 
+  it.each<[unknown, number | null]>([
+    [0, 0],
+    ['30', 3000],
+    [0.125, 13],
+    ['90071992547409.91', 9007199254740991],
+    ['90071992547409.92', null],
+    ['12345678901234567890', null],
+    [12345678901234567890n, null],
+    [1e308, null],
+    [-0.01, null],
+    ['-5', null],
+    ['abc', null],
+    [null, null],
+  ])('the amount %s is %s cents', (value, expected) => expect(amountCents(value)).toBe(expected));
+
+  it.each([
+    [3000, '30.00'],
+    [Infinity, '—'],
+    [Number.NaN, '—'],
+    [1e300, '—'],
+  ])('%d cents read %s', (c, text) => expect(moneyText(c)).toBe(text));
+
   it.each([
     ['2026-01-31 12:00:00', '2026-01-31'],
     ['2026-01-31T12:00:00Z', '2026-01-31'],
@@ -249,6 +273,10 @@ describe('buy page', () => {
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '报价失败'],
     ['a success without a quote', reply(200, { code: 200, msg: '成功' }), '报价失败'],
+    ['an amount of 1e308', { payableAmount: 1e308 }, '报价失败'],
+    ['a negative amount', { amount: '-30.00' }, '报价失败'],
+    ['a twenty-digit amount', { price: '12345678901234567890' }, '报价失败'],
+    ['points used that are no amount', { payableAmount: 25, pointsUsed: 'lots' }, '报价失败'],
   ])('a quote answered with %s leaves paying disabled', async (_, bad, text) => {
     const { backend, state } = page();
     backend.on(quotePath, bad);
