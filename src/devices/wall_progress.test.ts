@@ -47,9 +47,9 @@ describe('a run cut short', () => {
     progress.cutShort(cut);
     progress.end();
     expect([progress.done, progress.total]).toEqual([n, n]);
-    expect(progress.failed(targets).map((d) => [d.deviceId, progress.failures.get(d.deviceId)])).toEqual(
-      failures,
-    );
+    expect(
+      progress.failed(targets).map((d) => [d.deviceId, progress.failures.get(String(d.deviceId))]),
+    ).toEqual(failures);
   });
 
   it('counts a phone once, and a new run starts from nothing', () => {
