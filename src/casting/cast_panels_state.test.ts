@@ -31,17 +31,17 @@ describe('the request table', () => {
     ['getPublicFileUseDetail', read('/screen/file/scFile/getPublicFileUseDetail', 'record')],
     ['minioPreview', read('/file/preview', 'address', params, '获取文件地址失败')],
     ['sendStatus', read('/screen/file/scFile/send/status', 'reply')],
-    ['list', read('/screen/vpc/scVpc/list', 'list', params)],
-    ['groupList', read('/screen/vpc/scVpcGroup/list', 'list', params)],
+    ['list', read('/screen/vpc/scVpc/list', 'reply', params)],
+    ['groupList', read('/screen/vpc/scVpcGroup/list', 'reply', params)],
     ['getS5ByDeviceId', read('/screen/device/scDevice/getS5ByDeviceId', 'reply', { id: '11' })],
-    ['s5stop', read('/screen/device/scDevice/s5Stop', 'write', { id: '11' }, '停止代理失败')],
+    ['s5stop', read('/screen/device/scDevice/s5Stop', 'reply', { id: '11' }, '停止代理失败')],
     [
       'send',
       {
         method: 'POST',
         path: '/screen/file/scFile/send',
         body: { devices: ['11', '12'], urls: null, fileType: null },
-        reading: 'write',
+        reading: 'reply',
         failure: '推送失败',
       },
     ],
@@ -308,17 +308,38 @@ describe('the panel bridge', () => {
   };
   const failed = (error: string, showError = false) => ({ error, showError });
   it.each<[string, string, string, unknown, JsonMap]>([
-    // Writes: only an envelope that confirms them is a success.
+    // Writes: a refusal or a reply that is no answer fails; a success goes to the page as it came.
     ['send', 'POST /screen/file/scFile/send', 'a refusal', refusal, failed('服务繁忙', true)],
+    [
+      'send',
+      'POST /screen/file/scFile/send',
+      'a refusal with a trace id',
+      () => reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1b2' }),
+      failed('服务繁忙', true),
+    ],
     ['send', 'POST /screen/file/scFile/send', 'an HTML page', html, failed('推送失败', true)],
+    [
+      'send',
+      'POST /screen/file/scFile/send',
+      'an empty body',
+      () => reply(200, ''),
+      failed('推送失败', true),
+    ],
     [
       'send',
       'POST /screen/file/scFile/send',
       'a bare map',
       () => reply(200, { queued: 1 }),
-      failed('推送失败', true),
+      { data: { queued: 1 } },
     ],
     ['send', 'POST /screen/file/scFile/send', 'success', null, { data: null }],
+    [
+      'send',
+      'POST /screen/file/scFile/send',
+      'a success with its message and no data',
+      () => reply(200, { success: true, message: '已提交 2 台' }),
+      { data: { success: true, message: '已提交 2 台' } },
+    ],
     ['s5set', 'POST /screen/device/scDevice/s5Set', 'an HTML page', html, failed('设置代理失败', true)],
     [
       's5set',
@@ -347,7 +368,9 @@ describe('the panel bridge', () => {
       { fileSizeTotal: 3 },
       { data: { fileSizeTotal: 3 } },
     ],
-    ['list', '/screen/vpc/scVpc/list', 'a map without rows', { total: 0 }, failed('加载失败')],
+    ['list', '/screen/vpc/scVpc/list', 'a map without rows', { total: 0 }, { data: { total: 0 } }],
+    ['list', '/screen/vpc/scVpc/list', 'data null', null, { data: null }],
+    ['groupList', '/screen/vpc/scVpcGroup/list', 'a refusal', refusal, failed('服务繁忙')],
     [
       'list',
       '/screen/vpc/scVpc/list',

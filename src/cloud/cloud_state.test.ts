@@ -302,7 +302,7 @@ describe('upload', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '上传失败'],
-    ['a success without an overview', reply(200, { code: 200, data: null }), '上传失败'],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
   ])('an overview answered with %s uploads nothing', async (_, bad, text) => {
     const { backend, context } = harness();
     backend.on(overviewPath, bad).on('/screen/file/scFile/save', null);
@@ -311,6 +311,15 @@ describe('upload', () => {
     expect(await state.upload()).toBe(false);
     expect([state.error, state.uploading, state.file?.size, state.name]).toEqual([text, false, 5, 'f.bin']);
     expect(backend.callsTo('/screen/file/scFile/save')).toHaveLength(0);
+  });
+
+  it('an overview of null is the empty overview: nothing locked, no space to check, the file goes', async () => {
+    const { backend, context } = harness();
+    backend.on(overviewPath, reply(200, { code: 200, data: null })).on('/screen/file/scFile/save', null);
+    const state = new CloudUploadPageState(context, {}, () => Promise.resolve(file(5)));
+    await state.select();
+    expect(await state.upload()).toBe(true);
+    expect(backend.callsTo('/screen/file/scFile/save')).toHaveLength(1);
   });
 
   it('an upload answered with a page of HTML is a failure, not a success', async () => {

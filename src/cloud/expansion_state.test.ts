@@ -272,7 +272,8 @@ describe('buy page', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '报价失败'],
-    ['a success without a quote', reply(200, { code: 200, msg: '成功' }), '报价失败'],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
+    ['data null, no quote at all', reply(200, { code: 200, msg: '成功', data: null }), null],
     ['an amount of 1e308', { payableAmount: 1e308 }, '报价失败'],
     ['a negative amount', { amount: '-30.00' }, '报价失败'],
     ['a twenty-digit amount', { price: '12345678901234567890' }, '报价失败'],

@@ -388,6 +388,27 @@ describe('probe', () => {
       ['a failing status', () => reply(200, { code: 500, msg: 'x', data: null }), null, null, 'kept'],
       ['a failing screenshot', () => true, () => reply(504, ''), null, 'kept'],
       ['an empty screenshot', () => true, () => ({ ...png(0), body: new Uint8Array() }), null, 'kept'],
+      [
+        'a refusal for its screenshot',
+        () => true,
+        () => reply(200, { code: 500, msg: '截图失败', traceId: 'a' }),
+        null,
+        'kept',
+      ],
+      [
+        'a page for its screenshot',
+        () => true,
+        () => reply(200, '<!doctype html><h1>502</h1>', 'text/html'),
+        null,
+        'kept',
+      ],
+      [
+        'a JSON success for its screenshot',
+        () => true,
+        () => reply(200, { code: 200, data: null }),
+        null,
+        'kept',
+      ],
     ];
   it.each(answers)('a phone answering %s', async (_, answer, picture, online, shot) => {
     const { state, backend } = wall({ devices: [phone(1)] });
@@ -410,7 +431,7 @@ describe('probe', () => {
 
   it('asks for the screenshot as bytes with its own 2 s time-out, and never for a phone without id', async () => {
     const { state, backend } = wall({ devices: [{ name: '无编号' }, phone(1)] });
-    const request = vi.spyOn(backend, 'passThrough');
+    const request = vi.spyOn(backend, 'request');
     state.start();
     await flush();
     expect(backend.callsTo(status).map(idOf)).toEqual(['D1']);

@@ -20,7 +20,8 @@ export interface ProbeResult {
 
 /**
  * Asks whether the phone is online and, when it is, for its screen. A phone counts as online only
- * once its picture has arrived; any failure leaves it unknown.
+ * once a picture that decodes has arrived; any failure (a refusal or a page sent in place of the
+ * picture, bytes that are no picture) leaves it unknown, and its card keeps the last good picture.
  */
 export async function probeDevice(backend: Backend, device: DeviceRecord): Promise<ProbeResult> {
   const id = ui.deviceId(device);
@@ -36,13 +37,12 @@ export async function probeDevice(backend: Backend, device: DeviceRecord): Promi
   try {
     if (typeof status !== 'boolean') return seen;
     if (!status) return { id, online: false, picture: null, answered: true };
-    // The picture's bytes are shown as they came: no envelope is read from them.
-    const picture = await backend.passThrough('GET', '/screen/device/scDevice/notifyScreen', {
+    const picture = await backend.request('GET', '/screen/device/scDevice/notifyScreen', {
       query: { id },
       bytes: true,
       timeout: screenshotTimeout,
     });
-    if (!(picture instanceof Uint8Array) || picture.length === 0) return seen;
+    if (!(picture instanceof Uint8Array) || !(await decodes(picture))) return seen;
     return { id, online: true, picture, answered: true };
   } catch {
     return seen;
@@ -56,6 +56,23 @@ export function imageType(bytes: Uint8Array): string {
   if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
   if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
   return '';
+}
+
+/**
+ * Whether bytes are a picture the browser decodes: of a type we know by its first bytes, and, where
+ * the browser can tell without drawing it, decoded whole.
+ */
+export async function decodes(bytes: Uint8Array): Promise<boolean> {
+  const type = imageType(bytes);
+  if (type === '') return false;
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

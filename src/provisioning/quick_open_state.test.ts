@@ -354,7 +354,8 @@ describe('choosing a package', () => {
 
   it.each([
     ['an empty detail', {}, '产品包信息为空'],
-    ['a success without data', reply(200, { code: 200, success: true }), '产品包信息为空'],
+    ['data null', reply(200, { code: 200, success: true, data: null }), '产品包信息为空'],
+    ['a list', [{ id: 1 }], '产品包信息为空'],
     ['an HTML page', reply(200, '<html>网关</html>', 'text/html'), '产品包信息为空'],
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['an error status', reply(500, { msg: '服务异常' }), '服务异常'],
@@ -378,7 +379,7 @@ describe('choosing a package', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['an HTML page', reply(200, '<html>网关</html>', 'text/html')],
-    ['a success without a list', reply(200, { code: 200, success: true, data: null })],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' })],
   ])('image and model lists answered with %s keep their rows and say they failed', async (_, bad) => {
     const rows = [{ id: 1, name: 'Pixel', image: 'rom://a' }];
     const backend = new FakeBackend()
@@ -391,6 +392,24 @@ describe('choosing a package', () => {
     await Promise.all([state.loadReference('images'), state.loadReference('models')]);
     expect(state.referenceErrors).toEqual({ images: '镜像列表加载失败', models: '机型列表加载失败' });
     expect([state.images, state.models]).toEqual([rows, rows]);
+  });
+});
+
+describe('empty lists', () => {
+  it('reads null and a success without data as no rows, without an error', async () => {
+    for (const empty of [reply(200, { code: 200, data: null }), reply(200, { code: 200, msg: 'ok' })]) {
+      const rows = [{ id: 1, name: 'Pixel', image: 'rom://a' }];
+      const backend = new FakeBackend()
+        .on('/screen/box/container/getImageList', rows)
+        .on('/screen/box/mytBox/getModelList', rows);
+      const { state } = quickState({ backend });
+      state.start();
+      await flush(20);
+      expect([state.images, state.models]).toEqual([rows, rows]);
+      backend.on('/screen/box/container/getImageList', empty).on('/screen/box/mytBox/getModelList', empty);
+      await Promise.all([state.loadReference('images'), state.loadReference('models')]);
+      expect([state.referenceErrors, state.images, state.models]).toEqual([{}, [], []]);
+    }
   });
 });
 

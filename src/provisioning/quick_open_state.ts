@@ -220,14 +220,12 @@ export class QuickOpenPageState extends PageState {
     this.packagesError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.get(
-        packagesPath,
-        { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
-        { failure: packagesFailure },
-      );
+      const reply = await this.session.backend.readList('GET', packagesPath, {
+        query: { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
+        failure: packagesFailure,
+      });
       if (!current()) return;
-      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError(packagesFailure);
-      this.packages = rows(reply);
+      this.packages = reply.rows;
     } catch (e) {
       if (!current()) return;
       this.packagesError = errorText(e);
@@ -244,7 +242,7 @@ export class QuickOpenPageState extends PageState {
     this.changed();
     const failure = referenceFailures[kind];
     try {
-      // A reply that is no list is a failure with its retry, not an empty list.
+      // A refusal or a reply that is no answer is a failure with its retry; null is no rows.
       const list = await this.session.backend.readList('GET', kind === 'images' ? imagesPath : modelsPath, {
         failure,
       });
@@ -272,7 +270,7 @@ export class QuickOpenPageState extends PageState {
     this.changed();
     const current = () => this.shown && this.generation === g;
     try {
-      // A detail that is no map (a success without data, a gateway's page) is no detail.
+      // A detail that is no map (a list, a gateway's page) or an empty one (null) is no detail.
       const detail = await this.session.backend.readRecord('GET', detailPath, {
         query: { id, quickBoot: true },
         failure: emptyDetail,

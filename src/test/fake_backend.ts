@@ -1,5 +1,6 @@
 import { Backend, type JsonMap, type TransportReply, type TransportRequest } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
+import { JsonStream } from '../core/json_stream';
 
 /** One recorded request of a fake backend. */
 export interface RecordedCall {
@@ -24,6 +25,15 @@ export function reply(status: number, body: unknown, contentType = 'application/
 /** The backend's usual success envelope around `data`. */
 export function ok(data: unknown): TransportReply {
   return reply(200, { code: 200, success: true, msg: '操作成功', data });
+}
+
+/** A reply read while it arrives, in parts of 7 bytes, as the fetch transport reads a `stream` call. */
+function streamed(answer: TransportReply): TransportReply {
+  const json = /json/i.test(answer.contentType);
+  const read = new JsonStream(answer.status >= 200 && answer.status <= 299 && json);
+  for (let at = 0; at < answer.body.length; at += 7) read.write(answer.body.subarray(at, at + 7));
+  read.end();
+  return { ...answer, read };
 }
 
 function isReply(value: unknown): value is TransportReply {
@@ -67,7 +77,8 @@ export class FakeBackend extends Backend {
         const handler = this.handlers.get(`${request.method} ${path}`) ?? this.handlers.get(path);
         if (!handler) return reply(404, { msg: `no fake for ${path}` });
         const result = await handler(call);
-        return isReply(result) ? result : ok(result);
+        const answer = isReply(result) ? result : ok(result);
+        return request.stream && !answer.read ? streamed(answer) : answer;
       },
     });
   }
