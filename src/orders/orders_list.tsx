@@ -3,6 +3,7 @@ import { useRoute } from '../platform/navigator';
 import { viewportMetrics } from '../platform/viewport';
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
@@ -160,11 +161,13 @@ export class OrderListState extends PageState {
       if (!current()) return;
       if (!Array.isArray(reply.records)) throw new ApiError('订单数据不可用');
       const fresh = rows(reply);
-      this.records = more ? [...this.records, ...fresh] : fresh;
+      // A further page adds only orders not shown yet; one that adds none ends the paging.
+      const next = more ? appendPage(this.records, fresh, orderId) : { rows: fresh, added: fresh.length };
+      this.records = next.rows;
       this.total = integer(reply.total, this.records.length);
       this.page = wanted;
       this.loaded = true;
-      this.ended = fresh.length === 0;
+      this.ended = next.added === 0;
     } catch (e) {
       if (!current()) return;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
@@ -174,7 +177,7 @@ export class OrderListState extends PageState {
     this.changed();
   }
 
-  /** More rows exist: fewer are shown than the count, and the last page brought some. */
+  /** More rows exist: fewer are shown than the count, and the last page brought new ones. */
   get hasMore(): boolean {
     return !this.ended && this.records.length < this.total;
   }
@@ -432,6 +435,7 @@ export function cardDescription(row: JsonMap): string {
 
 /** A row's key: its id, with its place, since a page may repeat an order that an earlier one held. */
 const orderKey = (row: JsonMap, index: number) => `${str(row.id)}#${index}`;
+const orderId = (row: JsonMap) => str(row.id).trim();
 
 /** What a card is taken to be tall until it has been drawn (the drawn ones are measured). */
 const cardEstimate = 180;
