@@ -4,9 +4,11 @@ import {
   control,
   expect,
   expectAccessible,
+  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
+  submitSignIn,
   test,
   top,
   type Account,
@@ -105,6 +107,43 @@ test.describe('batch runs', () => {
     expect(retried).toEqual([{ id: list[3].id }]);
     await panel.getByRole('button', { name: '关闭' }).click();
     await expect(panel).toHaveCount(0);
+  });
+
+  test('a run cut short by the end of its session leaves the phones not done as failed, to retry after signing in again', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const { account } = await wall(page, captcha, (a) =>
+      fault({ path: `${device}reboot`, mode: 'delay', delayMs: 1500, times: 6, account: a.loginName }),
+    );
+    const list = await phones(account);
+    await batch(
+      page,
+      Array.from({ length: 13 }, (_, i) => i),
+    );
+    await tile(page, '重启').click();
+    await confirmDialog(page).getByTestId('h5-confirm-action').click();
+    const sent = async () => (await calls(`${device}reboot`, account.loginName)).length;
+    await expect.poll(sent).toBe(6);
+    // The session ends while the first six are on their way: they meet the 401.
+    await control('DELETE', `sessions?account=${account.loginName}`);
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await submitSignIn(page, captcha, account);
+    const panel = top(page).getByTestId('batch-progress');
+    await expect(panel).toContainText('重启 · 13 / 13  失败 13');
+    await expect(panel).toContainText(`${list[12].name}：登录已失效，未完成`);
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await expectSettledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`batch-cut-short-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
+    await panel.getByRole('button', { name: '重试失败项' }).click();
+    await expect(panel).toContainText('重启 · 13 / 13  失败 0');
+    const retried = (await calls(`${device}reboot`, account.loginName)).slice(6).map((c) => c.body);
+    expect(new Set(retried.map((b) => (b as { id: string }).id))).toEqual(
+      new Set(list.slice(0, 13).map((p) => p.id)),
+    );
   });
 
   test('a run goes on when the tab is switched and shows how it went on return; the next run has its own counts', async ({
@@ -444,5 +483,73 @@ test.describe('backup packages', () => {
       deviceId: list[1].id,
       expectedPackageId: idOf('白天环境'),
     });
+  });
+
+  test('the name dialog stays open while it sends and keeps what was typed when the backend refuses', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const { account } = await wall(page, captcha);
+    const packages = 'screen/personalBackup/packages';
+    await more(page, '客服机');
+    await sheet(page)
+      .getByRole('button', { name: /备份包/ })
+      .click();
+    const backup = page.getByTestId('backup-sheet');
+    await expect(backup.getByTestId('backup-power')).toHaveText('电源状态 · 运行中');
+    const names = top(page).getByTestId('backup-names');
+
+    await fault({
+      path: packages,
+      method: 'POST',
+      mode: 'status',
+      status: 200,
+      body: { code: 500, success: false, msg: '环境名称已存在' },
+      account: account.loginName,
+    });
+    await fault({ path: packages, method: 'POST', mode: 'delay', delayMs: 1500, account: account.loginName });
+    await backup.getByTestId('backup-create').click();
+    await names.getByTestId('backup-current-name').fill('白天环境');
+    await names.getByTestId('backup-name').fill('默认环境');
+    await names.getByTestId('backup-names-save').click();
+    await expect(page.getByTestId('toast')).toHaveText('环境名称已存在');
+    await expect(names.getByTestId('backup-name')).toHaveValue('默认环境');
+    await expect(names.getByTestId('backup-current-name')).toHaveValue('白天环境');
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await expectSettledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`backup-names-refused-${width}.png`) });
+    }
+    // A slow one: "保存中…" and no second send while it runs, then the dialog goes.
+    await names.getByTestId('backup-name').fill('夜间环境');
+    await names.getByTestId('backup-names-save').click();
+    await expect(names.getByTestId('backup-names-save')).toHaveText('保存中…');
+    await expect(names.getByTestId('backup-names-save')).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('toast')).toHaveText('已创建「夜间环境」并切换');
+    await expect(top(page).getByTestId('backup-names')).toHaveCount(0);
+    const created = (await calls(packages, account.loginName)).filter((c) => c.method === 'POST');
+    expect(created.map((c) => (c.body as { name: string }).name)).toEqual(['默认环境', '夜间环境']);
+
+    // A refused rename keeps the new name in its field.
+    const env = await control<{ packages: Array<{ packageId: string; packageName: string }> }>(
+      'POST',
+      'personal-backup',
+      { account: account.loginName, index: 1 },
+    );
+    const day = env.packages.find((p) => p.packageName === '白天环境')!.packageId;
+    await fault({
+      path: `${packages}/${encodeURIComponent(day)}/name`,
+      method: 'PATCH',
+      mode: 'status',
+      status: 502,
+      account: account.loginName,
+    });
+    const row = backup.getByTestId('backup-package').filter({ hasText: '白天环境' });
+    await row.getByRole('button', { name: '重命名' }).click();
+    await names.getByTestId('backup-name').fill('周末环境');
+    await names.getByTestId('backup-names-save').click();
+    await expect(page.getByTestId('toast')).toHaveText('操作失败（502）');
+    await expect(names.getByTestId('backup-name')).toHaveValue('周末环境');
   });
 });

@@ -181,6 +181,29 @@ describe('the order list', () => {
     expect(screen.getByTestId('order-footer')).toHaveTextContent('上滑加载更多');
   });
 
+  it('a page of orders already shown ends the paging; one that repeats some adds the new ones only', async () => {
+    // A backend that keeps sending its first page, whatever page is asked.
+    const backend = new FakeBackend().on(listPath, { records: orderRows(20), total: 45 });
+    open(backend);
+    await settle();
+    fireEvent.click(screen.getByTestId('order-footer'));
+    await settle();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(20);
+    expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部订单');
+    expect(backend.callsTo(listPath)).toHaveLength(2);
+    // Rows that moved up a page meanwhile: only those not shown yet join.
+    backend.on(listPath, listBackendAnswer(45));
+    fireEvent.submit(screen.getByTestId('order-search').closest('form')!);
+    await settle();
+    backend.on(listPath, { records: orderRows(20, 15), total: 45 });
+    fireEvent.click(screen.getByTestId('order-footer'));
+    await settle();
+    const numbers = screen.getAllByTestId('order-card').map((c) => c.textContent?.match(/SO\d+/)?.[0]);
+    expect(numbers).toHaveLength(35);
+    expect(new Set(numbers).size).toBe(35);
+    expect(screen.getByTestId('order-footer')).toHaveTextContent('上滑加载更多');
+  });
+
   it('filters in the sheet: preselected, trimmed, reset keeps the number, closing changes nothing', async () => {
     const backend = listBackend(3);
     const h = open(backend);

@@ -95,7 +95,7 @@ describe('the image form', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['an HTML page', reply(200, '<html>网关</html>', 'text/html')],
-    ['a success without a list', reply(200, { code: 200, success: true, data: null })],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' })],
   ])('an image list answered with %s shows its retry beside the address field', async (_, bad) => {
     const { backend } = await openForm(bad);
     const retry = screen.getByTestId('mirror-retry');
@@ -106,5 +106,14 @@ describe('the image form', () => {
     await settle();
     expect(screen.queryByTestId('mirror-retry')).toBeNull();
     expect(screen.getByTestId('mirror-image')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['data null', reply(200, { code: 200, success: true, data: null })],
+    ['a success without data', reply(200, { code: 200, success: true, msg: '操作成功' })],
+  ])('an image list answered with %s is empty: the address is typed, no retry', async (_, empty) => {
+    await openForm(empty);
+    expect(screen.queryByTestId('mirror-retry')).toBeNull();
+    expect(screen.getByTestId('mirror-imageAddr')).toBeInTheDocument();
   });
 });
