@@ -32,6 +32,8 @@ export interface RouteRow {
    * are not kept in the session history.
    */
   readonly fromAddress?: true;
+  /** The only arguments a reload keeps, when the others are too large to keep with every push. */
+  readonly keep?: readonly string[];
   /** The page is shown in the cast screen's own route. */
   readonly cast?: true;
 }
@@ -70,16 +72,19 @@ export const routeTable = {
     address: { code: 'code' },
   },
   // Casting
+  // A reload shows the phone, not the carousel of the wall's list (a user's 10,000 phones).
   '/casting': {
     page: 'CastingPage',
     props: { args: all },
     address: { id: ['device.deviceId', 'device.id', 'id'], name: ['device.name', 'name'] },
+    keep: ['device', 'line'],
     cast: true,
   },
   '/casting/agent': {
     page: 'CastingPage',
     props: { args: all },
     address: { id: ['device.deviceId', 'device.id', 'id'], name: ['device.name', 'name'] },
+    keep: ['device', 'line'],
     cast: true,
   },
   // Proxy lines

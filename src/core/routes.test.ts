@@ -201,9 +201,15 @@ describe('what a reload keeps of the arguments', () => {
   it.each<[string, string, unknown, string | null]>([
     [
       'data, exact',
+      '/cloud/upload',
+      { channel: '1', owner: { id: 12345678901234567891n } },
+      '{"channel":"1","owner":{"id":12345678901234567891}}',
+    ],
+    [
+      "the cast page's phone, not the wall's list",
       '/casting',
-      { device: { deviceId: 12345678901234567891n } },
-      '{"device":{"deviceId":12345678901234567891}}',
+      { device: { deviceId: 7 }, devices: [{ deviceId: 7 }, { deviceId: 8 }], line: 'a' },
+      '{"device":{"deviceId":7},"line":"a"}',
     ],
     ['no arguments', '/account/password', undefined, null],
     ['a callback goes, the data stays', '/cloud/buy', { lotId: '3', done: () => undefined }, '{"lotId":"3"}'],

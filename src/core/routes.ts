@@ -152,9 +152,15 @@ export function pageProps(row: RouteRow, args: JsonMap): JsonMap {
 export function keptArguments(settings: RouteSettings): string | null {
   if (settings.arguments === undefined) return null;
   const { path } = parseRouteName(settings.name || '/');
-  if (routeRow(h5PageRoutes.get(path) ?? path)?.fromAddress) return null;
+  const row = routeRow(h5PageRoutes.get(path) ?? path);
+  if (row?.fromAddress) return null;
+  let kept = settings.arguments;
+  if (row?.keep) {
+    const args = asJson(kept);
+    kept = Object.fromEntries(row.keep.filter((key) => key in args).map((key) => [key, args[key]]));
+  }
   try {
-    return encodeJson(settings.arguments);
+    return encodeJson(kept);
   } catch {
     return null;
   }

@@ -437,7 +437,12 @@ class FakeBrowser {
     }
     if (to >= this.entries.length) return;
     this.index = to;
-    const event = new PopStateEvent('popstate', { state: this.entries[to].state });
+    this.dispatch();
+  }
+
+  /** Tells the document that the current entry changed under it. */
+  private dispatch(): void {
+    const event = new PopStateEvent('popstate', { state: this.entries[this.index].state });
     act(() => {
       for (const l of [...this.listeners]) l(event);
     });
@@ -457,20 +462,14 @@ class FakeBrowser {
   /** The user enters the address shown again: the browser replaces the entry, without state. */
   retype(): void {
     this.entries[this.index] = { state: null, url: this.url };
-    const event = new PopStateEvent('popstate', { state: null });
-    act(() => {
-      for (const l of [...this.listeners]) l(event);
-    });
+    this.dispatch();
   }
 
   /** The user types `address` into the address bar (a new entry of the same document). */
   type(address: string): void {
     this.entries.splice(this.index + 1, Infinity, { state: null, url: `/#${address}` });
     this.index++;
-    const event = new PopStateEvent('popstate', { state: null });
-    act(() => {
-      for (const l of [...this.listeners]) l(event);
-    });
+    this.dispatch();
     act(() => this.arrive());
   }
 }
