@@ -210,6 +210,9 @@ test.describe("the browser's own navigation", () => {
       await page.reload();
       await expect(heading(page, title)).toBeVisible({ timeout: 20_000 });
       await shows();
+      // It takes the focus, as a pushed page does, and shows no ring for it on a touch screen.
+      await expect(heading(page, title)).toBeFocused();
+      await expect(heading(page, title)).toHaveCSS('outline-style', 'none');
       await expect(page).toHaveTitle(`${title} - orvanta`);
       await page.goBack();
       await expect(top(page).getByTestId('app-shell')).toBeVisible();
