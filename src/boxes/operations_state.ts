@@ -13,7 +13,7 @@ import { PageState, type PageContext } from '../core/context';
 import { decodeJson, encodeJson } from '../core/json_codec';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import { checkedContainerRows, hasDeviceValue } from './box_records';
+import { containerRows, hasDeviceValue } from './box_records';
 import { errorText } from './box_detail_state';
 import { FormHandle } from './form_handle';
 
@@ -601,7 +601,7 @@ export class OperationPageState extends PageState {
 
   private async instanceRows(): Promise<JsonMap[]> {
     const reply = await this.api.get(containersPath, { id: this.boxId }, { failure: '加载失败' });
-    return checkedContainerRows(reply, '加载失败');
+    return containerRows(reply);
   }
 
   /** Every chosen slot has an instance without a registered phone. */
