@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
-import { answer, stateContext, toastText } from './box_testing';
+import { answer, stateHarness, toastText } from '../test/page_context';
 import {
   avatarAddress,
   BusinessListPageState,
@@ -26,7 +26,7 @@ function listBackend(total: number | null = 45): FakeBackend {
 }
 
 function list(kind: BusinessKind, backend: FakeBackend, permissions: string[] = []) {
-  const context = stateContext(backend, { permissions });
+  const context = stateHarness({ backend, permissions }).context;
   return { context, state: new BusinessListPageState(context, kind) };
 }
 

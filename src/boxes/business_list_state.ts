@@ -1,10 +1,10 @@
 import { str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { appendPage } from '../core/paging';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import { webAddress } from '../platform/web_address';
-import { errorText } from './box_detail_state';
 
 export type BusinessKind = 'users' | 'support';
 
@@ -131,9 +131,9 @@ export class BusinessListPageState extends PageState {
       this.ended = (added ? added.added : fresh.length) === 0;
     } catch (e) {
       if (!latest()) return;
-      if (next) this.moreError = errorText(e);
+      if (next) this.moreError = failureText(e, '加载失败');
       else {
-        this.error = errorText(e);
+        this.error = failureText(e, '加载失败');
         // A failed search or filter shows no rows of another search as if they matched.
         if (asked !== this.rowsQuery) {
           this.rows = [];
@@ -198,7 +198,7 @@ export class BusinessListPageState extends PageState {
         });
         if (this.shown) await this.load();
       } catch (e) {
-        if (this.shown) ui.toast(this.context, errorText(e));
+        if (this.shown) ui.toast(this.context, failureText(e, '删除失败'));
       }
       return;
     }

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
-import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
+import { reply, type RecordedCall } from '../test/fake_backend';
 import { canRename } from './file_actions';
 import { CloudPageState, listPath, overviewPath, publicUseDetailPath, useDetailPath } from './cloud_state';
 import { CloudUploadPageState, percentLabel, quotaRefusal } from './upload';
@@ -18,23 +14,7 @@ function deferred<T = unknown>() {
 }
 
 function harness(permissions: string[] = []) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  session.permissions = new Set(permissions);
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => pageRoute(settings, null));
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  return { backend, context };
+  return stateHarness({ permissions });
 }
 
 const paths = (calls: RecordedCall[]) => calls.map((c) => `${c.method} ${c.path}`);

@@ -13,7 +13,11 @@ export const screenshotTimeout = 2000;
 export interface ProbeResult {
   readonly id: string;
   readonly online: boolean | null;
-  readonly picture: Uint8Array | null;
+  /**
+   * The picture's bytes as they came, made a blob as soon as they arrive: making one waits for
+   * the browser, so a chunk's six are not made together when its results are applied.
+   */
+  readonly picture: Blob | null;
   /** The status request got an answer (whatever it said); false when it failed or was refused. */
   readonly answered: boolean;
 }
@@ -42,8 +46,10 @@ export async function probeDevice(backend: Backend, device: DeviceRecord): Promi
       bytes: true,
       timeout: screenshotTimeout,
     });
-    if (!(picture instanceof Uint8Array) || !(await decodes(picture))) return seen;
-    return { id, online: true, picture, answered: true };
+    if (!(picture instanceof Uint8Array)) return seen;
+    const blob = pictureBlob(picture);
+    if (!(await decodes(blob))) return seen;
+    return { id, online: true, picture: blob, answered: true };
   } catch {
     return seen;
   }
@@ -58,16 +64,20 @@ export function imageType(bytes: Uint8Array): string {
   return '';
 }
 
+/** A picture's bytes as a blob of its image type. */
+export function pictureBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
+}
+
 /**
- * Whether bytes are a picture the browser decodes: of a type we know by its first bytes, and, where
+ * Whether a picture is one the browser decodes: of a type we know by its first bytes, and, where
  * the browser can tell without drawing it, decoded whole.
  */
-export async function decodes(bytes: Uint8Array): Promise<boolean> {
-  const type = imageType(bytes);
-  if (type === '') return false;
+export async function decodes(picture: Blob): Promise<boolean> {
+  if (picture.type === '') return false;
   if (typeof createImageBitmap !== 'function') return true;
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    const bitmap = await createImageBitmap(picture);
     bitmap.close();
     return true;
   } catch {
@@ -98,8 +108,8 @@ export class Screenshots {
     return this.pictures.get(id);
   }
 
-  set(id: string, bytes: Uint8Array): void {
-    this.pictures.set(id, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }));
+  set(id: string, picture: Blob): void {
+    this.pictures.set(id, picture);
     this.revoke(id);
   }
 

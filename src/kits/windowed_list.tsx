@@ -31,8 +31,11 @@ export interface WindowedListProps<T> {
   readonly measured?: boolean;
   /** Pixels between two items. */
   readonly gap?: number;
-  /** Pixels above and below the visible part in which items are drawn too. */
-  readonly overscan?: number;
+  /**
+   * Pixels above and below the visible part in which items are drawn too: one figure for both,
+   * or [above, below] (a list read downwards builds what comes well before it shows).
+   */
+  readonly overscan?: number | readonly [above: number, below: number];
   /** How many items are drawn before the view has been measured. */
   readonly initialCount?: number;
   /** "list": the items are list items that say their place in the whole list. */
@@ -161,8 +164,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     if (!v) return;
     const { tops } = current.current;
     const n = items.length;
-    const first = firstBelow(tops, n, v.top - overscan);
-    const last = Math.max(first, firstFrom(tops, n, v.top + v.height + overscan));
+    const [above, below] = typeof overscan === 'number' ? [overscan, overscan] : overscan;
+    const first = firstBelow(tops, n, v.top - above);
+    const last = Math.max(first, firstFrom(tops, n, v.top + v.height + below));
     setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
   };
 

@@ -52,8 +52,11 @@ function open(backend: FakeBackend, active = true) {
 }
 
 describe('figures', () => {
-  it.each<[JsonMap, number, number, number, boolean]>([
+  it.each<[JsonMap, number | null, number | null, number | null, boolean]>([
     [{ settleAmount: 100, totalAmount: 60, storedAmount: 40 }, 60, 40, 100, true],
+    // A figure sent that reads as no number is not 0.
+    [{ totalAmount: 'abc', storedAmount: 40 }, null, 40, null, true],
+    [{ settleAmount: 50, totalAmount: 1e308 }, null, 0, 50, true],
     [{ totalAmount: '60.5', storedAmount: 40 }, 60.5, 40, 100.5, true],
     [{ settleAmount: 'x', totalAmount: 1 }, 1, 0, 1, true],
     [{ orderCount: 3 }, 0, 0, 0, true],
