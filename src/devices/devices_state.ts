@@ -5,7 +5,14 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
-import { probeChunk, probeDevice, probeInterval, Screenshots, type ProbeResult } from './probe';
+import {
+  probeChunk,
+  probeDevice,
+  probeInterval,
+  releasePicture,
+  Screenshots,
+  type ProbeResult,
+} from './probe';
 import { wallProgress, type WallProgress } from './wall_progress';
 
 /** The filter tabs, in the order they are shown. */
@@ -431,7 +438,10 @@ export class DevicesPageState extends PageState {
         if (!this.current(g)) return;
         const chunk = list.slice(off, off + probeChunk);
         const results = await Promise.all(chunk.map((d) => probeDevice(backend, d)));
-        if (!this.current(g)) return;
+        if (!this.current(g)) {
+          results.forEach(releasePicture);
+          return;
+        }
         if (results.some((r) => r.answered)) answered = true;
         // Only the cards a chunk changes are drawn again; the whole wall only when its lists or
         // the selection change (a card that leaves the status filter).
@@ -484,7 +494,7 @@ export class DevicesPageState extends PageState {
       }
     }
     const hadPicture = this.screenshots.has(id);
-    if (picture) this.screenshots.set(id, picture);
+    if (picture) this.screenshots.set(id, picture.blob, picture.url);
     if (online === false) this.screenshots.delete(id);
     return { card: before !== online || picture !== null || hadPicture !== this.screenshots.has(id), wall };
   }
