@@ -353,7 +353,7 @@ export class DevicesPageState extends PageState {
           patrolPath,
           { current: 1, size: 10000, loginName: this.loginName },
           {},
-          { failure: loadFallback },
+          { failure: loadFallback, stream: true },
         );
       } else {
         const checks = groupChecks(this.groups, this.chosenGroups);
@@ -361,7 +361,8 @@ export class DevicesPageState extends PageState {
           listPath,
           checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
           {},
-          { failure: loadFallback },
+          // A user's whole list, decoded while it arrives.
+          { failure: loadFallback, stream: true },
         );
       }
       if (!this.current(g)) return;
