@@ -120,7 +120,7 @@ test.describe('long texts', () => {
     await onScreen(page, head.getByTestId('order-head-no'));
   });
 
-  test('the statistics show every figure whole: counts of seven digits, an amount of 1e308', async ({
+  test('the statistics show every figure whole: counts of seven digits; an amount of 1e308 is no figure', async ({
     page,
     captcha,
   }) => {
@@ -143,8 +143,10 @@ test.describe('long texts', () => {
       await onScreen(page, value);
       await whole(value);
     }
+    // Beyond fifteen whole digits a figure is not read, rather than printed as its 309 digits.
     const settle = tab.getByTestId('order-settle');
-    await expect(settle).toHaveText(/^¥ 100,000,000,000,.*\.00$/);
+    await expect(settle).toHaveText('—');
+    await expect(tab.getByTestId('order-cash')).toHaveText('现金实收 —');
     await onScreen(page, settle);
     await whole(settle);
     await onScreen(page, tab.getByTestId('order-cash'));

@@ -4,7 +4,8 @@ import { webAddress } from '../platform/web_address';
 import { CastMode, chooseCastMode } from '../casting/cast_mode';
 import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from '../kits/admin_ui';
-import { ApiError, str, type JsonMap } from '../core/backend';
+import { str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
 import type { RouteName } from '../core/route_table';
@@ -258,7 +259,7 @@ export class ProfilePageState extends PageState {
       } catch (e) {
         // The former list stays; the card says why it may be out of date, with a retry, and the
         // figures of a list that never came are unknown rather than zero.
-        if (current()) this.listError = e instanceof ApiError ? e.message : listFailure;
+        if (current()) this.listError = failureText(e, listFailure);
       }
       if (current()) {
         this.loading = false;

@@ -15,7 +15,7 @@ import type { PageRegistry } from '../core/pages';
 import { generateRoute } from './route_generator';
 import { Session, SessionScope } from '../core/session';
 import { AppShell, GuestGate } from './shell';
-import { StartupScreen } from './startup';
+import { RestoreFailed, StartupScreen } from './startup';
 import { AuthPage } from './auth';
 import { themeVariables } from '../kits/ui';
 import '../kits/theme.css';
@@ -127,6 +127,8 @@ function Gate({ app, directLogin, tab }: { app: OrvantaAppState; directLogin: bo
   }
   if (session.signedIn) return <AppShell initialTab={initialTab(tab)} registry={app.registry} />;
   if (directLogin) return <AuthPage mode="login" />;
+  if (session.restoreError !== null)
+    return <RestoreFailed message={session.restoreError} onRetry={() => void session.retryRestore()} />;
   return <GuestGate />;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
-import { answer, stateContext, toastText } from './box_testing';
+import { answer, stateHarness, toastText } from '../test/page_context';
 import {
   choiceOptions,
   cloneMarks,
@@ -25,7 +25,7 @@ const resolutionDict = {
 };
 
 function operation(kind: OperationKind, args: JsonMap, backend = new FakeBackend()) {
-  const context = stateContext(backend, { dictList: resolutionDict });
+  const context = stateHarness({ backend, dictList: resolutionDict }).context;
   return { context, backend, state: new OperationPageState(context, kind, args) };
 }
 

@@ -10,11 +10,11 @@ import {
   type JsonMap,
 } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { decodeJson, encodeJson } from '../core/json_codec';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import { checkedContainerRows, hasDeviceValue } from './box_records';
-import { errorText } from './box_detail_state';
+import { containerRows, hasDeviceValue } from './box_records';
 import { FormHandle } from './form_handle';
 
 /** The flows of the provisioning page. */
@@ -468,7 +468,7 @@ export class OperationPageState extends PageState {
       main = true;
     } catch (e) {
       if (this.shown) {
-        this.error = errorText(e);
+        this.error = failureText(e, '加载失败');
         this.loadFailed = true;
       }
     }
@@ -601,7 +601,7 @@ export class OperationPageState extends PageState {
 
   private async instanceRows(): Promise<JsonMap[]> {
     const reply = await this.api.get(containersPath, { id: this.boxId }, { failure: '加载失败' });
-    return checkedContainerRows(reply, '加载失败');
+    return containerRows(reply);
   }
 
   /** Every chosen slot has an instance without a registered phone. */
@@ -671,7 +671,7 @@ export class OperationPageState extends PageState {
       }
     } catch (e) {
       if (this.shown) {
-        this.error = errorText(e);
+        this.error = failureText(e, '操作失败');
         this.submitFailures++;
       }
     }

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannels, PlatformError, type MethodCall } from '../platform/channels';
-import { NavigatorState, pageRoute, type RouteSettings } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import { ApiError, type JsonMap } from '../core/backend';
 import type { CastPanelsProps } from '../core/pages';
-import { Session } from '../core/session';
-import { FakeBackend, reply } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
+import { reply } from '../test/fake_backend';
 import { panelCall } from './cast_panel_requests';
 import { boundsClipPath, CastPanelsState, panelTargets, parseBounds } from './cast_panels_state';
 
@@ -163,22 +160,14 @@ function panels(
     sent.push(call);
     return options.host ? options.host(call) : null;
   });
-  const backend = new FakeBackend();
-  backend.token = 'TOKEN';
-  const session = new Session(backend, new MemorySecureStore());
-  session.dictList = {
-    file_upload_type: [{ value: 'auto', label: '自动' }],
-    vpc_domain_mode: [{ value: '1', label: '本地' }],
-  };
-  const pushed: RouteSettings[] = [];
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => {
-    pushed.push(settings);
-    return pageRoute(settings, null);
+  const { backend, pushed, toaster, context } = stateHarness({
+    token: 'TOKEN',
+    dictList: {
+      file_upload_type: [{ value: 'auto', label: '自动' }],
+      vpc_domain_mode: [{ value: '1', label: '本地' }],
+    },
+    route: '/',
   });
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const toaster = new Toaster();
-  const context = { navigator, session, toaster, route: navigator.top!, mounted: true };
   const callbacks = {
     onVisibleChanged: vi.fn(),
     onClose: vi.fn(),

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
-import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
+import { reply, type RecordedCall } from '../test/fake_backend';
 import { canRename } from './file_actions';
 import { CloudPageState, listPath, overviewPath, publicUseDetailPath, useDetailPath } from './cloud_state';
 import { CloudUploadPageState, percentLabel, quotaRefusal } from './upload';
@@ -18,23 +14,7 @@ function deferred<T = unknown>() {
 }
 
 function harness(permissions: string[] = []) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  session.permissions = new Set(permissions);
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => pageRoute(settings, null));
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  return { backend, context };
+  return stateHarness({ permissions });
 }
 
 const paths = (calls: RecordedCall[]) => calls.map((c) => `${c.method} ${c.path}`);
@@ -118,7 +98,8 @@ describe('file store loads', () => {
     await state.load();
     fail = true;
     await state.load({ next: true });
-    expect([state.error, state.page, state.files.length]).toEqual(['服务繁忙', 1, 1]);
+    // The files stay on show; the failure goes with "加载更多".
+    expect([state.moreError, state.error, state.page, state.files.length]).toEqual(['服务繁忙', null, 1, 1]);
     fail = false;
     await state.load({ next: true });
     expect(backend.callsTo(listPath).map((c) => c.query.get('current'))).toEqual(['1', '2', '2']);
@@ -152,11 +133,31 @@ describe('file store loads', () => {
     },
   );
 
-  it('a next page that brings no rows ends the paging, whatever total the backend reports', async () => {
+  it('a failed search shows its failure without the files of the search before', async () => {
     const { backend, context } = harness();
     backend
       .on(listPath, (c: RecordedCall) =>
-        c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: [], total: 45 },
+        c.query.get('name') === ''
+          ? { records: [{ id: 'a' }], total: 1 }
+          : reply(200, '<html>网关</html>', 'text/html'),
+      )
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(context);
+    await state.load();
+    state.search = '合同';
+    await state.load();
+    expect([state.error, state.files, state.total]).toEqual(['加载失败', [], 0]);
+  });
+
+  it.each([
+    ['no rows', []],
+    ['only files already shown', [{ id: 'a' }]],
+  ])('a next page that brings %s ends the paging, whatever total the backend reports', async (_, page) => {
+    const { backend, context } = harness();
+    backend
+      .on(listPath, (c: RecordedCall) =>
+        c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: page, total: 45 },
       )
       .on(useDetailPath, {})
       .on(overviewPath, {});

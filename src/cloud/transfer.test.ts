@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { previewAddressText } from './cloud_file';
 import { phoneListPath, sendPairsPath, sendPath, TransferFormState } from './transfer';
@@ -26,23 +22,7 @@ import {
 import { normalStatusPath, pairedStatusPath, TransferTasksPageState } from './transfer_tasks';
 
 function harness(dictList: JsonMap = {}) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  session.dictList = dictList;
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => pageRoute(settings, null));
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  return { backend, context, session };
+  return stateHarness({ dictList });
 }
 
 function deferred<T = unknown>() {

@@ -1,4 +1,5 @@
 import { asJson, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { backoff, failingAfter } from '../core/polling';
 import { SessionScope } from '../core/session';
@@ -6,7 +7,7 @@ import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
-import { failureText, loadFailure } from './cloud_state';
+import { loadFailure } from './cloud_state';
 import { Glyph } from './glyphs';
 import { failureOf, startTimeText, statusLook, statusView, taskFileName } from './transfer_rules';
 import styles from './transfer.module.css';
@@ -77,7 +78,7 @@ export class TransferTasksPageState extends PageState {
         this.skip = 0;
       }
     } catch (e) {
-      if (this.context.mounted && this.paired === mode) this.failed(failureText(e), quiet);
+      if (this.context.mounted && this.paired === mode) this.failed(failureText(e, loadFailure), quiet);
     }
     this.busy = false;
     if (!this.context.mounted) return;

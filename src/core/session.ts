@@ -14,6 +14,12 @@ export class Session extends Observable {
   dictList: JsonMap = {};
   permissions: ReadonlySet<string> = new Set();
   loading = true;
+  /**
+   * Why the saved session could not be restored, when no answer of the backend's own came (no
+   * network, a time-out, a gateway's status): the token stays stored and a retry (`retryRestore`)
+   * may still sign the user in. Null otherwise, also after a 401 or a refusal.
+   */
+  restoreError: string | null = null;
 
   constructor(
     readonly backend: Backend,
@@ -97,22 +103,41 @@ export class Session extends Observable {
       if (this.backend.token === token) await this.clear();
       throw e;
     }
+    this.restoreError = null;
     this.notify();
   }
 
   async restore(): Promise<void> {
+    this.restoreError = null;
+    let saved: string | null = null;
     try {
-      const saved = await this.store.read(this.storageKey);
-      if (saved) {
-        this.backend.token = saved;
-        await this.loadIdentity();
-      }
+      saved = await this.store.read(this.storageKey);
     } catch {
-      // The stored token stays for the next start (a 401 has already deleted it).
-      this.backend.token = null;
+      // A store that cannot be read holds no token.
+    }
+    if (saved) {
+      this.backend.token = saved;
+      try {
+        await this.loadIdentity();
+      } catch (e) {
+        // The stored token stays for the next start (a 401 has already deleted it). A request
+        // that got no answer of the backend's own says nothing about the session: the start
+        // route says why and offers the retry, rather than "signed out".
+        this.backend.token = null;
+        if (e instanceof ApiError && e.transport && e.code !== 401) this.restoreError = e.message;
+      }
     }
     this.loading = false;
     this.notify();
+  }
+
+  /** Restores the saved session again after a failed restore (a button, the network coming back). */
+  async retryRestore(): Promise<void> {
+    if (this.loading || this.signedIn) return;
+    this.loading = true;
+    this.restoreError = null;
+    this.notify();
+    await this.restore();
   }
 
   async refreshIdentity(): Promise<void> {
@@ -136,6 +161,7 @@ export class Session extends Observable {
   }
 
   async clear(): Promise<void> {
+    this.restoreError = null;
     this.backend.token = null;
     this.user = {};
     this.permissions = new Set();

@@ -1,4 +1,5 @@
 import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import type { PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
@@ -47,11 +48,8 @@ const confirmations: Record<PowerLabel, string> = {
 
 /** What a failure that carries no message of its own reads as. */
 export const actionFallback = '操作失败，请稍后重试';
-
-/** An `ApiError`'s message; any other failure reads as the screen's fixed `fallback`. */
-export function failureText(e: unknown, fallback = actionFallback): string {
-  return e instanceof ApiError ? e.message : fallback;
-}
+/** Why the phones of a run that the end of its session cut short were not done. */
+export const cutShortReason = '登录已失效，未完成';
 
 function isPowerLabel(label: string): label is PowerLabel {
   return Object.hasOwn(powerActions, label);
@@ -411,7 +409,7 @@ export class DeviceActions {
         if (!wall.alive) return;
         chosen = await this.dialogs.chooseResetCountry(countries, targets);
       } catch (e) {
-        if (wall.alive) ui.toast(this.context, failureText(e));
+        if (wall.alive) ui.toast(this.context, failureText(e, actionFallback));
         return;
       }
       if (chosen === null || !wall.alive) return;
@@ -443,7 +441,7 @@ export class DeviceActions {
           });
         return [id, ''];
       } catch (e) {
-        return [id, failureText(e)];
+        return [id, failureText(e, actionFallback)];
       }
     };
     for (let off = 0; off < targets.length; off += chunkSize) {
@@ -451,10 +449,12 @@ export class DeviceActions {
       const chunk = targets.slice(off, off + chunkSize);
       const results = await Promise.all(chunk.map(send));
       if (backend.token !== token) break;
-      for (const [id, message] of results) if (message !== '') progress.failures.set(id, message);
-      progress.done += chunk.length;
+      for (const [id, message] of results) progress.settle(id, message);
       progress.changed();
     }
+    // A session that ended mid-run (a 401, a sign-out) leaves the phones not done as failed: the
+    // next sign-in of the same user finds them under "重试失败项" rather than "0 / 13 失败 0".
+    if (backend.token !== token) progress.cutShort(cutShortReason);
     progress.end();
     if (wall.alive) void wall.checkVisible();
   }
@@ -506,7 +506,7 @@ export class DeviceActions {
         ui.toast(this.context, typeof reply === 'string' && reply.trim() !== '' ? reply : `${label}成功`);
       return true;
     } catch (e) {
-      const message = failureText(e);
+      const message = failureText(e, actionFallback);
       for (const d of targets) progress.failures.set(ui.deviceId(d), message);
       progress.done = targets.length;
       progress.end();

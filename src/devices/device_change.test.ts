@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
 import type { PickedFile } from '../platform/file_picker';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import {
   batchFinished,
@@ -59,20 +55,8 @@ function page(
   devices: JsonMap[],
   options: { confirm?: boolean; file?: PickedFile | null; random?: () => number } = {},
 ) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
+  const { backend, toasts, context } = stateHarness();
   backend.on(models, modelReply).on(`${base}v3/countryCodes`, ['CN', { code: 'JP', name: '日本' }]);
-  const session = new Session(backend, new MemorySecureStore());
-  const toaster = new Toaster();
-  const toasts: string[] = [];
-  vi.spyOn(toaster, 'show').mockImplementation((text: string) => void toasts.push(text));
-  const context: PageContext & { mounted: boolean } = {
-    navigator: new NavigatorState(),
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const asked: string[] = [];
   const deps: ChangeDeps = {
     confirm: vi.fn((_t: string, message: string) => {

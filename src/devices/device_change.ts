@@ -1,10 +1,11 @@
 import { ApiError, asJson, rows, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff, failingAfter } from '../core/polling';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { PickedFile } from '../platform/file_picker';
-import { failureText, readCountries } from './device_actions';
+import { readCountries } from './device_actions';
 import { deviceKind, pathSegment, type DeviceRecord } from './device_record';
 
 // Changing the phone model of V3 or VMOS phones as one batch the backend runs: the selection, the

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute, type RouteSettings } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap, TransportReply } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { DevicesPageState, loadFallback, type DevicesPageProps } from './devices_state';
 
@@ -49,38 +45,20 @@ afterEach(() => {
 
 /** A wall state over a fake backend that answers every phone online with a picture by default. */
 function wall(options: { devices?: JsonMap[]; props?: Partial<DevicesPageProps>; dict?: JsonMap } = {}) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
+  const { backend, session, context, pushed, toaster, navigator } = stateHarness({
+    dictList: options.dict ?? {
+      ip_list: [
+        { value: '2', label: '线路二' },
+        { value: '3', label: '线路三' },
+      ],
+    },
+  });
   let shots = 0;
   backend
     .on(tree, [])
     .on(list, { records: options.devices ?? phones(3), total: 0 })
     .on(status, true)
     .on(screen, () => png(++shots));
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  session.dictList = options.dict ?? {
-    ip_list: [
-      { value: '2', label: '线路二' },
-      { value: '3', label: '线路三' },
-    ],
-  };
-  const pushed: RouteSettings[] = [];
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => {
-    pushed.push(settings);
-    return pageRoute(settings, null);
-  });
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const toaster = new Toaster();
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const notice = { show: vi.fn(), dismiss: vi.fn() };
   const onBatchChanged = vi.fn();
   const state = new DevicesPageState(

@@ -1,4 +1,5 @@
 import { ApiError, asJson, rows, str } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
@@ -372,7 +373,7 @@ export class DevicesPageState extends PageState {
       this.changed();
     } catch (e) {
       if (!this.current(g)) return;
-      this.error = e instanceof ApiError ? e.message : loadFallback;
+      this.error = failureText(e, loadFallback);
     }
     if (!this.current(g)) return;
     this.busy = false;

@@ -1,10 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { pathSegment } from './device_record';
 import { PersonalBackupState, type BackupDialogs, type PackageNames } from './personal_backup';
@@ -19,21 +15,9 @@ const pkg = (id: string, extra: JsonMap = {}): JsonMap => ({
 
 /** The sheet's state over a fake backend that answers the list with `data`. */
 async function sheet(data: JsonMap, options: { confirm?: boolean; names?: PackageNames | null } = {}) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
+  const { backend, toasts, context } = stateHarness();
   let current = data;
   backend.on(list, () => current);
-  const session = new Session(backend, new MemorySecureStore());
-  const toaster = new Toaster();
-  const toasts: string[] = [];
-  vi.spyOn(toaster, 'show').mockImplementation((text: string) => void toasts.push(text));
-  const context: PageContext & { mounted: boolean } = {
-    navigator: new NavigatorState(),
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const asked: string[] = [];
   const dialogs: BackupDialogs = {
     confirm: vi.fn((title: string, message: string) => {

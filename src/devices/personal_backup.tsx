@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { asJson, integer, rows, str, type Backend, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { adminButton, argb } from '../kits/admin_ui';
@@ -7,7 +8,7 @@ import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
-import { actionFallback, failureText } from './device_actions';
+import { actionFallback } from './device_actions';
 import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
 
@@ -215,7 +216,7 @@ export class PersonalBackupState extends PageState {
       done = true;
       if (this.alive) ui.toast(this.context, str(asJson(reply).message, success));
     } catch (e) {
-      if (this.alive) ui.toast(this.context, failureText(e));
+      if (this.alive) ui.toast(this.context, failureText(e, actionFallback));
     }
     if (!this.alive) return done;
     await this.load();

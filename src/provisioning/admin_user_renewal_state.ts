@@ -1,4 +1,5 @@
-import { ApiError, isJsonMap, str, type JsonMap } from '../core/backend';
+import { isJsonMap, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as h5 from '../kits/h5_overlay';
@@ -81,9 +82,10 @@ function hasDeviceId(row: JsonMap): boolean {
 }
 
 /**
- * The phones of a list reply: the maps with an id of a list, or of the first present "records",
- * "list" or "rows" of a paged map, in order. They are the reply's own maps, not copies: a user may
- * have 10,000 phones, and nothing on this page changes a row. Any other reply is no list.
+ * The phones of a list reply, read as `rows` reads them: the maps with an id of a list, or of the
+ * first present "records", "list" or "rows" of a paged map, in order (none for any other reply).
+ * They are the reply's own maps, not copies: a user may have 10,000 phones, and nothing on this
+ * page changes a row.
  */
 export function phoneRows(reply: unknown): JsonMap[] {
   let list: unknown = reply;
@@ -96,14 +98,10 @@ export function phoneRows(reply: unknown): JsonMap[] {
       }
     }
   }
-  if (!Array.isArray(list)) throw new ApiError(loadFailure);
+  if (!Array.isArray(list)) return [];
   const out: JsonMap[] = [];
   for (const row of list) if (isJsonMap(row) && hasDeviceId(row)) out.push(row);
   return out;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
 }
 
 export class AdminUserRenewalPageState extends PageState {
@@ -270,7 +268,7 @@ export class AdminUserRenewalPageState extends PageState {
       this.devices = phoneRows(reply);
     } catch (e) {
       if (!current()) return;
-      this.loadError = errorText(e);
+      this.loadError = failureText(e, loadFailure);
     }
     if (this.request === request) this.request = null;
     this.loading = false;
@@ -326,7 +324,7 @@ export class AdminUserRenewalPageState extends PageState {
         this.close(true);
       }
     } catch (e) {
-      if (this.shown) ui.toast(this.context, errorText(e));
+      if (this.shown) ui.toast(this.context, failureText(e, '操作失败'));
     } finally {
       if (this.shown) {
         this.submitting = false;
@@ -402,7 +400,7 @@ export class AdminUserRenewalPageState extends PageState {
           message: typeof data === 'string' && data !== '' ? data : '已提交',
         });
       } catch (e) {
-        results.push({ device, ok: false, message: e instanceof ApiError ? e.message : errorText(e) });
+        results.push({ device, ok: false, message: failureText(e, '操作失败') });
       }
     }
     if (!this.shown) return;

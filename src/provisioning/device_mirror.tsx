@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { integer, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { usePageContext, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { adminButton } from '../kits/admin_ui';
@@ -43,10 +44,6 @@ export function fieldMessage(label: string, value: unknown, number = false): str
   return null;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
-
 /**
  * Changes or imports the system image of 魔云腾 phones; tells the user the outcome itself.
  */
@@ -88,14 +85,14 @@ export async function deviceMirror(context: PageContext, devices: readonly JsonM
         await backend.write('POST', updateImagesPath, { body: { deviceId: id, ...options } });
         ok++;
       } catch (e) {
-        firstFailure ??= errorText(e);
+        firstFailure ??= failureText(e, '操作失败');
       }
     }
     if (!context.mounted) return;
     const failed = ids.length - ok;
     ui.toast(context, failed === 0 ? '更换镜像成功' : `成功 ${ok} 台，失败 ${failed} 台 · ${firstFailure}`);
   } catch (e) {
-    if (context.mounted) ui.toast(context, errorText(e));
+    if (context.mounted) ui.toast(context, failureText(e, '操作失败'));
   }
 }
 

@@ -1,4 +1,5 @@
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
@@ -146,11 +147,6 @@ const referenceFailures: Record<ReferenceKind, string> = {
 const packagesFailure = '产品包列表不可用';
 const emptyDetail = '产品包信息为空';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  return String(e);
-}
-
 export class QuickOpenPageState extends PageState {
   loginName = '';
   durationInputs: Record<DurationUnit, string> = { month: '0', week: '0', day: '0', hour: '0' };
@@ -228,7 +224,7 @@ export class QuickOpenPageState extends PageState {
       this.packages = reply.rows;
     } catch (e) {
       if (!current()) return;
-      this.packagesError = errorText(e);
+      this.packagesError = failureText(e, packagesFailure);
     }
     this.packagesLoading = false;
     this.changed();
@@ -283,7 +279,7 @@ export class QuickOpenPageState extends PageState {
       this.count = this.idle === 0 ? 1 : Math.min(this.idle, Math.max(1, this.count));
       this.config = configFromDetail(detail);
     } catch (e) {
-      if (current()) this.stockError = errorText(e);
+      if (current()) this.stockError = failureText(e, emptyDetail);
     }
     if (!current()) return;
     this.stockLoading = false;
@@ -627,7 +623,7 @@ export class QuickOpenPageState extends PageState {
         this.dropToasts();
       }
     } catch (e) {
-      if (this.shown) this.submitError = errorText(e);
+      if (this.shown) this.submitError = failureText(e, '开通失败');
     } finally {
       if (this.shown) {
         this.submitting = false;

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
 import {
   cardsOf,
   packageId,
@@ -16,7 +13,6 @@ import {
   RenewalPageState,
   renewalProblem,
 } from './renewal';
-import { Session } from '../core/session';
 
 const body = (call: RecordedCall) => FakeBackend.json(call);
 const inDays = (days: number) => {
@@ -25,12 +21,6 @@ const inDays = (days: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
 const pkg = (id: string, name: string, days = 30): JsonMap => ({ id, name, expireDate: inDays(days) });
-
-function stateContext(backend: FakeBackend): PageContext {
-  const session = new Session(backend, new MemorySecureStore());
-  backend.token = 'T';
-  return { navigator: new NavigatorState(), session, toaster: new Toaster(), route: null, mounted: true };
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -81,7 +71,7 @@ describe('RenewalPageState', () => {
         return { records: page((current - 1) * 20 + 1, current === 1 ? 20 : 5), total: 25 };
       },
     );
-    const state = new RenewalPageState(stateContext(backend), 'clone');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'clone');
     state.start();
     await vi.runAllTimersAsync();
     expect([...backend.calls[0].query]).toEqual([
@@ -118,12 +108,18 @@ describe('RenewalPageState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a further page that brings nothing ends "加载更多" although the count says 45', async () => {
+  it.each([
+    ['nothing', []],
+    ['only packages already shown', page(1, 20)],
+  ])('a further page that brings %s ends "加载更多" although the count says 45', async (_, later) => {
     const backend = new FakeBackend().on(
       '/screen/backup/scBackupIndex/myBackUpList',
-      (call: RecordedCall) => ({ records: call.query.get('current') === '1' ? page(1, 20) : [], total: 45 }),
+      (call: RecordedCall) => ({
+        records: call.query.get('current') === '1' ? page(1, 20) : later,
+        total: 45,
+      }),
     );
-    const state = new RenewalPageState(stateContext(backend), 'titanium');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
     await state.load();
     expect([state.rows.length, state.total]).toEqual([20, 45]);
     await state.load({ next: true });
@@ -146,7 +142,7 @@ describe('RenewalPageState', () => {
       if (n === 2) return { records: page(1, 2) };
       return reply(500, { msg: '服务繁忙' });
     });
-    const state = new RenewalPageState(stateContext(backend), 'titanium');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
     const first = state.load();
     await state.load();
     release();
@@ -159,12 +155,25 @@ describe('RenewalPageState', () => {
     expect(state.loading).toBe(false);
   });
 
+  it('a failed "加载更多" keeps the rows with its retry; a failed search shows none of the search before', async () => {
+    let answer: unknown = { records: page(1, 20), total: 45 };
+    const backend = new FakeBackend().on('/screen/backup/scBackupIndex/myBackUpList', () => answer);
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
+    await state.load();
+    answer = reply(200, '<html>502</html>', 'text/html');
+    await state.load({ next: true });
+    expect([state.moreError, state.error, state.rows.length, state.page]).toEqual(['加载失败', null, 20, 1]);
+    state.title = '备份9';
+    await state.load();
+    expect([state.error, state.rows, state.total]).toEqual(['加载失败', [], 0]);
+  });
+
   it('"选临期" adds the packages that run out within three days and keeps the others', async () => {
     const backend = new FakeBackend().on('/screen/backup/scBackupIndex/myBackUpList', {
       records: [pkg('1', 'a', 2), pkg('2', 'b', 10), pkg('3', 'c', -1), pkg('4', 'd', 0.5)],
       total: 4,
     });
-    const state = new RenewalPageState(stateContext(backend), 'titanium');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
     await state.load();
     state.toggle(state.rows[1], true);
     state.selectExpiring();
@@ -226,7 +235,7 @@ describe('RenewalPage', () => {
     expect(screen.getByText('仅选择已加载的项目 · 已选 0 项')).toBeInTheDocument();
   });
 
-  it('shows a failed load with its retry above the rows', async () => {
+  it('shows a failed search with its retry in place of the rows of the search before', async () => {
     let fail = false;
     const backend = new FakeBackend().on('/screen/backup/scBackupIndex/myBackUpList', () =>
       fail ? reply(502, '') : { records: [pkg('1', '分身一号')], total: 1 },
@@ -238,11 +247,12 @@ describe('RenewalPage', () => {
     await act(() => new Promise((r) => setTimeout(r, 320)));
     await settle();
     expect(screen.getByText('操作失败（502）')).toBeInTheDocument();
-    expect(screen.getByText('分身一号')).toBeInTheDocument();
+    expect(screen.queryByText('分身一号')).toBeNull();
     fail = false;
     fireEvent.click(screen.getByText('点击重试'));
     await settle();
     expect(screen.queryByText('操作失败（502）')).toBeNull();
+    expect(screen.getByText('分身一号')).toBeInTheDocument();
   });
 });
 
@@ -251,7 +261,7 @@ describe('RenewalFormState', () => {
     const backend = new FakeBackend()
       .on('/screen/card/scCard/validCard', validation)
       .on('/screen/backup/scBackupIndex/cardRechargeBackUp', recharge);
-    const context = stateContext(backend);
+    const context = stateHarness({ backend }).context;
     const state = new RenewalFormState(context, 'clone', args);
     state.start();
     return { state, backend, context };

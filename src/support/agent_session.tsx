@@ -1,5 +1,6 @@
 import { useKeyboardInset } from '../platform/viewport';
-import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { encodeJson } from '../core/json_codec';
 import { AppBar } from '../kits/plain_page';
@@ -174,7 +175,7 @@ export class SupportSessionPageState extends PageState {
       this.historyError = null;
     } catch (e) {
       if (!this.shown || g !== this.generation) return;
-      this.historyError = e instanceof ApiError ? e.message : '加载失败';
+      this.historyError = failureText(e, '加载失败');
     }
     this.changed();
   }
