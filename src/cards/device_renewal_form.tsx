@@ -339,7 +339,13 @@ function PairRow({
   return (
     <div className={styles.pairRow} data-testid="renewal-pair">
       <div className={styles.grow}>
-        <div style={serviceText(14, { bold: true })}>{ui.deviceName(p.device)}</div>
+        <div
+          className={styles.oneLine}
+          style={serviceText(14, { bold: true })}
+          title={ui.deviceName(p.device)}
+        >
+          {ui.deviceName(p.device)}
+        </div>
         {ok ? (
           <div style={serviceText(12, { color: grey })}>
             卡密尾号 {tail(p.code)} · 续费 {p.days} 天
