@@ -361,8 +361,9 @@ function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPag
             className={styles.more}
             disabled={loading}
             onClick={() => void state.load({ next: true })}
+            data-testid="cloud-more"
           >
-            加载更多
+            {state.moreError !== null ? `${state.moreError}，点击重试` : '加载更多'}
           </button>
         ) : (
           <div className={styles.end}>没有更多数据</div>

@@ -1,6 +1,7 @@
 import { rowsFromList, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
+import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { fileId, isLocked, type CloudFile } from './cloud_file';
 
@@ -41,7 +42,12 @@ export class CloudPageState extends PageState {
   generation = 0;
   searchOpen = false;
   loading = true;
+  /** The last first-page load failed: its text, shown in place of the list. */
   error: string | null = null;
+  /** The last "加载更多" failed: its text; the files stay and the button becomes its retry. */
+  moreError: string | null = null;
+  /** The channel, search, type and order the files held were loaded for. */
+  private filesQuery = '';
   /** The failure of the last use detail or overview of the personal channel, shown on the card. */
   quotaError: string | null = null;
   /** Whether a disk overview has arrived since the page opened (the card's figures rest on it). */
@@ -93,23 +99,38 @@ export class CloudPageState extends PageState {
     const channel = this.channel;
     this.loading = true;
     this.error = null;
+    this.moreError = null;
     if (!next) this.selected = new Set();
     this.changed();
     const query: JsonMap = { current: page, size: pageSize, name: this.search.trim(), channel };
     if (this.fileType !== '') query.fileType = this.fileType;
     query.orders = sortChoices[this.sortBy].orders;
+    const asked = JSON.stringify([channel, this.search.trim(), this.fileType, this.sortBy]);
     const current = () => this.context.mounted && g === this.generation;
     try {
       const reply = await this.session.backend.readList('GET', listPath, { query, failure: loadFailure });
       if (!current()) return;
       const fresh = reply.rows;
-      this.files = next ? [...this.files, ...fresh] : fresh;
+      // A further page adds only files not held yet; one that adds none ends the paging, whatever
+      // count the backend gives.
+      const added = next ? appendPage(this.files, fresh, fileId) : null;
+      this.files = added ? added.rows : fresh;
+      this.filesQuery = asked;
       this.page = page;
-      // A page that brings nothing new ends the paging, whatever count the backend gives.
-      this.total = next && fresh.length === 0 ? this.files.length : (reply.total ?? this.files.length);
+      this.total = added?.added === 0 ? this.files.length : (reply.total ?? this.files.length);
     } catch (e) {
       if (!current()) return;
-      this.error = failureText(e, loadFailure);
+      if (next) this.moreError = failureText(e, loadFailure);
+      else {
+        this.error = failureText(e, loadFailure);
+        // A failed search, filter or order shows no files of another as if they matched.
+        if (asked !== this.filesQuery) {
+          this.files = [];
+          this.page = 1;
+          this.total = 0;
+          this.filesQuery = asked;
+        }
+      }
     }
     this.loading = false;
     this.changed();

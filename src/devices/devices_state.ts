@@ -6,7 +6,14 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
-import { probeChunk, probeDevice, probeInterval, Screenshots, type ProbeResult } from './probe';
+import {
+  probeChunk,
+  probeDevice,
+  probeInterval,
+  releasePicture,
+  Screenshots,
+  type ProbeResult,
+} from './probe';
 import { wallProgress, type WallProgress } from './wall_progress';
 
 /** The filter tabs, in the order they are shown. */
@@ -347,7 +354,7 @@ export class DevicesPageState extends PageState {
           patrolPath,
           { current: 1, size: 10000, loginName: this.loginName },
           {},
-          { failure: loadFallback },
+          { failure: loadFallback, stream: true },
         );
       } else {
         const checks = groupChecks(this.groups, this.chosenGroups);
@@ -355,7 +362,8 @@ export class DevicesPageState extends PageState {
           listPath,
           checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
           {},
-          { failure: loadFallback },
+          // A user's whole list, decoded while it arrives.
+          { failure: loadFallback, stream: true },
         );
       }
       if (!this.current(g)) return;
@@ -432,7 +440,10 @@ export class DevicesPageState extends PageState {
         if (!this.current(g)) return;
         const chunk = list.slice(off, off + probeChunk);
         const results = await Promise.all(chunk.map((d) => probeDevice(backend, d)));
-        if (!this.current(g)) return;
+        if (!this.current(g)) {
+          results.forEach(releasePicture);
+          return;
+        }
         if (results.some((r) => r.answered)) answered = true;
         // Only the cards a chunk changes are drawn again; the whole wall only when its lists or
         // the selection change (a card that leaves the status filter).
@@ -485,7 +496,7 @@ export class DevicesPageState extends PageState {
       }
     }
     const hadPicture = this.screenshots.has(id);
-    if (picture) this.screenshots.set(id, picture);
+    if (picture) this.screenshots.set(id, picture.blob, picture.url);
     if (online === false) this.screenshots.delete(id);
     return { card: before !== online || picture !== null || hadPicture !== this.screenshots.has(id), wall };
   }

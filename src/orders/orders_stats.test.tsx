@@ -154,11 +154,14 @@ describe('the statistics tab', () => {
     expect(screen.getByTestId('order-footer').tagName).toBe('DIV');
   });
 
-  it('an owner page that brings no rows ends the paging', async () => {
+  it.each<[string, JsonMap[]]>([
+    ['no rows', []],
+    ['only owners already shown (the first page again)', owners(20)],
+  ])('an owner page that brings %s ends the paging', async (_, page) => {
     const backend = new FakeBackend().on(statsPath, stats());
     open(backend);
     await settle();
-    backend.on(statsPath, stats({ ownerProfits: [] }));
+    backend.on(statsPath, stats({ ownerProfits: page }));
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
     expect(screen.getAllByTestId('order-owner')).toHaveLength(20);
@@ -335,6 +338,20 @@ describe('the statistics tab', () => {
     fireEvent.click(sheet.getByTestId('order-footer'));
     await settle();
     expect(backend.callsTo(ownerPath).at(-1)!.query.get('current')).toBe('2');
+  });
+
+  it('the owner sheet ends its paging on a page of orders already shown', async () => {
+    const orderRows = Array.from({ length: 20 }, (_, i) => ({ orderNo: `SO${i + 1}`, status: 'COMPLETED' }));
+    const backend = new FakeBackend().on(statsPath, stats()).on(ownerPath, { records: orderRows, total: 45 });
+    open(backend);
+    await settle();
+    fireEvent.click(screen.getAllByTestId('order-owner')[0]);
+    await settle();
+    const sheet = within(screen.getByTestId('order-owner-sheet'));
+    fireEvent.click(sheet.getByTestId('order-footer'));
+    await settle();
+    expect(sheet.getAllByTestId('order-owner-order')).toHaveLength(20);
+    expect(sheet.getByTestId('order-footer')).toHaveTextContent('已显示全部明细');
   });
 
   it.each<[string, unknown, string, boolean]>([

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ApiError, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
@@ -135,13 +136,15 @@ export class OrderStatsState extends PageState {
       if (!current()) return;
       if (Object.keys(reply).length === 0) throw new ApiError('统计数据不可用');
       const fresh = rowsFromList(reply.ownerProfits);
+      // A further page adds only owners not shown yet; one that adds none ends the paging.
+      const next = append ? appendPage(this.owners, fresh, ownerId) : { rows: fresh, added: fresh.length };
       this.data = reply;
       this.loaded = true;
-      this.owners = append ? [...this.owners, ...fresh] : fresh;
+      this.owners = next.rows;
       this.total = integer(reply.ownerProfitTotal, this.owners.length);
       this.page = wanted;
       this.loadedAt = Date.now();
-      this.ownersEnded = fresh.length === 0;
+      this.ownersEnded = next.added === 0;
     } catch (e) {
       if (!current()) return;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
@@ -629,10 +632,11 @@ export class OwnerOrdersState extends PageState {
       });
       if (!this.alive) return;
       const fresh = reply.rows;
-      this.rows = more ? [...this.rows, ...fresh] : fresh;
+      const next = more ? appendPage(this.rows, fresh, orderRowId) : { rows: fresh, added: fresh.length };
+      this.rows = next.rows;
       this.total = reply.total ?? this.rows.length;
       this.page = wanted;
-      this.ended = fresh.length === 0;
+      this.ended = next.added === 0;
     } catch {
       if (!this.alive) return;
       this.failed = true;
@@ -641,6 +645,10 @@ export class OwnerOrdersState extends PageState {
     this.changed();
   }
 }
+
+/** An owner row's id, and an order row's: what tells a row already shown from a new one. */
+const ownerId = (row: JsonMap) => str(row.boxOwnerUserId).trim();
+const orderRowId = (row: JsonMap) => str(row.id, str(row.orderNo)).trim();
 
 export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPeriod }) {
   const context = usePageContext();
