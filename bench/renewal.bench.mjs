@@ -8,7 +8,7 @@
 // - the JavaScript heap after BENCH_MINUTES (default 5) on that screen beside the heap after 30 s,
 //   with the live picture URLs and DOM nodes.
 // BENCH_RUNS (default 7) sets the reloads per user.
-import { emulatePhone, launchBare } from './bare_browser.mjs';
+import { emulatePhone, launchBare, reloadFor } from './bare_browser.mjs';
 import {
   fling,
   heapSize,
@@ -89,15 +89,8 @@ async function firstRows(page) {
 }
 
 /** The same over a bare DevTools session. */
-async function firstRowsBare(session) {
-  await session.send('Page.reload');
-  for (let i = 0; i < 1200; i++) {
-    await new Promise((r) => setTimeout(r, 50));
-    if (await session.evaluate('window.__renewal?.rowsPainted != null'))
-      return session.evaluate(figuresOfReload);
-  }
-  throw new Error('the first screen of rows was not painted');
-}
+const firstRowsBare = (session) =>
+  reloadFor(session, 'window.__renewal?.rowsPainted != null', figuresOfReload);
 
 // The list's reply is held back for a second, for both users: both then arrive after the start-up
 // screen has ended (530 ms after the start, when the shell is built beneath the page), as they do

@@ -8,7 +8,7 @@
 // - with 480 cards shown (19 taps on "加载更多"), the longest task of a probe round and the DOM
 //   nodes and elements beside those of 24 cards shown.
 // BENCH_RUNS (default 7) sets the reloads per account, BENCH_ROUNDS (default 50) the long run.
-import { emulatePhone, launchBare } from './bare_browser.mjs';
+import { emulatePhone, launchBare, reloadFor } from './bare_browser.mjs';
 import {
   heapSize,
   median,
@@ -94,15 +94,7 @@ const bareTimes = { large: [], small: [] };
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: `(${watchPage})(${JSON.stringify([listPath])}); (${watchScript})()`,
   });
-  const reload = async () => {
-    await session.send('Page.reload');
-    for (let i = 0; i < 1200; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      if (await session.evaluate('window.__wall?.cardsPainted != null'))
-        return session.evaluate(figuresOfReload);
-    }
-    throw new Error('the first cards were not painted');
-  };
+  const reload = () => reloadFor(session, 'window.__wall?.cardsPainted != null', figuresOfReload);
   await reload(); // the page warm, as the other account's is below
   for (let i = 0; i < runs; i++) {
     await fill(1000);
