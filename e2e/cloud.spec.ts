@@ -90,6 +90,10 @@ test.describe('cloud file store', () => {
     captcha,
   }) => {
     const account = await newAccount();
+    const loads: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('Failed to load resource')) loads.push(m.text());
+    });
     await openCloud(page, captcha, account);
     const capacity = page.getByTestId('capacity-card');
     await expect(capacity).toContainText('云盘空间438.30 MB / 10.00 GB');
@@ -107,6 +111,8 @@ test.describe('cloud file store', () => {
           .getByTestId('file-picture')
           .evaluate((i: HTMLImageElement) => i.naturalWidth),
       ).toBe(48);
+    // The stored address of '预览图.png' answers with nothing to show, quietly: no failed load.
+    expect(loads).toEqual([]);
     await expect(card(page, '失效图片.png').getByTestId('type-badge')).toHaveText('IMG');
     await expect(card(page, '抖音极速版.apk').getByTestId('app-icon')).toBeVisible();
     await expect(card(page, '微信.apk').getByTestId('app-icon')).toBeVisible();

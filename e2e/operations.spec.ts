@@ -7,6 +7,7 @@ import {
   expectSettledAccessible,
   fault,
   newAccount,
+  openAfresh,
   signIn,
   test,
   top,
@@ -339,8 +340,7 @@ test.describe('clones', () => {
     ]);
 
     // One device: its own rows switch, and a clone is created from an offered slot.
-    await page.goto(route('/device/clones', { devices: JSON.stringify([first]) }));
-    await page.reload();
+    await openAfresh(page, route('/device/clones', { devices: JSON.stringify([first]) }));
     const single = top(page);
     await expect(single.getByTestId('op-clone')).toHaveCount(3);
     await expectAccessible(page);
@@ -406,8 +406,10 @@ test.describe('titanium backups', () => {
       ['packges', 'com.tencent.mm'],
     ]);
 
-    await page.goto(route('/device/titanium', { devices: JSON.stringify([first]), action: '钛备份导入' }));
-    await page.reload();
+    await openAfresh(
+      page,
+      route('/device/titanium', { devices: JSON.stringify([first]), action: '钛备份导入' }),
+    );
     const importing = top(page);
     await expect(importing.getByRole('heading', { name: '钛备份导入' })).toBeVisible();
     // Only the slots that hold an app: the three seeded ones and the one just exported.

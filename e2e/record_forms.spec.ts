@@ -6,6 +6,7 @@ import {
   expectSettledAccessible,
   fault,
   newAccount,
+  openAfresh,
   signIn,
   test,
   top,
@@ -66,8 +67,7 @@ test.describe('a failed save', () => {
     expect(await calls('sys/user/queryById', account.loginName)).toHaveLength(1);
 
     const record = JSON.stringify({ id: await boxId(account, '魔云腾-001') });
-    await page.goto(route('/box/form', { record, mode: 'edit' }));
-    await page.reload();
+    await openAfresh(page, route('/box/form', { record, mode: 'edit' }));
     const box = top(page);
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
     await box.getByTestId('record-name').fill('改过的盒子');
@@ -94,8 +94,7 @@ test.describe('a failed save', () => {
 
     await page.setViewportSize({ width: 360, height: 420 });
     const record = JSON.stringify({ id: await boxId(account, '魔云腾-001') });
-    await page.goto(route('/box/form', { record, mode: 'edit' }));
-    await page.reload();
+    await openAfresh(page, route('/box/form', { record, mode: 'edit' }));
     const box = top(page);
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
     await refuseOnce(account, 'screen/box/mytBox/save');
@@ -103,8 +102,7 @@ test.describe('a failed save', () => {
     await expect(box.getByTestId('state-text').filter({ hasText: '服务繁忙' })).toBeInViewport();
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
 
-    await page.goto(route('/box/container', { boxId: await boxId(account, '魔云腾-002') }));
-    await page.reload();
+    await openAfresh(page, route('/box/container', { boxId: await boxId(account, '魔云腾-002') }));
     const view = top(page);
     await expect(view.getByRole('heading', { name: '新建安卓实例' })).toBeVisible();
     await view.getByRole('button', { name: '3 · 可用', exact: true }).click();
@@ -135,8 +133,7 @@ test.describe('field errors', () => {
     await expect(name).toHaveAccessibleDescription('请输入姓名');
 
     const record = JSON.stringify({ id: await boxId(account, '魔云腾-001') });
-    await page.goto(route('/box/form', { record, mode: 'edit' }));
-    await page.reload();
+    await openAfresh(page, route('/box/form', { record, mode: 'edit' }));
     const box = top(page);
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
     await box.getByTestId('record-ip').fill('');

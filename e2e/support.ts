@@ -95,10 +95,19 @@ export function top(page: Page) {
   return page.locator('[data-top]');
 }
 
-/** Opens the application afresh with a route name, as the host hands one over. */
+/**
+ * Opens the application afresh with a route name, as the host hands one over: a new document at
+ * that address (an address typed into the running application opens its route in place, and a
+ * reload rebuilds the page the address names).
+ */
 export async function openRoute(page: Page, name: string): Promise<void> {
-  await page.goto(`/#${name}`);
-  await page.reload();
+  await openAfresh(page, `/#${name}`);
+}
+
+/** Loads the application afresh at `url`, after a page of nothing. */
+export async function openAfresh(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
 }
 
 /** Fills and sends the sign-in form that the page shows. */

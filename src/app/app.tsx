@@ -3,6 +3,7 @@ import {
   Navigator,
   NavigatorState,
   pageRoute,
+  type Addressing,
   type AppRoute,
   type RouteSettings,
 } from '../platform/navigator';
@@ -11,7 +12,9 @@ import type { SecureStore } from '../platform/secure_store';
 import { Toaster, ToastHost } from '../platform/toaster';
 import { Backend } from '../core/backend';
 import { ToasterProvider } from '../core/context';
+import { decodeJson } from '../core/json_codec';
 import type { PageRegistry } from '../core/pages';
+import { keptArguments, routeAddress, routeArguments } from '../core/routes';
 import { generateRoute } from './route_generator';
 import { Session, SessionScope } from '../core/session';
 import { AppShell, GuestGate } from './shell';
@@ -24,6 +27,8 @@ export interface OrvantaAppOptions {
   readonly registry: PageRegistry;
   /** The route name the host opens the application with. */
   readonly initialRoute?: string;
+  /** What the session history kept of that route's arguments, when a reload rebuilds it. */
+  readonly initialKept?: unknown;
   readonly backend?: Backend;
   readonly store?: SecureStore;
 }
@@ -49,7 +54,29 @@ export class OrvantaAppState {
     this.session = new Session(options.backend ?? new Backend(), options.store);
     this.navigator.setGenerator((settings) => this.route(settings));
     // Exactly one initial route; while the restore runs, a deep name becomes the pending route.
-    void this.navigator.push(this.route({ name: options.initialRoute ?? '/' }));
+    const name = options.initialRoute ?? '/';
+    void this.navigator.push(this.route({ name, arguments: restoredArguments(options.initialKept) }));
+    this.navigator.awaitPage(this.pendingRoute !== '/');
+  }
+
+  /** What the address bar and the session history need of the route table. */
+  readonly addressing: Addressing = {
+    address: (settings) => routeAddress(settings),
+    keep: (settings) => keptArguments(settings),
+    open: (address) => this.openAddress(address),
+  };
+
+  /**
+   * An address typed while the application runs: the start route (with the tab it names, or the
+   * sign-in page) takes the place of every page; a page that needs a session does so for a
+   * signed-out user, who goes through sign-in first, as for a deep link; any other opens on top.
+   */
+  openAddress(address: string): void {
+    const { route } = routeArguments({ name: address });
+    const start = route === '/' || route === '/auth/login';
+    if (start || (!route.startsWith('/auth/') && !this.session.signedIn))
+      this.navigator.replaceAll(this.route({ name: address }));
+    else void this.navigator.pushNamed(address);
   }
 
   start(): void {
@@ -107,9 +134,20 @@ export class OrvantaAppState {
       this.pendingArguments = undefined;
       this.frame = requestAnimationFrame(() => {
         if (this.mounted && this.session.signedIn) void this.navigator.pushNamed(name, args);
+        this.navigator.awaitPage(false);
       });
-    }
+    } else if (!signedIn && !this.session.loading) this.navigator.awaitPage(false);
     this.wasSignedIn = signedIn;
+  }
+}
+
+/** The arguments a reload's page was kept with (a JSON text), or none. */
+function restoredArguments(kept: unknown): unknown {
+  if (typeof kept !== 'string') return undefined;
+  try {
+    return decodeJson(kept);
+  } catch {
+    return undefined;
   }
 }
 
@@ -137,7 +175,7 @@ export function OrvantaApp(options: OrvantaAppOptions & { state?: OrvantaAppStat
   const [app] = useState(() => options.state ?? new OrvantaAppState(options));
   useEffect(() => {
     app.start();
-    const detach = app.navigator.attachHistory();
+    const detach = app.navigator.attachHistory(window, app.addressing);
     return () => {
       detach();
       app.dispose();
@@ -147,7 +185,7 @@ export function OrvantaApp(options: OrvantaAppOptions & { state?: OrvantaAppStat
     <SessionScope.Provider value={app.session}>
       <ToasterProvider value={app.toaster}>
         <div className="orvanta-app" style={themeVariables()} lang="zh-CN">
-          <Navigator state={app.navigator} fallback={<PageLoading />} />
+          <Navigator state={app.navigator} fallback={<PageLoading />} title="orvanta" />
           <ToastHost toaster={app.toaster} navigator={app.navigator} />
         </div>
       </ToasterProvider>
