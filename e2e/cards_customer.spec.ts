@@ -1,5 +1,6 @@
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectAccessible,
@@ -257,11 +258,7 @@ test.describe('card redeem', () => {
         .evaluate((el) => getComputedStyle(el).fontFamily);
     const chip = view.getByRole('group', { name: '系统镜像' }).getByRole('button').first();
     expect(await chip.evaluate((el) => getComputedStyle(el).fontFamily)).toBe(await face('系统镜像'));
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`redeem-images-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'redeem-images');
     for (const status of [502, 504]) {
       await fault({ path: redeemPath, mode: 'status', status, account: account.loginName });
       await top(page).getByTestId('redeem-submit').click();
