@@ -38,6 +38,18 @@ async function openForm(page: Page, captcha: () => Promise<string>, account: Acc
   return top(page);
 }
 
+/** A fresh customer on the redeem page with one exchange card queried. */
+async function queriedCard(page: Page, captcha: () => Promise<string>) {
+  const account = await newAccount();
+  const [code] = await mint({ cardType: '3' });
+  await signIn(page, captcha, account, '/#/redeem/device');
+  const view = top(page);
+  await view.getByTestId('redeem-cards').fill(code);
+  await view.getByTestId('redeem-query').click();
+  await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+  return { account, code, view };
+}
+
 test.describe('device renewal', () => {
   test('a used card shows its reason and blocks the renewal until it is replaced', async ({
     page,
@@ -213,13 +225,7 @@ test.describe('card redeem', () => {
     page,
     captcha,
   }) => {
-    const account = await newAccount();
-    const [code] = await mint({ cardType: '3' });
-    await signIn(page, captcha, account, '/#/redeem/device');
-    const view = top(page);
-    await view.getByTestId('redeem-cards').fill(code);
-    await view.getByTestId('redeem-query').click();
-    await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    const { account, code, view } = await queriedCard(page, captcha);
     await fault({
       path: redeemPath,
       mode: 'status',
@@ -243,13 +249,7 @@ test.describe('card redeem', () => {
     page,
     captcha,
   }, testInfo) => {
-    const account = await newAccount();
-    const [code] = await mint({ cardType: '3' });
-    await signIn(page, captcha, account, '/#/redeem/device');
-    const view = top(page);
-    await view.getByTestId('redeem-cards').fill(code);
-    await view.getByTestId('redeem-query').click();
-    await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    const { account, view } = await queriedCard(page, captcha);
     // The image chips' "Android …" is drawn in the face of the page's lines.
     const face = (text: string) =>
       view
