@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
-  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
@@ -251,11 +251,14 @@ test.describe('cloud file store', () => {
 });
 
 test.describe('an upload when the session ends', () => {
-  test('a 401 in the middle of it keeps the name and channel for the same user, who is asked for the file again', async ({
-    page,
-    captcha,
-  }, testInfo) => {
-    const account = await newAccount();
+  /** Picks `file`, names it, and uploads it with the session revoked: the 401 leads to the sign-in page. */
+  async function uploadAfterRevoke(
+    page: Page,
+    captcha: () => Promise<string>,
+    account: Account,
+    file: string,
+    name: string,
+  ) {
     await openCloud(page, captcha, account);
     await page.getByRole('button', { name: '上传文件' }).click();
     const form = top(page);
@@ -263,22 +266,26 @@ test.describe('an upload when the session ends', () => {
     await form.getByTestId('upload-pick').click();
     await (
       await chooser
-    ).setFiles({ name: 'report.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(64, 1) });
-    await form.getByTestId('upload-name').fill('季度报表.bin');
+    ).setFiles({ name: file, mimeType: 'application/octet-stream', buffer: Buffer.alloc(64, 1) });
+    await form.getByTestId('upload-name').fill(name);
     await control('DELETE', `sessions?account=${account.loginName}`);
     await form.getByTestId('upload-submit').click();
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  }
+
+  test('a 401 in the middle of it keeps the name and channel for the same user, who is asked for the file again', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount();
+    await uploadAfterRevoke(page, captcha, account, 'report.bin', '季度报表.bin');
     await submitSignIn(page, captcha, account);
     const back = top(page);
     await expect(back.getByRole('heading', { name: '上传文件' })).toBeVisible();
     await expect(back.getByTestId('upload-name')).toHaveValue('季度报表.bin');
     await expect(back.getByTestId('upload-notice')).toHaveText('登录已失效，请重新选择文件「report.bin」');
     await expect(back.getByTestId('upload-submit')).toBeDisabled();
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`upload-restored-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'upload-restored');
     // The back key leaves the page reopened over the shell.
     await page.goBack();
     await expect(page.getByTestId('app-shell')).toBeVisible();
@@ -287,20 +294,8 @@ test.describe('an upload when the session ends', () => {
 
   test('another user signing in after the 401 gets none of it', async ({ page, captcha }) => {
     const account = await newAccount();
-    const other = await newAccount();
-    await openCloud(page, captcha, account);
-    await page.getByRole('button', { name: '上传文件' }).click();
-    const form = top(page);
-    const chooser = page.waitForEvent('filechooser');
-    await form.getByTestId('upload-pick').click();
-    await (
-      await chooser
-    ).setFiles({ name: 'a.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8, 1) });
-    await form.getByTestId('upload-name').fill('别人的文件');
-    await control('DELETE', `sessions?account=${account.loginName}`);
-    await form.getByTestId('upload-submit').click();
-    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-    await submitSignIn(page, captcha, other);
+    await uploadAfterRevoke(page, captcha, account, 'a.bin', '别人的文件');
+    await submitSignIn(page, captcha, await newAccount());
     await expect(page.getByTestId('app-shell')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(top(page).getByTestId('app-shell')).toBeVisible();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible,
@@ -169,11 +170,7 @@ test.describe('a session that expires in the middle of a form', () => {
     await expect(back.getByTestId('admin-user-remarks')).toHaveValue('会话过期前写的备注');
     await expect(back.getByTestId('admin-user-newPassword')).toHaveValue('');
     await expect(back.getByTestId('admin-user-confirmNewPassword')).toHaveValue('');
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`record-restored-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'record-restored');
     await back.getByTestId('record-save').click();
     await expect(page.getByTestId('toast')).toHaveText(/成功/);
     const saved = (await calls('sys/user/save', account.loginName)).at(-1)!.body as Record<string, unknown>;
