@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
-  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
@@ -155,15 +155,12 @@ test.describe('buying capacity', () => {
     await buy.getByRole('button', { name: /^12 个月/ }).click();
     await buy.getByTestId('points-switch').check();
     await expect(buy.getByText(/^合计 · 20 GB × 12 个月 · 已抵 ¥/)).toBeVisible();
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+    await checkAtWidths(page, testInfo, 'expansion-footer', async () => {
       const amount = (await footer(page).boundingBox())!;
       const pay = (await buy.getByTestId('footer-action').boundingBox())!;
       expect(pay.x).toBeGreaterThanOrEqual(amount.x + amount.width);
       expect(pay.y).toBeLessThan(amount.y + amount.height);
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`expansion-footer-${width}.png`) });
-    }
+    });
   });
 
   test('the payment address shows on the pending card only once it could neither open nor be copied', async ({

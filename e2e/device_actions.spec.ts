@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectAccessible,
-  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
@@ -132,11 +132,7 @@ test.describe('batch runs', () => {
     const panel = top(page).getByTestId('batch-progress');
     await expect(panel).toContainText('重启 · 13 / 13  失败 13');
     await expect(panel).toContainText(`${list[12].name}：登录已失效，未完成`);
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`batch-cut-short-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'batch-cut-short');
     await page.setViewportSize({ width: 412, height: 915 });
     await panel.getByRole('button', { name: '重试失败项' }).click();
     await expect(panel).toContainText('重启 · 13 / 13  失败 0');
@@ -515,11 +511,7 @@ test.describe('backup packages', () => {
     await expect(page.getByTestId('toast')).toHaveText('环境名称已存在');
     await expect(names.getByTestId('backup-name')).toHaveValue('默认环境');
     await expect(names.getByTestId('backup-current-name')).toHaveValue('白天环境');
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`backup-names-refused-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'backup-names-refused');
     // A slow one: "保存中…" and no second send while it runs, then the dialog goes.
     await names.getByTestId('backup-name').fill('夜间环境');
     await names.getByTestId('backup-names-save').click();

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectAccessible,
-  expectSettledAccessible,
   fault,
   newAccount,
   openAfresh,
@@ -285,11 +285,7 @@ test.describe('VMOS Edge instances, opened for an occupied slot', () => {
     await expect(view.getByRole('button', { name: '1 · 占用', exact: true })).toBeDisabled();
     await expect(view.getByRole('button', { name: '2 · 可用', exact: true })).toBeVisible();
     await view.getByTestId('op-image').selectOption({ label: 'Android 14' });
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`vmos-occupied-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'vmos-occupied');
     await view.getByTestId('op-submit').click();
     await expect(page.getByTestId('toast')).toHaveText('请先选择坑位');
     await expect(page.getByText('请核对所选配置和数量后继续。')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible as expectAccessible,
@@ -174,11 +175,7 @@ test.describe('order statistics', () => {
     await expect(tab.getByTestId('order-profit-total')).toHaveText('—');
     await expect(tab.getByTestId('order-profit-split')).toHaveText('现金 — · 储值 ¥0.00');
     await expect(tab).not.toContainText('000000000000');
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`order-stats-unreadable-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'order-stats-unreadable');
   });
 
   test('owners page by scroll and by the footer, and one opens its orders', async ({ page, captcha }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible as expectAccessible,
@@ -71,11 +72,7 @@ test.describe('proxy settings of one phone', () => {
     await expect(dialog).toContainText('代理节点 · 未能读取');
     await expect(dialog).not.toContainText('共 0 个');
     await expect(dialog.getByTestId('proxy-submit')).toHaveText('重试');
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`proxy-unknown-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'proxy-unknown');
     await dialog.getByTestId('proxy-submit').click();
     await expect(dialog.getByTestId('proxy-current-value')).toHaveText('121.40.12.8:1080');
     await expect(dialog.getByTestId('proxy-submit')).toHaveText('切换节点');

@@ -1,7 +1,7 @@
 import {
+  checkAtWidths,
   control,
   expect,
-  expectSettledAccessible,
   fault,
   newAccount,
   openRoute,
@@ -126,11 +126,7 @@ test.describe('start-up and signing in', () => {
     await page.reload();
     await expect(page.getByTestId('restore-failed-message')).toHaveText('网络连接失败，请稍后重试');
     await expect(page.getByText('您未登录')).toHaveCount(0);
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`restore-failed-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'restore-failed');
     // "重试" while the network is still away: the same screen again.
     await page.getByTestId('restore-retry').click();
     await expect(page.getByTestId('restore-failed-message')).toHaveText('网络连接失败，请稍后重试');

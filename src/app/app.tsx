@@ -10,7 +10,8 @@ import {
 import { ValueNotifier, useValue } from '../platform/observable';
 import type { SecureStore } from '../platform/secure_store';
 import { Toaster, ToastHost } from '../platform/toaster';
-import { Backend } from '../core/backend';
+import { Backend, str, type JsonMap } from '../core/backend';
+import { handDraft, takeDraft, type Draft } from '../core/drafts';
 import { ToasterProvider } from '../core/context';
 import { decodeJson } from '../core/json_codec';
 import type { PageRegistry } from '../core/pages';
@@ -46,6 +47,15 @@ export class OrvantaAppState {
   pendingArguments: unknown = undefined;
   private mounted = false;
   private restoring = false;
+  /** The routes the route generator made (only these can be made again by name). */
+  private readonly named = new WeakSet<AppRoute>();
+  /** Who is signed in, while someone is. */
+  private signedInAs = '';
+  /**
+   * The pages a session that expired (a 401) left open, with what they held, for the same user's
+   * next sign-in. In memory only; a sign-out or another user drops it.
+   */
+  private interrupted: { user: string; routes: SavedRoute[] } | null = null;
   private unsubscribe: (() => void) | null = null;
   private frame = 0;
 
@@ -98,7 +108,7 @@ export class OrvantaAppState {
 
   /** The route generator. */
   route(settings: RouteSettings): AppRoute {
-    return generateRoute(
+    const route = generateRoute(
       {
         session: this.session,
         registry: this.registry,
@@ -110,6 +120,20 @@ export class OrvantaAppState {
       },
       settings,
     );
+    this.named.add(route);
+    return route;
+  }
+
+  /** The pages above the start route that can be opened again by name, each with its draft. */
+  private openPages(): SavedRoute[] {
+    const out: SavedRoute[] = [];
+    for (const entry of this.navigator.entries) {
+      const { name, arguments: args } = entry.route.settings;
+      if (entry.route.kind !== 'page' || !this.named.has(entry.route)) continue;
+      if (name === '/' || name.startsWith('/auth/')) continue;
+      out.push({ name, args, draft: takeDraft(entry) });
+    }
+    return out;
   }
 
   /** The start route's content: start-up screen, shell, sign-in page or guest shell. */
@@ -120,6 +144,7 @@ export class OrvantaAppState {
   authChanged(): void {
     const signedIn = this.session.signedIn;
     if (!signedIn && this.wasSignedIn) {
+      this.interrupted = this.session.expired ? { user: this.signedInAs, routes: this.openPages() } : null;
       this.pendingRoute = '/';
       this.pendingArguments = undefined;
       this.splashDone.value = false;
@@ -127,7 +152,20 @@ export class OrvantaAppState {
         pageRoute({ name: '/auth/login' }, this.gate({ directLogin: true }), { transition: 'none' }),
       );
     }
-    if (signedIn && !this.wasSignedIn && this.pendingRoute !== '/') {
+    const back = signedIn && !this.wasSignedIn ? this.interrupted : null;
+    if (signedIn && !this.wasSignedIn) this.interrupted = null;
+    if (back && back.user === userKey(this.session.user) && back.routes.length > 0) {
+      // The same user is back after the session expired: the pages open again over the shell,
+      // with what they held.
+      this.frame = requestAnimationFrame(() => {
+        if (!this.mounted || !this.session.signedIn) return;
+        for (const saved of back.routes) {
+          void this.navigator.pushNamed(saved.name, saved.args);
+          const entry = this.navigator.top;
+          if (entry && saved.draft) handDraft(entry, saved.draft);
+        }
+      });
+    } else if (signedIn && !this.wasSignedIn && this.pendingRoute !== '/') {
       const name = this.pendingRoute;
       const args = this.pendingArguments;
       this.pendingRoute = '/';
@@ -137,8 +175,21 @@ export class OrvantaAppState {
         this.navigator.awaitPage(false);
       });
     } else if (!signedIn && !this.session.loading) this.navigator.awaitPage(false);
+    if (signedIn) this.signedInAs = userKey(this.session.user);
     this.wasSignedIn = signedIn;
   }
+}
+
+/** A page open when a session expired: its route and what it held. */
+interface SavedRoute {
+  readonly name: string;
+  readonly args: unknown;
+  readonly draft: Draft | null;
+}
+
+/** Who a user is, as far as handing back their pages goes. */
+function userKey(user: JsonMap): string {
+  return str(user.id ?? user.loginName);
 }
 
 /** The arguments a reload's page was kept with (a JSON text), or none. */

@@ -20,6 +20,11 @@ export class Session extends Observable {
    * may still sign the user in. Null otherwise, also after a 401 or a refusal.
    */
   restoreError: string | null = null;
+  /**
+   * The last signed-in session ended by a 401 (the backend no longer takes its token), not by a
+   * sign-out: the root keeps what its pages held for the same user's next sign-in.
+   */
+  expired = false;
 
   constructor(
     readonly backend: Backend,
@@ -27,7 +32,10 @@ export class Session extends Observable {
   ) {
     super();
     this.storageKey = Session.storageKey(backend.baseUrl);
-    backend.onUnauthorized = () => void this.clear();
+    backend.onUnauthorized = () => {
+      this.expired = true;
+      void this.clear();
+    };
   }
 
   /** The secure-store key of the token for a backend base URL. */
@@ -104,6 +112,7 @@ export class Session extends Observable {
       throw e;
     }
     this.restoreError = null;
+    this.expired = false;
     this.notify();
   }
 
@@ -152,6 +161,7 @@ export class Session extends Observable {
    */
   async logOut(): Promise<void> {
     const token = this.backend.token;
+    this.expired = false;
     const cleared = this.clear();
     if (token)
       this.backend.get('/sys/logout', {}, { token }).catch(() => {
