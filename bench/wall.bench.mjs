@@ -2,7 +2,8 @@
 // - the time from the device list's reply to the first 24 cards painted, for an account of 1,000
 //   phones beside one of 24 (only 24 cards render at first, so the two should be close), in a
 //   browser as a user has it and in a page driven by Playwright;
-// - the longest main-thread task during one probe round (24 status requests and screenshots);
+// - the longest main-thread task during a probe round (24 status requests and screenshots), the
+//   median of five rounds traced one by one, with each round's;
 // - the JavaScript heap after 50 probe rounds (5 minutes) beside the heap after the first 5, with
 //   the live screenshot URLs and DOM nodes;
 // - with 480 cards shown (19 taps on "加载更多"), the longest task of a probe round and the DOM
@@ -158,12 +159,22 @@ async function traced(work) {
   await work();
   return taskDurations(await browser.stopTracing());
 }
-const durations = await traced(async () => {
-  await statusReplies(24);
-  await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
-});
-console.log('main-thread tasks during one probe round of 24 cards (1,000-phone account):');
+// One round alone is one draw of its longest task: five rounds, each traced on its own.
+const probeRounds = [];
+for (let i = 0; i < 5; i++)
+  probeRounds.push(
+    await traced(async () => {
+      await statusReplies(24);
+      await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
+    }),
+  );
+const longestOf = probeRounds.map((d) => d[0] ?? 0);
+const durations = probeRounds.find((d) => (d[0] ?? 0) === median(longestOf));
+console.log(
+  'main-thread tasks during one probe round of 24 cards (1,000-phone account), the median of 5 rounds:',
+);
 printTasks(durations, 25);
+console.log(`  the longest task of each round   ${longestOf.map((d) => d.toFixed(1)).join(', ')} ms`);
 
 // ---- a long wall: 480 cards shown -------------------------------------------------------------------
 
