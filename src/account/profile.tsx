@@ -328,7 +328,7 @@ export function ProfilePage({ embedded }: { embedded: boolean }) {
     <PullToRefresh onRefresh={() => state.load()} testId={embedded ? 'profile-tab' : 'profile-page'}>
       <div className={styles.content} style={{ padding: `0 ${rpx(24)}px ${rpx(40)}px` }}>
         <div className={styles.titleRow} style={{ padding: `${rpx(28)}px 0 ${rpx(24)}px` }}>
-          <span style={font(rpx(48), { bold: true })}>我的</span>
+          <h1 style={{ margin: 0, ...font(rpx(48), { bold: true }) }}>我的</h1>
           <span className={styles.wordmark} style={{ fontSize: rpx(22), letterSpacing: 1.4 }}>
             ORVANTA
           </span>

@@ -1,4 +1,4 @@
-import { ApiError, asJson, integer, isJsonMap, rows, rowsFromList, str, type JsonMap } from '../core/backend';
+import { asJson, integer, isJsonMap, rows, rowsFromList, str, type JsonMap } from '../core/backend';
 import type { Session } from '../core/session';
 
 // How the box pages read a box record and the instance rows of its slots: the vendor rule, the
@@ -156,21 +156,6 @@ export function containerRows(reply: unknown): JsonMap[] {
   const m = asJson(reply);
   if (m.containers !== null && m.containers !== undefined) return rowsFromList(m.containers);
   return rows(reply);
-}
-
-/**
- * The instance rows of a getBoxContainer reply that must be one: a list, a map whose "containers"
- * is a list, or a paged map; any other reply (a bare envelope, a record) fails with `failure`.
- */
-export function checkedContainerRows(reply: unknown, failure: string): JsonMap[] {
-  if (Array.isArray(reply)) return rowsFromList(reply);
-  const m = asJson(reply);
-  const present = (key: string) => m[key] !== null && m[key] !== undefined;
-  const list = present('containers')
-    ? m.containers
-    : ['records', 'list', 'rows'].map((k) => m[k]).find((v) => v !== null && v !== undefined);
-  if (!Array.isArray(list)) throw new ApiError(failure);
-  return rowsFromList(list);
 }
 
 /** The instance id: the text of `container.id`, empty when missing. */

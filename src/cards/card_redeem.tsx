@@ -2,6 +2,7 @@ import { useId, type ReactNode } from 'react';
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { keepDraft, restoredDraft } from '../core/drafts';
 import { SessionScope } from '../core/session';
 import {
   ServiceButton,
@@ -74,20 +75,27 @@ export class CardRedeemPageState extends PageState {
   private alive = false;
   private unlisten: (() => void) | null = null;
 
+  private releaseDraft: (() => void) | null = null;
+
   constructor(private readonly context: PageContext) {
     super();
+    // The codes typed before the session expired come back for the same user.
+    this.input.value = str(restoredDraft(context)?.codes);
   }
 
   override start(): void {
     this.alive = true;
     this.unlisten?.();
     this.unlisten = this.input.subscribe(() => this.edited());
+    this.releaseDraft ??= keepDraft(this.context, () => ({ codes: this.input.value }));
   }
 
   override dispose(): void {
     this.alive = false;
     this.unlisten?.();
     this.unlisten = null;
+    this.releaseDraft?.();
+    this.releaseDraft = null;
   }
 
   private get shown(): boolean {

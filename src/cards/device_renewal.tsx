@@ -378,7 +378,9 @@ function DeviceRow({
         onChange={onToggle}
       />
       <label htmlFor={id} className={styles.grow} onClick={(e) => e.stopPropagation()}>
-        <div style={serviceText(14, { bold: true })}>{ui.deviceName(device)}</div>
+        <div className={styles.oneLine} style={serviceText(14, { bold: true })} title={ui.deviceName(device)}>
+          {ui.deviceName(device)}
+        </div>
         <div className={styles.twoLines} style={serviceText(12, { color: '#6E6E73' })}>
           {line}
         </div>

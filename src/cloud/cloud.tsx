@@ -361,10 +361,11 @@ function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPag
           <button
             type="button"
             className={styles.more}
-            disabled={list.loading}
+            disabled={state.loading}
             onClick={() => void state.load({ next: true })}
+            data-testid="cloud-more"
           >
-            加载更多
+            {state.moreError !== null ? `${state.moreError}，点击重试` : '加载更多'}
           </button>
         ) : (
           <div className={styles.end}>没有更多数据</div>

@@ -99,7 +99,8 @@ describe('file store loads', () => {
     await flush();
     fail = true;
     await state.load({ next: true });
-    expect([state.list.failure, state.list.value.page, state.files.length]).toEqual(['服务繁忙', 1, 1]);
+    // The files stay on show; the failure goes with "加载更多".
+    expect([state.moreError, state.error, state.page, state.files.length]).toEqual(['服务繁忙', null, 1, 1]);
     fail = false;
     await state.load({ next: true });
     expect(backend.callsTo(listPath).map((c) => c.query.get('current'))).toEqual(['1', '2', '2']);
@@ -134,11 +135,32 @@ describe('file store loads', () => {
     },
   );
 
-  it('a next page that brings no rows ends the paging, whatever total the backend reports', async () => {
+  it('a failed search shows its failure without the files of the search before', async () => {
     const { backend, context } = harness();
     backend
       .on(listPath, (c: RecordedCall) =>
-        c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: [], total: 45 },
+        c.query.get('name') === ''
+          ? { records: [{ id: 'a' }], total: 1 }
+          : reply(200, '<html>网关</html>', 'text/html'),
+      )
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(context);
+    state.start();
+    await flush();
+    state.search = '合同';
+    await state.load();
+    expect([state.error, state.files, state.total]).toEqual(['加载失败', [], 0]);
+  });
+
+  it.each([
+    ['no rows', []],
+    ['only files already shown', [{ id: 'a' }]],
+  ])('a next page that brings %s ends the paging, whatever total the backend reports', async (_, page) => {
+    const { backend, context } = harness();
+    backend
+      .on(listPath, (c: RecordedCall) =>
+        c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: page, total: 45 },
       )
       .on(useDetailPath, {})
       .on(overviewPath, {});

@@ -1,5 +1,6 @@
 import { rowsFromList, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { fileId, isLocked, type CloudFile } from './cloud_file';
 
@@ -22,12 +23,18 @@ export const sortChoices: ReadonlyArray<{ readonly label: string; readonly order
 /** What a load shows when the backend's reply is no answer at all. */
 export const loadFailure = '加载失败';
 
-/** The rows shown so far: the files of pages 1 to `page`, and the count the backend gave. */
+/**
+ * The rows shown so far: the files of pages 1 to `page`, the count the backend gave, and the
+ * channel, search, type and order they were loaded for.
+ */
 export interface Listing {
   readonly files: CloudFile[];
   readonly page: number;
   readonly total: number;
+  readonly query: string;
 }
+
+const noFiles: Listing = { files: [], page: 1, total: 0, query: '' };
 
 /**
  * The file store: one channel at a time, 24 rows a page, searched, filtered by type, sorted, with a
@@ -45,9 +52,17 @@ export class CloudPageState extends PageState {
   /** Whether a disk overview has arrived since the page opened (the card's figures rest on it). */
   overviewSeen = false;
 
-  /** The list, a page at a time: a fresh load (page 1) or the next page after those shown. */
-  readonly list = this.newLoad('files', (signal, next: boolean) => this.readPage(signal, next), {
-    initial: { files: [], page: 1, total: 0 },
+  /** The list from its first page. */
+  readonly list = this.newLoad('files', (signal) => this.readPage(signal, false), {
+    initial: noFiles,
+    failure: loadFailure,
+  });
+  /**
+   * "加载更多": the next page after those shown. Its failure keeps the files on show and goes with
+   * the button, which becomes its retry.
+   */
+  readonly more = this.newLoad('more files', (signal) => this.readPage(signal, true), {
+    initial: noFiles,
     failure: loadFailure,
   });
   /** The use detail of the channel: its type counts and, for the personal channel, its capacity. */
@@ -88,6 +103,25 @@ export class CloudPageState extends PageState {
     return this.list.value.total;
   }
 
+  get page(): number {
+    return this.list.value.page;
+  }
+
+  /** A load of the list's first page or of its next page runs. */
+  get loading(): boolean {
+    return this.list.loading || this.more.loading;
+  }
+
+  /** The failure of the last first-page load, shown in place of the list; null while one runs. */
+  get error(): string | null {
+    return this.list.failed ? this.list.failure : null;
+  }
+
+  /** The failure of the last "加载更多"; null while one runs and after one that went through. */
+  get moreError(): string | null {
+    return this.more.failed ? this.more.failure : null;
+  }
+
   get locked(): boolean {
     return this.channel === '1' && isLocked(this.quota);
   }
@@ -117,18 +151,38 @@ export class CloudPageState extends PageState {
   /** Loads the list afresh (page 1), then the channel's use detail; or the next page of the list. */
   async load({ next = false }: { next?: boolean } = {}): Promise<void> {
     if (next) {
-      if (!this.list.loading) await this.list.run(true);
+      if (this.loading) return;
+      if ((await this.more.run()) === 'done') {
+        this.list.value = this.more.value;
+        this.changed();
+      }
       return;
     }
     this.selected = new Set();
+    this.more.reset();
     this.usage.cancel();
     this.overview.cancel();
     const channel = this.channel;
-    if ((await this.list.run(false)) !== 'dropped') await this.loadUsage(channel);
+    const asked = this.query;
+    const outcome = await this.list.run();
+    if (outcome === 'dropped') return;
+    // A failed search, filter or order shows no files of another as if they matched.
+    if (outcome === 'failed' && this.list.value.query !== asked) {
+      this.list.value = { ...noFiles, query: asked };
+      this.changed();
+    }
+    await this.loadUsage(channel);
+  }
+
+  /** The channel, search, type and order the list is asked for. */
+  private get query(): string {
+    return JSON.stringify([this.channel, this.search.trim(), this.fileType, this.sortBy]);
   }
 
   private async readPage(signal: AbortSignal, next: boolean): Promise<Listing> {
-    const page = next ? this.list.value.page + 1 : 1;
+    const shown = this.list.value;
+    const page = next ? shown.page + 1 : 1;
+    const asked = this.query;
     const query: JsonMap = { current: page, size: pageSize, name: this.search.trim(), channel: this.channel };
     if (this.fileType !== '') query.fileType = this.fileType;
     query.orders = sortChoices[this.sortBy].orders;
@@ -137,10 +191,12 @@ export class CloudPageState extends PageState {
       failure: loadFailure,
       signal,
     });
-    const files = next ? [...this.list.value.files, ...reply.rows] : reply.rows;
-    // A page that brings nothing new ends the paging, whatever count the backend gives.
-    const total = next && reply.rows.length === 0 ? files.length : (reply.total ?? files.length);
-    return { files, page, total };
+    if (!next) return { files: reply.rows, page, total: reply.total ?? reply.rows.length, query: asked };
+    // A further page adds only files not held yet; one that adds none ends the paging, whatever
+    // count the backend gives.
+    const added = appendPage(shown.files, reply.rows, fileId);
+    const total = added.added === 0 ? added.rows.length : (reply.total ?? added.rows.length);
+    return { files: added.rows, page, total, query: shown.query };
   }
 
   /**
@@ -178,6 +234,7 @@ export class CloudPageState extends PageState {
     this.fileType = '';
     this.typeCounts = [];
     this.list.reset();
+    this.more.reset();
     this.usage.reset();
     this.overview.reset();
     void this.load();

@@ -48,6 +48,8 @@ const confirmations: Record<PowerLabel, string> = {
 
 /** What a failure that carries no message of its own reads as. */
 export const actionFallback = '操作失败，请稍后重试';
+/** Why the phones of a run that the end of its session cut short were not done. */
+export const cutShortReason = '登录已失效，未完成';
 
 function isPowerLabel(label: string): label is PowerLabel {
   return Object.hasOwn(powerActions, label);
@@ -447,10 +449,12 @@ export class DeviceActions {
       const chunk = targets.slice(off, off + chunkSize);
       const results = await Promise.all(chunk.map(send));
       if (backend.token !== token) break;
-      for (const [id, message] of results) if (message !== '') progress.failures.set(id, message);
-      progress.done += chunk.length;
+      for (const [id, message] of results) progress.settle(id, message);
       progress.changed();
     }
+    // A session that ended mid-run (a 401, a sign-out) leaves the phones not done as failed: the
+    // next sign-in of the same user finds them under "重试失败项" rather than "0 / 13 失败 0".
+    if (backend.token !== token) progress.cutShort(cutShortReason);
     progress.end();
     if (wall.isShown) void wall.checkVisible();
   }

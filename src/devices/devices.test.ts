@@ -508,6 +508,25 @@ describe('screenshot URLs', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives back the addresses of a chunk that a new load drops', async () => {
+    const { state, backend } = wall({ devices: phones(3) });
+    state.start();
+    await flush();
+    const gate = deferred<boolean>();
+    backend.on(status, (call: RecordedCall) => (idOf(call) === 'D3' ? gate.promise : true));
+    await vi.advanceTimersByTimeAsync(6000);
+    // D1 and D2 have their new pictures; the chunk waits for D3 while a new load starts.
+    backend.on(status, false);
+    await state.load();
+    gate.resolve(true);
+    await flush();
+    await flush();
+    const shown = ['D1', 'D2', 'D3'].map((id) => state.screenshotUrl(id)).filter((u) => u !== null);
+    expect([...urls]).toEqual(shown);
+    state.dispose();
+    expect(urls.size).toBe(0);
+  });
+
   it('revokes the URL of a phone that goes offline or leaves with a successful load', async () => {
     const { state, backend } = wall({ devices: phones(2) });
     state.start();

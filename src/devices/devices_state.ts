@@ -5,7 +5,14 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
-import { probeChunk, probeDevice, probeInterval, Screenshots, type ProbeResult } from './probe';
+import {
+  probeChunk,
+  probeDevice,
+  probeInterval,
+  releasePicture,
+  Screenshots,
+  type ProbeResult,
+} from './probe';
 import { wallProgress, type WallProgress } from './wall_progress';
 
 /** The filter tabs, in the order they are shown. */
@@ -351,7 +358,7 @@ export class DevicesPageState extends PageState {
         patrolPath,
         { current: 1, size: 10000, loginName: this.loginName },
         {},
-        { failure: loadFallback, signal },
+        { failure: loadFallback, stream: true, signal },
       );
     } else {
       const checks = groupChecks(this.groups, this.chosenGroups);
@@ -359,7 +366,8 @@ export class DevicesPageState extends PageState {
         listPath,
         checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
         {},
-        { failure: loadFallback, signal },
+        // A user's whole list, decoded while it arrives.
+        { failure: loadFallback, stream: true, signal },
       );
     }
     if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError('云机数据不可用');
@@ -423,7 +431,11 @@ export class DevicesPageState extends PageState {
     for (let off = 0; off < list.length; off += probeChunk) {
       const chunk = list.slice(off, off + probeChunk);
       const results = await Promise.all(chunk.map((d) => probeDevice(backend, d, signal)));
-      signal.throwIfAborted();
+      if (signal.aborted) {
+        // A run stopped on the way keeps none of the pictures its last chunk brought.
+        results.forEach(releasePicture);
+        signal.throwIfAborted();
+      }
       if (results.some((r) => r.answered)) answered = true;
       // Only the cards a chunk changes are drawn again; the whole wall only when its lists or
       // the selection change (a card that leaves the status filter).
@@ -474,7 +486,7 @@ export class DevicesPageState extends PageState {
       }
     }
     const hadPicture = this.screenshots.has(id);
-    if (picture) this.screenshots.set(id, picture);
+    if (picture) this.screenshots.set(id, picture.blob, picture.url);
     if (online === false) this.screenshots.delete(id);
     return { card: before !== online || picture !== null || hadPicture !== this.screenshots.has(id), wall };
   }

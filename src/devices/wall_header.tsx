@@ -73,12 +73,12 @@ export function WallHero({ state }: { state: DevicesPageState }) {
         <div className={styles.titles}>
           {state.observe ? (
             <div className={styles.titleLine}>
-              <span className={styles.title}>巡检</span>
+              <h1 className={styles.title}>巡检</h1>
               {state.batch ? <BatchModeChip /> : null}
             </div>
           ) : (
             <>
-              <span className={styles.title}>云机管理</span>
+              <h1 className={styles.title}>云机管理</h1>
               <span className={styles.subtitle}>
                 <span className={styles.ellipsis}>ID：{str(session.user.loginName, '--')}</span>
                 {state.batch ? <BatchModeChip /> : null}

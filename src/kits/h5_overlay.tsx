@@ -112,11 +112,22 @@ export function H5SheetContent(props: H5SheetContentProps) {
         <div className={styles.grab} style={{ background: dark ? argb('#30FFFFFF') : '#D1D1D6' }} />
         <div className={styles.header}>
           <div className={styles.titles}>
-            <div style={h5Text({ fontSize: 18, fontWeight: 600, color: dark ? '#FFFFFF' : '#1D1D1F' })}>
+            {/* A title or subtitle from the backend (a phone's name) holds to two lines. */}
+            <div
+              className={styles.clamped}
+              style={h5Text({ fontSize: 18, fontWeight: 600, color: dark ? '#FFFFFF' : '#1D1D1F' })}
+              title={title}
+            >
               {title}
             </div>
             {subtitle !== null && subtitle !== undefined ? (
-              <div style={h5Text({ fontSize: 11, color: subtle })}>{subtitle}</div>
+              <div
+                className={styles.clamped}
+                style={h5Text({ fontSize: 11, color: subtle })}
+                title={subtitle}
+              >
+                {subtitle}
+              </div>
             ) : null}
           </div>
           {trailing}
@@ -193,8 +204,22 @@ export function H5DarkAction({ icon, title, subtitle, onTap, color }: H5DarkActi
         <Icon code={icon} size={18} color={argb(color)} />
       </span>
       <span className={styles.actionText}>
-        <span style={h5Text({ fontWeight: 600, color: enabled ? '#FFFFFF' : grey.dark })}>{title}</span>
-        {subtitle !== '' ? <span style={h5Text({ fontSize: 11, color: grey.dark })}>{subtitle}</span> : null}
+        <span
+          className={styles.clamped}
+          style={h5Text({ fontWeight: 600, color: enabled ? '#FFFFFF' : grey.dark })}
+        >
+          {title}
+        </span>
+        {/* A subtitle can be a phone's name ("重命名"): it holds to two lines too. */}
+        {subtitle !== '' ? (
+          <span
+            className={styles.clamped}
+            style={h5Text({ fontSize: 11, color: grey.dark })}
+            title={subtitle}
+          >
+            {subtitle}
+          </span>
+        ) : null}
       </span>
       {enabled ? <Icon code={0xe6a3} size={14} color={grey.dark} /> : null}
     </button>

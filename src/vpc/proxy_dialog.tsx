@@ -56,9 +56,11 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
   const shownNodes = state.shownNodes;
   const single = state.single;
   const active = state.active;
-  // A proxy state that could not be read is not "off": no "未启用", no "启用代理".
+  // A proxy state that could not be read is not "off": no "未启用", no "启用代理". A load that
+  // failed leaves the lines and the state unknown: the main button is its retry.
   const unknown = single && !state.s5Known;
-  const mainLabel = busy ? '提交中…' : active ? '切换节点' : unknown ? '确定' : '启用代理';
+  const retry = state.loadFailed && (unknown || state.nodes.length === 0);
+  const mainLabel = busy ? '提交中…' : retry ? '重试' : active ? '切换节点' : unknown ? '确定' : '启用代理';
   const chips: Array<[string, string]> = [
     ['', '全部'],
     ...state.groups.map((g): [string, string] => [str(g.id), str(g.name)]),
@@ -79,7 +81,7 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
                 {unknown
                   ? loading
                     ? '读取中…'
-                    : '—'
+                    : '状态未知'
                   : active
                     ? str(s5.addr, '—')
                     : str(s5.statusText, '未启用')}
@@ -98,7 +100,11 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
             ) : null}
           </div>
         ) : null}
-        <div className={styles.heading}>代理节点 · 共 {shownNodes.length} 个</div>
+        <div className={styles.heading}>
+          {state.loadFailed && state.nodes.length === 0
+            ? '代理节点 · 未能读取'
+            : `代理节点 · 共 ${shownNodes.length} 个`}
+        </div>
         <div className={styles.chips} role="group" aria-label="分组">
           {chips.map(([value, label], i) => (
             <button
@@ -196,7 +202,7 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
             <div className={styles.error} role="alert" data-testid="proxy-error">
               {state.error}
             </div>
-            {state.nodes.length === 0 ? (
+            {state.nodes.length === 0 && !retry ? (
               <button type="button" className={styles.retry} onClick={() => void state.load()}>
                 重试
               </button>
@@ -217,8 +223,8 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
         <button
           type="button"
           className={styles.darkMain}
-          disabled={busy || loading || !selected}
-          onClick={() => void state.submit()}
+          disabled={busy || loading || (!retry && !selected)}
+          onClick={() => void (retry ? state.load() : state.submit())}
           data-testid="proxy-submit"
         >
           {mainLabel}

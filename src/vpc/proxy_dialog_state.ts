@@ -92,6 +92,8 @@ export class ProxyDialogState extends PageState {
   busy = false;
   advanced = false;
   error: string | null = null;
+  /** The last load failed: the lines and the phone's proxy state are not known. */
+  loadFailed = false;
   /** Grows with every load and with dispose: only the latest load applies its replies. */
   private generation = 0;
 
@@ -178,9 +180,11 @@ export class ProxyDialogState extends PageState {
         this.domainMode = startingDomainMode(this.s5);
         this.selected ??= this.nodes.find((n) => this.isCurrent(n)) ?? null;
       }
+      this.loadFailed = false;
     } catch (e) {
       if (!this.current(g)) return;
       this.error = failureText(e, '操作失败');
+      this.loadFailed = true;
     }
     this.loading = false;
     this.changed();
