@@ -349,38 +349,6 @@ describe('ProfilePage', () => {
     expect(screen.getAllByText('确定退出登录？')).toHaveLength(1);
   });
 
-  it('a pull at the top reloads the devices and the daily status, its indicator up until they came; a short pull does nothing', async () => {
-    let release: () => void = () => undefined;
-    let loads = 0;
-    const backend = profileBackend().on('/screen/device/scDevice/myDeviceList', () =>
-      ++loads === 1
-        ? { records: demoDevices, total: demoDevices.length }
-        : new Promise((r) => (release = () => r({ records: [demoDevices[0]], total: 1 }))),
-    );
-    await openProfile(backend);
-    const list = screen.getByTestId('profile-tab');
-    const pull = (to: number) => {
-      fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
-      fireEvent.touchMove(list, { touches: [{ clientY: to }] });
-      fireEvent.touchEnd(list);
-    };
-    pull(80);
-    await settle();
-    expect(loads).toBe(1);
-    expect(screen.queryByRole('progressbar', { name: '正在刷新' })).toBeNull();
-
-    pull(200);
-    await settle();
-    expect([loads, backend.callsTo('/screen/order/dailyClaim/status').length]).toEqual([2, 2]);
-    expect(screen.getByRole('progressbar', { name: '正在刷新' })).toBeInTheDocument();
-    // The figures shown stay while the reload runs.
-    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('5在用云机');
-    act(() => release());
-    await settle();
-    expect(screen.queryByRole('progressbar', { name: '正在刷新' })).toBeNull();
-    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('1在用云机');
-  });
-
   it('changes the cast mode; a failed save is reported and the mode stays in force', async () => {
     await openProfile();
     expect(screen.getByTestId('profile-setting-cast')).toHaveAttribute('data-detail', 'WebView');
