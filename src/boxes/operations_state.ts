@@ -548,7 +548,9 @@ export class OperationPageState extends PageState {
         this.rows = this.isImport ? list.filter((r) => str(r.path) !== '') : list;
         return;
       }
-      default:
+      case 'register':
+      case 'container':
+      case 'vmos':
         await this.boxLoad();
     }
   }
