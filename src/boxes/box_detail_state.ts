@@ -8,7 +8,7 @@ import {
   containerId,
   containerState,
   hasDeviceValue,
-  isVmos,
+  isVmosBox,
   slotOf,
   sortBySlot,
 } from './box_records';
@@ -56,7 +56,7 @@ export class DetailPageState extends PageState {
   }
 
   get vmos(): boolean {
-    return isVmos(this.box);
+    return isVmosBox(this.box);
   }
 
   slot(row: JsonMap): number {

@@ -4,7 +4,7 @@ import { failureText } from '../core/failure';
 import { appendPage } from '../core/paging';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
-import { isVmos, packageName } from './box_records';
+import { isVmosBox, packageName } from './box_records';
 
 export const viewPermission = 'screen:box:mytBox:view';
 export const addPermission = 'screen:box:mytBox:add';
@@ -308,7 +308,7 @@ export class BoxManagementPageState extends PageState {
     if (!agreed || !this.shown || !this.session.has(editPermission)) return;
     const backend = this.session.backend;
     try {
-      if (isVmos(record))
+      if (isVmosBox(record))
         await backend.write('POST', '/screen/box/vmos/rebootHost', {
           body: { boxId: id },
           failure: '重启失败',
