@@ -1,20 +1,26 @@
 import { spawn } from 'node:child_process';
-import { createServer, connect } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { expect, test } from './support';
 
 // `npm start` as a newcomer ends it: by its process id, by Ctrl-C, by its terminal closing, or
 // by force. Neither of its two servers may outlive it.
 
-/** A port nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+/** Ports nothing listens on now, told apart (held together while they are chosen). */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const server = createServer();
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => (server.address() as { port: number }).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 function listening(port: number): Promise<boolean> {
@@ -36,23 +42,30 @@ const endings = [
 ] as const;
 
 test.describe('npm start', () => {
-  test.describe.configure({ mode: 'parallel' });
+  // One after another: each compiles the fixture into the same folder.
+  test.describe.configure({ mode: 'default' });
 
   for (const [name, signal, to] of endings) {
     test(`ended by ${name}, frees both ports within 2 s`, async () => {
       test.setTimeout(120_000);
-      const [fixture, app] = [await freePort(), await freePort()];
+      const [fixture, app] = await freePorts(2);
       // Its own process group, as a terminal gives it; the test build's development server of
       // this checkout may run beside it (hence no lock).
       const npm = spawn('npm', ['start', '--', '--bypass-lock'], {
         env: { ...process.env, FIXTURE_PORT: String(fixture), APP_DEV_PORT: String(app) },
         detached: true,
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
+      let output = '';
+      npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       try {
         await expect
           .poll(async () => (await listening(fixture)) && (await listening(app)), { timeout: 90_000 })
-          .toBe(true);
+          .toBe(true)
+          .catch((e: Error) => {
+            throw new Error(`${e.message}\nnpm start said:\n${output}`);
+          });
         process.kill(to === 'group' ? -npm.pid! : npm.pid!, signal);
         await expect
           .poll(async () => (await listening(fixture)) || (await listening(app)), {
