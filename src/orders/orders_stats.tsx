@@ -5,6 +5,7 @@ import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
 import * as orders from './orders';
 import { OrderIcon } from './order_icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
@@ -479,21 +480,28 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
 
 function EmptyCard({ text, link, onLink }: { text: string; link?: string; onLink?: () => void }) {
   const r = useAdminRpx();
+  const look: ui.EmptyLook = {
+    box: { className: styles.empty, style: { gap: r(12) } },
+    text: { style: orders.orderStyle(r, 24, { color: orders.colors.muted }) },
+  };
   return (
     <orders.Panel radius={32} padding={40} testId="order-stats-empty">
-      <div className={styles.empty} style={{ gap: r(12) }}>
-        <span style={orders.orderStyle(r, 24, { color: orders.colors.muted })}>{text}</span>
-        {link ? (
-          <button
-            type="button"
-            className={styles.link}
-            style={orders.orderStyle(r, 24, { color: orders.colors.accent, weight: 600 })}
-            onClick={onLink}
-          >
-            {link}
-          </button>
-        ) : null}
-      </div>
+      <ui.Empty
+        text={text}
+        look={look}
+        action={
+          link ? (
+            <button
+              type="button"
+              className={styles.link}
+              style={orders.orderStyle(r, 24, { color: orders.colors.accent, weight: 600 })}
+              onClick={onLink}
+            >
+              {link}
+            </button>
+          ) : null
+        }
+      />
     </orders.Panel>
   );
 }
