@@ -3,7 +3,7 @@ import { PageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import { containerId, containerState, hasDeviceValue, isVmos, slotOf, sortBySlot } from './box_records';
+import { containerId, containerState, hasDeviceValue, isVmosBox, slotOf, sortBySlot } from './box_records';
 import { instanceAction, loadBox, loadInstances, type InstanceAction } from './box_requests';
 
 export const reloadFailed = '实例更新失败，点击重试（当前显示上次数据）';
@@ -49,7 +49,7 @@ export class DetailPageState extends PageState {
   }
 
   get vmos(): boolean {
-    return isVmos(this.box);
+    return isVmosBox(this.box);
   }
 
   slot(row: JsonMap): number {

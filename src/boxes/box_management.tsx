@@ -23,7 +23,7 @@ import {
   configCount,
   countsOf,
   countsLine,
-  isVmos,
+  isVmosBox,
   listSecondLine,
   listStatusLabel,
   statusPillColor,
@@ -263,7 +263,7 @@ function BoxCard({
   record: JsonMap;
 }) {
   const context = usePageContext();
-  const vmos = isVmos(record);
+  const vmos = isVmosBox(record);
   const statusColor = statusPillColor(record);
   const line = countsLine(record);
   const counts = countsOf(record);

@@ -10,7 +10,7 @@ import {
   type JsonMap,
 } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
-import { isVmos } from './box_records';
+import { isVmosBox } from './box_records';
 
 // Every request of the box pages, with its exact query or body and how its reply is read: the box
 // list and its filters, one box and its instances, the instance operations, the provisioning flows
@@ -140,7 +140,7 @@ export async function rebootBox(
   id: string,
   signal?: AbortSignal,
 ): Promise<void> {
-  if (isVmos(box))
+  if (isVmosBox(box))
     await api.write('POST', paths.vmosReboot, { body: { boxId: id }, failure: '重启失败', signal });
   // A GET that changes something: never answered from, nor kept in, a cache.
   else
