@@ -16,7 +16,6 @@ import {
   filterTitles,
   viewPermission,
   type FilterKey,
-  type Filters,
 } from './box_management_state';
 import {
   bindingLabel,
@@ -24,11 +23,12 @@ import {
   configCount,
   countsOf,
   countsLine,
-  isVmos,
+  isVmosBox,
   listSecondLine,
   listStatusLabel,
   statusPillColor,
 } from './box_records';
+import type { Filters } from './box_requests';
 import { openBoxSheet, SheetHead } from './box_sheet';
 import { Glyph, type GlyphName } from './glyphs';
 import styles from './box_management.module.css';
@@ -263,7 +263,7 @@ function BoxCard({
   record: JsonMap;
 }) {
   const context = usePageContext();
-  const vmos = isVmos(record);
+  const vmos = isVmosBox(record);
   const statusColor = statusPillColor(record);
   const line = countsLine(record);
   const counts = countsOf(record);

@@ -2,6 +2,7 @@ import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backe
 import { failureText } from '../core/failure';
 import type { PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import { showEmbeddedDeviceUpload } from '../casting/cast_panels';
 import { openBatchProxySettings, openProxySettings } from '../vpc/proxy_dialog';
@@ -188,11 +189,6 @@ export function batchCounts(wall: DevicesPageState, now: Date = new Date()): Bat
 }
 
 // ---- countries ------------------------------------------------------------------------------------
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
-  return undefined;
-}
 
 /**
  * The reset countries of a reply, code → shown name, in the reply's order: the reply itself when

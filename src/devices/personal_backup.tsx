@@ -3,6 +3,7 @@ import { asJson, integer, rows, str, type Backend, type JsonMap } from '../core/
 import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import { adminButton, argb } from '../kits/admin_ui';
 import { openDialog, useHoldOpen } from '../kits/dialogs';
 import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
@@ -20,11 +21,6 @@ const packagesPath = '/screen/personalBackup/packages';
 /** What a package list that cannot be read reads as. */
 export const loadFailure = '备份包加载失败';
 const devicesPath = '/screen/personalBackup/devices/';
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
-  return undefined;
-}
 
 /** A text value that counts as present: its text form is not blank. */
 function present(value: unknown): string | null {

@@ -280,12 +280,6 @@ export function time(value: unknown): string {
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** Rounds to the nearest whole number, halves away from zero (JavaScript rounds -2.5 to -2). */
-export function roundHalfAway(x: number): number {
-  const r = Math.floor(Math.abs(x) + 0.5 + 1e-9);
-  return x < 0 ? -r : r;
-}
-
 /** The text form of a value, "" for absent or null. */
 export function rawText(value: unknown): string {
   return value === null || value === undefined ? '' : textForm(value);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ApiError, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { roundHalfAway } from '../core/numbers';
 import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
@@ -52,7 +53,7 @@ function figureText(n: number | null): string {
 /** The cash part of the split bar in thousandths of the turnover (halves away from zero). */
 export function cashShare(cash: number, settle: number): number {
   if (!(settle > 0)) return 0;
-  return orders.roundHalfAway(1000 * Math.min(1, Math.max(0, cash / settle)));
+  return roundHalfAway(1000 * Math.min(1, Math.max(0, cash / settle)));
 }
 
 export class OrderStatsState extends PageState {
