@@ -6,6 +6,7 @@ import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
 import { useValue } from '../platform/observable';
 import {
   ButtonRow,

@@ -156,7 +156,7 @@ export class CardGeneratePageState extends PageState {
 
   async loadPackages(): Promise<void> {
     if (this.packagesLoading) return;
-    if (!(await this.packageLoad.run())) return;
+    if ((await this.packageLoad.run()) !== 'done') return;
     if (!this.packages.some((p) => str(p.skuId) === this.skuId)) this.skuId = '';
     this.normalizeCount();
   }

@@ -117,9 +117,11 @@ export class CardManagementPageState extends PageState {
       filters: JSON.stringify([this.search.value.trim().toUpperCase(), this.statusFilter, this.scopeFilter]),
     };
     this.asked = asked;
-    if (await this.list.run(listQuery(page, this.search.value, this.statusFilter, this.scopeFilter)))
-      this.apply(this.list.value, asked);
-    else if (this.list.failed && this.asked === asked) this.failedLoad(asked);
+    const outcome = await this.list.run(
+      listQuery(page, this.search.value, this.statusFilter, this.scopeFilter),
+    );
+    if (outcome === 'done') this.apply(this.list.value, asked);
+    else if (outcome === 'failed') this.failedLoad(asked);
   }
 
   private apply(reply: Page<CardRecord>, asked: Asked): void {

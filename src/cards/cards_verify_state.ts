@@ -155,7 +155,7 @@ export class CardVerifyPageState extends PageState {
       body.beginDate = localDateTime(new Date(now.getTime() - this.days * 86_400_000));
       body.endDate = localDateTime(now);
     }
-    if (!(await this.check.run(body))) return;
+    if ((await this.check.run(body)) !== 'done') return;
     this.result = this.check.value;
     this.hasResult = true;
     this.stale = false;

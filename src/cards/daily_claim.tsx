@@ -145,7 +145,7 @@ export class DailyClaimPageState extends PageState {
     if (!this.isShown) return;
     this.opening = false;
     this.error = null;
-    if (!(await this.all.run()) || this.all.value === null) return;
+    if ((await this.all.run()) !== 'done' || this.all.value === null) return;
     const [status, products, models, history] = this.all.value;
     if (status) this.status = status.v;
     this.statusFailed = status === null;

@@ -124,7 +124,7 @@ export class DeviceRenewalPageState extends PageState {
     if (!this.isShown || this.loading) return;
     const pageNumber = more ? this.page + 1 : 1;
     const keep = preservePages && this.page >= 2 ? this.page : 1;
-    if (!(await this.list.run(pageNumber, keep))) return;
+    if ((await this.list.run(pageNumber, keep)) !== 'done') return;
     const { page, paged } = this.list.value;
     const fresh = page.rows;
     const merged = new Map<string, JsonMap>();

@@ -57,8 +57,6 @@ export class RenewalPageState extends PageState {
       ),
     { initial: { rows: [], total: null, page: {} }, failure: '加载失败' },
   );
-  /** What the latest load asked for. */
-  private asked: { page: number; next: boolean; title: string } = { page: 1, next: false, title: '' };
   private readonly debounce = this.newTimer();
 
   constructor(
@@ -111,11 +109,11 @@ export class RenewalPageState extends PageState {
   async load({ next = false }: { next?: boolean } = {}): Promise<void> {
     if (!this.isShown) return;
     const asked = { page: next ? this.page + 1 : 1, next, title: this.title };
-    this.asked = asked;
     this.error = null;
     this.moreError = null;
     if (!next) this.selected = new Set();
-    if (await this.list.run(asked.page, asked.title)) {
+    const outcome = await this.list.run(asked.page, asked.title);
+    if (outcome === 'done') {
       const reply = this.list.value;
       const fresh = reply.rows;
       // A further page adds only packages not shown yet; one that adds none ends "加载更多"
@@ -125,7 +123,7 @@ export class RenewalPageState extends PageState {
       this.rowsTitle = asked.title;
       this.total = added?.added === 0 ? this.rows.length : (reply.total ?? fresh.length);
       this.page = asked.page;
-    } else if (this.list.failed && this.asked === asked) {
+    } else if (outcome === 'failed') {
       const failure = this.list.failure;
       if (next) this.moreError = failure;
       else {
