@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
 import axeCore from 'axe-core';
 import { fixturePort } from '../ports.ts';
 
@@ -260,4 +260,39 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
     }
   }
   expect(problems, 'accessibility violations').toEqual([]);
+}
+
+/**
+ * Lets the page finish what it was handed: a few turns of its event loop, by message ports, which a
+ * clock installed by the test leaves running (its timers stay where the test put them).
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let turn = 0; turn < 3; turn++)
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+  });
+}
+
+/**
+ * Resolves once the page has received the whole of the next reply from a fixture path (such as
+ * "screen/vpc/scVpc/list") to a request that `matches`, and has taken it in. Call it before the
+ * request goes out; what a late reply must not change can then be checked at once.
+ */
+export function replyTaken(
+  page: Page,
+  path: string,
+  matches: (request: Request) => boolean = () => true,
+): Promise<void> {
+  const response = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith(`/${path}`) && matches(r.request()),
+    { timeout: 30_000 },
+  );
+  return response.then(async (r) => {
+    await r.finished();
+    await pageSettled(page);
+  });
 }
