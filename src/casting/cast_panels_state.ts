@@ -244,5 +244,4 @@ export class CastPanelsState extends PageState {
       if (this.isShown && this.channel === channel) this.unavailable();
     }
   }
-
 }
