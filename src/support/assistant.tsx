@@ -11,6 +11,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './assistant.module.css';
 import chat from './chat.module.css';
+import { paths } from './support_requests';
 
 /** One entry of the conversation: {role: "user", text} or an answer filled by its stream. */
 export type ChatMessage = JsonMap;
@@ -119,7 +120,6 @@ class StreamFailure extends Error {}
 /** The backend refused the question with a message of its own. */
 class AnswerRefused extends Error {}
 
-const chatPath = 'screen/ai/chat';
 const streamFailure = '网络错误，请稍后重试';
 
 function isJsonType(contentType: string): boolean {
@@ -205,7 +205,7 @@ export class SupportPageState extends PageState {
   ): Promise<void> {
     const backend = SessionScope.read(this.context).backend;
     const client = backend.client;
-    const url = client.url(chatPath);
+    const url = client.url(paths.chat);
     const headers: Record<string, string> = {
       Accept: 'text/event-stream',
       'content-type': 'application/json',
@@ -238,7 +238,7 @@ export class SupportPageState extends PageState {
         body = new Uint8Array(await response.arrayBuffer());
       } else void response.body?.cancel().catch(() => undefined);
       const error = backend.failureOf(
-        chatPath,
+        paths.chat,
         { status: response.status, contentType, body },
         sentToken,
         streamFailure,
