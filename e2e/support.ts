@@ -231,3 +231,46 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
   }
   expect(problems, 'accessibility violations').toEqual([]);
 }
+
+/**
+ * Starts recording what a screen reader is told from now on: text put into a live region (a
+ * status, log or alert, or an `aria-live` element) that was already on the page, and alerts as
+ * they appear. A region that appears together with its text is not counted, as screen readers
+ * often skip it; nor is anything in a hidden or inert part. Returns the reader of what was heard.
+ */
+export async function listen(page: Page): Promise<() => Promise<string>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { heard?: string[] };
+    if (w.heard) {
+      w.heard.length = 0;
+      return;
+    }
+    const heard: string[] = (w.heard = []);
+    const selector = '[aria-live]:not([aria-live="off"]), [role="status"], [role="log"], [role="alert"]';
+    const quiet = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null;
+    let known = new Set(document.querySelectorAll(selector));
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target instanceof Element ? r.target : r.target.parentElement;
+        if (!target) continue;
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const alerts = [
+            ...(node.matches('[role="alert"]') ? [node] : []),
+            ...node.querySelectorAll('[role="alert"]'),
+          ];
+          for (const a of alerts) if (!quiet(a) && a.textContent?.trim()) heard.push(a.textContent.trim());
+        }
+        const region = target.closest(selector);
+        if (!region || !known.has(region) || quiet(region)) continue;
+        const text =
+          r.type === 'characterData'
+            ? (r.target.textContent ?? '')
+            : [...r.addedNodes].map((n) => n.textContent ?? '').join(' ');
+        if (text.trim()) heard.push(text.trim());
+      }
+      known = new Set(document.querySelectorAll(selector));
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => ((window as unknown as { heard: string[] }).heard ?? []).join('\n'));
+}

@@ -7,6 +7,7 @@ import { argb, useAdminRpx } from '../kits/admin_ui';
 import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
+import { KeyboardRefresh } from '../kits/pull_refresh';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './profile.module.css';
@@ -775,6 +776,10 @@ function PullToRefresh({
       setPull(0);
       return;
     }
+    run();
+  };
+  const run = () => {
+    if (refreshing) return;
     setRefreshing(true);
     setPull(pullThreshold * 0.75);
     void onRefresh().finally(() => {
@@ -796,6 +801,7 @@ function PullToRefresh({
       onTouchCancel={onTouchEnd}
       data-testid={testId}
     >
+      <KeyboardRefresh onRefresh={run} />
       <div
         className={styles.refresh}
         style={{ height: offset, opacity: Math.min(1, offset / pullThreshold) }}

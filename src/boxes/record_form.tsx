@@ -54,7 +54,7 @@ function ErrorLine({ state }: { state: RecordFormPageState }) {
   }, [failures]);
   if (state.error === null) return null;
   return (
-    <div ref={line} role="alert" className={styles.errorLine} data-testid="record-error">
+    <div ref={line} className={styles.errorLine} data-testid="record-error">
       <ui.StateText text={state.error} onRetry={() => state.retry()} />
     </div>
   );

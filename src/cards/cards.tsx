@@ -708,6 +708,11 @@ function CardRow({
 function EmptyState({ state }: { state: CardManagementPageState }) {
   const context = usePageContext();
   const rpx = useAdminRpx();
+  // A search or a filter that finds nothing is read out (the empty card appears with its text).
+  ui.useAnnouncement(
+    !state.failed && state.filtered ? '没有匹配的卡密' : null,
+    `${state.search.value.trim()}|${state.statusFilter}|${state.scopeFilter}`,
+  );
   const [icon, title, text, button] = state.failed
     ? ([
         'error',
@@ -745,6 +750,7 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
       <div
         className={styles.column}
         style={{ alignItems: 'center', gap: rpx(16), textAlign: 'center' }}
+        role={state.failed ? 'alert' : undefined}
         data-testid="cards-empty"
       >
         <Icon code={icon} size={36} color="#AEAEB2" />

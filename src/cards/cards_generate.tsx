@@ -330,14 +330,16 @@ function PackageList({
   if (state.packagesLoading) return <div style={label(13, { color: '#6E6E73' })}>正在查询产品包…</div>;
   if (state.packagesFailed)
     return (
-      <button
-        type="button"
-        className={styles.link}
-        style={{ color: '#A05C00', fontSize: 13 }}
-        onClick={() => close('retry')}
-      >
-        产品包加载失败，点击重试
-      </button>
+      <ui.FailureLine>
+        <button
+          type="button"
+          className={styles.link}
+          style={{ color: '#A05C00', fontSize: 13 }}
+          onClick={() => close('retry')}
+        >
+          产品包加载失败，点击重试
+        </button>
+      </ui.FailureLine>
     );
   if (state.packages.length === 0)
     return <div style={label(13, { color: '#6E6E73' })}>暂无可兑换的产品包</div>;
@@ -538,14 +540,16 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             </button>
           </Surface>
           {state.packagesFailed ? (
-            <button
-              type="button"
-              className={styles.link}
-              style={{ color: '#A05C00', marginTop: rpx(12), alignSelf: 'flex-start' }}
-              onClick={() => void state.loadPackages()}
-            >
-              产品包加载失败，点击重试
-            </button>
+            <ui.FailureLine>
+              <button
+                type="button"
+                className={styles.link}
+                style={{ color: '#A05C00', marginTop: rpx(12), alignSelf: 'flex-start' }}
+                onClick={() => void state.loadPackages()}
+              >
+                产品包加载失败，点击重试
+              </button>
+            </ui.FailureLine>
           ) : null}
           {state.stockEmpty ? (
             <div

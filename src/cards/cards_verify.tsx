@@ -415,14 +415,16 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
           data-testid="source-codes"
         />
         {state.failed ? (
-          <button
-            type="button"
-            className={styles.link}
-            style={{ color: '#C2410C', marginTop: rpx(12) }}
-            onClick={() => void state.verify()}
-          >
-            校验失败，点击重试
-          </button>
+          <ui.FailureLine>
+            <button
+              type="button"
+              className={styles.link}
+              style={{ color: '#C2410C', marginTop: rpx(12) }}
+              onClick={() => void state.verify()}
+            >
+              校验失败，点击重试
+            </button>
+          </ui.FailureLine>
         ) : null}
         <div
           id={countsId}

@@ -439,9 +439,11 @@ export function DailyClaimPage() {
           每天可免费领取 1 台云机，开通时长 {hours} 小时
         </span>
         {state.statusFailed && !claimed ? (
-          <button type="button" className={styles.retry} onClick={() => void state.load()}>
-            领取状态加载失败，点击重试
-          </button>
+          <ui.FailureLine>
+            <button type="button" className={styles.retry} onClick={() => void state.load()}>
+              领取状态加载失败，点击重试
+            </button>
+          </ui.FailureLine>
         ) : (
           <span
             className={styles.badge}
@@ -487,9 +489,11 @@ export function DailyClaimPage() {
                     state.modelOptions.length > 0 && !state.inert,
                   )}
                   {state.modelOptions.length === 0 && state.modelsFailed ? (
-                    <button type="button" className={styles.retry} onClick={() => void state.load()}>
-                      机型加载失败，点击重试
-                    </button>
+                    <ui.FailureLine>
+                      <button type="button" className={styles.retry} onClick={() => void state.load()}>
+                        机型加载失败，点击重试
+                      </button>
+                    </ui.FailureLine>
                   ) : state.modelOptions.length === 0 ? (
                     <div
                       className={styles.amber}
@@ -534,9 +538,11 @@ export function DailyClaimPage() {
             </div>
           )}
           {state.historyFailed ? (
-            <button type="button" className={styles.retry} onClick={() => void state.load()}>
-              领取记录加载失败，点击重试
-            </button>
+            <ui.FailureLine>
+              <button type="button" className={styles.retry} onClick={() => void state.load()}>
+                领取记录加载失败，点击重试
+              </button>
+            </ui.FailureLine>
           ) : null}
         </>,
         state.history.length > 0 ? (

@@ -226,6 +226,12 @@ export function DeviceRenewalPage() {
   useValue(state.search);
   const now = new Date();
   const visible = state.visible(now);
+  ui.useAnnouncement(
+    !state.loading && !state.failed && state.devices.length > 0 && visible.length === 0
+      ? '没有符合条件的云机'
+      : null,
+    `${state.search.value.trim()}|${state.filter}`,
+  );
   const all = visible.length > 0 && visible.every((d) => state.selected.has(deviceKey(d)));
   const counts = [
     state.devices.length,
@@ -339,7 +345,11 @@ function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
       : (['phone', '还没有云机', '去兑换新云机', () => state.redeem()] as const);
   return (
     <ServiceCard>
-      <div className={styles.empty} data-testid="device-renewal-empty">
+      <div
+        className={styles.empty}
+        role={state.failed ? 'alert' : undefined}
+        data-testid="device-renewal-empty"
+      >
         <Icon code={icon} size={34} color="#AEAEB2" />
         <span style={serviceText(14, { color: '#6E6E73' })}>{text}</span>
         <ServiceButton label={label} secondary onPressed={run} />

@@ -135,16 +135,16 @@ function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPa
         <div className={styles.head}>
           <h1 className={styles.title}>云盘</h1>
           <div className={styles.toolbar}>
-            <div className={styles.channels} role="tablist" aria-label="文件渠道">
+            {/* Two toggle buttons: the one pressed is the channel listed below. */}
+            <div className={styles.channels} role="group" aria-label="文件渠道">
               {[
                 ['1', '个人'],
                 ['2', '公共'],
               ].map(([value, label]) => (
                 <button
                   type="button"
-                  role="tab"
                   key={value}
-                  aria-selected={state.channel === value}
+                  aria-pressed={state.channel === value}
                   className={styles.segment}
                   style={{ width: segment }}
                   onClick={() => state.changeChannel(value)}
@@ -341,13 +341,16 @@ function CapacityFigures({
 
 function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
   const { files, error, loading } = state;
+  const searched = state.search !== '' || state.fileType !== '';
+  // A search that finds nothing replaces the grid: its line is read out.
+  ui.useAnnouncement(
+    searched && !loading && error === null && files.length === 0 ? '没有找到文件' : null,
+    `${state.search}|${state.fileType}`,
+  );
   let content: ReactNode;
   if (error !== null) content = <ui.StateText text={error} onRetry={() => void state.load()} />;
   else if (loading && files.length === 0) content = <ui.StateText text="加载中…" />;
-  else if (files.length === 0)
-    content = (
-      <ui.StateText text={state.search !== '' || state.fileType !== '' ? '没有找到文件' : '暂无数据'} />
-    );
+  else if (files.length === 0) content = <ui.StateText text={searched ? '没有找到文件' : '暂无数据'} />;
   else content = <FileGrid state={state} actions={actions} />;
   return (
     <>

@@ -217,7 +217,7 @@ function Preview({ file, address }: { file: CloudFile; address: string }) {
     <div className={styles.preview} data-testid="file-preview">
       {str(file.fileType) === 'image' ? (
         failed ? (
-          <ui.StateText text="图片加载失败" />
+          <ui.StateText text="图片加载失败" failed />
         ) : (
           <img
             className={styles.previewPicture}

@@ -489,6 +489,12 @@ function PhoneList({
   errorId: string;
 }) {
   const rpx = useAdminRpx();
+  ui.useAnnouncement(
+    !state.loading && state.loadError === null && state.filtered.length === 0 && state.query !== ''
+      ? '无匹配云机'
+      : null,
+    state.query,
+  );
   let content: ReactNode;
   if (state.loading) content = <div className={styles.state}>加载中…</div>;
   else if (state.loadError !== null)

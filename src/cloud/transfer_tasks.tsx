@@ -161,7 +161,12 @@ export function TransferTasksPage({ paired, inSheet }: { paired: boolean; inShee
       modal={false}
       extendBody={false}
     >
-      <PullToRefresh onRefresh={() => void state.load()} className={styles.tasksList} testId="tasks-list">
+      <PullToRefresh
+        onRefresh={() => void state.load()}
+        className={styles.tasksList}
+        testId="tasks-list"
+        keyboardRefresh={false}
+      >
         {body}
       </PullToRefresh>
     </AdminPage>

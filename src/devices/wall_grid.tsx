@@ -438,7 +438,9 @@ export function ExpiryBanner({ expiring, width }: { expiring: readonly DeviceRec
   const rpx = (n: number) => adminRpx(width, n);
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px ${rpx(16)}px` }}>
-      <div className={styles.banner} role="alert" data-testid="expiry-banner">
+      {/* A standing note, read where it stands: not an alert that interrupts each time the wall
+          is drawn again. */}
+      <div className={styles.banner} role="note" data-testid="expiry-banner">
         <Icon code="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
         <div className={styles.bannerText}>
           <span>

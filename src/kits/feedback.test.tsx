@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from '../test/render';
 import { usePageContext, type PageContext } from '../core/context';
@@ -70,5 +70,38 @@ describe('feedback routines', () => {
     expect(screen.getByText('选择线路')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     await expect(pending).resolves.toBeUndefined();
+  });
+});
+
+describe('what is read out', () => {
+  it('a state line is a status, a failure with its retry an alert', () => {
+    const retry = vi.fn();
+    const { rerender, container } = render(<ui.StateText text="加载中…" />);
+    expect(within(container).getByRole('status')).toHaveTextContent('加载中…');
+    rerender(<ui.StateText text="加载失败" onRetry={retry} />);
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('加载失败点击重试');
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    expect(retry).toHaveBeenCalledOnce();
+    rerender(<ui.StateText text="图片加载失败" failed />);
+    expect(screen.getByRole('alert')).toHaveTextContent('图片加载失败');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('an announcement is said in the region that was there before it, again when its key changes', () => {
+    const region = document.querySelector('[data-live-region="announcer"]')!;
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    function Say({ text, k }: { text: string | null; k: number }) {
+      ui.useAnnouncement(text, k);
+      return null;
+    }
+    const { rerender } = render(<Say text={null} k={0} />);
+    expect(region.textContent).toBe('');
+    rerender(<Say text="没有找到文件" k={1} />);
+    expect(region.textContent).toBe('没有找到文件');
+    rerender(<Say text="没有找到文件" k={2} />);
+    // The same text once more is changed, so that it is read again.
+    expect(region.textContent?.trim()).toBe('没有找到文件');
+    expect(region.textContent).not.toBe('没有找到文件');
   });
 });

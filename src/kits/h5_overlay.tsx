@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { liveRegion } from '../platform/live_region';
 import { modalRoute, useRoute } from '../platform/navigator';
 import { useKeyboardInset, useViewport } from '../platform/viewport';
 import { adminButton, argb, useAdminRpx, useSheetDrag, withOpacity } from './admin_ui';
@@ -294,6 +295,11 @@ function H5ConfirmDialog(props: {
   );
 }
 
+/** The live region the centred notices are shown in, there before the first notice is. */
+function noticeRegion(): HTMLElement | null {
+  return liveRegion('notice', styles.noticeLayer);
+}
+
 /**
  * A short notice in the middle of the screen, 1.5 s long, that lets every touch through. One page
  * owns one notice object and dismisses it when the page goes.
@@ -304,23 +310,24 @@ export class H5Notice {
   /** The pending dismissal. */
   timer: ReturnType<typeof setTimeout> | null = null;
 
+  constructor() {
+    noticeRegion();
+  }
+
   /** Shows `text`, replacing this object's notice on screen and restarting the 1.5 s. */
   show(_context: PageContext | null, text: string): void {
     this.dismiss();
+    const region = noticeRegion();
+    if (!region) return;
     const entry = document.createElement('div');
-    entry.className = styles.noticeLayer;
+    entry.className = styles.notice;
     entry.dataset.testid = 'h5-notice';
-    const box = document.createElement('div');
-    box.className = styles.notice;
-    Object.assign(box.style, {
+    Object.assign(entry.style, {
       fontFamily: h5TextStyle.fontFamily,
       lineHeight: String(h5TextStyle.lineHeight),
     });
-    box.setAttribute('role', 'status');
-    box.setAttribute('aria-live', 'polite');
-    box.textContent = text;
-    entry.appendChild(box);
-    (document.querySelector('.orvanta-app') ?? document.body).appendChild(entry);
+    entry.textContent = text;
+    region.appendChild(entry);
     this.entry = entry;
     this.timer = setTimeout(() => this.dismiss(), 1500);
   }

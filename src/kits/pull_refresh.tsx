@@ -5,19 +5,40 @@ const trigger = 56;
 const maxPull = 84;
 
 /**
+ * The pull's refresh for the keyboard and for switch access: a button "刷新" at the top of a list,
+ * out of sight until it has the focus. A list whose screen shows a refresh button of its own needs
+ * none.
+ */
+export function KeyboardRefresh({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.keyboardRefresh}
+      onClick={onRefresh}
+      data-testid="keyboard-refresh"
+    >
+      刷新
+    </button>
+  );
+}
+
+/**
  * A scrolling list that can always be pulled down to refresh (touch screens): pulled beyond the
- * trigger distance at its top and released, it runs `onRefresh`.
+ * trigger distance at its top and released, it runs `onRefresh`. The keyboard reaches the same
+ * refresh through `KeyboardRefresh`, unless `keyboardRefresh` is false (the screen has a button).
  */
 export function PullToRefresh({
   onRefresh,
   children,
   className,
   testId,
+  keyboardRefresh = true,
 }: {
   onRefresh: () => void;
   children?: ReactNode;
   className?: string;
   testId?: string;
+  keyboardRefresh?: boolean;
 }) {
   const list = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
@@ -59,6 +80,7 @@ export function PullToRefresh({
 
   return (
     <div ref={list} className={`${styles.list} ${className ?? ''}`} data-testid={testId}>
+      {keyboardRefresh ? <KeyboardRefresh onRefresh={() => refresh.current()} /> : null}
       <div className={styles.indicator} style={{ height: pull }} aria-hidden={pull === 0}>
         {pull > 0 ? (pull >= trigger ? '释放刷新' : '下拉刷新') : null}
       </div>

@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
+import { announce } from '../platform/live_region';
 import { modalRoute, useRoute } from '../platform/navigator';
 import { useKeyboardInset } from '../platform/viewport';
 import { integer, str, type JsonMap } from '../core/backend';
@@ -73,6 +74,17 @@ export function toast(context: PageContext, message: unknown): void {
   const text = message instanceof Error ? message.message || String(message) : String(message);
   // The message belongs to the page that raised it.
   context.toaster.show(text, 4000, context);
+}
+
+/**
+ * Tells screen readers `text` whenever it changes, or whenever `key` does (null: nothing to say):
+ * for what a screen shows in a place that appears with it (a search that found nothing, say), or
+ * that changes in many places at once. Nothing is shown.
+ */
+export function useAnnouncement(text: string | null, key?: unknown): void {
+  useEffect(() => {
+    if (text) announce(text);
+  }, [text, key]);
 }
 
 /** Copies a non-empty text; tells the user whether it worked. */
@@ -281,15 +293,42 @@ export function ValueLine({ label, value, onTap }: { label: string; value: strin
   );
 }
 
-export function StateText({ text, onRetry, color }: { text: string; onRetry?: () => void; color?: string }) {
+/**
+ * The state line of a list: loading, empty or failed. It is a live region, so that what it says is
+ * heard as well as seen: a failure (which offers "点击重试", or says `failed`) is an alert, read out
+ * as it appears; any other state a polite status.
+ */
+export function StateText({
+  text,
+  onRetry,
+  color,
+  failed = onRetry !== undefined,
+}: {
+  text: string;
+  onRetry?: () => void;
+  color?: string;
+  failed?: boolean;
+}) {
   return (
-    <div className={styles.stateText} data-testid="state-text">
+    <div className={styles.stateText} role={failed ? 'alert' : 'status'} data-testid="state-text">
       <div style={color ? { color } : undefined}>{text}</div>
       {onRetry ? (
         <button type="button" className={styles.retry} onClick={onRetry}>
           点击重试
         </button>
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * Holds a failure that its own control states (a button "…加载失败，点击重试", say) in an alert, so
+ * that it is read out as it appears. Its content keeps its own alignment.
+ */
+export function FailureLine({ children }: { children?: ReactNode }) {
+  return (
+    <div role="alert" className={styles.failureLine}>
+      {children}
     </div>
   );
 }

@@ -284,6 +284,7 @@ export function OrderText({
   weight,
   testId,
   style,
+  live = false,
 }: {
   text: string;
   size: number;
@@ -294,6 +295,8 @@ export function OrderText({
   weight?: number;
   testId?: string;
   style?: CSSProperties;
+  /** A status whose changes are read out (a count that a search or a filter changes). */
+  live?: boolean;
 }) {
   const r = useAdminRpx();
   const clamp: CSSProperties =
@@ -306,6 +309,7 @@ export function OrderText({
     <span
       className={styles.text}
       style={{ ...orderStyle(r, size, { color, mono, weight }), textAlign: align, ...clamp, ...style }}
+      role={live ? 'status' : undefined}
       data-testid={testId}
     >
       {text}
@@ -480,20 +484,22 @@ export function OrderChip({
 export function HintRow({ onTap }: { onTap: () => void }) {
   const r = useAdminRpx();
   return (
-    <button
-      type="button"
-      className={styles.hint}
-      style={{
-        ...orderStyle(r, 22, { color: '#A05C00' }),
-        background: '#FFF4E5',
-        borderRadius: r(20),
-        padding: `${r(18)}px ${r(24)}px`,
-      }}
-      onClick={onTap}
-      data-testid="order-hint"
-    >
-      更新失败，点击重试（当前显示上次数据）
-    </button>
+    <ui.FailureLine>
+      <button
+        type="button"
+        className={styles.hint}
+        style={{
+          ...orderStyle(r, 22, { color: '#A05C00' }),
+          background: '#FFF4E5',
+          borderRadius: r(20),
+          padding: `${r(18)}px ${r(24)}px`,
+        }}
+        onClick={onTap}
+        data-testid="order-hint"
+      >
+        更新失败，点击重试（当前显示上次数据）
+      </button>
+    </ui.FailureLine>
   );
 }
 
@@ -564,22 +570,33 @@ export function Skeleton({ height, radius = 28 }: { height: number; radius?: num
   );
 }
 
+/**
+ * A list's loading, empty or failed state, as a live region: a failure is an alert (read out as it
+ * appears, with its retry), any other state a polite status.
+ */
 export function StateView({
   text,
   action,
   padding = 140,
   retry,
+  failed = false,
   testId = 'order-state',
 }: {
   text: string;
   action?: string;
   padding?: number;
   retry?: () => void;
+  failed?: boolean;
   testId?: string;
 }) {
   const r = useAdminRpx();
   return (
-    <div className={styles.state} style={{ padding: `${r(padding)}px 0` }} data-testid={testId}>
+    <div
+      className={styles.state}
+      style={{ padding: `${r(padding)}px 0` }}
+      role={failed ? 'alert' : 'status'}
+      data-testid={testId}
+    >
       <span style={orderStyle(r, 24, { color: colors.muted })}>{text}</span>
       {action ? (
         <button

@@ -361,6 +361,7 @@ export function OrderList({ active }: { active: boolean }) {
               size={22}
               color={orders.colors.muted}
               testId="order-total"
+              live
               style={{ flex: 'none' }}
             />
             <orders.OrderText
@@ -392,7 +393,12 @@ export function OrderList({ active }: { active: boolean }) {
               <orders.Skeleton height={210} />
             </div>
           ) : failed ? (
-            <orders.StateView text="订单加载失败" action="点击重试" retry={() => void state.search()} />
+            <orders.StateView
+              text="订单加载失败"
+              action="点击重试"
+              failed
+              retry={() => void state.search()}
+            />
           ) : (
             <orders.StateView
               text="暂无订单"

@@ -5,7 +5,7 @@ import { str } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
 import { AdminPage, AdminRows, adminButton, useAdminRpx, useSheetDrag } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
-import { StateText } from '../kits/ui';
+import { StateText, useAnnouncement } from '../kits/ui';
 import sheetFrame from '../kits/sheet_frame.module.css';
 import {
   ComboTrigger,
@@ -159,6 +159,7 @@ function ProductCombo({ state }: { state: QuickOpenPageState }) {
   const box = useRef<HTMLDivElement>(null);
   const options = productOptions(state);
   const visible = [...options].filter(([, label]) => label.toLowerCase().includes(state.productSearch));
+  useAnnouncement(open && visible.length === 0 ? '暂无匹配产品包' : null, state.productSearch);
 
   const close = () => {
     // The menu's search field had the focus: it goes back to the trigger, not to the page's body.
