@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { keepFocus, placeOf, returnFocus, type Place } from './focus_keeper';
 import { Observable, useObservable } from './observable';
 import { animationsRun, prefersReducedMotion } from './motion';
 import styles from './navigator.module.css';
@@ -124,6 +125,11 @@ export class RouteEntry {
   private closed = false;
   /** What had the keyboard focus when the route was pushed: it gets it back when a modal closes. */
   readonly opener: Element | null = currentOpener();
+  /** Where the opener stood, so that its nearest neighbour takes the focus if it has gone. */
+  openerPlace: Place | null =
+    this.opener && typeof document !== 'undefined' && this.opener !== document.body
+      ? placeOf(this.opener)
+      : null;
 
   constructor(
     readonly route: AppRoute,
@@ -183,9 +189,26 @@ export class NavigatorState extends Observable {
     return this.generator({ name, arguments: args });
   }
 
+  /** Routes closed lately: a route opened from one of them hands the focus back to its opener. */
+  private recentlyClosed: RouteEntry[] = [];
+
+  /**
+   * The closed route whose view holds `opener`: a confirmation asked for by a choice in a sheet is
+   * opened from that sheet as it closes, and its focus goes back to what opened the sheet.
+   */
+  private closedOwner(opener: Element | null): RouteEntry | null {
+    const box = opener?.closest?.('[data-entry]');
+    if (!box) return null;
+    const id = Number(box.getAttribute('data-entry'));
+    if (this.stack.some((e) => e.id === id)) return null;
+    return [...this.leaving, ...this.recentlyClosed].find((e) => e.id === id) ?? null;
+  }
+
   /** Pushes a route; resolves with the value it is closed with (undefined without one). */
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
     const entry = new RouteEntry(route, this.stack.length > 0 && hasPhases(route));
+    const owner = this.closedOwner(entry.opener);
+    if (owner) entry.openerPlace = owner.openerPlace;
     this.stack.push(entry);
     if (entry.phase === 'entering') this.settleLater(entry);
     this.changed();
@@ -294,13 +317,14 @@ export class NavigatorState extends Observable {
   }
 
   /** Where the keyboard focus goes once the stack has been drawn again (a closed modal's opener). */
-  pendingFocus: Element | null = null;
+  pendingFocus: Place | null = null;
 
   private remove(entry: RouteEntry, value: unknown, notify = true): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     this.stack.splice(index, 1);
-    if (entry.route.kind === 'modal' && index === this.stack.length) this.pendingFocus = entry.opener;
+    this.recentlyClosed = [entry, ...this.recentlyClosed.slice(0, 3)];
+    if (entry.route.kind === 'modal' && index === this.stack.length) this.pendingFocus = entry.openerPlace;
     if (index === this.stack.length && hasPhases(entry.route)) {
       entry.phase = 'exiting';
       this.leaving.push(entry);
@@ -474,13 +498,15 @@ export function Navigator({ state, fallback = null }: { state: NavigatorState; f
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
-  // A closed modal hands the focus back to what opened it, once the page beneath is no longer inert.
+  // A control that loses the focus by being removed or disabled leaves it on its nearest neighbour.
+  useEffect(() => keepFocus(), []);
+  // A closed modal hands the focus back to what opened it, once the page beneath is no longer inert
+  // (or, when it has gone, to its nearest neighbour).
   useLayoutEffect(() => {
-    const target = state.pendingFocus;
-    if (!target) return;
+    const place = state.pendingFocus;
+    if (!place) return;
     state.pendingFocus = null;
-    if (target instanceof HTMLElement && target.isConnected && !target.closest('[inert]'))
-      target.focus({ preventScroll: true });
+    returnFocus(place);
   });
   const rendered = state.renderedEntries;
   // An opaque page that has finished entering hides everything beneath it (kept mounted).
@@ -595,6 +621,7 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
         className={`${styles.page} ${styles[transition] ?? ''} ${own ? ownPhase : phaseClass} ${covered ? styles.covered : ''}`}
         style={style}
         data-route={route.settings.name}
+        data-entry={entry.id}
         data-top={top || undefined}
         inert={inert || covered}
         aria-hidden={covered || undefined}
@@ -620,6 +647,7 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
       aria-label={options.label}
       onKeyDown={(e) => keepFocusWithin(e, e.currentTarget)}
       data-route={route.settings.name}
+      data-entry={entry.id}
       data-top={top || undefined}
       inert={(inert && !exiting) || covered}
       onAnimationEnd={onAnimationEnd}
