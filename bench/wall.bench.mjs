@@ -1,17 +1,19 @@
 // The device wall in headless Chromium against the fixture backend:
 // - the time from the device list's reply to the first 24 cards painted, for an account of 1,000
-//   phones beside one of 24 (only 24 cards render at first, so the two should be close);
+//   phones beside one of 24 (only 24 cards render at first, so the two should be close), in a
+//   browser as a user has it and in a page driven by Playwright;
 // - the longest main-thread task during one probe round (24 status requests and screenshots);
 // - the JavaScript heap after 50 probe rounds (5 minutes) beside the heap after the first 5, with
 //   the live screenshot URLs and DOM nodes;
 // - with 480 cards shown (19 taps on "加载更多"), the longest task of a probe round and the DOM
 //   nodes and elements beside those of 24 cards shown.
 // BENCH_RUNS (default 7) sets the reloads per account, BENCH_ROUNDS (default 50) the long run.
+import { emulatePhone, launchBare } from './bare_browser.mjs';
 import { heapSize, median, phoneContext, signIn, stage, taskCategories, taskDurations } from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 50);
-const { appUrl, browser, control, close } = await stage('wall');
+const { out, appUrl, browser, control, close } = await stage('wall');
 
 /** A fresh account with `count` phones, signed in on a phone-sized page of its own. */
 async function signedIn(count) {
@@ -25,15 +27,39 @@ async function signedIn(count) {
   return { account, context, page };
 }
 
-// Installed in every page: when the list's reply arrived, when the 24th card was first painted,
-// and how many screenshot URLs are alive.
+// Installed in every page: when the list's reply arrived (its load event, or the last part read
+// when it is read from a fetch stream), when the 24th card was first painted, and how many
+// screenshot URLs are alive.
 function watchScript() {
   window.__wall = { cardsPainted: null, listLoaded: null, liveUrls: 0 };
+  const arrived = () => (window.__wall.listLoaded = performance.now());
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (String(url).includes('myDeviceLongList'))
-      this.addEventListener('load', () => (window.__wall.listLoaded = performance.now()), { capture: true });
+    if (String(url).includes('myDeviceLongList')) this.addEventListener('load', arrived, { capture: true });
     return open.call(this, method, url, ...rest);
+  };
+  const nativeFetch = window.fetch.bind(window);
+  const lists = new WeakSet();
+  window.fetch = (input, init) => {
+    const reply = nativeFetch(input, init);
+    if (String(input instanceof Request ? input.url : input).includes('myDeviceLongList'))
+      reply.then(
+        (r) => r.body && lists.add(r.body),
+        () => undefined,
+      );
+    return reply;
+  };
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (...args) {
+    const reader = getReader.apply(this, args);
+    if (!lists.has(this)) return reader;
+    const read = reader.read.bind(reader);
+    reader.read = () =>
+      read().then((r) => {
+        if (!r.done) arrived();
+        return r;
+      });
+    return reader;
   };
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -62,19 +88,63 @@ function watchScript() {
   watch.observe(document, { childList: true, subtree: true });
 }
 
+/** The figures of the last reload, once its 24 cards are painted. */
+const figuresOfReload = `(() => {
+  const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('myDeviceLongList')).at(-1);
+  const painted = window.__wall.cardsPainted;
+  return { network: painted - reply.responseEnd, page: painted - window.__wall.listLoaded };
+})()`;
+
 /** Reloads the signed-in wall and measures list reply → 24 cards painted. */
 async function firstCards(page) {
   await page.reload();
   await page.waitForFunction(() => window.__wall.cardsPainted !== null, null, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const reply = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('myDeviceLongList'))
-      .at(-1);
-    const painted = window.__wall.cardsPainted;
-    return { network: painted - reply.responseEnd, page: painted - window.__wall.listLoaded };
-  });
+  return page.evaluate(figuresOfReload);
 }
+
+// ---- the first screen in a browser as a user has it ----------------------------------------------
+
+// One account whose phones are 1,000 and 24 in turn, in one page that Playwright signs in and
+// then leaves; the reloads run over a bare DevTools session.
+const bare = await launchBare(out);
+const bareTimes = { large: [], small: [] };
+{
+  const account = await control('POST', 'accounts', { template: 'customer' });
+  const fill = (count) => control('POST', 'devices/fill', { account: account.loginName, count });
+  await fill(1000);
+  const playwright = await bare.playwright();
+  const [context] = playwright.contexts();
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 412, height: 839 });
+  await signIn(page, control, `${appUrl}?bare=wall`, account);
+  await page.getByTestId('device-card').nth(23).waitFor({ timeout: 60_000 });
+  await playwright.close();
+  const devtools = await bare.connect();
+  const target = (await bare.pages()).find((t) => t.url.includes('bare=wall'));
+  const session = await devtools.session(target.id);
+  await emulatePhone(session);
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchScript})()` });
+  const reload = async () => {
+    await session.send('Page.reload');
+    for (let i = 0; i < 1200; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (await session.evaluate('window.__wall?.cardsPainted != null'))
+        return session.evaluate(figuresOfReload);
+    }
+    throw new Error('the first cards were not painted');
+  };
+  await reload(); // the page warm, as the other account's is below
+  for (let i = 0; i < runs; i++) {
+    await fill(1000);
+    bareTimes.large.push(await reload());
+    await fill(24);
+    bareTimes.small.push(await reload());
+  }
+  devtools.close();
+  await bare.close();
+}
+
+// ---- the first screen in a page driven by Playwright (as measured before) ---------------------------
 
 const large = await signedIn(1000);
 const small = await signedIn(24);
@@ -85,17 +155,22 @@ for (let i = 0; i < runs; i++) {
 }
 await small.context.close();
 const figure = (list, key) => median(list.map((t) => t[key]));
-console.log(`first 24 cards painted after the device list's reply, median of ${runs} reloads:`);
-for (const [key, what] of [
-  ['page', "from the reply's load event in the page"],
-  ['network', 'from the last byte off the network (resource timing)'],
+for (const [title, set] of [
+  ['in a browser as a user has it (no DevTools network inspection)', bareTimes],
+  ['in a page driven by Playwright (its network inspection decodes every reply on the main thread)', times],
 ]) {
-  const l = figure(times.large, key);
-  const s = figure(times.small, key);
-  console.log(`  ${what}:`);
-  console.log(`    1,000 phones   ${l.toFixed(1)} ms`);
-  console.log(`    24 phones      ${s.toFixed(1)} ms`);
-  console.log(`    ratio          ${(l / s).toFixed(2)}   (target at most 1.5)`);
+  console.log(`first 24 cards painted after the device list's reply, ${title}, median of ${runs} reloads:`);
+  for (const [key, what] of [
+    ['page', "from the reply's arrival in the page (its load event, or its last part read)"],
+    ['network', 'from the last byte off the network (resource timing)'],
+  ]) {
+    const l = figure(set.large, key);
+    const s = figure(set.small, key);
+    console.log(`  ${what}:`);
+    console.log(`    1,000 phones   ${l.toFixed(1)} ms`);
+    console.log(`    24 phones      ${s.toFixed(1)} ms`);
+    console.log(`    ratio          ${(l / s).toFixed(2)}   (target at most 1.5)`);
+  }
 }
 
 // ---- one probe round, traced ---------------------------------------------------------------------

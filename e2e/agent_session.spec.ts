@@ -1,4 +1,4 @@
-import { control, expect, newAccount, signIn, test, top } from './support';
+import { control, expect, expectSettledAccessible, newAccount, signIn, test, top } from './support';
 
 interface SessionRow {
   id: string;
@@ -74,6 +74,45 @@ test.describe('the agent session page', () => {
       ['AGENT', '稍等，马上好'],
       ['USER', '好的，谢谢'],
     ]);
+  });
+
+  test('a reply sent on a channel that died silently is kept as undelivered and resent; a message delivered twice shows once', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const agent = await newAccount('staff');
+    const session = await openSession('客户丁', '云机卡顿');
+    await signIn(page, captcha, agent, sessionPath(session));
+    const view = top(page);
+    await expect.poll(() => connected(agent.loginName)).toBe(1);
+    await view.getByRole('button', { name: '接单' }).click();
+    await expect(view.getByText('服务中')).toBeVisible();
+
+    await control('POST', 'support/mute', { account: agent.loginName });
+    await view.getByTestId('session-reply').fill('请稍等，正在处理');
+    await view.getByRole('button', { name: '发送' }).click();
+    const outgoing = view.getByTestId('session-outgoing');
+    await expect(outgoing).toHaveText('请稍等，正在处理');
+    await expect(view.getByText('发送中…')).toBeVisible();
+    await expect(view.getByText('未送达')).toBeVisible({ timeout: 15_000 });
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await expectSettledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`agent-undelivered-${width}.png`) });
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
+    // The dead channel was given up and a new one opened, which the server hears.
+    await expect(view.getByTestId('session-notice')).toBeHidden({ timeout: 8_000 });
+    await view.getByRole('button', { name: '重发' }).click();
+    await expect(outgoing).toHaveCount(0);
+    await expect(view.getByTestId('session-message').last()).toHaveText('请稍等，正在处理');
+
+    await control('POST', 'support/customer', { csSessionId: session.id, content: '收到', twice: true });
+    await expect(view.getByTestId('session-message').last()).toHaveText('收到');
+    await page.waitForTimeout(300);
+    await expect(view.getByTestId('session-message')).toHaveText(['云机卡顿', '请稍等，正在处理', '收到']);
+    const stored = await control<StoredSession>('GET', `support/sessions/${session.id}`);
+    expect(stored.messages.map((m) => m.content)).toEqual(['云机卡顿', '请稍等，正在处理', '收到']);
   });
 
   test('the server’s refusals show as messages and change nothing', async ({ page, captcha }) => {

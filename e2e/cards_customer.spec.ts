@@ -238,6 +238,43 @@ test.describe('card redeem', () => {
     expect((await control<{ status: string }>('GET', `cards/${code}`)).status).toBe('0');
   });
 
+  test('a redeem that meets a gateway failure asks the user to check the phones and cards', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount();
+    const [code] = await mint({ cardType: '3' });
+    await signIn(page, captcha, account, '/#/redeem/device');
+    const view = top(page);
+    await view.getByTestId('redeem-cards').fill(code);
+    await view.getByTestId('redeem-query').click();
+    await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    // The image chips' "Android …" is drawn in the face of the page's lines.
+    const face = (text: string) =>
+      view
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+    const chip = view.getByRole('group', { name: '系统镜像' }).getByRole('button').first();
+    expect(await chip.evaluate((el) => getComputedStyle(el).fontFamily)).toBe(await face('系统镜像'));
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await expectSettledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`redeem-images-${width}.png`) });
+    }
+    for (const status of [502, 504]) {
+      await fault({ path: redeemPath, mode: 'status', status, account: account.loginName });
+      await top(page).getByTestId('redeem-submit').click();
+      await page.getByTestId('service-confirm-ok').click();
+      const result = top(page).getByTestId('redeem-result');
+      await expect(result).toContainText('兑换失败');
+      await expect(result).toContainText('请核对设备和卡密状态后再试。');
+      await expect(result).not.toContainText(String(status));
+      await top(page).getByRole('button', { name: '返回修改' }).click();
+      await top(page).getByTestId('redeem-query').click();
+    }
+  });
+
   test('an unusable card is listed against the field and taken out in one step', async ({
     page,
     captcha,
@@ -357,6 +394,25 @@ test.describe('daily free claim', () => {
     await expect(top(page).getByTestId('daily-product')).toHaveCount(2);
     await expect(top(page).getByTestId('daily-claim')).toHaveText('立即领取');
     await expect(top(page).getByTestId('daily-claim')).toBeEnabled();
+  });
+
+  test('a claim whose reply was lost reads the status again, and shows the claim the backend took', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account, '/#/account/daily');
+    const claim = top(page);
+    await expect(claim.getByTestId('daily-product')).toHaveCount(2);
+    // The claim goes through on the backend and its reply is cut off on the way back.
+    await fault({ path: claimPath, mode: 'drop', account: account.loginName });
+    await control('POST', 'daily-claim', { account: account.loginName, claimed: true });
+    await claim.getByTestId('daily-claim').click();
+    await expect(page.getByTestId('toast')).toHaveText('网络连接失败，请稍后重试');
+    await expect(claim.getByTestId('daily-badge')).toHaveText('今日已领取');
+    await expect(claim.getByTestId('daily-claim')).toHaveText('今日已领取');
+    await expect(claim.getByTestId('daily-claim')).toBeDisabled();
+    expect(await calls(claimPath, account.loginName)).toHaveLength(1);
   });
 
   test('without resolutions, then with a package that has no image, the claim is refused', async ({

@@ -4,6 +4,7 @@ import {
   control,
   expect,
   expectAccessible,
+  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
@@ -444,5 +445,73 @@ test.describe('backup packages', () => {
       deviceId: list[1].id,
       expectedPackageId: idOf('白天环境'),
     });
+  });
+
+  test('the name dialog stays open while it sends and keeps what was typed when the backend refuses', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const { account } = await wall(page, captcha);
+    const packages = 'screen/personalBackup/packages';
+    await more(page, '客服机');
+    await sheet(page)
+      .getByRole('button', { name: /备份包/ })
+      .click();
+    const backup = page.getByTestId('backup-sheet');
+    await expect(backup.getByTestId('backup-power')).toHaveText('电源状态 · 运行中');
+    const names = top(page).getByTestId('backup-names');
+
+    await fault({
+      path: packages,
+      method: 'POST',
+      mode: 'status',
+      status: 200,
+      body: { code: 500, success: false, msg: '环境名称已存在' },
+      account: account.loginName,
+    });
+    await fault({ path: packages, method: 'POST', mode: 'delay', delayMs: 1500, account: account.loginName });
+    await backup.getByTestId('backup-create').click();
+    await names.getByTestId('backup-current-name').fill('白天环境');
+    await names.getByTestId('backup-name').fill('默认环境');
+    await names.getByTestId('backup-names-save').click();
+    await expect(page.getByTestId('toast')).toHaveText('环境名称已存在');
+    await expect(names.getByTestId('backup-name')).toHaveValue('默认环境');
+    await expect(names.getByTestId('backup-current-name')).toHaveValue('白天环境');
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await expectSettledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`backup-names-refused-${width}.png`) });
+    }
+    // A slow one: "保存中…" and no second send while it runs, then the dialog goes.
+    await names.getByTestId('backup-name').fill('夜间环境');
+    await names.getByTestId('backup-names-save').click();
+    await expect(names.getByTestId('backup-names-save')).toHaveText('保存中…');
+    await expect(names.getByTestId('backup-names-save')).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('toast')).toHaveText('已创建「夜间环境」并切换');
+    await expect(top(page).getByTestId('backup-names')).toHaveCount(0);
+    const created = (await calls(packages, account.loginName)).filter((c) => c.method === 'POST');
+    expect(created.map((c) => (c.body as { name: string }).name)).toEqual(['默认环境', '夜间环境']);
+
+    // A refused rename keeps the new name in its field.
+    const env = await control<{ packages: Array<{ packageId: string; packageName: string }> }>(
+      'POST',
+      'personal-backup',
+      { account: account.loginName, index: 1 },
+    );
+    const day = env.packages.find((p) => p.packageName === '白天环境')!.packageId;
+    await fault({
+      path: `${packages}/${encodeURIComponent(day)}/name`,
+      method: 'PATCH',
+      mode: 'status',
+      status: 502,
+      account: account.loginName,
+    });
+    const row = backup.getByTestId('backup-package').filter({ hasText: '白天环境' });
+    await row.getByRole('button', { name: '重命名' }).click();
+    await names.getByTestId('backup-name').fill('周末环境');
+    await names.getByTestId('backup-names-save').click();
+    await expect(page.getByTestId('toast')).toHaveText('操作失败（502）');
+    await expect(names.getByTestId('backup-name')).toHaveValue('周末环境');
   });
 });

@@ -253,8 +253,9 @@ test.describe('model change', () => {
     await top(page).locator('[data-testid="action-tile"][data-label="改机"]').click();
     const chooser = top(page).getByTestId('change-kind');
     await expect(chooser).toContainText('V3 云机 1 台改机');
-    await expectAccessible(page);
+    // The notice shows for 1.5 s: read it before the accessibility check, which may take longer.
     await expect(page.getByTestId('h5-notice')).toHaveText('已排除 1 台 V2 云机');
+    await expectAccessible(page);
     await chooser.getByRole('button', { name: 'VMOS 云机 1 台改机' }).click();
     const change = top(page).getByTestId('device-change');
     await expect(change.getByTestId('change-heading')).toHaveText('直播机');

@@ -4,6 +4,7 @@ import {
   control,
   expect,
   expectAccessible,
+  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
@@ -247,7 +248,7 @@ test.describe('VMOS Edge instances', () => {
     await control('POST', 'boxes/occupy', { account: account.loginName, box: 'VMOS-012', slot: 1 });
     await view.getByTestId('op-submit').click();
     await confirm(page);
-    await expect(view.getByTestId('state-text')).toContainText('部分实例已被占用，请重新选择');
+    await expect(view.getByTestId('state-text')).toContainText('所选坑位已被占用，请重新选择');
     expect(await calls('screen/box/vmos/createInstance', account.loginName)).toHaveLength(0);
 
     await view.getByRole('button', { name: '点击重试' }).click();
@@ -260,6 +261,43 @@ test.describe('VMOS Edge instances', () => {
     expect(JSON.stringify(created.body)).toBe(
       `{"boxId":"${box.id}","slot":2,"imageRepository":"vmos/android14:1.0.3","deviceType":"real","resolution":{"width":720,"height":1280,"dpi":320,"fps":60},"gmsDisabled":true}`,
     );
+  });
+});
+
+test.describe('VMOS Edge instances, opened for an occupied slot', () => {
+  test('the slot starts unselected with the reason, and nothing goes out until a free one is chosen', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount('staff');
+    const box = await storedBox(account, 'VMOS-012');
+    await control('POST', 'boxes/occupy', { account: account.loginName, box: 'VMOS-012', slot: 1 });
+    // The box detail hands the slot of the selected instance to "新建实例".
+    await signIn(page, captcha, account, route('/box/detail', { boxId: box.id }));
+    const detail = top(page);
+    await detail.getByLabel('选择坑位 1').check();
+    await detail.getByRole('button', { name: '操作', exact: true }).click();
+    await top(page).getByRole('button', { name: '新建实例' }).click();
+    const view = top(page);
+    await expect(view.getByRole('heading', { name: '新建 VMOS 实例' })).toBeVisible();
+    await expect(view.getByTestId('op-slot-notice')).toHaveText('坑位 1 已被占用，已取消选择');
+    await expect(view.getByRole('button', { name: '1 · 占用', exact: true })).toBeDisabled();
+    await expect(view.getByRole('button', { name: '2 · 可用', exact: true })).toBeVisible();
+    await view.getByTestId('op-image').selectOption({ label: 'Android 14' });
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await expectSettledAccessible(page);
+      await page.screenshot({ path: testInfo.outputPath(`vmos-occupied-${width}.png`) });
+    }
+    await view.getByTestId('op-submit').click();
+    await expect(page.getByTestId('toast')).toHaveText('请先选择坑位');
+    await expect(page.getByText('请核对所选配置和数量后继续。')).toHaveCount(0);
+    await view.getByRole('button', { name: '2 · 可用', exact: true }).click();
+    await view.getByTestId('op-submit').click();
+    await confirm(page);
+    await expect(page.getByTestId('toast')).toHaveText('操作已提交');
+    const [created] = await calls('screen/box/vmos/createInstance', account.loginName);
+    expect((created.body as { slot: number }).slot).toBe(2);
   });
 });
 

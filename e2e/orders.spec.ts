@@ -42,6 +42,9 @@ function makeOrder(buyer: string): Promise<MadeOrder> {
   });
 }
 
+/** The rows the list holds, drawn or not (only those near the view are in the page). */
+const held = (page: Page) => top(page).getByTestId('order-cards');
+
 async function searchNumber(page: Page, orderNo: string) {
   const field = top(page).getByTestId('order-search');
   await field.fill(orderNo);
@@ -58,7 +61,7 @@ test.describe('orders', () => {
     await signIn(page, captcha, account, '/#/admin/orders');
     const tab = top(page);
     await expect(tab.getByRole('heading', { name: '订单管理' })).toBeVisible();
-    await expect(tab.getByTestId('order-card')).toHaveCount(20);
+    await expect(held(page)).toHaveAttribute('data-count', '20');
     expect(queries).toEqual(['orderNo=&username=&type=&status=&current=1&size=20']);
     await expect(tab.getByText('订单统计')).toHaveCount(0);
     await expect(tab.getByRole('button', { name: '刷新统计' })).toHaveCount(0);
@@ -67,7 +70,7 @@ test.describe('orders', () => {
 
     // Scrolling to the end loads the next page.
     await tab.getByTestId('order-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(tab.getByTestId('order-card')).toHaveCount(40);
+    await expect(held(page)).toHaveAttribute('data-count', '40');
     expect(queries.at(-1)).toBe('orderNo=&username=&type=&status=&current=2&size=20');
 
     // A quick chip searches from the top, the number search too.
@@ -115,7 +118,7 @@ test.describe('orders', () => {
     await expectAccessible(page);
     await tab.getByRole('button', { name: '清空筛选' }).click();
     await expect.poll(() => queries.at(-1)).toBe('orderNo=&username=&type=&status=&current=1&size=20');
-    await expect(tab.getByTestId('order-card')).toHaveCount(20);
+    await expect(held(page)).toHaveAttribute('data-count', '20');
   });
 
   test('paging by scroll ends with the footer that all is shown', async ({ page, captcha }) => {
@@ -126,11 +129,80 @@ test.describe('orders', () => {
     await page.getByTestId('order-filter-username').fill('lisi');
     await page.getByTestId('order-filter-apply').click();
     await expect(tab.getByTestId('order-total')).toHaveText(/^共 3\d 条订单$/);
-    await expect(tab.getByTestId('order-card')).toHaveCount(20);
+    await expect(held(page)).toHaveAttribute('data-count', '20');
     await tab.getByTestId('order-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(tab.getByTestId('order-footer')).toHaveText('已显示全部订单');
     const total = Number((await tab.getByTestId('order-total').textContent())!.replace(/\D/g, ''));
-    await expect(tab.getByTestId('order-card')).toHaveCount(total);
+    await expect(held(page)).toHaveAttribute('data-count', String(total));
+  });
+
+  test('a long list draws only the rows near the view; a row scrolled back is the same order and works', async ({
+    page,
+    context,
+    captcha,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const account = await newAccount('staff', { permissions: [LIST, EDIT] });
+    const buyer = `long-${account.loginName}`;
+    for (let i = 0; i < 100; i += 20) await Promise.all(Array.from({ length: 20 }, () => makeOrder(buyer)));
+    const queries = watchList(page);
+    await signIn(page, captcha, account, '/#/admin/orders');
+    const tab = top(page);
+    await tab.getByRole('button', { name: '筛选订单' }).click();
+    await page.getByTestId('order-filter-username').fill(buyer);
+    await page.getByTestId('order-filter-apply').click();
+    await expect(tab.getByTestId('order-total')).toHaveText('共 100 条订单');
+    await expect(held(page)).toHaveAttribute('data-count', '20');
+    const item = (n: number) => held(page).locator(`[aria-posinset="${n}"]`);
+    const first = (await item(1).getByTestId('order-no').textContent())!;
+
+    // To the end, page by page: the rows scrolled past leave the page.
+    const list = tab.getByTestId('order-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return tab.getByTestId('order-footer').textContent();
+      })
+      .toBe('已显示全部订单');
+    await expect(held(page)).toHaveAttribute('data-count', '100');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(item(100)).toHaveAttribute('aria-setsize', '100');
+    await expect(item(1)).toHaveCount(0);
+    expect(await tab.getByTestId('order-card').count()).toBeLessThan(30);
+    await expect(tab.getByTestId('order-total')).toHaveText('共 100 条订单');
+    await expectAccessible(page);
+
+    // Back at the top: the same order, whose copy button, card and status update work.
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect(item(1).getByTestId('order-no')).toHaveText(first);
+    await item(1)
+      .getByRole('button', { name: `复制订单号 ${first}` })
+      .click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+    await item(1).getByTestId('order-card').click();
+    const detail = top(page);
+    await expect(detail.getByTestId('order-head-no')).toHaveText(first);
+    await detail.getByTestId('order-retry').first().click();
+    await page.getByRole('button', { name: '确认重试' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('创建成功');
+    const asked = queries.length;
+    await detail.getByTestId('admin-back').click();
+    await expect(item(1).getByTestId('order-status')).toHaveText('已完成');
+    await expect(item(2).getByTestId('order-status')).toHaveText('履约失败');
+    expect(queries.length).toBe(asked);
+    await expect(tab.getByTestId('order-footer')).toHaveText('已显示全部订单');
+
+    // A card with the keyboard focus stays in the page while it is scrolled away, and opens.
+    await item(1)
+      .getByRole('button', { name: `订单 ${first}` })
+      .focus();
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(item(100)).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      `订单 ${first}`,
+    );
+    await page.keyboard.press('Enter');
+    await expect(top(page).getByTestId('order-head-no')).toHaveText(first);
   });
 
   test('a slow older reply never overwrites a newer search', async ({ page, captcha }) => {

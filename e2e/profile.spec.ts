@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { calls, control, expect, newAccount, signIn, test, top, type Account } from './support';
+import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
 
 /** Signs in and opens tab 2 "我的". */
 async function openProfile(page: Page, captcha: () => Promise<string>, account: Account) {
@@ -139,7 +139,21 @@ test.describe('profile tab', () => {
     await page.getByTestId('profile-sign-out').click();
     await page.getByTestId('confirm-action').click();
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
-    expect(await calls('sys/logout', account.loginName)).toHaveLength(1);
+    await expect.poll(async () => (await calls('sys/logout', account.loginName)).length).toBe(1);
+    await page.reload();
+    await expect(page.getByTestId('guest-gate')).toBeVisible();
+  });
+
+  test('a backend that does not answer the sign-out keeps nobody signed in on the phone', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    await openProfile(page, captcha, account);
+    await fault({ path: 'sys/logout', mode: 'stall', account: account.loginName });
+    await page.getByTestId('profile-sign-out').click();
+    await page.getByTestId('confirm-action').click();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible({ timeout: 3000 });
     await page.reload();
     await expect(page.getByTestId('guest-gate')).toBeVisible();
   });

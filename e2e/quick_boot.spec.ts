@@ -315,4 +315,55 @@ test.describe('quick boot', () => {
     await expect(view.getByRole('heading', { name: '开通结果' })).toBeVisible();
     await expect(toast).toHaveCount(0, { timeout: 500 });
   });
+
+  test('after a failed package detail the configuration reads unknown, not the previous package’s; durations take any length', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount('staff');
+    const view = await openQuick(page, captcha, account);
+    await pick(view, '快开 V3 高配版');
+    const summary = view.getByTestId('quick-summary');
+    await expect(summary).toContainText('9.9.9.9');
+    await expect(summary).toContainText('真机分辨率');
+
+    await fault({ path: detailPath, mode: 'status', status: 502, account: account.loginName });
+    await pick(view, '快开 VMOS Edge');
+    await expect(view.getByTestId('quick-stock')).toHaveText('库存未知');
+    await expect(view.getByTestId('quick-config-unknown')).toHaveText('配置未知：产品包信息读取成功后显示');
+    await expect(summary).toHaveCount(0);
+    await expect(view.getByTestId('quick-config-toggle')).toHaveCount(0);
+    await expect(view.getByText('9.9.9.9')).toHaveCount(0);
+
+    await fault({ path: detailPath, mode: 'status', status: 502, account: account.loginName });
+    await pick(view, '快开 V2 标准版');
+    await expect(view.getByTestId('quick-config-unknown')).toBeVisible();
+    await expect(view.getByText('真机分辨率')).toHaveCount(0);
+    const long = '12345678901234567890123456789012345678901234567890';
+    await view.getByTestId('quick-duration-day').fill(long);
+    await expect(view.getByTestId('quick-duration-day')).toHaveValue(long);
+    await expect(view.getByTestId('quick-duration-text')).toHaveText(`${long} 天`);
+    for (const width of [360, 412, 1280]) {
+      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+      await view.getByTestId('quick-config-unknown').scrollIntoViewIfNeeded();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await expectSettledAccessible(page);
+      await page.screenshot({
+        path: testInfo.outputPath(`quick-config-unknown-${width}.png`),
+        fullPage: true,
+      });
+    }
+    await view.getByRole('button', { name: '点击重试' }).click();
+    await expect(summary).toBeVisible();
+    await expect(summary).not.toContainText('9.9.9.9');
+    await expect(view.getByTestId('quick-config-toggle')).toBeVisible();
+
+    // The typed days go out exactly as typed.
+    await view.getByTestId('quick-login').fill('demo');
+    const sent = page.waitForRequest((r) => r.url().includes(bootPath));
+    await view.getByTestId('quick-submit').click();
+    expect((await sent).postData()).toContain(
+      `"deviceSmartDate":{"month":0,"week":0,"day":${long},"hour":0}`,
+    );
+  });
 });

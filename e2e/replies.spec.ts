@@ -1,4 +1,4 @@
-import { routeNames } from '../src/core/route_names.ts';
+import { routeNames } from '../src/core/route_table.ts';
 import * as app from './replies/app';
 import * as boxes from './replies/boxes';
 import * as cards from './replies/cards';

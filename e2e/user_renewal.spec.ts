@@ -298,6 +298,41 @@ test.describe("a user's devices", () => {
     });
   });
 
+  test('an address typed while the image list was failing goes when the list arrives: only a listed image is sent', async ({
+    page,
+    captcha,
+  }) => {
+    const { view, staff, id } = await openUser(page, captcha);
+    await fault({
+      path: 'screen/box/container/getImageList',
+      mode: 'status',
+      status: 502,
+      account: staff.loginName,
+    });
+    await pick(view, '魔云腾-己');
+    await view.getByRole('button', { name: '更换镜像' }).click();
+    const form = top(page).getByTestId('mirror-form');
+    await form.getByTestId('mirror-imageAddr').fill('registry.example/nobody-chose-this');
+    await form.getByTestId('mirror-retry').click();
+    await expect(form.getByTestId('mirror-image')).toBeVisible();
+    await expect(form.getByTestId('mirror-imageAddr')).toHaveCount(0);
+    await form.getByTestId('mirror-confirm').click();
+    await expect(form).toContainText('请选择镜像');
+    await expect(top(page).getByRole('alertdialog', { name: '警告' })).toHaveCount(0);
+    await form.getByTestId('mirror-image').selectOption({ label: 'Android 12 官方镜像' });
+    await form.getByTestId('mirror-confirm').click();
+    await top(page).getByRole('alertdialog', { name: '警告' }).getByRole('button', { name: '确定' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('更换镜像成功');
+    expect((await calls(updatePath, staff.loginName)).map((c) => c.body)).toEqual([
+      {
+        deviceId: id('魔云腾-己'),
+        imageAddr: 'registry.orvanta.example/myt/android12:v3.4',
+        resolution: '0',
+        isSaveData: false,
+      },
+    ]);
+  });
+
   test('at 360 px, 412 px and a desktop width the page fits and passes the accessibility check with its dialogs; an import goes out in one request', async ({
     page,
     captcha,

@@ -2,8 +2,7 @@
 // - the layers point one way: platform ← core (the spine) ← kits ← folders of pages;
 // - a folder of pages reaches another only through the entry points listed below;
 // - nothing but the entry routine imports the web host;
-// - no import circles, counting type-only and dynamic imports;
-// - the backend's loose reading (`passThrough`) only in the spine and the calls listed below.
+// - no import circles, counting type-only and dynamic imports.
 // Prints every breach with its file and exits 1 when there is one.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -50,15 +49,6 @@ export const entryPoints = {
   'cards/phone_models': 'phone models and the needs-model rule, read by the box operations and quick boot',
 };
 
-/**
- * The modules outside `core/` that may read a reply loosely with `Backend.passThrough`, with the
- * reason. Every other call goes through the checked `request`, `get`, `post`, `delete`, `write`,
- * `readRecord` or `readList`, which refuse a refusal envelope and a reply that is no JSON.
- */
-export const looseReadings = {
-  'devices/probe': 'the screenshot: its bytes are an encoded picture shown as they came, no envelope',
-};
-
 /** Files that may import anything: the entry routine, the page registry and the test helpers. */
 const unrestricted = (file) => !file.includes('/') || file.startsWith('test/');
 
@@ -93,24 +83,6 @@ const module = (file) => file.replace(/\.(tsx?|d\.ts)$/, '').replace(/\/index$/,
 const folderOf = (file) => (file.includes('/') ? file.slice(0, file.indexOf('/')) : '');
 const isTest = (file) => /\.test\.tsx?$/.test(file);
 
-/** The places in a source text that use the loose reading: property accesses and bindings. */
-function looseReadingLines(file, text) {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
-  const lines = [];
-  const visit = (node) => {
-    const named =
-      (ts.isPropertyAccessExpression(node) && node.name.text === 'passThrough') ||
-      (ts.isElementAccessExpression(node) &&
-        ts.isStringLiteralLike(node.argumentExpression) &&
-        node.argumentExpression.text === 'passThrough') ||
-      (ts.isBindingElement(node) && (node.propertyName ?? node.name).getText(source) === 'passThrough');
-    if (named) lines.push(source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1);
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return lines;
-}
-
 export function checkImports() {
   const files = walk(src).map((path) => relative(src, path));
   const graph = new Map(files.map((file) => [file, []]));
@@ -118,11 +90,6 @@ export function checkImports() {
 
   for (const file of files) {
     const text = readFileSync(join(src, file), 'utf8');
-    if (folderOf(file) !== 'core' && !isTest(file) && !(module(file) in looseReadings))
-      for (const line of looseReadingLines(file, text))
-        breaches.push(
-          `${file}:${line}: reads a reply loosely (passThrough); use the checked request, or list the call with its reason in looseReadings`,
-        );
     const { importedFiles } = ts.preProcessFile(text, true, true);
     for (const { fileName: spec } of importedFiles) {
       if (!spec.startsWith('.')) continue;
@@ -195,5 +162,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`${breaches.length} import rule breach(es)`);
     process.exit(1);
   }
-  console.log('imports: layers, entry points, circles and loose readings are in order');
+  console.log('imports: layers, entry points and circles are in order');
 }

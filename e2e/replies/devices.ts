@@ -157,7 +157,9 @@ export const rows: ReplyRow[] = [
     failure: actionFailure,
     never: ['备份包创建成功'],
     after: async (page) => {
-      await expect(top(page).getByTestId('backup-package')).toHaveCount(2);
+      // The name dialog stays with what was typed, over the sheet and its two packages.
+      await expect(top(page).getByTestId('backup-name')).toHaveValue('新环境');
+      await expect(page.getByTestId('backup-package')).toHaveCount(2);
     },
   },
   ...(

@@ -13,6 +13,8 @@ import styles from './avatar.module.css';
 export const avatarLimitBytes = 10 * 1024 * 1024;
 
 const accept = 'image/jpeg,image/png,image/webp,.jpg,.jpeg,.png,.webp';
+/** What the upload says when its reply holds no address to save. */
+const noAddress = '未获取到头像地址';
 
 /**
  * The address an upload answered with: its "url" when present, else its "filePath"; a plain text
@@ -58,9 +60,9 @@ export class AvatarPageState extends PageState {
       const reply = await session.backend.request('POST', '/file/upload', {
         body: form,
         query: { uploadPath: 'userdir' },
-        // The address may come as a bare text.
+        // The address may come as a bare text; a reply that is no answer holds no address either.
         text: true,
-        failure: '头像上传失败',
+        failure: noAddress,
         progress: (sent, total) => {
           if (!this.context.mounted || total <= 0) return;
           this.progress = Math.min(1, sent / total);
@@ -69,7 +71,7 @@ export class AvatarPageState extends PageState {
         },
       });
       const address = uploadAddress(reply);
-      if (address === '') throw new ApiError('未获取到头像地址');
+      if (address === '') throw new ApiError(noAddress);
 
       await session.backend.write('POST', '/sys/user/saveInfo', {
         body: { id: session.user.id, photo: address },

@@ -4,10 +4,12 @@ import { webAddress } from '../platform/web_address';
 import { CastMode, chooseCastMode } from '../casting/cast_mode';
 import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from '../kits/admin_ui';
-import { ApiError, str, type JsonMap } from '../core/backend';
+import { str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
 import { KeyboardRefresh } from '../kits/pull_refresh';
+import type { RouteName } from '../core/route_table';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './profile.module.css';
@@ -57,7 +59,7 @@ export function byExpiry(devices: readonly JsonMap[]): JsonMap[] {
 export interface ProfileMenuTile {
   readonly title: string;
   readonly subtitle: string;
-  readonly route: string;
+  readonly route: RouteName;
   /** A glyph of the icon table. */
   readonly icon: number;
   readonly color: string;
@@ -258,7 +260,7 @@ export class ProfilePageState extends PageState {
       } catch (e) {
         // The former list stays; the card says why it may be out of date, with a retry, and the
         // figures of a list that never came are unknown rather than zero.
-        if (current()) this.listError = e instanceof ApiError ? e.message : listFailure;
+        if (current()) this.listError = failureText(e, listFailure);
       }
       if (current()) {
         this.loading = false;
@@ -270,7 +272,7 @@ export class ProfilePageState extends PageState {
   }
 
   /** Opens a page; coming back from renewal or the daily claim reloads. */
-  async open(route: string, args: JsonMap = {}): Promise<void> {
+  async open(route: RouteName, args: JsonMap = {}): Promise<void> {
     await ui.go(this.context, route, args);
     if (this.context.mounted && (route.startsWith('/renew/') || route === '/account/daily'))
       await this.load();

@@ -37,6 +37,8 @@ export class OrvantaAppState {
   readonly registry: PageRegistry;
   wasSignedIn = false;
   pendingRoute = '/';
+  /** The arguments the pending route was asked for with (a page rebuilt from its address). */
+  pendingArguments: unknown = undefined;
   private mounted = false;
   private restoring = false;
   private unsubscribe: (() => void) | null = null;
@@ -74,8 +76,9 @@ export class OrvantaAppState {
         session: this.session,
         registry: this.registry,
         gate: (options) => this.gate(options),
-        setPendingRoute: (name) => {
+        setPendingRoute: (name, args) => {
           this.pendingRoute = name;
+          this.pendingArguments = args;
         },
       },
       settings,
@@ -91,6 +94,7 @@ export class OrvantaAppState {
     const signedIn = this.session.signedIn;
     if (!signedIn && this.wasSignedIn) {
       this.pendingRoute = '/';
+      this.pendingArguments = undefined;
       this.splashDone.value = false;
       this.navigator.replaceAll(
         pageRoute({ name: '/auth/login' }, this.gate({ directLogin: true }), { transition: 'none' }),
@@ -98,9 +102,11 @@ export class OrvantaAppState {
     }
     if (signedIn && !this.wasSignedIn && this.pendingRoute !== '/') {
       const name = this.pendingRoute;
+      const args = this.pendingArguments;
       this.pendingRoute = '/';
+      this.pendingArguments = undefined;
       this.frame = requestAnimationFrame(() => {
-        if (this.mounted && this.session.signedIn) void this.navigator.pushNamed(name);
+        if (this.mounted && this.session.signedIn) void this.navigator.pushNamed(name, args);
       });
     }
     this.wasSignedIn = signedIn;

@@ -1,12 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import type { TransportReply } from '../core/backend';
 import { renderPage, settle } from '../test/render';
-import { MemorySecureStore } from '../platform/secure_store';
 import { AuthPage, AuthPageState, type AuthMode } from './auth';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
 
 const png = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -161,8 +159,7 @@ describe('requests', () => {
     const backend = new FakeBackend();
     const answers: Array<(v: unknown) => void> = [];
     backend.on('/sys/getCode', () => new Promise((r) => answers.push(r)));
-    const session = new Session(backend, new MemorySecureStore());
-    const context = { session, mounted: true } as unknown as PageContext;
+    const { context } = stateHarness({ backend, token: null });
     const state = new AuthPageState(context, 'login');
     const first = state.fetchCaptcha();
     const second = state.fetchCaptcha();

@@ -3,6 +3,7 @@ import { useKeyboardInset } from '../platform/viewport';
 import mark from '../assets/login-mark.png';
 import { ApiError, asJson, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { Icon } from '../kits/icons';
 import { AppBar } from '../kits/plain_page';
 import * as ui from '../kits/ui';
@@ -178,7 +179,7 @@ export class AuthPageState extends PageState {
       ui.toast(this.context, '验证码已发送');
     } catch (e) {
       if (!this.context.mounted) return;
-      this.formError = failureText(e);
+      this.formError = failureText(e, '短信发送失败');
       void this.fetchCaptcha();
     }
     if (this.context.mounted) {
@@ -226,7 +227,7 @@ export class AuthPageState extends PageState {
       }
     } catch (e) {
       if (!this.context.mounted) return;
-      this.formError = failureText(e);
+      this.formError = failureText(e, '操作失败');
       void this.fetchCaptcha();
     }
     if (this.context.mounted) {
@@ -245,11 +246,6 @@ export class AuthPageState extends PageState {
     if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
     this.countdownTimer = null;
   }
-}
-
-function failureText(e: unknown): string {
-  if (e instanceof ApiError) return e.message;
-  return e instanceof Error ? e.message : String(e);
 }
 
 const headlines: Record<AuthMode, { title: string; line: string }> = {

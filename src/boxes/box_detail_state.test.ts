@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
 import { DetailPageState, reloadFailed } from './box_detail_state';
-import { answer, stateContext, toastText } from './box_testing';
+import { answer, stateHarness, toastText } from '../test/page_context';
 
 const instance = (id: string, index: number, device: JsonMap | null = null): JsonMap => ({
   container: { id, index, state: 'stopped' },
@@ -31,7 +31,7 @@ const permissions = [
 ];
 
 async function started(backend: FakeBackend, args: JsonMap = { id: 'B1' }) {
-  const context = stateContext(backend, { permissions });
+  const context = stateHarness({ backend, permissions }).context;
   const state = new DetailPageState(context, 'box', args);
   state.start();
   await vi.waitFor(() => expect(state.busy).toBe(false));
@@ -59,7 +59,7 @@ describe('loading the box', () => {
 
   it('keeps the rows after a failed reload and shows the box from the arguments until the first reply', async () => {
     const { backend } = detailBackend();
-    const context = stateContext(backend);
+    const context = stateHarness({ backend }).context;
     const state = new DetailPageState(context, 'box', { id: 'B1', name: '列表里的名字' });
     expect(state.box.name).toBe('列表里的名字');
     state.start();

@@ -1,5 +1,6 @@
-import { ApiError, str, type JsonMap } from '../core/backend';
+import { str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import {
@@ -20,11 +21,6 @@ export const instancePermissions: Readonly<Record<'start' | 'stop' | 'remove', s
   stop: 'screen:box:mytBox:mirror:stop',
   remove: 'screen:box:mytBox:del',
 };
-
-/** The text of a failure: an `ApiError`'s message, else the thrown value's text form. */
-export function errorText(e: unknown): string {
-  return e instanceof ApiError ? e.message : String(e);
-}
 
 /** One box with the instances in its slots, and the operations on the selected instances. */
 export class DetailPageState extends PageState {
@@ -102,7 +98,7 @@ export class DetailPageState extends PageState {
         this.expanded = new Set([...this.expanded].filter((x) => ids.has(x)));
       }
     } catch (e) {
-      if (this.shown) this.error = errorText(e);
+      if (this.shown) this.error = failureText(e, '加载失败');
     }
     if (!this.shown) return;
     this.busy = false;

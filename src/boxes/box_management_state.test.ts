@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
 import { BoxManagementPageState, isIpKeyword, listRequest, viewPermission } from './box_management_state';
-import { answer, stateContext, toastText } from './box_testing';
+import { answer, stateHarness, toastText } from '../test/page_context';
 
 const boxes = (from: number, n: number): JsonMap[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -27,7 +27,7 @@ function boxBackend(total = 45): FakeBackend {
 }
 
 function listState(backend: FakeBackend, permissions = [viewPermission, 'screen:box:mytBox:edit']) {
-  const context = stateContext(backend, { permissions });
+  const context = stateHarness({ backend, permissions }).context;
   const state = new BoxManagementPageState(context);
   return { context, state };
 }
@@ -184,10 +184,11 @@ describe('loading the boxes', () => {
 
   it('offers the dictionaries, the built-in codes and the packages as filter options', async () => {
     const backend = boxBackend();
-    const context = stateContext(backend, {
+    const context = stateHarness({
+      backend: backend,
       permissions: [viewPermission],
       dictList: { box_model: [{ value: '6', label: 'C1' }] },
-    });
+    }).context;
     const state = new BoxManagementPageState(context);
     state.start();
     await vi.waitFor(() => expect(state.packages).toHaveLength(1));

@@ -1,5 +1,6 @@
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import { isVmos, packageName } from './box_records';
@@ -302,7 +303,7 @@ export class BoxManagementPageState extends PageState {
         });
       if (this.shown) ui.toast(this.context, '重启指令已发送');
     } catch (e) {
-      if (this.shown) ui.toast(this.context, e instanceof ApiError ? e.message : String(e));
+      if (this.shown) ui.toast(this.context, failureText(e, '重启失败'));
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
-import { answer, stateContext, toastText } from './box_testing';
+import { answer, stateHarness, toastText } from '../test/page_context';
 import {
   avatarAddress,
   BusinessListPageState,
@@ -26,7 +26,7 @@ function listBackend(total: number | null = 45): FakeBackend {
 }
 
 function list(kind: BusinessKind, backend: FakeBackend, permissions: string[] = []) {
-  const context = stateContext(backend, { permissions });
+  const context = stateHarness({ backend, permissions }).context;
   return { context, state: new BusinessListPageState(context, kind) };
 }
 
@@ -120,7 +120,7 @@ describe('the users list', () => {
   it.each<[string, unknown, string]>([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a gateway page', reply(200, '<html>502</html>', 'text/html'), '加载失败'],
-    ['a success without a list', reply(200, { code: 200, msg: '操作成功' }), '加载失败'],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
   ])('%s of either list is a failure that keeps the rows', async (_, answered, message) => {
     for (const kind of ['users', 'support'] as const) {
       const backend = listBackend(45);
@@ -132,6 +132,22 @@ describe('the users list', () => {
       await state.load();
       expect(state.error).toBe(message);
       expect(state.rows.length).toBeGreaterThan(0);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['a success without data', reply(200, { code: 200, msg: '操作成功', traceId: 'a1' })],
+    ['data null', reply(200, { code: 200, data: null })],
+    ['records null', { records: null, total: 0 }],
+  ])('%s of either list is an empty list', async (_, answered) => {
+    for (const kind of ['users', 'support'] as const) {
+      const backend = listBackend(45);
+      const { state } = list(kind, backend);
+      state.start();
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+      backend.on(kind === 'users' ? '/sys/user/list' : '/screen/ai/cs/agent/sessions', answered);
+      await state.load();
+      expect([state.error, state.rows, state.hasMore]).toEqual([null, [], false]);
     }
   });
 

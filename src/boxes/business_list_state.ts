@@ -1,9 +1,9 @@
 import { str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import { webAddress } from '../platform/web_address';
-import { errorText } from './box_detail_state';
 
 export type BusinessKind = 'users' | 'support';
 
@@ -120,7 +120,7 @@ export class BusinessListPageState extends PageState {
       this.ended = fresh.length === 0;
     } catch (e) {
       if (!latest()) return;
-      this.error = errorText(e);
+      this.error = failureText(e, '加载失败');
     }
     this.loading = false;
     this.changed();
@@ -177,7 +177,7 @@ export class BusinessListPageState extends PageState {
         });
         if (this.shown) await this.load();
       } catch (e) {
-        if (this.shown) ui.toast(this.context, errorText(e));
+        if (this.shown) ui.toast(this.context, failureText(e, '删除失败'));
       }
       return;
     }

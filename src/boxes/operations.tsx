@@ -331,7 +331,7 @@ function Slots({ state }: { state: OperationPageState }) {
       {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
         <ui.StateText text="暂无可用坑位" color="#86868B" />
       ) : null}
-      {!state.vmos && state.slotNotice !== null ? (
+      {state.slotNotice !== null ? (
         <div className={styles.warning} role="status" data-testid="op-slot-notice">
           {state.slotNotice}
         </div>

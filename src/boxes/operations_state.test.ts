@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
-import { answer, stateContext, toastText } from './box_testing';
+import { answer, stateHarness, toastText } from '../test/page_context';
 import {
   choiceOptions,
   cloneMarks,
@@ -25,7 +25,7 @@ const resolutionDict = {
 };
 
 function operation(kind: OperationKind, args: JsonMap, backend = new FakeBackend()) {
-  const context = stateContext(backend, { dictList: resolutionDict });
+  const context = stateHarness({ backend, dictList: resolutionDict }).context;
   return { context, backend, state: new OperationPageState(context, kind, args) };
 }
 
@@ -514,10 +514,10 @@ describe('VMOS Edge instances', () => {
       { slot: 2, live: true },
     ];
     await confirmSubmit(context, state);
-    expect(state.error).toBe('部分实例已被占用，请重新选择');
+    expect(state.error).toBe('所选坑位已被占用，请重新选择');
     slots = [{ slot: 1, live: true }];
     await confirmSubmit(context, state);
-    expect(state.error).toBe('部分实例已被占用，请重新选择');
+    expect(state.error).toBe('所选坑位已被占用，请重新选择');
     slots = [{ slot: 2, live: false }];
     state.set('resolution', '2');
     state.setValue('width', 'abc');
@@ -528,6 +528,19 @@ describe('VMOS Edge instances', () => {
     const body = FakeBackend.json(backend.callsTo('/screen/box/vmos/createInstance')[0]);
     expect(body).not.toHaveProperty('dns');
     expect(body).toMatchObject({ slot: 2, gmsDisabled: true, resolution: { fps: 60 } });
+  });
+
+  it('an occupied slot passed in starts unselected with the reason, and no other slot is chosen for it', async () => {
+    const backend = vmosBackend(() => [
+      { slot: 1, live: true },
+      { slot: 2, live: false },
+    ]);
+    const { state } = await loaded('vmos', { boxId: 'V1', indexes: [1] }, backend);
+    expect(state.selectedSlots).toEqual([]);
+    expect(state.slotNotice).toBe('坑位 1 已被占用，已取消选择');
+    expect(state.validate()).toBe('请先选择坑位');
+    const free = await loaded('vmos', { boxId: 'V1', indexes: [2] }, backend);
+    expect([free.state.selectedSlots, free.state.slotNotice]).toEqual([['2'], null]);
   });
 });
 

@@ -10,11 +10,11 @@ import {
   type JsonMap,
 } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { decodeJson, encodeJson } from '../core/json_codec';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import { checkedContainerRows, hasDeviceValue } from './box_records';
-import { errorText } from './box_detail_state';
 import { FormHandle } from './form_handle';
 
 /** The flows of the provisioning page. */
@@ -468,7 +468,7 @@ export class OperationPageState extends PageState {
       main = true;
     } catch (e) {
       if (this.shown) {
-        this.error = errorText(e);
+        this.error = failureText(e, '加载失败');
         this.loadFailed = true;
       }
     }
@@ -572,7 +572,14 @@ export class OperationPageState extends PageState {
       if (this.selectedSlots.length === 0) {
         const free = this.rows.find((r) => r.live !== true);
         if (free) this.selectedSlots = [str(free.slot)];
+        return;
       }
+      // A slot the opener chose that is occupied starts unselected, and the page says why.
+      const taken = this.selectedSlots.filter((slot) =>
+        this.rows.some((r) => str(r.slot) === slot && r.live === true),
+      );
+      this.selectedSlots = this.selectedSlots.filter((slot) => !taken.includes(slot));
+      this.slotNotice = taken.length > 0 ? `坑位 ${taken.join('、')} 已被占用，已取消选择` : null;
       return;
     }
     const instances = await this.instanceRows();
@@ -664,7 +671,7 @@ export class OperationPageState extends PageState {
       }
     } catch (e) {
       if (this.shown) {
-        this.error = errorText(e);
+        this.error = failureText(e, '操作失败');
         this.submitFailures++;
       }
     }
@@ -718,7 +725,7 @@ export class OperationPageState extends PageState {
         // The slot may have been taken since the page loaded: read the slots again.
         const fresh = (await api.readList('GET', vmosSlotsPath, { query: { boxId: this.boxId } })).rows;
         const now = fresh.find((r) => str(r.slot) === slot);
-        if (!now || now.live === true) throw new ApiError('部分实例已被占用，请重新选择');
+        if (!now || now.live === true) throw new ApiError('所选坑位已被占用，请重新选择');
         await api.write('POST', '/screen/box/vmos/createInstance', { body, failure: '创建失败' });
         return '';
       }

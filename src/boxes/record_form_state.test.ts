@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
-import { stateContext, toastText } from './box_testing';
+import { stateHarness, toastText } from '../test/page_context';
 import {
   officeTree,
   RecordFormPageState,
@@ -12,7 +12,7 @@ import {
 } from './record_form_state';
 
 function form(kind: RecordKind, args: JsonMap, backend = new FakeBackend(), permissions: string[] = []) {
-  const context = stateContext(backend, { permissions });
+  const context = stateHarness({ backend, permissions }).context;
   return { context, backend, state: new RecordFormPageState(context, kind, args) };
 }
 
@@ -318,7 +318,7 @@ describe('saving boxes, proxies and model changes', () => {
       ],
     ],
   ])('offers the box status from %s', (_, dictList, options) => {
-    const context = stateContext(new FakeBackend(), { dictList });
+    const context = stateHarness({ backend: new FakeBackend(), dictList }).context;
     const state = new RecordFormPageState(context, 'box', { record: { status: '2' } });
     expect(state.schema[0][1].find((f) => f.key === 'status')!.options).toEqual(options);
   });

@@ -1,8 +1,8 @@
 import { ApiError, asJson, integer, rows, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import { errorText } from './box_detail_state';
 import { FormHandle } from './form_handle';
 
 export type RecordKind = 'user' | 'box' | 'vpc' | 'model';
@@ -377,8 +377,8 @@ export class RecordFormPageState extends PageState {
     return out;
   }
 
-  private fail(e: unknown): void {
-    this.error = this.safeText(errorText(e));
+  private fail(e: unknown, fallback: string): void {
+    this.error = this.safeText(failureText(e, fallback));
   }
 
   async load(): Promise<void> {
@@ -425,7 +425,7 @@ export class RecordFormPageState extends PageState {
         if (this.shown) this.options = new Map(this.options).set('modelId', reply.rows);
       }
     } catch (e) {
-      if (this.shown) this.fail(e);
+      if (this.shown) this.fail(e, '加载失败');
     }
     if (!this.shown) return;
     this.loading = false;
@@ -530,7 +530,7 @@ export class RecordFormPageState extends PageState {
       }
     } catch (e) {
       if (this.shown) {
-        this.fail(e);
+        this.fail(e, this.kind === 'model' ? '改机失败' : '保存失败');
         this.saveFailed = true;
         this.saveFailures++;
       }

@@ -132,6 +132,20 @@ describe('the redeem page', () => {
       reply(200, '<html><body>502</body></html>', 'text/html'),
       { ok: false, message: '请核对设备和卡密状态后再试。' },
     ],
+    ['a 502', reply(502, ''), { ok: false, message: '请核对设备和卡密状态后再试。' }],
+    [
+      'a 504 with a message of its own',
+      reply(504, { msg: '网关超时' }),
+      { ok: false, message: '请核对设备和卡密状态后再试。' },
+    ],
+    [
+      'a 400 refusal envelope',
+      reply(400, { code: 400, msg: '卡密已使用' }),
+      {
+        ok: false,
+        message: '请核对设备和卡密状态后再试。',
+      },
+    ],
   ])('a redeem answered with %s ends on its result', async (_, answer, result) => {
     const { state, backend, navigator } = redeem(info());
     backend.on(redeemPath, answer);

@@ -37,11 +37,11 @@ export function redeemCodes(text: string): string[] {
 const uncertain = '请核对设备和卡密状态后再试。';
 
 /**
- * The line of a failed redeem: the backend's own words when it refused (an error that carries a
- * code), else the advice to check the phones and cards, since the cards may have been spent.
+ * The line of a failed redeem: the backend's own words when it refused, else (no answer, a
+ * gateway's status or page) the advice to check the phones and cards, since they may have been spent.
  */
-function refusalText(e: unknown): string {
-  return e instanceof ApiError && e.code !== null ? e.message : uncertain;
+export function refusalText(e: unknown): string {
+  return e instanceof ApiError && e.code !== null && !e.transport ? e.message : uncertain;
 }
 
 /** A package of generation V4 (VMOS), which is not open for redeeming. */

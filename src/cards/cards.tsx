@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { ApiError, asJson, integer, rows as rowsOf, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import type { RouteName } from '../core/route_table';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
@@ -233,7 +234,7 @@ export class CardManagementPageState extends PageState {
     this.changed();
   }
 
-  async open(route: string): Promise<void> {
+  async open(route: RouteName): Promise<void> {
     await ui.go(this.context, route);
     if (this.shown) await this.load();
   }

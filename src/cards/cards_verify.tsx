@@ -1,11 +1,12 @@
-import type { ReactNode, RefObject } from 'react';
-import { memo, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { memo, useCallback, useId } from 'react';
 import { asJson, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
+import { WindowedList } from '../kits/windowed_list';
 import { readClipboardText } from '../platform/clipboard';
 import { ValueNotifier, useValue } from '../platform/observable';
 import {
@@ -478,7 +479,6 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
 function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame }) {
   const context = usePageContext();
   const rpx = useAdminRpx();
-  const scroller = useRef<HTMLDivElement>(null);
   const canEdit = cardPermission(context, 'edit');
   const items = state.items;
   const filtered = state.filtered;
@@ -528,7 +528,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
   );
   return frame(
     state.selecting ? '选择卡密' : '校验结果',
-    <PageBody testId={state.selecting ? 'verify-selection' : 'verify-result'} scrollRef={scroller}>
+    <PageBody testId={state.selecting ? 'verify-selection' : 'verify-result'}>
       {state.selecting ? (
         <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
           <div className={styles.row} style={{ gap: 8 }}>
@@ -569,7 +569,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
           </button>
         </div>
       ) : null}
-      <Items state={state} scroller={scroller} />
+      <Items state={state} />
     </PageBody>,
     bottom,
     actions,
@@ -728,28 +728,7 @@ function itemHeight(item: JsonMap, pad: number, first: boolean): number {
   return Math.ceil(2 * pad + lines) + (first ? 0 : 1);
 }
 
-/** The index of the first row whose bottom lies below `y`, by the rows' top offsets. */
-function rowAt(offsets: readonly number[], y: number): number {
-  let lo = 0;
-  let hi = offsets.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
-/** Rows drawn beyond the visible part of the list, above and below. */
-const overscan = 400;
-
-function Items({
-  state,
-  scroller,
-}: {
-  state: CardVerifyPageState;
-  scroller: RefObject<HTMLDivElement | null>;
-}) {
+function Items({ state }: { state: CardVerifyPageState }) {
   const rpx = useAdminRpx();
   const filtered = state.filtered;
   if (filtered.length === 0)
@@ -758,7 +737,7 @@ function Items({
         <span style={label(13, { color: '#6E6E73' })}>没有匹配的卡密明细。</span>
       </Surface>
     );
-  if (state.selecting) return <SelectionList state={state} items={filtered} scroller={scroller} />;
+  if (state.selecting) return <SelectionList state={state} items={filtered} />;
   const shown = filtered.slice(0, state.visible);
   const pad = rpx(22);
   return (
@@ -797,74 +776,39 @@ function Items({
  * its whole height, so scrolling reaches every row, and a change of the selection draws again only
  * the rows whose check changed.
  */
-function SelectionList({
-  state,
-  items,
-  scroller,
-}: {
-  state: CardVerifyPageState;
-  items: JsonMap[];
-  scroller: RefObject<HTMLDivElement | null>;
-}) {
+function SelectionList({ state, items }: { state: CardVerifyPageState; items: JsonMap[] }) {
   const rpx = useAdminRpx();
   const pad = rpx(22);
   const side = rpx(28);
-  const list = useRef<HTMLDivElement>(null);
-  const offsets = useMemo(() => {
-    const out = [0];
-    items.forEach((item, i) => out.push(out[i] + itemHeight(item, pad, i === 0)));
-    return out;
-  }, [items, pad]);
-  const [range, setRange] = useState<readonly [number, number]>(() => [0, Math.min(items.length, 30)]);
-  useLayoutEffect(() => {
-    const view = scroller.current;
-    const el = list.current;
-    if (!view || !el) return;
-    const update = () => {
-      const top = view.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      const first = rowAt(offsets, Math.max(0, top - overscan));
-      const last = Math.min(items.length, rowAt(offsets, top + view.clientHeight + overscan) + 1);
-      setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
-    };
-    update();
-    view.addEventListener('scroll', update, { passive: true });
-    const resize = new ResizeObserver(update);
-    resize.observe(view);
-    return () => {
-      view.removeEventListener('scroll', update);
-      resize.disconnect();
-    };
-  }, [scroller, offsets, items.length]);
-  const [first, last] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
-  const total = offsets[items.length];
+  const height = useCallback((item: JsonMap, i: number) => itemHeight(item, pad, i === 0), [pad]);
   return (
-    <div
-      ref={list}
-      className={styles.surface}
-      style={{ borderRadius: rpx(32), height: total }}
+    <WindowedList
+      items={items}
+      itemKey={itemKey}
+      renderItem={(item, i) => (
+        <ItemRow
+          state={state}
+          item={item}
+          selecting
+          checked={state.selected.has(codeOf(item))}
+          pad={pad}
+          side={side}
+          first={i === 0}
+        />
+      )}
+      itemHeight={height}
+      overscan={400}
+      initialCount={30}
       role="group"
-      aria-label={`卡密明细，共 ${items.length} 个`}
-      data-testid="verify-items"
-    >
-      <div style={{ height: offsets[first] }} />
-      {items.slice(first, last).map((item, k) => {
-        const i = first + k;
-        return (
-          <ItemRow
-            key={`${codeOf(item)}#${i}`}
-            state={state}
-            item={item}
-            selecting
-            checked={state.selected.has(codeOf(item))}
-            pad={pad}
-            side={side}
-            first={i === 0}
-          />
-        );
-      })}
-    </div>
+      label={`卡密明细，共 ${items.length} 个`}
+      className={styles.surface}
+      style={{ borderRadius: rpx(32) }}
+      testId="verify-items"
+    />
   );
 }
+
+const itemKey = (item: JsonMap, i: number) => `${codeOf(item)}#${i}`;
 
 /**
  * One item. Outside selection mode a plain row; in it a check box named by its content, usable or

@@ -122,6 +122,21 @@ describe('the daily claim', () => {
     expect(h.state.claiming).toBe(false);
   });
 
+  it('reads the status again after a failed claim: a lost reply that went through shows as claimed', async () => {
+    const h = await claimPage({ claim: reply(504, '') });
+    h.backend.on(statusPath, { claimedToday: true });
+    h.backend.on(historyPath, { records: [{ claimDate: '2025-01-02 09:00:00', status: 'SUCCESS' }] });
+    await h.state.claim();
+    expect(h.toasts()).toBe('操作失败（504）');
+    expect([h.state.claimed, h.state.claiming, h.state.history.length]).toEqual([true, false, 1]);
+
+    // A status that cannot be read now leaves the page as it was.
+    const still = await claimPage({ claim: reply(504, '') });
+    still.backend.on(statusPath, reply(502, ''));
+    await still.state.claim();
+    expect([still.state.claimed, still.state.claiming]).toEqual([false, false]);
+  });
+
   it.each<[string, string, (h: { state: DailyClaimPageState }) => boolean]>([
     ['the status', statusPath, (h) => h.state.statusFailed],
     ['the model list', modelPath, (h) => h.state.modelsFailed],

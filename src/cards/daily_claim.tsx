@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ApiError, integer, rows, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, adminMobilePicker, useAdminRpx, type PickerOption } from '../kits/admin_ui';
@@ -254,7 +255,17 @@ export class DailyClaimPageState extends PageState {
       if (history) this.history = history.v;
       this.historyFailed = history === null;
     } catch (e) {
-      if (this.shown) ui.toast(this.context, e instanceof ApiError ? e.message : String(e));
+      if (!this.shown) return;
+      ui.toast(this.context, failureText(e, '领取失败'));
+      // A claim whose reply was lost may have gone through, and a refusal may say it did
+      // ("今日已领取"): what the backend holds now decides what the page offers.
+      const [status, history] = await Promise.all([
+        settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
+        settle(this.readHistory()),
+      ]);
+      if (!this.shown) return;
+      if (status) this.status = status.v;
+      if (history) this.history = history.v;
     } finally {
       if (this.shown) {
         this.claiming = false;

@@ -66,11 +66,19 @@ describe('loadModels', () => {
 
   it.each<[string, unknown, string]>([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
-    ['a confirmation without a list', reply(200, { code: 200, success: true }), '机型加载失败'],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
     ['a gateway page', reply(200, '<html>502</html>', 'text/html'), '机型加载失败'],
   ])('fails on %s rather than offer no model', async (_, answer, message) => {
     const backend = new FakeBackend().on('/screen/box/mytBox/getModelList', answer);
     await expect(loadModels(backend)).rejects.toThrow(message);
+  });
+
+  it.each<[string, unknown]>([
+    ['a confirmation without a list', reply(200, { code: 200, success: true })],
+    ['data null', reply(200, { code: 200, data: null })],
+  ])('reads %s as no model', async (_, answer) => {
+    const backend = new FakeBackend().on('/screen/box/mytBox/getModelList', answer);
+    expect(await loadModels(backend)).toEqual([]);
   });
 });
 

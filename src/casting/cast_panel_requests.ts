@@ -12,12 +12,12 @@ export interface PanelTarget {
 
 /**
  * How a request's reply is read before it goes to the page:
- * - "reply": checked (a refusal or a reply that is no JSON fails), the data as it came;
- * - "record" / "list": the one record, or the list (a plain list or a paged map), the page relies on;
- * - "write": the backend must confirm it with its envelope; anything else fails;
+ * - "reply": checked (a refusal or a reply that is no answer fails), the value as it came: the
+ *   data (null too), a success without data whole (with its `message`), a bare map or list;
+ * - "record": the same, but a list where the page wants one record fails;
  * - "address": a file address, sent as plain text or as a map with `url`; only http(s) counts.
  */
-export type PanelReading = 'reply' | 'record' | 'list' | 'write' | 'address';
+export type PanelReading = 'reply' | 'record' | 'address';
 
 /** What a request sends, and how its reply is read. */
 export interface PanelCall {
@@ -79,15 +79,15 @@ export function panelCall(
           urls: params.urls ?? null,
           fileType: params.fileType ?? null,
         },
-        reading: 'write',
+        reading: 'reply',
         failure: '推送失败',
       };
     case 'sendStatus':
       return get('/screen/file/scFile/send/status', 'reply');
     case 'list':
-      return get('/screen/vpc/scVpc/list', 'list', params);
+      return get('/screen/vpc/scVpc/list', 'reply', params);
     case 'groupList':
-      return get('/screen/vpc/scVpcGroup/list', 'list', params);
+      return get('/screen/vpc/scVpcGroup/list', 'reply', params);
     case 'getS5ByDeviceId':
       return get('/screen/device/scDevice/getS5ByDeviceId', 'reply', { id: firstId(first) });
     case 's5set': {
@@ -99,12 +99,12 @@ export function panelCall(
         method: 'POST',
         path: '/screen/device/scDevice/s5Set',
         body,
-        reading: 'write',
+        reading: 'reply',
         failure: '设置代理失败',
       };
     }
     case 's5stop':
-      return get('/screen/device/scDevice/s5Stop', 'write', { id: firstId(first) }, '停止代理失败');
+      return get('/screen/device/scDevice/s5Stop', 'reply', { id: firstId(first) }, '停止代理失败');
     default:
       throw new ApiError('投屏弹窗请求无效');
   }
@@ -130,14 +130,10 @@ function isAddress(text: string): boolean {
 export async function runPanelCall(backend: Backend, call: PanelCall): Promise<unknown> {
   const options = { query: call.query, body: call.body, failure: call.failure };
   switch (call.reading) {
-    case 'write':
-      return backend.write(call.method, call.path, options);
-    case 'record':
-      return backend.readRecord(call.method, call.path, options);
-    case 'list': {
-      const { rows, page } = await backend.readList(call.method, call.path, options);
-      // A paged map goes as it came; a plain list as its records.
-      return Object.keys(page).length > 0 ? page : rows;
+    case 'record': {
+      const reply = await backend.request(call.method, call.path, options);
+      if (Array.isArray(reply)) throw new ApiError(call.failure);
+      return reply;
     }
     case 'address':
       return previewAddress(

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannels, PlatformError, type MethodCall } from '../platform/channels';
-import { NavigatorState, pageRoute, type RouteSettings } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import { ApiError, type JsonMap } from '../core/backend';
 import type { CastPanelsProps } from '../core/pages';
-import { Session } from '../core/session';
-import { FakeBackend, reply } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
+import { reply } from '../test/fake_backend';
 import { panelCall } from './cast_panel_requests';
 import { boundsClipPath, CastPanelsState, panelTargets, parseBounds } from './cast_panels_state';
 
@@ -31,17 +28,17 @@ describe('the request table', () => {
     ['getPublicFileUseDetail', read('/screen/file/scFile/getPublicFileUseDetail', 'record')],
     ['minioPreview', read('/file/preview', 'address', params, '获取文件地址失败')],
     ['sendStatus', read('/screen/file/scFile/send/status', 'reply')],
-    ['list', read('/screen/vpc/scVpc/list', 'list', params)],
-    ['groupList', read('/screen/vpc/scVpcGroup/list', 'list', params)],
+    ['list', read('/screen/vpc/scVpc/list', 'reply', params)],
+    ['groupList', read('/screen/vpc/scVpcGroup/list', 'reply', params)],
     ['getS5ByDeviceId', read('/screen/device/scDevice/getS5ByDeviceId', 'reply', { id: '11' })],
-    ['s5stop', read('/screen/device/scDevice/s5Stop', 'write', { id: '11' }, '停止代理失败')],
+    ['s5stop', read('/screen/device/scDevice/s5Stop', 'reply', { id: '11' }, '停止代理失败')],
     [
       'send',
       {
         method: 'POST',
         path: '/screen/file/scFile/send',
         body: { devices: ['11', '12'], urls: null, fileType: null },
-        reading: 'write',
+        reading: 'reply',
         failure: '推送失败',
       },
     ],
@@ -163,22 +160,14 @@ function panels(
     sent.push(call);
     return options.host ? options.host(call) : null;
   });
-  const backend = new FakeBackend();
-  backend.token = 'TOKEN';
-  const session = new Session(backend, new MemorySecureStore());
-  session.dictList = {
-    file_upload_type: [{ value: 'auto', label: '自动' }],
-    vpc_domain_mode: [{ value: '1', label: '本地' }],
-  };
-  const pushed: RouteSettings[] = [];
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => {
-    pushed.push(settings);
-    return pageRoute(settings, null);
+  const { backend, pushed, toaster, context } = stateHarness({
+    token: 'TOKEN',
+    dictList: {
+      file_upload_type: [{ value: 'auto', label: '自动' }],
+      vpc_domain_mode: [{ value: '1', label: '本地' }],
+    },
+    route: '/',
   });
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const toaster = new Toaster();
-  const context = { navigator, session, toaster, route: navigator.top!, mounted: true };
   const callbacks = {
     onVisibleChanged: vi.fn(),
     onClose: vi.fn(),
@@ -308,17 +297,38 @@ describe('the panel bridge', () => {
   };
   const failed = (error: string, showError = false) => ({ error, showError });
   it.each<[string, string, string, unknown, JsonMap]>([
-    // Writes: only an envelope that confirms them is a success.
+    // Writes: a refusal or a reply that is no answer fails; a success goes to the page as it came.
     ['send', 'POST /screen/file/scFile/send', 'a refusal', refusal, failed('服务繁忙', true)],
+    [
+      'send',
+      'POST /screen/file/scFile/send',
+      'a refusal with a trace id',
+      () => reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1b2' }),
+      failed('服务繁忙', true),
+    ],
     ['send', 'POST /screen/file/scFile/send', 'an HTML page', html, failed('推送失败', true)],
+    [
+      'send',
+      'POST /screen/file/scFile/send',
+      'an empty body',
+      () => reply(200, ''),
+      failed('推送失败', true),
+    ],
     [
       'send',
       'POST /screen/file/scFile/send',
       'a bare map',
       () => reply(200, { queued: 1 }),
-      failed('推送失败', true),
+      { data: { queued: 1 } },
     ],
     ['send', 'POST /screen/file/scFile/send', 'success', null, { data: null }],
+    [
+      'send',
+      'POST /screen/file/scFile/send',
+      'a success with its message and no data',
+      () => reply(200, { success: true, message: '已提交 2 台' }),
+      { data: { success: true, message: '已提交 2 台' } },
+    ],
     ['s5set', 'POST /screen/device/scDevice/s5Set', 'an HTML page', html, failed('设置代理失败', true)],
     [
       's5set',
@@ -347,7 +357,9 @@ describe('the panel bridge', () => {
       { fileSizeTotal: 3 },
       { data: { fileSizeTotal: 3 } },
     ],
-    ['list', '/screen/vpc/scVpc/list', 'a map without rows', { total: 0 }, failed('加载失败')],
+    ['list', '/screen/vpc/scVpc/list', 'a map without rows', { total: 0 }, { data: { total: 0 } }],
+    ['list', '/screen/vpc/scVpc/list', 'data null', null, { data: null }],
+    ['groupList', '/screen/vpc/scVpcGroup/list', 'a refusal', refusal, failed('服务繁忙')],
     [
       'list',
       '/screen/vpc/scVpc/list',

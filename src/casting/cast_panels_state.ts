@@ -1,5 +1,6 @@
 import { MethodChannel, PlatformError, type MethodCall } from '../platform/channels';
-import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { encodeJson } from '../core/json_codec';
 import type { CastPanelName, CastPanelsProps } from '../core/pages';
@@ -198,7 +199,7 @@ export class CastPanelsState extends PageState {
       const call = panelCall(name, params, panelTargets(this.devices), ui.deviceId(this.firstDevice));
       answer.data = await runPanelCall(backend, call);
     } catch (e) {
-      answer.error = e instanceof ApiError ? e.message : '请求失败，请重试';
+      answer.error = failureText(e, '请求失败，请重试');
       answer.showError = shownErrors.has(name);
     }
     if (!this.removed && this.shown && this.channel === from) await this.send(answer);

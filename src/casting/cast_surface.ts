@@ -1,5 +1,6 @@
 import { MethodChannel, MissingPluginError, type MethodCall } from '../platform/channels';
 import { asJson, integer, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json_codec';
 import { CastMode, type CastQuality } from './cast_mode';
 import { CastFailure } from './cast_recovery';
@@ -118,10 +119,6 @@ function isOpusHead(payload: Uint8Array): boolean {
   return payload.length >= 19 && opusMagic.every((b, i) => payload[i] === b);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-}
-
 /**
  * The state of one cast surface: the host view's channel, in native mode the cast stream with its
  * flow control towards the host's decoder, and the touches, keys and clipboard it carries.
@@ -211,7 +208,7 @@ export class CastSurfaceState {
     return channel.invokeMethod(method, argument).catch((e: unknown) => {
       if (!this.shown || this.channel !== channel) return undefined;
       if (e instanceof MissingPluginError) this.fail(new CastFailure('当前平台缺少投屏组件', true));
-      else this.fail(new CastFailure(errorText(e) || '投屏组件出错'));
+      else this.fail(new CastFailure(failureText(e, '投屏组件出错')));
       return undefined;
     });
   }

@@ -6,8 +6,7 @@ import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
 import { testEnvironment } from '../core/config';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness, type StateContext } from '../test/page_context';
 import { FakeBackend } from '../test/fake_backend';
 import { CastMode, CastQuality } from './cast_mode';
 import { CastFailure } from './cast_recovery';
@@ -49,7 +48,7 @@ function fakeSurface(): CastSurfaceHandle & Record<string, ReturnType<typeof vi.
 
 interface Harness {
   state: CastingPageState;
-  context: PageContext & { mounted: boolean };
+  context: StateContext;
   toaster: Toaster;
   navigator: NavigatorState;
   route: RouteEntry;
@@ -68,16 +67,13 @@ async function page(
     route?: RouteEntry;
   } = {},
 ): Promise<Harness> {
-  const backend = new FakeBackend('http://127.0.0.1:4010/backend/');
-  backend.token = options.token === undefined ? 'TOKEN-1' : options.token;
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  const navigator = new NavigatorState();
-  void navigator.push(pageRoute({ name: '/' }, null));
-  void navigator.push(pageRoute({ name: '/casting' }, null));
-  const route = options.route ?? navigator.top!;
-  const toaster = new Toaster();
-  const context = { navigator, session, toaster, route, mounted: true };
+  const { navigator, toaster, context } = stateHarness({
+    backend: new FakeBackend('http://127.0.0.1:4010/backend/'),
+    token: options.token === undefined ? 'TOKEN-1' : options.token,
+    route: '/casting',
+  });
+  if (options.route) context.route = options.route;
+  const route = context.route!;
   if (options.mode) await CastMode.save(options.mode);
   const sheets = { more: vi.fn(), clipboard: vi.fn(), chooseMode: vi.fn() };
   const clipboard = { read: vi.fn(), write: vi.fn() };

@@ -1,7 +1,8 @@
 import { lifecycle, onLifecycleChange, type AppLifecycleState } from '../platform/lifecycle';
 import { prefersReducedMotion } from '../platform/motion';
 import { ValueNotifier } from '../platform/observable';
-import { ApiError, asJson, rowsFromList, type JsonMap } from '../core/backend';
+import { asJson, rowsFromList, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import type { CastPanelName, CastPanelsHandle } from '../core/pages';
 import * as ui from '../kits/ui';
@@ -287,7 +288,7 @@ export class CastingPageState extends PageState {
       }
     } catch (e) {
       if (!this.alive || this.epoch !== epoch) return;
-      this.error = e instanceof ApiError ? e.message : '无法连接投屏，请重试';
+      this.error = failureText(e, '无法连接投屏，请重试');
     }
     this.changed();
   }

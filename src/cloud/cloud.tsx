@@ -1,5 +1,6 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '../platform/navigator';
+import { useViewportWidth } from '../platform/viewport';
 import { str, type Backend } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
 import { SessionScope } from '../core/session';
@@ -7,6 +8,7 @@ import { useAdminRpx } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
+import { WindowedList } from '../kits/windowed_list';
 import { CloudFileArtwork } from './artwork';
 import {
   capacityFigures,
@@ -373,21 +375,10 @@ function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPag
   );
 }
 
-/** Rows of cards kept built above and below the visible ones. */
-const overscanRows = 8;
-const gap = 8;
-
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const overflow = getComputedStyle(p).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return p;
-  }
-  return null;
-}
-
 /**
- * The cards, three to a row (two on a very narrow screen); only the rows near the visible part of
- * the list are built, so a long list costs no more to extend than a short one.
+ * The cards, three to a row (two on a screen narrower than 300 px, a phone zoomed to 200 %); only
+ * the rows near the visible part of the list are drawn, so a long list costs no more to extend
+ * than a short one.
  */
 function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
   const backend = state.session.backend;
@@ -395,74 +386,44 @@ function FileGrid({ state, actions }: { state: CloudPageState; actions: CloudPag
     toggle: (file: CloudFile) => state.toggle(file),
     menu: (file: CloudFile) => void menu(state, actions, file),
   }));
-  const ref = useRef<HTMLDivElement>(null);
   const files = state.files;
-  // The built rows, their height and the cards a row; a scroll re-renders only when these change.
-  const [view, setView] = useState({ first: 0, last: 2 * overscanRows, rowHeight: 0, columns: 3 });
-  const columns = view.columns;
-  const rowCount = Math.ceil(files.length / columns);
-  const measure = useRef(() => undefined as void);
-  measure.current = () => {
-    const grid = ref.current;
-    if (!grid) return;
-    const scroller = scrollParent(grid);
-    const g = grid.getBoundingClientRect();
-    const s = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
-    const columns = getComputedStyle(grid).gridTemplateColumns.split(' ').filter(Boolean).length || 3;
-    const rowHeight = g.width > 0 ? (g.width - (columns - 1) * gap) / columns / 0.85 + gap : 0;
-    if (rowHeight <= 0 || s.height <= 0) return;
-    const top = s.top - g.top;
-    const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
-    const last = Math.max(first, Math.ceil((top + s.height) / rowHeight) + overscanRows);
-    setView((v) =>
-      v.first === first && v.last === last && v.columns === columns && Math.abs(v.rowHeight - rowHeight) < 0.5
-        ? v
-        : { first, last, rowHeight, columns },
-    );
-  };
-  useLayoutEffect(() => {
-    const grid = ref.current;
-    if (!grid) return;
-    const scroller = scrollParent(grid);
-    const run = () => measure.current();
-    run();
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(run);
-    resize?.observe(grid);
-    if (scroller) resize?.observe(scroller);
-    (scroller ?? window).addEventListener('scroll', run, { passive: true });
-    return () => {
-      resize?.disconnect();
-      (scroller ?? window).removeEventListener('scroll', run);
-    };
-  }, []);
-  const first = Math.min(view.first, rowCount);
-  const last = Math.min(view.last, rowCount);
-  const rowHeight = view.rowHeight;
-  const shown = files.slice(first * columns, last * columns);
+  const columns = useViewportWidth() <= 300 ? 2 : 3;
+  const rows = useMemo(() => {
+    const out: CloudFile[][] = [];
+    for (let i = 0; i < files.length; i += columns) out.push(files.slice(i, i + columns));
+    return out;
+  }, [files, columns]);
   return (
-    <div
-      ref={ref}
-      className={styles.grid}
-      style={{
-        paddingTop: first * rowHeight,
-        paddingBottom: Math.max(0, (rowCount - last) * rowHeight),
-      }}
-      data-testid="cloud-grid"
-      data-count={files.length}
-    >
-      {shown.map((file) => (
-        <FileCard
-          key={fileId(file)}
-          file={file}
-          selected={state.selected.has(fileId(file))}
-          backend={backend}
-          onToggle={handlers.toggle}
-          onMenu={handlers.menu}
-        />
-      ))}
+    <div data-testid="cloud-grid" data-count={files.length}>
+      <WindowedList
+        items={rows}
+        itemKey={rowKey}
+        renderItem={(row) => (
+          <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+            {row.map((file) => (
+              <FileCard
+                key={fileId(file)}
+                file={file}
+                selected={state.selected.has(fileId(file))}
+                backend={backend}
+                onToggle={handlers.toggle}
+                onMenu={handlers.menu}
+              />
+            ))}
+          </div>
+        )}
+        itemHeight={150}
+        measured
+        gap={8}
+        overscan={1000}
+        initialCount={16}
+      />
     </div>
   );
 }
+
+/** A row of cards goes by its first file and its length. */
+const rowKey = (row: readonly CloudFile[]) => `${fileId(row[0])}+${row.length}`;
 
 // One observer for every card: a card builds its picture once it comes near the screen.
 let sharedObserver: IntersectionObserver | null = null;

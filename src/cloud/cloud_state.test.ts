@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
-import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
+import { reply, type RecordedCall } from '../test/fake_backend';
 import { canRename } from './file_actions';
 import { CloudPageState, listPath, overviewPath, publicUseDetailPath, useDetailPath } from './cloud_state';
 import { CloudUploadPageState, percentLabel, quotaRefusal } from './upload';
@@ -18,23 +14,7 @@ function deferred<T = unknown>() {
 }
 
 function harness(permissions: string[] = []) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  session.permissions = new Set(permissions);
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => pageRoute(settings, null));
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  return { backend, context };
+  return stateHarness({ permissions });
 }
 
 const paths = (calls: RecordedCall[]) => calls.map((c) => `${c.method} ${c.path}`);
@@ -302,7 +282,7 @@ describe('upload', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '上传失败'],
-    ['a success without an overview', reply(200, { code: 200, data: null }), '上传失败'],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
   ])('an overview answered with %s uploads nothing', async (_, bad, text) => {
     const { backend, context } = harness();
     backend.on(overviewPath, bad).on('/screen/file/scFile/save', null);
@@ -311,6 +291,15 @@ describe('upload', () => {
     expect(await state.upload()).toBe(false);
     expect([state.error, state.uploading, state.file?.size, state.name]).toEqual([text, false, 5, 'f.bin']);
     expect(backend.callsTo('/screen/file/scFile/save')).toHaveLength(0);
+  });
+
+  it('an overview of null is the empty overview: nothing locked, no space to check, the file goes', async () => {
+    const { backend, context } = harness();
+    backend.on(overviewPath, reply(200, { code: 200, data: null })).on('/screen/file/scFile/save', null);
+    const state = new CloudUploadPageState(context, {}, () => Promise.resolve(file(5)));
+    await state.select();
+    expect(await state.upload()).toBe(true);
+    expect(backend.callsTo('/screen/file/scFile/save')).toHaveLength(1);
   });
 
   it('an upload answered with a page of HTML is a failure, not a success', async () => {

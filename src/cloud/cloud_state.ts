@@ -1,4 +1,5 @@
-import { ApiError, rowsFromList, type JsonMap } from '../core/backend';
+import { rowsFromList, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { fileId, isLocked, type CloudFile } from './cloud_file';
@@ -21,12 +22,6 @@ export const sortChoices: ReadonlyArray<{ readonly label: string; readonly order
 
 /** What a load shows when the backend's reply is no answer at all. */
 export const loadFailure = '加载失败';
-
-/** The text form of a failure, as the page shows it. */
-export function failureText(e: unknown): string {
-  if (e instanceof ApiError) return e.message;
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
 
 /**
  * The file store: one channel at a time, 24 rows a page, searched, filtered by type, sorted, with a
@@ -114,7 +109,7 @@ export class CloudPageState extends PageState {
       this.total = next && fresh.length === 0 ? this.files.length : (reply.total ?? this.files.length);
     } catch (e) {
       if (!current()) return;
-      this.error = failureText(e);
+      this.error = failureText(e, loadFailure);
     }
     this.loading = false;
     this.changed();
@@ -147,7 +142,7 @@ export class CloudPageState extends PageState {
       // The counts and the capacity keep what they held; the capacity card says why its figures
       // are missing or old (the type pills simply show no counts).
       if (!current() || channel !== '1') return;
-      this.quotaError = failureText(e);
+      this.quotaError = failureText(e, loadFailure);
       this.changed();
     }
   }

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
-import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
+import { reply, type RecordedCall } from '../test/fake_backend';
 import { overviewPath } from './cloud_state';
 import {
   cancelPath,
@@ -27,24 +23,7 @@ import {
   quotePath,
 } from './expansion_state';
 
-function harness() {
-  const backend = new FakeBackend();
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => pageRoute(settings, null));
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  return { backend, context };
-}
+const harness = () => stateHarness();
 
 const json = (c: RecordedCall) => JSON.parse(c.body as string) as JsonMap;
 
@@ -248,7 +227,8 @@ describe('buy page', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '报价失败'],
-    ['a success without a quote', reply(200, { code: 200, msg: '成功' }), '报价失败'],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
+    ['data null, no quote at all', reply(200, { code: 200, msg: '成功', data: null }), null],
   ])('a quote answered with %s leaves paying disabled', async (_, bad, text) => {
     const { backend, state } = page();
     backend.on(quotePath, bad);
@@ -302,13 +282,13 @@ describe('buy page', () => {
     await state.placeOrder();
     const start = Date.now();
     await vi.advanceTimersByTimeAsync(60_000);
-    // 3 s, then 6 s, 12 s and 24 s apart.
-    expect(at.map((t) => (t - start) / 1000)).toEqual([3, 9, 21, 45]);
+    // 3 s, then 6 s and from then on 12 s apart: four periods at most.
+    expect(at.map((t) => (t - start) / 1000)).toEqual([3, 9, 21, 33, 45, 57]);
     expect([state.pendingOrder.orderNo, state.successOrder, state.error]).toEqual(['N1', {}, null]);
     answer = { status: 'PENDING' };
     await vi.advanceTimersByTimeAsync(30_000);
     // The first answer after the failures brings back the 3 s pace.
-    expect(at.map((t) => (t - start) / 1000).slice(4, 7)).toEqual([69, 72, 75]);
+    expect(at.map((t) => (t - start) / 1000).slice(6, 9)).toEqual([69, 72, 75]);
     state.dispose();
   });
 

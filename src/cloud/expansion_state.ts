@@ -1,8 +1,10 @@
 import { secureRandomBytes } from '../platform/random';
 import { ApiError, asJson, integer, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
+import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
-import { failureText, loadFailure, overviewPath } from './cloud_state';
+import { loadFailure, overviewPath } from './cloud_state';
 
 export const quotePath = '/screen/diskExpansion/quote';
 export const orderPath = '/screen/diskExpansion/order';
@@ -336,7 +338,7 @@ export class ExpansionPageState extends PageState {
       }
     } catch (e) {
       if (!current()) return;
-      this.error = failureText(e);
+      this.error = failureText(e, loadFailure);
       ok = false;
     }
     if (ok && !this.manage) {
@@ -383,7 +385,7 @@ export class ExpansionPageState extends PageState {
     } catch (e) {
       if (!current()) return;
       this.quote = {};
-      this.error = failureText(e);
+      this.error = failureText(e, quoteFailure);
     }
     this.quoting = false;
     this.changed();
@@ -473,7 +475,7 @@ export class ExpansionPageState extends PageState {
         if (url !== '') link = url;
       }
     } catch (e) {
-      if (this.shown) this.error = failureText(e);
+      if (this.shown) this.error = failureText(e, orderFailure);
     }
     if (this.shown) {
       this.submitting = false;
@@ -493,7 +495,7 @@ export class ExpansionPageState extends PageState {
         this.stopPolling();
         return;
       }
-      // After a failed request the polling backs off: 6 s, 12 s, then 24 s between requests.
+      // After a failed request the polling backs off: 6 s, then 12 s between requests.
       if (this.pollSkip > 0) {
         this.pollSkip--;
         return;
@@ -538,7 +540,7 @@ export class ExpansionPageState extends PageState {
       } else outcome = 'waiting';
     } catch (e) {
       this.pollFailures++;
-      this.pollSkip = 2 ** Math.min(this.pollFailures, 3) - 1;
+      this.pollSkip = backoff(this.pollFailures) - 1;
       if (manual && this.shown) throw e;
     } finally {
       this.checking = false;

@@ -1,13 +1,14 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useBackHandler, useRoute } from '../platform/navigator';
 import { ApiError, str, type Backend } from '../core/backend';
+import { failureText } from '../core/failure';
 import { usePageContext } from '../core/context';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { detailPath } from './artwork';
 import { fileId, firstAddress, type CloudFile } from './cloud_file';
-import { failureText, type CloudPageState } from './cloud_state';
+import type { CloudPageState } from './cloud_state';
 import styles from './cloud.module.css';
 
 export const deletePath = '/screen/file/scFile/delete';
@@ -71,7 +72,7 @@ export async function remove(state: CloudPageState, files: CloudFile[]): Promise
       failure: deleteFailure,
     });
   } catch (e) {
-    if (context.mounted) ui.toast(context, failureText(e));
+    if (context.mounted) ui.toast(context, failureText(e, deleteFailure));
     return;
   }
   if (!context.mounted) return;
@@ -204,7 +205,7 @@ export async function preview(state: CloudPageState, file: CloudFile): Promise<v
     if (text === '') throw new ApiError(previewFailure);
     address = backend.assetUri(firstAddress(text));
   } catch (e) {
-    if (context.mounted) ui.toast(context, failureText(e));
+    if (context.mounted) ui.toast(context, failureText(e, previewFailure));
     return;
   }
   await ui.sheet(context, str(file.name), <Preview file={file} address={address} />);

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { previewAddressText } from './cloud_file';
 import { phoneListPath, sendPairsPath, sendPath, TransferFormState } from './transfer';
@@ -23,26 +19,10 @@ import {
   validPairs,
   type TransferPair,
 } from './transfer_rules';
-import { maxFailures, normalStatusPath, pairedStatusPath, TransferTasksPageState } from './transfer_tasks';
+import { normalStatusPath, pairedStatusPath, TransferTasksPageState } from './transfer_tasks';
 
 function harness(dictList: JsonMap = {}) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  session.dictList = dictList;
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => pageRoute(settings, null));
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  return { backend, context, session };
+  return stateHarness({ dictList });
 }
 
 function deferred<T = unknown>() {
@@ -446,7 +426,7 @@ describe('transfer tasks', () => {
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
   ])(
-    'a status answered with %s backs off, then stops and says so; a success resumes',
+    'a status answered with %s backs off, says so after a while, and a success brings back 3 s',
     async (_, bad, text) => {
       const { backend, context } = harness();
       let answer: unknown = running;
@@ -457,15 +437,17 @@ describe('transfer tasks', () => {
       state.start();
       await vi.advanceTimersByTimeAsync(0);
       answer = bad;
-      await vi.advanceTimersByTimeAsync(300_000);
-      // One good load, then failures 6 s, 12 s, 24 s and 48 s apart after the first, then none.
-      expect(at.map((t) => (t - start) / 1000)).toEqual([0, 3, 9, 21, 45, 93]);
-      expect(at).toHaveLength(1 + maxFailures);
-      expect([state.halted, state.error, state.rows.length]).toEqual([true, text, 1]);
+      await vi.advanceTimersByTimeAsync(9000);
+      expect([state.error, state.rows.length]).toEqual([null, 1]);
+      await vi.advanceTimersByTimeAsync(36_000);
+      // One good load, then failures 6 s and from then on 12 s apart: four periods at most.
+      expect(at.map((t) => (t - start) / 1000)).toEqual([0, 3, 9, 21, 33, 45]);
+      expect([state.error, state.rows.length]).toEqual([text, 1]);
       answer = running;
-      await state.load();
-      await vi.advanceTimersByTimeAsync(3000);
-      expect([state.halted, state.error, at.length]).toEqual([false, null, 8]);
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(state.error).toBeNull();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(at.map((t) => (t - start) / 1000).slice(6)).toEqual([57, 60, 63]);
       state.dispose();
       expect(vi.getTimerCount()).toBe(0);
     },

@@ -1,6 +1,7 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useBackHandler } from '../platform/navigator';
 import { ApiError, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
@@ -9,7 +10,7 @@ import * as ui from '../kits/ui';
 import { detailPath, previewPath } from './artwork';
 import { CloudCheck } from './check';
 import { fileId, firstAddress, previewAddressText, previewParameters, type CloudFile } from './cloud_file';
-import { failureText, loadFailure } from './cloud_state';
+import { loadFailure } from './cloud_state';
 import { Glyph } from './glyphs';
 import {
   confirmPairsFrom,
@@ -88,7 +89,7 @@ export class TransferFormState extends PageState {
       this.loadError = null;
     } catch (e) {
       if (!current()) return;
-      this.loadError = failureText(e);
+      this.loadError = failureText(e, loadFailure);
     }
     this.loading = false;
     this.changed();
@@ -289,7 +290,7 @@ export class TransferFormState extends PageState {
       }
       ok = true;
     } catch (e) {
-      if (this.context.mounted) this.error = failureText(e);
+      if (this.context.mounted) this.error = failureText(e, sendFailure);
     }
     if (!this.context.mounted) return false;
     this.submitting = false;

@@ -1,11 +1,13 @@
 import { asJson, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { backoff, failingAfter } from '../core/polling';
 import { SessionScope } from '../core/session';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
-import { failureText, loadFailure } from './cloud_state';
+import { loadFailure } from './cloud_state';
 import { Glyph } from './glyphs';
 import { failureOf, startTimeText, statusLook, statusView, taskFileName } from './transfer_rules';
 import styles from './transfer.module.css';
@@ -13,8 +15,6 @@ import styles from './transfer.module.css';
 export const pairedStatusPath = '/screen/file/scFileTransfer/status';
 export const normalStatusPath = '/screen/file/scFile/send/status';
 export const refreshMs = 3000;
-/** Failed loads in a row after which the refresh stops until a load succeeds. */
-export const maxFailures = 5;
 
 /** The last push's tasks, refreshed every 3 s until the transfer has finished or expired. */
 export class TransferTasksPageState extends PageState {
@@ -24,8 +24,6 @@ export class TransferTasksPageState extends PageState {
   loading = true;
   busy = false;
   error: string | null = null;
-  /** The refresh has given up after failures in a row; a successful load starts it again. */
-  halted = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Failed loads in a row, and the ticks still to skip before the next quiet load. */
   private failures = 0;
@@ -43,8 +41,7 @@ export class TransferTasksPageState extends PageState {
     if (this.timer === null)
       this.timer = setInterval(() => {
         if (this.status.finished === true || this.status.expired === true) return;
-        // After a failure the refresh backs off: 6 s, 12 s, 24 s, 48 s, then it stops.
-        if (this.halted) return;
+        // After a failure the refresh backs off: 6 s, then 12 s until an answer comes.
         if (this.skip > 0) {
           this.skip--;
           return;
@@ -79,10 +76,9 @@ export class TransferTasksPageState extends PageState {
         this.error = null;
         this.failures = 0;
         this.skip = 0;
-        this.halted = false;
       }
     } catch (e) {
-      if (this.context.mounted && this.paired === mode) this.failed(failureText(e), quiet);
+      if (this.context.mounted && this.paired === mode) this.failed(failureText(e, loadFailure), quiet);
     }
     this.busy = false;
     if (!this.context.mounted) return;
@@ -92,14 +88,13 @@ export class TransferTasksPageState extends PageState {
   }
 
   /**
-   * A failed load: a visible one says so at once; the refresh waits twice as long after each
-   * failure in a row and, after the last, stops and says so.
+   * A failed load: a visible one says so at once, a refresh once the refreshes have failed for a
+   * while; the refresh waits longer after each failure in a row, four periods at most.
    */
   private failed(message: string, quiet: boolean): void {
     this.failures++;
-    this.skip = 2 ** this.failures - 1;
-    if (this.failures >= maxFailures) this.halted = true;
-    if (!quiet || this.halted) this.error = message;
+    this.skip = backoff(this.failures) - 1;
+    if (!quiet || this.failures >= failingAfter) this.error = message;
   }
 
   switchMode(paired: boolean): void {
@@ -107,7 +102,6 @@ export class TransferTasksPageState extends PageState {
     this.paired = paired;
     this.failures = 0;
     this.skip = 0;
-    this.halted = false;
     this.rows = [];
     this.status = {};
     this.changed();

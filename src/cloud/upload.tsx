@@ -2,13 +2,14 @@ import { useId } from 'react';
 import { useRoute } from '../platform/navigator';
 import { pickFile, type PickedFile } from '../platform/file_picker';
 import { ApiError, integer, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { roundHalfAway } from './cloud_file';
-import { failureText, overviewPath, publicAddPermission } from './cloud_state';
+import { overviewPath, publicAddPermission } from './cloud_state';
 import { Glyph } from './glyphs';
 import styles from './upload.module.css';
 
@@ -78,7 +79,7 @@ export class CloudUploadPageState extends PageState {
       picked = await this.picker();
     } catch (e) {
       if (!this.context.mounted) return;
-      this.error = failureText(e);
+      this.error = failureText(e, '选择文件失败');
       this.changed();
       return;
     }
@@ -150,7 +151,7 @@ export class CloudUploadPageState extends PageState {
       return true;
     } catch (e) {
       if (!this.context.mounted) return false;
-      this.error = failureText(e);
+      this.error = failureText(e, uploadFailure);
     }
     this.uploading = false;
     this.changed();

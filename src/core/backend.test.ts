@@ -8,11 +8,11 @@ describe('the reply envelope', () => {
     ['code "0" with null data', { code: '0', data: null }, null],
     ['success without code', { success: true, data: [1, 2] }, [1, 2]],
     ['data without code or success', { data: 5, other: 1 }, { data: 5, other: 1 }],
+    ['a code that is no number beside data', { code: 'E1', data: null }, { code: 'E1', data: null }],
     ['success true with a null code', { success: true, code: null, data: 'd' }, 'd'],
   ])('%s', async (_name, body, expected) => {
     const backend = new FakeBackend().on('/a', () => reply(200, body));
     await expect(backend.get('/a')).resolves.toEqual(expected);
-    await expect(backend.passThrough('GET', '/a')).resolves.toEqual(expected);
   });
 
   it.each([
@@ -24,30 +24,18 @@ describe('the reply envelope', () => {
     ],
     ['success false without a message', { success: false, code: 200, data: null }, '操作失败', 200],
     ['an unknown code', { code: 500, data: null, message: '服务错误' }, '服务错误', 500],
-    ['a code that is no integer', { code: 'E1', data: null }, '操作失败', null],
+    ['a code that is no integer, alone', { code: 'E1' }, '操作失败', null],
     ['message wins over msg', { code: 1, data: null, message: 'm1', msg: 'm2' }, 'm1', 1],
   ])('%s raises', async (_name, body, message, code) => {
     const backend = new FakeBackend().on('/a', () => reply(200, body));
     await expect(backend.get('/a')).rejects.toEqual(new ApiError(message, code));
-    await expect(backend.passThrough('GET', '/a')).rejects.toEqual(new ApiError(message, code));
-  });
-
-  it('the loose reading passes a refusal without data and a text through', async () => {
-    const refusal = new FakeBackend().on('/a', () => reply(200, { code: 500, msg: 'x' }));
-    await expect(refusal.passThrough('GET', '/a')).resolves.toEqual({ code: 500, msg: 'x' });
-    const plain = new FakeBackend().on('/t', () => reply(200, 'hello', 'text/plain'));
-    await expect(plain.passThrough('GET', '/t')).resolves.toBe('hello');
-    const text = new FakeBackend().on('/t', () => reply(200, '{"code":200,"data":7}', 'text/plain'));
-    await expect(text.passThrough('GET', '/t')).resolves.toBe(7);
   });
 
   it('returns raw bytes without applying the envelope', async () => {
     const backend = new FakeBackend().on('/img', () => reply(200, '{"code":500}', 'image/png'));
-    for (const read of ['request', 'passThrough'] as const) {
-      const bytes = await backend[read]('GET', '/img', { bytes: true });
-      expect(ArrayBuffer.isView(bytes)).toBe(true);
-      expect(new TextDecoder().decode(bytes as Uint8Array)).toBe('{"code":500}');
-    }
+    const bytes = await backend.request('GET', '/img', { bytes: true });
+    expect(ArrayBuffer.isView(bytes)).toBe(true);
+    expect(new TextDecoder().decode(bytes as Uint8Array)).toBe('{"code":500}');
   });
 });
 

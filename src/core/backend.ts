@@ -7,12 +7,25 @@ export { isJsonMap, type JsonMap } from './json_codec';
 
 /** The application's single error type: a message ready to show and an optional code. */
 export class ApiError extends Error {
+  readonly #transport: boolean;
+
   constructor(
     message: string,
     readonly code: number | null = null,
+    transport = false,
   ) {
     super(message);
     this.name = 'ApiError';
+    this.#transport = transport;
+  }
+
+  /**
+   * The request got no answer of the backend's own: no connection, a time-out, or an HTTP status
+   * outside 200 to 299 (a gateway's 502 or 504 among them). Whether it was carried out is then
+   * not known.
+   */
+  get transport(): boolean {
+    return this.#transport;
   }
 
   override toString(): string {
@@ -107,15 +120,23 @@ function refusedBySuccess(value: unknown): boolean {
   return text === 'false' || text === '0';
 }
 
+/** An envelope's code: a number, or a text of digits (a card's or a cloud phone's code is neither). */
+function isStatusCode(code: unknown): boolean {
+  if (typeof code === 'number' || typeof code === 'bigint') return true;
+  return typeof code === 'string' && /^\s*\d+\s*$/.test(code);
+}
+
 /**
- * Whether a decoded map is the backend's envelope: it carries `success` or `data`, or a `code`
- * alone or with its message. A record of the backend's own with a `code` field (a cloud code, a
- * card code) beside other keys is no envelope.
+ * Whether a decoded map is the backend's envelope: it has `success`; or a code that is a number or
+ * a text of digits together with `data`, `msg` or `message`, whatever other keys stand beside them
+ * (a trace id, a time stamp); or nothing but `code`, `msg` and `message`. A record of the backend's
+ * own whose `code` is another text (a card code) is no envelope, and neither is the `data` inside
+ * an envelope (a claim's `{success: true, …}`): this is asked of the reply itself only.
  */
 function isEnvelope(m: JsonMap): boolean {
-  if ('success' in m || ('data' in m && 'code' in m)) return true;
-  if (!('code' in m)) return false;
-  return Object.keys(m).every((k) => k === 'code' || k === 'msg' || k === 'message');
+  if ('success' in m) return true;
+  if ('code' in m && isStatusCode(m.code) && ('data' in m || 'msg' in m || 'message' in m)) return true;
+  return 'code' in m && Object.keys(m).every((k) => k === 'code' || k === 'msg' || k === 'message');
 }
 
 /** A refusal envelope: its code is not a success code, or its `success` is false. */
@@ -130,14 +151,6 @@ function envelopeCode(m: JsonMap): number | null {
   return Number.isNaN(c) ? null : c;
 }
 
-/** The map a decoded reply stands for: a map, or the text of a JSON object; null for anything else. */
-function replyMap(value: unknown): JsonMap | null {
-  if (isJsonMap(value)) return value;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const m = asJson(value);
-  return Object.keys(m).length > 0 ? m : null;
-}
-
 /** The JSON object or list that a text reply holds, else undefined. */
 function jsonInText(text: string): unknown {
   const t = text.trim();
@@ -150,20 +163,19 @@ function jsonInText(text: string): unknown {
   }
 }
 
-/** A list reply read from a checked value: a JSON list, or a paged map holding one. */
-function listReply(value: unknown, failure: string): ListReply {
+/** A page of HTML (a gateway's or a login portal's), by its type or by how its text begins. */
+function isHtmlPage(text: string, contentType: string): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (type === 'text/html' || type === 'application/xhtml+xml') return true;
+  return /^\s*<(!doctype\s+html|html|head|body)[\s>]/i.test(text);
+}
+
+/** A list reply read as `rows` reads it: a JSON list, or the first present "records"/"list"/"rows". */
+function listReply(value: unknown): ListReply {
   if (Array.isArray(value)) return { rows: rowsFromList(value), total: null, page: {} };
-  if (!isJsonMap(value)) throw new ApiError(failure);
-  let list: unknown;
-  for (const key of ['records', 'list', 'rows']) {
-    if (value[key] !== null && value[key] !== undefined) {
-      list = value[key];
-      break;
-    }
-  }
-  if (!Array.isArray(list)) throw new ApiError(failure);
-  const total = integer(value.total, Number.NaN);
-  return { rows: rowsFromList(list), total: Number.isNaN(total) ? null : total, page: { ...value } };
+  const page = asJson(value);
+  const total = integer(page.total, Number.NaN);
+  return { rows: rows(page), total: Number.isNaN(total) ? null : total, page };
 }
 
 /** The rows of a list read and its "total" (null when the reply has none). */
@@ -436,6 +448,11 @@ function isJsonContentType(contentType: string): boolean {
 
 const utf8 = new TextDecoder('utf-8');
 
+/** A reply body's UTF-8 text. */
+function replyText(reply: TransportReply): string {
+  return reply.read ? reply.read.text() : utf8.decode(reply.body);
+}
+
 /**
  * A reply body as the client reads it: decoded JSON for a JSON content type, else its UTF-8 text.
  * A JSON body that does not parse throws, unless `lenient` (a failed reply's body), which gives
@@ -549,6 +566,11 @@ export interface RequestOptions {
    * (see `TransportRequest.stream`). Not with `bytes`.
    */
   readonly stream?: boolean;
+  /**
+   * Sends this token in place of the session's (the sign-out that tells the backend after the
+   * session has already gone); a 401 to it ends nothing.
+   */
+  readonly token?: string;
 }
 
 /** The one HTTP client of the application: envelope, errors and the session token. */
@@ -584,82 +606,68 @@ export class Backend {
   }
 
   /**
-   * One call, its reply checked: resolves with the `data` of a success envelope, a success envelope
-   * without `data` as it is, or a reply that is no envelope (a bare map or list) as it is. Fails with
-   * an `ApiError`:
-   * - on a refusal envelope, with or without `data` (a code that is no success code, or `success`
-   *   false in any spelling): its message, else `failure`; a 401 that answers the token in use ends
-   *   the session;
-   * - on a reply that is no JSON (an HTML page, plain text, an empty body): `failure`, unless the
-   *   call asks for `text` (then the text) or `bytes` (then the bytes; a refusal envelope sent in
-   *   their place still fails).
+   * One call, its reply checked by the one rule every kind of call shares. Resolves with:
+   * - the `data` of a success envelope (a code of 0 or 200, or none, and `success` not false),
+   *   whatever other keys stand beside it; null when its `data` is null;
+   * - a success envelope without `data` itself, so that a caller finds its `message` or `batchId`;
+   * - JSON that is no envelope (a bare map or list) as it came;
+   * - with `text`, a reply of plain text as its text (an HTML page or an empty body still fails);
+   * - with `bytes`, the bytes (a JSON refusal sent in their place still fails).
+   * Fails with an `ApiError` on a refusal envelope, with or without `data` (its `message`, else
+   * `msg`, else `failure`; a 401 that answers the token in use ends the session), and on a reply
+   * that is no answer (an HTML page, an empty body, plain text): `failure`.
    */
   async request(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
-    return (await this.checked(method, path, options)).value;
-  }
-
-  /**
-   * The reply as the loose envelope rule reads it, for the few calls that need the reply itself:
-   * the bytes when asked, else the `data` of an envelope that carries `data` and succeeds, a
-   * refusal envelope carrying `data` as an `ApiError`, and every other reply as it is (a refusal
-   * without `data`, a text, an HTML page). Pages use `request`; this reading is refused outside
-   * the spine but for the calls listed with their reasons in the import check.
-   */
-  async passThrough(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
-    const { reply, sentToken } = await this.exchange(method, path, options);
-    if (options.bytes) return reply.body;
-    return this.unwrap(path, this.decode(path, reply, sentToken), sentToken);
-  }
-
-  /**
-   * A write (a save, change, submit) that the backend must confirm: resolves with the `data` of its
-   * success envelope (null without one). A refusal envelope (a code that is no success code, or
-   * `success` false in any spelling) fails with its message, else `failure`; so does every reply
-   * that is no envelope at all (plain text, an HTML page, an empty body, a bare map). A refusal
-   * with code 401 ends the session as everywhere else.
-   */
-  async write(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
     const failure = options.failure ?? '操作失败';
-    const { reply, sentToken } = await this.exchange(method, path, { ...options, bytes: false });
-    const m = replyMap(this.decode(path, reply, sentToken));
-    if (m === null || !isEnvelope(m)) throw new ApiError(failure);
-    this.refuse(path, m, sentToken, failure);
-    return m.data ?? null;
+    const { reply, sentToken } = await this.exchange(method, path, options);
+    if (options.bytes) {
+      if (isJsonContentType(reply.contentType)) {
+        const m = asJson(decodeBody(reply, true));
+        if (isEnvelope(m)) this.refuse(path, m, sentToken, failure);
+      }
+      return reply.body;
+    }
+    let value = this.decode(path, reply, sentToken, failure);
+    if (!isJsonContentType(reply.contentType) && typeof value === 'string') {
+      const decoded = jsonInText(value);
+      if (decoded === undefined) {
+        if (options.text && value.trim() !== '' && !isHtmlPage(value, reply.contentType)) return value;
+        throw new ApiError(failure);
+      }
+      value = decoded;
+    }
+    if (!isJsonMap(value) || !isEnvelope(value)) return value;
+    this.refuse(path, value, sentToken, failure);
+    return 'data' in value ? value.data : value;
+  }
+
+  /** A write (a save, change, submit): the same reading as every call (see `request`). */
+  write(method: string, path: string, options: RequestOptions = {}): Promise<unknown> {
+    return this.request(method, path, options);
   }
 
   /**
-   * A read that expects one record: resolves with the map (the `data` of a success envelope, or a
-   * map the backend sent without one). A refusal fails with its message, else `failure`; any other
-   * shape (a list, a text, an HTML page, an empty body, a success envelope without a map) fails
-   * with `failure`.
+   * A read that expects one record, read as `asJson` reads it: a map (the `data` of a success
+   * envelope, a success envelope without `data`, a map sent without one) as a copy, and null as
+   * the empty record. A list where a record is wanted fails with `failure` ("加载失败" by
+   * default); refusals and replies that are no answer fail as in `request`.
    */
   async readRecord(method: string, path: string, options: RequestOptions = {}): Promise<JsonMap> {
     const failure = options.failure ?? '加载失败';
-    const { value, bare } = await this.checked(method, path, {
-      ...options,
-      bytes: false,
-      text: false,
-      failure,
-    });
-    if (bare || !isJsonMap(value)) throw new ApiError(failure);
-    return { ...value };
+    const value = await this.request(method, path, { ...options, bytes: false, text: false, failure });
+    if (Array.isArray(value)) throw new ApiError(failure);
+    return asJson(value);
   }
 
   /**
-   * A read that expects a list: a JSON list, or a paged map whose first present "records", "list"
-   * or "rows" is one. Resolves with its map rows and the reply's "total"; refusals and every other
-   * shape fail as in `readRecord`.
+   * A read that expects a list, read as `rows` reads it: a JSON list, or a paged map whose first
+   * present "records", "list" or "rows" holds the rows; null, and a map without rows, are the
+   * empty list. Resolves with its map rows, the reply's "total" (null when absent) and the paged
+   * map; refusals and replies that are no answer fail as in `readRecord`.
    */
   async readList(method: string, path: string, options: RequestOptions = {}): Promise<ListReply> {
     const failure = options.failure ?? '加载失败';
-    const { value, bare } = await this.checked(method, path, {
-      ...options,
-      bytes: false,
-      text: false,
-      failure,
-    });
-    if (bare) throw new ApiError(failure);
-    return listReply(value, failure);
+    return listReply(await this.request(method, path, { ...options, bytes: false, text: false, failure }));
   }
 
   /**
@@ -671,8 +679,8 @@ export class Backend {
   failureOf(path: string, reply: TransportReply, sentToken: string | null, failure: string): ApiError {
     if (reply.status < 200 || reply.status > 299)
       return this.transportFailure(path, reply.status, decodeBody(reply, true), sentToken);
-    const m = replyMap(decodeBody(reply, true));
-    if (m !== null && isEnvelope(m)) {
+    const m = asJson(decodeBody(reply, true));
+    if (isEnvelope(m)) {
       try {
         this.refuse(path, m, sentToken, failure);
       } catch (e) {
@@ -683,44 +691,12 @@ export class Backend {
     return new ApiError(failure);
   }
 
-  /**
-   * The checked reading behind `request`, `readRecord` and `readList`; `bare` tells a success
-   * envelope that came without `data` (its value is the envelope itself).
-   */
-  private async checked(
-    method: string,
-    path: string,
-    options: RequestOptions,
-  ): Promise<{ value: unknown; bare: boolean }> {
-    const failure = options.failure ?? '操作失败';
-    const { reply, sentToken } = await this.exchange(method, path, options);
-    if (options.bytes) {
-      if (isJsonContentType(reply.contentType)) {
-        const m = replyMap(decodeBody(reply, true));
-        if (m !== null && isEnvelope(m)) this.refuse(path, m, sentToken, failure);
-      }
-      return { value: reply.body, bare: false };
-    }
-    let value = this.decode(path, reply, sentToken);
-    if (typeof value === 'string') {
-      const decoded = jsonInText(value);
-      if (decoded === undefined) {
-        if (options.text) return { value, bare: false };
-        throw new ApiError(failure);
-      }
-      value = decoded;
-    }
-    if (!isJsonMap(value) || !isEnvelope(value)) return { value, bare: false };
-    this.refuse(path, value, sentToken, failure);
-    return 'data' in value ? { value: value.data, bare: false } : { value, bare: true };
-  }
-
   /** Throws the refusal an envelope reports (ending the session on a 401); returns for a success. */
   private refuse(path: string, m: JsonMap, sentToken: string | null, failure: string): void {
     if (!isRefusal(m)) return;
     const c = envelopeCode(m);
     if (c === 401) this.unauthorized(path, sentToken);
-    throw new ApiError(str(m.message ?? m.msg, failure), c);
+    throw new ApiError(str(m.message, str(m.msg, failure)), c);
   }
 
   /**
@@ -739,7 +715,7 @@ export class Backend {
     options: RequestOptions,
   ): Promise<{ reply: TransportReply; sentToken: string | null }> {
     const url = this.client.url(path, options.query ?? {});
-    const sentToken = this.token;
+    const sentToken = options.token ?? this.token;
     const headers: Record<string, string> = {};
     if (sentToken && this.client.ownOrigin(url)) headers.token = sentToken;
     const body = encodeBody(options.body, headers);
@@ -770,31 +746,17 @@ export class Backend {
     return { reply, sentToken };
   }
 
-  /** The reply body decoded: JSON for a JSON content type, else its text; unreadable JSON is no reply. */
-  private decode(path: string, reply: TransportReply, sentToken: string | null): unknown {
+  /**
+   * The reply body decoded: JSON for a JSON content type, else its text. An empty body is no
+   * answer (`failure`); JSON that does not read (cut off on its way) fails as the transport does.
+   */
+  private decode(path: string, reply: TransportReply, sentToken: string | null, failure: string): unknown {
     try {
       return decodeBody(reply, false);
     } catch {
+      if (replyText(reply).trim() === '') throw new ApiError(failure);
       throw this.transportFailure(path, null, null, sentToken);
     }
-  }
-
-  /**
-   * The loose envelope rule: the `data` of a successful envelope that carries `data`, the reply
-   * itself when it is none; `success` false in any spelling is a refusal.
-   */
-  private unwrap(path: string, reply: unknown, sentToken: string | null): unknown {
-    const m = asJson(reply);
-    if (!('data' in m)) return reply;
-    if (!('code' in m) && !('success' in m)) return reply;
-    if (!refusedBySuccess(m.success)) {
-      const code = m.code;
-      if (code === null || code === undefined) return m.data;
-      if (code === 0 || code === 200 || code === '0' || code === '200') return m.data;
-    }
-    const c = envelopeCode(m);
-    if (c === 401) this.unauthorized(path, sentToken);
-    throw new ApiError(str(m.message ?? m.msg, '操作失败'), c);
   }
 
   private transportFailure(
@@ -809,7 +771,7 @@ export class Backend {
     if (status === null) fallback = '网络连接失败，请稍后重试';
     else if (status === 401) fallback = isLoginPath(path) ? '账号或密码不正确，请重新输入' : '登录已失效';
     else fallback = statusFallbacks[status] ?? `操作失败（${status}）`;
-    return new ApiError(str(b.message ?? b.msg, fallback), status);
+    return new ApiError(str(b.message ?? b.msg, fallback), status, true);
   }
 
   /**

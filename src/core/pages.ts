@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode, Ref } from 'react';
 import type { AppRoute, RouteSettings } from '../platform/navigator';
 import type { JsonMap } from './backend';
+import type { RoutePages } from './route_table';
 
 /** The two backup package kinds renewed with cards. */
 export const RenewalKind = { titanium: 'titanium', clone: 'clone' } as const;
@@ -25,56 +26,24 @@ export interface CastPanelsProps {
   onSupportContact?: (() => void) | null;
 }
 
-type Page<P = object> = ComponentType<P>;
+type ShellPageName = 'DevicesPage' | 'CloudPage' | 'ProfilePage';
 
 /**
- * The pages of the subsystems, which the entry routine supplies (each loaded on first use). A page
+ * The pages of the subsystems, which the entry routine supplies (each loaded on first use): those
+ * the route table opens, with what it gives them, and those the shell shows in its tabs. A page
  * that is absent opens the "页面不存在" page.
  */
-export interface PageRegistry {
-  DevicesPage?: Page<{ embedded: boolean; observe: boolean; onBatchChanged?: (batch: boolean) => void }>;
-  CastingPage?: Page<{ args: JsonMap }>;
+export type PageRegistry = Omit<RoutePages, ShellPageName> & {
+  /** The shell's tabs: the device wall, the cloud files and the profile, also in their tab form. */
+  DevicesPage?: ComponentType<{
+    embedded: boolean;
+    observe: boolean;
+    onBatchChanged?: (batch: boolean) => void;
+  }>;
+  CloudPage?: ComponentType<{ embedded: boolean }>;
+  ProfilePage?: ComponentType<{ embedded: boolean }>;
+  /** The shell's help panel. */
+  CastPanels?: ComponentType<CastPanelsProps>;
   /** The route the cast screen is shown in. */
   castPageRoute?: (settings: RouteSettings, content: ReactNode) => AppRoute;
-  CastPanels?: Page<CastPanelsProps>;
-  DeviceChangePage?: Page<{ devices: JsonMap[] }>;
-  DeviceInformationPage?: Page;
-  DeviceInformationDetail?: Page<{ code: string }>;
-
-  ProfilePage?: Page<{ embedded: boolean }>;
-  PasswordPage?: Page;
-  AvatarPage?: Page;
-  RenewalPage?: Page<{ kind: RenewalKind }>;
-  RenewalForm?: Page<{ kind: RenewalKind; args: JsonMap }>;
-  SupportPage?: Page;
-  SupportQrPage?: Page;
-  SupportSessionPage?: Page<{ args: JsonMap }>;
-
-  VpcPage?: Page;
-
-  CloudPage?: Page<{ embedded: boolean }>;
-  CloudUploadPage?: Page<{ args: JsonMap }>;
-  TransferTasksPage?: Page<{ paired: boolean; inSheet: boolean }>;
-  ExpansionPage?: Page<{ lotId: string; lotList: boolean }>;
-
-  DailyClaimPage?: Page;
-  DeviceRenewalPage?: Page;
-  CardRedeemPage?: Page;
-  DeviceRenewalForm?: Page<{ devices: JsonMap[] }>;
-  CardManagementPage?: Page;
-  CardGeneratePage?: Page;
-  CardVerifyPage?: Page;
-
-  OrdersPage?: Page;
-  OrderDetailPage?: Page<{ id: string; onStatusChanged: ((change: JsonMap) => void) | null }>;
-  ChartSamplePage?: Page;
-
-  BusinessListPage?: Page<{ kind: 'users' | 'support' }>;
-  RecordFormPage?: Page<{ kind: 'user' | 'box' | 'vpc'; args: JsonMap }>;
-  BoxManagementPage?: Page;
-  DetailPage?: Page<{ kind: 'box'; args: JsonMap }>;
-  OperationPage?: Page<{ kind: 'register' | 'container' | 'vmos' | 'clones' | 'titanium'; args: JsonMap }>;
-
-  AdminUserRenewalPage?: Page<{ record: JsonMap }>;
-  QuickOpenPage?: Page;
-}
+};

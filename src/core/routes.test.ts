@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { h5PageRoutes, parseRouteName, routeArguments } from './routes';
+import { asJson, str, type JsonMap } from './backend';
+import { h5PageRoutes, pageProps, parseRouteName, routeAddress, routeArguments, routeRow } from './routes';
 
 describe('route names', () => {
   it('maps all 45 H5 page paths', () => {
@@ -109,5 +110,75 @@ describe('route arguments', () => {
     ['query booleans stay texts', '/cloud/tasks?paired=true', undefined, '/cloud/tasks', { paired: 'true' }],
   ])('%s', (_name, name, argumentsMap, route, expected) => {
     expect(args(name, argumentsMap)).toEqual({ route, args: expected });
+  });
+});
+
+describe('route addresses', () => {
+  it.each<[string, string, Record<string, unknown> | undefined, string]>([
+    ['the start route', '/', undefined, '/'],
+    ['a blank tab', '/', { tab: '' }, '/'],
+    ['the profile tab', '/', { tab: 'my' }, '/?tab=my'],
+    ['an H5 path and its query', '/pages/scrcpy/list?x=1', undefined, '/devices?x=1'],
+    [
+      'the cast page names its device, not the carousel',
+      '/casting',
+      {
+        device: { deviceId: 12, name: '主力 机&1' },
+        devices: [{ deviceId: 12 }, { deviceId: 13 }],
+        line: 'a',
+      },
+      '/casting?id=12&name=%E4%B8%BB%E5%8A%9B%20%E6%9C%BA%261',
+    ],
+    ['a device read by its other key', '/casting/agent', { device: { id: 'D9' } }, '/casting/agent?id=D9'],
+    [
+      'an exact 64-bit id',
+      '/admin/orders/detail',
+      { id: 12345678901234567891n },
+      '/admin/orders/detail?id=12345678901234567891',
+    ],
+    ['arguments over the query', '/cloud/buy?lotId=1', { lotId: '2' }, '/cloud/buy?lotId=2'],
+    [
+      'a user to edit',
+      '/admin/users/form',
+      { record: { id: 5, password: 'x' }, mode: 'edit' },
+      '/admin/users/form?id=5&method=edit',
+    ],
+    [
+      'a user to renew',
+      '/admin/users/renew',
+      { record: { id: 7, name: 'li' }, mode: 'renew' },
+      '/admin/users/renew?userId=7&userName=li',
+    ],
+    ['a map where a text belongs', '/box/detail', { id: { x: 1 }, ip: '10.0.0.1' }, '/box/detail'],
+    [
+      'a route without address arguments',
+      '/box/form',
+      { record: { id: 1, password: 'secret' } },
+      '/box/form',
+    ],
+    ['a route that does not exist', '/no/such?a=1', { b: 2 }, '/no/such?a=1'],
+  ])('%s', (_case, name, args, address) => {
+    expect(routeAddress({ name, arguments: args })).toBe(address);
+  });
+
+  // What each page reads of its arguments, pushed and read back from the address.
+  const device = (p: JsonMap) => {
+    const d = asJson(asJson(p.args).device);
+    return { deviceId: str(d.deviceId), name: str(d.name) };
+  };
+  const record = (p: JsonMap) => ({ record: asJson(p.args).record, mode: asJson(p.args).mode });
+  const whole = (p: JsonMap) => p;
+  it.each<[string, Record<string, unknown>, (props: JsonMap) => unknown]>([
+    ['/casting', { device: { deviceId: '12', name: 'a&b 中' }, devices: [] }, device],
+    ['/admin/users/form', { record: { id: '5' }, mode: 'edit' }, record],
+    ['/admin/users/renew', { record: { id: '7', name: 'li' } }, whole],
+    ['/admin/orders/detail', { id: '12345678901234567891' }, whole],
+    ['/admin/device/detail', { code: 'C 1/2?&' }, whole],
+    ['/cloud/upload', { channel: '2' }, whole],
+  ])('%s read back from its address gives its page what the arguments gave it', (name, args, reads) => {
+    const row = routeRow(name)!;
+    const pushed = pageProps(row, routeArguments({ name, arguments: args }).args);
+    const address = routeAddress({ name, arguments: args });
+    expect(reads(pageProps(row, routeArguments({ name: address }).args))).toEqual(reads(pushed));
   });
 });

@@ -1,5 +1,6 @@
 import type { RouteSettings } from '../platform/navigator';
-import { asJson, integer, str, type JsonMap } from './backend';
+import { asJson, integer, rowsFromList, str, type JsonMap } from './backend';
+import { routeTable, type PropReader, type RouteRow } from './route_table';
 
 /** The H5 site's page paths and the route names they stand for. */
 export const h5PageRoutes: ReadonlyMap<string, string> = new Map([
@@ -120,4 +121,69 @@ export function routeArguments(settings: RouteSettings): { route: string; args: 
     args.record = { id: args.userId ?? null, name: args.userName ?? null };
   }
   return { route, args };
+}
+
+/** The table's row of a route (after the H5 mapping); undefined for a route that does not exist. */
+export function routeRow(route: string): RouteRow | undefined {
+  return Object.hasOwn(routeTable, route) ? (routeTable as Record<string, RouteRow>)[route] : undefined;
+}
+
+function readProp(reader: PropReader | string | boolean, args: JsonMap): unknown {
+  if (typeof reader !== 'object') return reader;
+  if ('text' in reader) return str(args[reader.text]);
+  if ('rows' in reader) return rowsFromList(args[reader.rows]);
+  if ('map' in reader) return asJson(args[reader.map]);
+  if ('flag' in reader) return args[reader.flag] === true;
+  return args;
+}
+
+/** What a row's page receives, from the route's normalised arguments. */
+export function pageProps(row: RouteRow, args: JsonMap): JsonMap {
+  const props: JsonMap = {};
+  for (const [key, reader] of Object.entries(row.props ?? {})) props[key] = readProp(reader, args);
+  return props;
+}
+
+/** The value at a dotted path ("device.deviceId") of the arguments, or undefined. */
+function argumentAt(args: unknown, path: string): unknown {
+  let value = args;
+  for (const key of path.split('.')) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    value = (value as JsonMap)[key];
+  }
+  return value;
+}
+
+function queryText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint')
+    return String(value);
+  return null;
+}
+
+/**
+ * The address of a route as pushed: its route name (an H5 page path stands for its route) and a
+ * query of the name's own query parameters with, over them, the arguments its row writes into the
+ * address. Read back by `routeArguments`, it gives the page the same texts.
+ */
+export function routeAddress(settings: RouteSettings): string {
+  const { path, query } = parseRouteName(settings.name || '/');
+  const route = h5PageRoutes.get(path) ?? path;
+  const pairs = new Map(query);
+  const args = asJson(settings.arguments);
+  const address = routeRow(route)?.address ?? {};
+  for (const [key, from] of Object.entries(address)) {
+    const paths: readonly string[] = typeof from === 'string' ? [from] : from;
+    for (const p of paths) {
+      const text = queryText(argumentAt(args, p));
+      if (text === null) continue;
+      pairs.set(key, text);
+      break;
+    }
+  }
+  const search = [...pairs]
+    .filter(([, value]) => value !== '')
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return search === '' ? route : `${route}?${search}`;
 }

@@ -207,6 +207,18 @@ describe('signing out', () => {
     expect(session.user).toEqual({});
     expect(await store.read(session.storageKey)).toBeNull();
   });
+
+  it('forgets the token before the backend answers, and tells it with that token', async () => {
+    const { backend, session, store } = setup();
+    backend.on('/sys/login', { token: 'T' }).on('/sys/logout', () => new Promise(() => undefined));
+    identity(backend);
+    await session.signIn({});
+    await session.logOut();
+    expect(session.signedIn).toBe(false);
+    expect(backend.token).toBeNull();
+    expect(await store.read(session.storageKey)).toBeNull();
+    expect(backend.callsTo('/sys/logout').map((c) => c.headers.token)).toEqual(['T']);
+  });
 });
 
 describe('patrol right', () => {

@@ -120,15 +120,19 @@ export class Session extends Observable {
     this.notify();
   }
 
+  /**
+   * Signs out: the token leaves memory and the store at once, and the backend is told afterwards,
+   * with that token, in the background. A backend that hangs or cannot be reached keeps no one
+   * signed in on the device: a reload or a closed tab meanwhile finds no session.
+   */
   async logOut(): Promise<void> {
-    let failure: { error: unknown } | null = null;
-    try {
-      await this.backend.get('/sys/logout');
-    } catch (e) {
-      if (!(e instanceof ApiError)) failure = { error: e };
-    }
-    await this.clear();
-    if (failure) throw failure.error;
+    const token = this.backend.token;
+    const cleared = this.clear();
+    if (token)
+      this.backend.get('/sys/logout', {}, { token }).catch(() => {
+        // The token is already gone here; the backend lets it expire when it did not hear of it.
+      });
+    await cleared;
   }
 
   async clear(): Promise<void> {

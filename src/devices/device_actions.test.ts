@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute, type RouteSettings } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import {
   backupEligible,
@@ -44,33 +40,14 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 
 /** A wall with its devices loaded, the action runner over it and dialogs that answer as told. */
 async function setup(devices: JsonMap[], options: { user?: JsonMap } = {}) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
+  const { backend, pushed, toasts, context } = stateHarness({
+    user: options.user ?? { id: 7, loginName: 'demo' },
+  });
   backend
     .on(`${base.slice(0, -1)}Group/treeData`, [])
     .on(`${base}myDeviceLongList`, { records: devices })
     .on(`${base}getKioskStatus`, true)
     .on(`${base}notifyScreen`, reply(200, '', 'image/png'));
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = options.user ?? { id: 7, loginName: 'demo' };
-  const pushed: RouteSettings[] = [];
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => {
-    pushed.push(settings);
-    return pageRoute(settings, null);
-  });
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const toaster = new Toaster();
-  const toasts: string[] = [];
-  vi.spyOn(toaster, 'show').mockImplementation((text: string) => void toasts.push(text));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const notice = { show: vi.fn(), dismiss: vi.fn() };
   const wall = new DevicesPageState(context, { embedded: true, observe: false }, notice);
   const asked: string[] = [];

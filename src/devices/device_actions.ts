@@ -1,4 +1,5 @@
 import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import type { PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
@@ -47,11 +48,6 @@ const confirmations: Record<PowerLabel, string> = {
 
 /** What a failure that carries no message of its own reads as. */
 export const actionFallback = '操作失败，请稍后重试';
-
-/** An `ApiError`'s message; any other failure reads as the screen's fixed `fallback`. */
-export function failureText(e: unknown, fallback = actionFallback): string {
-  return e instanceof ApiError ? e.message : fallback;
-}
 
 function isPowerLabel(label: string): label is PowerLabel {
   return Object.hasOwn(powerActions, label);
@@ -411,7 +407,7 @@ export class DeviceActions {
         if (!wall.alive) return;
         chosen = await this.dialogs.chooseResetCountry(countries, targets);
       } catch (e) {
-        if (wall.alive) ui.toast(this.context, failureText(e));
+        if (wall.alive) ui.toast(this.context, failureText(e, actionFallback));
         return;
       }
       if (chosen === null || !wall.alive) return;
@@ -443,7 +439,7 @@ export class DeviceActions {
           });
         return [id, ''];
       } catch (e) {
-        return [id, failureText(e)];
+        return [id, failureText(e, actionFallback)];
       }
     };
     for (let off = 0; off < targets.length; off += chunkSize) {
@@ -506,7 +502,7 @@ export class DeviceActions {
         ui.toast(this.context, typeof reply === 'string' && reply.trim() !== '' ? reply : `${label}成功`);
       return true;
     } catch (e) {
-      const message = failureText(e);
+      const message = failureText(e, actionFallback);
       for (const d of targets) progress.failures.set(ui.deviceId(d), message);
       progress.done = targets.length;
       progress.end();

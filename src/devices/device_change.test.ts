@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
 import type { PickedFile } from '../platform/file_picker';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import {
   batchFinished,
@@ -59,20 +55,8 @@ function page(
   devices: JsonMap[],
   options: { confirm?: boolean; file?: PickedFile | null; random?: () => number } = {},
 ) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
+  const { backend, toasts, context } = stateHarness();
   backend.on(models, modelReply).on(`${base}v3/countryCodes`, ['CN', { code: 'JP', name: '日本' }]);
-  const session = new Session(backend, new MemorySecureStore());
-  const toaster = new Toaster();
-  const toasts: string[] = [];
-  vi.spyOn(toaster, 'show').mockImplementation((text: string) => void toasts.push(text));
-  const context: PageContext & { mounted: boolean } = {
-    navigator: new NavigatorState(),
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const asked: string[] = [];
   const deps: ChangeDeps = {
     confirm: vi.fn((_t: string, message: string) => {
@@ -468,28 +452,38 @@ describe('the batch progress', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['a page of HTML', reply(200, '<html>502</html>', 'text/html')],
-  ])('polls answered by %s back off, merge nothing, and come back to 2 s after a reply', async (_, bad) => {
-    const { state, backend } = await accepted();
-    backend.on(statusPath, bad);
-    const at: number[] = [];
-    const start = Date.now();
-    backend.on(statusPath, () => {
-      at.push(Date.now() - start);
-      return bad;
-    });
-    await vi.advanceTimersByTimeAsync(62_000);
-    // 2 s, then 4, 8, 16 and 32 s apart.
-    expect(at).toEqual([2000, 6000, 14_000, 30_000, 62_000]);
-    expect(state.batch).toEqual({ batchId: 'B/1', jobs: [{ status: 'QUEUED' }] });
-    expect(state.pollTimer).not.toBeNull();
-    backend.on(statusPath, () => {
-      at.push(Date.now() - start);
-      return { jobs: [{ status: 'RUNNING' }] };
-    });
-    await vi.advanceTimersByTimeAsync(36_000);
-    expect(at.slice(5)).toEqual([94_000, 96_000, 98_000]);
-    state.dispose();
-  });
+  ])(
+    'polls answered by %s back off, say so after a while, and come back to 2 s after a reply',
+    async (_, bad) => {
+      const { state, backend } = await accepted();
+      const at: number[] = [];
+      const start = Date.now();
+      backend.on(statusPath, () => {
+        at.push(Date.now() - start);
+        return bad;
+      });
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(state.pollFailing).toBeNull();
+      await vi.advanceTimersByTimeAsync(32_000);
+      // 2 s, then 4 s, then 8 s apart: four periods at most.
+      expect(at).toEqual([2000, 6000, 14_000, 22_000, 30_000, 38_000]);
+      expect(state.pollFailing).toBe(
+        bad.status === 200 && /json/.test(bad.contentType)
+          ? '改机进度读取失败：服务繁忙'
+          : '改机进度读取失败',
+      );
+      expect(state.batch).toEqual({ batchId: 'B/1', jobs: [{ status: 'QUEUED' }] });
+      expect(state.pollTimer).not.toBeNull();
+      backend.on(statusPath, () => {
+        at.push(Date.now() - start);
+        return { jobs: [{ status: 'RUNNING' }] };
+      });
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(at.slice(6)).toEqual([46_000, 48_000, 50_000]);
+      expect(state.pollFailing).toBeNull();
+      state.dispose();
+    },
+  );
 
   it('an accepted reply without jobs keeps polling until they come and end', async () => {
     const { state, backend } = await accepted({ batchId: 'B/1' });

@@ -1,9 +1,11 @@
 import { ApiError, asJson, rows, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
+import { backoff, failingAfter } from '../core/polling';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { PickedFile } from '../platform/file_picker';
-import { failureText, readCountries } from './device_actions';
+import { readCountries } from './device_actions';
 import { deviceKind, pathSegment, type DeviceRecord } from './device_record';
 
 // Changing the phone model of V3 or VMOS phones as one batch the backend runs: the selection, the
@@ -72,7 +74,7 @@ const statusPath = '/screen/device/scDevice/change/';
 export const modelsFailure = '机型列表加载失败，请重试';
 export const countryFailure = '国家列表加载失败，请重试';
 export const submitFailure = '提交失败，请稍后重试';
-const pollFailure = '改机进度读取失败';
+export const pollFailure = '改机进度读取失败';
 
 function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
@@ -217,6 +219,8 @@ export class DeviceChangePageState extends PageState {
   /** Ticks of the poll timer to let pass: failed polls back off. */
   private pollRest = 0;
   private pollMisses = 0;
+  /** The polls have failed for a while: what the progress view says about it, else null. */
+  pollFailing: string | null = null;
   /** The package upload while it runs. */
   upload: UploadProgress | null = null;
   /** Why the last picked package was refused (until another is picked or the choice cleared). */
@@ -541,8 +545,9 @@ export class DeviceChangePageState extends PageState {
 
   /**
    * One poll of the batch; polls never overlap. An expired batch (404) stops the polling with its
-   * message; any other failure (a refusal, a page of HTML, no connection) is silent and makes the
-   * next polls wait longer (4, 8, 16, then 32 s), until a reply comes again.
+   * message; any other failure (a refusal, a page of HTML, no connection) makes the next polls wait
+   * longer (4, then 8 s at most) until a reply comes again, and after a few in a row the progress
+   * view says that its updates are failing.
    */
   async refresh(): Promise<void> {
     if (this.refreshing || !this.alive || !this.hasBatch) return;
@@ -560,15 +565,21 @@ export class DeviceChangePageState extends PageState {
         this.batch = mergeBatch(this.batch, reply);
         this.pollMisses = 0;
         this.pollRest = 0;
+        this.pollFailing = null;
         if (this.finished) this.stopPolling();
       }
     } catch (e) {
       if (this.alive && e instanceof ApiError && e.code === 404) {
         this.stopPolling();
+        this.pollFailing = null;
         ui.toast(this.context, '任务已过期，请到云机列表确认结果');
       } else if (this.alive) {
-        this.pollMisses = Math.min(this.pollMisses + 1, 4);
-        this.pollRest = 2 ** this.pollMisses - 1;
+        this.pollMisses++;
+        this.pollRest = backoff(this.pollMisses) - 1;
+        if (this.pollMisses >= failingAfter) {
+          const reason = failureText(e, pollFailure);
+          this.pollFailing = reason === pollFailure ? pollFailure : `${pollFailure}：${reason}`;
+        }
       }
     }
     this.refreshing = false;

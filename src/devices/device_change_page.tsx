@@ -454,6 +454,11 @@ function Progress({ state }: { state: DeviceChangePageState }) {
         <div className={styles.caption} data-testid="progress-batch">
           批次 {str(state.batch.batchId)}
         </div>
+        {state.pollFailing !== null ? (
+          <div className={styles.warning} role="status" data-testid="progress-failing">
+            {state.pollFailing}，正在重试
+          </div>
+        ) : null}
         <div
           className={styles.track}
           role="progressbar"

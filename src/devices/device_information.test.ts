@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute, type RouteSettings } from '../platform/navigator';
 import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import {
   aftersalePermission,
@@ -28,28 +25,10 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 function setup(
   options: { permissions?: string[]; user?: JsonMap; clip?: string | null; detailAnswer?: unknown } = {},
 ) {
-  const backend = new FakeBackend('https://api.test/backend/');
-  backend.token = 'T';
-  const session = new Session(backend, new MemorySecureStore());
-  session.user = options.user ?? { id: 42, loginName: 'agent' };
-  session.permissions = new Set(options.permissions ?? [aftersalePermission]);
-  const pushed: RouteSettings[] = [];
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => {
-    pushed.push(settings);
-    return pageRoute(settings, null);
+  const { backend, toasts, pushed, navigator, context } = stateHarness({
+    user: options.user ?? { id: 42, loginName: 'agent' },
+    permissions: options.permissions ?? [aftersalePermission],
   });
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const toaster = new Toaster();
-  const toasts: string[] = [];
-  vi.spyOn(toaster, 'show').mockImplementation((text: string) => void toasts.push(text));
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const store = new MemorySecureStore();
   const state = new DeviceInformationPageState(context, {
     readClipboard: () => Promise.resolve(options.clip === undefined ? '' : options.clip),

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, pageRoute, type RouteSettings } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap, TransportReply } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { DevicesPageState, loadFallback, type DevicesPageProps } from './devices_state';
 
@@ -49,38 +45,20 @@ afterEach(() => {
 
 /** A wall state over a fake backend that answers every phone online with a picture by default. */
 function wall(options: { devices?: JsonMap[]; props?: Partial<DevicesPageProps>; dict?: JsonMap } = {}) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
+  const { backend, session, context, pushed, toaster, navigator } = stateHarness({
+    dictList: options.dict ?? {
+      ip_list: [
+        { value: '2', label: '线路二' },
+        { value: '3', label: '线路三' },
+      ],
+    },
+  });
   let shots = 0;
   backend
     .on(tree, [])
     .on(list, { records: options.devices ?? phones(3), total: 0 })
     .on(status, true)
     .on(screen, () => png(++shots));
-  const session = new Session(backend, new MemorySecureStore());
-  session.loading = false;
-  session.user = { id: 1, loginName: 'demo' };
-  session.dictList = options.dict ?? {
-    ip_list: [
-      { value: '2', label: '线路二' },
-      { value: '3', label: '线路三' },
-    ],
-  };
-  const pushed: RouteSettings[] = [];
-  const navigator = new NavigatorState();
-  navigator.setGenerator((settings) => {
-    pushed.push(settings);
-    return pageRoute(settings, null);
-  });
-  void navigator.push(pageRoute({ name: '/' }, null));
-  const toaster = new Toaster();
-  const context: PageContext & { mounted: boolean } = {
-    navigator,
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const notice = { show: vi.fn(), dismiss: vi.fn() };
   const onBatchChanged = vi.fn();
   const state = new DevicesPageState(
@@ -295,12 +273,13 @@ describe('probe', () => {
       state.start();
       await flush();
       await vi.advanceTimersByTimeAsync(6000 * 16);
-      // Right after the load, then 12, 24, 48 and 48 s apart.
-      expect(runs).toEqual([0, 12_000, 36_000, 84_000]);
+      // Right after the load, then 12 s and from then on 24 s apart: four periods at most.
+      expect(runs).toEqual([0, 12_000, 36_000, 60_000, 84_000]);
       expect([...state.online.values()]).toEqual([null, null]);
       answer = () => false;
-      await vi.advanceTimersByTimeAsync(48_000);
-      expect(runs.slice(4)).toEqual([132_000, 138_000, 144_000]);
+      await vi.advanceTimersByTimeAsync(24_000);
+      // The first answer brings back the period.
+      expect(runs.slice(5)).toEqual([108_000, 114_000, 120_000]);
       expect([...state.online.values()]).toEqual([false, false]);
       state.dispose();
     },
@@ -388,6 +367,27 @@ describe('probe', () => {
       ['a failing status', () => reply(200, { code: 500, msg: 'x', data: null }), null, null, 'kept'],
       ['a failing screenshot', () => true, () => reply(504, ''), null, 'kept'],
       ['an empty screenshot', () => true, () => ({ ...png(0), body: new Uint8Array() }), null, 'kept'],
+      [
+        'a refusal for its screenshot',
+        () => true,
+        () => reply(200, { code: 500, msg: '截图失败', traceId: 'a' }),
+        null,
+        'kept',
+      ],
+      [
+        'a page for its screenshot',
+        () => true,
+        () => reply(200, '<!doctype html><h1>502</h1>', 'text/html'),
+        null,
+        'kept',
+      ],
+      [
+        'a JSON success for its screenshot',
+        () => true,
+        () => reply(200, { code: 200, data: null }),
+        null,
+        'kept',
+      ],
     ];
   it.each(answers)('a phone answering %s', async (_, answer, picture, online, shot) => {
     const { state, backend } = wall({ devices: [phone(1)] });
@@ -410,7 +410,7 @@ describe('probe', () => {
 
   it('asks for the screenshot as bytes with its own 2 s time-out, and never for a phone without id', async () => {
     const { state, backend } = wall({ devices: [{ name: '无编号' }, phone(1)] });
-    const request = vi.spyOn(backend, 'passThrough');
+    const request = vi.spyOn(backend, 'request');
     state.start();
     await flush();
     expect(backend.callsTo(status).map(idOf)).toEqual(['D1']);

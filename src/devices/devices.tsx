@@ -36,7 +36,6 @@ export function DevicesPage(props: DevicesPageProps) {
   const displayed = state.displayed;
   const filtered = state.filtered;
   const more = state.shown < filtered.length;
-  const expiring = !state.busy && state.error === null ? state.expiring : [];
 
   let main;
   if (state.busy && displayed.length === 0) main = <LoadingGrid columns={state.columns} width={width} />;
@@ -94,7 +93,7 @@ export function DevicesPage(props: DevicesPageProps) {
             <ProgressPanel state={state} width={width} />
           ) : null}
         </div>
-        {expiring.length > 0 ? <ExpiryBanner expiring={expiring} width={width} /> : null}
+        <ExpiryBanner state={state} width={width} />
         {main}
         {more ? (
           <button

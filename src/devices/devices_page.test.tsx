@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { FakeBackend } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
@@ -84,5 +84,34 @@ describe('the wall page', () => {
     await settle();
     expect(screen.getByTestId('state-text')).toHaveTextContent('当前筛选没有云机');
     expect(screen.getByTestId('wall-status-note')).toBeInTheDocument();
+  });
+
+  describe('on the clock', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date(2026, 0, 1, 12, 0, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('the cards’ expiry texts and the banner follow each tick', async () => {
+      const backend = new FakeBackend();
+      backend.on(list, {
+        records: [
+          { deviceId: 'D1', name: '一号', expiraDate: '2026-01-01 13:00:30' },
+          { deviceId: 'D2', name: '二号', expiraDate: '2026-01-03 12:00:00' },
+          { deviceId: 'D3', name: '三号', expiraDate: '2026-02-01 12:00:00' },
+        ],
+      });
+      open(backend);
+      await settle();
+      const expiry = () => screen.getAllByTestId('device-expiry').map((e) => e.textContent);
+      expect(expiry()).toEqual(['剩余0天1小时', '剩余2天0小时', '剩余31天0小时']);
+      expect(screen.getByTestId('expiry-banner')).toHaveTextContent('临期2台，最早剩余0天1小时');
+      vi.setSystemTime(new Date(2026, 0, 1, 13, 0, 31));
+      act(() => void vi.advanceTimersByTime(6000));
+      await settle();
+      expect(expiry()).toEqual(['已过期', '剩余1天22小时', '剩余30天22小时']);
+      expect(screen.getByTestId('expiry-banner')).toHaveTextContent('临期1台，最早剩余1天22小时');
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { ApiError, asJson, rows, str } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
+import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
@@ -109,6 +111,7 @@ export class DevicesPageState extends PageState {
   /** Per card: a version that grows when its probe result changes, and the views that follow it. */
   private readonly cardVersions = new Map<string, number>();
   private readonly cardListeners = new Map<string, Set<() => void>>();
+  private readonly clockListeners = new Set<() => void>();
   private onlineVersion = 0;
   private filteredCache: {
     devices: DeviceRecord[];
@@ -257,15 +260,16 @@ export class DevicesPageState extends PageState {
     const minute = Math.floor(now / 60_000);
     const c = this.expiringCache;
     if (c && c.filtered === filtered && c.minute === minute) return c.value;
-    const at = new Date(now);
-    const value = filtered
-      .filter((d) => ui.expiring(d, at))
-      .map((d) => ({ d, t: ui.expiration(d)?.getTime() ?? 0 }))
-      .sort((a, b) => a.t - b.t)
-      .map((e) => e.d);
+    const value = ui.expiringRecords(filtered, new Date(now));
     this.expiringCache = { filtered, minute, value };
     return value;
   }
+
+  /** Follows the wall's clock (the expiry texts); returns the unsubscription. */
+  readonly subscribeClock = (listener: () => void): (() => void) => {
+    this.clockListeners.add(listener);
+    return () => this.clockListeners.delete(listener);
+  };
 
   /** Follows one card's probe result; returns the unsubscription. */
   subscribeCard(id: string, listener: () => void): () => void {
@@ -289,11 +293,14 @@ export class DevicesPageState extends PageState {
     for (const id of ids) for (const l of [...(this.cardListeners.get(id) ?? [])]) l();
   }
 
-  /** The probe's tick: the clock moves on (expiry texts follow), then the displayed cards are probed. */
+  /**
+   * The probe's tick: the clock moves on, and what reads it (the expiry texts of the cards and
+   * the banner) follows without the rest of the wall; then the displayed cards are probed.
+   */
   tick(): void {
     if (!this.alive) return;
     this.clock = Date.now();
-    this.changed();
+    for (const listener of [...this.clockListeners]) listener();
     if (this.probeRest > 0) {
       this.probeRest--;
       return;
@@ -358,7 +365,7 @@ export class DevicesPageState extends PageState {
       this.changed();
     } catch (e) {
       if (!this.current(g)) return;
-      this.error = e instanceof ApiError ? e.message : loadFallback;
+      this.error = failureText(e, loadFallback);
     }
     if (!this.current(g)) return;
     this.busy = false;
@@ -452,7 +459,7 @@ export class DevicesPageState extends PageState {
 
   /**
    * After a whole run: when not one phone's status was answered (the backend refuses or is away),
-   * the ticks rest longer each time (12, 24, then 48 s); any answer brings back the 6 s period.
+   * the ticks rest longer each time (12, then 24 s at most); any answer brings back the 6 s period.
    */
   private rest(answered: boolean): void {
     if (answered) {
@@ -460,8 +467,8 @@ export class DevicesPageState extends PageState {
       this.probeRest = 0;
       return;
     }
-    this.probeMisses = Math.min(this.probeMisses + 1, 3);
-    this.probeRest = 2 ** this.probeMisses - 1;
+    this.probeMisses++;
+    this.probeRest = backoff(this.probeMisses) - 1;
   }
 
   /** Applies one probe result: whether it changed the card, and whether the wall's lists. */

@@ -1,12 +1,13 @@
 import { useId, useRef, useState } from 'react';
 import { str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { usePageContext } from '../core/context';
 import { adminButton } from '../kits/admin_ui';
 import { H5SheetContent, h5Confirm } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useBackHandler, useRoute } from '../platform/navigator';
-import { failureText, localDateText, shareDateText, type SharingForm } from './device_actions';
+import { actionFallback, localDateText, shareDateText, type SharingForm } from './device_actions';
 import type { DeviceRecord } from './device_record';
 import { DarkInput, DeviceActionTargets } from './action_parts';
 import styles from './device_actions.module.css';
@@ -218,7 +219,7 @@ export function IdentityDialog({
     } catch (e) {
       if (!context.mounted) return;
       setSaving(false);
-      setError(failureText(e));
+      setError(failureText(e, actionFallback));
     }
   };
 

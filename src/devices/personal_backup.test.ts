@@ -1,10 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { pathSegment } from './device_record';
 import { PersonalBackupState, type BackupDialogs, type PackageNames } from './personal_backup';
@@ -19,32 +15,21 @@ const pkg = (id: string, extra: JsonMap = {}): JsonMap => ({
 
 /** The sheet's state over a fake backend that answers the list with `data`. */
 async function sheet(data: JsonMap, options: { confirm?: boolean; names?: PackageNames | null } = {}) {
-  const backend = new FakeBackend();
-  backend.token = 'T';
+  const { backend, toasts, context } = stateHarness();
   let current = data;
   backend.on(list, () => current);
-  const session = new Session(backend, new MemorySecureStore());
-  const toaster = new Toaster();
-  const toasts: string[] = [];
-  vi.spyOn(toaster, 'show').mockImplementation((text: string) => void toasts.push(text));
-  const context: PageContext & { mounted: boolean } = {
-    navigator: new NavigatorState(),
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
   const asked: string[] = [];
   const dialogs: BackupDialogs = {
     confirm: vi.fn((title: string, message: string) => {
       asked.push(`${title}|${message}`);
       return Promise.resolve(options.confirm ?? true);
     }),
-    names: vi.fn(() =>
-      Promise.resolve(
-        options.names === undefined ? { name: '新环境', currentName: '旧环境' } : options.names,
-      ),
-    ),
+    // The dialog as the sheet has it: it sends what was typed and closes once that went through.
+    names: vi.fn(async ({ send }: Parameters<BackupDialogs['names']>[0]) => {
+      const names = options.names === undefined ? { name: '新环境', currentName: '旧环境' } : options.names;
+      if (names === null) return null;
+      return (await send(names)) ? names : null;
+    }),
   };
   const state = new PersonalBackupState(context, { deviceId: 'D/1', name: '客服机' }, dialogs);
   state.start();
@@ -194,7 +179,7 @@ describe('operations', () => {
     const { state, backend, dialogs, toasts } = await sheet(running);
     backend.on(`POST ${list}`, { message: '已创建' });
     await state.create(state.capacity.free);
-    expect(vi.mocked(dialogs.names).mock.calls[0][0]).toEqual({ currentName: '环境P1' });
+    expect(vi.mocked(dialogs.names).mock.calls[0][0]).toMatchObject({ currentName: '环境P1' });
     expect(FakeBackend.json(backend.calls.find((c) => c.method === 'POST')!)).toEqual({
       deviceId: 'D/1',
       name: '新环境',
@@ -207,6 +192,18 @@ describe('operations', () => {
     await state.create(0);
     expect(toasts.slice(1)).toEqual(['备份位已用完，请到网页端新购', '备份位已到期，请到网页端续费']);
     expect(dialogs.names).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the dialog whether its request went through, so that a refused name stays typed', async () => {
+    const { state, backend, dialogs, toasts } = await sheet(running);
+    backend.on(`POST ${list}`, reply(200, { code: 500, msg: '名称已存在' }));
+    await state.create(state.capacity.free);
+    expect(await vi.mocked(dialogs.names).mock.results[0].value).toBeNull();
+    expect(toasts).toEqual(['名称已存在']);
+    expect(state.busy).toBe(false);
+    backend.on(`POST ${list}`, { message: '已创建' });
+    const { send } = vi.mocked(dialogs.names).mock.calls[0][0];
+    expect(await send({ name: '新环境', currentName: '旧环境' })).toBe(true);
   });
 
   it('renames with PATCH and deletes with DELETE, after its confirmation', async () => {

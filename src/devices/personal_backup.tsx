@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { asJson, integer, rows, str, type Backend, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { adminButton, argb } from '../kits/admin_ui';
@@ -7,7 +8,7 @@ import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
-import { actionFallback, failureText } from './device_actions';
+import { actionFallback } from './device_actions';
 import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
 
@@ -51,8 +52,16 @@ export interface PackageNames {
 /** The dialogs of the sheet (the views supply them; tests supply fakes). */
 export interface BackupDialogs {
   confirm(title: string, message: string, options: { action: string; dangerous?: boolean }): Promise<boolean>;
-  /** Create mode without `editing`; null when cancelled. */
-  names(options: { editing?: JsonMap; currentName: string }): Promise<PackageNames | null>;
+  /**
+   * The name dialog, create mode without `editing`. It stays open while `send` runs with what was
+   * typed, and closes once that went through (with the names); a refused send leaves the names as
+   * typed. Null when it was closed without a send that went through.
+   */
+  names(options: {
+    editing?: JsonMap;
+    currentName: string;
+    send: (names: PackageNames) => Promise<boolean>;
+  }): Promise<PackageNames | null>;
 }
 
 /** The sheet's state: the last list, the load and the one operation that may run at a time. */
@@ -196,22 +205,25 @@ export class PersonalBackupState extends PageState {
     return this.alive && g === this.generation;
   }
 
-  /** Runs one operation, tells how it went, then reloads. */
-  async perform(operation: (backend: Backend) => Promise<unknown>, success: string): Promise<void> {
-    if (!this.alive || !this.editable) return;
+  /** Runs one operation, tells how it went, then reloads; true when the operation went through. */
+  async perform(operation: (backend: Backend) => Promise<unknown>, success: string): Promise<boolean> {
+    if (!this.alive || !this.editable) return false;
     this.busy = true;
     this.changed();
+    let done = false;
     try {
       const reply = await operation(this.backend);
+      done = true;
       if (this.alive) ui.toast(this.context, str(asJson(reply).message, success));
     } catch (e) {
-      if (this.alive) ui.toast(this.context, failureText(e));
+      if (this.alive) ui.toast(this.context, failureText(e, actionFallback));
     }
-    if (!this.alive) return;
+    if (!this.alive) return done;
     await this.load();
-    if (!this.alive) return;
+    if (!this.alive) return done;
     this.busy = false;
     this.changed();
+    return done;
   }
 
   /** "新建备份包": needs a free slot; the current environment is kept under the name given for it. */
@@ -227,16 +239,18 @@ export class PersonalBackupState extends PageState {
       return;
     }
     const current = this.packages.find((row) => packageId(row) === this.current);
-    const names = await this.dialogs.names({ currentName: current ? packageName(current) : '' });
-    if (names === null || !this.alive) return;
-    await this.perform(
-      (backend) =>
-        backend.write('POST', packagesPath, {
-          body: { deviceId: this.id, name: names.name, currentName: names.currentName ?? '' },
-          failure: actionFallback,
-        }),
-      '备份包创建成功，已切换到新环境',
-    );
+    await this.dialogs.names({
+      currentName: current ? packageName(current) : '',
+      send: (names) =>
+        this.perform(
+          (backend) =>
+            backend.write('POST', packagesPath, {
+              body: { deviceId: this.id, name: names.name, currentName: names.currentName ?? '' },
+              failure: actionFallback,
+            }),
+          '备份包创建成功，已切换到新环境',
+        ),
+    });
   }
 
   /** "切换", "重命名" or "删除" on one package. */
@@ -263,16 +277,19 @@ export class PersonalBackupState extends PageState {
       );
     } else if (label === '重命名') {
       if (!this.canRename(row)) return;
-      const names = await this.dialogs.names({ editing: row, currentName: name });
-      if (names === null || !this.alive) return;
-      await this.perform(
-        (backend) =>
-          backend.write('PATCH', `${packagesPath}/${p()}/name`, {
-            body: { deviceId: this.id, name: names.name },
-            failure: actionFallback,
-          }),
-        '环境名称已修改',
-      );
+      await this.dialogs.names({
+        editing: row,
+        currentName: name,
+        send: (names) =>
+          this.perform(
+            (backend) =>
+              backend.write('PATCH', `${packagesPath}/${p()}/name`, {
+                body: { deviceId: this.id, name: names.name },
+                failure: actionFallback,
+              }),
+            '环境名称已修改',
+          ),
+      });
     } else {
       if (!this.canDelete(row)) return;
       const ok = await this.dialogs.confirm(
@@ -325,14 +342,18 @@ export async function openPersonalBackup(context: PageContext, device: DeviceRec
 function sheetDialogs(context: PageContext): BackupDialogs {
   return {
     confirm: (title, message, options) => h5Confirm(context, title, message, { ...options, dark: true }),
-    names: async ({ editing, currentName }) => {
+    names: async ({ editing, currentName, send }) => {
       const value = await context.navigator.push<PackageNames>(
-        modalRoute({ name: 'backup-names' }, <NameDialog editing={editing} currentName={currentName} />, {
-          placement: 'center',
-          barrierColor: argb('#99000000'),
-          dismissible: true,
-          label: editing ? '重命名环境' : '新建备份包',
-        }),
+        modalRoute(
+          { name: 'backup-names' },
+          <NameDialog editing={editing} currentName={currentName} send={send} />,
+          {
+            placement: 'center',
+            barrierColor: argb('#99000000'),
+            dismissible: true,
+            label: editing ? '重命名环境' : '新建备份包',
+          },
+        ),
       );
       return value ?? null;
     },
@@ -492,24 +513,44 @@ function BackupInput({
   );
 }
 
-/** Names for a new package (and the current one), or a package's new name. */
-function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: string }) {
+/**
+ * Names for a new package (and the current one), or a package's new name. The dialog stays open
+ * while its request runs and closes once it went through; a refused one leaves the names as typed.
+ */
+function NameDialog({
+  editing,
+  currentName,
+  send,
+}: {
+  editing?: JsonMap;
+  currentName: string;
+  send: (names: PackageNames) => Promise<boolean>;
+}) {
   const route = useRoute();
   const context = usePageContext();
+  const [sending, setSending] = useState(false);
+  // While the request runs, neither the back key nor a tap outside closes the dialog.
+  useBackHandler(sending, () => undefined);
   const [current, setCurrent] = useState(currentName);
   const [name, setName] = useState(editing ? packageName(editing) : '');
   // The blank fields of the last "保存", under the fields until they are filled in (the toast says it too).
   const [blank, setBlank] = useState<{ name: boolean; current: boolean }>({ name: false, current: false });
   const errorId = `${useId()}-error`;
   const filled = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
-  const save = () => {
+  const save = async () => {
+    if (sending) return;
     const missing = { name: name.trim() === '', current: !editing && current.trim() === '' };
     if (missing.name || missing.current) {
       setBlank(missing);
       ui.toast(context, '请输入环境名称');
       return;
     }
-    route.close(editing ? { name: name.trim() } : { name: name.trim(), currentName: current.trim() });
+    const names = editing ? { name: name.trim() } : { name: name.trim(), currentName: current.trim() };
+    setSending(true);
+    const sent = await send(names);
+    if (!context.mounted) return;
+    setSending(false);
+    if (sent) route.close(names);
   };
   const changeName = (text: string) => {
     setName(text);
@@ -560,17 +601,23 @@ function NameDialog({ editing, currentName }: { editing?: JsonMap; currentName: 
         </div>
       ) : null}
       <div className={styles.buttons}>
-        <button type="button" className={styles.textButton} onClick={() => route.close(null)}>
+        <button
+          type="button"
+          className={styles.textButton}
+          disabled={sending}
+          onClick={() => route.close(null)}
+        >
           取消
         </button>
         <button
           type="button"
           className={filled.className}
           style={filled.style}
-          onClick={save}
+          disabled={sending}
+          onClick={() => void save()}
           data-testid="backup-names-save"
         >
-          保存
+          {sending ? '保存中…' : '保存'}
         </button>
       </div>
     </div>

@@ -13,14 +13,19 @@ export const screenshotTimeout = 2000;
 export interface ProbeResult {
   readonly id: string;
   readonly online: boolean | null;
-  readonly picture: Uint8Array | null;
+  /**
+   * The picture's bytes as they came, made a blob as soon as they arrive: making one waits for
+   * the browser, so a chunk's six are not made together when its results are applied.
+   */
+  readonly picture: Blob | null;
   /** The status request got an answer (whatever it said); false when it failed or was refused. */
   readonly answered: boolean;
 }
 
 /**
  * Asks whether the phone is online and, when it is, for its screen. A phone counts as online only
- * once its picture has arrived; any failure leaves it unknown.
+ * once a picture that decodes has arrived; any failure (a refusal or a page sent in place of the
+ * picture, bytes that are no picture) leaves it unknown, and its card keeps the last good picture.
  */
 export async function probeDevice(backend: Backend, device: DeviceRecord): Promise<ProbeResult> {
   const id = ui.deviceId(device);
@@ -36,14 +41,15 @@ export async function probeDevice(backend: Backend, device: DeviceRecord): Promi
   try {
     if (typeof status !== 'boolean') return seen;
     if (!status) return { id, online: false, picture: null, answered: true };
-    // The picture's bytes are shown as they came: no envelope is read from them.
-    const picture = await backend.passThrough('GET', '/screen/device/scDevice/notifyScreen', {
+    const picture = await backend.request('GET', '/screen/device/scDevice/notifyScreen', {
       query: { id },
       bytes: true,
       timeout: screenshotTimeout,
     });
-    if (!(picture instanceof Uint8Array) || picture.length === 0) return seen;
-    return { id, online: true, picture, answered: true };
+    if (!(picture instanceof Uint8Array)) return seen;
+    const blob = pictureBlob(picture);
+    if (!(await decodes(blob))) return seen;
+    return { id, online: true, picture: blob, answered: true };
   } catch {
     return seen;
   }
@@ -56,6 +62,27 @@ export function imageType(bytes: Uint8Array): string {
   if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
   if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
   return '';
+}
+
+/** A picture's bytes as a blob of its image type. */
+export function pictureBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
+}
+
+/**
+ * Whether a picture is one the browser decodes: of a type we know by its first bytes, and, where
+ * the browser can tell without drawing it, decoded whole.
+ */
+export async function decodes(picture: Blob): Promise<boolean> {
+  if (picture.type === '') return false;
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await createImageBitmap(picture);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -81,8 +108,8 @@ export class Screenshots {
     return this.pictures.get(id);
   }
 
-  set(id: string, bytes: Uint8Array): void {
-    this.pictures.set(id, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) }));
+  set(id: string, picture: Blob): void {
+    this.pictures.set(id, picture);
     this.revoke(id);
   }
 

@@ -1,16 +1,8 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { adminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
+import { WindowedList } from '../kits/windowed_list';
 import offlinePicture from '../assets/offline.png';
 import { cloudCode, proxyIp, type DeviceRecord } from './device_record';
 import { pageLength, type DevicesPageState } from './devices_state';
@@ -214,94 +206,27 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
   );
 });
 
-/**
- * Whether a row lies near the screen: rows are built as they come within a screen's height of
- * it and taken down again when they leave, so a long wall holds only the rows around the view.
- * Without IntersectionObserver every row is built.
- */
-class RowWatcher {
-  private observer: IntersectionObserver | null = null;
-  private readonly callbacks = new Map<Element, (near: boolean, height: number) => void>();
-  readonly active = typeof IntersectionObserver !== 'undefined';
-
-  /** Watches within the list that scrolls the rows (a row outside it is clipped, margin or not). */
-  private ensure(el: Element): IntersectionObserver {
-    if (this.observer) return this.observer;
-    let root: Element | null = el.parentElement;
-    while (root && !/(auto|scroll)/.test(getComputedStyle(root).overflowY)) root = root.parentElement;
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries)
-          this.callbacks.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height);
-      },
-      // Rows ahead of the scrolling (down) are built well before they show, rows behind it soon go.
-      { root, rootMargin: '400px 0px 1400px 0px' },
-    );
-    return this.observer;
-  }
-
-  watch(el: Element, callback: (near: boolean, height: number) => void): () => void {
-    if (!this.active) return () => undefined;
-    this.callbacks.set(el, callback);
-    this.ensure(el).observe(el);
-    return () => {
-      this.observer?.unobserve(el);
-      this.callbacks.delete(el);
-    };
-  }
-
-  disconnect(): void {
-    this.observer?.disconnect();
-    this.observer = null;
-    this.callbacks.clear();
-  }
-}
-
 interface RowProps {
   state: DevicesPageState;
-  watcher: RowWatcher;
-  devices: readonly DeviceRecord[];
-  /** The index of the row's first card. */
-  start: number;
+  /** The row's phones (fewer than `columns` in the last row). */
+  row: readonly DeviceRecord[];
   columns: number;
   width: number;
-  /** The wall's clock, the selection and batch mode: a row redraws its cards when they change. */
-  clock: number;
+  /** The selection and batch mode: a row redraws its cards when they change (and with the clock). */
   selected: ReadonlySet<string>;
   batch: boolean;
-  /** Built before the watcher has reported (the rows of the first page). */
-  initiallyNear: boolean;
-  estimate: number;
   gap: number;
 }
 
-/** One row: its cards while it is near the view, else a blank of its height. */
+/** One row of cards, as tall as its tallest card; empty cells fill the last row. */
 const GridRow = memo(function GridRow(props: RowProps) {
-  const { state, watcher, devices, start, columns, width } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(props.initiallyNear || !watcher.active);
-  const height = useRef<number | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    return watcher.watch(el, (isNear, h) => {
-      if (!isNear && h > 0) height.current = h;
-      setNear(isNear);
-    });
-  }, [watcher]);
-  if (!near)
-    return (
-      <div
-        ref={ref}
-        className={styles.row}
-        style={{ height: height.current ?? props.estimate }}
-        data-testid="device-row-placeholder"
-      />
-    );
-  const now = new Date(props.clock);
+  const { state, row, columns, width } = props;
+  // The wall's clock: the expiry texts follow it, and only the cards whose text changes redraw.
+  const clock = useSyncExternalStore(state.subscribeClock, () => state.clock);
+  const now = new Date(clock);
   const cells: ReactNode[] = [];
   for (let i = 0; i < columns; i++) {
-    const device = devices[start + i];
+    const device = row[i];
     if (!device) {
       cells.push(<div key={`empty-${i}`} className={styles.cell} />);
       continue;
@@ -322,18 +247,19 @@ const GridRow = memo(function GridRow(props: RowProps) {
     );
   }
   return (
-    <div
-      ref={ref}
-      className={`${styles.row} ${styles.builtRow}`}
-      style={{ gap: props.gap, containIntrinsicSize: `auto ${props.estimate}px` }}
-      data-testid="device-row"
-    >
+    <div className={styles.row} style={{ gap: props.gap }} data-testid="device-row">
       {cells}
     </div>
   );
 });
 
-/** The cards in rows of `columns`; only the rows near the view are built. */
+/** Rows ahead of the scrolling (down) are built well before they show, rows behind it soon go. */
+const wallOverscan = [400, 1400] as const;
+
+/** A row goes by its place in the grid. */
+const rowKey = (_row: readonly DeviceRecord[], index: number) => String(index);
+
+/** The cards in rows of `columns`; only the rows near the view are drawn. */
 export function DeviceGrid({
   state,
   devices,
@@ -345,45 +271,41 @@ export function DeviceGrid({
   more: boolean;
   width: number;
 }) {
-  const [watcher] = useState(() => new RowWatcher());
-  useEffect(() => () => watcher.disconnect(), [watcher]);
   const columns = state.columns;
   const rpx = (n: number) => adminRpx(width, n);
   const gap = rpx(cardGap(columns));
-  const rowHeight = rpx(screenHeight(columns) + 42 + 90) + (columns < 5 ? rpx(38) : 0);
-  const firstRows = Math.ceil(pageLength / columns);
-  const rows: ReactNode[] = [];
-  for (let r = 0; r * columns < devices.length; r++) {
-    rows.push(
-      <GridRow
-        key={r}
-        state={state}
-        watcher={watcher}
-        devices={devices}
-        start={r * columns}
-        columns={columns}
-        width={width}
-        clock={state.clock}
-        selected={state.selected}
-        batch={state.batch}
-        initiallyNear={r < firstRows}
-        estimate={rowHeight}
-        gap={gap}
-      />,
-    );
-  }
+  const rows = useMemo(() => {
+    const out: DeviceRecord[][] = [];
+    for (let i = 0; i < devices.length; i += columns) out.push(devices.slice(i, i + columns));
+    return out;
+  }, [devices, columns]);
   return (
     <div
-      className={styles.grid}
-      style={{
-        gap,
-        padding: `${rpx(4)}px ${rpx(16)}px ${state.observe || more ? rpx(20) : 0}px`,
-      }}
+      style={{ padding: `${rpx(4)}px ${rpx(16)}px ${state.observe || more ? rpx(20) : 0}px` }}
       data-testid="device-grid"
       data-columns={columns}
       data-cards={devices.length}
     >
-      {rows}
+      <WindowedList
+        items={rows}
+        itemKey={rowKey}
+        renderItem={(row) => (
+          <GridRow
+            state={state}
+            row={row}
+            columns={columns}
+            width={width}
+            selected={state.selected}
+            batch={state.batch}
+            gap={gap}
+          />
+        )}
+        itemHeight={rpx(screenHeight(columns) + 42 + 90) + (columns < 5 ? rpx(38) : 0)}
+        measured
+        gap={gap}
+        overscan={wallOverscan}
+        initialCount={Math.ceil(pageLength / columns)}
+      />
     </div>
   );
 }
@@ -433,8 +355,14 @@ export function LoadingGrid({ columns, width }: { columns: number; width: number
   );
 }
 
-/** The phones that expire within three days: how many, and the time left to the earliest. */
-export function ExpiryBanner({ expiring, width }: { expiring: readonly DeviceRecord[]; width: number }) {
+/**
+ * The phones that expire within three days: how many, and the time left to the earliest; it
+ * follows the wall's clock. Not while the wall loads or shows a failure.
+ */
+export function ExpiryBanner({ state, width }: { state: DevicesPageState; width: number }) {
+  const clock = useSyncExternalStore(state.subscribeClock, () => state.clock);
+  const expiring = state.busy || state.error !== null ? [] : state.expiring;
+  if (expiring.length === 0) return null;
   const rpx = (n: number) => adminRpx(width, n);
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px ${rpx(16)}px` }}>
@@ -444,7 +372,7 @@ export function ExpiryBanner({ expiring, width }: { expiring: readonly DeviceRec
         <Icon code="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
         <div className={styles.bannerText}>
           <span>
-            临期{expiring.length}台，最早剩余<strong>{ui.expiryLabel(expiring[0])}</strong>
+            临期{expiring.length}台，最早剩余<strong>{ui.expiryLabel(expiring[0], new Date(clock))}</strong>
           </span>
           <span className={styles.bannerHint}>到期后数据将被清除，请及时续费</span>
         </div>

@@ -52,6 +52,24 @@ describe('record readers', () => {
   });
 });
 
+describe('expiringRecords', () => {
+  it('finds what expiring finds, earliest first, whatever the form of the date', () => {
+    const texts: unknown[] = [];
+    for (let h = -8 * 24; h <= 9 * 24; h += 5) texts.push(at(h * hour + 17_000));
+    texts.push(at(3 * day), at(3 * day + 1000), at(0), at(1000));
+    // Days that roll over into the next month, other forms, and what is no date at all.
+    texts.push('2025-02-29 10:00:00', '2025-02-31 23:00:00', '2025-02-30 01:00:00');
+    texts.push('2025-03-02T10:00:00', '2025-03-02T10:00:00+08:00', '2025-03-03', ' 2025-03-02 10:00:00');
+    texts.push('2025-03-02 10:00:00.500', 'soon', '', null, 20250302);
+    const records = texts.map((t, i) => ({ id: i, expiraDate: t }));
+    const expected = records
+      .filter((r) => ui.expiring(r, now))
+      .sort((a, b) => ui.expiration(a)!.getTime() - ui.expiration(b)!.getTime());
+    expect(expected.length).toBeGreaterThan(15);
+    expect(ui.expiringRecords(records, now)).toEqual(expected);
+  });
+});
+
 describe('date-times', () => {
   it('reads local times, date-only texts as local midnight, and offsets as given', () => {
     expect(parseDateTime('2025-03-01 18:30:00')).toEqual(new Date(2025, 2, 1, 18, 30, 0));

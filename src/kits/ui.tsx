@@ -5,7 +5,8 @@ import { modalRoute, useRoute } from '../platform/navigator';
 import { useKeyboardInset } from '../platform/viewport';
 import { integer, str, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
-import { parseDateTime } from '../core/datetime';
+import type { RouteName } from '../core/route_table';
+import { formatDateTime, parseDateTime } from '../core/datetime';
 import { Icon } from './icons';
 import styles from './ui.module.css';
 
@@ -99,8 +100,15 @@ export async function copy(
   toast(context, ok ? (options.message ?? '已复制') : '复制失败，请长按手动复制');
 }
 
-/** Opens the page named `route`; resolves with the value it is closed with. */
-export function go<T = unknown>(context: PageContext, route: string, args?: unknown): Promise<T | undefined> {
+/**
+ * Opens the page named `route`; resolves with the value it is closed with. The arguments are data
+ * (what an address and a reload can carry), never callbacks.
+ */
+export function go<T = unknown>(
+  context: PageContext,
+  route: RouteName,
+  args?: JsonMap,
+): Promise<T | undefined> {
   return context.navigator.pushNamed<T>(route, args);
 }
 
@@ -237,6 +245,39 @@ export function expiring(record: JsonMap, now: Date = new Date()): boolean {
   if (!expiry) return false;
   const d = expiry.getTime() - now.getTime();
   return d > 0 && d <= 3 * dayMs;
+}
+
+/** Written "yyyy-MM-dd HH:mm:ss": such texts sort as the local times they stand for. */
+function plainDateTime(text: string): boolean {
+  return (
+    text.length === 19 &&
+    text[4] === '-' &&
+    text[7] === '-' &&
+    text[10] === ' ' &&
+    text[13] === ':' &&
+    text[16] === ':'
+  );
+}
+
+/**
+ * The records that `expiring` holds for, earliest expiry first. Thousands are read without working
+ * out each one's date: a plain "yyyy-MM-dd HH:mm:ss" that lies days outside the three days is
+ * passed over by its text alone (four days of margin: a day such as 02-31 reads as three days
+ * later, and clocks that change move an hour); only the others are read as dates.
+ */
+export function expiringRecords<T extends JsonMap>(records: readonly T[], now: Date = new Date()): T[] {
+  const t = now.getTime();
+  const margin = 4 * dayMs;
+  const low = formatDateTime(new Date(t - margin));
+  const high = formatDateTime(new Date(t + 3 * dayMs + margin));
+  const found: Array<{ record: T; at: number }> = [];
+  for (const record of records) {
+    const text = str(firstPresent(record, expiryKeys));
+    if (text === '' || (plainDateTime(text) && (text < low || text > high))) continue;
+    const at = parseDateTime(text.replace(' ', 'T'))?.getTime();
+    if (at !== undefined && at - t > 0 && at - t <= 3 * dayMs) found.push({ record, at });
+  }
+  return found.sort((a, b) => a.at - b.at).map((f) => f.record);
 }
 
 const byteUnits = ['B', 'KB', 'MB', 'GB', 'TB'];

@@ -62,6 +62,25 @@ const familyColors: Record<Family, readonly [text: string, background: string]> 
   grey: ['#5F5F64', '#F2F2F7'],
 };
 
+/** Who hears of an order's new status. */
+const statusListeners = new Set<(change: JsonMap) => void>();
+
+/**
+ * Tells every order list on the stack of an order's new status ({id, status}), as the detail does
+ * after a provisioning retry; the list it was opened from follows without a reload.
+ */
+export function reportStatus(change: JsonMap): void {
+  for (const listener of [...statusListeners]) listener(change);
+}
+
+/** Hears of reported statuses until the returned function is called. */
+export function listenToStatus(listener: (change: JsonMap) => void): () => void {
+  statusListeners.add(listener);
+  return () => {
+    statusListeners.delete(listener);
+  };
+}
+
 /** The colour family of a status code (any letter case). */
 export function statusFamily(value: unknown): Family {
   switch (str(value).trim().toUpperCase()) {

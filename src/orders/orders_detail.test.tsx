@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
@@ -55,11 +55,13 @@ const order = (extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
+/** Opens the detail; `onStatusChanged` hears what it reports to the order lists. */
 function open(
   backend: FakeBackend,
   { id = '77', permissions = all, onStatusChanged = null as ((c: JsonMap) => void) | null } = {},
 ) {
-  return renderPage(<OrderDetailPage id={id} onStatusChanged={onStatusChanged} />, { backend, permissions });
+  if (onStatusChanged) onTestFinished(orders.listenToStatus(onStatusChanged));
+  return renderPage(<OrderDetailPage id={id} />, { backend, permissions });
 }
 
 describe('canRetry', () => {
@@ -321,7 +323,8 @@ describe('the order detail', () => {
       route: null,
       mounted: true,
     };
-    const state = new OrderDetailPageState(context, '77', onStatusChanged);
+    onTestFinished(orders.listenToStatus(onStatusChanged));
+    const state = new OrderDetailPageState(context, '77');
     state.start();
     await settle();
     const item = orders.fulfillItems(state.detail)[0];

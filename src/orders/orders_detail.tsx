@@ -23,8 +23,6 @@ export function canRetry(session: Pick<Session, 'has'>, item: JsonMap): boolean 
   return request !== null && request !== undefined && request !== false && str(request).trim() !== '';
 }
 
-type StatusChanged = (change: JsonMap) => void;
-
 export class OrderDetailPageState extends PageState {
   detail: JsonMap = {};
   loading = true;
@@ -38,7 +36,6 @@ export class OrderDetailPageState extends PageState {
   constructor(
     private readonly context: PageContext,
     readonly id: string,
-    private readonly onStatusChanged: StatusChanged | null,
   ) {
     super();
   }
@@ -153,8 +150,7 @@ export class OrderDetailPageState extends PageState {
       }
       const reloaded = await this.reloadAfterRetry();
       if (!this.alive || this.denied) return;
-      if (reloaded && this.onStatusChanged)
-        this.onStatusChanged({ id: this.detail.id, status: this.detail.status });
+      if (reloaded) orders.reportStatus({ id: this.detail.id, status: this.detail.status });
       ui.toast(
         this.context,
         str(reply.provisionStatus).trim() === '2' ? '创建成功' : '创建未成功，请查看详情',
@@ -197,16 +193,10 @@ export function discountText(value: unknown): string {
   return n > 0 ? `-¥${orders.money(n)}` : '¥0.00';
 }
 
-export function OrderDetailPage({
-  id,
-  onStatusChanged,
-}: {
-  id: string;
-  onStatusChanged: StatusChanged | null;
-}) {
+export function OrderDetailPage({ id }: { id: string }) {
   const context = usePageContext();
   const session = SessionScope.use();
-  const state = usePageState(() => new OrderDetailPageState(context, id, onStatusChanged));
+  const state = usePageState(() => new OrderDetailPageState(context, id));
   const r = useAdminRpx();
   const { detail } = state;
 

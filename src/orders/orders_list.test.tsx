@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
+import * as orders from './orders';
 import { cardAmounts, cardDescription, listPath, OrderList } from './orders_list';
 
 function orderRows(n: number, from = 0, extra: JsonMap = {}): JsonMap[] {
@@ -180,6 +181,29 @@ describe('the order list', () => {
     expect(screen.getByTestId('order-footer')).toHaveTextContent('上滑加载更多');
   });
 
+  it('a page of orders already shown ends the paging; one that repeats some adds the new ones only', async () => {
+    // A backend that keeps sending its first page, whatever page is asked.
+    const backend = new FakeBackend().on(listPath, { records: orderRows(20), total: 45 });
+    open(backend);
+    await settle();
+    fireEvent.click(screen.getByTestId('order-footer'));
+    await settle();
+    expect(screen.getAllByTestId('order-card')).toHaveLength(20);
+    expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部订单');
+    expect(backend.callsTo(listPath)).toHaveLength(2);
+    // Rows that moved up a page meanwhile: only those not shown yet join.
+    backend.on(listPath, listBackendAnswer(45));
+    fireEvent.submit(screen.getByTestId('order-search').closest('form')!);
+    await settle();
+    backend.on(listPath, { records: orderRows(20, 15), total: 45 });
+    fireEvent.click(screen.getByTestId('order-footer'));
+    await settle();
+    const numbers = screen.getAllByTestId('order-card').map((c) => c.textContent?.match(/SO\d+/)?.[0]);
+    expect(numbers).toHaveLength(35);
+    expect(new Set(numbers).size).toBe(35);
+    expect(screen.getByTestId('order-footer')).toHaveTextContent('上滑加载更多');
+  });
+
   it('filters in the sheet: preselected, trimmed, reset keeps the number, closing changes nothing', async () => {
     const backend = listBackend(3);
     const h = open(backend);
@@ -260,23 +284,20 @@ describe('the order list', () => {
     expect(queryOf(backend.calls.at(-1)!)).toBe('orderNo=&username=&type=&status=&current=1&size=20');
   });
 
-  it('follows a status change from the detail: in place, or a new search when the filter drops it', async () => {
+  it('follows a status change the detail reports: in place, or a new search when the filter drops it', async () => {
     const backend = listBackend(2);
     const h = open(backend);
     await settle();
     fireEvent.click(screen.getAllByTestId('order-card')[0]);
     await settle();
     expect(h.pushed).toEqual(['/admin/orders/detail']);
-    const args = h.navigator.top!.route.settings.arguments as {
-      id: unknown;
-      onStatusChanged: (c: JsonMap) => void;
-    };
-    expect(args.id).toBe('1');
-    act(() => args.onStatusChanged({ id: '1', status: 'COMPLETED' }));
+    // The detail's arguments are data an address carries: the order's id and nothing else.
+    expect(h.navigator.top!.route.settings.arguments).toEqual({ id: '1' });
+    act(() => orders.reportStatus({ id: '1', status: 'COMPLETED' }));
     expect(screen.getAllByTestId('order-status')[0]).toHaveTextContent('已完成');
     // Unknown ids and blank statuses change nothing.
-    act(() => args.onStatusChanged({ id: '9', status: 'PAID' }));
-    act(() => args.onStatusChanged({ id: '2', status: ' ' }));
+    act(() => orders.reportStatus({ id: '9', status: 'PAID' }));
+    act(() => orders.reportStatus({ id: '2', status: ' ' }));
     expect(backend.callsTo(listPath)).toHaveLength(1);
 
     act(() => void h.navigator.pop());
@@ -285,8 +306,7 @@ describe('the order list', () => {
     await settle();
     fireEvent.click(screen.getAllByTestId('order-card')[1]);
     await settle();
-    const later = h.navigator.top!.route.settings.arguments as { onStatusChanged: (c: JsonMap) => void };
-    act(() => later.onStatusChanged({ id: '2', status: 'FULFILL_FAILED' }));
+    act(() => orders.reportStatus({ id: '2', status: 'FULFILL_FAILED' }));
     await settle();
     expect(queryOf(backend.calls.at(-1)!)).toBe(
       'orderNo=&username=&type=&status=COMPLETED&current=1&size=20',

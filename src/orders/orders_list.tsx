@@ -1,12 +1,14 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useRoute } from '../platform/navigator';
 import { viewportMetrics } from '../platform/viewport';
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
+import { WindowedList } from '../kits/windowed_list';
 import * as orders from './orders';
 import { OrderIcon } from './order_icons';
 import styles from './orders_list.module.css';
@@ -49,6 +51,7 @@ export class OrderListState extends PageState {
   scrollTopTick = 0;
   private shown = false;
   private frame: ReturnType<typeof setTimeout> | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly context: PageContext) {
     super();
@@ -60,11 +63,14 @@ export class OrderListState extends PageState {
 
   override start(): void {
     this.shown = true;
+    this.stopListening ??= orders.listenToStatus(this.updateStatus);
     this.activateTab();
   }
 
   override dispose(): void {
     this.shown = false;
+    this.stopListening?.();
+    this.stopListening = null;
     if (this.frame !== null) clearTimeout(this.frame);
     this.frame = null;
   }
@@ -155,11 +161,13 @@ export class OrderListState extends PageState {
       if (!current()) return;
       if (!Array.isArray(reply.records)) throw new ApiError('订单数据不可用');
       const fresh = rows(reply);
-      this.records = more ? [...this.records, ...fresh] : fresh;
+      // A further page adds only orders not shown yet; one that adds none ends the paging.
+      const next = more ? appendPage(this.records, fresh, orderId) : { rows: fresh, added: fresh.length };
+      this.records = next.rows;
       this.total = integer(reply.total, this.records.length);
       this.page = wanted;
       this.loaded = true;
-      this.ended = fresh.length === 0;
+      this.ended = next.added === 0;
     } catch (e) {
       if (!current()) return;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
@@ -169,7 +177,7 @@ export class OrderListState extends PageState {
     this.changed();
   }
 
-  /** More rows exist: fewer are shown than the count, and the last page brought some. */
+  /** More rows exist: fewer are shown than the count, and the last page brought new ones. */
   get hasMore(): boolean {
     return !this.ended && this.records.length < this.total;
   }
@@ -214,12 +222,12 @@ export class OrderListState extends PageState {
     void this.search();
   }
 
-  openOrder(row: JsonMap): void {
+  readonly openOrder = (row: JsonMap): void => {
     if (str(row.id).trim() === '') return;
-    void ui.go(this.context, '/admin/orders/detail', { id: row.id, onStatusChanged: this.updateStatus });
-  }
+    void ui.go(this.context, '/admin/orders/detail', { id: row.id });
+  };
 
-  /** The detail tells the list an order's new status. */
+  /** The detail reports an order's new status (`orders.reportStatus`). */
   readonly updateStatus = (change: JsonMap): void => {
     if (!this.alive) return;
     const id = str(change.id);
@@ -374,16 +382,17 @@ export function OrderList({ active }: { active: boolean }) {
           </div>
           {records.length > 0 ? (
             <>
-              <div className={styles.cards}>
-                {records.map((row, i) => (
-                  <OrderCard
-                    key={`${str(row.id)}#${i}`}
-                    context={context}
-                    row={row}
-                    onOpen={() => state.openOrder(row)}
-                  />
-                ))}
-              </div>
+              <WindowedList
+                items={records}
+                itemKey={orderKey}
+                renderItem={(row) => <OrderCard context={context} row={row} onOpen={state.openOrder} />}
+                itemHeight={cardEstimate}
+                measured
+                gap={14}
+                role="list"
+                label="订单列表"
+                testId="order-cards"
+              />
               <orders.LoadLabel text={footer.text} onTap={footer.tap} done={footer.done === true} />
             </>
           ) : loading ? (
@@ -430,7 +439,22 @@ export function cardDescription(row: JsonMap): string {
   return str(row.imageName) || str(row.systemImageName) || (type === '2' ? '云机续费' : '—');
 }
 
-function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMap; onOpen: () => void }) {
+/** A row's key: its id, with its place, since a page may repeat an order that an earlier one held. */
+const orderKey = (row: JsonMap, index: number) => `${str(row.id)}#${index}`;
+const orderId = (row: JsonMap) => str(row.id).trim();
+
+/** What a card is taken to be tall until it has been drawn (the drawn ones are measured). */
+const cardEstimate = 180;
+
+const OrderCard = memo(function OrderCard({
+  context,
+  row,
+  onOpen,
+}: {
+  context: PageContext;
+  row: JsonMap;
+  onOpen: (row: JsonMap) => void;
+}) {
   const r = useAdminRpx();
   const login = str(row.userLoginName, '-');
   const name = str(row.userName);
@@ -438,7 +462,7 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
   const recharge = str(row.type).trim() === '4';
   const { main, sub } = cardAmounts(row);
   return (
-    <orders.Panel onTap={onOpen} padding={28} testId="order-card" label={`订单 ${orderNo || '-'}`}>
+    <orders.Panel onTap={() => onOpen(row)} padding={28} testId="order-card" label={`订单 ${orderNo || '-'}`}>
       <div className={styles.cardRow} style={{ gap: r(12) }}>
         <span className={styles.buyer}>
           <orders.OrderText text={login} size={24} weight={600} lines={1} testId="order-buyer" />
@@ -503,7 +527,7 @@ function OrderCard({ context, row, onOpen }: { context: PageContext; row: JsonMa
       </div>
     </orders.Panel>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // The filter sheet

@@ -166,7 +166,8 @@ describe('the statistics tab', () => {
   it.each<[string, unknown]>([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['a gateway page', reply(200, '<html><body>502</body></html>', 'text/html')],
-    ['a success without data', reply(200, { code: 200, msg: '操作成功' })],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' })],
+    ['data null (the empty reply)', reply(200, { code: 200, msg: '操作成功', data: null })],
   ])('%s is a failed load, never zero figures', async (_name, answer) => {
     const backend = new FakeBackend().on(statsPath, answer);
     open(backend);
@@ -338,7 +339,8 @@ describe('the statistics tab', () => {
     ['a failed first page', reply(500, {}), '加载失败', true],
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '加载失败', true],
     ['a gateway page', reply(200, '<html>502</html>', 'text/html'), '加载失败', true],
-    ['a map without rows', { total: 3 }, '加载失败', true],
+    ['a map without rows', { total: 3 }, '暂无分润明细', false],
+    ['data null', null, '暂无分润明细', false],
   ])('the owner sheet with %s', async (_name, answer, text, retry) => {
     const backend = new FakeBackend().on(statsPath, stats()).on(ownerPath, answer);
     open(backend);

@@ -1,15 +1,16 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
 import { AdminPage, adminButton, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
+import { WindowedList } from '../kits/windowed_list';
 import { digitsOnly } from './numbers';
 import { RenewalSnapshot } from './renewal_snapshot';
 import { AdminUserRenewalPageState, remainingTime, renewalUnits } from './admin_user_renewal_state';
 import styles from './admin_user_renewal.module.css';
 
-/** The height of one device row; rows are laid out at fixed places so that only those in view exist. */
+/** The height of one device row; rows lie at fixed places, so that only those near the view exist. */
 export const rowHeight = 76;
 /** Rows kept built above and below the visible ones. */
 export const overscanRows = 4;
@@ -202,95 +203,46 @@ function Shortcut({
   );
 }
 
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const overflow = getComputedStyle(p).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return p;
-  }
-  return null;
-}
-
 /**
- * The device rows: one block as tall as all of them, of which only the rows near the visible part
- * are built; a row that leaves that range goes, and with it its thumbnail's poll.
+ * The device rows: a list as tall as all of them, of which only the rows near the visible part
+ * are drawn; a row that leaves that range goes, and with it its thumbnail's poll.
  */
 function DeviceRows({ state, devices }: { state: AdminUserRenewalPageState; devices: JsonMap[] }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState({ first: 0, last: 12 });
-  const count = devices.length;
-  const measure = useRef(() => undefined as void);
-  measure.current = () => {
-    const block = ref.current;
-    if (!block) return;
-    const scroller = scrollParent(block);
-    const b = block.getBoundingClientRect();
-    const s = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
-    if (s.height <= 0) return;
-    const top = s.top - b.top;
-    const first = Math.max(0, Math.floor(top / rowHeight) - overscanRows);
-    const last = Math.max(first, Math.ceil((top + s.height) / rowHeight) + overscanRows);
-    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
-  };
-  useLayoutEffect(() => {
-    const block = ref.current;
-    if (!block) return;
-    const scroller = scrollParent(block);
-    const run = () => measure.current();
-    run();
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(run);
-    resize?.observe(block);
-    if (scroller) resize?.observe(scroller);
-    (scroller ?? window).addEventListener('scroll', run, { passive: true });
-    return () => {
-      resize?.disconnect();
-      (scroller ?? window).removeEventListener('scroll', run);
-    };
-  }, []);
-  useLayoutEffect(() => measure.current(), [count]);
   const [handlers] = useState(() => ({
     toggle: (device: JsonMap) => state.toggle(device),
     more: (device: JsonMap) => void state.viewDevice(device),
   }));
-  const first = Math.min(range.first, count);
-  const last = Math.min(range.last, count);
   const now = new Date();
-  const rows: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
-    const device = devices[i];
-    const id = ui.deviceId(device);
-    rows.push(
-      <DeviceRow
-        key={id}
-        device={device}
-        top={i * rowHeight}
-        first={i === 0}
-        selected={state.selected.has(id)}
-        submitting={state.submitting}
-        now={now}
-        onToggle={handlers.toggle}
-        onMore={handlers.more}
-      />,
-    );
-  }
   return (
-    <div
-      ref={ref}
-      className={styles.rows}
-      style={{ height: count * rowHeight }}
+    <WindowedList
+      items={devices}
+      itemKey={deviceKey}
+      renderItem={(device, i) => (
+        <DeviceRow
+          device={device}
+          first={i === 0}
+          selected={state.selected.has(ui.deviceId(device))}
+          submitting={state.submitting}
+          now={now}
+          onToggle={handlers.toggle}
+          onMore={handlers.more}
+        />
+      )}
+      itemHeight={rowHeight}
+      overscan={overscanRows * rowHeight}
       role="list"
-      aria-label="设备列表"
-      data-testid="renewal-rows"
-      data-count={count}
-    >
-      {rows}
-    </div>
+      label="设备列表"
+      className={styles.rows}
+      testId="renewal-rows"
+    />
   );
 }
+
+const deviceKey = (device: JsonMap) => ui.deviceId(device);
 
 const DeviceRow = memo(
   function DeviceRow({
     device,
-    top,
     first,
     selected,
     submitting,
@@ -299,7 +251,6 @@ const DeviceRow = memo(
     onMore,
   }: {
     device: JsonMap;
-    top: number;
     first: boolean;
     selected: boolean;
     submitting: boolean;
@@ -318,8 +269,7 @@ const DeviceRow = memo(
     return (
       <div
         className={first ? styles.row : `${styles.row} ${styles.ruled}`}
-        style={{ top, height: rowHeight }}
-        role="listitem"
+        style={{ height: rowHeight }}
         onClick={toggle}
         data-testid="renewal-row"
         data-id={id}
@@ -375,7 +325,6 @@ const DeviceRow = memo(
   },
   (a, b) =>
     a.device === b.device &&
-    a.top === b.top &&
     a.first === b.first &&
     a.selected === b.selected &&
     a.submitting === b.submitting &&

@@ -1,4 +1,5 @@
 import { ApiError, isJsonMap, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as h5 from '../kits/h5_overlay';
@@ -100,10 +101,6 @@ export function phoneRows(reply: unknown): JsonMap[] {
   const out: JsonMap[] = [];
   for (const row of list) if (isJsonMap(row) && hasDeviceId(row)) out.push(row);
   return out;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
 }
 
 export class AdminUserRenewalPageState extends PageState {
@@ -270,7 +267,7 @@ export class AdminUserRenewalPageState extends PageState {
       this.devices = phoneRows(reply);
     } catch (e) {
       if (!current()) return;
-      this.loadError = errorText(e);
+      this.loadError = failureText(e, loadFailure);
     }
     if (this.request === request) this.request = null;
     this.loading = false;
@@ -326,7 +323,7 @@ export class AdminUserRenewalPageState extends PageState {
         this.close(true);
       }
     } catch (e) {
-      if (this.shown) ui.toast(this.context, errorText(e));
+      if (this.shown) ui.toast(this.context, failureText(e, '操作失败'));
     } finally {
       if (this.shown) {
         this.submitting = false;
@@ -402,7 +399,7 @@ export class AdminUserRenewalPageState extends PageState {
           message: typeof data === 'string' && data !== '' ? data : '已提交',
         });
       } catch (e) {
-        results.push({ device, ok: false, message: e instanceof ApiError ? e.message : errorText(e) });
+        results.push({ device, ok: false, message: failureText(e, '操作失败') });
       }
     }
     if (!this.shown) return;

@@ -60,6 +60,29 @@ describe('the image form', () => {
     expect(closed).toEqual([{ imageAddr: 'rom://mine', resolution: '0', isSaveData: false }]);
   });
 
+  it('an address typed before the list came is dropped with its field, and only a listed one is sent', async () => {
+    const { backend, navigator } = await openForm(reply(500, ''));
+    const closed: unknown[] = [];
+    const close = navigator.close.bind(navigator);
+    navigator.close = (entry, value) => {
+      closed.push(value);
+      close(entry, value);
+    };
+    fireEvent.change(screen.getByTestId('mirror-imageAddr'), { target: { value: 'rom://typed' } });
+    backend.on(imageListPath, images);
+    fireEvent.click(screen.getByTestId('mirror-retry'));
+    await settle();
+    expect(field<HTMLSelectElement>('mirror-image').value).toBe('');
+    confirm();
+    await settle();
+    expect(screen.getByText('请选择镜像')).toBeInTheDocument();
+    expect(closed).toEqual([]);
+    fireEvent.change(field('mirror-image'), { target: { value: 'rom://a13' } });
+    confirm();
+    await settle();
+    expect(closed).toEqual([{ imageAddr: 'rom://a13', resolution: '0', isSaveData: false }]);
+  });
+
   it('an empty choice is refused, marked on its field and named by it', async () => {
     await openForm();
     confirm();
@@ -72,7 +95,7 @@ describe('the image form', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['an HTML page', reply(200, '<html>网关</html>', 'text/html')],
-    ['a success without a list', reply(200, { code: 200, success: true, data: null })],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' })],
   ])('an image list answered with %s shows its retry beside the address field', async (_, bad) => {
     const { backend } = await openForm(bad);
     const retry = screen.getByTestId('mirror-retry');
@@ -83,5 +106,14 @@ describe('the image form', () => {
     await settle();
     expect(screen.queryByTestId('mirror-retry')).toBeNull();
     expect(screen.getByTestId('mirror-image')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['data null', reply(200, { code: 200, success: true, data: null })],
+    ['a success without data', reply(200, { code: 200, success: true, msg: '操作成功' })],
+  ])('an image list answered with %s is empty: the address is typed, no retry', async (_, empty) => {
+    await openForm(empty);
+    expect(screen.queryByTestId('mirror-retry')).toBeNull();
+    expect(screen.getByTestId('mirror-imageAddr')).toBeInTheDocument();
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { integer, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { usePageContext, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { adminButton } from '../kits/admin_ui';
@@ -43,10 +44,6 @@ export function fieldMessage(label: string, value: unknown, number = false): str
   return null;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || String(e) : String(e);
-}
-
 /**
  * Changes or imports the system image of 魔云腾 phones; tells the user the outcome itself.
  */
@@ -88,14 +85,14 @@ export async function deviceMirror(context: PageContext, devices: readonly JsonM
         await backend.write('POST', updateImagesPath, { body: { deviceId: id, ...options } });
         ok++;
       } catch (e) {
-        firstFailure ??= errorText(e);
+        firstFailure ??= failureText(e, '操作失败');
       }
     }
     if (!context.mounted) return;
     const failed = ids.length - ok;
     ui.toast(context, failed === 0 ? '更换镜像成功' : `成功 ${ok} 台，失败 ${failed} 台 · ${firstFailure}`);
   } catch (e) {
-    if (context.mounted) ui.toast(context, errorText(e));
+    if (context.mounted) ui.toast(context, failureText(e, '操作失败'));
   }
 }
 
@@ -159,6 +156,15 @@ export function MirrorFields({ importing }: { importing: boolean }) {
     .options('import_backup_url')
     .map((row) => [textOf(row.value), textOf(row.label)] as const);
   const addresses = mirrorImageOptions(images);
+  // The address belongs to the field that shows it. When the list arrives after an address was
+  // typed (or goes after one was chosen), the other field takes the place of the one that held it,
+  // and what that one held is dropped: what is sent is always what is shown.
+  const typedAddress = customImage || addresses.size === 0;
+  const addressField = useRef(typedAddress);
+  if (addressField.current !== typedAddress) {
+    addressField.current = typedAddress;
+    delete values.imageAddr;
+  }
   const resolutions: [string, string][] = [
     ['0', '720p'],
     ['1', '1080p'],
@@ -174,8 +180,8 @@ export function MirrorFields({ importing }: { importing: boolean }) {
       if (imports.length > 0) check('local', textOf(values.local) === '' ? '请选择导入地址' : null);
       else check('local', fieldMessage('导入地址', values.local));
     } else {
-      if (customImage || addresses.size === 0) check('imageAddr', fieldMessage('镜像地址', values.imageAddr));
-      else check('imageAddr', textOf(values.imageAddr) === '' ? '请选择镜像' : null);
+      if (typedAddress) check('imageAddr', fieldMessage('镜像地址', values.imageAddr));
+      else check('imageAddr', addresses.has(textOf(values.imageAddr)) ? null : '请选择镜像');
       if (values.resolution === '2')
         for (const [key, label] of [
           ['width', '宽度'],
@@ -225,7 +231,7 @@ export function MirrorFields({ importing }: { importing: boolean }) {
               {loadError}
             </button>
           ) : null}
-          {customImage || addresses.size === 0 ? (
+          {typedAddress ? (
             <Field
               key={customImage ? 'custom' : 'listless'}
               label="镜像地址"

@@ -363,7 +363,7 @@ function DurationFields({ state }: { state: QuickOpenPageState }) {
   return (
     <div className={styles.duration}>
       <div className={styles.cardHead}>
-        <span style={labelStyle()}>开通时长</span>
+        <span style={{ ...labelStyle(), flex: 'none' }}>开通时长</span>
         <span className={any ? styles.durationOn : styles.small} data-testid="quick-duration-text">
           {any ? state.durationText : '点选下方卡片'}
         </span>
@@ -390,7 +390,6 @@ function DurationFields({ state }: { state: QuickOpenPageState }) {
               <input
                 className={styles.unitInput}
                 inputMode="numeric"
-                maxLength={6}
                 value={state.durationInputs[u]}
                 aria-label={`时长（${unitLabels[u]}）`}
                 onChange={(e) => state.setDuration(u, e.target.value)}
@@ -465,10 +464,24 @@ function BootModes({ state }: { state: QuickOpenPageState }) {
 }
 
 function SystemConfig({ state }: { state: QuickOpenPageState }) {
+  // Until the selected package's detail has been applied, what `config` holds is not its own.
+  const unknown = state.configKnown ? null : (
+    <QuickCard>
+      <div className={styles.small} data-testid="quick-config-unknown">
+        {state.stockLoading ? '正在读取产品包配置…' : '配置未知：产品包信息读取成功后显示'}
+      </div>
+    </QuickCard>
+  );
   if (state.vendor === 'vmos')
     return (
       <QuickSection title="系统配置" subtitle="来自产品包 · PC 可改">
-        <Summary state={state} readOnly />
+        {unknown ?? <Summary state={state} readOnly />}
+      </QuickSection>
+    );
+  if (unknown)
+    return (
+      <QuickSection title="系统配置" subtitle="来自产品包">
+        {unknown}
       </QuickSection>
     );
   const toggle = (

@@ -11,7 +11,7 @@ import {
   quickBootPath,
   selectedPreset,
 } from './quick_open_state';
-import { digitsOnly, wholeNumber } from './numbers';
+import { digitsOnly, exactWhole, wholeNumber } from './numbers';
 
 const flush = async (n = 6) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -221,12 +221,30 @@ describe('the request body', () => {
     expect(wholeNumber(input)).toBe(n);
   });
 
-  it('whole-number inputs keep six digits only', () => {
+  it.each([
+    ['7', 7],
+    ['007', 7],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', 9007199254740993n],
+    ['1234567890123456789012345', 1234567890123456789012345n],
+    ['', 0],
+    ['1e3', 0],
+  ])('a duration typed as %j is sent exactly as %s', (input, n) => {
+    expect(exactWhole(input)).toBe(n);
+  });
+
+  it('whole-number inputs keep six digits; the duration boxes keep every digit and send them exactly', () => {
     expect(digitsOnly('12a34 5678')).toBe('123456');
     const { state } = ready();
-    state.setDuration('hour', '1234567890123456789012345');
-    expect(state.durationInputs.hour).toBe('123456');
-    expect(state.requestBody().deviceSmartDate).toEqual({ month: 0, week: 0, day: 7, hour: 123456 });
+    state.setDuration('hour', '12345678901234567890123x45');
+    expect(state.durationInputs.hour).toBe('1234567890123456789012345');
+    expect(state.requestBody().deviceSmartDate).toEqual({
+      month: 0,
+      week: 0,
+      day: 7,
+      hour: 1234567890123456789012345n,
+    });
+    expect(state.durationText).toBe('7 天 1234567890123456789012345 小时');
   });
 
   it.each([
@@ -336,7 +354,8 @@ describe('choosing a package', () => {
 
   it.each([
     ['an empty detail', {}, '产品包信息为空'],
-    ['a success without data', reply(200, { code: 200, success: true }), '产品包信息为空'],
+    ['data null', reply(200, { code: 200, success: true, data: null }), '产品包信息为空'],
+    ['a list', [{ id: 1 }], '产品包信息为空'],
     ['an HTML page', reply(200, '<html>网关</html>', 'text/html'), '产品包信息为空'],
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['an error status', reply(500, { msg: '服务异常' }), '服务异常'],
@@ -350,12 +369,17 @@ describe('choosing a package', () => {
     await state.selectProduct('2');
     expect(state.stockError).toBe(text);
     expect([state.stockKnown, state.idle, state.submitLabel]).toEqual([false, 0, '暂不可开通']);
+    // The configuration held is still the first package's: it is not this one's to show.
+    expect([state.config.sdkVersion, state.configKnown]).toEqual(['v3', false]);
+    backend.on(detailPath, { id: 2, idleDeviceCount: 1 });
+    await state.selectProduct('2');
+    expect([state.config.sdkVersion, state.configKnown]).toEqual(['v2', true]);
   });
 
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['an HTML page', reply(200, '<html>网关</html>', 'text/html')],
-    ['a success without a list', reply(200, { code: 200, success: true, data: null })],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' })],
   ])('image and model lists answered with %s keep their rows and say they failed', async (_, bad) => {
     const rows = [{ id: 1, name: 'Pixel', image: 'rom://a' }];
     const backend = new FakeBackend()
@@ -368,6 +392,24 @@ describe('choosing a package', () => {
     await Promise.all([state.loadReference('images'), state.loadReference('models')]);
     expect(state.referenceErrors).toEqual({ images: '镜像列表加载失败', models: '机型列表加载失败' });
     expect([state.images, state.models]).toEqual([rows, rows]);
+  });
+});
+
+describe('empty lists', () => {
+  it('reads null and a success without data as no rows, without an error', async () => {
+    for (const empty of [reply(200, { code: 200, data: null }), reply(200, { code: 200, msg: 'ok' })]) {
+      const rows = [{ id: 1, name: 'Pixel', image: 'rom://a' }];
+      const backend = new FakeBackend()
+        .on('/screen/box/container/getImageList', rows)
+        .on('/screen/box/mytBox/getModelList', rows);
+      const { state } = quickState({ backend });
+      state.start();
+      await flush(20);
+      expect([state.images, state.models]).toEqual([rows, rows]);
+      backend.on('/screen/box/container/getImageList', empty).on('/screen/box/mytBox/getModelList', empty);
+      await Promise.all([state.loadReference('images'), state.loadReference('models')]);
+      expect([state.referenceErrors, state.images, state.models]).toEqual([{}, [], []]);
+    }
   });
 });
 

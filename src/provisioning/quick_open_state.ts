@@ -1,9 +1,10 @@
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import { adminModelLabel, chooseAdminModel } from './admin_model_picker';
-import { digitsOnly, wholeNumber } from './numbers';
+import { digitsOnly, exactWhole } from './numbers';
 
 // Quick boot: several new cloud phones of one product package for one user in a single request.
 // The state holds the form, the three reference loads, the package choice with its stock, the
@@ -60,7 +61,8 @@ export function configFromDetail(detail: JsonMap): Config {
 
 export const durationUnits = ['month', 'week', 'day', 'hour'] as const;
 export type DurationUnit = (typeof durationUnits)[number];
-export type Duration = Record<DurationUnit, number>;
+/** The typed units, exact: a number beyond 2^53 is a bigint (JSON writes both as bare digits). */
+export type Duration = Record<DurationUnit, number | bigint>;
 
 export const unitLabels: Record<DurationUnit, string> = { month: '月', week: '周', day: '天', hour: '小时' };
 const unitTexts: Record<DurationUnit, string> = { month: '个月', week: '周', day: '天', hour: '小时' };
@@ -145,11 +147,6 @@ const referenceFailures: Record<ReferenceKind, string> = {
 const packagesFailure = '产品包列表不可用';
 const emptyDetail = '产品包信息为空';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  return String(e);
-}
-
 export class QuickOpenPageState extends PageState {
   loginName = '';
   durationInputs: Record<DurationUnit, string> = { month: '0', week: '0', day: '0', hour: '0' };
@@ -219,17 +216,15 @@ export class QuickOpenPageState extends PageState {
     this.packagesError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.get(
-        packagesPath,
-        { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
-        { failure: packagesFailure },
-      );
+      const reply = await this.session.backend.readList('GET', packagesPath, {
+        query: { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
+        failure: packagesFailure,
+      });
       if (!current()) return;
-      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError(packagesFailure);
-      this.packages = rows(reply);
+      this.packages = reply.rows;
     } catch (e) {
       if (!current()) return;
-      this.packagesError = errorText(e);
+      this.packagesError = failureText(e, packagesFailure);
     }
     this.packagesLoading = false;
     this.changed();
@@ -243,7 +238,7 @@ export class QuickOpenPageState extends PageState {
     this.changed();
     const failure = referenceFailures[kind];
     try {
-      // A reply that is no list is a failure with its retry, not an empty list.
+      // A refusal or a reply that is no answer is a failure with its retry; null is no rows.
       const list = await this.session.backend.readList('GET', kind === 'images' ? imagesPath : modelsPath, {
         failure,
       });
@@ -271,7 +266,7 @@ export class QuickOpenPageState extends PageState {
     this.changed();
     const current = () => this.shown && this.generation === g;
     try {
-      // A detail that is no map (a success without data, a gateway's page) is no detail.
+      // A detail that is no map (a list, a gateway's page) or an empty one (null) is no detail.
       const detail = await this.session.backend.readRecord('GET', detailPath, {
         query: { id, quickBoot: true },
         failure: emptyDetail,
@@ -284,7 +279,7 @@ export class QuickOpenPageState extends PageState {
       this.count = this.idle === 0 ? 1 : Math.min(this.idle, Math.max(1, this.count));
       this.config = configFromDetail(detail);
     } catch (e) {
-      if (current()) this.stockError = errorText(e);
+      if (current()) this.stockError = failureText(e, emptyDetail);
     }
     if (!current()) return;
     this.stockLoading = false;
@@ -303,7 +298,7 @@ export class QuickOpenPageState extends PageState {
 
   get duration(): Duration {
     const d = {} as Duration;
-    for (const u of durationUnits) d[u] = wholeNumber(this.durationInputs[u]);
+    for (const u of durationUnits) d[u] = exactWhole(this.durationInputs[u]);
     return d;
   }
 
@@ -313,6 +308,15 @@ export class QuickOpenPageState extends PageState {
 
   get stockKnown(): boolean {
     return this.selectedId !== '' && !this.stockLoading && this.stockError === null;
+  }
+
+  /**
+   * The configuration shown is the selected package's: none is selected yet (the defaults), or
+   * its detail has been applied. While the detail loads, and after it failed, `config` still holds
+   * the previous package's values, which must not read as this one's.
+   */
+  get configKnown(): boolean {
+    return this.selectedId === '' || Object.keys(this.detail).length > 0;
   }
 
   get canSubmit(): boolean {
@@ -485,7 +489,7 @@ export class QuickOpenPageState extends PageState {
   }
 
   setDuration(unit: DurationUnit, text: string): void {
-    this.durationInputs = { ...this.durationInputs, [unit]: digitsOnly(text) };
+    this.durationInputs = { ...this.durationInputs, [unit]: digitsOnly(text, Infinity) };
     this.changed();
   }
 
@@ -619,7 +623,7 @@ export class QuickOpenPageState extends PageState {
         this.dropToasts();
       }
     } catch (e) {
-      if (this.shown) this.submitError = errorText(e);
+      if (this.shown) this.submitError = failureText(e, '开通失败');
     } finally {
       if (this.shown) {
         this.submitting = false;

@@ -88,23 +88,25 @@ describe('the poll', () => {
   it.each([
     ['a refusal in place of the picture', () => reply(200, { code: 500, msg: '服务繁忙，请稍后再试' })],
     ['an error status', () => reply(502, '<html>Bad Gateway</html>', 'text/html')],
-  ])('backs off while every request fails (%s): 3, 6, 12, 24, then every 30 s', async (_, bad) => {
+    ['an HTML page at 200', () => reply(200, '<!doctype html><h1>网关维护中</h1>', 'text/html')],
+    ['a GIF', () => picture(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 2, 3, 4]))],
+  ])('backs off while no read brings a picture (%s): 3, 6, then every 12 s', async (_, bad) => {
     let good = false;
     const { p, backend } = poller(() => (good ? picture(png) : bad()));
     p.start();
     await vi.advanceTimersByTimeAsync(0);
     const sentAt = [0];
-    for (let t = 0; t < 140_000; t += 500) {
+    for (let t = 0; t < 60_000; t += 500) {
       const before = requests(backend);
       await vi.advanceTimersByTimeAsync(500);
       if (requests(backend) > before) sentAt.push(t + 500);
     }
     expect(sentAt.map((t, i) => (i === 0 ? 0 : t - sentAt[i - 1]))).toEqual([
-      0, 3000, 6000, 12_000, 24_000, 30_000, 30_000, 30_000,
+      0, 3000, 6000, 12_000, 12_000, 12_000, 12_000,
     ]);
-    // An answer ends the backing off.
+    // A picture ends the backing off.
     good = true;
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(12_000);
     expect(p.url).not.toBeNull();
     good = false;
     const n = requests(backend);
@@ -113,7 +115,7 @@ describe('the poll', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(requests(backend)).toBe(n + 2);
     p.dispose();
-    expect([failureDelay(1), failureDelay(9)]).toEqual([3000, 30_000]);
+    expect([failureDelay(1), failureDelay(9)]).toEqual([3000, 12_000]);
   });
 
   it('sends nothing while a sheet covers the page and resumes within 3 s after it closes', async () => {

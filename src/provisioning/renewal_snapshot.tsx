@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { modalRoute, useRoute, type NavigatorState, type RouteEntry } from '../platform/navigator';
 import { Observable, useObservable } from '../platform/observable';
 import type { Backend } from '../core/backend';
+import { backoff } from '../core/polling';
 import { usePageContext, type PageContext } from '../core/context';
 import * as ui from '../kits/ui';
 import { Glyph } from './glyphs';
@@ -17,16 +18,15 @@ export const snapshotTimeout = 3000;
 /** The next read after an accepted picture, and after anything else. */
 export const goodDelay = 1000;
 export const retryDelay = 3000;
-/** The longest wait between reads while every request fails. */
-export const longestRetryDelay = 30_000;
 
 /**
- * The wait after the `failures`-th failed request in a row (a refusal, an error status, a
- * time-out): 3 s after the first, doubling up to 30 s, so that a phone whose screenshots the
- * backend refuses is not asked every 3 s for as long as its row is shown.
+ * The wait after the `failures`-th read in a row that brought no picture (a refusal, an error
+ * status, a time-out, a page or anything else in place of the picture): 3 s after the first,
+ * then 6 s, then 12 s at most, so that a phone whose screenshots the backend refuses is not asked
+ * every 3 s for as long as its row is shown; the next picture brings back the cadence.
  */
 export function failureDelay(failures: number): number {
-  return Math.min(longestRetryDelay, retryDelay * 2 ** Math.max(0, failures - 1));
+  return retryDelay * backoff(failures - 1);
 }
 
 /** A reply is a picture when it is more than 8 bytes and starts as a JPEG (FF D8) or a PNG (89 50). */
@@ -103,9 +103,9 @@ export class SnapshotPoller extends Observable {
       return;
     }
     this.busy = true;
-    let delay = retryDelay;
     const request = new AbortController();
     this.request = request;
+    let picture: Uint8Array | null = null;
     try {
       const reply = await this.backend.request('GET', snapshotPath, {
         query: { id: this.deviceId },
@@ -114,14 +114,17 @@ export class SnapshotPoller extends Observable {
         cache: 'no-store',
         signal: request.signal,
       });
-      this.failures = 0;
-      if (acceptedPicture(reply) && this.alive) {
-        this.setImage(reply.slice());
-        delay = goodDelay;
-      }
+      if (acceptedPicture(reply)) picture = reply;
     } catch {
-      // Silent: the last picture stays, the next try follows later, and later again while the
-      // requests keep failing.
+      // Silent, as a reply that is no picture: the last picture stays.
+    }
+    // The next read follows later, and later again while the reads keep bringing no picture.
+    let delay: number;
+    if (picture !== null) {
+      this.failures = 0;
+      delay = goodDelay;
+      if (this.alive) this.setImage(picture.slice());
+    } else {
       this.failures++;
       delay = failureDelay(this.failures);
     }

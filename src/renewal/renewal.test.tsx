@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
 import {
   cardsOf,
   packageId,
@@ -16,7 +13,6 @@ import {
   RenewalPageState,
   renewalProblem,
 } from './renewal';
-import { Session } from '../core/session';
 
 const body = (call: RecordedCall) => FakeBackend.json(call);
 const inDays = (days: number) => {
@@ -25,12 +21,6 @@ const inDays = (days: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:00`;
 };
 const pkg = (id: string, name: string, days = 30): JsonMap => ({ id, name, expireDate: inDays(days) });
-
-function stateContext(backend: FakeBackend): PageContext {
-  const session = new Session(backend, new MemorySecureStore());
-  backend.token = 'T';
-  return { navigator: new NavigatorState(), session, toaster: new Toaster(), route: null, mounted: true };
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -81,7 +71,7 @@ describe('RenewalPageState', () => {
         return { records: page((current - 1) * 20 + 1, current === 1 ? 20 : 5), total: 25 };
       },
     );
-    const state = new RenewalPageState(stateContext(backend), 'clone');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'clone');
     state.start();
     await vi.runAllTimersAsync();
     expect([...backend.calls[0].query]).toEqual([
@@ -123,7 +113,7 @@ describe('RenewalPageState', () => {
       '/screen/backup/scBackupIndex/myBackUpList',
       (call: RecordedCall) => ({ records: call.query.get('current') === '1' ? page(1, 20) : [], total: 45 }),
     );
-    const state = new RenewalPageState(stateContext(backend), 'titanium');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
     await state.load();
     expect([state.rows.length, state.total]).toEqual([20, 45]);
     await state.load({ next: true });
@@ -146,7 +136,7 @@ describe('RenewalPageState', () => {
       if (n === 2) return { records: page(1, 2) };
       return reply(500, { msg: '服务繁忙' });
     });
-    const state = new RenewalPageState(stateContext(backend), 'titanium');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
     const first = state.load();
     await state.load();
     release();
@@ -164,7 +154,7 @@ describe('RenewalPageState', () => {
       records: [pkg('1', 'a', 2), pkg('2', 'b', 10), pkg('3', 'c', -1), pkg('4', 'd', 0.5)],
       total: 4,
     });
-    const state = new RenewalPageState(stateContext(backend), 'titanium');
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
     await state.load();
     state.toggle(state.rows[1], true);
     state.selectExpiring();
@@ -251,7 +241,7 @@ describe('RenewalFormState', () => {
     const backend = new FakeBackend()
       .on('/screen/card/scCard/validCard', validation)
       .on('/screen/backup/scBackupIndex/cardRechargeBackUp', recharge);
-    const context = stateContext(backend);
+    const context = stateHarness({ backend }).context;
     const state = new RenewalFormState(context, 'clone', args);
     state.start();
     return { state, backend, context };

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { ApiError, asJson, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { Icon } from '../kits/icons';
 import type { RenewalKind } from '../core/pages';
 import { PlainPage } from '../kits/plain_page';
@@ -27,11 +28,6 @@ const rechargePath = '/screen/backup/scBackupIndex/cardRechargeBackUp';
  */
 export function packageId(row: JsonMap): string {
   return str(row.id) || str(row.backupId) || str(row.deviceId);
-}
-
-function errorText(e: unknown, fallback: string): string {
-  if (e instanceof ApiError) return e.message;
-  return fallback;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -132,7 +128,7 @@ export class RenewalPageState extends PageState {
       this.page = p;
     } catch (e) {
       if (!current()) return;
-      this.error = errorText(e, '加载失败');
+      this.error = failureText(e, '加载失败');
     }
     this.loading = false;
     this.changed();
@@ -354,7 +350,7 @@ export class RenewalFormState extends PageState {
         this.verifiedCards = cards;
       }
     } catch (e) {
-      if (this.shown) this.message = errorText(e, '验证失败，请稍后重试');
+      if (this.shown) this.message = failureText(e, '验证失败，请稍后重试');
     }
     if (!this.shown) return;
     this.busy = false;
@@ -393,7 +389,7 @@ export class RenewalFormState extends PageState {
       return;
     } catch (e) {
       if (!this.shown) return;
-      this.message = errorText(e, '操作失败，请稍后重试');
+      this.message = failureText(e, '操作失败，请稍后重试');
       this.verifiedCards = [];
     }
     this.busy = false;

@@ -1,66 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
 import { FakeBackend, ok, reply } from '../test/fake_backend';
+import { FakeSocket, stateHarness } from '../test/page_context';
 import { renderPage, settle } from '../test/render';
 import { Backend, type JsonMap, type TransportReply } from '../core/backend';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
-import {
-  agentChannelUrl,
-  lostNotice,
-  SupportSessionPage,
-  SupportSessionPageState,
-  type AgentSocket,
-} from './agent_session';
+import { agentChannelUrl, lostNotice, SupportSessionPage, SupportSessionPageState } from './agent_session';
 
-/** A WebSocket stand-in driven by the test. */
-class FakeSocket implements AgentSocket {
-  static all: FakeSocket[] = [];
-  readyState = 0;
-  readonly sent: JsonMap[] = [];
-  closed = false;
-  onopen: AgentSocket['onopen'] = null;
-  onmessage: AgentSocket['onmessage'] = null;
-  onerror: AgentSocket['onerror'] = null;
-  onclose: AgentSocket['onclose'] = null;
-
-  constructor(readonly url: string) {
-    FakeSocket.all.push(this);
-  }
-
-  static get last(): FakeSocket {
-    return FakeSocket.all[FakeSocket.all.length - 1];
-  }
-
-  send(data: string): void {
-    if (this.readyState !== 1) throw new Error('not open');
-    this.sent.push(JSON.parse(data) as JsonMap);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.readyState = 3;
-  }
-
-  accept(): void {
-    this.readyState = 1;
-    this.onopen?.(new Event('open'));
-  }
-
-  frame(value: unknown): void {
-    this.onmessage?.(
-      new MessageEvent('message', { data: typeof value === 'string' ? value : JSON.stringify(value) }),
-    );
-  }
-
-  drop(): void {
-    this.readyState = 3;
-    this.onclose?.(new CloseEvent('close'));
-  }
-}
+/** The sockets of the test under way. */
+let sockets: FakeSocket[] = [];
+const last = (): FakeSocket => sockets[sockets.length - 1];
 
 const agent = 'screen:ai:cs:reply';
 
@@ -69,22 +17,14 @@ function sessionState(
   permissions = [agent],
   backend = new FakeBackend().on('/screen/ai/cs/agent/messages', { records: [] }),
 ) {
-  backend.token = 'TOKEN';
-  const session = new Session(backend, new MemorySecureStore());
-  session.permissions = new Set(permissions);
-  const context: PageContext = {
-    navigator: new NavigatorState(),
-    session,
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
-  const state = new SupportSessionPageState(context, record, (url) => new FakeSocket(url));
-  return { state, context, backend };
+  const h = stateHarness({ backend, permissions, token: 'TOKEN' });
+  sockets = h.sockets;
+  const state = new SupportSessionPageState(h.context, record, (url) => h.socket(url));
+  return { state, context: h.context, backend, h };
 }
 
 beforeEach(() => {
-  FakeSocket.all = [];
+  sockets = [];
 });
 
 afterEach(() => {
@@ -112,7 +52,7 @@ describe('SupportSessionPageState', () => {
     });
     const { state, context } = sessionState({ id: 7, userName: '张三', status: 'WAITING' }, [agent], backend);
     state.start();
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(sockets).toHaveLength(1);
     await settle();
     expect([...backend.calls[0].query]).toEqual([
       ['csSessionId', '7'],
@@ -120,29 +60,38 @@ describe('SupportSessionPageState', () => {
       ['size', '50'],
     ]);
     expect(state.messages).toEqual([{ senderName: '张三', content: '在吗' }]);
-    const socket = FakeSocket.last;
+    const socket = last();
     socket.accept();
     expect(state.connected).toBe(true);
 
     await state.send('CLAIM');
-    expect(socket.sent).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
+    expect(socket.frames).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
     expect(state.status).toBe('WAITING');
     socket.frame({ type: 'CLAIM_OK', csSessionId: 7 });
     expect(state.status).toBe('ACTIVE');
 
     state.editReply('  您好 ');
     await state.send('MSG');
-    expect(socket.sent[1]).toEqual({ type: 'MSG', csSessionId: '7', content: '您好', contentType: 'text' });
-    expect(Object.keys(socket.sent[1])).toEqual(['type', 'csSessionId', 'content', 'contentType']);
+    expect(socket.frames[1]).toEqual({ type: 'MSG', csSessionId: '7', content: '您好', contentType: 'text' });
+    expect(Object.keys(socket.frames[1] as JsonMap)).toEqual([
+      'type',
+      'csSessionId',
+      'content',
+      'contentType',
+    ]);
     expect(state.replyText).toBe('');
-    // The page adds nothing itself: the server's echo does.
+    // The reply waits for the server's echo beside the messages; the echo takes its place.
     expect(state.messages).toHaveLength(1);
+    expect(state.outbox).toMatchObject([{ content: '您好', status: 'sending' }]);
+    socket.frame({ type: 'MSG', csSessionId: '7', data: { id: 31, senderType: 'AGENT', content: '您好' } });
+    expect(state.outbox).toEqual([]);
+    expect(state.messages).toHaveLength(2);
 
     vi.spyOn(context.navigator, 'push').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await state.send('CLOSE');
-    expect(socket.sent).toHaveLength(2);
+    expect(socket.frames).toHaveLength(2);
     await state.send('CLOSE');
-    expect(socket.sent[2]).toEqual({ type: 'CLOSE', csSessionId: '7' });
+    expect(socket.frames[2]).toEqual({ type: 'CLOSE', csSessionId: '7' });
     socket.frame({ type: 'CLOSE_OK' });
     expect(state.status).toBe('CLOSED');
   });
@@ -161,8 +110,8 @@ describe('SupportSessionPageState', () => {
   ])('%s', (_name, frame, added) => {
     const { state } = sessionState({ id: '7' });
     state.start();
-    FakeSocket.last.accept();
-    FakeSocket.last.frame(frame);
+    last().accept();
+    last().frame(frame);
     expect(state.messages).toHaveLength(added);
   });
 
@@ -174,8 +123,8 @@ describe('SupportSessionPageState', () => {
     );
     const { state } = sessionState({ id: '7' }, [agent], backend);
     state.start();
-    FakeSocket.last.accept();
-    FakeSocket.last.frame({ type: 'MSG', csSessionId: '7', senderName: '李四', content: '你好', data: null });
+    last().accept();
+    last().frame({ type: 'MSG', csSessionId: '7', senderName: '李四', content: '你好', data: null });
     expect(state.messages[0]).toMatchObject({ senderName: '李四', content: '你好' });
     release({ list: [{ senderName: 'H', content: 'h' }] });
     await settle();
@@ -185,10 +134,10 @@ describe('SupportSessionPageState', () => {
   it('shows an error frame as a toast, with "操作失败" when it carries no message', () => {
     const { state, context } = sessionState({ id: '7' });
     state.start();
-    FakeSocket.last.accept();
-    FakeSocket.last.frame({ type: 'ERROR', message: '会话已被其他客服接入' });
+    last().accept();
+    last().frame({ type: 'ERROR', message: '会话已被其他客服接入' });
     expect(context.toaster.message?.text).toBe('会话已被其他客服接入');
-    FakeSocket.last.frame({ type: 'ERROR', csSessionId: '7' });
+    last().frame({ type: 'ERROR', csSessionId: '7' });
     expect(context.toaster.message?.text).toBe('操作失败');
   });
 
@@ -197,44 +146,44 @@ describe('SupportSessionPageState', () => {
     const { state } = sessionState({ id: '7' });
     state.start();
     await vi.advanceTimersByTimeAsync(11_999);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(sockets).toHaveLength(1);
     expect(state.notice).toBeNull();
     // A connection attempt under way is not doubled.
     state.connect();
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(sockets).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.notice).toBe(lostNotice);
     expect(state.channel).toBeNull();
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(FakeSocket.all).toHaveLength(2);
-    FakeSocket.last.drop();
+    expect(sockets).toHaveLength(2);
+    last().drop();
     await vi.advanceTimersByTimeAsync(3_000);
-    FakeSocket.last.onerror?.(new Event('error'));
+    last().onerror?.(new Event('error'));
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(FakeSocket.all).toHaveLength(4);
-    FakeSocket.last.accept();
+    expect(sockets).toHaveLength(4);
+    last().accept();
     expect(state.notice).toBeNull();
     expect(state.connected).toBe(true);
     // A late event of an old socket changes nothing.
-    FakeSocket.all[1].onclose?.(new CloseEvent('close'));
+    sockets[1].onclose?.(new CloseEvent('close'));
     expect(state.connected).toBe(true);
   });
 
   it('pings every 25 s and leaves no timer or socket behind', async () => {
     vi.useFakeTimers();
-    const { state } = sessionState({ id: '7' });
+    const { state, h } = sessionState({ id: '7' });
     state.start();
-    const socket = FakeSocket.last;
+    const socket = last();
     socket.accept();
     await vi.advanceTimersByTimeAsync(50_000);
-    expect(socket.sent).toEqual([{ type: 'PING' }, { type: 'PING' }]);
+    expect(socket.frames).toEqual([{ type: 'PING' }, { type: 'PING' }]);
     socket.drop();
     state.dispose();
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    h.expectReleased();
     // A socket still opening when the page goes is closed at once, and its late open does nothing.
     state.start();
-    const opening = FakeSocket.last;
+    const opening = last();
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(opening.closed).toBe(true);
@@ -245,12 +194,12 @@ describe('SupportSessionPageState', () => {
     vi.useFakeTimers();
     const { state } = sessionState({ id: '7' });
     state.start();
-    const stalled = FakeSocket.last;
+    const stalled = last();
     await vi.advanceTimersByTimeAsync(12_000);
     expect(stalled.closed).toBe(true);
     await vi.advanceTimersByTimeAsync(3_000);
-    expect(FakeSocket.all).toHaveLength(2);
-    FakeSocket.last.accept();
+    expect(sockets).toHaveLength(2);
+    last().accept();
     expect(state.connected).toBe(true);
   });
 
@@ -268,13 +217,13 @@ describe('SupportSessionPageState', () => {
       const { state, context } = sessionState({ id: '7' }, [agent], backend);
       context.session.user = { id: 1 };
       state.start();
-      FakeSocket.last.accept();
-      FakeSocket.last.drop();
+      last().accept();
+      last().drop();
       await settle();
       // A channel that was open and dropped is the network's doing: no check.
       expect(backend.callsTo('/sys/user/info')).toHaveLength(0);
       state.connect();
-      FakeSocket.last.onerror?.(new Event('error'));
+      last().onerror?.(new Event('error'));
       await settle();
       expect(backend.callsTo('/sys/user/info')).toHaveLength(1);
       expect(context.session.signedIn).toBe(signedIn);
@@ -285,21 +234,21 @@ describe('SupportSessionPageState', () => {
   it('sends one claim however fast "接单" is tapped, until the server answers', async () => {
     const { state } = sessionState({ id: '7' });
     state.start();
-    const socket = FakeSocket.last;
+    const socket = last();
     socket.accept();
     await Promise.all([state.send('CLAIM'), state.send('CLAIM')]);
     await state.send('CLAIM');
-    expect(socket.sent).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
+    expect(socket.frames).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
     // A refusal ends the wait: the agent may try again.
     socket.frame({ type: 'ERROR', message: '会话已被其他客服接入' });
     await state.send('CLAIM');
-    expect(socket.sent).toHaveLength(2);
+    expect(socket.frames).toHaveLength(2);
   });
 
   it('opens one confirmation of "结束会话" for a double tap', async () => {
     const { state, context } = sessionState({ id: '7', status: 'ACTIVE' });
     state.start();
-    FakeSocket.last.accept();
+    last().accept();
     let answer!: (v: boolean) => void;
     const push = vi
       .spyOn(context.navigator, 'push')
@@ -310,25 +259,71 @@ describe('SupportSessionPageState', () => {
     expect(push).toHaveBeenCalledTimes(1);
     answer(true);
     await first;
-    expect(FakeSocket.last.sent).toEqual([{ type: 'CLOSE', csSessionId: '7' }]);
+    expect(last().frames).toEqual([{ type: 'CLOSE', csSessionId: '7' }]);
+  });
+
+  it('marks a reply the server never echoes undelivered, opens the channel again and resends it on a tap', async () => {
+    vi.useFakeTimers();
+    const { state } = sessionState({ id: '7', status: 'ACTIVE' });
+    state.start();
+    const dead = last();
+    dead.accept();
+    state.editReply('在吗');
+    await state.send('MSG');
+    expect(state.replyText).toBe('');
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(state.outbox).toMatchObject([{ content: '在吗', status: 'sending' }]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.outbox).toMatchObject([{ content: '在吗', status: 'undelivered' }]);
+    expect(dead.closed).toBe(true);
+    expect(state.notice).toBe(lostNotice);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const fresh = last();
+    expect(fresh).not.toBe(dead);
+    fresh.accept();
+    state.resend(state.outbox[0].key);
+    expect(fresh.frames).toEqual([{ type: 'MSG', csSessionId: '7', content: '在吗', contentType: 'text' }]);
+    const echo = { type: 'MSG', csSessionId: '7', data: { id: 9, senderType: 'AGENT', content: '在吗' } };
+    fresh.frame(echo);
+    fresh.frame(echo);
+    expect(state.outbox).toEqual([]);
+    expect(state.messages.map((m) => m.content)).toEqual(['在吗']);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('marks the replies still waiting undelivered when their channel drops', async () => {
+    const { state } = sessionState({ id: '7', status: 'ACTIVE' });
+    state.start();
+    last().accept();
+    state.editReply('第一条');
+    await state.send('MSG');
+    last().drop();
+    expect(state.outbox).toMatchObject([{ content: '第一条', status: 'undelivered' }]);
+    // A customer's message with the same words is no echo.
+    state.connect();
+    last().accept();
+    last().frame({ type: 'MSG', data: { senderType: 'USER', content: '第一条' } });
+    expect(state.outbox).toHaveLength(1);
+    state.dispose();
   });
 
   it('keeps a reply typed while the channel is closing and reconnects at once', async () => {
     const { state, context } = sessionState({ id: '7', status: 'ACTIVE' });
     state.start();
-    const socket = FakeSocket.last;
+    const socket = last();
     socket.accept();
     socket.readyState = 2;
     state.editReply('马上处理');
     await state.send('MSG');
-    expect(socket.sent).toEqual([]);
+    expect(socket.frames).toEqual([]);
     expect(state.replyText).toBe('马上处理');
     expect(context.toaster.message?.text).toBe(lostNotice);
     expect(state.notice).toBe(lostNotice);
-    expect(FakeSocket.all).toHaveLength(2);
-    FakeSocket.last.accept();
+    expect(sockets).toHaveLength(2);
+    last().accept();
     await state.send('MSG');
-    expect(FakeSocket.last.sent).toEqual([
+    expect(last().frames).toEqual([
       { type: 'MSG', csSessionId: '7', content: '马上处理', contentType: 'text' },
     ]);
     expect(state.replyText).toBe('');
@@ -341,13 +336,13 @@ describe('SupportSessionPageState', () => {
     const { state, backend, context } = sessionState(record, permissions);
     const confirm = vi.spyOn(context.navigator, 'push');
     state.start();
-    if (FakeSocket.all.length) FakeSocket.last.accept();
+    if (sockets.length) last().accept();
     state.editReply('x');
     for (const type of ['MSG', 'CLAIM', 'CLOSE'] as const) await state.send(type);
     expect(confirm).not.toHaveBeenCalled();
-    expect(FakeSocket.all.flatMap((s) => s.sent)).toEqual([]);
+    expect(sockets.flatMap((s) => s.frames)).toEqual([]);
     if (!('id' in record)) {
-      expect(FakeSocket.all).toHaveLength(0);
+      expect(sockets).toHaveLength(0);
       expect(backend.calls).toHaveLength(0);
     }
   });
@@ -365,7 +360,7 @@ describe('SupportSessionPageState', () => {
       state.start();
       await settle();
       expect(state.historyError).toBe(text);
-      FakeSocket.last.accept();
+      last().accept();
       expect([state.notice, state.historyError]).toEqual([null, text]);
       answer = ok({ records: [{ senderName: '张三', content: '你好' }] });
       await state.load();
@@ -376,7 +371,15 @@ describe('SupportSessionPageState', () => {
 
 describe('SupportSessionPage', () => {
   beforeEach(() => {
-    vi.stubGlobal('WebSocket', FakeSocket);
+    vi.stubGlobal(
+      'WebSocket',
+      class extends FakeSocket {
+        constructor(url: string) {
+          super(url);
+          sockets.push(this);
+        }
+      },
+    );
   });
 
   const open = (args: JsonMap, permissions = [agent]) => {
@@ -397,10 +400,10 @@ describe('SupportSessionPage', () => {
     expect(screen.getByText('<i>王五</i>')).toBeInTheDocument();
     expect(document.querySelector('img, i')).toBeNull();
     expect(screen.queryByPlaceholderText('输入回复内容')).toBeNull();
-    FakeSocket.last.accept();
+    last().accept();
     fireEvent.click(screen.getByRole('button', { name: '接单' }));
     await settle();
-    FakeSocket.last.frame({ type: 'CLAIMED', csSessionId: '7' });
+    last().frame({ type: 'CLAIMED', csSessionId: '7' });
     await settle();
     expect(screen.getByText('服务中')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '结束会话' })).toBeInTheDocument();
@@ -408,7 +411,7 @@ describe('SupportSessionPage', () => {
     fireEvent.change(field, { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
     fireEvent.keyDown(field, { key: 'Enter' });
-    expect(FakeSocket.last.sent).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
+    expect(last().frames).toEqual([{ type: 'CLAIM', csSessionId: '7' }]);
     expect(field).toHaveValue('   ');
   });
 
@@ -428,6 +431,6 @@ describe('SupportSessionPage', () => {
     await settle();
     expect(screen.getByText('会话不存在')).toBeInTheDocument();
     expect(screen.getByText('赵六')).toBeInTheDocument();
-    expect(FakeSocket.all).toHaveLength(0);
+    expect(sockets).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 import { useKeyboardInset } from '../platform/viewport';
-import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { encodeJson } from '../core/json_codec';
 import { AppBar } from '../kits/plain_page';
@@ -30,6 +31,18 @@ export const openLimit = 12_000;
 export const pingInterval = 25_000;
 export const reconnectDelay = 3_000;
 export const lostNotice = '连接已断开，正在重连';
+/**
+ * How long a reply waits for the server's echo. A channel that accepts the text and answers
+ * nothing in that time is taken for dead: it is opened again, and the reply is marked undelivered.
+ */
+export const echoLimit = 10_000;
+
+/** A reply sent on the channel whose echo has not come yet. */
+export interface OutgoingReply {
+  readonly key: number;
+  readonly content: string;
+  status: 'sending' | 'undelivered';
+}
 
 /**
  * The agent channel's address: "websockets/ai/cs" under the backend, wss for an https backend and
@@ -78,6 +91,10 @@ export class SupportSessionPageState extends PageState {
    */
   historyError: string | null = null;
   replyText = '';
+  /** The replies sent and not yet echoed by the server, in the order sent. */
+  outbox: OutgoingReply[] = [];
+  private readonly echoTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private nextReply = 1;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private openTimer: ReturnType<typeof setTimeout> | null = null;
@@ -122,6 +139,8 @@ export class SupportSessionPageState extends PageState {
     this.clearTimer('ping');
     this.clearTimer('reconnect');
     this.clearTimer('open');
+    for (const timer of this.echoTimers.values()) clearTimeout(timer);
+    this.echoTimers.clear();
     const socket = this.channel;
     this.channel = null;
     this.connected = false;
@@ -156,7 +175,7 @@ export class SupportSessionPageState extends PageState {
       this.historyError = null;
     } catch (e) {
       if (!this.shown || g !== this.generation) return;
-      this.historyError = e instanceof ApiError ? e.message : '加载失败';
+      this.historyError = failureText(e, '加载失败');
     }
     this.changed();
   }
@@ -212,6 +231,8 @@ export class SupportSessionPageState extends PageState {
     this.clearTimer('open');
     this.connected = false;
     this.claiming = false;
+    // The echo of what went out on that socket will not come on it.
+    for (const reply of this.outbox) if (reply.status === 'sending') this.undeliver(reply);
     this.scheduleReconnect();
     if (neverOpened) void this.checkSession();
   }
@@ -243,7 +264,12 @@ export class SupportSessionPageState extends PageState {
     switch (frame.type) {
       case 'MSG': {
         const data = frame.data;
-        this.messages = [...this.messages, asJson(data === undefined || data === null ? frame : data)];
+        const row = asJson(data === undefined || data === null ? frame : data);
+        // A message delivered twice shows once.
+        const id = str(row.id);
+        if (id !== '' && this.messages.some((m) => str(m.id) === id)) return;
+        this.echoed(row);
+        this.messages = [...this.messages, row];
         break;
       }
       case 'CLAIM_OK':
@@ -292,7 +318,11 @@ export class SupportSessionPageState extends PageState {
       const frame: JsonMap = { type, csSessionId: this.id };
       if (type === 'MSG') Object.assign(frame, { content: text, contentType: 'text' });
       socket.send(encodeJson(frame));
-      if (type === 'MSG') this.replyText = '';
+      if (type === 'MSG') {
+        this.replyText = '';
+        this.expectEcho({ key: this.nextReply++, content: text, status: 'sending' }, socket);
+        this.outbox = [...this.outbox];
+      }
       if (type === 'CLAIM') this.claiming = true;
       if (type !== 'CLOSE') this.changed();
       return;
@@ -300,6 +330,59 @@ export class SupportSessionPageState extends PageState {
     ui.toast(this.context, lostNotice);
     if (socket !== null && this.connected) this.lost(socket);
     this.connect();
+  }
+
+  /** Sends an undelivered reply again, on an open channel; otherwise the channel is opened again. */
+  resend(key: number): void {
+    const reply = this.outbox.find((r) => r.key === key);
+    if (!reply || reply.status !== 'undelivered' || !this.allowed) return;
+    const socket = this.channel;
+    if (!this.connected || socket === null || socket.readyState !== open) {
+      ui.toast(this.context, lostNotice);
+      this.connect();
+      return;
+    }
+    socket.send(
+      encodeJson({ type: 'MSG', csSessionId: this.id, content: reply.content, contentType: 'text' }),
+    );
+    reply.status = 'sending';
+    this.expectEcho(reply, socket);
+    this.outbox = [...this.outbox];
+    this.changed();
+  }
+
+  /** Waits for the echo of a reply sent on `socket`; without one in time the channel counts as lost. */
+  private expectEcho(reply: OutgoingReply, socket: AgentSocket): void {
+    if (!this.outbox.includes(reply)) this.outbox.push(reply);
+    clearTimeout(this.echoTimers.get(reply.key));
+    this.echoTimers.set(
+      reply.key,
+      setTimeout(() => {
+        this.echoTimers.delete(reply.key);
+        if (reply.status !== 'sending') return;
+        this.undeliver(reply);
+        if (socket === this.channel) this.lost(socket);
+        else this.changed();
+      }, echoLimit),
+    );
+  }
+
+  private undeliver(reply: OutgoingReply): void {
+    clearTimeout(this.echoTimers.get(reply.key));
+    this.echoTimers.delete(reply.key);
+    reply.status = 'undelivered';
+    this.outbox = [...this.outbox];
+  }
+
+  /** A message from the server that is the echo of a reply sent from here ends its wait. */
+  private echoed(row: JsonMap): void {
+    if (str(row.senderType).toUpperCase() === 'USER') return;
+    const content = str(row.content).trim();
+    const reply = this.outbox.find((r) => r.content === content);
+    if (!reply) return;
+    clearTimeout(this.echoTimers.get(reply.key));
+    this.echoTimers.delete(reply.key);
+    this.outbox = this.outbox.filter((r) => r !== reply);
   }
 
   /** "接单" waits for the server's answer to the claim it sent. */
@@ -357,6 +440,23 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
             <div className={chat.messageText} data-testid="session-message">
               {str(m.content)}
             </div>
+          </ui.Section>
+        ))}
+        {state.outbox.map((reply) => (
+          <ui.Section key={`out-${reply.key}`} title={str(session.user.name, '我')}>
+            <div className={chat.messageText} data-testid="session-outgoing">
+              {reply.content}
+            </div>
+            {reply.status === 'sending' ? (
+              <div className={styles.pending}>发送中…</div>
+            ) : (
+              <div className={styles.undelivered}>
+                <span>未送达</span>
+                <button type="button" className={styles.resend} onClick={() => state.resend(reply.key)}>
+                  重发
+                </button>
+              </div>
+            )}
           </ui.Section>
         ))}
       </div>

@@ -1,12 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
-import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
 import { chatReceiveTimeout, newSessionId, prettyJson, SupportPage, SupportPageState } from './assistant';
 
 /** A fetch whose answer streams are fed by the test, one per request. */
@@ -53,15 +49,10 @@ const event = (name: string, data: unknown) =>
   `event: ${name}\ndata: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`;
 
 function chatState() {
-  const backend = new FakeBackend('https://api.test/backend/');
-  backend.token = 'SECRET';
-  const context: PageContext = {
-    navigator: new NavigatorState(),
-    session: new Session(backend, new MemorySecureStore()),
-    toaster: new Toaster(),
-    route: null,
-    mounted: true,
-  };
+  const { context } = stateHarness({
+    backend: new FakeBackend('https://api.test/backend/'),
+    token: 'SECRET',
+  });
   const state = new SupportPageState(context);
   state.start();
   return { state, context };

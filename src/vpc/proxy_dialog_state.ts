@@ -1,5 +1,6 @@
 import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import type { Session } from '../core/session';
 import { H5Notice, h5Confirm } from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
@@ -72,12 +73,6 @@ export function batchS5Settings(deviceId: string, line: vpc.VpcRecord, domainMod
 
 /** What a phone's proxy state that cannot be read reads as. */
 const s5Failure = '当前代理读取失败';
-
-function failureText(e: unknown): string {
-  if (e instanceof ApiError) return e.message;
-  if (e instanceof Error && e.message) return e.message;
-  return '操作失败';
-}
 
 // ---------------------------------------------------------------------------------------------
 // One phone, or the phones of a single-phone action
@@ -184,7 +179,7 @@ export class ProxyDialogState extends PageState {
       }
     } catch (e) {
       if (!this.current(g)) return;
-      this.error = failureText(e);
+      this.error = failureText(e, '操作失败');
     }
     this.loading = false;
     this.changed();
@@ -247,7 +242,7 @@ export class ProxyDialogState extends PageState {
             failure: vpc.failures.s5Set,
           });
       } catch (e) {
-        failures.push(`${ui.deviceName(device)}：${failureText(e)}`);
+        failures.push(`${ui.deviceName(device)}：${failureText(e, '操作失败')}`);
       }
     }
     if (!shown(this.context)) return;
@@ -311,7 +306,7 @@ export class BatchProxyDialogState extends PageState {
       this.nodes = lines.filter((line) => str(line.id) !== '');
     } catch (e) {
       if (g !== this.generation || !shown(this.context)) return;
-      this.error = failureText(e);
+      this.error = failureText(e, '操作失败');
     }
     this.loading = false;
     this.changed();
@@ -378,7 +373,7 @@ export class BatchProxyDialogState extends PageState {
         });
         this.done.add(id);
       } catch (e) {
-        failures.push(`${ui.deviceName(device)}：${failureText(e)}`);
+        failures.push(`${ui.deviceName(device)}：${failureText(e, '操作失败')}`);
       }
     }
     if (!shown(this.context)) return;

@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import { ApiError, FormatError, str, type Backend } from '../core/backend';
+import { str, type Backend } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { modalRoute, useRoute } from '../platform/navigator';
 import { adminMobilePicker, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
@@ -21,11 +22,6 @@ import styles from './vpc_dialogs.module.css';
 
 // The line manager's dialogs of single lines: the record editor with its date-time picker, the
 // batch import with its format help, and the import preview.
-
-function failureText(e: unknown): string {
-  if (e instanceof ApiError || e instanceof FormatError) return e.message;
-  return '操作失败';
-}
 
 // ---------------------------------------------------------------------------------------------
 // Editor
@@ -174,7 +170,7 @@ export class VpcEditorState extends PageState {
     } catch (e) {
       if (!shown(this.context)) return;
       this.busy = false;
-      this.error = failureText(e);
+      this.error = failureText(e, '操作失败');
       this.changed();
     }
   }
@@ -612,7 +608,7 @@ export class VpcImportState extends PageState {
     try {
       parsed = vpc.parseVpcImport(this.input);
     } catch (e) {
-      this.error = failureText(e);
+      this.error = failureText(e, '操作失败');
       this.changed();
       return;
     }
@@ -740,7 +736,7 @@ export class VpcPreviewState extends PageState {
       if (shown(this.context)) closeDialog(this.context, true);
     } catch (e) {
       if (!shown(this.context)) return;
-      this.error = failureText(e);
+      this.error = failureText(e, '操作失败');
       this.busy = false;
       this.changed();
     }

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { ApiError, integer, str, type Backend } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { failureText } from '../core/failure';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as vpc from './vpc';
 import {
@@ -18,12 +19,6 @@ import styles from './vpc_groups.module.css';
 // The group manager (create, rename, delete keeping or deleting the lines) and the move of the
 // selected lines to a group, with a fallback of one save per line for a backend without the
 // batch move.
-
-function failureText(e: unknown): string {
-  if (e instanceof ApiError) return e.message;
-  if (e instanceof Error && e.message) return e.message;
-  return '操作失败';
-}
 
 /** "请输入分组名称" or "分组名称已存在" for a name that another group (not `self`) has; else null. */
 export function nameFault(name: string, groups: readonly vpc.VpcGroup[], self?: vpc.VpcGroup): string | null {
@@ -160,7 +155,7 @@ export class VpcGroupsState extends PageState {
         }
       }
     } catch (e) {
-      if (shown(this.context)) this.error = failureText(e);
+      if (shown(this.context)) this.error = failureText(e, '操作失败');
     }
     if (!shown(this.context)) return;
     this.busy = false;
@@ -418,7 +413,7 @@ export class VpcMoveState extends PageState {
         this.creating = false;
       }
     } catch (e) {
-      if (shown(this.context)) this.error = failureText(e);
+      if (shown(this.context)) this.error = failureText(e, '操作失败');
     }
     if (!shown(this.context)) return;
     this.busy = false;
@@ -443,7 +438,7 @@ export class VpcMoveState extends PageState {
     } catch (e) {
       if (!noBatchMove(e)) {
         if (!shown(this.context)) return;
-        this.error = failureText(e);
+        this.error = failureText(e, '操作失败');
         this.busy = false;
         this.changed();
         return;

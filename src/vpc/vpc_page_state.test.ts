@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageContext } from '../core/context';
-import { Session } from '../core/session';
-import { NavigatorState } from '../platform/navigator';
-import { MemorySecureStore } from '../platform/secure_store';
-import { Toaster } from '../platform/toaster';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, type RecordedCall } from '../test/fake_backend';
 import { VpcPageState, type VpcPageDialogs } from './vpc_page_state';
 
@@ -20,15 +17,7 @@ function pagedLines(n: number) {
 }
 
 function setup(backend: FakeBackend, dialogs: Partial<VpcPageDialogs> = {}) {
-  const session = new Session(backend, new MemorySecureStore());
-  const toaster = new Toaster();
-  const context: PageContext = {
-    navigator: new NavigatorState(),
-    session,
-    toaster,
-    route: null,
-    mounted: true,
-  };
+  const { context, toaster } = stateHarness({ backend });
   const state = new VpcPageState(context, dialogs as VpcPageDialogs);
   state.start();
   return { state, toaster };

@@ -453,6 +453,16 @@ export function register(app: App): void {
     };
   });
 
+  // More orders like the seeded ones, older than every order so far (benchmarks): {count} → {total}.
+  app.control('POST', 'orders/fill', ({ app: a, body }) => {
+    const count = typeof body.count === 'number' && Number.isInteger(body.count) ? body.count : -1;
+    if (count < 0 || count > 50_000) throw new ControlError('"count" must be an integer 0..50000');
+    const store = a.store;
+    const from = store.orders.length;
+    for (let i = from; i < from + count; i++) store.orders.push(addOrder(store, { index: i }));
+    return { total: store.orders.length };
+  });
+
   // The next retry of a fulfilment record fails: {id} → {id}.
   app.control('POST', 'orders/retry-fails', ({ app: a, body }) => {
     for (const order of a.store.orders)

@@ -341,6 +341,8 @@ function frameText(raw: Buffer | ArrayBuffer | Buffer[]): string {
 interface AgentClient {
   socket: WebSocket;
   account: Account;
+  /** The channel has died without a word: what the app sends on it never arrives. */
+  muted?: boolean;
 }
 
 export function register(app: App): void {
@@ -385,7 +387,7 @@ export function register(app: App): void {
       agents.add(client);
       socket.on('close', () => agents.delete(client));
       socket.on('message', (raw, isBinary) => {
-        if (isBinary) return;
+        if (isBinary || client.muted) return;
         let frame: Record<string, unknown>;
         try {
           const v = parseJson(frameText(raw));
@@ -463,7 +465,10 @@ export function register(app: App): void {
     const content = text(body.content);
     if (content === '') throw new ControlError('"content" is empty');
     const message = addMessage(app.store, session, 'USER', session.userName, content);
-    broadcast({ type: 'MSG', csSessionId: session.id, data: message });
+    const frame = { type: 'MSG', csSessionId: session.id, data: message };
+    broadcast(frame);
+    // A message delivered twice, as a relay that resends after a lost acknowledgement does.
+    if (body.twice === true) broadcast(frame);
     return { ok: true, id: String(message.id) };
   });
 
@@ -491,6 +496,14 @@ export function register(app: App): void {
     const mine = [...agents].filter((c) => c.account.loginName === text(body.account));
     for (const c of mine) c.socket.terminate();
     return { dropped: mine.length };
+  });
+
+  // The account's open agent channels die silently: the server keeps them open and reads nothing
+  // more from them, so the app's frames vanish (a new channel is heard again).
+  app.control('POST', 'support/mute', ({ body }) => {
+    const mine = [...agents].filter((c) => c.account.loginName === text(body.account));
+    for (const c of mine) c.muted = true;
+    return { muted: mine.length };
   });
 
   // Sends an ERROR frame {account, message?, csSessionId?} to the account's agent channels.
