@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { calls, expect, newAccount, signIn, test, top } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { animationsDone, calls, expect, newAccount, signIn, test, top } from './support';
 
 // What a keyboard (or a switch, which moves as Tab does) reaches: tabs that answer the arrow keys
 // or are plain toggle buttons, and the refresh of every list that refreshes by a pull.
@@ -140,4 +140,116 @@ test.describe('every list that refreshes by a pull refreshes from the keyboard',
       page.getByTestId('profile-tab'),
     );
   });
+});
+
+/** Whether focusing `field` changes how it or its box is drawn: an outline, a ring, a border. */
+async function focusShows(page: Page, field: Locator): Promise<boolean> {
+  const look = () =>
+    field.evaluate((el) => {
+      const parts: string[] = [];
+      for (let e: Element | null = el, i = 0; e && i < 3; e = e.parentElement, i++) {
+        const s = getComputedStyle(e);
+        parts.push(
+          `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}|${s.boxShadow}|${s.borderTopColor} ${s.borderBottomColor}|${s.backgroundColor}`,
+        );
+      }
+      return parts.join('\n');
+    });
+  await field.evaluate((el) => (el as HTMLElement).blur());
+  await animationsDone(page);
+  const before = await look();
+  await field.focus();
+  await expect(field).toBeFocused();
+  await animationsDone(page);
+  return (await look()) !== before;
+}
+
+test.describe('the focus shows on every field', () => {
+  const fields: Array<{
+    name: string;
+    route: string;
+    staff?: string[];
+    open?: (page: Page) => Promise<void>;
+    fields: (page: Page) => Locator[];
+  }> = [
+    {
+      name: 'the password page',
+      route: '/#/account/password',
+      fields: (page) => [0, 1, 2].map((i) => top(page).locator('input').nth(i)),
+    },
+    {
+      name: 'the redeem text area',
+      route: '/#/redeem/device',
+      fields: (page) => [top(page).locator('textarea')],
+    },
+    {
+      name: 'the after-sale text area',
+      route: '/#/admin/device',
+      staff: [],
+      fields: (page) => [top(page).getByTestId('aftersale-input')],
+    },
+    {
+      name: 'the renewal searches',
+      route: '/#/renew/titanium',
+      fields: (page) => [top(page).getByTestId('renewal-search')],
+    },
+    {
+      name: 'the device renewal search',
+      route: '/#/renew/device',
+      fields: (page) => [top(page).getByTestId('device-renewal-search')],
+    },
+    {
+      name: 'the card search and the verification',
+      route: '/#/admin/cards',
+      staff: ['screen:card:scCard:list', 'screen:card:scCard:add', 'screen:card:scCard:edit'],
+      fields: (page) => [top(page).getByTestId('card-search')],
+    },
+    {
+      name: 'the card verification',
+      route: '/#/admin/cards/verify',
+      staff: ['screen:card:scCard:list', 'screen:card:scCard:edit'],
+      fields: (page) => [top(page).getByTestId('source-codes')],
+    },
+    {
+      name: 'the card generation',
+      route: '/#/admin/cards/generate',
+      staff: ['screen:card:scCard:list', 'screen:card:scCard:add'],
+      fields: (page) => [
+        top(page).getByLabel('卡密数量'),
+        top(page).getByLabel('月', { exact: true }),
+        top(page).getByLabel('天', { exact: true }),
+      ],
+    },
+    {
+      name: "the upload's file name",
+      route: '/#/cloud/upload',
+      fields: (page) => [top(page).getByTestId('upload-name')],
+    },
+    {
+      name: 'the cloud rename',
+      route: '/',
+      open: async (page) => {
+        await page.getByTestId('main-tab-0').click();
+        await top(page).getByTestId('cloud-grid').locator('[aria-pressed]').first().click();
+        await top(page).getByTestId('selection-bar').getByRole('button', { name: '重命名' }).click();
+      },
+      fields: (page) => [page.getByTestId('rename-input')],
+    },
+  ];
+  for (const f of fields) {
+    test(f.name, async ({ page, captcha }) => {
+      const account = await newAccount(
+        f.staff ? 'staff' : 'customer',
+        f.staff && f.staff.length > 0 ? { permissions: f.staff } : {},
+      );
+      await signIn(page, captcha, account, f.route);
+      await f.open?.(page);
+      for (const field of f.fields(page)) {
+        await expect(field).toBeVisible();
+        expect(await focusShows(page, field), await field.evaluate((e) => e.outerHTML.slice(0, 120))).toBe(
+          true,
+        );
+      }
+    });
+  }
 });

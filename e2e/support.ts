@@ -274,3 +274,69 @@ export async function listen(page: Page): Promise<() => Promise<string>> {
   });
   return () => page.evaluate(() => ((window as unknown as { heard: string[] }).heard ?? []).join('\n'));
 }
+
+/**
+ * The phone host's text zoom (the system font size the web view applies to every text): every
+ * font size the page gives in px, in its style sheets or on its elements, is `factor` times as
+ * large, and sizes relative to them follow; nothing else grows. The layout width stays the
+ * phone's, so texts have to hold in boxes that did not grow. Applies from the next page load on.
+ */
+export async function zoomText(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((f: number) => {
+    const grown = new WeakSet<CSSStyleSheet>();
+    const px = (value: string) => (/^[\d.]+px$/.test(value) ? parseFloat(value) : null);
+    const growRules = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) {
+          const size = px(rule.style.fontSize);
+          if (size !== null)
+            rule.style.setProperty('font-size', `${size * f}px`, rule.style.getPropertyPriority('font-size'));
+        }
+        if ('cssRules' in rule) growRules((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    const growSheets = () => {
+      for (const sheet of document.styleSheets) {
+        if (grown.has(sheet)) continue;
+        try {
+          growRules(sheet.cssRules);
+          grown.add(sheet);
+        } catch {
+          // Not readable yet (still loading): the next change tries again.
+        }
+      }
+    };
+    const own = new WeakMap<HTMLElement, string>();
+    const growInline = (el: Element) => {
+      if (!(el instanceof HTMLElement)) return;
+      const value = el.style.fontSize;
+      if (value === '' || own.get(el) === value) return;
+      const size = px(value);
+      if (size === null) return;
+      const next = `${size * f}px`;
+      own.set(el, next);
+      el.style.fontSize = next;
+    };
+    const start = () => {
+      growSheets();
+      for (const el of document.querySelectorAll('[style]')) growInline(el);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') growInline(r.target as Element);
+          for (const node of r.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            if (node instanceof HTMLLinkElement) node.addEventListener('load', growSheets);
+            if (node instanceof HTMLStyleElement) growSheets();
+            growInline(node);
+            for (const el of node.querySelectorAll('[style]')) growInline(el);
+          }
+        }
+        growSheets();
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+      for (const link of document.querySelectorAll('link[rel="stylesheet"]'))
+        link.addEventListener('load', growSheets);
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+    else start();
+  }, factor);
+}

@@ -682,21 +682,21 @@ function CardRow({
       data-testid="card-row"
     >
       {state.selecting ? <Check checked={selected} disabled={!selectable} /> : null}
-      <span className={styles.grow}>
+      <span className={`${styles.grow} ${styles.rowText}`}>
         <span
-          className={styles.oneLine}
+          className={`${styles.oneLine} ${styles.large}`}
           style={{ ...label(14, { strong: true, mono: true }), display: 'block' }}
         >
           {str(row.code)}
         </span>
-        <span className={styles.row} style={{ gap: 6, marginTop: 4 }}>
+        <span className={`${styles.row} ${styles.largeRow}`} style={{ gap: 6, marginTop: 4 }}>
           <span className={styles.tag} style={{ background: '#F2F2F7', color: '#5C6370' }}>
             {typeName(row.type)}
           </span>
           <span className={styles.tag} style={{ background: '#EAF3FF', color: '#0062CC' }}>
             {scopeLabel(row.applicableSdkVersion)}
           </span>
-          <span className={styles.oneLine} style={label(12, { color: '#6E6E73' })}>
+          <span className={`${styles.oneLine} ${styles.large}`} style={label(12, { color: '#6E6E73' })}>
             {str(row.day, '0')} 天 · {dateText(row.createDate, { short: true })}
           </span>
         </span>

@@ -180,7 +180,7 @@ export function CastRail({ state, context }: { state: CastingPageState; context:
                 style={{ height: Math.round(g.button * 0.5) }}
                 data-testid="rail-position"
               >
-                {state.index + 1} / {state.devices.length}
+                <span>{state.index + 1}</span> <span>/ {state.devices.length}</span>
               </div>
             );
           }

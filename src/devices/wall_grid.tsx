@@ -100,7 +100,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
       />
       <div
         className={styles.statusLine}
-        style={{ height: rpx(42), fontSize: font.state, paddingRight: Math.max(rpx(38), 22) }}
+        style={{ minHeight: rpx(42), fontSize: font.state, paddingRight: Math.max(rpx(38), 22) }}
         aria-hidden
       >
         <span className={styles.dot} style={{ width: rpx(12), height: rpx(12), ...dot }} />
