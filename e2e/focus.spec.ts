@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { control, expect, newAccount, signIn, test, top } from './support';
+import { control, expect, newAccount, openModelChange, signIn, test, top } from './support';
 
 // Surfaces that drop the keyboard focus on purpose when they open (to hide the phone's keyboard):
 // closed by Escape, they hand the focus back to the control that opened them, as every other one.
@@ -185,14 +185,7 @@ test.describe('focus after an action that removes or rebuilds its control', () =
 
   test('"开始改机"', async ({ page, captcha }) => {
     await signIn(page, captcha, await newAccount());
-    const wallTop = top(page);
-    await expect(wallTop.getByTestId('device-card')).toHaveCount(24);
-    await wallTop.getByTestId('wall-batch').click();
-    // 主力机 and 挂机三号 are V3.
-    for (const i of [0, 7]) await wallTop.getByTestId('device-card').nth(i).click();
-    await wallTop.getByTestId('batch-actions').click();
-    await top(page).locator('[data-testid="action-tile"][data-label="改机"]').click();
-    const change = top(page).getByTestId('device-change');
+    const change = await openModelChange(page);
     await change.getByTestId('change-model').selectOption({ label: 'Xiaomi 11 · Android 12' });
     await change.getByTestId('change-submit').focus();
     await page.keyboard.press('Enter');

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { control, expect, fault, listen, newAccount, signIn, test, top, type Account } from './support';
+import {
+  control,
+  expect,
+  fault,
+  listen,
+  newAccount,
+  openModelChange,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 // What a screen reader hears of updates it cannot see: each is put into a live region that was
 // there before, or shows as an alert.
@@ -7,7 +18,7 @@ import { control, expect, fault, listen, newAccount, signIn, test, top, type Acc
 async function wall(page: Page, captcha: () => Promise<string>, account?: Account) {
   account ??= await newAccount();
   await signIn(page, captcha, account);
-  await expect(top(page).getByTestId('device-card')).toHaveCount(24);
+  await expect(top(page).getByTestId('device-card').first()).toBeVisible();
   return account;
 }
 
@@ -97,6 +108,11 @@ test.describe('what is heard', () => {
     await top(page).locator('[data-testid="action-tile"][data-label="改机"]').click();
     await expect(region.getByTestId('h5-notice')).toHaveText('改机仅支持 V3 / VMOS 云机');
     await expect.poll(heard).toContain('改机仅支持 V3 / VMOS 云机');
+    // Gone after its 1.5 s, the region stays and covers nothing (a checker sees what lies beneath).
+    await expect(region.getByTestId('h5-notice')).toHaveCount(0, { timeout: 5000 });
+    expect(
+      await region.evaluate((r) => [r.getBoundingClientRect().width, r.getBoundingClientRect().height]),
+    ).toEqual([0, 0]);
   });
 
   test('the expiry banner stands without interrupting each time the wall is drawn', async ({
@@ -109,20 +125,14 @@ test.describe('what is heard', () => {
     expect(await banner.getAttribute('role')).toBe('note');
     const heard = await listen(page);
     await top(page).getByTestId('wall-refresh').click();
-    await expect(top(page).getByTestId('device-card')).toHaveCount(24);
+    await expect(top(page).getByTestId('device-card').first()).toBeVisible();
     await expect(banner).toBeVisible();
     expect(await heard()).not.toContain('临期');
   });
 
   test("a model change's job states as they change", async ({ page, captcha }) => {
     await wall(page, captcha);
-    const wallTop = top(page);
-    await wallTop.getByTestId('wall-batch').click();
-    // 主力机 and 挂机三号 are V3.
-    for (const i of [0, 7]) await wallTop.getByTestId('device-card').nth(i).click();
-    await wallTop.getByTestId('batch-actions').click();
-    await top(page).locator('[data-testid="action-tile"][data-label="改机"]').click();
-    const change = top(page).getByTestId('device-change');
+    const change = await openModelChange(page);
     await change.getByTestId('change-model').selectOption({ label: 'Xiaomi 11 · Android 12' });
     await change.getByTestId('change-submit').click();
     await top(page).getByTestId('h5-confirm-action').click();

@@ -16,7 +16,7 @@ const productPath = '/screen/product/list';
 const historyPath = '/screen/order/dailyClaim/history';
 const claimPath = '/screen/order/dailyClaim/claim';
 const orange = '#C2410C';
-const grey = '#86868B';
+const grey = '#6E6E73';
 
 /** Hours a free phone runs: the status's `rewardHour` when it is a whole number of at least 1, else 4. */
 export function rewardHours(status: JsonMap): number {
@@ -184,7 +184,7 @@ export class DailyClaimPageState extends PageState {
   async pickResolution(): Promise<void> {
     const options: PickerOption[] = this.resolutions.map((r) => [str(r.value), str(r.label)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.resolutionId);
+    const value = await adminMobilePicker(this.context, options, this.resolutionId, { label: '分辨率' });
     if (value === null || !this.shown) return;
     this.resolution = value;
     this.changed();
@@ -193,7 +193,7 @@ export class DailyClaimPageState extends PageState {
   async pickImage(): Promise<void> {
     const options: PickerOption[] = this.images.map((i) => [str(i.id), str(i.name)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.imageId);
+    const value = await adminMobilePicker(this.context, options, this.imageId, { label: '系统镜像' });
     if (value === null || !this.shown || value === this.imageId) return;
     this.imageId = value;
     this.modelId = '';
@@ -203,7 +203,7 @@ export class DailyClaimPageState extends PageState {
   async pickModel(): Promise<void> {
     const options: PickerOption[] = this.modelOptions.map((m) => [str(m.id), str(m.name)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.modelId);
+    const value = await adminMobilePicker(this.context, options, this.modelId, { label: '机型' });
     if (value === null || !this.shown) return;
     this.modelId = value;
     this.changed();

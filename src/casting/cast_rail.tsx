@@ -81,6 +81,8 @@ export function railItems(state: CastingPageState): (RailItem | 'position')[] {
       hint: notConnected,
       action: () => void state.more(),
       dividerBefore: true,
+      // The sheet it opens holds the picture quality: the current one is said with the button.
+      value: state.quality.label,
       testId: 'rail-more',
     },
     {

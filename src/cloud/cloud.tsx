@@ -96,7 +96,7 @@ function SortSheet({ current }: { current: number }) {
             type="button"
             key={choice.label}
             className={styles.sortRow}
-            style={i === current ? { color: '#0A84FF', fontWeight: 600 } : undefined}
+            style={i === current ? { color: '#0A5FC2', fontWeight: 600 } : undefined}
             aria-pressed={i === current}
             onClick={() => route.close(i)}
           >
@@ -572,7 +572,13 @@ function SelectionBar({
   );
   return (
     <div className={styles.selectionBar} data-testid="selection-bar">
-      <button type="button" className={styles.selectAll} aria-pressed={all} onClick={() => state.toggleAll()}>
+      <button
+        type="button"
+        className={styles.selectAll}
+        aria-pressed={all}
+        aria-label={`全选，已选 ${state.selected.size} 项`}
+        onClick={() => state.toggleAll()}
+      >
         <CloudCheck checked={all} size={Math.max(18, rpx(36))} color="#0A84FF" />
         <span>已选 {state.selected.size} 项</span>
       </button>

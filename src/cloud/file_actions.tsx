@@ -150,7 +150,7 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
         <button
           type="button"
           className={styles.textButton}
-          style={{ color: ok ? '#0A84FF' : '#B8B8BE', fontWeight: 600 }}
+          style={{ color: ok ? '#0A5FC2' : '#B8B8BE', fontWeight: 600 }}
           disabled={!ok}
           onClick={() => void save()}
           data-testid="rename-save"
@@ -237,7 +237,7 @@ function Preview({ file, address }: { file: CloudFile; address: string }) {
       <button
         type="button"
         className={styles.textButton}
-        style={{ color: '#0A84FF' }}
+        style={{ color: '#0A5FC2' }}
         onClick={() => void ui.copy(context, address)}
       >
         复制文件地址

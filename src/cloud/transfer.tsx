@@ -662,7 +662,12 @@ function PairedBody({
                   >
                     {phone ? ui.deviceName(phone) : '云机'}
                   </button>
-                  <button type="button" className={styles.small} onClick={() => state.removeAt(i)}>
+                  <button
+                    type="button"
+                    className={styles.small}
+                    aria-label={`移除 ${pair.seq} · ${str(pair.fileName)}`}
+                    onClick={() => state.removeAt(i)}
+                  >
                     移除
                   </button>
                 </div>

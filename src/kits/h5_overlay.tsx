@@ -124,7 +124,9 @@ export function H5SheetContent(props: H5SheetContentProps) {
               {title}
             </div>
             {subtitle !== null && subtitle !== undefined ? (
-              <div style={h5Text({ fontSize: 11, color: subtle })}>{subtitle}</div>
+              <div style={h5Text({ fontSize: 11, color: subtle })} data-testid="h5-sheet-subtitle">
+                {subtitle}
+              </div>
             ) : null}
           </div>
           {trailing}
@@ -229,7 +231,13 @@ export async function h5Confirm(
         dangerous={options.dangerous ?? false}
         dark={options.dark ?? false}
       />,
-      { placement: 'center', barrierColor: argb('#99000000'), dismissible: true, label: title },
+      {
+        placement: 'center',
+        barrierColor: argb('#99000000'),
+        dismissible: true,
+        label: title,
+        role: 'alertdialog',
+      },
     ),
   );
   return result === true;
@@ -249,8 +257,6 @@ function H5ConfirmDialog(props: {
     <div
       className={styles.dialog}
       style={{ background: dark ? '#232630' : '#FFFFFF', borderRadius: dark ? 15 : 6 }}
-      role="alertdialog"
-      aria-label={props.title}
       data-testid="h5-confirm"
     >
       <div className={styles.dialogText}>

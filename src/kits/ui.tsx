@@ -167,7 +167,13 @@ export async function confirm(
         action={options.action ?? '确定'}
         destructive={!!options.destructive}
       />,
-      { placement: 'center', barrierColor: 'rgba(0, 0, 0, 0.54)', dismissible: true, label: title },
+      {
+        placement: 'center',
+        barrierColor: 'rgba(0, 0, 0, 0.54)',
+        dismissible: true,
+        label: title,
+        role: 'alertdialog',
+      },
     ),
   );
   return result === true;
@@ -176,7 +182,7 @@ export async function confirm(
 function ConfirmDialog(props: { title: string; message: string; action: string; destructive: boolean }) {
   const route = useRoute();
   return (
-    <div className={styles.dialog} role="alertdialog" aria-label={props.title}>
+    <div className={styles.dialog}>
       <div className={styles.dialogTitle}>{props.title}</div>
       <div className={styles.dialogMessage}>{props.message}</div>
       <div className={styles.dialogActions}>

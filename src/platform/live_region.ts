@@ -18,6 +18,8 @@ export function liveRegion(name: string, className = ''): HTMLElement | null {
 
 const unseen: Partial<CSSStyleDeclaration> = {
   position: 'fixed',
+  top: '0',
+  left: '0',
   width: '1px',
   height: '1px',
   margin: '-1px',

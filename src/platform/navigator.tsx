@@ -40,6 +40,11 @@ export interface ModalRouteOptions {
   readonly dismissible?: boolean;
   /** Accessible name of the dialog. */
   readonly label?: string;
+  /**
+   * The dialog's role: "alertdialog" for a confirmation that asks before something happens. The
+   * content of a route is never a dialog of its own, so that its name is read once.
+   */
+  readonly role?: 'dialog' | 'alertdialog';
 }
 
 /** One entry kind of the page stack: an opaque page or a modal layer over the pages beneath. */
@@ -642,7 +647,7 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
       ref={modalBox}
       tabIndex={-1}
       className={`${styles.modal} ${styles[options.placement]} ${phaseClass} ${covered ? styles.covered : ''}`}
-      role="dialog"
+      role={options.role ?? 'dialog'}
       aria-modal="true"
       aria-label={options.label}
       onKeyDown={(e) => keepFocusWithin(e, e.currentTarget)}

@@ -315,6 +315,7 @@ function BootParameters({ state }: { state: QuickOpenPageState }) {
           <span
             className={styles.count}
             style={{ color: can ? '#1D1D1F' : '#AEAEB2' }}
+            role="status"
             aria-label="开通数量"
             data-testid="quick-count"
           >
