@@ -12,8 +12,9 @@ export interface StallServers {
   /** Reads the whole request and never answers. */
   readonly receive: string;
   /**
-   * Answers "/slow?ms=N" after N ms, "/trickle?parts=N&every=M" in N parts, M ms apart, and
-   * "/rows?count=N" with a page of N rows in four parts, cut inside characters of two bytes and more.
+   * Answers "/slow?ms=N" after N ms, "/trickle?parts=N&every=M" in N parts, M ms apart,
+   * "/rows?count=N" with a page of N rows in four parts, cut inside characters of two bytes and more,
+   * and "/echo" with the method, content type and body of the request.
    */
   readonly ok: string;
 }
@@ -115,6 +116,19 @@ export default async function setup(project: TestProject) {
           res.end();
         }
       }, 30);
+    } else if (url.pathname === '/echo' && req.method !== 'OPTIONS') {
+      const parts: Buffer[] = [];
+      req.on('data', (part: Buffer) => parts.push(part));
+      req.on('end', () => {
+        const data = {
+          method: req.method,
+          type: req.headers['content-type'] ?? '',
+          body: Buffer.concat(parts).toString('utf8'),
+        };
+        res
+          .writeHead(200, { ...cors, 'content-type': 'application/json' })
+          .end(JSON.stringify({ code: 200, data }));
+      });
     } else if (url.pathname === '/trickle') {
       const parts = Number(url.searchParams.get('parts'));
       const every = Number(url.searchParams.get('every'));

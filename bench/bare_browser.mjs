@@ -117,3 +117,16 @@ export async function emulatePhone(session) {
   await session.send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
   await session.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' });
 }
+
+/**
+ * Reloads the page of a bare session and, once the expression `ready` holds (polled every 50 ms,
+ * for a minute at the most), resolves with the value of the expression `figures`.
+ */
+export async function reloadFor(session, ready, figures) {
+  await session.send('Page.reload');
+  for (let i = 0; i < 1200; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (await session.evaluate(ready)) return session.evaluate(figures);
+  }
+  throw new Error(`after a reload, ${ready} never held`);
+}

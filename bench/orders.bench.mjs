@@ -6,7 +6,17 @@
 // - the longest main-thread task while the 3,000 rows are scrolled through, down and up again.
 // BENCH_RUNS (default 5) sets the fresh pages for the second page, BENCH_ORDER_ROWS (default 3000)
 // the rows loaded before the long figures.
-import { heapSize, median, phoneContext, signIn, stage, taskCategories, taskDurations } from './support.mjs';
+import {
+  fling,
+  heapSize,
+  median,
+  phoneContext,
+  printTasks,
+  signIn,
+  stage,
+  taskCategories,
+  taskDurations,
+} from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const rows = Number(process.env.BENCH_ORDER_ROWS ?? 3000);
@@ -126,26 +136,7 @@ await page.getByTestId('order-list').evaluate((el) => (el.scrollTop = 0));
 await page.waitForTimeout(500);
 await browser.startTracing(page, { categories: taskCategories });
 // One screen further every frame, as a fast fling would, to the end and back to the top.
-const frames = await page.evaluate(
-  () =>
-    new Promise((resolve) => {
-      const scroller = document.querySelector('[data-testid="order-list"]');
-      // The end as it stands now: a page that the end loads meanwhile is not scrolled through.
-      const end = scroller.scrollHeight - scroller.clientHeight;
-      let n = 0;
-      let down = true;
-      const step = () => {
-        n++;
-        if (down) {
-          scroller.scrollTop = Math.min(end, scroller.scrollTop + scroller.clientHeight);
-          if (scroller.scrollTop >= end - 1) down = false;
-        } else scroller.scrollTop -= scroller.clientHeight;
-        if (down || scroller.scrollTop > 0) requestAnimationFrame(step);
-        else resolve(n);
-      };
-      requestAnimationFrame(step);
-    }),
-);
+const frames = await fling(page, '[data-testid="order-list"]', { back: true });
 await page.waitForTimeout(500);
 const durations = taskDurations(await browser.stopTracing());
 const firstShown = await page.getByTestId('order-no').first().textContent();
@@ -173,14 +164,7 @@ console.log(`  JS heap (with array buffers)  ${mb(heap20)}  →  ${mb(heapMany)}
 console.log(
   `main-thread tasks while scrolling ${rowsHeld} rows down and up (${frames} frames, one screen a frame):`,
 );
-console.log(`  longest        ${ms(durations[0] ?? 0)}   (target under 50 ms)`);
-console.log(
-  `  next longest   ${durations
-    .slice(1, 4)
-    .map((d) => d.toFixed(1))
-    .join(', ')} ms`,
-);
-console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${durations.length} tasks`);
+printTasks(durations);
 console.log(
   `  back at the top, the first card reads ${firstShown}${firstShown === firstOrder ? ' (the first order, as at the start)' : `, not ${firstOrder}`}`,
 );

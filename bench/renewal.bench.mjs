@@ -8,8 +8,19 @@
 // - the JavaScript heap after BENCH_MINUTES (default 5) on that screen beside the heap after 30 s,
 //   with the live picture URLs and DOM nodes.
 // BENCH_RUNS (default 7) sets the reloads per user.
-import { emulatePhone, launchBare } from './bare_browser.mjs';
-import { heapSize, median, phoneContext, signIn, stage, taskCategories, taskDurations } from './support.mjs';
+import { emulatePhone, launchBare, reloadFor } from './bare_browser.mjs';
+import {
+  fling,
+  heapSize,
+  median,
+  phoneContext,
+  printTasks,
+  signIn,
+  stage,
+  taskCategories,
+  taskDurations,
+  watchPage,
+} from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const minutes = Number(process.env.BENCH_MINUTES ?? 5);
@@ -32,6 +43,7 @@ async function opened(count) {
   const url = await userPage(count);
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  await page.addInitScript(watchPage, watched);
   await page.addInitScript(watchScript, firstScreenRows);
   await signIn(page, control, url, staff);
   await page
@@ -41,60 +53,13 @@ async function opened(count) {
   return { context, page, count };
 }
 
-// Installed in every page: when the list's reply arrived, when the first screen of rows was built
-// and when it was first painted, how many picture URLs are alive, and every screenshot request.
-// The reply has arrived at its load event when it comes over XMLHttpRequest, and when its last part
-// is handed to the page when it is read from a fetch stream (the page may have read its earlier
-// parts before).
+/** What `watchPage` follows: the list's reply, and the screenshot requests. */
+const watched = ['getDeviceListByUserId', 'notifyScreen'];
+
+// Installed in every page beside `watchPage`: when the first screen of rows was built and when it
+// was first painted.
 function watchScript(rowsWanted) {
-  window.__renewal = { rowsPainted: null, rowsBuilt: null, listLoaded: null, liveUrls: 0, shots: [] };
-  const arrived = () => (window.__renewal.listLoaded = performance.now());
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    const u = String(url);
-    if (u.includes('getDeviceListByUserId')) this.addEventListener('load', arrived, { capture: true });
-    if (u.includes('notifyScreen')) window.__renewal.shots.push(performance.now());
-    return open.call(this, method, url, ...rest);
-  };
-  const nativeFetch = window.fetch.bind(window);
-  const lists = new WeakSet();
-  window.fetch = (input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    if (url.includes('notifyScreen')) window.__renewal.shots.push(performance.now());
-    const reply = nativeFetch(input, init);
-    if (url.includes('getDeviceListByUserId'))
-      reply.then(
-        (r) => r.body && lists.add(r.body),
-        () => undefined,
-      );
-    return reply;
-  };
-  const getReader = ReadableStream.prototype.getReader;
-  ReadableStream.prototype.getReader = function (...args) {
-    const reader = getReader.apply(this, args);
-    if (!lists.has(this)) return reader;
-    const read = reader.read.bind(reader);
-    reader.read = () =>
-      read().then((r) => {
-        if (!r.done) arrived();
-        return r;
-      });
-    return reader;
-  };
-  const create = URL.createObjectURL.bind(URL);
-  const revoke = URL.revokeObjectURL.bind(URL);
-  const live = new Set();
-  URL.createObjectURL = (blob) => {
-    const url = create(blob);
-    live.add(url);
-    window.__renewal.liveUrls = live.size;
-    return url;
-  };
-  URL.revokeObjectURL = (url) => {
-    live.delete(url);
-    window.__renewal.liveUrls = live.size;
-    revoke(url);
-  };
+  window.__renewal = { rowsPainted: null, rowsBuilt: null };
   const watch = new MutationObserver(() => {
     if (document.querySelectorAll('[data-top] [data-testid="renewal-row"]').length < rowsWanted) return;
     watch.disconnect();
@@ -111,7 +76,8 @@ function watchScript(rowsWanted) {
 /** The figures of the last reload, once its first screen is painted. */
 const figuresOfReload = `(() => {
   const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('getDeviceListByUserId')).at(-1);
-  const { rowsPainted, rowsBuilt, listLoaded } = window.__renewal;
+  const { rowsPainted, rowsBuilt } = window.__renewal;
+  const listLoaded = window.__replies.getDeviceListByUserId;
   return { network: rowsPainted - reply.responseEnd, page: rowsPainted - listLoaded, built: rowsBuilt - listLoaded };
 })()`;
 
@@ -123,15 +89,8 @@ async function firstRows(page) {
 }
 
 /** The same over a bare DevTools session. */
-async function firstRowsBare(session) {
-  await session.send('Page.reload');
-  for (let i = 0; i < 1200; i++) {
-    await new Promise((r) => setTimeout(r, 50));
-    if (await session.evaluate('window.__renewal?.rowsPainted != null'))
-      return session.evaluate(figuresOfReload);
-  }
-  throw new Error('the first screen of rows was not painted');
-}
+const firstRowsBare = (session) =>
+  reloadFor(session, 'window.__renewal?.rowsPainted != null', figuresOfReload);
 
 // The list's reply is held back for a second, for both users: both then arrive after the start-up
 // screen has ended (530 ms after the start, when the shell is built beneath the page), as they do
@@ -170,7 +129,7 @@ for (const target of await bare.pages()) {
   const session = await devtools.session(target.id);
   await emulatePhone(session);
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: `(${watchScript})(${firstScreenRows})`,
+    source: `(${watchPage})(${JSON.stringify(watched)}); (${watchScript})(${firstScreenRows})`,
   });
   bareSessions[count] = session;
 }
@@ -265,36 +224,12 @@ await page
 await page.waitForTimeout(1500);
 await browser.startTracing(page, { categories: taskCategories });
 // One screen further every frame, top to bottom, as a fast fling would.
-const frames = await page.evaluate(
-  () =>
-    new Promise((resolve) => {
-      const rows = document.querySelector('[data-top] [data-testid="renewal-rows"]');
-      let scroller = rows.parentElement;
-      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
-        scroller = scroller.parentElement;
-      let n = 0;
-      const step = () => {
-        n++;
-        scroller.scrollTop += scroller.clientHeight;
-        if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1)
-          requestAnimationFrame(step);
-        else resolve(n);
-      };
-      requestAnimationFrame(step);
-    }),
-);
+const frames = await fling(page, '[data-top] [data-testid="renewal-rows"]');
 await page.waitForTimeout(500);
 const durations = taskDurations(await browser.stopTracing());
 const lastShown = await page.locator('[data-top] [data-testid="renewal-row"]').last().textContent();
 console.log(`main-thread tasks while scrolling all 10,000 rows (${frames} frames, one screen a frame):`);
-console.log(`  longest        ${(durations[0] ?? 0).toFixed(1)} ms   (target under 50 ms)`);
-console.log(
-  `  next longest   ${durations
-    .slice(1, 4)
-    .map((d) => d.toFixed(1))
-    .join(', ')} ms`,
-);
-console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${durations.length} tasks`);
+printTasks(durations);
 console.log(`  last row built ${lastShown?.includes('万台云机-10000') ? '万台云机-10000' : lastShown}`);
 
 // ---- idle on one screen: requests and heap ------------------------------------------------------------
@@ -307,7 +242,7 @@ async function state() {
     const rows = [...document.querySelectorAll('[data-top] [data-testid="renewal-row"]')];
     const h = window.innerHeight;
     return {
-      liveUrls: window.__renewal.liveUrls,
+      liveUrls: window.__liveUrls,
       built: rows.length,
       shown: rows.filter((r) => {
         const b = r.getBoundingClientRect();
@@ -321,7 +256,7 @@ async function state() {
 const shotsIn = (ms) =>
   page.evaluate((span) => {
     const now = performance.now();
-    return window.__renewal.shots.filter((t) => t > now - span).length;
+    return window.__asked.notifyScreen.filter((t) => t > now - span).length;
   }, ms);
 
 await page.reload();

@@ -227,3 +227,108 @@ export function taskDurations(buffer) {
     .tasks.map((e) => (e.dur ?? 0) / 1000)
     .sort((a, b) => b - a);
 }
+
+/**
+ * Installed in a page (as an init script, whole: it refers to nothing outside itself): for each
+ * path fragment, when its latest reply arrived (its load event over XMLHttpRequest, or its last
+ * part read from a fetch stream, whose earlier parts the page may have read before) in
+ * `window.__replies[path]`, and when each request to it started in `window.__asked[path]`; and how
+ * many object URLs (pictures) are alive in `window.__liveUrls`.
+ */
+export function watchPage(paths) {
+  window.__replies = {};
+  window.__asked = Object.fromEntries(paths.map((p) => [p, []]));
+  window.__liveUrls = 0;
+  const pathOf = (url) => paths.find((p) => String(url).includes(p));
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    const path = pathOf(url);
+    if (path) {
+      window.__asked[path].push(performance.now());
+      this.addEventListener('load', () => (window.__replies[path] = performance.now()), { capture: true });
+    }
+    return open.call(this, method, url, ...rest);
+  };
+  const nativeFetch = window.fetch.bind(window);
+  const streams = new WeakMap();
+  window.fetch = (input, init) => {
+    const path = pathOf(input instanceof Request ? input.url : input);
+    if (path) window.__asked[path].push(performance.now());
+    const reply = nativeFetch(input, init);
+    if (path)
+      reply.then(
+        (r) => r.body && streams.set(r.body, path),
+        () => undefined,
+      );
+    return reply;
+  };
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (...args) {
+    const reader = getReader.apply(this, args);
+    const path = streams.get(this);
+    if (!path) return reader;
+    const read = reader.read.bind(reader);
+    reader.read = () =>
+      read().then((r) => {
+        if (!r.done) window.__replies[path] = performance.now();
+        return r;
+      });
+    return reader;
+  };
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  const live = new Set();
+  URL.createObjectURL = (blob) => {
+    const url = create(blob);
+    live.add(url);
+    window.__liveUrls = live.size;
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    live.delete(url);
+    window.__liveUrls = live.size;
+    revoke(url);
+  };
+}
+
+/**
+ * Scrolls the scrolling element at or above `selector` one screen further every frame, as a fast
+ * fling would, to the end as it stands at the start (a page that the end loads meanwhile is not
+ * scrolled through), and, with `back`, up to the top again. Resolves with the frames taken.
+ */
+export function fling(page, selector, { back = false } = {}) {
+  return page.evaluate(
+    ({ selector, back }) =>
+      new Promise((resolve) => {
+        let scroller = document.querySelector(selector);
+        while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY))
+          scroller = scroller.parentElement;
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        let n = 0;
+        let down = true;
+        const step = () => {
+          n++;
+          if (down) {
+            scroller.scrollTop = Math.min(end, scroller.scrollTop + scroller.clientHeight);
+            if (scroller.scrollTop >= end - 1) down = false;
+          } else scroller.scrollTop -= scroller.clientHeight;
+          if (down || (back && scroller.scrollTop > 0)) requestAnimationFrame(step);
+          else resolve(n);
+        };
+        requestAnimationFrame(step);
+      }),
+    { selector, back },
+  );
+}
+
+/** Prints the longest main-thread tasks of a trace (durations longest first) against a target. */
+export function printTasks(durations, target = 50) {
+  console.log(`  longest        ${(durations[0] ?? 0).toFixed(1)} ms   (target under ${target} ms)`);
+  console.log(
+    `  next longest   ${durations
+      .slice(1, 4)
+      .map((d) => d.toFixed(1))
+      .join(', ')} ms`,
+  );
+  console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${durations.length} tasks`);
+}

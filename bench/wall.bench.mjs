@@ -2,18 +2,31 @@
 // - the time from the device list's reply to the first 24 cards painted, for an account of 1,000
 //   phones beside one of 24 (only 24 cards render at first, so the two should be close), in a
 //   browser as a user has it and in a page driven by Playwright;
-// - the longest main-thread task during one probe round (24 status requests and screenshots);
+// - the longest main-thread task during a probe round (24 status requests and screenshots), the
+//   median of five rounds traced one by one, with each round's;
 // - the JavaScript heap after 50 probe rounds (5 minutes) beside the heap after the first 5, with
 //   the live screenshot URLs and DOM nodes;
 // - with 480 cards shown (19 taps on "加载更多"), the longest task of a probe round and the DOM
 //   nodes and elements beside those of 24 cards shown.
 // BENCH_RUNS (default 7) sets the reloads per account, BENCH_ROUNDS (default 50) the long run.
-import { emulatePhone, launchBare } from './bare_browser.mjs';
-import { heapSize, median, phoneContext, signIn, stage, taskCategories, taskDurations } from './support.mjs';
+import { emulatePhone, launchBare, reloadFor } from './bare_browser.mjs';
+import {
+  heapSize,
+  median,
+  phoneContext,
+  printTasks,
+  signIn,
+  stage,
+  taskCategories,
+  taskDurations,
+  watchPage,
+} from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 50);
 const { out, appUrl, browser, control, close } = await stage('wall');
+
+const listPath = 'myDeviceLongList';
 
 /** A fresh account with `count` phones, signed in on a phone-sized page of its own. */
 async function signedIn(count) {
@@ -21,60 +34,16 @@ async function signedIn(count) {
   await control('POST', 'devices/fill', { account: account.loginName, count });
   const context = await phoneContext(browser);
   const page = await context.newPage();
+  await page.addInitScript(watchPage, [listPath]);
   await page.addInitScript(watchScript);
   await signIn(page, control, appUrl, account);
   await page.getByTestId('device-card').nth(23).waitFor();
   return { account, context, page };
 }
 
-// Installed in every page: when the list's reply arrived (its load event, or the last part read
-// when it is read from a fetch stream), when the 24th card was first painted, and how many
-// screenshot URLs are alive.
+// Installed in every page beside `watchPage`: when the 24th card was first painted.
 function watchScript() {
-  window.__wall = { cardsPainted: null, listLoaded: null, liveUrls: 0 };
-  const arrived = () => (window.__wall.listLoaded = performance.now());
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (String(url).includes('myDeviceLongList')) this.addEventListener('load', arrived, { capture: true });
-    return open.call(this, method, url, ...rest);
-  };
-  const nativeFetch = window.fetch.bind(window);
-  const lists = new WeakSet();
-  window.fetch = (input, init) => {
-    const reply = nativeFetch(input, init);
-    if (String(input instanceof Request ? input.url : input).includes('myDeviceLongList'))
-      reply.then(
-        (r) => r.body && lists.add(r.body),
-        () => undefined,
-      );
-    return reply;
-  };
-  const getReader = ReadableStream.prototype.getReader;
-  ReadableStream.prototype.getReader = function (...args) {
-    const reader = getReader.apply(this, args);
-    if (!lists.has(this)) return reader;
-    const read = reader.read.bind(reader);
-    reader.read = () =>
-      read().then((r) => {
-        if (!r.done) arrived();
-        return r;
-      });
-    return reader;
-  };
-  const create = URL.createObjectURL.bind(URL);
-  const revoke = URL.revokeObjectURL.bind(URL);
-  const live = new Set();
-  URL.createObjectURL = (blob) => {
-    const url = create(blob);
-    live.add(url);
-    window.__wall.liveUrls = live.size;
-    return url;
-  };
-  URL.revokeObjectURL = (url) => {
-    live.delete(url);
-    window.__wall.liveUrls = live.size;
-    revoke(url);
-  };
+  window.__wall = { cardsPainted: null };
   const watch = new MutationObserver(() => {
     if (document.querySelectorAll('[data-testid="device-card"]').length < 24) return;
     watch.disconnect();
@@ -92,7 +61,7 @@ function watchScript() {
 const figuresOfReload = `(() => {
   const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('myDeviceLongList')).at(-1);
   const painted = window.__wall.cardsPainted;
-  return { network: painted - reply.responseEnd, page: painted - window.__wall.listLoaded };
+  return { network: painted - reply.responseEnd, page: painted - window.__replies.myDeviceLongList };
 })()`;
 
 /** Reloads the signed-in wall and measures list reply → 24 cards painted. */
@@ -123,16 +92,10 @@ const bareTimes = { large: [], small: [] };
   const target = (await bare.pages()).find((t) => t.url.includes('bare=wall'));
   const session = await devtools.session(target.id);
   await emulatePhone(session);
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchScript})()` });
-  const reload = async () => {
-    await session.send('Page.reload');
-    for (let i = 0; i < 1200; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      if (await session.evaluate('window.__wall?.cardsPainted != null'))
-        return session.evaluate(figuresOfReload);
-    }
-    throw new Error('the first cards were not painted');
-  };
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(${watchPage})(${JSON.stringify([listPath])}); (${watchScript})()`,
+  });
+  const reload = () => reloadFor(session, 'window.__wall?.cardsPainted != null', figuresOfReload);
   await reload(); // the page warm, as the other account's is below
   for (let i = 0; i < runs; i++) {
     await fill(1000);
@@ -196,19 +159,22 @@ async function traced(work) {
   await work();
   return taskDurations(await browser.stopTracing());
 }
-const durations = await traced(async () => {
-  await statusReplies(24);
-  await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
-});
-console.log('main-thread tasks during one probe round of 24 cards (1,000-phone account):');
-console.log(`  longest        ${(durations[0] ?? 0).toFixed(1)} ms   (target under 50 ms)`);
+// One round alone is one draw of its longest task: five rounds, each traced on its own.
+const probeRounds = [];
+for (let i = 0; i < 5; i++)
+  probeRounds.push(
+    await traced(async () => {
+      await statusReplies(24);
+      await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
+    }),
+  );
+const longestOf = probeRounds.map((d) => d[0] ?? 0);
+const durations = probeRounds.find((d) => (d[0] ?? 0) === median(longestOf));
 console.log(
-  `  next longest   ${durations
-    .slice(1, 4)
-    .map((d) => d.toFixed(1))
-    .join(', ')} ms`,
+  'main-thread tasks during one probe round of 24 cards (1,000-phone account), the median of 5 rounds:',
 );
-console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${durations.length} tasks`);
+printTasks(durations, 25);
+console.log(`  the longest task of each round   ${longestOf.map((d) => d.toFixed(1)).join(', ')} ms`);
 
 // ---- a long wall: 480 cards shown -------------------------------------------------------------------
 
@@ -259,7 +225,7 @@ const cdp = await large.context.newCDPSession(page);
 async function memory() {
   const heap = await heapSize(cdp);
   const { nodes } = await cdp.send('Memory.getDOMCounters');
-  const liveUrls = await page.evaluate(() => window.__wall.liveUrls);
+  const liveUrls = await page.evaluate(() => window.__liveUrls);
   return { heap, nodes, liveUrls };
 }
 await page.reload();

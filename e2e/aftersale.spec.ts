@@ -139,10 +139,9 @@ test.describe('the after-sale look-up', () => {
     await page.goBack();
     await expect(top(page).getByTestId('aftersale-recent')).toHaveText(['YK20240007 · 云号']);
 
-    // The list is kept for the next visit.
+    // The list is kept for the next visit: the reload rebuilds the page, which reads it again.
     await page.reload();
-    await page.getByTestId('main-tab-2').click();
-    await page.getByTestId('profile-tile-/admin/device').click();
+    await expect(top(page).getByTestId('aftersale-input')).toBeVisible();
     await expect(top(page).getByTestId('aftersale-recent')).toHaveText(['YK20240007 · 云号']);
   });
 

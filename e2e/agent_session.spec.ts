@@ -1,4 +1,4 @@
-import { control, expect, expectSettledAccessible, newAccount, signIn, test, top } from './support';
+import { checkAtWidths, control, expect, newAccount, signIn, test, top } from './support';
 
 interface SessionRow {
   id: string;
@@ -95,11 +95,7 @@ test.describe('the agent session page', () => {
     await expect(outgoing).toHaveText('请稍等，正在处理');
     await expect(view.getByText('发送中…')).toBeVisible();
     await expect(view.getByText('未送达')).toBeVisible({ timeout: 15_000 });
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`agent-undelivered-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'agent-undelivered');
     await page.setViewportSize({ width: 412, height: 915 });
     // The dead channel was given up and a new one opened, which the server hears.
     await expect(view.getByTestId('session-notice')).toBeHidden({ timeout: 8_000 });

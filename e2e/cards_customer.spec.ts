@@ -1,5 +1,6 @@
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectAccessible,
@@ -35,6 +36,18 @@ async function openForm(page: Page, captcha: () => Promise<string>, account: Acc
   await list.getByTestId('device-renewal-next').click();
   await expect(top(page).getByRole('heading', { name: '输入卡密' })).toBeVisible();
   return top(page);
+}
+
+/** A fresh customer on the redeem page with one exchange card queried. */
+async function queriedCard(page: Page, captcha: () => Promise<string>) {
+  const account = await newAccount();
+  const [code] = await mint({ cardType: '3' });
+  await signIn(page, captcha, account, '/#/redeem/device');
+  const view = top(page);
+  await view.getByTestId('redeem-cards').fill(code);
+  await view.getByTestId('redeem-query').click();
+  await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+  return { account, code, view };
 }
 
 test.describe('device renewal', () => {
@@ -212,13 +225,7 @@ test.describe('card redeem', () => {
     page,
     captcha,
   }) => {
-    const account = await newAccount();
-    const [code] = await mint({ cardType: '3' });
-    await signIn(page, captcha, account, '/#/redeem/device');
-    const view = top(page);
-    await view.getByTestId('redeem-cards').fill(code);
-    await view.getByTestId('redeem-query').click();
-    await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    const { account, code, view } = await queriedCard(page, captcha);
     await fault({
       path: redeemPath,
       mode: 'status',
@@ -242,13 +249,7 @@ test.describe('card redeem', () => {
     page,
     captcha,
   }, testInfo) => {
-    const account = await newAccount();
-    const [code] = await mint({ cardType: '3' });
-    await signIn(page, captcha, account, '/#/redeem/device');
-    const view = top(page);
-    await view.getByTestId('redeem-cards').fill(code);
-    await view.getByTestId('redeem-query').click();
-    await expect(view.getByText('✓ 1 张卡密可兑换')).toBeVisible();
+    const { account, view } = await queriedCard(page, captcha);
     // The image chips' "Android …" is drawn in the face of the page's lines.
     const face = (text: string) =>
       view
@@ -257,11 +258,7 @@ test.describe('card redeem', () => {
         .evaluate((el) => getComputedStyle(el).fontFamily);
     const chip = view.getByRole('group', { name: '系统镜像' }).getByRole('button').first();
     expect(await chip.evaluate((el) => getComputedStyle(el).fontFamily)).toBe(await face('系统镜像'));
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`redeem-images-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'redeem-images');
     for (const status of [502, 504]) {
       await fault({ path: redeemPath, mode: 'status', status, account: account.loginName });
       await top(page).getByTestId('redeem-submit').click();

@@ -193,11 +193,11 @@ test.describe('the cast page in web-view mode', () => {
     const [stream] = await calls('stream', account.loginName);
     expect(Object.keys(stream.query)).toEqual(['role', 'deviceId', 'token', 'maxSize', 'audio']);
 
-    // Both choices hold after a restart of the application.
+    // Both choices hold after a restart of the application, which opens the same cast page again.
     await page.reload();
-    await expect(top(page).getByTestId('device-card').first()).toBeVisible();
-    await top(page).getByTestId('device-card').first().click();
-    await expect(top(page).getByTestId('casting-page')).toHaveAttribute('data-mode', 'native');
+    await expect(top(page).getByTestId('casting-page')).toHaveAttribute('data-mode', 'native', {
+      timeout: 20_000,
+    });
     await rail(page, 'mode').click();
     await page.getByTestId('cast-mode-webView').click();
     const { state } = await loaded(page);
@@ -336,6 +336,11 @@ test.describe('the cast page in web-view mode', () => {
       captcha,
     }) => {
       await signedIn(page, captcha);
+      // Nothing is posted to what the frame holds before its page has spoken.
+      const complaints: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().includes('postMessage')) complaints.push(m.text());
+      });
       const isCastPage = (url: URL) => url.origin === h5Origin && url.pathname.startsWith('/h5/cast');
       await page.route(isCastPage, answer);
       await top(page).getByTestId('device-card').first().click();
@@ -345,6 +350,7 @@ test.describe('the cast page in web-view mode', () => {
       });
       // The browser's own page was never shown: the frame stayed hidden under the overlay.
       await expect(top(page).locator('[data-testid="cast-surface"] iframe')).toBeHidden();
+      expect(complaints).toEqual([]);
       await expectAccessible(page, { exclude: ['iframe'] });
 
       await page.unroute(isCastPage);

@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  checkAtWidths,
+  control,
+  expect,
+  fault,
+  newAccount,
+  signIn,
+  submitSignIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const list = 'screen/file/scFile/list';
 const useDetail = 'screen/file/scFile/getFileUseDetail';
@@ -90,6 +102,10 @@ test.describe('cloud file store', () => {
     captcha,
   }) => {
     const account = await newAccount();
+    const loads: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('Failed to load resource')) loads.push(m.text());
+    });
     await openCloud(page, captcha, account);
     const capacity = page.getByTestId('capacity-card');
     await expect(capacity).toContainText('云盘空间438.30 MB / 10.00 GB');
@@ -107,6 +123,8 @@ test.describe('cloud file store', () => {
           .getByTestId('file-picture')
           .evaluate((i: HTMLImageElement) => i.naturalWidth),
       ).toBe(48);
+    // The stored address of '预览图.png' answers with nothing to show, quietly: no failed load.
+    expect(loads).toEqual([]);
     await expect(card(page, '失效图片.png').getByTestId('type-badge')).toHaveText('IMG');
     await expect(card(page, '抖音极速版.apk').getByTestId('app-icon')).toBeVisible();
     await expect(card(page, '微信.apk').getByTestId('app-icon')).toBeVisible();
@@ -229,5 +247,58 @@ test.describe('cloud file store', () => {
     const [saved] = await calls('screen/file/scFile/save', account.loginName);
     expect(saved.body).toEqual({ name: '我的资料.bin', channel: '1' });
     expect((saved as unknown as Call).files).toMatchObject([{ filename: '资料.bin', size: 30_000_000 }]);
+  });
+});
+
+test.describe('an upload when the session ends', () => {
+  /** Picks `file`, names it, and uploads it with the session revoked: the 401 leads to the sign-in page. */
+  async function uploadAfterRevoke(
+    page: Page,
+    captcha: () => Promise<string>,
+    account: Account,
+    file: string,
+    name: string,
+  ) {
+    await openCloud(page, captcha, account);
+    await page.getByRole('button', { name: '上传文件' }).click();
+    const form = top(page);
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('upload-pick').click();
+    await (
+      await chooser
+    ).setFiles({ name: file, mimeType: 'application/octet-stream', buffer: Buffer.alloc(64, 1) });
+    await form.getByTestId('upload-name').fill(name);
+    await control('DELETE', `sessions?account=${account.loginName}`);
+    await form.getByTestId('upload-submit').click();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  }
+
+  test('a 401 in the middle of it keeps the name and channel for the same user, who is asked for the file again', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount();
+    await uploadAfterRevoke(page, captcha, account, 'report.bin', '季度报表.bin');
+    await submitSignIn(page, captcha, account);
+    const back = top(page);
+    await expect(back.getByRole('heading', { name: '上传文件' })).toBeVisible();
+    await expect(back.getByTestId('upload-name')).toHaveValue('季度报表.bin');
+    await expect(back.getByTestId('upload-notice')).toHaveText('登录已失效，请重新选择文件「report.bin」');
+    await expect(back.getByTestId('upload-submit')).toBeDisabled();
+    await checkAtWidths(page, testInfo, 'upload-restored');
+    // The back key leaves the page reopened over the shell.
+    await page.goBack();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    expect(await calls('screen/file/scFile/save', account.loginName)).toHaveLength(0);
+  });
+
+  test('another user signing in after the 401 gets none of it', async ({ page, captcha }) => {
+    const account = await newAccount();
+    await uploadAfterRevoke(page, captcha, account, 'a.bin', '别人的文件');
+    await submitSignIn(page, captcha, await newAccount());
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(top(page).getByTestId('app-shell')).toBeVisible();
+    await expect(page.getByText('别人的文件')).toHaveCount(0);
   });
 });

@@ -1,5 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  checkAtWidths,
+  control,
+  expect,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const quote = 'screen/diskExpansion/quote';
 const order = 'screen/diskExpansion/order';
@@ -101,6 +112,55 @@ test.describe('buying capacity', () => {
     await expect
       .poll(async () => (await calls(quote, account.loginName)).at(-1)!.body)
       .toEqual({ months: 12, sizeGb: 20, usePoint: '1', pointsAmount: 30 });
+  });
+
+  test('a quote whose amount is no finite amount of at least zero is a failed quote', async ({
+    page,
+    captcha,
+  }) => {
+    const account = await newAccount();
+    const buy = top(page);
+    for (const [i, amount] of [1e308, -30, '12345678901234567890'].entries()) {
+      await fault({
+        path: quote,
+        mode: 'status',
+        status: 200,
+        body: { code: 200, success: true, data: { payableAmount: amount, quoteToken: 'q' } },
+        account: account.loginName,
+      });
+      if (i === 0) await openBuy(page, captcha, account);
+      else await buy.getByRole('button', { name: '点击重试' }).click();
+      await expect(buy.getByText('报价失败')).toBeVisible();
+      await expect(buy).not.toContainText('Infinity');
+      await expect(buy).not.toContainText('NaN');
+      await expect(footer(page)).toHaveText('¥25.00');
+      await buy.getByTestId('terms').click();
+      await expect(buy.getByTestId('footer-action')).toBeDisabled();
+      await buy.getByTestId('terms').click();
+    }
+    await buy.getByRole('button', { name: '点击重试' }).click();
+    await expect(buy.getByText('报价失败')).toHaveCount(0);
+    expect(await calls(order, account.loginName)).toHaveLength(0);
+  });
+
+  test('at 360 px the pay button stays beside a long total with its deduction', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount();
+    await control('POST', 'cloud/disk', { account: account.loginName, lots: 'none' });
+    await openBuy(page, captcha, account);
+    const buy = top(page);
+    await buy.getByRole('button', { name: '20 GB', exact: true }).click();
+    await buy.getByRole('button', { name: /^12 个月/ }).click();
+    await buy.getByTestId('points-switch').check();
+    await expect(buy.getByText(/^合计 · 20 GB × 12 个月 · 已抵 ¥/)).toBeVisible();
+    await checkAtWidths(page, testInfo, 'expansion-footer', async () => {
+      const amount = (await footer(page).boundingBox())!;
+      const pay = (await buy.getByTestId('footer-action').boundingBox())!;
+      expect(pay.x).toBeGreaterThanOrEqual(amount.x + amount.width);
+      expect(pay.y).toBeLessThan(amount.y + amount.height);
+    });
   });
 
   test('the payment address shows on the pending card only once it could neither open nor be copied', async ({

@@ -98,4 +98,49 @@ test.describe('under the development server', () => {
     await panelStays(page, '上传文件');
     await expect(page.getByTestId('cast-upload-dialog')).toBeVisible();
   });
+
+  test('pages take the focus and name themselves, reload, open from an edited address and go back and forward', async ({
+    page,
+    captcha,
+  }) => {
+    await signedIn(page, captcha);
+    await page.getByTestId('main-tab-2').click();
+    const tile = top(page).getByRole('button', { name: '修改密码' });
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    const password = top(page).getByRole('heading', { name: '修改密码' });
+    await expect(password).toBeFocused();
+    await expect(page).toHaveTitle('修改密码 - orvanta');
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await page.reload();
+    await expect(password).toBeVisible({ timeout: 20_000 });
+    await page.goBack();
+    await expect(top(page).getByTestId('app-shell')).toBeVisible();
+
+    await page.goto('/#/account/vpc');
+    await expect(top(page).getByTestId('vpc-title')).toBeVisible();
+    await page.goBack();
+    await expect(top(page).getByTestId('app-shell')).toBeVisible();
+    await page.goForward();
+    await expect(top(page).getByTestId('vpc-title')).toBeFocused();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await expect(top(page).getByTestId('app-shell')).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('a quick second tap on the tile "每日领取" reaches nothing on its page', async ({ page, captcha }) => {
+    await page.clock.install();
+    await signedIn(page, captcha);
+    await page.getByTestId('main-tab-2').click();
+    const tile = top(page).getByTestId('profile-tile-/account/daily');
+    const box = (await tile.boundingBox())!;
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.clock.resume();
+    await expect(top(page).getByRole('heading', { name: '每日免费领取' })).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
 });

@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectAccessible,
-  expectSettledAccessible,
   fault,
   newAccount,
   signIn,
+  submitSignIn,
   test,
   top,
   type Account,
@@ -106,6 +107,39 @@ test.describe('batch runs', () => {
     expect(retried).toEqual([{ id: list[3].id }]);
     await panel.getByRole('button', { name: '关闭' }).click();
     await expect(panel).toHaveCount(0);
+  });
+
+  test('a run cut short by the end of its session leaves the phones not done as failed, to retry after signing in again', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const { account } = await wall(page, captcha, (a) =>
+      fault({ path: `${device}reboot`, mode: 'delay', delayMs: 1500, times: 6, account: a.loginName }),
+    );
+    const list = await phones(account);
+    await batch(
+      page,
+      Array.from({ length: 13 }, (_, i) => i),
+    );
+    await tile(page, '重启').click();
+    await confirmDialog(page).getByTestId('h5-confirm-action').click();
+    const sent = async () => (await calls(`${device}reboot`, account.loginName)).length;
+    await expect.poll(sent).toBe(6);
+    // The session ends while the first six are on their way: they meet the 401.
+    await control('DELETE', `sessions?account=${account.loginName}`);
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await submitSignIn(page, captcha, account);
+    const panel = top(page).getByTestId('batch-progress');
+    await expect(panel).toContainText('重启 · 13 / 13  失败 13');
+    await expect(panel).toContainText(`${list[12].name}：登录已失效，未完成`);
+    await checkAtWidths(page, testInfo, 'batch-cut-short');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await panel.getByRole('button', { name: '重试失败项' }).click();
+    await expect(panel).toContainText('重启 · 13 / 13  失败 0');
+    const retried = (await calls(`${device}reboot`, account.loginName)).slice(6).map((c) => c.body);
+    expect(new Set(retried.map((b) => (b as { id: string }).id))).toEqual(
+      new Set(list.slice(0, 13).map((p) => p.id)),
+    );
   });
 
   test('a run goes on when the tab is switched and shows how it went on return; the next run has its own counts', async ({
@@ -477,11 +511,7 @@ test.describe('backup packages', () => {
     await expect(page.getByTestId('toast')).toHaveText('环境名称已存在');
     await expect(names.getByTestId('backup-name')).toHaveValue('默认环境');
     await expect(names.getByTestId('backup-current-name')).toHaveValue('白天环境');
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`backup-names-refused-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'backup-names-refused');
     // A slow one: "保存中…" and no second send while it runs, then the dialog goes.
     await names.getByTestId('backup-name').fill('夜间环境');
     await names.getByTestId('backup-names-save').click();

@@ -281,8 +281,8 @@ test('a 401 while signed in leaves the sign-in page as the only page, even under
   // The app keeps no history entry of its own any more: back leaves it, as on the phone.
   await page.goBack();
   expect(page.url()).toBe('about:blank');
-  // Coming back starts afresh, signed out (the 401 deleted the stored token).
+  // Coming back starts afresh at the sign-in page, signed out (the 401 deleted the stored token).
   await page.goForward();
-  await expect(page.getByTestId('guest-gate')).toBeVisible();
+  await expect(top(page).getByTestId('auth-page-login')).toBeVisible();
   await expect(page.getByTestId('app-shell')).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible,
@@ -120,7 +121,7 @@ test.describe('long texts', () => {
     await onScreen(page, head.getByTestId('order-head-no'));
   });
 
-  test('the statistics show every figure whole: counts of seven digits, an amount of 1e308', async ({
+  test('the statistics show every figure whole: counts of seven digits; an amount of 1e308 is no figure', async ({
     page,
     captcha,
   }) => {
@@ -143,8 +144,10 @@ test.describe('long texts', () => {
       await onScreen(page, value);
       await whole(value);
     }
+    // Beyond fifteen whole digits a figure is not read, rather than printed as its 309 digits.
     const settle = tab.getByTestId('order-settle');
-    await expect(settle).toHaveText(/^¥ 100,000,000,000,.*\.00$/);
+    await expect(settle).toHaveText('—');
+    await expect(tab.getByTestId('order-cash')).toHaveText('现金实收 —');
     await onScreen(page, settle);
     await whole(settle);
     await onScreen(page, tab.getByTestId('order-cash'));
@@ -152,5 +155,39 @@ test.describe('long texts', () => {
     const figure = await box(settle);
     expect(figure.x + figure.width).toBeLessThanOrEqual(hero.x + hero.width);
     await expectSettledAccessible(page);
+  });
+});
+
+test.describe('a phone named with 2,400 characters', () => {
+  test('its "更多" sheet keeps the title to two lines, and its renewal row to one', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount();
+    const name = '超长名称'.repeat(600);
+    await control('POST', 'devices/mark', { account: account.loginName, indexes: [0], set: { name } });
+    await signIn(page, captcha, account);
+    await top(page).getByTestId('device-card').first().getByTestId('device-more').click();
+    const sheet = top(page).getByTestId('h5-sheet-content');
+    const title = sheet.getByTitle(name).first();
+    await expect(title).toBeVisible();
+    await checkAtWidths(page, testInfo, 'more', async () => {
+      expect((await box(title)).height).toBeLessThan(60);
+      await onScreen(page, title);
+      // The sheet's actions are on screen, not pushed below the name, and "重命名" holds the name too.
+      await expect(sheet.getByTestId('action-tile').first()).toBeInViewport();
+      const rename = sheet.getByTestId('h5-dark-action').filter({ hasText: '重命名' });
+      expect((await box(rename)).height).toBeLessThan(80);
+    });
+    await page.keyboard.press('Escape');
+    await expect(top(page).getByTestId('h5-sheet-content')).toHaveCount(0);
+    await page.goto('/#/renew/device');
+    await page.reload();
+    const row = top(page).getByTestId('device-renewal-row').filter({ hasText: '超长名称' });
+    await checkAtWidths(page, testInfo, 'renewal-row', async () => {
+      await expect(row).toBeVisible();
+      expect((await box(row)).height).toBeLessThan(90);
+      await onScreen(page, row.getByTitle(name));
+    });
   });
 });

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectAccessible,
-  expectSettledAccessible,
   fault,
   newAccount,
+  openAfresh,
   signIn,
   test,
   top,
@@ -284,11 +285,7 @@ test.describe('VMOS Edge instances, opened for an occupied slot', () => {
     await expect(view.getByRole('button', { name: '1 · 占用', exact: true })).toBeDisabled();
     await expect(view.getByRole('button', { name: '2 · 可用', exact: true })).toBeVisible();
     await view.getByTestId('op-image').selectOption({ label: 'Android 14' });
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
-      await expectSettledAccessible(page);
-      await page.screenshot({ path: testInfo.outputPath(`vmos-occupied-${width}.png`) });
-    }
+    await checkAtWidths(page, testInfo, 'vmos-occupied');
     await view.getByTestId('op-submit').click();
     await expect(page.getByTestId('toast')).toHaveText('请先选择坑位');
     await expect(page.getByText('请核对所选配置和数量后继续。')).toHaveCount(0);
@@ -339,8 +336,7 @@ test.describe('clones', () => {
     ]);
 
     // One device: its own rows switch, and a clone is created from an offered slot.
-    await page.goto(route('/device/clones', { devices: JSON.stringify([first]) }));
-    await page.reload();
+    await openAfresh(page, route('/device/clones', { devices: JSON.stringify([first]) }));
     const single = top(page);
     await expect(single.getByTestId('op-clone')).toHaveCount(3);
     await expectAccessible(page);
@@ -406,8 +402,10 @@ test.describe('titanium backups', () => {
       ['packges', 'com.tencent.mm'],
     ]);
 
-    await page.goto(route('/device/titanium', { devices: JSON.stringify([first]), action: '钛备份导入' }));
-    await page.reload();
+    await openAfresh(
+      page,
+      route('/device/titanium', { devices: JSON.stringify([first]), action: '钛备份导入' }),
+    );
     const importing = top(page);
     await expect(importing.getByRole('heading', { name: '钛备份导入' })).toBeVisible();
     // Only the slots that hold an app: the three seeded ones and the one just exported.

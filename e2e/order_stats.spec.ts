@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible as expectAccessible,
@@ -145,6 +146,36 @@ test.describe('order statistics', () => {
     await patchStats(account.loginName, { settleAmount: null, totalAmount: 30, storedAmount: 12.25 });
     await tab.getByRole('button', { name: '刷新统计' }).click();
     await expect(tab.getByTestId('order-settle')).toHaveText('¥ 42.25');
+  });
+
+  test('figures sent out of range or unreadable show "—", never 0 or hundreds of digits', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount('staff', { permissions: [STATS] });
+    await patchStats(account.loginName, {
+      settleAmount: 1e308,
+      totalAmount: 'abc',
+      storedAmount: 20,
+      orderCount: '',
+      totalUsers: 1e308,
+      repurchaseCount7d: null,
+      totalProfit: 1e308,
+      totalCashProfit: '',
+      totalStoredProfit: null,
+    });
+    await signIn(page, captcha, account, '/#/admin/orders');
+    const tab = top(page);
+    await expect(tab.getByTestId('order-settle')).toHaveText('—');
+    await expect(tab.getByTestId('order-cash')).toHaveText('现金实收 —');
+    await expect(tab.getByTestId('order-stored')).toHaveText('储值抵扣 ¥20.00');
+    await expect(tab.getByTestId('order-split')).toHaveCount(0);
+    // A figure not sent reads 0; one sent that reads as none reads "—".
+    await expect(tab.getByTestId('order-tile-value')).toHaveText(['—', '—', '0']);
+    await expect(tab.getByTestId('order-profit-total')).toHaveText('—');
+    await expect(tab.getByTestId('order-profit-split')).toHaveText('现金 — · 储值 ¥0.00');
+    await expect(tab).not.toContainText('000000000000');
+    await checkAtWidths(page, testInfo, 'order-stats-unreadable');
   });
 
   test('owners page by scroll and by the footer, and one opens its orders', async ({ page, captcha }) => {

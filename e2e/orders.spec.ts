@@ -30,10 +30,15 @@ interface MadeOrder {
   fulfillIds: string[];
 }
 
-/** An order of its own with a failed, retryable provisioning and a created one. */
+/**
+ * An order of its own with a failed, retryable provisioning and a created one. It is older than
+ * every other order, so that a test paging through everyone's newest orders meanwhile (pages that
+ * repeat an order add only the new ones) never meets it.
+ */
 function makeOrder(buyer: string): Promise<MadeOrder> {
   return control<MadeOrder>('POST', 'orders', {
     status: 'FULFILL_FAILED',
+    daysAgo: 3000,
     buyer: [buyer, '测试买家'],
     fulfil: [
       { provisionStatus: '3', provisionRequest: '{"slot":5}', containerIndex: 5, errorMsg: '坑位被占用' },

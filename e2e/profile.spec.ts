@@ -140,8 +140,10 @@ test.describe('profile tab', () => {
     await page.getByTestId('confirm-action').click();
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
     await expect.poll(async () => (await calls('sys/logout', account.loginName)).length).toBe(1);
+    // A reload opens the sign-in page the address names, signed out.
     await page.reload();
-    await expect(page.getByTestId('guest-gate')).toBeVisible();
+    await expect(top(page).getByTestId('auth-page-login')).toBeVisible();
+    await expect(page.getByTestId('app-shell')).toHaveCount(0);
   });
 
   test('a backend that does not answer the sign-out keeps nobody signed in on the phone', async ({
@@ -155,7 +157,8 @@ test.describe('profile tab', () => {
     await page.getByTestId('confirm-action').click();
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible({ timeout: 3000 });
     await page.reload();
-    await expect(page.getByTestId('guest-gate')).toBeVisible();
+    await expect(top(page).getByTestId('auth-page-login')).toBeVisible();
+    await expect(page.getByTestId('app-shell')).toHaveCount(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible as expectAccessible,
@@ -55,6 +56,29 @@ async function batchProxy(page: Page, names: string[]) {
 const reloads = async (account: Account) => (await calls(wallList, account.loginName)).length;
 
 test.describe('proxy settings of one phone', () => {
+  test('a current proxy that could not be read says so, and the main button retries', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await wall(page, captcha);
+    await fault({
+      path: `${device}getS5ByDeviceId`,
+      mode: 'status',
+      status: 502,
+      account: account.loginName,
+    });
+    const dialog = await proxyOf(page, '主力机');
+    await expect(dialog.getByTestId('proxy-current-value')).toHaveText('状态未知');
+    await expect(dialog).toContainText('代理节点 · 未能读取');
+    await expect(dialog).not.toContainText('共 0 个');
+    await expect(dialog.getByTestId('proxy-submit')).toHaveText('重试');
+    await checkAtWidths(page, testInfo, 'proxy-unknown');
+    await dialog.getByTestId('proxy-submit').click();
+    await expect(dialog.getByTestId('proxy-current-value')).toHaveText('121.40.12.8:1080');
+    await expect(dialog.getByTestId('proxy-submit')).toHaveText('切换节点');
+    await expect(dialog).toContainText(/代理节点 · 共 \d+ 个/);
+  });
+
   test('shows the current proxy with its line marked and chosen, and sets another line with a domain mode', async ({
     page,
     captcha,

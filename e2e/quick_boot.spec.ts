@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectAccessible,
@@ -344,16 +345,10 @@ test.describe('quick boot', () => {
     await view.getByTestId('quick-duration-day').fill(long);
     await expect(view.getByTestId('quick-duration-day')).toHaveValue(long);
     await expect(view.getByTestId('quick-duration-text')).toHaveText(`${long} 天`);
-    for (const width of [360, 412, 1280]) {
-      await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+    await checkAtWidths(page, testInfo, 'quick-config-unknown', async (width) => {
       await view.getByTestId('quick-config-unknown').scrollIntoViewIfNeeded();
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-      await expectSettledAccessible(page);
-      await page.screenshot({
-        path: testInfo.outputPath(`quick-config-unknown-${width}.png`),
-        fullPage: true,
-      });
-    }
+    });
     await view.getByRole('button', { name: '点击重试' }).click();
     await expect(summary).toBeVisible();
     await expect(summary).not.toContainText('9.9.9.9');

@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
 import {
   calls,
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible,
   fault,
   newAccount,
+  openAfresh,
   signIn,
+  submitSignIn,
   test,
   top,
   type Account,
@@ -66,8 +69,7 @@ test.describe('a failed save', () => {
     expect(await calls('sys/user/queryById', account.loginName)).toHaveLength(1);
 
     const record = JSON.stringify({ id: await boxId(account, '魔云腾-001') });
-    await page.goto(route('/box/form', { record, mode: 'edit' }));
-    await page.reload();
+    await openAfresh(page, route('/box/form', { record, mode: 'edit' }));
     const box = top(page);
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
     await box.getByTestId('record-name').fill('改过的盒子');
@@ -94,8 +96,7 @@ test.describe('a failed save', () => {
 
     await page.setViewportSize({ width: 360, height: 420 });
     const record = JSON.stringify({ id: await boxId(account, '魔云腾-001') });
-    await page.goto(route('/box/form', { record, mode: 'edit' }));
-    await page.reload();
+    await openAfresh(page, route('/box/form', { record, mode: 'edit' }));
     const box = top(page);
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
     await refuseOnce(account, 'screen/box/mytBox/save');
@@ -103,8 +104,7 @@ test.describe('a failed save', () => {
     await expect(box.getByTestId('state-text').filter({ hasText: '服务繁忙' })).toBeInViewport();
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
 
-    await page.goto(route('/box/container', { boxId: await boxId(account, '魔云腾-002') }));
-    await page.reload();
+    await openAfresh(page, route('/box/container', { boxId: await boxId(account, '魔云腾-002') }));
     const view = top(page);
     await expect(view.getByRole('heading', { name: '新建安卓实例' })).toBeVisible();
     await view.getByRole('button', { name: '3 · 可用', exact: true }).click();
@@ -135,8 +135,7 @@ test.describe('field errors', () => {
     await expect(name).toHaveAccessibleDescription('请输入姓名');
 
     const record = JSON.stringify({ id: await boxId(account, '魔云腾-001') });
-    await page.goto(route('/box/form', { record, mode: 'edit' }));
-    await page.reload();
+    await openAfresh(page, route('/box/form', { record, mode: 'edit' }));
     const box = top(page);
     await expect(box.getByTestId('record-name')).toHaveValue('魔云腾-001');
     await box.getByTestId('record-ip').fill('');
@@ -144,5 +143,41 @@ test.describe('field errors', () => {
     await expect(box.getByTestId('record-ip')).toHaveAttribute('aria-invalid', 'true');
     await expect(box.getByTestId('record-ip')).toHaveAccessibleDescription('请输入IP地址');
     await expectSettledAccessible(page);
+  });
+});
+
+test.describe('a session that expires in the middle of a form', () => {
+  test('gives the same user the form back as typed, without its secrets, and the save then goes out', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const account = await newAccount('staff');
+    const form = await openUserForm(page, captcha, account);
+    await form.getByTestId('admin-user-name').fill('恢复后的名字');
+    await form.getByTestId('admin-user-remarks').fill('会话过期前写的备注');
+    await form.getByTestId('admin-user-newPassword').fill('Secret123');
+    await form.getByTestId('admin-user-confirmNewPassword').fill('Secret123');
+    await control('DELETE', `sessions?account=${account.loginName}`);
+    await form.getByTestId('record-save').click();
+    await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+    await submitSignIn(page, captcha, account);
+    const back = top(page);
+    await expect(back.getByRole('heading', { name: '修改用户' })).toBeVisible();
+    await expect(back.getByTestId('record-restored')).toHaveText(
+      '登录已失效，已恢复填写的内容；密码与密钥请重新输入',
+    );
+    await expect(back.getByTestId('admin-user-name')).toHaveValue('恢复后的名字');
+    await expect(back.getByTestId('admin-user-remarks')).toHaveValue('会话过期前写的备注');
+    await expect(back.getByTestId('admin-user-newPassword')).toHaveValue('');
+    await expect(back.getByTestId('admin-user-confirmNewPassword')).toHaveValue('');
+    await checkAtWidths(page, testInfo, 'record-restored');
+    await back.getByTestId('record-save').click();
+    await expect(page.getByTestId('toast')).toHaveText(/成功/);
+    const saved = (await calls('sys/user/save', account.loginName)).at(-1)!.body as Record<string, unknown>;
+    expect([saved.name, saved.remarks, saved.newPassword]).toEqual([
+      '恢复后的名字',
+      '会话过期前写的备注',
+      '',
+    ]);
   });
 });

@@ -96,6 +96,9 @@ test.describe('dialogs and focus', () => {
     const prompt = page.getByRole('dialog', { name: '未登录' });
     await expect(prompt).toBeVisible();
     await expect(prompt).toHaveAttribute('aria-modal', 'true');
+    // The card holds the focus (no ring on a button nobody reached by the keyboard); Tab goes in.
+    await expect(prompt).toBeFocused();
+    await page.keyboard.press('Tab');
     await expect(prompt.getByRole('button', { name: '取消' })).toBeFocused();
     expect(await page.getByTestId('main-tab-0').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     await page.keyboard.press('Tab');

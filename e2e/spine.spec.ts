@@ -1,4 +1,15 @@
-import { control, expect, fault, newAccount, openRoute, signIn, submitSignIn, test, top } from './support';
+import {
+  checkAtWidths,
+  control,
+  expect,
+  fault,
+  newAccount,
+  openRoute,
+  signIn,
+  submitSignIn,
+  test,
+  top,
+} from './support';
 
 const demo = { loginName: 'demo', password: 'demo123456', phone: '13800000001' };
 
@@ -96,9 +107,35 @@ test.describe('start-up and signing in', () => {
     await signIn(page, captcha, account);
     await fault({ path: 'sys/user/info', mode: 'status', status: 502, account: account.loginName });
     await page.reload();
-    await expect(page.getByTestId('guest-gate')).toBeVisible();
+    // A gateway's failure says nothing about the session: no "signed out", and the token stays.
+    await expect(page.getByTestId('restore-failed-message')).toHaveText('操作失败（502）');
+    await expect(page.getByTestId('guest-gate')).toHaveCount(0);
     await page.reload();
     await expect(page.getByTestId('app-shell')).toBeVisible();
+  });
+
+  test('a start without network says so, keeps the session and restores it when the network is back', async ({
+    page,
+    captcha,
+    context,
+  }, testInfo) => {
+    const account = await newAccount();
+    await signIn(page, captcha, account, '/#/account/vpc');
+    await expect(top(page).getByTestId('vpc-page')).toBeVisible();
+    await page.route('**/backend/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.getByTestId('restore-failed-message')).toHaveText('网络连接失败，请稍后重试');
+    await expect(page.getByText('您未登录')).toHaveCount(0);
+    await checkAtWidths(page, testInfo, 'restore-failed');
+    // "重试" while the network is still away: the same screen again.
+    await page.getByTestId('restore-retry').click();
+    await expect(page.getByTestId('restore-failed-message')).toHaveText('网络连接失败，请稍后重试');
+    // The network comes back: the restore runs on its own, and the page asked for opens.
+    await page.unroute('**/backend/**');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(page.getByTestId('app-shell')).toBeAttached();
+    await expect(top(page).getByTestId('vpc-page')).toBeVisible();
   });
 });
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import axeCore from 'axe-core';
 import { fixturePort } from '../ports.ts';
 
@@ -95,10 +95,19 @@ export function top(page: Page) {
   return page.locator('[data-top]');
 }
 
-/** Opens the application afresh with a route name, as the host hands one over. */
+/**
+ * Opens the application afresh with a route name, as the host hands one over: a new document at
+ * that address (an address typed into the running application opens its route in place, and a
+ * reload rebuilds the page the address names).
+ */
 export async function openRoute(page: Page, name: string): Promise<void> {
-  await page.goto(`/#${name}`);
-  await page.reload();
+  await openAfresh(page, `/#${name}`);
+}
+
+/** Loads the application afresh at `url`, after a page of nothing. */
+export async function openAfresh(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
 }
 
 /** Fills and sends the sign-in form that the page shows. */
@@ -259,6 +268,27 @@ export async function expectSettledAccessible(
 ): Promise<void> {
   await animationsDone(page);
   await expectAccessible(page, options);
+}
+
+/** The widths every changed screen is looked at: a small and a large phone, and a desktop window. */
+export const screenWidths = [360, 412, 1280] as const;
+
+/**
+ * At each of `screenWidths`: `each` (a layout check of that width), then the accessibility check
+ * once the screen has settled, and a screenshot `<name>-<width>.png` in the test's output.
+ */
+export async function checkAtWidths(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  each?: (width: number) => Promise<void>,
+): Promise<void> {
+  for (const width of screenWidths) {
+    await page.setViewportSize({ width, height: width === 1280 ? 800 : 760 });
+    await each?.(width);
+    await expectSettledAccessible(page);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) });
+  }
 }
 
 interface AxeNode {

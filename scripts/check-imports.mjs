@@ -43,7 +43,6 @@ const layers = {
  */
 export const entryPoints = {
   'casting/cast_mode': 'the cast mode and its chooser: the profile tab sets it, the entry routine reads it',
-  'cloud/expansion': 'the external-link opener: the shell and the contact page open links outside the app',
   'vpc/proxy_dialog': 'the proxy dialogs of one device and of a batch, opened by the device actions',
   'casting/cast_panels': 'the embedded upload panel, opened by the device actions',
   'cards/phone_models': 'phone models and the needs-model rule, read by the box operations and quick boot',

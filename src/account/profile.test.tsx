@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within as inside } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CastMode } from '../casting/cast_mode';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import {
@@ -15,7 +16,6 @@ import {
   within,
 } from './profile';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
 import { Session } from '../core/session';
 
 const now = new Date(2025, 5, 10, 12, 0, 0);
@@ -351,25 +351,29 @@ describe('ProfilePage', () => {
 });
 
 describe('ProfilePageState.load', () => {
-  it('applies only the latest of two overlapping loads', async () => {
+  it('aborts the load it supersedes, applies only the latest, and leaves nothing after dispose', async () => {
     const answers: Array<(rows: JsonMap[]) => void> = [];
-    const backend = new FakeBackend()
+    const h = stateHarness();
+    h.backend
       .on('/screen/order/dailyClaim/status', { claimedToday: false })
       .on(
         '/screen/device/scDevice/myDeviceList',
         () => new Promise((r) => answers.push((rows) => r({ records: rows }))),
       );
-    const session = new Session(backend, new MemorySecureStore());
-    const context = { session, mounted: true } as unknown as PageContext;
-    const state = new ProfilePageState(context);
+    const state = new ProfilePageState(h.context);
+    state.start();
     const first = state.load();
     const second = state.load();
     await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(h.backend.callsTo('/screen/device/scDevice/myDeviceList')[0].signal?.aborted).toBe(true);
     answers[1]([device('new', day)]);
     await second;
     answers[0]([device('old', day)]);
     await first;
     expect(state.devices.map((d) => d.name)).toEqual(['new']);
-    expect(state.loading).toBe(false);
+    expect([state.loading, state.claim.value]).toEqual([false, false]);
+    void state.load();
+    state.dispose();
+    h.expectReleased();
   });
 });

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../platform/secure_store';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { OrvantaApp, OrvantaAppState } from './app';
+import type { PageContext } from '../core/context';
+import { keepDraft, restoredDraft } from '../core/drafts';
 import { Session } from '../core/session';
 
 const base = 'https://api.test/backend/';
@@ -69,6 +71,59 @@ describe('the root', () => {
     expect(app.splashDone.value).toBe(true);
     expect(screen.queryByTestId('startup-screen')).toBeNull();
     expect(screen.getByTestId('auth-submit')).toBeInTheDocument();
+    expect(names(app)).toEqual(['/auth/login']);
+    app.dispose();
+  });
+});
+
+describe('pages a session left when it expired', () => {
+  async function signedInApp(user: unknown = { user: { id: 1, loginName: 'demo' } }) {
+    const store = new MemorySecureStore();
+    await savedToken(store);
+    const backend = backendWithIdentity()
+      .on('/sys/login', { token: 'T2' })
+      .on('/screen/x', () => reply(401, ''));
+    const app = new OrvantaAppState({ registry: {}, backend, store });
+    app.start();
+    await vi.waitFor(() => expect(app.session.signedIn).toBe(true));
+    void app.navigator.pushNamed('/no/such', { a: 1 });
+    const entry = app.navigator.top!;
+    keepDraft({ route: entry } as PageContext, () => ({ typed: '草稿' }));
+    backend.on('/sys/user/info', user);
+    return { app, backend };
+  }
+  const expire = async (backend: FakeBackend) => {
+    await backend.get('/screen/x').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const reopened = (app: OrvantaAppState) =>
+    app.navigator.entries.map((e) => [e.route.settings.name, restoredDraft({ route: e } as PageContext)]);
+
+  it('open again, with what they held, when the same user signs in again', async () => {
+    const { app, backend } = await signedInApp();
+    await expire(backend);
+    expect(names(app)).toEqual(['/auth/login']);
+    await app.session.signIn({});
+    await act(frame);
+    expect(reopened(app)).toEqual([
+      ['/auth/login', null],
+      ['/no/such', { typed: '草稿' }],
+    ]);
+    expect(app.navigator.top!.route.settings.arguments).toEqual({ a: 1 });
+    app.dispose();
+  });
+
+  it.each([
+    ['another user signs in', true],
+    ['the session ended by a sign-out', false],
+  ])('stay closed when %s', async (_, expired) => {
+    const { app, backend } = await signedInApp();
+    if (expired) {
+      await expire(backend);
+      backend.on('/sys/user/info', { user: { id: 2, loginName: 'other' } });
+    } else await app.session.logOut();
+    await app.session.signIn({});
+    await act(frame);
     expect(names(app)).toEqual(['/auth/login']);
     app.dispose();
   });

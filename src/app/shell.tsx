@@ -7,7 +7,7 @@ import {
   useState,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { keepFocusWithin, useBackHandler, useNavigator } from '../platform/navigator';
+import { keepFocusWithin, useAddress, useBackHandler, useNavigator } from '../platform/navigator';
 import { useKeyboardInset } from '../platform/viewport';
 import cloudActive from '../assets/cloud-active.png';
 import cloudInactive from '../assets/cloud-inactive.png';
@@ -21,7 +21,7 @@ import * as ui from '../kits/ui';
 import { supportChatUrl } from '../core/config';
 import { usePageContext } from '../core/context';
 import type { CastPanelsHandle, PageRegistry } from '../core/pages';
-import { openExternal } from '../cloud/expansion';
+import { openExternal } from '../kits/external_link';
 import { StartupScreen } from './startup';
 import styles from './shell.module.css';
 
@@ -61,6 +61,9 @@ export function MainTabBar({ index, onTap }: { index: number; onTap: (index: num
   );
 }
 
+/** The start route's address of each tab (the route's `tab` argument). */
+const tabAddresses = ['/?tab=cloudFile', '/', '/?tab=my'] as const;
+
 /** Where the help button stands in the body box of width `w` and height `h`. */
 export interface HelpPlacement {
   readonly x: number;
@@ -98,7 +101,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
   const [panelsMounted, setPanelsMounted] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const panels = useRef<CastPanelsHandle>(null);
-  const body = useRef<HTMLElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ w: 0, h: 0 });
   const keyboard = useKeyboardInset();
   const context = usePageContext();
@@ -114,6 +117,8 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
   }, []);
 
   useBackHandler(panelOpen, () => panels.current?.close());
+  // The address names the tab, so that a reload opens it again.
+  useAddress(tabAddresses[tab]);
 
   const selectTab = (i: number) => {
     if (i === tab) return;
@@ -143,7 +148,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
       style={{ background: tab === 1 ? '#111217' : '#F5F5F7' }}
       data-testid="app-shell"
     >
-      <main className={styles.body} ref={body}>
+      <div className={styles.body} ref={body}>
         <Suspense fallback={null}>
           {tab === 0 && Cloud ? <Cloud key="cloud-tab" embedded /> : null}
           {tab === 1 && Devices ? (
@@ -173,7 +178,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
             }}
           />
         ) : null}
-      </main>
+      </div>
       <MainTabBar index={tab} onTap={selectTab} />
       {panelsMounted && Panels ? (
         <div
@@ -302,6 +307,12 @@ export function GuestGate() {
   const [prompt, setPrompt] = useState(true);
   const [showLogin, setShowLogin] = useState(false);
   const navigator = useNavigator();
+  // The prompt comes and goes in one step: a quick second tap lands on nothing, not on what is
+  // beneath or in its place (the sign-in page's captcha, say).
+  const show = (next: boolean) => {
+    navigator.guardTaps();
+    setPrompt(next);
+  };
   useEffect(() => {
     if (showLogin) setPrompt(false);
   }, [showLogin]);
@@ -313,13 +324,16 @@ export function GuestGate() {
         <StartupScreen loading={false} />
       </div>
       <div inert={prompt}>
-        <MainTabBar index={-1} onTap={() => setPrompt(true)} />
+        <MainTabBar index={-1} onTap={() => show(true)} />
       </div>
       {prompt ? (
         <GuestPrompt
           onBack={() => navigator.pop()}
-          onCancel={() => setPrompt(false)}
-          onConfirm={() => setShowLogin(true)}
+          onCancel={() => show(false)}
+          onConfirm={() => {
+            navigator.guardTaps();
+            setShowLogin(true);
+          }}
         />
       ) : null}
     </div>
@@ -332,7 +346,7 @@ function GuestPrompt(props: { onBack: () => void; onCancel: () => void; onConfir
   const id = useId();
   useEffect(() => {
     const opener = document.activeElement;
-    card.current?.querySelector('button')?.focus({ preventScroll: true });
+    card.current?.focus({ preventScroll: true });
     return () => {
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
@@ -350,6 +364,7 @@ function GuestPrompt(props: { onBack: () => void; onCancel: () => void; onConfir
       <div className={styles.dim} onClick={props.onBack} data-testid="guest-dim" />
       <div
         ref={card}
+        tabIndex={-1}
         className={styles.promptCard}
         role="dialog"
         aria-modal="true"

@@ -62,6 +62,44 @@ export function StartupScreen({ loading, onFinished }: { loading: boolean; onFin
   );
 }
 
+/**
+ * What the start route shows when the saved session could not be restored for want of an answer
+ * (no network, a time-out, a server's failure): not "您未登录", since the session may well be valid.
+ * The token stays stored; the restore runs again from "重试" and on its own when the browser
+ * reports that the network is back.
+ */
+export function RestoreFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const retry = useRef(onRetry);
+  useEffect(() => {
+    retry.current = onRetry;
+  });
+  useEffect(() => {
+    const online = () => retry.current();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, []);
+  return (
+    <div className={styles.screen} data-testid="restore-failed">
+      <div className={styles.failed}>
+        <img className={styles.logo} src={logo} width={104} height={104} alt="orvanta" draggable={false} />
+        <div role="alert" className={styles.failedText}>
+          <div className={styles.failedTitle}>连接失败</div>
+          <div data-testid="restore-failed-message">{message}</div>
+        </div>
+        <div className={styles.failedNote}>登录状态已保留，网络恢复后自动重连</div>
+        <button
+          type="button"
+          className={styles.retry}
+          onClick={() => retry.current()}
+          data-testid="restore-retry"
+        >
+          重试
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function themeColorMeta(): HTMLMetaElement {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {

@@ -80,7 +80,12 @@ describe('loading the box', () => {
     ['a record that is no map', 'queryById', ['x'], '加载失败'],
     ['refused instances', 'getBoxContainer', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['instances as HTML', 'getBoxContainer', reply(200, '<html>502</html>', 'text/html'), '加载失败'],
-    ['instances without a list', 'getBoxContainer', reply(200, { code: 200, msg: '成功' }), '加载失败'],
+    [
+      'refused instances, a trace id',
+      'getBoxContainer',
+      reply(200, { code: 500, msg: '繁忙', traceId: 'a' }),
+      '繁忙',
+    ],
   ])('%s fails the first load and keeps the box of the arguments', async (_, path, answered, message) => {
     const { backend } = detailBackend();
     const url =

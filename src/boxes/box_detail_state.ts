@@ -4,11 +4,11 @@ import { failureText } from '../core/failure';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import {
-  checkedContainerRows,
+  containerRows,
   containerId,
   containerState,
   hasDeviceValue,
-  isVmos,
+  isVmosBox,
   slotOf,
   sortBySlot,
 } from './box_records';
@@ -56,7 +56,7 @@ export class DetailPageState extends PageState {
   }
 
   get vmos(): boolean {
-    return isVmos(this.box);
+    return isVmosBox(this.box);
   }
 
   slot(row: JsonMap): number {
@@ -92,7 +92,7 @@ export class DetailPageState extends PageState {
         { failure: '加载失败' },
       );
       if (this.shown) {
-        this.rows = sortBySlot(checkedContainerRows(reply, '加载失败'));
+        this.rows = sortBySlot(containerRows(reply));
         const ids = new Set(this.rows.map(containerId));
         this.selected = new Set([...this.selected].filter((x) => ids.has(x)));
         this.expanded = new Set([...this.expanded].filter((x) => ids.has(x)));

@@ -172,6 +172,30 @@ describe('loading the boxes', () => {
     expect(state.loading).toBe(false);
   });
 
+  it('a further page of boxes already held ends the paging', async () => {
+    const backend = boxBackend(45);
+    const { state } = listState(backend);
+    state.start();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    backend.on('/screen/box/mytBox/list', { records: boxes(1, 20), total: 45 });
+    await state.load({ more: true });
+    expect([state.rows.length, state.hasMore, state.moreError]).toEqual([20, false, false]);
+  });
+
+  it('a failed search or filter shows its failure in place of the boxes of the search before', async () => {
+    const backend = boxBackend(45);
+    const { state } = listState(backend);
+    state.start();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    backend.on('/screen/box/mytBox/search', reply(200, '<html>502</html>', 'text/html'));
+    state.searchText = '10.0.0.5';
+    await state.load();
+    expect([state.error, state.rows, state.hasMore]).toEqual([true, [], false]);
+    backend.on('/screen/box/mytBox/search', { records: boxes(5, 1), total: 1 });
+    await state.load({ preservePages: true });
+    expect([state.error, state.rows.map((r) => r.ip)]).toEqual([false, ['10.0.0.5']]);
+  });
+
   it('reads the rows from "data" when the reply holds them there', async () => {
     const backend = boxBackend().on(
       '/screen/box/mytBox/list',

@@ -1,9 +1,10 @@
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
+import { appendPage } from '../core/paging';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
-import { isVmos, packageName } from './box_records';
+import { isVmosBox, packageName } from './box_records';
 
 export const viewPermission = 'screen:box:mytBox:view';
 export const addPermission = 'screen:box:mytBox:add';
@@ -55,6 +56,11 @@ export function listRequest(
   return { path: `${listPath}/${search ? 'search' : 'list'}`, query };
 }
 
+/** What a list of boxes was asked for: its keyword and its filters. */
+function queryKey(keyword: string, filters: Filters): string {
+  return JSON.stringify([keyword, [...filters].sort(([a], [b]) => a.localeCompare(b))]);
+}
+
 /** The page's list of boxes, 20 at a time, with the search, the filters and the box menu's actions. */
 export class BoxManagementPageState extends PageState {
   searchText = '';
@@ -69,8 +75,10 @@ export class BoxManagementPageState extends PageState {
   error = false;
   moreError = false;
   configError = false;
-  /** The last page brought no rows although `total` promised more: "加载更多" is not offered. */
+  /** The last page brought no new rows although `total` promised more: "加载更多" is not offered. */
   ended = false;
+  /** The search and filters the rows held were loaded for. */
+  private rowsQuery = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private alive = false;
 
@@ -121,6 +129,7 @@ export class BoxManagementPageState extends PageState {
     const fetchPage = more ? this.page + 1 : 1;
     const span = preservePages && this.page >= 2 ? this.page : 1;
     const request = listRequest(this.searchText.trim(), this.filters, fetchPage, pageSize * span);
+    const asked = queryKey(this.searchText.trim(), this.filters);
     this.loading = true;
     this.error = false;
     this.moreError = false;
@@ -133,14 +142,24 @@ export class BoxManagementPageState extends PageState {
       if (!Array.isArray(map.records)) throw new ApiError('盒子数据不可用');
       if (!current()) return;
       const fresh = rows(map);
-      this.rows = more ? [...this.rows, ...fresh] : fresh;
+      // A further page adds only boxes not held yet; one that adds none ends the paging.
+      const added = more ? appendPage(this.rows, fresh, (row) => str(row.id).trim()) : null;
+      this.rows = added ? added.rows : fresh;
+      this.rowsQuery = asked;
       this.page = more ? fetchPage : span;
       this.total = integer(map.total, this.rows.length);
-      this.ended = fresh.length === 0;
+      this.ended = (added ? added.added : fresh.length) === 0;
     } catch {
       if (!current()) return;
       this.error = !more;
       this.moreError = more;
+      // A failed search or filter shows no boxes of another search as if they matched.
+      if (!more && asked !== this.rowsQuery) {
+        this.rows = [];
+        this.page = 0;
+        this.total = 0;
+        this.rowsQuery = asked;
+      }
     }
     this.loading = false;
     this.changed();
@@ -289,7 +308,7 @@ export class BoxManagementPageState extends PageState {
     if (!agreed || !this.shown || !this.session.has(editPermission)) return;
     const backend = this.session.backend;
     try {
-      if (isVmos(record))
+      if (isVmosBox(record))
         await backend.write('POST', '/screen/box/vmos/rebootHost', {
           body: { boxId: id },
           failure: '重启失败',

@@ -13,7 +13,7 @@ import {
   detailModelLabel,
   detailStatusLabel,
   hasDeviceValue,
-  isVmos,
+  isVmosBox,
   listCapacity,
   listModelLabel,
   listSecondLine,
@@ -53,7 +53,7 @@ describe('the vendor rule and the capacity', () => {
     ['', false],
     [null, false],
   ])('vendorType %j is VMOS Edge: %s', (vendorType, vmos) => {
-    expect(isVmos({ vendorType })).toBe(vmos);
+    expect(isVmosBox({ vendorType })).toBe(vmos);
   });
 
   it.each([

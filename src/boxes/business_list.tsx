@@ -100,21 +100,28 @@ function UsersPage({ state, session }: { state: BusinessListPageState; session: 
           <PullToRefresh className={styles.list} onRefresh={() => void state.load()} testId="users-list">
             <div className={styles.listBody}>
               {main}
-              {state.hasMore ? (
-                <button
-                  type="button"
-                  className={styles.more}
-                  disabled={loading}
-                  onClick={() => void state.load({ next: true })}
-                >
-                  加载更多
-                </button>
-              ) : null}
+              {error === null ? <MoreButton state={state} /> : null}
             </div>
           </PullToRefresh>
         </div>
       }
     />
+  );
+}
+
+/** "加载更多" while rows are left; after a failed further page, its failure and the retry. */
+function MoreButton({ state }: { state: BusinessListPageState }) {
+  if (!state.hasMore) return null;
+  return (
+    <button
+      type="button"
+      className={styles.more}
+      disabled={state.loading}
+      onClick={() => void state.load({ next: true })}
+      data-testid="list-more"
+    >
+      {state.moreError !== null ? `${state.moreError}，点击重试` : '加载更多'}
+    </button>
   );
 }
 
@@ -273,16 +280,7 @@ function SupportPage({ state }: { state: BusinessListPageState }) {
               ))}
             </>
           ) : null}
-          {state.hasMore ? (
-            <button
-              type="button"
-              className={styles.more}
-              disabled={loading}
-              onClick={() => void state.load({ next: true })}
-            >
-              加载更多
-            </button>
-          ) : null}
+          <MoreButton state={state} />
         </div>
       </PullToRefresh>
     </div>

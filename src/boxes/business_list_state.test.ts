@@ -103,7 +103,8 @@ describe('the users list', () => {
     expect([state.rows.length, state.page, state.total]).toEqual([40, 2, 45]);
     backend.on('/sys/user/list', reply(500, { msg: '服务繁忙' }));
     await state.load({ next: true });
-    expect([state.rows.length, state.page, state.error]).toEqual([40, 2, '服务繁忙']);
+    // The rows stay; the failure goes with "加载更多", not in place of the list.
+    expect([state.rows.length, state.page, state.moreError, state.error]).toEqual([40, 2, '服务繁忙', null]);
     backend.on('/sys/user/list', (call: RecordedCall) => {
       expect(call.query.get('current')).toBe('3');
       return { records: users(41, 5), total: 45 };
@@ -148,6 +149,33 @@ describe('the users list', () => {
       backend.on(kind === 'users' ? '/sys/user/list' : '/screen/ai/cs/agent/sessions', answered);
       await state.load();
       expect([state.error, state.rows, state.hasMore]).toEqual([null, [], false]);
+    }
+  });
+
+  it('a page of rows already held ends the paging', async () => {
+    const backend = listBackend(45);
+    const { state } = list('users', backend);
+    state.start();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    backend.on('/sys/user/list', { records: users(1, 20), total: 45 });
+    await state.load({ next: true });
+    expect([state.rows.length, state.hasMore]).toEqual([20, false]);
+  });
+
+  it('a failed search shows no rows of the search before; a failed refresh of the same keeps them', async () => {
+    for (const kind of ['users', 'support'] as const) {
+      const backend = listBackend(45);
+      const { state } = list(kind, backend);
+      state.start();
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+      const path = kind === 'users' ? '/sys/user/list' : '/screen/ai/cs/agent/sessions';
+      backend.on(path, reply(200, { code: 500, msg: '服务繁忙' }));
+      await state.load();
+      expect([state.error, state.rows.length]).toEqual(['服务繁忙', kind === 'users' ? 20 : 1]);
+      if (kind === 'users') state.searchText = '10.0.0.5';
+      else state.status = 'CLOSED';
+      await state.load();
+      expect([state.error, state.rows, state.hasMore]).toEqual(['服务繁忙', [], false]);
     }
   });
 

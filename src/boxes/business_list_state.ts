@@ -1,6 +1,7 @@
 import { str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
+import { appendPage } from '../core/paging';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import { webAddress } from '../platform/web_address';
@@ -52,9 +53,14 @@ export class BusinessListPageState extends PageState {
   page = 1;
   total = 0;
   seq = 0;
+  /** The last first-page load failed: its text, shown in place of the list. */
   error: string | null = null;
-  /** The last page brought no rows although `total` promised more: "加载更多" is not offered. */
+  /** The last further page failed: its text; the rows stay and "加载更多" becomes its retry. */
+  moreError: string | null = null;
+  /** The last page brought no new rows although `total` promised more: "加载更多" is not offered. */
   ended = false;
+  /** The search and status the rows held were loaded for. */
+  private rowsQuery = '';
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private alive = false;
 
@@ -100,12 +106,14 @@ export class BusinessListPageState extends PageState {
     const requested = next ? this.page + 1 : 1;
     this.loading = true;
     this.error = null;
+    this.moreError = null;
     this.changed();
     const text = this.searchText.trim();
     const query: JsonMap = this.users
       ? { current: requested, size: 20, loginName: text, name: text }
       : { current: requested, size: 20 };
     if (this.status !== '') query.status = this.status;
+    const asked = `${text}\n${this.status}`;
     const latest = () => this.shown && n === this.seq;
     try {
       const reply = await this.session.backend.readList('GET', this.users ? usersPath : sessionsPath, {
@@ -114,13 +122,26 @@ export class BusinessListPageState extends PageState {
       });
       if (!latest()) return;
       const fresh = reply.rows;
-      this.rows = next ? [...this.rows, ...fresh] : fresh;
+      // A further page adds only rows not held yet; one that adds none ends the paging.
+      const added = next ? appendPage(this.rows, fresh, (row) => str(row.id).trim()) : null;
+      this.rows = added ? added.rows : fresh;
+      this.rowsQuery = asked;
       this.page = requested;
       this.total = reply.total ?? this.rows.length;
-      this.ended = fresh.length === 0;
+      this.ended = (added ? added.added : fresh.length) === 0;
     } catch (e) {
       if (!latest()) return;
-      this.error = failureText(e, '加载失败');
+      if (next) this.moreError = failureText(e, '加载失败');
+      else {
+        this.error = failureText(e, '加载失败');
+        // A failed search or filter shows no rows of another search as if they matched.
+        if (asked !== this.rowsQuery) {
+          this.rows = [];
+          this.page = 1;
+          this.total = 0;
+          this.rowsQuery = asked;
+        }
+      }
     }
     this.loading = false;
     this.changed();

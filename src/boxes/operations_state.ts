@@ -14,7 +14,7 @@ import { failureText } from '../core/failure';
 import { decodeJson, encodeJson } from '../core/json_codec';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import { checkedContainerRows, hasDeviceValue } from './box_records';
+import { containerRows, hasDeviceValue } from './box_records';
 import { FormHandle } from './form_handle';
 
 /** The flows of the provisioning page. */
@@ -601,7 +601,7 @@ export class OperationPageState extends PageState {
 
   private async instanceRows(): Promise<JsonMap[]> {
     const reply = await this.api.get(containersPath, { id: this.boxId }, { failure: '加载失败' });
-    return checkedContainerRows(reply, '加载失败');
+    return containerRows(reply);
   }
 
   /** Every chosen slot has an instance without a registered phone. */

@@ -52,11 +52,19 @@ function ErrorLine({ state }: { state: RecordFormPageState }) {
   useEffect(() => {
     if (failures > 0) line.current?.scrollIntoView({ block: 'nearest' });
   }, [failures]);
-  if (state.error === null) return null;
-  return (
-    <div ref={line} className={styles.errorLine} data-testid="record-error">
-      <ui.StateText text={state.error} onRetry={() => state.retry()} />
+  const notice = state.restoredNotice ? (
+    <div role="status" className={styles.restored} data-testid="record-restored">
+      {state.restoredNotice}
     </div>
+  ) : null;
+  if (state.error === null) return notice;
+  return (
+    <>
+      {notice}
+      <div ref={line} className={styles.errorLine} data-testid="record-error">
+        <ui.StateText text={state.error} onRetry={() => state.retry()} />
+      </div>
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
+import { handDraft, takeDraft } from '../core/drafts';
 import { stateHarness, toastText } from '../test/page_context';
 import {
   officeTree,
@@ -362,5 +363,34 @@ describe('saving boxes, proxies and model changes', () => {
       deviceList: ['d1', 'd2'],
     });
     expect(toastText(model.context)).toBe('改机请求已提交');
+  });
+});
+
+describe('a form whose session expires', () => {
+  it('hands back what was typed without its secrets, and it stands over what the load brings', async () => {
+    const backend = new FakeBackend().on('/screen/box/mytBox/queryById', {
+      id: 9,
+      name: '旧名',
+      ip: '10.0.0.9',
+    });
+    const h = stateHarness({ backend, route: '/box/form' });
+    const state = new RecordFormPageState(h.context, 'box', { record: { id: 9 }, mode: 'edit' });
+    state.start();
+    await state.load();
+    state.record = { ...state.record, name: '新名', password: 'typed-secret' };
+    const draft = takeDraft(h.context.route!)!;
+    expect(draft).toMatchObject({ record: { id: 9, name: '新名' }, secrets: true });
+    expect(draft.record).not.toHaveProperty('password');
+    state.dispose();
+    expect(takeDraft(h.context.route!)).toBeNull();
+
+    const again = stateHarness({ backend, route: '/box/form' });
+    handDraft(again.context.route!, draft);
+    const back = new RecordFormPageState(again.context, 'box', { record: { id: 9 }, mode: 'edit' });
+    back.start();
+    await back.load();
+    expect([back.record.name, back.record.ip, back.record.password]).toEqual(['新名', '10.0.0.9', undefined]);
+    expect(back.restoredNotice).toBe('登录已失效，已恢复填写的内容；密码与密钥请重新输入');
+    back.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import { ApiError, asJson, integer, rows, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
+import { keepDraft, restoredDraft } from '../core/drafts';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import { FormHandle } from './form_handle';
@@ -53,6 +54,9 @@ export function userTemplate(): JsonMap {
 
 /** The user's vendor-account secrets: only what staff type in, never read from elsewhere. */
 export const vendorSecrets = ['mytPwd', 'mytAppSecret'] as const;
+
+/** Every field whose value is a secret: never kept, never shown in a message. */
+const secretKeys: readonly string[] = ['newPassword', 'confirmNewPassword', ...vendorSecrets, 'password'];
 
 /** The four option lists of the user form, in the order the screen uses their index. */
 export const userOptionSources: readonly {
@@ -249,6 +253,11 @@ export class RecordFormPageState extends PageState {
   saveFailures = 0;
   private alive = false;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What was typed before the session expired: it goes over what a load brings. */
+  private readonly handedBack: JsonMap | null;
+  /** Says, after a sign-in, that the form is back as typed and its secrets are to be typed again. */
+  restoredNotice: string | null = null;
+  private releaseDraft: (() => void) | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -269,6 +278,15 @@ export class RecordFormPageState extends PageState {
       for (const key of vendorSecrets) this.record[key] = '';
       this.loading = !this.adding;
     } else this.record = record;
+    const back = restoredDraft(context);
+    this.handedBack = back ? asJson(back.record) : null;
+    if (this.handedBack) {
+      this.record = { ...this.record, ...this.handedBack };
+      this.restoredNotice =
+        back?.secrets === true
+          ? '登录已失效，已恢复填写的内容；密码与密钥请重新输入'
+          : '登录已失效，已恢复填写的内容';
+    }
   }
 
   private get shown(): boolean {
@@ -277,6 +295,18 @@ export class RecordFormPageState extends PageState {
 
   override start(): void {
     this.alive = true;
+    // What was typed goes to the same user's next sign-in if the session expires now; secrets stay
+    // behind.
+    this.releaseDraft ??= keepDraft(this.context, () => {
+      const typed: JsonMap = {};
+      let secrets = false;
+      for (const [key, value] of Object.entries(this.record)) {
+        if (secretKeys.includes(key))
+          secrets ||= typeof value === 'string' && value !== '' && value !== asJson(this.args.record)[key];
+        else typed[key] = value;
+      }
+      return { record: typed, secrets };
+    });
     // After the first frame; a mount undone at once (the development build's double mount)
     // cancels it, so that one load runs, not two whose replies race.
     if (this.startTimer === null)
@@ -290,6 +320,8 @@ export class RecordFormPageState extends PageState {
     this.alive = false;
     if (this.startTimer !== null) clearTimeout(this.startTimer);
     this.startTimer = null;
+    this.releaseDraft?.();
+    this.releaseDraft = null;
   }
 
   get adding(): boolean {
@@ -370,7 +402,7 @@ export class RecordFormPageState extends PageState {
   /** Replaces the secrets' values in a text shown to the user. */
   private safeText(text: string): string {
     let out = text;
-    for (const key of ['newPassword', 'confirmNewPassword', ...vendorSecrets, 'password']) {
+    for (const key of secretKeys) {
       const secret = this.record[key];
       if (typeof secret === 'string' && secret.trim().length >= 3) out = out.split(secret).join('***');
     }
@@ -410,6 +442,7 @@ export class RecordFormPageState extends PageState {
             confirmNewPassword: '',
           };
           for (const key of vendorSecrets) this.record[key] = '';
+          if (this.handedBack) this.record = { ...this.record, ...this.handedBack };
           this.userLoaded = true;
         }
       } else if (this.kind === 'box' && str(this.record.id) !== '') {
@@ -417,7 +450,7 @@ export class RecordFormPageState extends PageState {
           query: { id: this.record.id },
           failure: '盒子信息加载失败',
         });
-        if (this.shown) this.record = { ...this.record, ...reply };
+        if (this.shown) this.record = { ...this.record, ...reply, ...this.handedBack };
       } else if (this.kind === 'model') {
         const reply = await api.readList('GET', '/screen/box/mytBox/getModelList', {
           failure: '机型加载失败',

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply } from '../test/fake_backend';
-import { stateHarness } from '../test/page_context';
+import type { PageState } from '../core/context';
+import { handDraft, takeDraft } from '../core/drafts';
+import { stateHarness, type StateContext } from '../test/page_context';
+import { DeviceRenewalFormState } from './device_renewal_form';
 import { CardRedeemPageState, isV4, redeemCodes } from './card_redeem';
 
 const queryPath = '/screen/card/scCard/batchQueryRedeemInfo';
@@ -156,5 +159,30 @@ describe('the redeem page', () => {
     await done;
     expect(backend.callsTo(redeemPath)).toHaveLength(1);
     expect(state.result).toEqual(result);
+  });
+});
+
+describe('the cards typed when a session expires', () => {
+  it.each([
+    [
+      'the redeem page',
+      (c: StateContext) => new CardRedeemPageState(c),
+      (s: PageState) => (s as CardRedeemPageState).input,
+    ],
+    [
+      'the renewal form',
+      (c: StateContext) => new DeviceRenewalFormState(c, [{ deviceId: 'D1' }]),
+      (s: PageState) => (s as DeviceRenewalFormState).cardInput,
+    ],
+  ])('come back on %s for the same user', (_, make, field) => {
+    const h = stateHarness({ route: '/page' });
+    const state = make(h.context);
+    state.start();
+    field(state).value = 'ABC-1\nXYZ-2';
+    const draft = takeDraft(h.context.route!)!;
+    state.dispose();
+    const again = stateHarness({ route: '/page' });
+    handDraft(again.context.route!, draft);
+    expect(field(make(again.context)).value).toBe('ABC-1\nXYZ-2');
   });
 });

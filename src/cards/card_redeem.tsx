@@ -2,6 +2,7 @@ import { useId, type ReactNode } from 'react';
 import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { encodeJson } from '../core/json_codec';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { keepDraft, restoredDraft } from '../core/drafts';
 import { SessionScope } from '../core/session';
 import {
   ServiceButton,
@@ -14,9 +15,10 @@ import {
   servicePill,
   serviceText,
 } from '../kits/card_service_ui';
+import { openDialog } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
 import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './service.module.css';
@@ -73,20 +75,27 @@ export class CardRedeemPageState extends PageState {
   private alive = false;
   private unlisten: (() => void) | null = null;
 
+  private releaseDraft: (() => void) | null = null;
+
   constructor(private readonly context: PageContext) {
     super();
+    // The codes typed before the session expired come back for the same user.
+    this.input.value = str(restoredDraft(context)?.codes);
   }
 
   override start(): void {
     this.alive = true;
     this.unlisten?.();
     this.unlisten = this.input.subscribe(() => this.edited());
+    this.releaseDraft ??= keepDraft(this.context, () => ({ codes: this.input.value }));
   }
 
   override dispose(): void {
     this.alive = false;
     this.unlisten?.();
     this.unlisten = null;
+    this.releaseDraft?.();
+    this.releaseDraft = null;
   }
 
   private get shown(): boolean {
@@ -286,14 +295,11 @@ export class CardRedeemPageState extends PageState {
 
   /** The rules, in a dialog with its one button "知道了". */
   async rules(): Promise<void> {
-    await this.context.navigator.push(
-      modalRoute({ name: 'redeem-rules' }, <RulesDialog />, {
-        placement: 'center',
-        barrierColor: 'rgba(0, 0, 0, 0.54)',
-        dismissible: true,
-        label: '兑换规则',
-      }),
-    );
+    await openDialog(this.context, <RulesDialog />, {
+      barrier: 'rgba(0, 0, 0, 0.54)',
+      label: '兑换规则',
+      name: 'redeem-rules',
+    });
   }
 
   close(value?: boolean): void {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { ApiError, asJson, integer, rows as rowsOf, str, type JsonMap } from '../core/backend';
+import { asJson, integer, rows as rowsOf, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { appendPage } from '../core/paging';
 import type { RouteName } from '../core/route_table';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
@@ -59,14 +60,11 @@ export function listQuery(page: number, search: string, status: string, scope: s
 
 /**
  * The paged map of a card list reply: the reply itself, or the map under its "data" when it has no
- * "records". A map that holds no row list at all is no answer ("加载失败").
+ * "records" (its rows read as `rows` reads them: none when it holds no list).
  */
 export function cardPage(reply: unknown): JsonMap {
-  let m = asJson(reply);
-  if (!('records' in m)) m = asJson(m.data);
-  const list = m.records ?? m.list ?? m.rows;
-  if (!Array.isArray(list)) throw new ApiError('加载失败');
-  return m;
+  const m = asJson(reply);
+  return 'records' in m ? m : asJson(m.data);
 }
 
 /** The platform's cards, 20 at a time, newest first: search, filters, detail, void and delete. */
@@ -87,6 +85,8 @@ export class CardManagementPageState extends PageState {
   page = 1;
   total = 0;
   generation = 0;
+  /** The search and filters the rows held were loaded for. */
+  private rowsQuery = '';
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private alive = false;
   private frame = 0;
@@ -142,6 +142,11 @@ export class CardManagementPageState extends PageState {
     this.failed = false;
     this.changed();
     const current = () => this.shown && g === this.generation;
+    const asked = JSON.stringify([
+      this.search.value.trim().toUpperCase(),
+      this.statusFilter,
+      this.scopeFilter,
+    ]);
     try {
       const reply = await SessionScope.read(this.context).backend.get(
         listPath,
@@ -151,10 +156,12 @@ export class CardManagementPageState extends PageState {
       if (!current()) return;
       const m = cardPage(reply);
       const fresh = rowsOf(m);
-      // A further page that brings no card not held yet ends the paging until the next load.
-      const held = new Set(this.rows.map(idOf));
-      const stale = append && !fresh.some((r) => !held.has(idOf(r)));
-      this.rows = append ? [...this.rows, ...fresh] : fresh;
+      // A further page adds only cards not held yet; one that adds none ends the paging until
+      // the next load.
+      const added = append ? appendPage(this.rows, fresh, idOf) : null;
+      const stale = added?.added === 0;
+      this.rows = added ? added.rows : fresh;
+      this.rowsQuery = asked;
       this.page = page;
       this.total = integer(m.total, this.rows.length);
       this.done = stale || fresh.length < cardPageSize || this.rows.length >= this.total;
@@ -163,7 +170,16 @@ export class CardManagementPageState extends PageState {
         this.selected = new Set();
       }
     } catch {
-      if (current()) this.failed = true;
+      if (current()) {
+        this.failed = true;
+        // A failed search or filter shows no cards of another search as if they matched.
+        if (!append && asked !== this.rowsQuery) {
+          this.rows = [];
+          this.selected = new Set();
+          this.selecting = false;
+          this.rowsQuery = asked;
+        }
+      }
     }
     if (current()) {
       this.loading = false;
@@ -746,19 +762,25 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
             />
           ) : null,
         ] as const);
+  const look: ui.EmptyLook = {
+    box: {
+      className: styles.column,
+      style: { alignItems: 'center', gap: rpx(16), textAlign: 'center' },
+      testId: 'cards-empty',
+    },
+    title: { style: label(15, { strong: true }) },
+    text: { style: label(13, { color: '#6E6E73' }) },
+  };
   return (
     <Surface padding={rpx(48)}>
-      <div
-        className={styles.column}
-        style={{ alignItems: 'center', gap: rpx(16), textAlign: 'center' }}
-        role={state.failed ? 'alert' : undefined}
-        data-testid="cards-empty"
-      >
-        <Icon code={icon} size={36} color="#AEAEB2" />
-        <span style={label(15, { strong: true })}>{title}</span>
-        <span style={label(13, { color: '#6E6E73' })}>{text}</span>
-        {button ? <div style={{ width: '70%' }}>{button}</div> : null}
-      </div>
+      <ui.Empty
+        icon={<Icon code={icon} size={36} color="#AEAEB2" />}
+        title={title}
+        text={text}
+        action={button ? <div style={{ width: '70%' }}>{button}</div> : null}
+        failed={state.failed}
+        look={look}
+      />
     </Surface>
   );
 }

@@ -289,8 +289,7 @@ describe('card list', () => {
   it.each<[string, unknown]>([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' })],
     ['a gateway page', reply(200, '<html>502</html>', 'text/html')],
-    ['a confirmation without data', reply(200, { code: 200, success: true })],
-    ['a map without rows', { total: 3 }],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' })],
   ])('takes %s for a failed load and keeps the cards it held', async (_, bad) => {
     const h = stateHarness({ permissions: [`${P}list`] });
     h.backend.on('/screen/card/scCard/list', { records: [{ id: 1, code: 'A' }], total: 1 });
@@ -300,6 +299,33 @@ describe('card list', () => {
     h.backend.on('/screen/card/scCard/list', bad);
     await state.load();
     expect([state.failed, state.loading, state.rows.length, state.total]).toEqual([true, false, 1, 1]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a confirmation without data', reply(200, { code: 200, success: true })],
+    ['data null', reply(200, { code: 200, data: null })],
+    ['a map without rows', { total: 3 }],
+  ])('reads %s as no cards', async (_, empty) => {
+    const h = stateHarness({ permissions: [`${P}list`] });
+    h.backend.on('/screen/card/scCard/list', { records: [{ id: 1, code: 'A' }], total: 1 });
+    const state = new CardManagementPageState(h.context);
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    h.backend.on('/screen/card/scCard/list', empty);
+    await state.load();
+    expect([state.failed, state.rows]).toEqual([false, []]);
+  });
+
+  it('a failed search shows no cards of the search before', async () => {
+    const h = stateHarness({ permissions: [`${P}list`] });
+    h.backend.on('/screen/card/scCard/list', { records: [{ id: 1, code: 'A' }], total: 1 });
+    const state = new CardManagementPageState(h.context);
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    h.backend.on('/screen/card/scCard/list', reply(200, '<html>502</html>', 'text/html'));
+    state.setStatus('0');
+    await vi.advanceTimersByTimeAsync(20);
+    expect([state.failed, state.rows]).toEqual([true, []]);
   });
 
   it('ends the paging when a further page brings no card not held yet', async () => {

@@ -336,6 +336,11 @@ export function DeviceRenewalPage() {
   );
 }
 
+const emptyLook: ui.EmptyLook = {
+  box: { className: styles.empty, testId: 'device-renewal-empty' },
+  text: { style: serviceText(14, { color: '#6E6E73' }) },
+};
+
 function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
   if (state.loading) return null;
   const [icon, text, label, run] = state.failed
@@ -345,15 +350,13 @@ function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
       : (['phone', '还没有云机', '去兑换新云机', () => state.redeem()] as const);
   return (
     <ServiceCard>
-      <div
-        className={styles.empty}
-        role={state.failed ? 'alert' : undefined}
-        data-testid="device-renewal-empty"
-      >
-        <Icon code={icon} size={34} color="#AEAEB2" />
-        <span style={serviceText(14, { color: '#6E6E73' })}>{text}</span>
-        <ServiceButton label={label} secondary onPressed={run} />
-      </div>
+      <ui.Empty
+        icon={<Icon code={icon} size={34} color="#AEAEB2" />}
+        text={text}
+        action={<ServiceButton label={label} secondary onPressed={run} />}
+        failed={state.failed}
+        look={emptyLook}
+      />
     </ServiceCard>
   );
 }
@@ -382,7 +385,9 @@ function DeviceRow({
         onChange={onToggle}
       />
       <label htmlFor={id} className={styles.grow} onClick={(e) => e.stopPropagation()}>
-        <div style={serviceText(14, { bold: true })}>{ui.deviceName(device)}</div>
+        <div className={styles.oneLine} style={serviceText(14, { bold: true })} title={ui.deviceName(device)}>
+          {ui.deviceName(device)}
+        </div>
         <div className={styles.twoLines} style={serviceText(12, { color: '#6E6E73' })}>
           {line}
         </div>

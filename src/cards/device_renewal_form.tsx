@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { asJson, isJsonMap, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { keepDraft, restoredDraft } from '../core/drafts';
 import { formatDateTime } from '../core/datetime';
 import { SessionScope } from '../core/session';
 import {
@@ -141,6 +142,7 @@ export class DeviceRenewalFormState extends PageState {
   generation = 0;
   private alive = false;
   private unlisten: (() => void) | null = null;
+  private releaseDraft: (() => void) | null = null;
 
   constructor(
     private readonly context: PageContext,
@@ -148,18 +150,23 @@ export class DeviceRenewalFormState extends PageState {
   ) {
     super();
     this.devices = [...devices];
+    // The cards typed before the session expired come back for the same user.
+    this.cardInput.value = str(restoredDraft(context)?.cards);
   }
 
   override start(): void {
     this.alive = true;
     this.unlisten?.();
     this.unlisten = this.cardInput.subscribe(() => this.edited());
+    this.releaseDraft ??= keepDraft(this.context, () => ({ cards: this.cardInput.value }));
   }
 
   override dispose(): void {
     this.alive = false;
     this.unlisten?.();
     this.unlisten = null;
+    this.releaseDraft?.();
+    this.releaseDraft = null;
   }
 
   private get shown(): boolean {
@@ -339,7 +346,13 @@ function PairRow({
   return (
     <div className={styles.pairRow} data-testid="renewal-pair">
       <div className={styles.grow}>
-        <div style={serviceText(14, { bold: true })}>{ui.deviceName(p.device)}</div>
+        <div
+          className={styles.oneLine}
+          style={serviceText(14, { bold: true })}
+          title={ui.deviceName(p.device)}
+        >
+          {ui.deviceName(p.device)}
+        </div>
         {ok ? (
           <div style={serviceText(12, { color: grey })}>
             卡密尾号 {tail(p.code)} · 续费 {p.days} 天

@@ -4,6 +4,7 @@ import { useBackHandler } from '../platform/navigator';
 import type { JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
 import { Icon } from '../kits/icons';
+import * as ui from '../kits/ui';
 import { CastMode } from './cast_mode';
 import { CastPanels } from './cast_panels_view';
 import { CastRail, castSheets, NativeNavigation } from './cast_rail';
@@ -54,6 +55,10 @@ export function CastingPage({ args }: { args: JsonMap }) {
       data-mode={state.mode.name}
       data-ready={state.ready || undefined}
     >
+      {/* The picture is the page: its heading, the phone's name, is for those who do not see it. */}
+      <h1 className={styles.heading}>
+        {Object.keys(state.device).length > 0 ? ui.deviceName(state.device) : '投屏'}
+      </h1>
       {native ? (
         <div className={styles.nativeRow} inert={beneath}>
           <div className={styles.videoColumn}>

@@ -95,10 +95,12 @@ describe('file store loads', () => {
       .on(useDetailPath, {})
       .on(overviewPath, {});
     const state = new CloudPageState(context);
-    await state.load();
+    state.start();
+    await flush();
     fail = true;
     await state.load({ next: true });
-    expect([state.error, state.page, state.files.length]).toEqual(['服务繁忙', 1, 1]);
+    // The files stay on show; the failure goes with "加载更多".
+    expect([state.moreError, state.error, state.page, state.files.length]).toEqual(['服务繁忙', null, 1, 1]);
     fail = false;
     await state.load({ next: true });
     expect(backend.callsTo(listPath).map((c) => c.query.get('current'))).toEqual(['1', '2', '2']);
@@ -120,10 +122,11 @@ describe('file store loads', () => {
         .on(useDetailPath, {})
         .on(overviewPath, {});
       const state = new CloudPageState(context);
-      await state.load();
+      state.start();
+      await flush();
       answer = bad;
       await state.load();
-      expect([state.error, state.files, state.total, state.loading]).toEqual([
+      expect([state.list.failure, state.files, state.total, state.list.loading]).toEqual([
         text,
         [{ id: 'a' }],
         30,
@@ -132,19 +135,41 @@ describe('file store loads', () => {
     },
   );
 
-  it('a next page that brings no rows ends the paging, whatever total the backend reports', async () => {
+  it('a failed search shows its failure without the files of the search before', async () => {
     const { backend, context } = harness();
     backend
       .on(listPath, (c: RecordedCall) =>
-        c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: [], total: 45 },
+        c.query.get('name') === ''
+          ? { records: [{ id: 'a' }], total: 1 }
+          : reply(200, '<html>网关</html>', 'text/html'),
       )
       .on(useDetailPath, {})
       .on(overviewPath, {});
     const state = new CloudPageState(context);
+    state.start();
+    await flush();
+    state.search = '合同';
     await state.load();
+    expect([state.error, state.files, state.total]).toEqual(['加载失败', [], 0]);
+  });
+
+  it.each([
+    ['no rows', []],
+    ['only files already shown', [{ id: 'a' }]],
+  ])('a next page that brings %s ends the paging, whatever total the backend reports', async (_, page) => {
+    const { backend, context } = harness();
+    backend
+      .on(listPath, (c: RecordedCall) =>
+        c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: page, total: 45 },
+      )
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(context);
+    state.start();
+    await flush();
     expect(state.total).toBe(45);
     await state.load({ next: true });
-    expect([state.files.length, state.total, state.page]).toEqual([1, 1, 2]);
+    expect([state.files.length, state.total, state.list.value.page]).toEqual([1, 1, 2]);
   });
 
   it.each(badReplies)(
@@ -159,7 +184,7 @@ describe('file store loads', () => {
         .on(overviewPath, () => overview);
       const state = new CloudPageState(context);
       overview = bad;
-      await state.load();
+      state.start();
       await flush();
       expect([state.quotaError, state.overviewSeen, state.quota]).toEqual([
         text,
@@ -182,21 +207,54 @@ describe('file store loads', () => {
     },
   );
 
+  it('a tab left mid-load leaves no request behind, drops the late reply and loads afresh when shown again', async () => {
+    const h = harness();
+    const held = deferred<unknown>();
+    let n = 0;
+    h.backend
+      .on(listPath, () => (++n === 1 ? held.promise : { records: [{ id: 'fresh' }], total: 1 }))
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(h.context);
+    state.start();
+    await flush();
+    state.dispose();
+    expect(h.backend.calls[0].signal?.aborted).toBe(true);
+    h.expectReleased();
+    held.resolve({ records: [{ id: 'late' }], total: 1 });
+    await flush();
+    expect(state.files).toEqual([]);
+    state.start();
+    await flush();
+    expect(state.files).toEqual([{ id: 'fresh' }]);
+    expect(paths(h.backend.calls)).toEqual([
+      `GET ${listPath}`,
+      `GET ${listPath}`,
+      `GET ${useDetailPath}`,
+      `GET ${overviewPath}`,
+    ]);
+    state.dispose();
+    h.expectReleased();
+  });
+
   it('a search reloads 300 ms after the last edit, trimmed; dispose leaves no timer', async () => {
-    const { backend, context } = harness();
+    const h = harness();
+    const { backend, context } = h;
     backend.on(listPath, { records: [] }).on(useDetailPath, {}).on(overviewPath, {});
     const state = new CloudPageState(context);
+    state.start();
+    await flush();
     for (const text of [' a', ' ab', ' abc ']) {
       state.edit(text);
       await vi.advanceTimersByTimeAsync(200);
     }
-    expect(backend.callsTo(listPath)).toHaveLength(0);
+    expect(backend.callsTo(listPath)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(100);
-    expect(backend.callsTo(listPath).map((c) => c.query.get('name'))).toEqual(['abc']);
+    expect(backend.callsTo(listPath).map((c) => c.query.get('name'))).toEqual(['', 'abc']);
     state.edit('x');
     state.dispose();
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    h.expectReleased();
   });
 });
 

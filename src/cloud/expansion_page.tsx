@@ -5,7 +5,7 @@ import { usePageContext, usePageState } from '../core/context';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
-import { openExternal } from './expansion';
+import { openExternal } from '../kits/external_link';
 import {
   dateLabel,
   ExpansionPageState,
@@ -192,7 +192,15 @@ function Footer({
   return (
     <div className={styles.footer}>
       <div className={styles.footerText}>
-        <div className={styles.footerLabel}>{label}</div>
+        <div className={styles.footerLabel}>
+          {/* Each part of the total keeps together; a line breaks only at a separator. */}
+          {label.split(' · ').map((part, i) => (
+            <span key={i}>
+              {i > 0 ? ' · ' : null}
+              <span className={styles.footerPart}>{part}</span>
+            </span>
+          ))}
+        </div>
         <div className={dark ? styles.footerAmountDark : styles.footerAmount} data-testid="footer-amount">
           {amount}
         </div>

@@ -6,6 +6,7 @@ import { overviewPath } from './cloud_state';
 import {
   cancelPath,
   canPay,
+  amountCents,
   cents,
   dateLabel,
   ExpansionPageState,
@@ -13,6 +14,7 @@ import {
   lotActive,
   lotsPath,
   money,
+  moneyText,
   nearestExpiry,
   newIdempotencyToken,
   productCents,
@@ -119,6 +121,28 @@ describe('money and texts', () => {
   it.each(['', 'abc', '1e3', '.', '1.2.3', null, true])('%j is no price', (value) =>
     expect(decimal(value)).toBeNull(),
   );
+
+  it.each<[unknown, number | null]>([
+    [0, 0],
+    ['30', 3000],
+    [0.125, 13],
+    ['90071992547409.91', 9007199254740991],
+    ['90071992547409.92', null],
+    ['12345678901234567890', null],
+    [12345678901234567890n, null],
+    [1e308, null],
+    [-0.01, null],
+    ['-5', null],
+    ['abc', null],
+    [null, null],
+  ])('the amount %s is %s cents', (value, expected) => expect(amountCents(value)).toBe(expected));
+
+  it.each([
+    [3000, '30.00'],
+    [Infinity, '—'],
+    [Number.NaN, '—'],
+    [1e300, '—'],
+  ])('%d cents read %s', (c, text) => expect(moneyText(c)).toBe(text));
 
   it.each([
     ['2026-01-31 12:00:00', '2026-01-31'],
@@ -229,6 +253,10 @@ describe('buy page', () => {
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '报价失败'],
     ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
     ['data null, no quote at all', reply(200, { code: 200, msg: '成功', data: null }), null],
+    ['an amount of 1e308', { payableAmount: 1e308 }, '报价失败'],
+    ['a negative amount', { amount: '-30.00' }, '报价失败'],
+    ['a twenty-digit amount', { price: '12345678901234567890' }, '报价失败'],
+    ['points used that are no amount', { payableAmount: 25, pointsUsed: 'lots' }, '报价失败'],
   ])('a quote answered with %s leaves paying disabled', async (_, bad, text) => {
     const { backend, state } = page();
     backend.on(quotePath, bad);

@@ -4,6 +4,7 @@ import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import { loadFailure, overviewPath } from './cloud_state';
 
 export const quotePath = '/screen/diskExpansion/quote';
@@ -78,8 +79,20 @@ export function cents(value: unknown, fallback = 0): number {
   return d === null ? fallback : productCents(1, d);
 }
 
-/** Cents written with exactly two decimals: 1200 → "12.00". */
+/**
+ * The cents of an amount the backend sent, or null when it can be no price: no decimal number, below
+ * zero, or more than whole cents hold exactly (a number's 1e308, a text of twenty digits).
+ */
+export function amountCents(value: unknown): number | null {
+  const d = decimal(value);
+  if (d === null || d.digits < 0n) return null;
+  const c = productCents(1, d);
+  return Number.isSafeInteger(c) ? c : null;
+}
+
+/** Cents written with exactly two decimals: 1200 → "12.00"; "—" for cents no amount can have. */
 export function moneyText(c: number): string {
+  if (!Number.isSafeInteger(Math.round(c))) return '—';
   const sign = c < 0 ? '-' : '';
   const a = Math.abs(Math.round(c));
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
@@ -106,11 +119,6 @@ export function newIdempotencyToken(now: number = Date.now(), random = secureRan
 
 // ---------------------------------------------------------------------------------------------
 // The overview's limits
-
-function firstPresent(m: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) if (m[k] !== null && m[k] !== undefined) return m[k];
-  return undefined;
-}
 
 /** What the buy page derives from the disk overview. */
 export function limits(overview: JsonMap) {
@@ -175,6 +183,14 @@ export function canPay(c: BuyChoice): boolean {
     Object.keys(c.pendingOrder).length === 0 &&
     (c.renew || c.purchasable >= c.minimum)
   );
+}
+
+/** The amounts a quote sends (the payable one and the points used) are amounts, where present. */
+export function quoteAmountsReadable(quote: JsonMap): boolean {
+  const payable = firstPresent(quote, ['payableAmount', 'amount', 'price']);
+  if (payable !== undefined && amountCents(payable) === null) return false;
+  const points = quote.pointsUsed;
+  return points === null || points === undefined || amountCents(points) !== null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -380,6 +396,8 @@ export class ExpansionPageState extends PageState {
         failure: quoteFailure,
       });
       if (!current()) return;
+      // A price that is no finite amount of at least zero makes no quote one can pay.
+      if (!quoteAmountsReadable(reply)) throw new ApiError(quoteFailure);
       this.quote = reply;
       if (this.renew) this.sizeGb = integer(reply.sizeGb, this.sizeGb);
     } catch (e) {

@@ -4,11 +4,12 @@ import { pickFile, type PickedFile } from '../platform/file_picker';
 import { ApiError, integer, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { keepDraft, restoredDraft, type Draft } from '../core/drafts';
+import { roundHalfAway } from '../core/numbers';
 import { SessionScope } from '../core/session';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
-import { roundHalfAway } from './cloud_file';
 import { overviewPath, publicAddPermission } from './cloud_state';
 import { Glyph } from './glyphs';
 import styles from './upload.module.css';
@@ -48,6 +49,10 @@ export class CloudUploadPageState extends PageState {
   uploading = false;
   progress: number | null = null;
   error: string | null = null;
+  /** What the page says about the upload its expired session left: done, or a file to pick again. */
+  notice: string | null = null;
+  /** What was handed to the root when the session ended, while this page's upload may still end. */
+  private kept: Draft | null = null;
 
   constructor(
     private readonly context: PageContext,
@@ -55,9 +60,34 @@ export class CloudUploadPageState extends PageState {
     private readonly picker: () => Promise<PickedFile | null> = () => pickFile(),
   ) {
     super();
-    const channel = str(args.channel, '1');
+    const back = restoredDraft(context);
+    const channel = str(back?.channel ?? args.channel, '1');
     // A public channel handed in without the permission to upload there is the personal one.
     this.channel = channel === '2' && !this.canPublic ? '1' : channel;
+    if (back) {
+      const name = str(back.name);
+      const fileName = str(back.fileName);
+      if (back.uploaded === true) this.notice = `「${str(name, fileName)}」已上传完成`;
+      else {
+        this.name = name;
+        if (fileName !== '') this.notice = `登录已失效，请重新选择文件「${fileName}」`;
+      }
+    }
+  }
+
+  protected override onStart(): void {
+    // A session that ends under the page keeps the name and channel; the file itself cannot be kept.
+    this.own(
+      keepDraft(this.context, () => {
+        this.kept = {
+          name: this.name,
+          channel: this.channel,
+          fileName: this.file?.name ?? '',
+          uploaded: false,
+        };
+        return this.kept;
+      }),
+    );
   }
 
   get canPublic(): boolean {
@@ -84,6 +114,7 @@ export class CloudUploadPageState extends PageState {
       return;
     }
     if (!picked || !this.context.mounted) return;
+    this.notice = null;
     const before = this.file;
     if (this.name === '' || (before !== null && this.name === before.name)) this.name = picked.name;
     this.file = picked;
@@ -144,7 +175,12 @@ export class CloudUploadPageState extends PageState {
           this.changed();
         },
       });
-      if (!this.context.mounted) return false;
+      if (!this.context.mounted) {
+        // The page went with its session while the file was on its way: the page reopened after
+        // the next sign-in tells that it arrived.
+        if (this.kept) this.kept.uploaded = true;
+        return false;
+      }
       ui.toast(this.context, '上传成功');
       this.uploading = false;
       if (this.context.route) this.context.navigator.close(this.context.route, true);
@@ -296,6 +332,11 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
             ) : null}
           </div>
         </div>
+        {state.notice ? (
+          <div className={styles.notice} role="status" data-testid="upload-notice">
+            {state.notice}
+          </div>
+        ) : null}
         {state.error ? (
           <div id={errorId} className={styles.error} role="alert" data-testid="upload-error">
             {state.error}

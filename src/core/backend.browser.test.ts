@@ -89,6 +89,17 @@ describe('a reply read as it arrives', () => {
     });
   });
 
+  it('sends the JSON body of a request that reads its reply as it arrives', async () => {
+    const backend = new Backend({ baseUrl: servers.ok, timeouts: short });
+    expect(await backend.post('/echo', { size: -1, ids: ['1'] }, {}, { stream: true })).toEqual({
+      method: 'POST',
+      type: 'application/json',
+      body: '{"size":-1,"ids":["1"]}',
+    });
+    const streamed = await backend.post('/rows', { size: -1 }, { count: 400 }, { stream: true });
+    expect(streamed).toEqual(await backend.post('/rows', { size: -1 }, { count: 400 }));
+  });
+
   it('fails as any reply does: a refusal with its message, a text with the failure, a cancel', async () => {
     const backend = new Backend({ baseUrl: servers.ok, timeouts: short });
     await expect(

@@ -216,8 +216,9 @@ export interface TransportRequest {
    */
   readonly cache?: 'no-store';
   /**
-   * The reply may run to megabytes: a bodiless request reads it part by part as it arrives and
-   * decodes it meanwhile (`TransportReply.read`), so that little is left after its last byte.
+   * The reply may run to megabytes: a request without a body, or with a JSON text for its body,
+   * reads it part by part as it arrives and decodes it meanwhile (`TransportReply.read`), so that
+   * little is left after its last byte.
    */
   readonly stream?: boolean;
 }
@@ -251,11 +252,13 @@ export type Transport = (request: TransportRequest) => Promise<TransportReply>;
  * One request over XMLHttpRequest, with its own timer per phase: connect (a request with a body:
  * until its first bytes leave; the browser tells nothing between connecting and the reply of a
  * bodiless request, so there the receive timer covers both), send (restarted by every progress of
- * the body) and receive (from the end of sending, restarted by every part of the reply). A bodiless
- * request that bypasses the HTTP cache or streams its reply goes over fetch instead (see there).
+ * the body) and receive (from the end of sending, restarted by every part of the reply). A request
+ * that bypasses the HTTP cache, or streams its reply with no body or a JSON text, goes over fetch
+ * instead (see there).
  */
 export const xhrTransport: Transport = (request) =>
-  request.cache === 'no-store' || (request.stream && (request.body === null || request.body === undefined))
+  request.cache === 'no-store' ||
+  (request.stream && !request.progress && (request.body === null || typeof request.body === 'string'))
     ? fetchTransport(request)
     : xhrRequest(request);
 
@@ -332,9 +335,10 @@ const xhrRequest: Transport = (request) =>
   });
 
 /**
- * A bodiless request over fetch, for one that bypasses the HTTP cache (XMLHttpRequest cannot) or
- * reads its reply as it arrives: the receive timer runs from the start and restarts with every part
- * of the reply.
+ * A request over fetch, for one that bypasses the HTTP cache (XMLHttpRequest cannot) or reads its
+ * reply as it arrives: the receive timer runs from the start and restarts with every part of the
+ * reply. Its body, if any, is a short JSON text, which fetch tells nothing about either: the
+ * receive timer covers connecting and sending it too.
  */
 const fetchTransport: Transport = async (request) => {
   const controller = new AbortController();
@@ -355,6 +359,7 @@ const fetchTransport: Transport = async (request) => {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
+      body: request.body,
       signal: controller.signal,
       ...(request.cache ? { cache: request.cache } : {}),
     });

@@ -210,7 +210,7 @@ describe('a load', () => {
     expect(h.backend.callsTo('/list')[1].signal?.aborted).toBe(true);
     expect(state.list).toMatchObject({ status: 'done', value: [{ id: 1 }] });
     h.expectReleased();
-    expect(await state.list.run('z')).toBe(false);
+    expect(await state.list.run('z')).toBe('dropped');
     expect(h.backend.callsTo('/list')).toHaveLength(2);
     state.start();
     await answer('', { records: [{ id: 2 }] });

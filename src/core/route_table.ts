@@ -26,6 +26,14 @@ export interface RouteRow {
    * keys of the platform's page paths, as for the cast page's `id` and `name`).
    */
   readonly address?: { readonly [key: string]: string | readonly string[] };
+  /**
+   * A reload rebuilds the page from its address alone: the page reads its record again by the id
+   * the address carries, and its arguments (a user's row, with the vendor secrets a list may hold)
+   * are not kept in the session history.
+   */
+  readonly fromAddress?: true;
+  /** The only arguments a reload keeps, when the others are too large to keep with every push. */
+  readonly keep?: readonly string[];
   /** The page is shown in the cast screen's own route. */
   readonly cast?: true;
 }
@@ -64,16 +72,19 @@ export const routeTable = {
     address: { code: 'code' },
   },
   // Casting
+  // A reload shows the phone, not the carousel of the wall's list (a user's 10,000 phones).
   '/casting': {
     page: 'CastingPage',
     props: { args: all },
     address: { id: ['device.deviceId', 'device.id', 'id'], name: ['device.name', 'name'] },
+    keep: ['device', 'line'],
     cast: true,
   },
   '/casting/agent': {
     page: 'CastingPage',
     props: { args: all },
     address: { id: ['device.deviceId', 'device.id', 'id'], name: ['device.name', 'name'] },
+    keep: ['device', 'line'],
     cast: true,
   },
   // Proxy lines
@@ -114,6 +125,7 @@ export const routeTable = {
     page: 'RecordFormPage',
     props: { kind: 'user', args: all },
     address: { id: 'record.id', method: 'mode' },
+    fromAddress: true,
   },
   '/support/center': { page: 'BusinessListPage', props: { kind: 'support' } },
   '/account/vpc/edit': { page: 'RecordFormPage', props: { kind: 'vpc', args: all } },
@@ -121,7 +133,8 @@ export const routeTable = {
   '/admin/users/renew': {
     page: 'AdminUserRenewalPage',
     props: { record: { map: 'record' } },
-    address: { userId: 'record.id', userName: 'record.name' },
+    address: { userId: 'record.id', userName: ['record.name', 'record.loginName'] },
+    fromAddress: true,
   },
   '/admin/quick': { page: 'QuickOpenPage' },
 } as const satisfies Record<string, RouteRow>;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { asJson, str, type JsonMap } from './backend';
-import { h5PageRoutes, pageProps, parseRouteName, routeAddress, routeArguments, routeRow } from './routes';
+import {
+  h5PageRoutes,
+  keptArguments,
+  pageProps,
+  parseRouteName,
+  routeAddress,
+  routeArguments,
+  routeRow,
+} from './routes';
 
 describe('route names', () => {
   it('maps all 45 H5 page paths', () => {
@@ -118,7 +126,13 @@ describe('route addresses', () => {
     ['the start route', '/', undefined, '/'],
     ['a blank tab', '/', { tab: '' }, '/'],
     ['the profile tab', '/', { tab: 'my' }, '/?tab=my'],
-    ['an H5 path and its query', '/pages/scrcpy/list?x=1', undefined, '/devices?x=1'],
+    ['an H5 path and its query', '/pages/scrcpy/list?x=1', undefined, '/pages/scrcpy/list?x=1'],
+    [
+      'an H5 path with what its route writes',
+      '/pages/user/manager/order/orderDetail',
+      { id: 7 },
+      '/pages/user/manager/order/orderDetail?id=7',
+    ],
     [
       'the cast page names its device, not the carousel',
       '/casting',
@@ -180,5 +194,33 @@ describe('route addresses', () => {
     const pushed = pageProps(row, routeArguments({ name, arguments: args }).args);
     const address = routeAddress({ name, arguments: args });
     expect(reads(pageProps(row, routeArguments({ name: address }).args))).toEqual(reads(pushed));
+  });
+});
+
+describe('what a reload keeps of the arguments', () => {
+  it.each<[string, string, unknown, string | null]>([
+    [
+      'data, exact',
+      '/cloud/upload',
+      { channel: '1', owner: { id: 12345678901234567891n } },
+      '{"channel":"1","owner":{"id":12345678901234567891}}',
+    ],
+    [
+      "the cast page's phone, not the wall's list",
+      '/casting',
+      { device: { deviceId: 7 }, devices: [{ deviceId: 7 }, { deviceId: 8 }], line: 'a' },
+      '{"device":{"deviceId":7},"line":"a"}',
+    ],
+    ['no arguments', '/account/password', undefined, null],
+    ['a callback goes, the data stays', '/cloud/buy', { lotId: '3', done: () => undefined }, '{"lotId":"3"}'],
+    [
+      'a user row: the address rebuilds it',
+      '/admin/users/form',
+      { record: { id: 5, mytPwd: 'secret' }, mode: 'edit' },
+      null,
+    ],
+    ['also under its H5 path', '/pages/admin/userRecharge', { record: { id: 5, mytAppSecret: 's' } }, null],
+  ])('%s', (_case, name, args, kept) => {
+    expect(keptArguments({ name, arguments: args })).toBe(kept);
   });
 });

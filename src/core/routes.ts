@@ -1,5 +1,6 @@
 import type { RouteSettings } from '../platform/navigator';
 import { asJson, integer, rowsFromList, str, type JsonMap } from './backend';
+import { encodeJson } from './json_codec';
 import { routeTable, type PropReader, type RouteRow } from './route_table';
 
 /** The H5 site's page paths and the route names they stand for. */
@@ -144,6 +145,27 @@ export function pageProps(row: RouteRow, args: JsonMap): JsonMap {
   return props;
 }
 
+/**
+ * What the session history keeps of a route's arguments for a reload: their JSON text, or null for
+ * none (and for a page its address rebuilds alone).
+ */
+export function keptArguments(settings: RouteSettings): string | null {
+  if (settings.arguments === undefined) return null;
+  const { path } = parseRouteName(settings.name || '/');
+  const row = routeRow(h5PageRoutes.get(path) ?? path);
+  if (row?.fromAddress) return null;
+  let kept = settings.arguments;
+  if (row?.keep) {
+    const args = asJson(kept);
+    kept = Object.fromEntries(row.keep.filter((key) => key in args).map((key) => [key, args[key]]));
+  }
+  try {
+    return encodeJson(kept);
+  } catch {
+    return null;
+  }
+}
+
 /** The value at a dotted path ("device.deviceId") of the arguments, or undefined. */
 function argumentAt(args: unknown, path: string): unknown {
   let value = args;
@@ -162,7 +184,7 @@ function queryText(value: unknown): string | null {
 }
 
 /**
- * The address of a route as pushed: its route name (an H5 page path stands for its route) and a
+ * The address of a route as pushed: its name's path as it came (an H5 page path stays one) and a
  * query of the name's own query parameters with, over them, the arguments its row writes into the
  * address. Read back by `routeArguments`, it gives the page the same texts.
  */
@@ -185,5 +207,5 @@ export function routeAddress(settings: RouteSettings): string {
     .filter(([, value]) => value !== '')
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&');
-  return search === '' ? route : `${route}?${search}`;
+  return search === '' ? path : `${path}?${search}`;
 }

@@ -144,6 +144,31 @@ describe('restoring at start-up', () => {
     expect(await offline.store.read(offline.session.storageKey)).toBe('KEEP');
   });
 
+  it('a restore without an answer says why and keeps the token; its retry signs in once the backend answers', async () => {
+    const { backend, session, store, notified } = await saved('KEEP');
+    backend.on('/sys/user/info', () => reply(504, '')).on('/sys/user/getMenus', {});
+    await session.restore();
+    expect([session.signedIn, session.restoreError]).toEqual([false, '操作失败（504）']);
+    expect(await store.read(session.storageKey)).toBe('KEEP');
+    identity(backend);
+    const retried = session.retryRestore();
+    expect(session.loading).toBe(true);
+    await retried;
+    expect([session.signedIn, session.restoreError, session.loading]).toEqual([true, null, false]);
+    expect(backend.callsTo('/sys/user/info').at(-1)!.headers.token).toBe('KEEP');
+    expect(notified()).toBe(3);
+    // Once signed in there is nothing to retry.
+    await session.retryRestore();
+    expect(backend.callsTo('/sys/user/info')).toHaveLength(2);
+  });
+
+  it('a restore that meets a 401 has nothing to retry', async () => {
+    const { backend, session } = await saved('OLD');
+    backend.on('/sys/user/info', () => reply(401, '')).on('/sys/user/getMenus', {});
+    await session.restore();
+    expect(session.restoreError).toBeNull();
+  });
+
   it.each<[string, unknown]>([
     ['a refusal without data', reply(200, { code: 500, msg: '服务维护中' })],
     ['a refusal without a message', reply(200, { code: 500 })],

@@ -14,6 +14,17 @@ export class Session extends Observable {
   dictList: JsonMap = {};
   permissions: ReadonlySet<string> = new Set();
   loading = true;
+  /**
+   * Why the saved session could not be restored, when no answer of the backend's own came (no
+   * network, a time-out, a gateway's status): the token stays stored and a retry (`retryRestore`)
+   * may still sign the user in. Null otherwise, also after a 401 or a refusal.
+   */
+  restoreError: string | null = null;
+  /**
+   * The last signed-in session ended by a 401 (the backend no longer takes its token), not by a
+   * sign-out: the root keeps what its pages held for the same user's next sign-in.
+   */
+  expired = false;
 
   constructor(
     readonly backend: Backend,
@@ -21,7 +32,10 @@ export class Session extends Observable {
   ) {
     super();
     this.storageKey = Session.storageKey(backend.baseUrl);
-    backend.onUnauthorized = () => void this.clear();
+    backend.onUnauthorized = () => {
+      this.expired = true;
+      void this.clear();
+    };
   }
 
   /** The secure-store key of the token for a backend base URL. */
@@ -97,22 +111,42 @@ export class Session extends Observable {
       if (this.backend.token === token) await this.clear();
       throw e;
     }
+    this.restoreError = null;
+    this.expired = false;
     this.notify();
   }
 
   async restore(): Promise<void> {
+    this.restoreError = null;
+    let saved: string | null = null;
     try {
-      const saved = await this.store.read(this.storageKey);
-      if (saved) {
-        this.backend.token = saved;
-        await this.loadIdentity();
-      }
+      saved = await this.store.read(this.storageKey);
     } catch {
-      // The stored token stays for the next start (a 401 has already deleted it).
-      this.backend.token = null;
+      // A store that cannot be read holds no token.
+    }
+    if (saved) {
+      this.backend.token = saved;
+      try {
+        await this.loadIdentity();
+      } catch (e) {
+        // The stored token stays for the next start (a 401 has already deleted it). A request
+        // that got no answer of the backend's own says nothing about the session: the start
+        // route says why and offers the retry, rather than "signed out".
+        this.backend.token = null;
+        if (e instanceof ApiError && e.transport && e.code !== 401) this.restoreError = e.message;
+      }
     }
     this.loading = false;
     this.notify();
+  }
+
+  /** Restores the saved session again after a failed restore (a button, the network coming back). */
+  async retryRestore(): Promise<void> {
+    if (this.loading || this.signedIn) return;
+    this.loading = true;
+    this.restoreError = null;
+    this.notify();
+    await this.restore();
   }
 
   async refreshIdentity(): Promise<void> {
@@ -127,6 +161,7 @@ export class Session extends Observable {
    */
   async logOut(): Promise<void> {
     const token = this.backend.token;
+    this.expired = false;
     const cleared = this.clear();
     if (token)
       this.backend.get('/sys/logout', {}, { token }).catch(() => {
@@ -136,6 +171,7 @@ export class Session extends Observable {
   }
 
   async clear(): Promise<void> {
+    this.restoreError = null;
     this.backend.token = null;
     this.user = {};
     this.permissions = new Set();

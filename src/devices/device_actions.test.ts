@@ -433,7 +433,10 @@ describe('the power run', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await run;
     expect(backend.callsTo(`${base}reboot`)).toHaveLength(6);
-    expect([wall.running, wall.done]).toEqual([null, 0]);
+    // Neither the chunk in flight nor the phones never sent count as done: all are failed, to retry.
+    expect([wall.running, wall.done, wall.total]).toEqual([null, 8, 8]);
+    expect(wall.failedDevices.map((d) => d.deviceId)).toEqual(devices.map((d) => d.deviceId));
+    expect(new Set(wall.failures.values())).toEqual(new Set(['登录已失效，未完成']));
     wall.dispose();
   });
 });

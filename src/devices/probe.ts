@@ -9,15 +9,18 @@ export const probeInterval = 6000;
 /** The screenshot request's own receive time-out. */
 export const screenshotTimeout = 2000;
 
+/** A screenshot's bytes as they came, as a blob, and the address through which a card shows it. */
+export interface Picture {
+  readonly blob: Blob;
+  readonly url: string;
+}
+
 /** What one probe found: online (true), offline (false) or unknown (null), and the picture. */
 export interface ProbeResult {
   readonly id: string;
   readonly online: boolean | null;
-  /**
-   * The picture's bytes as they came, made a blob as soon as they arrive: making one waits for
-   * the browser, so a chunk's six are not made together when its results are applied.
-   */
-  readonly picture: Blob | null;
+  /** The picture, whose address is the result's own until the wall takes it (`releasePicture`). */
+  readonly picture: Picture | null;
   /** The status request got an answer (whatever it said); false when it failed or was refused. */
   readonly answered: boolean;
 }
@@ -27,13 +30,17 @@ export interface ProbeResult {
  * once a picture that decodes has arrived; any failure (a refusal or a page sent in place of the
  * picture, bytes that are no picture) leaves it unknown, and its card keeps the last good picture.
  */
-export async function probeDevice(backend: Backend, device: DeviceRecord): Promise<ProbeResult> {
+export async function probeDevice(
+  backend: Backend,
+  device: DeviceRecord,
+  signal?: AbortSignal,
+): Promise<ProbeResult> {
   const id = ui.deviceId(device);
   const unknown: ProbeResult = { id, online: null, picture: null, answered: false };
   if (id === '') return unknown;
   let status: unknown;
   try {
-    status = await backend.get('/screen/device/scDevice/getKioskStatus', { id });
+    status = await backend.get('/screen/device/scDevice/getKioskStatus', { id }, { signal });
   } catch {
     return unknown;
   }
@@ -45,14 +52,25 @@ export async function probeDevice(backend: Backend, device: DeviceRecord): Promi
       query: { id },
       bytes: true,
       timeout: screenshotTimeout,
+      signal,
     });
-    if (!(picture instanceof Uint8Array)) return seen;
+    if (!(picture instanceof Uint8Array) || imageType(picture) === '') return seen;
+    // The blob and its address are made as the bytes arrive, in the task of their own reply: each
+    // waits for the browser (the longer the busier the machine), and a chunk's six made together
+    // when its results are applied would hold the page as long.
     const blob = pictureBlob(picture);
-    if (!(await decodes(blob))) return seen;
-    return { id, online: true, picture: blob, answered: true };
+    const url = URL.createObjectURL(blob);
+    if (await decodes(picture)) return { id, online: true, picture: { blob, url }, answered: true };
+    URL.revokeObjectURL(url);
+    return seen;
   } catch {
     return seen;
   }
+}
+
+/** Gives back the address of a result that is dropped instead of taken. */
+export function releasePicture(result: ProbeResult): void {
+  if (result.picture) URL.revokeObjectURL(result.picture.url);
 }
 
 /** The image type of a picture by its first bytes ("" when it is none we know). */
@@ -69,16 +87,35 @@ export function pictureBlob(bytes: Uint8Array): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
 }
 
+/** Whether the browser's image decoder takes a type, asked once per type. */
+const decoderTypes = new Map<string, Promise<boolean>>();
+function decoderTakes(type: string): Promise<boolean> {
+  if (typeof ImageDecoder !== 'function') return Promise.resolve(false);
+  let known = decoderTypes.get(type);
+  if (!known) decoderTypes.set(type, (known = ImageDecoder.isTypeSupported(type).catch(() => false)));
+  return known;
+}
+
 /**
- * Whether a picture is one the browser decodes: of a type we know by its first bytes, and, where
- * the browser can tell without drawing it, decoded whole.
+ * Whether bytes are a picture the browser decodes: of a type we know by its first bytes, and, where
+ * the browser can tell without drawing it, decoded whole. The image decoder reads the bytes as
+ * they are, off the page's thread; only without one is a blob made for a bitmap.
  */
-export async function decodes(picture: Blob): Promise<boolean> {
-  if (picture.type === '') return false;
-  if (typeof createImageBitmap !== 'function') return true;
+export async function decodes(bytes: Uint8Array): Promise<boolean> {
+  const type = imageType(bytes);
+  if (type === '') return false;
   try {
-    const bitmap = await createImageBitmap(picture);
-    bitmap.close();
+    if (await decoderTakes(type)) {
+      const decoder = new ImageDecoder({ data: bytes, type });
+      try {
+        (await decoder.decode()).image.close();
+      } finally {
+        decoder.close();
+      }
+      return true;
+    }
+    if (typeof createImageBitmap !== 'function') return true;
+    (await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }))).close();
     return true;
   } catch {
     return false;
@@ -108,9 +145,11 @@ export class Screenshots {
     return this.pictures.get(id);
   }
 
-  set(id: string, picture: Blob): void {
+  /** A new picture of the phone; its address, when given, becomes the card's. */
+  set(id: string, picture: Blob, url?: string): void {
     this.pictures.set(id, picture);
     this.revoke(id);
+    if (url !== undefined) this.urls.set(id, url);
   }
 
   delete(id: string): void {

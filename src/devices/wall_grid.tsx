@@ -97,6 +97,8 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
         aria-pressed={batch ? picked : undefined}
         onClick={() => void state.tapDevice(device)}
         data-testid="device-open"
+        // The row may be taken down while a page covers the wall: back finds the card by its phone.
+        data-focus-key={`device-${id}`}
       />
       <div
         className={styles.statusLine}

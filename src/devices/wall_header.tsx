@@ -81,7 +81,7 @@ export function WallHero({ state, ids }: { state: DevicesPageState; ids: string 
   };
   const back = () => {
     if (state.observe) {
-      if (!navigator.pop() && state.alive) navigator.replaceAll(navigator.generate('/'));
+      if (!navigator.pop() && state.isShown) navigator.replaceAll(navigator.generate('/'));
     } else if (navigator.canPop) navigator.pop();
   };
   return (
@@ -103,12 +103,12 @@ export function WallHero({ state, ids }: { state: DevicesPageState; ids: string 
         <div className={styles.titles}>
           {state.observe ? (
             <div className={styles.titleLine}>
-              <span className={styles.title}>巡检</span>
+              <h1 className={styles.title}>巡检</h1>
               {state.batch ? <BatchModeChip /> : null}
             </div>
           ) : (
             <>
-              <span className={styles.title}>云机管理</span>
+              <h1 className={styles.title}>云机管理</h1>
               <span className={styles.subtitle}>
                 <span className={styles.ellipsis}>ID：{str(session.user.loginName, '--')}</span>
                 {state.batch ? <BatchModeChip /> : null}

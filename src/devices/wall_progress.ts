@@ -18,6 +18,8 @@ export class WallProgress extends Observable {
   total = 0;
   /** The phones of the latest run, in its order. */
   targets: DeviceRecord[] = [];
+  /** The ids of the phones of the run whose outcome it has counted. */
+  private settled = new Set<string>();
 
   /** A new run starts with its own counts: nothing done, nothing failed. */
   begin(label: string, targets: readonly DeviceRecord[]): void {
@@ -27,7 +29,24 @@ export class WallProgress extends Observable {
     this.done = 0;
     this.total = targets.length;
     this.targets = [...targets];
+    this.settled = new Set();
     this.changed();
+  }
+
+  /** Counts the outcome of one phone: done, and failed with `failure` unless it is empty. */
+  settle(id: string, failure: string): void {
+    if (this.settled.has(id)) return;
+    this.settled.add(id);
+    if (failure !== '') this.failures.set(id, failure);
+    this.done++;
+  }
+
+  /**
+   * The run was cut short (the session it was started in ended): every phone not counted yet, sent
+   * or not, counts as failed with `reason`, so that "重试失败项" offers it.
+   */
+  cutShort(reason: string): void {
+    for (const d of this.targets) this.settle(ui.deviceId(d), reason);
   }
 
   /** The run has ended (its counts stay until the next run starts). */

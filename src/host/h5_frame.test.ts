@@ -29,6 +29,7 @@ const fromPage = (data: unknown, origin = pageUrl.origin) =>
 describe('an H5 page in its frame', () => {
   it('that loads and never speaks (an error page, a page of another kind) fails every call after 1 s', async () => {
     const channel = new MethodChannel(name);
+    const posted = vi.spyOn(frame().contentWindow!, 'postMessage');
     const load = channel.invokeMethod('load', { deviceId: 'D1' });
     const outcome = load.catch((e: unknown) => e);
     loaded();
@@ -40,15 +41,24 @@ describe('an H5 page in its frame', () => {
     const error = await outcome;
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).message).toBe(h5LoadFailedMessage);
+    expect(posted).not.toHaveBeenCalled();
     await expect(channel.invokeMethod('key', 4)).rejects.toThrow(h5LoadFailedMessage);
     // The browser's own page is never shown.
     expect(frame().style.visibility).toBe('hidden');
   });
 
-  it('that answers is shown and keeps working past the limit', async () => {
+  it('hears nothing of the application until it has spoken: then it is shown and keeps working past the limit', async () => {
     const channel = new MethodChannel(name);
+    const posted = vi.spyOn(frame().contentWindow!, 'postMessage');
     const load = channel.invokeMethod('load', { deviceId: 'D1' });
     loaded();
+    // Loaded is not enough: the browser's error page of an address that cannot be reached loads too.
+    expect(posted).not.toHaveBeenCalled();
+    fromPage({ method: 'hello' });
+    expect(posted).toHaveBeenCalledWith(
+      { channel: name, method: 'load', arg: { deviceId: 'D1' }, callId: 1 },
+      pageUrl.origin,
+    );
     fromPage({ channel: name, callId: 1, result: null });
     await expect(load).resolves.toBeNull();
     expect(frame().style.visibility).toBe('visible');

@@ -4,7 +4,9 @@ import { hostChannels, MissingPluginError, PlatformError, type MethodCall } from
  * An H5 page of the configured H5 origin in a sandboxed iframe, bridged to the view's method channel
  * by `postMessage`. Both directions use one envelope: a call is {channel, method, arg, callId}, its
  * reply {channel, callId, result} or {channel, callId, error: {code, message}}. Messages go out to
- * the exact H5 origin only, and come in only from that origin and from this iframe's window.
+ * the exact H5 origin only, and come in only from that origin and from this iframe's window. The
+ * page speaks first (a "hello" as it loads): nothing is posted before, so nothing ever goes to a
+ * page of another origin, such as the browser's error page of an address that cannot be reached.
  */
 
 /** How long a call to the page may wait for its reply. */
@@ -64,8 +66,8 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
   frame.src = options.pageUrl.href;
 
   const pending = new Map<number, Pending>();
+  /** What waits for the page to speak first. */
   const outbox: Envelope[] = [];
-  let loaded = false;
   let gone = false;
   let nextCallId = 1;
   /** The page has sent a message of the bridge. */
@@ -92,11 +94,12 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
     if (silenceTimer !== null) clearTimeout(silenceTimer);
     silenceTimer = null;
     frame.style.visibility = 'visible';
+    for (const message of outbox.splice(0)) post(message);
   };
 
   const post = (message: Envelope) => {
     if (gone) return;
-    if (!loaded) {
+    if (!spoken) {
       outbox.push(message);
       return;
     }
@@ -116,8 +119,6 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
 
   frame.addEventListener('load', () => {
     if (gone || failed) return;
-    loaded = true;
-    for (const message of outbox.splice(0)) post(message);
     if (!spoken && silenceTimer === null) silenceTimer = setTimeout(loadFailed, h5SilenceLimit);
   });
 
@@ -143,6 +144,8 @@ export function mountH5Frame(element: HTMLElement, options: H5FrameOptions): () 
     if (data.channel !== undefined && data.channel !== channel) return;
     if (failed) return;
     heard();
+    // The page's first word: it is there, and what waited for it goes out now.
+    if (data.method === 'hello') return;
     if (typeof data.method === 'string') {
       const callId = data.callId;
       const reply = (body: Envelope) => {

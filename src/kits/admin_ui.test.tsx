@@ -2,16 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { modalRoute, pageRoute, useBackHandler } from '../platform/navigator';
 import { renderPage, settle } from '../test/render';
-import {
-  AdminPage,
-  AdminRows,
-  adminMobilePicker,
-  adminRpx,
-  adminSheet,
-  argb,
-  useSheetDrag,
-  withOpacity,
-} from './admin_ui';
+import { AdminPage, AdminRows, adminMobilePicker, adminRpx, adminSheet, argb, withOpacity } from './admin_ui';
+import { useSheetDrag } from './dialogs';
 import { usePageContext, type PageContext } from '../core/context';
 
 /** Renders an empty page and hands out its page context. */

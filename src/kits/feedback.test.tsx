@@ -69,7 +69,49 @@ describe('feedback routines', () => {
     });
     expect(screen.getByText('选择线路')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    await expect(pending).resolves.toBeUndefined();
+    await expect(pending).resolves.toBeNull();
+  });
+});
+
+describe('the state view of a load', () => {
+  const none = (rows: string[]) => rows.length === 0;
+  const load = (
+    status: ui.ShownLoad<string[]>['status'],
+    value: string[],
+    loaded: boolean,
+    failure: string | null,
+  ) => ({
+    status,
+    value,
+    loaded,
+    failure,
+    retry: vi.fn(() => Promise.resolve('done' as const)),
+  });
+
+  it.each([
+    ['before the first run', load('idle', [], false, null), 'loading', '加载中…'],
+    ['while the first run goes', load('loading', [], false, null), 'loading', '加载中…'],
+    ['while a retry goes after a failure', load('loading', [], false, '服务繁忙'), 'loading', '加载中…'],
+    ['while a new run goes over rows', load('loading', ['a'], true, null), 'rows', null],
+    ['once it failed without rows', load('failed', [], false, '服务繁忙'), 'failed', '服务繁忙点击重试'],
+    ['once it failed over rows', load('failed', ['a'], true, '服务繁忙'), 'failed', '服务繁忙点击重试'],
+    ['once it loaded none', load('done', [], true, null), 'empty', '暂无数据'],
+    ['once it loaded rows', load('done', ['a'], true, null), 'rows', null],
+  ])('%s shows %s', (_, l, view, text) => {
+    expect(ui.loadView(l, none)).toBe(view);
+    const { container } = render(<ui.LoadState load={l} isEmpty={none} empty="暂无数据" />);
+    expect(container.textContent === '' ? null : container.textContent).toBe(text);
+  });
+
+  it('"点击重试" runs the load again, or what the view gives instead', () => {
+    const l = load('failed', [], false, '服务繁忙');
+    const instead = vi.fn();
+    const { rerender } = render(<ui.LoadState load={l} isEmpty={none} empty="" />);
+    fireEvent.click(screen.getByText('点击重试'));
+    expect(l.retry).toHaveBeenCalledTimes(1);
+    rerender(<ui.LoadState load={l} isEmpty={none} empty="" onRetry={instead} />);
+    fireEvent.click(screen.getByText('点击重试'));
+    expect([l.retry.mock.calls.length, instead.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

@@ -42,7 +42,7 @@ export function PlainPage({
   return (
     <div className={styles.page} style={background ? { background } : undefined}>
       <AppBar title={title} />
-      <main className={styles.body}>{children}</main>
+      <div className={styles.body}>{children}</div>
     </div>
   );
 }

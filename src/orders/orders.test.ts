@@ -29,22 +29,38 @@ describe('amounts, counts and times', () => {
     [0.125, '0.13'],
     [999.995, '1,000.00'],
     [-1200, '-1,200.00'],
-    [1e21, '1,000,000,000,000,000,000,000.00'],
     ['1e3', '1,000.00'],
-    [12345678901234567890n, '12,345,678,901,234,567,890.00'],
+    [999999999999999.9, '999,999,999,999,999.90'],
+    // Beyond fifteen whole digits a figure is not read.
+    [1e15, '--'],
+    [1e21, '--'],
+    [1e308, '--'],
+    ['1e308', '--'],
+    [12345678901234567890n, '--'],
+    [123456789012345n, '123,456,789,012,345.00'],
   ])('money(%s) is %s', (value, text) => {
     expect(orders.money(value)).toBe(text);
   });
 
-  it('money and whole numbers take the caller’s fallback', () => {
+  it('money and whole numbers take the caller’s fallback for a figure not sent, and "—" where it would read as 0', () => {
     expect(orders.money(null, { fallback: '0.00' })).toBe('0.00');
+    expect(orders.money('abc', { fallback: '0.00', unknown: '—' })).toBe('—');
     expect(orders.intText(undefined, { fallback: '-' })).toBe('-');
+    expect(orders.intText('abc', { fallback: '-' })).toBe('-');
+    expect([orders.yuan(undefined), orders.yuan(''), orders.yuan(1e308), orders.yuan('12.5')]).toEqual([
+      '¥0.00',
+      '—',
+      '—',
+      '¥12.50',
+    ]);
   });
 
   it.each<[unknown, string]>([
     [undefined, '0'],
-    ['', '0'],
-    ['x', '0'],
+    [null, '0'],
+    ['', '—'],
+    ['x', '—'],
+    [1e308, '—'],
     [7.99, '7'],
     [-7.99, '-7'],
     [-0.4, '0'],
@@ -52,7 +68,7 @@ describe('amounts, counts and times', () => {
     [-1500, '-1,500'],
     ['1000000', '1,000,000'],
     [999, '999'],
-    [1e21, '1,000,000,000,000,000,000,000'],
+    [1e21, '—'],
   ])('intText(%j) is %s', (value, text) => {
     expect(orders.intText(value)).toBe(text);
   });
@@ -86,19 +102,6 @@ describe('amounts, counts and times', () => {
     const local = new Date(Date.UTC(2024, 4, 1, 0, 3));
     const expected = `${orders.two(local.getMonth() + 1)}-${orders.two(local.getDate())} ${orders.two(local.getHours())}:03`;
     expect(orders.time('2024-05-01T00:03:00Z')).toBe(expected);
-  });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [0.5, 1],
-    [-0.5, -1],
-    [291.4, 291],
-    [1000 * 0.2915, 292],
-    [1.4, 1],
-    [-1.6, -2],
-  ])('roundHalfAway(%d) is %d', (x, y) => {
-    expect(orders.roundHalfAway(x)).toBe(y);
   });
 });
 

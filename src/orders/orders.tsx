@@ -1,10 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { modalRoute, useRoute } from '../platform/navigator';
-import { useKeyboardInset } from '../platform/viewport';
 import { asJson, isJsonMap, rowsFromList, str, textForm, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { parseDateTime } from '../core/datetime';
 import { adminButton, adminRpx, argb, useAdminRpx } from '../kits/admin_ui';
+import { openSheet, Sheet, SheetHead as KitSheetHead, type SheetHeadLook } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import styles from './orders.module.css';
@@ -170,15 +169,30 @@ export function skuSnap(item: JsonMap): JsonMap {
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
-/** A finite real number from a number or a decimal text; null for anything else. */
+/**
+ * Beyond this a figure is not read: fifteen whole digits are what a double holds exactly, and no
+ * amount or count of these screens comes near them (1e308 would print as 309 digits).
+ */
+const readableLimit = 1e15;
+
+/** A finite real number from a number or a decimal text, within fifteen whole digits; null for anything else. */
 export function number(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number')
+    return Number.isFinite(value) && Math.abs(value) < readableLimit ? value : null;
+  if (typeof value === 'bigint') return (value < 0n ? -value : value) < 10n ** 15n ? Number(value) : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (!decimal.test(text)) return null;
   const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  return Number.isFinite(n) && Math.abs(n) < readableLimit ? n : null;
+}
+
+/** What a figure that was sent but cannot be read shows, where a fallback would read as a figure. */
+export const unreadable = '—';
+
+/** A figure of a reply: `absent` for a key that is missing or null, its number, or null when unreadable. */
+export function figure(value: unknown, absent = 0): number | null {
+  return value === null || value === undefined ? absent : number(value);
 }
 
 /** Commas between groups of three digits, counted from the right end of every run of digits. */
@@ -186,10 +200,21 @@ export function thousands(digits: string): string {
   return digits.replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, ','));
 }
 
-/** A whole number (truncated towards zero) with thousands separators; the fallback for no number. */
-export function intText(value: unknown, { fallback = '0' }: { fallback?: string } = {}): string {
+/**
+ * A whole number (truncated towards zero) with thousands separators; the fallback when the value is
+ * absent or null, and `unknown` when it is something else that reads as no number (a blank or a
+ * word, an infinity, more than fifteen whole digits): "—" where the fallback is the figure 0.
+ */
+export function intText(
+  value: unknown,
+  {
+    fallback = '0',
+    unknown = fallback === '0' ? unreadable : fallback,
+  }: { fallback?: string; unknown?: string } = {},
+): string {
+  if (value === null || value === undefined) return fallback;
   const n = number(value);
-  if (n === null) return fallback;
+  if (n === null) return unknown;
   if (typeof value === 'bigint') return thousands(value.toString());
   const whole = Math.trunc(n);
   return thousands(plainDigits(whole === 0 ? 0 : whole));
@@ -216,9 +241,13 @@ function plainDigits(n: number): string {
  * An amount with exactly two decimals (rounded on the decimal digits, halves away from zero, so
  * 1.005 gives 1.01) and thousands separators before the point; the fallback for no number.
  */
-export function money(value: unknown, { fallback = '--' }: { fallback?: string } = {}): string {
+export function money(
+  value: unknown,
+  { fallback = '--', unknown = fallback }: { fallback?: string; unknown?: string } = {},
+): string {
+  if (value === null || value === undefined) return fallback;
   const n = number(value);
-  if (n === null) return fallback;
+  if (n === null) return unknown;
   const text = typeof value === 'bigint' ? value.toString() : plainDigits(n);
   const negative = text.startsWith('-');
   const [whole, frac = ''] = (negative ? text.slice(1) : text).split('.');
@@ -227,6 +256,15 @@ export function money(value: unknown, { fallback = '--' }: { fallback?: string }
   const abs = cents.toString().padStart(3, '0');
   const out = `${thousands(abs.slice(0, -2))}.${abs.slice(-2)}`;
   return negative && cents !== 0n ? `-${out}` : out;
+}
+
+/**
+ * "¥" and the amount, "¥0.00" for an absent one (the screens' figure for nothing sent), and "—"
+ * for one that was sent but reads as no amount.
+ */
+export function yuan(value: unknown): string {
+  const text = money(value, { fallback: '0.00', unknown: unreadable });
+  return text === unreadable ? text : `¥${text}`;
 }
 
 /** Two digits, with a leading zero below 10. */
@@ -240,12 +278,6 @@ export function time(value: unknown): string {
   const date = parseDateTime(text);
   if (!date) return text;
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-/** Rounds to the nearest whole number, halves away from zero (JavaScript rounds -2.5 to -2). */
-export function roundHalfAway(x: number): number {
-  const r = Math.floor(Math.abs(x) + 0.5 + 1e-9);
-  return x < 0 ? -r : r;
 }
 
 /** The text form of a value, "" for absent or null. */
@@ -590,8 +622,8 @@ export function Skeleton({ height, radius = 28 }: { height: number; radius?: num
 }
 
 /**
- * A list's loading, empty or failed state, as a live region: a failure is an alert (read out as it
- * appears, with its retry), any other state a polite status.
+ * The orders' state line: `ui.StateText` in the look of the order pages, a live region (a failure
+ * an alert, read out as it appears with its retry; any other state a polite status).
  */
 export function StateView({
   text,
@@ -609,25 +641,22 @@ export function StateView({
   testId?: string;
 }) {
   const r = useAdminRpx();
+  const look: ui.StateLook = {
+    box: { className: styles.state, style: { padding: `${r(padding)}px 0` }, testId },
+    text: { style: orderStyle(r, 24, { color: colors.muted }) },
+    action: {
+      className: styles.stateAction,
+      style: orderStyle(r, 24, { color: colors.accent, weight: 600 }),
+    },
+  };
   return (
-    <div
-      className={styles.state}
-      style={{ padding: `${r(padding)}px 0` }}
-      role={failed ? 'alert' : 'status'}
-      data-testid={testId}
-    >
-      <span style={orderStyle(r, 24, { color: colors.muted })}>{text}</span>
-      {action ? (
-        <button
-          type="button"
-          className={styles.stateAction}
-          style={orderStyle(r, 24, { color: colors.accent, weight: 600 })}
-          onClick={retry}
-        >
-          {action}
-        </button>
-      ) : null}
-    </div>
+    <ui.StateText
+      text={text}
+      action={action}
+      onRetry={action ? (retry ?? (() => undefined)) : undefined}
+      failed={failed}
+      look={look}
+    />
   );
 }
 
@@ -640,33 +669,18 @@ export function Grabber({ color = '#C7C7CC' }: { color?: string }) {
   );
 }
 
+/** The head of an order sheet: title, optional subtitle and a close button ("关闭"). */
 export function SheetHead({ title, subtitle }: { title: string; subtitle?: string }) {
   const r = useAdminRpx();
-  const route = useRoute();
-  return (
-    <div className={styles.sheetHead} style={{ padding: `${r(12)}px ${r(32)}px ${r(20)}px` }}>
-      <div className={styles.sheetTitles}>
-        <h2 className={styles.sheetTitle} style={orderStyle(r, 28, { weight: 600 })}>
-          {title}
-        </h2>
-        {subtitle ? (
-          <div style={orderStyle(r, 22, { color: colors.muted })} data-testid="sheet-subtitle">
-            {subtitle}
-          </div>
-        ) : null}
-      </div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="关闭"
-        title="关闭"
-        onClick={() => route.close()}
-        data-testid="sheet-close"
-      >
-        <Icon code="close" size={Math.max(18, r(36))} color={colors.secondary} />
-      </button>
-    </div>
-  );
+  const look: SheetHeadLook = {
+    row: { className: styles.sheetHead, style: { padding: `${r(12)}px ${r(32)}px ${r(20)}px` } },
+    titles: { className: styles.sheetTitles },
+    title: { className: styles.sheetTitle, style: orderStyle(r, 28, { weight: 600 }) },
+    subtitle: { style: orderStyle(r, 22, { color: colors.muted }), testId: 'sheet-subtitle' },
+    close: { className: styles.iconButton, testId: 'sheet-close' },
+    closeIcon: <Icon code="close" size={Math.max(18, r(36))} color={colors.secondary} />,
+  };
+  return <KitSheetHead title={title} subtitle={subtitle} look={look} />;
 }
 
 export function SheetButton({
@@ -710,41 +724,29 @@ export function SheetButton({
  * Opens a modal bottom sheet with the builder's content (full height at most, inside the safe area,
  * lifted above the keyboard); resolves with the value it is closed with, or null.
  */
-export async function orderSheet<T>(
+export function orderSheet<T>(
   context: PageContext,
   content: ReactNode,
   { background = '#F2F2F7', label }: { background?: string; label: string },
 ): Promise<T | null> {
-  const value = await context.navigator.push<T>(
-    modalRoute(
-      { name: 'order-sheet' },
-      <OrderSheetFrame background={background}>{content}</OrderSheetFrame>,
-      {
-        placement: 'bottom',
-        barrierColor: 'rgba(0, 0, 0, 0.38)',
-        dismissible: true,
-        label,
-      },
-    ),
-  );
-  return value ?? null;
+  return openSheet<T>(context, <OrderSheetFrame background={background}>{content}</OrderSheetFrame>, {
+    barrier: 'rgba(0, 0, 0, 0.38)',
+    label,
+    name: 'order-sheet',
+  });
 }
 
 function OrderSheetFrame({ background, children }: { background: string; children: ReactNode }) {
   const r = useAdminRpx();
-  const keyboard = useKeyboardInset();
   return (
-    <div
+    <Sheet
       className={styles.sheet}
-      style={{
-        background: argb(background),
-        borderTopLeftRadius: r(40),
-        borderTopRightRadius: r(40),
-        paddingBottom: keyboard,
-      }}
-      data-testid="order-sheet"
+      style={{ background: argb(background), borderTopLeftRadius: r(40), borderTopRightRadius: r(40) }}
+      lift="padding"
+      draggable={false}
+      testId="order-sheet"
     >
       {children}
-    </div>
+    </Sheet>
   );
 }

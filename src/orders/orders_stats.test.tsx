@@ -52,8 +52,11 @@ function open(backend: FakeBackend, active = true) {
 }
 
 describe('figures', () => {
-  it.each<[JsonMap, number, number, number, boolean]>([
+  it.each<[JsonMap, number | null, number | null, number | null, boolean]>([
     [{ settleAmount: 100, totalAmount: 60, storedAmount: 40 }, 60, 40, 100, true],
+    // A figure sent that reads as no number is not 0.
+    [{ totalAmount: 'abc', storedAmount: 40 }, null, 40, null, true],
+    [{ settleAmount: 50, totalAmount: 1e308 }, null, 0, 50, true],
     [{ totalAmount: '60.5', storedAmount: 40 }, 60.5, 40, 100.5, true],
     [{ settleAmount: 'x', totalAmount: 1 }, 1, 0, 1, true],
     [{ orderCount: 3 }, 0, 0, 0, true],
@@ -151,11 +154,14 @@ describe('the statistics tab', () => {
     expect(screen.getByTestId('order-footer').tagName).toBe('DIV');
   });
 
-  it('an owner page that brings no rows ends the paging', async () => {
+  it.each<[string, JsonMap[]]>([
+    ['no rows', []],
+    ['only owners already shown (the first page again)', owners(20)],
+  ])('an owner page that brings %s ends the paging', async (_, page) => {
     const backend = new FakeBackend().on(statsPath, stats());
     open(backend);
     await settle();
-    backend.on(statsPath, stats({ ownerProfits: [] }));
+    backend.on(statsPath, stats({ ownerProfits: page }));
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
     expect(screen.getAllByTestId('order-owner')).toHaveLength(20);
@@ -332,6 +338,20 @@ describe('the statistics tab', () => {
     fireEvent.click(sheet.getByTestId('order-footer'));
     await settle();
     expect(backend.callsTo(ownerPath).at(-1)!.query.get('current')).toBe('2');
+  });
+
+  it('the owner sheet ends its paging on a page of orders already shown', async () => {
+    const orderRows = Array.from({ length: 20 }, (_, i) => ({ orderNo: `SO${i + 1}`, status: 'COMPLETED' }));
+    const backend = new FakeBackend().on(statsPath, stats()).on(ownerPath, { records: orderRows, total: 45 });
+    open(backend);
+    await settle();
+    fireEvent.click(screen.getAllByTestId('order-owner')[0]);
+    await settle();
+    const sheet = within(screen.getByTestId('order-owner-sheet'));
+    fireEvent.click(sheet.getByTestId('order-footer'));
+    await settle();
+    expect(sheet.getAllByTestId('order-owner-order')).toHaveLength(20);
+    expect(sheet.getByTestId('order-footer')).toHaveTextContent('已显示全部明细');
   });
 
   it.each<[string, unknown, string, boolean]>([

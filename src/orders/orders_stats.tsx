@@ -1,9 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ApiError, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { roundHalfAway } from '../core/numbers';
+import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
 import * as orders from './orders';
 import { OrderIcon } from './order_icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
@@ -25,18 +28,32 @@ export interface StatsHandle {
   current: OrderStatsState | null;
 }
 
-/** Cash received, stored value used and the turnover of a statistics reply. */
-export function figures(data: JsonMap): { cash: number; stored: number; settle: number; hasData: boolean } {
-  const cash = orders.number(data.totalAmount) ?? 0;
-  const stored = orders.number(data.storedAmount) ?? 0;
-  const settle = orders.number(data.settleAmount) ?? cash + stored;
-  return { cash, stored, settle, hasData: integer(data.orderCount) > 0 || settle > 0 };
+/**
+ * Cash received, stored value used and the turnover of a statistics reply: 0 for a figure not
+ * sent, null for one sent that reads as no number (shown as "—", never as 0).
+ */
+export function figures(data: JsonMap): {
+  cash: number | null;
+  stored: number | null;
+  settle: number | null;
+  hasData: boolean;
+} {
+  const cash = orders.figure(data.totalAmount);
+  const stored = orders.figure(data.storedAmount);
+  const sum = cash === null || stored === null ? null : cash + stored;
+  const settle = orders.number(data.settleAmount) ?? sum;
+  return { cash, stored, settle, hasData: integer(data.orderCount) > 0 || settle === null || settle > 0 };
+}
+
+/** "¥" and an amount of `figures`, "—" for one that could not be read. */
+function figureText(n: number | null): string {
+  return n === null ? orders.unreadable : `¥${orders.money(n)}`;
 }
 
 /** The cash part of the split bar in thousandths of the turnover (halves away from zero). */
 export function cashShare(cash: number, settle: number): number {
   if (!(settle > 0)) return 0;
-  return orders.roundHalfAway(1000 * Math.min(1, Math.max(0, cash / settle)));
+  return roundHalfAway(1000 * Math.min(1, Math.max(0, cash / settle)));
 }
 
 export class OrderStatsState extends PageState {
@@ -121,13 +138,15 @@ export class OrderStatsState extends PageState {
       if (!current()) return;
       if (Object.keys(reply).length === 0) throw new ApiError('统计数据不可用');
       const fresh = rowsFromList(reply.ownerProfits);
+      // A further page adds only owners not shown yet; one that adds none ends the paging.
+      const next = append ? appendPage(this.owners, fresh, ownerId) : { rows: fresh, added: fresh.length };
       this.data = reply;
       this.loaded = true;
-      this.owners = append ? [...this.owners, ...fresh] : fresh;
+      this.owners = next.rows;
       this.total = integer(reply.ownerProfitTotal, this.owners.length);
       this.page = wanted;
       this.loadedAt = Date.now();
-      this.ownersEnded = fresh.length === 0;
+      this.ownersEnded = next.added === 0;
     } catch (e) {
       if (!current()) return;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
@@ -240,7 +259,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
       </div>
     );
   } else {
-    const p = cashShare(cash, settle);
+    const p = cash === null || settle === null ? 0 : cashShare(cash, settle);
     content = (
       <>
         {state.failed ? <orders.HintRow onTap={() => void state.refresh()} /> : null}
@@ -278,13 +297,13 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
             />
           </div>
           <orders.FitFigure
-            text={`¥ ${orders.money(settle)}`}
+            text={settle === null ? orders.unreadable : `¥ ${orders.money(settle)}`}
             size={56}
             height={1.2}
             style={{ margin: `${r(12)}px 0` }}
             testId="order-settle"
           />
-          {settle > 0 ? (
+          {settle !== null && settle > 0 && cash !== null ? (
             <div
               className={styles.split}
               style={{ height: r(16), borderRadius: r(16), margin: `${r(8)}px 0 ${r(16)}px` }}
@@ -306,14 +325,14 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}
             >
               <span className={styles.dot} style={{ background: '#0071E3' }} />
-              <span data-testid="order-cash">现金实收 ¥{orders.money(cash)}</span>
+              <span data-testid="order-cash">现金实收 {figureText(cash)}</span>
             </span>
             <span
               className={styles.legendItem}
               style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}
             >
               <span className={styles.dot} style={{ background: '#FF9500' }} />
-              <span data-testid="order-stored">储值抵扣 ¥{orders.money(stored)}</span>
+              <span data-testid="order-stored">储值抵扣 {figureText(stored)}</span>
             </span>
           </div>
         </orders.Panel>
@@ -415,7 +434,6 @@ function Tile({ label, value, hint }: { label: string; value: unknown; hint: str
 
 function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
   const r = useAdminRpx();
-  const m = (v: unknown) => orders.money(v, { fallback: '0.00' });
   return (
     <orders.Panel radius={32} padding={28} testId="order-profit">
       <div className={styles.profitHead} style={{ gap: r(12) }}>
@@ -448,13 +466,13 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
           style={orders.orderStyle(r, 32, { weight: 700, color: '#1D7A35' })}
           data-testid="order-profit-total"
         >
-          ¥{m(data.totalProfit)}
+          {orders.yuan(data.totalProfit)}
         </span>
         <span
           style={orders.orderStyle(r, 20, { color: orders.colors.muted })}
           data-testid="order-profit-split"
         >
-          现金 ¥{m(data.totalCashProfit)} · 储值 ¥{m(data.totalStoredProfit)}
+          现金 {orders.yuan(data.totalCashProfit)} · 储值 {orders.yuan(data.totalStoredProfit)}
         </span>
       </div>
     </orders.Panel>
@@ -463,28 +481,34 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
 
 function EmptyCard({ text, link, onLink }: { text: string; link?: string; onLink?: () => void }) {
   const r = useAdminRpx();
+  const look: ui.EmptyLook = {
+    box: { className: styles.empty, style: { gap: r(12) } },
+    text: { style: orders.orderStyle(r, 24, { color: orders.colors.muted }) },
+  };
   return (
     <orders.Panel radius={32} padding={40} testId="order-stats-empty">
-      <div className={styles.empty} style={{ gap: r(12) }}>
-        <span style={orders.orderStyle(r, 24, { color: orders.colors.muted })}>{text}</span>
-        {link ? (
-          <button
-            type="button"
-            className={styles.link}
-            style={orders.orderStyle(r, 24, { color: orders.colors.accent, weight: 600 })}
-            onClick={onLink}
-          >
-            {link}
-          </button>
-        ) : null}
-      </div>
+      <ui.Empty
+        text={text}
+        look={look}
+        action={
+          link ? (
+            <button
+              type="button"
+              className={styles.link}
+              style={orders.orderStyle(r, 24, { color: orders.colors.accent, weight: 600 })}
+              onClick={onLink}
+            >
+              {link}
+            </button>
+          ) : null
+        }
+      />
     </orders.Panel>
   );
 }
 
 function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
   const r = useAdminRpx();
-  const m = (v: unknown) => orders.money(v, { fallback: '0.00' });
   const name = str(row.ownerName, '未知用户');
   return (
     <orders.Panel radius={28} padding={28} onTap={onTap} testId="order-owner" label={`${name} 的分润明细`}>
@@ -499,14 +523,14 @@ function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
         </div>
         <div className={styles.ownerRight} style={{ maxWidth: '51vw' }}>
           <orders.OrderText
-            text={`¥${m(row.profitAmount)}`}
+            text={orders.yuan(row.profitAmount)}
             size={28}
             weight={700}
             color="#1D7A35"
             testId="order-owner-profit"
           />
           <orders.OrderText
-            text={`现金 ¥${m(row.cashProfitAmount)} · 储值 ¥${m(row.storedProfitAmount)}`}
+            text={`现金 ${orders.yuan(row.cashProfitAmount)} · 储值 ${orders.yuan(row.storedProfitAmount)}`}
             size={19}
             color={orders.colors.muted}
             align="right"
@@ -617,10 +641,11 @@ export class OwnerOrdersState extends PageState {
       });
       if (!this.alive) return;
       const fresh = reply.rows;
-      this.rows = more ? [...this.rows, ...fresh] : fresh;
+      const next = more ? appendPage(this.rows, fresh, orderRowId) : { rows: fresh, added: fresh.length };
+      this.rows = next.rows;
       this.total = reply.total ?? this.rows.length;
       this.page = wanted;
-      this.ended = fresh.length === 0;
+      this.ended = next.added === 0;
     } catch {
       if (!this.alive) return;
       this.failed = true;
@@ -630,11 +655,14 @@ export class OwnerOrdersState extends PageState {
   }
 }
 
+/** An owner row's id, and an order row's: what tells a row already shown from a new one. */
+const ownerId = (row: JsonMap) => str(row.boxOwnerUserId).trim();
+const orderRowId = (row: JsonMap) => str(row.id, str(row.orderNo)).trim();
+
 export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPeriod }) {
   const context = usePageContext();
   const state = usePageState(() => new OwnerOrdersState(context, owner, period));
   const r = useAdminRpx();
-  const m = (v: unknown) => orders.money(v, { fallback: '0.00' });
   const { rows: list, loading, failed, total } = state;
   const allLoaded = !loading && !failed && (state.ended || list.length >= total);
   return (
@@ -642,7 +670,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
       <orders.Grabber />
       <orders.SheetHead
         title={str(owner.ownerName, '分润明细')}
-        subtitle={`${period.label} · 分润 ¥${m(owner.profitAmount)}`}
+        subtitle={`${period.label} · 分润 ${orders.yuan(owner.profitAmount)}`}
       />
       <div
         className={styles.sheetScroll}
@@ -681,7 +709,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
                       testId="order-owner-time"
                     />
                     <orders.OrderText
-                      text={`现金 ¥${m(row.paidAmount)} · 储值 ¥${m(row.storedAmountUsed)}`}
+                      text={`现金 ${orders.yuan(row.paidAmount)} · 储值 ${orders.yuan(row.storedAmountUsed)}`}
                       size={20}
                       color={orders.colors.secondary}
                       align="right"
@@ -694,7 +722,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
                       style={orders.orderStyle(r, 26, { weight: 700, color: '#1D7A35' })}
                       data-testid="order-owner-share"
                     >
-                      ¥{m(row.shareAmount)}
+                      {orders.yuan(row.shareAmount)}
                     </span>
                   </div>
                 </orders.Panel>

@@ -1,8 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setReducedMotionForTesting } from './motion';
-import { modalRoute, Navigator, NavigatorState, pageRoute, useBackHandler, useRoute } from './navigator';
+import { ValueNotifier, useValue } from './observable';
+import {
+  modalRoute,
+  Navigator,
+  NavigatorState,
+  pageRoute,
+  restoredRoute,
+  useBackHandler,
+  useRoute,
+} from './navigator';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -26,7 +35,7 @@ function setup() {
   const nav = new NavigatorState();
   nav.setGenerator((s) => pageRoute(s, <Counter label={s.name} />));
   void nav.push(pageRoute({ name: '/' }, <Counter label="root" />));
-  render(<Navigator state={nav} />);
+  render(<Navigator state={nav} title="orvanta" />);
   return nav;
 }
 
@@ -246,6 +255,71 @@ describe('the page stack', () => {
   });
 });
 
+describe('a page pushed over another', () => {
+  /** A page whose content comes a moment after it is pushed (as a page whose code loads). */
+  function Late({ title }: { title: string }) {
+    const [shown, setShown] = useState(false);
+    useEffect(() => void Promise.resolve().then(() => setShown(true)), []);
+    return shown ? (
+      <>
+        <h1>{title}</h1>
+        <button type="button">返回</button>
+      </>
+    ) : null;
+  }
+
+  it('takes the focus on its heading once it shows it, names the document, and is its one main part', async () => {
+    const nav = setup();
+    const opener = screen.getByText('root 0');
+    opener.focus();
+    act(() => void nav.push(pageRoute({ name: '/late' }, <Late title="修改密码" />)));
+    // Nothing to take it yet: the focus stays until the page shows its heading.
+    expect(document.activeElement).toBe(opener);
+    await act(() => Promise.resolve());
+    const heading = screen.getByRole('heading', { name: '修改密码' });
+    expect(document.activeElement).toBe(heading);
+    expect(document.title).toBe('修改密码 - orvanta');
+    expect(screen.getAllByRole('main')).toEqual([heading.closest('[data-route]')]);
+
+    // A control of the page's own that takes the focus at once keeps it.
+    act(() => void nav.push(pageRoute({ name: '/field' }, <input aria-label="备注" autoFocus />)));
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '备注' }));
+    expect(document.title).toBe('orvanta');
+    act(() => void nav.pop());
+
+    // Closed, it hands the focus back to what opened it.
+    act(() => void nav.pop());
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(screen.getByText('root 0'));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+});
+
+describe('back from a page whose opener a list took down meanwhile', () => {
+  it('gives the focus to the control that stands for it again, once the list builds it', async () => {
+    const shown = new ValueNotifier(true);
+    function List() {
+      return useValue(shown) ? (
+        <button type="button" data-focus-key="row-7">
+          第七行
+        </button>
+      ) : null;
+    }
+    const nav = new NavigatorState();
+    void nav.push(pageRoute({ name: '/' }, <List />));
+    render(<Navigator state={nav} />);
+    screen.getByText('第七行').focus();
+    act(() => void nav.push(pageRoute({ name: '/row' }, <h1>第七行详情</h1>)));
+    act(() => void (shown.value = false));
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(document.body);
+    act(() => void (shown.value = true));
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(screen.getByText('第七行'));
+  });
+});
+
 describe('quick taps on a dialog that comes in or goes', () => {
   afterEach(() => {
     setReducedMotionForTesting(null);
@@ -297,6 +371,26 @@ describe('quick taps on a dialog that comes in or goes', () => {
     expect(screen.getByText('root 0').closest('[inert]')).toBeNull();
   });
 
+  it("a page coming in or going holds every tap on the stack for a double tap's time, under reduced motion too", () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('reduce'),
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    const nav = setup();
+    const held = () => screen.queryByTestId('page-tap-guard');
+    act(() => void nav.pushNamed('/p'));
+    expect(held()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(held()).toBeNull();
+    act(() => void nav.pop());
+    expect(held()).toBeInTheDocument();
+    act(() => void vi.advanceTimersByTime(300));
+    expect(held()).toBeNull();
+  });
+
   it('under reduced motion a dialog still takes its time to come and go (its animation ends at once); a page does not', () => {
     vi.useFakeTimers();
     vi.stubGlobal('matchMedia', (query: string) => ({
@@ -323,74 +417,223 @@ describe('quick taps on a dialog that comes in or goes', () => {
   });
 });
 
-describe('the browser back button', () => {
-  it('keeps one history entry while there is something to close, and pops on popstate', async () => {
-    const nav = setup();
-    const detach = nav.attachHistory(window);
-    const start = window.history.length;
-    act(() => void nav.pushNamed('/x'));
-    expect(window.history.length).toBe(start + 1);
-    await act(async () => {
-      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-      await Promise.resolve();
+/**
+ * A browser's session history for one document: entries of state and address, traversals that
+ * arrive a moment after they are asked for (as `popstate`), and the user's own back, forward and
+ * typed addresses. Going back from the first entry leaves the application.
+ */
+class FakeBrowser {
+  entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }];
+  index = 0;
+  left = false;
+  private readonly listeners = new Set<(e: PopStateEvent) => void>();
+  private readonly travelling: number[] = [];
+
+  readonly window = {
+    addEventListener: (_: string, l: (e: PopStateEvent) => void) => void this.listeners.add(l),
+    removeEventListener: (_: string, l: (e: PopStateEvent) => void) => void this.listeners.delete(l),
+    location: {} as Location,
+    history: {} as History,
+  } as unknown as Window;
+
+  constructor() {
+    Object.defineProperty(this.window, 'location', {
+      get: () => new URL(this.url, 'http://app.test/'),
     });
-    expect(nav.entries).toHaveLength(1);
+    const resolve = (url?: string | URL | null) =>
+      url ? new URL(url, new URL(this.url, 'http://app.test/')).href.slice(15) : this.url;
+    const history = {
+      pushState: (state: unknown, _: string, url?: string) => {
+        this.entries.splice(this.index + 1, Infinity, { state: structuredClone(state), url: resolve(url) });
+        this.index++;
+      },
+      replaceState: (state: unknown, _: string, url?: string) => {
+        this.entries[this.index] = { state: structuredClone(state), url: resolve(url) };
+      },
+      back: () => void this.travelling.push(-1),
+    };
+    Object.defineProperty(history, 'state', { get: () => this.entries[this.index].state });
+    Object.defineProperty(this.window, 'history', { value: history });
+  }
+
+  get url(): string {
+    return this.entries[this.index].url;
+  }
+
+  /** Delivers the traversals asked for so far. */
+  arrive(): void {
+    for (let step = this.travelling.shift(); step !== undefined; step = this.travelling.shift())
+      this.go(step);
+  }
+
+  private go(step: number): void {
+    const to = this.index + step;
+    if (to < 0) {
+      this.left = true;
+      return;
+    }
+    if (to >= this.entries.length) return;
+    this.index = to;
+    this.dispatch();
+  }
+
+  /** Tells the document that the current entry changed under it. */
+  private dispatch(): void {
+    const event = new PopStateEvent('popstate', { state: this.entries[this.index].state });
+    act(() => {
+      for (const l of [...this.listeners]) l(event);
+    });
+  }
+
+  /** The user's back button (our own steps that it sets off arrive too). */
+  back(): void {
+    this.go(-1);
+    act(() => this.arrive());
+  }
+
+  forward(): void {
+    this.go(1);
+    act(() => this.arrive());
+  }
+
+  /** The user enters the address shown again: the browser replaces the entry, without state. */
+  retype(): void {
+    this.entries[this.index] = { state: null, url: this.url };
+    this.dispatch();
+  }
+
+  /** The user types `address` into the address bar (a new entry of the same document). */
+  type(address: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state: null, url: `/#${address}` });
+    this.index++;
+    this.dispatch();
+    act(() => this.arrive());
+  }
+}
+
+describe('the session history', () => {
+  const addressing = (nav: () => NavigatorState) => ({
+    address: (s: { name: string }) => s.name,
+    keep: (s: { arguments?: unknown }) => (s.arguments === undefined ? null : JSON.stringify(s.arguments)),
+    open: (address: string) => void nav().pushNamed(address),
+  });
+
+  function attached(browser: FakeBrowser, start?: { name: string; kept: unknown } | null) {
+    const nav = new NavigatorState();
+    nav.setGenerator((s) =>
+      pageRoute(s, <Counter label={`${s.name} ${JSON.stringify(s.arguments ?? null)}`} />),
+    );
+    void nav.push(pageRoute({ name: '/' }, <Counter label="root" />));
+    if (start) void nav.pushNamed(start.name, JSON.parse(start.kept as string) as unknown);
+    const view = render(<Navigator state={nav} />);
+    const detach = nav.attachHistory(
+      browser.window,
+      addressing(() => nav),
+    );
+    act(() => browser.arrive());
+    return { nav, detach, view };
+  }
+  const names = (nav: NavigatorState) => nav.entries.map((e) => e.route.settings.name);
+
+  it('names the page on top in the address, in one entry after the first, and goes back page by page', () => {
+    const browser = new FakeBrowser();
+    const { nav, detach } = attached(browser);
+    act(() => void nav.pushNamed('/a', { id: 1 }));
+    act(() => void nav.pushNamed('/b'));
+    act(() => void nav.push(modalRoute({ name: 'sheet' }, null, { placement: 'bottom' })));
+    expect(browser.entries).toHaveLength(2);
+    expect(browser.url).toBe('/#/b');
+    browser.back();
+    browser.back();
+    expect(names(nav)).toEqual(['/', '/a']);
+    expect([browser.url, browser.entries[browser.index].state]).toEqual([
+      '/#/a',
+      { orvanta: 'guard', address: '/a', kept: '{"id":1}' },
+    ]);
+    browser.back();
+    expect(names(nav)).toEqual(['/']);
+    expect([browser.index, browser.url]).toEqual([0, '/']);
+    browser.back();
+    expect(browser.left).toBe(true);
     detach();
   });
 
-  it('takes a guard left by the page before a reload for an entry like any other: one back closes the top', async () => {
-    // The reload came while a route was open: the history still holds that page's guard.
-    window.history.pushState({ orvantaGuard: 'of-the-page-before' }, '');
-    const nav = setup();
-    const detach = nav.attachHistory(window);
-    act(() => void nav.pushNamed('/casting'));
-    await act(async () => {
-      window.dispatchEvent(new PopStateEvent('popstate', { state: { orvantaGuard: 'of-the-page-before' } }));
-      await Promise.resolve();
-    });
-    expect(nav.entries.map((e) => e.route.settings.name)).toEqual(['/']);
+  it('a reload rebuilds the page from its address and kept arguments; one back reaches the start, the next leaves', () => {
+    const browser = new FakeBrowser();
+    const first = attached(browser);
+    act(() => void first.nav.pushNamed('/a', { id: 'x' }));
+    first.detach();
+    first.view.unmount();
+
+    const restored = restoredRoute(browser.window);
+    expect(restored).toEqual({ name: '/a', kept: '{"id":"x"}' });
+    const { nav, detach } = attached(browser, restored);
+    expect(screen.getByText('/a {"id":"x"} 0')).toBeInTheDocument();
+    expect(browser.entries).toHaveLength(2);
+    browser.back();
+    expect(names(nav)).toEqual(['/']);
+    browser.back();
+    expect(browser.left).toBe(true);
+    detach();
+  });
+
+  it('forward reopens the page back closed; with nothing to reopen it steps back, and the next back still leaves', () => {
+    const browser = new FakeBrowser();
+    const { nav, detach } = attached(browser);
+    act(() => void nav.pushNamed('/a', { id: 2 }));
+    browser.back();
+    browser.forward();
+    expect(names(nav)).toEqual(['/', '/a']);
+    expect(screen.getByText('/a {"id":2} 0')).toBeVisible();
+    browser.back();
+
+    act(() => void nav.push(modalRoute({ name: 'dialog' }, null, { placement: 'center' })));
+    browser.back();
+    browser.forward();
+    expect(names(nav)).toEqual(['/']);
+    expect(browser.index).toBe(0);
+    browser.back();
+    expect(browser.left).toBe(true);
+    detach();
+  });
+
+  it('an address typed while the application runs opens its route; back then goes page by page', () => {
+    const browser = new FakeBrowser();
+    const { nav, detach } = attached(browser);
+    browser.type('/t');
+    expect(names(nav)).toEqual(['/', '/t']);
+    browser.type('/u');
+    expect(names(nav)).toEqual(['/', '/t', '/u']);
+    // The address shown, entered again, opens nothing more.
+    browser.retype();
+    expect(names(nav)).toEqual(['/', '/t', '/u']);
+    // The guard took the typed address; the entry typed over is left behind, and forward passes it.
+    expect([browser.index, browser.url]).toEqual([1, '/#/u']);
+    browser.forward();
+    expect(browser.index).toBe(1);
+    browser.back();
+    browser.back();
+    expect(names(nav)).toEqual(['/']);
+    browser.back();
+    expect(browser.left).toBe(true);
     detach();
   });
 
   it('keeps its guard when a route opens while the back of the one just closed is on its way', () => {
-    // A browser fixes where a back() lands when it is called and tells it later.
-    const listeners = new Set<(e: PopStateEvent) => void>();
-    const entries: unknown[] = ['app'];
-    let index = 0;
-    let lowest = 0;
-    const travelling: number[] = [];
-    const target = {
-      addEventListener: (_: string, l: (e: PopStateEvent) => void) => void listeners.add(l),
-      removeEventListener: (_: string, l: (e: PopStateEvent) => void) => void listeners.delete(l),
-      history: {
-        pushState(state: unknown) {
-          entries.splice(index + 1, entries.length, state);
-          index++;
-        },
-        back: () => void travelling.push(index - 1),
-      },
-    } as unknown as Window;
-    const arrive = () => {
-      for (let to = travelling.shift(); to !== undefined; to = travelling.shift()) {
-        index = to;
-        lowest = Math.min(lowest, index);
-        for (const l of [...listeners]) l(new PopStateEvent('popstate', { state: entries[index] }));
-      }
-    };
-    const nav = setup();
-    const detach = nav.attachHistory(target);
+    const browser = new FakeBrowser();
+    const { nav, detach } = attached(browser);
     const sheet = modalRoute({ name: 's' }, null, { placement: 'bottom' });
     act(() => void nav.push(sheet));
     act(() => {
       nav.pop();
       void nav.push(modalRoute({ name: 'd' }, null, { placement: 'center' }));
     });
-    act(() => arrive());
+    act(() => browser.arrive());
     // The dialog still has a guard to take the back key.
-    expect(index).toBe(1);
+    expect(browser.index).toBe(1);
     act(() => void nav.pop());
-    act(() => arrive());
-    expect([index, lowest]).toEqual([0, 0]);
+    act(() => browser.arrive());
+    expect([browser.index, browser.entries.length]).toEqual([0, 2]);
     detach();
   });
 });

@@ -128,13 +128,19 @@ export class RouteEntry {
   private settle!: (value: unknown) => void;
   readonly result: Promise<unknown>;
   private closed = false;
-  /** What had the keyboard focus when the route was pushed: it gets it back when a modal closes. */
+  /** What had the keyboard focus when the route was pushed: it gets it back when the route closes. */
   readonly opener: Element | null = currentOpener();
   /** Where the opener stood, so that its nearest neighbour takes the focus if it has gone. */
   openerPlace: Place | null =
     this.opener && typeof document !== 'undefined' && this.opener !== document.body
       ? placeOf(this.opener)
       : null;
+  /** The route was built from its name (so that it can be built again from it). */
+  named = false;
+  /** A page pushed over another takes the keyboard focus once it shows its heading. */
+  focusPending = false;
+  /** The address the page names now, when it is not the one it was pushed with (`useAddress`). */
+  address: RouteSettings | null = null;
 
   constructor(
     readonly route: AppRoute,
@@ -162,7 +168,14 @@ export class NavigatorState extends Observable {
   /** Entries that have been closed and are still playing their exit animation. */
   private leaving: RouteEntry[] = [];
   private generator: ((settings: RouteSettings) => AppRoute) | null = null;
-  private history: BackKeyHistory | null = null;
+  private history: SessionHistory | null = null;
+  /** The page closed last, while it was the route on top (none once a dialog closed after it). */
+  private closedPage: RouteEntry | null = null;
+  private tapTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Taps reach nothing for a moment after a page came or went (`guardTaps`). */
+  private tapsHeld = false;
+  /** The root expects a page on top of the start route soon (one asked for while it started). */
+  private awaiting = false;
 
   /** Sets the route generator that turns names into routes. */
   setGenerator(generate: (settings: RouteSettings) => AppRoute): void {
@@ -188,6 +201,54 @@ export class NavigatorState extends Observable {
     return this.stack.length > 1;
   }
 
+  /** The page on top of the stack (dialogs and sheets above it aside). */
+  get currentPage(): RouteEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--)
+      if (this.stack[i].route.kind === 'page') return this.stack[i];
+    return undefined;
+  }
+
+  /** Whether taps are held off the stack: a page is coming in or going, or just has. */
+  get holdsTaps(): boolean {
+    return this.tapsHeld || this.renderedEntries.some((e) => e.route.kind === 'page' && e.phase !== 'idle');
+  }
+
+  /**
+   * Takes every tap on the stack for a double tap's time, so that a quick second tap lands on
+   * nothing: after a page came or went, or a layer of a page's own (a prompt) did.
+   */
+  guardTaps(): void {
+    if (!animationsRun()) return;
+    clearTimeout(this.tapTimer);
+    const was = this.tapsHeld;
+    this.tapsHeld = true;
+    this.tapTimer = setTimeout(() => {
+      this.tapsHeld = false;
+      this.notify();
+    }, modalPhaseTime);
+    if (!was) this.notify();
+  }
+
+  /** Sets what the page names in the address from now on (null: the route it was pushed as). */
+  setAddress(entry: RouteEntry, settings: RouteSettings | null): void {
+    entry.address = settings;
+    this.history?.sync();
+  }
+
+  /**
+   * While `awaiting`, a page is about to open on top of the start route (a reload's page, opened
+   * once the session is restored): the history keeps its entry for it meanwhile.
+   */
+  awaitPage(awaiting: boolean): void {
+    if (this.awaiting === awaiting) return;
+    this.awaiting = awaiting;
+    this.history?.sync();
+  }
+
+  get awaitingPage(): boolean {
+    return this.awaiting;
+  }
+
   /** Builds the route of `name` through the route generator. */
   generate(name: string, args?: unknown): AppRoute {
     if (!this.generator) throw new Error('navigator has no route generator');
@@ -211,17 +272,30 @@ export class NavigatorState extends Observable {
 
   /** Pushes a route; resolves with the value it is closed with (undefined without one). */
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
-    const entry = new RouteEntry(route, this.stack.length > 0 && hasPhases(route));
+    return this.pushEntry<T>(route, false);
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this.pushEntry<T>(this.generate(name, args), true);
+  }
+
+  private pushEntry<T>(route: AppRoute, named: boolean): Promise<T | undefined> {
+    const over = this.stack.length > 0;
+    const entry = new RouteEntry(route, over && hasPhases(route));
+    entry.named = named;
+    entry.focusPending = over && route.kind === 'page';
     const owner = this.closedOwner(entry.opener);
     if (owner) entry.openerPlace = owner.openerPlace;
     this.stack.push(entry);
     if (entry.phase === 'entering') this.settleLater(entry);
+    if (entry.focusPending) this.guardTaps();
     this.changed();
     return entry.result as Promise<T | undefined>;
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push<T>(this.generate(name, args));
+  /** Closes every route above the first page. */
+  popToFirst(): void {
+    if (this.stack.length > 1) this.close(this.stack[1]);
   }
 
   /** Closes the top route with `value`. Returns false when there is nothing to close. */
@@ -254,6 +328,7 @@ export class NavigatorState extends Observable {
     const old = [...this.stack, ...this.leaving];
     this.stack = [new RouteEntry(route, false)];
     this.leaving = [];
+    this.closedPage = null;
     for (const entry of old) entry.complete(undefined);
     this.changed();
   }
@@ -305,15 +380,35 @@ export class NavigatorState extends Observable {
     }
   }
 
-  /** Connects the browser's (and the phone host's) back key to this stack. */
-  attachHistory(target: Window = window): () => void {
-    const history = new BackKeyHistory(this, target);
+  /**
+   * Connects the browser's session history to this stack: the back key (the browser's and the
+   * phone host's, which goes back in the web view) and forward reach it, the address names the
+   * page on top, and an address typed while the application runs opens its route.
+   */
+  attachHistory(target: Window = window, addressing: Addressing = plainAddressing): () => void {
+    const history = new SessionHistory(this, target, addressing);
     this.history = history;
     history.sync();
     return () => {
       history.detach();
       if (this.history === history) this.history = null;
     };
+  }
+
+  /** What the address names: the page on top, as it names itself. */
+  get addressed(): RouteSettings {
+    const page = this.currentPage;
+    return page ? (page.address ?? page.route.settings) : { name: '/' };
+  }
+
+  /**
+   * The page closed last by the back key, as the route on top, when it can be built again from
+   * its name: forward opens it again. Taken once.
+   */
+  takeClosedPage(): RouteSettings | null {
+    const page = this.closedPage;
+    this.closedPage = null;
+    return page?.named ? page.route.settings : null;
   }
 
   /** Whether the stack wants the back key for itself (more than one route, or a handler on top). */
@@ -329,7 +424,11 @@ export class NavigatorState extends Observable {
     if (index < 0) return;
     this.stack.splice(index, 1);
     this.recentlyClosed = [entry, ...this.recentlyClosed.slice(0, 3)];
-    if (entry.route.kind === 'modal' && index === this.stack.length) this.pendingFocus = entry.openerPlace;
+    if (index === this.stack.length) {
+      this.pendingFocus = entry.openerPlace;
+      this.closedPage = entry.route.kind === 'page' ? entry : null;
+      if (entry.route.kind === 'page') this.guardTaps();
+    }
     if (index === this.stack.length && hasPhases(entry.route)) {
       entry.phase = 'exiting';
       this.leaving.push(entry);
@@ -379,48 +478,135 @@ function hasPhases(route: AppRoute): boolean {
   return !prefersReducedMotion() && transitionOf(route) !== 'none';
 }
 
-/**
- * The mark of this document's guard entries. A reload keeps the history's entries, guards of the
- * page before it among them: those are entries like any other, and stepping back onto one is a back.
- */
-const guardMark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+/** What the application knows of addresses (its route table does): the navigator asks it. */
+export interface Addressing {
+  /** The address (a route name with its query) that names a page pushed with `settings`. */
+  address(settings: RouteSettings): string;
+  /**
+   * The page's arguments as the session history keeps them for a reload (a text, say), or null:
+   * data, never callbacks.
+   */
+  keep(settings: RouteSettings): unknown;
+  /** An address the user typed, or a link changed, while the application runs. */
+  open(address: string): void;
+}
 
-function isOwnGuard(state: unknown): boolean {
-  return (state as { orvantaGuard?: unknown } | null)?.orvantaGuard === guardMark;
+const plainAddressing: Addressing = {
+  address: (settings) => settings.name,
+  keep: () => null,
+  open: () => undefined,
+};
+
+/**
+ * What this application writes into an entry of the session history: its part (the entry a back
+ * from the guard lands on; the guard that takes the back key; an entry left behind that forward
+ * passes over), the address and what a reload rebuilds the page from.
+ */
+type EntryRole = 'base' | 'guard' | 'spent';
+interface EntryState {
+  readonly orvanta: EntryRole;
+  readonly address: string;
+  readonly kept: unknown;
+}
+
+function entryState(state: unknown): EntryState | null {
+  const role = (state as { orvanta?: unknown } | null)?.orvanta;
+  return role === 'base' || role === 'guard' || role === 'spent' ? (state as EntryState) : null;
+}
+
+/** The route name the document's address holds ("#/account/password?…"), or "/". */
+function addressIn(target: Window): string {
+  const hash = target.location.hash;
+  return hash.startsWith('#/') ? hash.slice(1) : '/';
 }
 
 /**
- * Keeps one guard entry in the session history while the stack wants the back key, so that the
- * browser's back button and the phone's back key (which goes back in the web view) reach the stack.
+ * The route the address names as the document (re)loads, with what the session history kept of its
+ * arguments: only when the entry is one this application wrote for that very address (a reload, or
+ * a return to the application by back or forward). Null for a first visit.
  */
-class BackKeyHistory {
+export function restoredRoute(target: Window = window): { name: string; kept: unknown } | null {
+  const state = entryState(target.history.state);
+  const name = addressIn(target);
+  return state && state.address === name ? { name, kept: state.kept } : null;
+}
+
+/**
+ * Keeps the browser's session history in step with the stack. While the stack wants the back key,
+ * one guard entry stands after the base entry, so that a back reaches the stack (and lands on the
+ * base); once it no longer does, the guard goes and the next back leaves the application. Each
+ * change writes the page on top into the current entry (replacing, never adding): the address and
+ * what a reload needs. A reload keeps the entries: the guard it finds is taken over as this
+ * document's own. Forward onto the guard that a back left behind opens the page that back closed,
+ * or steps straight back when there is none. An address typed while the application runs (a new
+ * entry without state of ours) opens its route, on the guard.
+ */
+class SessionHistory {
   private guarded: boolean;
+  /** Our own steps back still under way: their events are ours. */
   private ignorePops = 0;
+  /** The page the guard's removal closed: forward onto that guard opens it again. */
+  private reopen: RouteSettings | null = null;
+  /** What the history keeps of each route's arguments, worked out once per route. */
+  private readonly kept = new WeakMap<RouteSettings, unknown>();
 
   constructor(
     private readonly navigator: NavigatorState,
     private readonly target: Window,
+    private readonly addressing: Addressing,
   ) {
     target.addEventListener('popstate', this.onPopState);
-    this.guarded = isOwnGuard(target.history.state);
+    this.guarded = entryState(target.history.state)?.orvanta === 'guard';
   }
 
   detach(): void {
     this.target.removeEventListener('popstate', this.onPopState);
   }
 
+  private get wants(): boolean {
+    return this.navigator.wantsBackKey || this.navigator.awaitingPage;
+  }
+
   sync(): void {
-    const wants = this.navigator.wantsBackKey;
-    // While our own step back is still under way, a new guard would be the entry it removes: the
-    // guard goes back on once that step has arrived.
-    if (wants && !this.guarded && this.ignorePops === 0) {
-      this.target.history.pushState({ orvantaGuard: guardMark }, '');
+    // While our own step back is under way, whatever we write would land on the entry it leaves.
+    if (this.ignorePops > 0) return;
+    const wants = this.wants;
+    if (wants && !this.guarded) {
+      this.target.history.pushState(this.state('guard'), '', this.url());
       this.guarded = true;
+      this.reopen = null;
     } else if (!wants && this.guarded) {
+      this.write('guard');
+      this.reopen = this.navigator.takeClosedPage();
       this.guarded = false;
-      this.ignorePops++;
-      this.target.history.back();
+      this.stepBack();
+    } else {
+      this.write(this.guarded ? 'guard' : 'base');
     }
+  }
+
+  private stepBack(): void {
+    this.ignorePops++;
+    this.target.history.back();
+  }
+
+  private state(role: EntryRole): EntryState {
+    const settings = this.navigator.addressed;
+    if (!this.kept.has(settings)) this.kept.set(settings, this.addressing.keep(settings));
+    return { orvanta: role, address: this.addressing.address(settings), kept: this.kept.get(settings) };
+  }
+
+  private url(address = this.state('base').address): string {
+    const { pathname, search } = this.target.location;
+    return address === '/' ? `${pathname}${search}` : `#${address}`;
+  }
+
+  /** Writes the page on top into the current entry, when it holds anything else. */
+  private write(role: EntryRole): void {
+    const next = this.state(role);
+    const now = entryState(this.target.history.state);
+    if (now?.orvanta === role && now.address === next.address && now.kept === next.kept) return;
+    this.target.history.replaceState(next, '', this.url(next.address));
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
@@ -429,13 +615,44 @@ class BackKeyHistory {
       if (this.ignorePops === 0) this.sync();
       return;
     }
-    if (isOwnGuard(event.state)) {
-      // Forward onto our guard again.
-      this.guarded = true;
+    const arrived = entryState(event.state);
+    if (!arrived) {
+      // An address typed, or a link followed, while the application runs: a new entry. On the
+      // guard's place it becomes the guard; after the guard, the guard takes its address.
+      const address = addressIn(this.target);
+      // The address of the page shown, entered again: the browser replaced the entry; it is ours.
+      if (address === this.state('base').address) {
+        this.write(this.guarded ? 'guard' : 'base');
+        return;
+      }
+      this.navigator.takeClosedPage();
+      if (this.guarded) {
+        this.target.history.replaceState({ orvanta: 'spent', address, kept: null }, '');
+        this.stepBack();
+      } else this.guarded = true;
+      this.addressing.open(address);
+      this.sync();
       return;
     }
-    this.guarded = false;
+    if (arrived.orvanta === 'spent') {
+      // Forward onto an entry that a typed address left behind: nothing is there.
+      this.stepBack();
+      return;
+    }
+    if (arrived.orvanta === 'guard' && !this.guarded) {
+      // Forward onto the guard that the last back left: the page that back closed opens again.
+      this.guarded = true;
+      const page = this.reopen;
+      this.reopen = null;
+      if (page) void this.navigator.pushNamed(page.name, page.arguments);
+      else this.sync();
+      return;
+    }
+    // A back: from the guard onto the base (or onto a guard of this document before a reload).
+    this.guarded = arrived.orvanta === 'guard';
     this.navigator.handleBack();
+    // The guard this back left stays as a forward entry: forward onto it opens what back closed.
+    if (!this.guarded && !this.wants) this.reopen = this.navigator.takeClosedPage();
     this.sync();
   };
 }
@@ -490,8 +707,32 @@ export function useBackHandler(active: boolean, handler: () => void): void {
   }, [active, scope]);
 }
 
-/** Renders the page stack. */
-export function Navigator({ state, fallback = null }: { state: NavigatorState; fallback?: ReactNode }) {
+/**
+ * Names this view's page in the address by `name` (a route name with its query) while it is shown:
+ * for a page whose own choices the address follows, such as the shell's tab.
+ */
+export function useAddress(name: string): void {
+  const scope = useContext(RouteContext);
+  useEffect(() => {
+    if (!scope) return;
+    scope.navigator.setAddress(scope.entry, { name });
+    return () => scope.navigator.setAddress(scope.entry, null);
+  }, [scope, name]);
+}
+
+/**
+ * Renders the page stack. With `title` (the application's name), the page on top names the
+ * document after its heading ("修改密码 - orvanta"), or by `title` alone when it shows none.
+ */
+export function Navigator({
+  state,
+  fallback = null,
+  title,
+}: {
+  state: NavigatorState;
+  fallback?: ReactNode;
+  title?: string;
+}) {
   useObservable(state);
   // Escape closes a dialog or sheet on top the way the back key does.
   useEffect(() => {
@@ -505,13 +746,21 @@ export function Navigator({ state, fallback = null }: { state: NavigatorState; f
   }, [state]);
   // A control that loses the focus by being removed or disabled leaves it on its nearest neighbour.
   useEffect(() => keepFocus(), []);
-  // A closed modal hands the focus back to what opened it, once the page beneath is no longer inert
-  // (or, when it has gone, to its nearest neighbour).
+  // A closed route hands the focus back to what opened it, once the page beneath is no longer inert
+  // (or, when it has gone, to the row built again in its place, else to its nearest neighbour).
+  const stackBox = useRef<HTMLDivElement>(null);
+  const refocusing = useRef<(() => void) | null>(null);
+  useEffect(() => () => refocusing.current?.(), []);
   useLayoutEffect(() => {
     const place = state.pendingFocus;
     if (!place) return;
     state.pendingFocus = null;
-    returnFocus(place);
+    refocusing.current?.();
+    refocusing.current = null;
+    const opener = place.element;
+    if (!opener.isConnected && opener.getAttribute('data-focus-key') !== null)
+      refocusing.current = giveFocusBack(opener, stackBox.current);
+    else returnFocus(place);
   });
   const rendered = state.renderedEntries;
   // An opaque page that has finished entering hides everything beneath it (kept mounted).
@@ -523,9 +772,10 @@ export function Navigator({ state, fallback = null }: { state: NavigatorState; f
       break;
     }
   }
+  const current = state.currentPage;
   return (
     <NavigatorContext.Provider value={state}>
-      <div className={styles.stack}>
+      <div className={styles.stack} ref={stackBox}>
         {rendered.map((entry, i) => (
           <EntryView
             key={entry.id}
@@ -533,13 +783,57 @@ export function Navigator({ state, fallback = null }: { state: NavigatorState; f
             entry={entry}
             covered={i < coverFrom}
             top={entry === state.top}
+            current={entry === current}
             inert={entry.phase === 'exiting' || entry !== state.top}
             fallback={fallback}
+            title={title}
           />
         ))}
+        {state.holdsTaps ? <div className={styles.tapGuard} data-testid="page-tap-guard" /> : null}
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+const reachable = (el: Element | null | undefined): el is HTMLElement =>
+  el instanceof HTMLElement && el.isConnected && !el.closest('[inert]');
+
+/**
+ * Focuses `opener` again. When it is gone (a long list takes down its rows while a page covers it,
+ * and builds them anew when it shows again), the control that stands for it now, the one with the
+ * same `data-focus-key`, takes the focus as soon as it is there (within 2 s), unless the focus has
+ * gone somewhere of the user's own meanwhile. Returns the end of that wait.
+ */
+function giveFocusBack(opener: Element, stack: HTMLElement | null): (() => void) | null {
+  if (reachable(opener)) {
+    opener.focus({ preventScroll: true });
+    return null;
+  }
+  const key = opener.getAttribute('data-focus-key');
+  if (key === null || !stack) return null;
+  const lost = () => {
+    const active = document.activeElement;
+    return !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+  };
+  const attempt = () => {
+    const again = [...stack.querySelectorAll('[data-focus-key]')].find(
+      (el) => el.getAttribute('data-focus-key') === key && reachable(el),
+    );
+    if (!again) return false;
+    if (lost()) (again as HTMLElement).focus({ preventScroll: true });
+    return true;
+  };
+  if (attempt()) return null;
+  const observer = new MutationObserver(() => {
+    if (attempt()) stop();
+  });
+  const timer = setTimeout(() => stop(), 2000);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(stack, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
+  return stop;
 }
 
 /**
@@ -582,14 +876,73 @@ interface EntryViewProps {
   entry: RouteEntry;
   covered: boolean;
   top: boolean;
+  /** The page on top of the stack: it is the document's main part and names the document. */
+  current: boolean;
   inert: boolean;
   fallback: ReactNode;
+  title: string | undefined;
 }
 
-function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryViewProps) {
+/**
+ * While `current`, the page's heading names the document ("修改密码 - orvanta"), and a page pushed
+ * over another takes the keyboard focus: on its heading, else on its first button or link (never a
+ * field, which would raise the phone's keyboard), once it shows one, unless a control of its own
+ * has taken it first.
+ */
+function usePageFocusAndTitle(
+  box: React.RefObject<HTMLDivElement | null>,
+  entry: RouteEntry,
+  current: boolean,
+  base: string | undefined,
+) {
+  useEffect(() => {
+    const el = box.current;
+    if (!current || !el) return;
+    const name = () => {
+      if (base === undefined) return;
+      const text = el.querySelector('h1')?.textContent?.trim() ?? '';
+      const title = text === '' ? base : `${text} - ${base}`;
+      if (document.title !== title) document.title = title;
+    };
+    const focus = () => {
+      if (!entry.focusPending || el.closest('[inert]')) return;
+      const active = document.activeElement;
+      if (active && active !== el && el.contains(active)) {
+        entry.focusPending = false;
+        return;
+      }
+      const target =
+        el.querySelector<HTMLElement>('h1') ?? el.querySelector<HTMLElement>(pageControlSelector);
+      if (!target) return;
+      if (target.tagName === 'H1' && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+      entry.focusPending = false;
+    };
+    name();
+    focus();
+    const observer = new MutationObserver(() => {
+      name();
+      focus();
+    });
+    observer.observe(el, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['inert'],
+    });
+    return () => observer.disconnect();
+  }, [box, entry, current, base]);
+}
+
+const pageControlSelector = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function EntryView({ navigator, entry, covered, top, current, inert, fallback, title }: EntryViewProps) {
   const scope = useRef<RouteScope>({ navigator, entry }).current;
   const route = entry.route;
   const modalBox = useRef<HTMLDivElement>(null);
+  const pageBox = useRef<HTMLDivElement>(null);
+  usePageFocusAndTitle(pageBox, entry, current, title);
   // A dialog or sheet that comes on top takes the focus itself, so that no field raises the phone's
   // keyboard unasked; a field that is to be focused at once says so with `autoFocus`.
   const isModal = route.kind === 'modal';
@@ -623,8 +976,10 @@ function EntryView({ navigator, entry, covered, top, inert, fallback }: EntryVie
       : undefined;
     return (
       <div
+        ref={pageBox}
         className={`${styles.page} ${styles[transition] ?? ''} ${own ? ownPhase : phaseClass} ${covered ? styles.covered : ''}`}
         style={style}
+        role={current ? 'main' : undefined}
         data-route={route.settings.name}
         data-entry={entry.id}
         data-top={top || undefined}

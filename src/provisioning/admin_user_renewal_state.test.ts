@@ -159,13 +159,24 @@ describe('the page state', () => {
   it.each([
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['an HTML page', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
-    ['a success without a list', reply(200, { code: 200, success: true, data: null }), '加载失败'],
+    ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
   ])('a list answered with %s is a failure with its retry, never "no phones"', async (_, answer, text) => {
     const { state, backend } = page([]);
     backend.on(listPath, answer);
     state.start();
     await flush();
     expect([state.loadError, state.devices.length, state.loading]).toEqual([text, 0, false]);
+  });
+
+  it.each([
+    ['data null', reply(200, { code: 200, success: true, data: null })],
+    ['a success without data', reply(200, { code: 200, msg: '操作成功' })],
+  ])('a list answered with %s is no phones, without an error', async (_, answer) => {
+    const { state, backend } = page([]);
+    backend.on(listPath, answer);
+    state.start();
+    await flush();
+    expect([state.loadError, state.devices.length, state.loading]).toEqual([null, 0, false]);
   });
 
   it('refuses a renewal without a duration and sends the confirmed one', async () => {

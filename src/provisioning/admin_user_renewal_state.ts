@@ -1,4 +1,4 @@
-import { ApiError, isJsonMap, str, type JsonMap } from '../core/backend';
+import { isJsonMap, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
@@ -82,9 +82,10 @@ function hasDeviceId(row: JsonMap): boolean {
 }
 
 /**
- * The phones of a list reply: the maps with an id of a list, or of the first present "records",
- * "list" or "rows" of a paged map, in order. They are the reply's own maps, not copies: a user may
- * have 10,000 phones, and nothing on this page changes a row. Any other reply is no list.
+ * The phones of a list reply, read as `rows` reads them: the maps with an id of a list, or of the
+ * first present "records", "list" or "rows" of a paged map, in order (none for any other reply).
+ * They are the reply's own maps, not copies: a user may have 10,000 phones, and nothing on this
+ * page changes a row.
  */
 export function phoneRows(reply: unknown): JsonMap[] {
   let list: unknown = reply;
@@ -97,7 +98,7 @@ export function phoneRows(reply: unknown): JsonMap[] {
       }
     }
   }
-  if (!Array.isArray(list)) throw new ApiError(loadFailure);
+  if (!Array.isArray(list)) return [];
   const out: JsonMap[] = [];
   for (const row of list) if (isJsonMap(row) && hasDeviceId(row)) out.push(row);
   return out;

@@ -108,10 +108,16 @@ describe('RenewalPageState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a further page that brings nothing ends "加载更多" although the count says 45', async () => {
+  it.each([
+    ['nothing', []],
+    ['only packages already shown', page(1, 20)],
+  ])('a further page that brings %s ends "加载更多" although the count says 45', async (_, later) => {
     const backend = new FakeBackend().on(
       '/screen/backup/scBackupIndex/myBackUpList',
-      (call: RecordedCall) => ({ records: call.query.get('current') === '1' ? page(1, 20) : [], total: 45 }),
+      (call: RecordedCall) => ({
+        records: call.query.get('current') === '1' ? page(1, 20) : later,
+        total: 45,
+      }),
     );
     const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
     await state.load();
@@ -147,6 +153,19 @@ describe('RenewalPageState', () => {
     expect(state.error).toBe('服务繁忙');
     expect(state.rows).toHaveLength(2);
     expect(state.loading).toBe(false);
+  });
+
+  it('a failed "加载更多" keeps the rows with its retry; a failed search shows none of the search before', async () => {
+    let answer: unknown = { records: page(1, 20), total: 45 };
+    const backend = new FakeBackend().on('/screen/backup/scBackupIndex/myBackUpList', () => answer);
+    const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
+    await state.load();
+    answer = reply(200, '<html>502</html>', 'text/html');
+    await state.load({ next: true });
+    expect([state.moreError, state.error, state.rows.length, state.page]).toEqual(['加载失败', null, 20, 1]);
+    state.title = '备份9';
+    await state.load();
+    expect([state.error, state.rows, state.total]).toEqual(['加载失败', [], 0]);
   });
 
   it('"选临期" adds the packages that run out within three days and keeps the others', async () => {
@@ -216,7 +235,7 @@ describe('RenewalPage', () => {
     expect(screen.getByText('仅选择已加载的项目 · 已选 0 项')).toBeInTheDocument();
   });
 
-  it('shows a failed load with its retry above the rows', async () => {
+  it('shows a failed search with its retry in place of the rows of the search before', async () => {
     let fail = false;
     const backend = new FakeBackend().on('/screen/backup/scBackupIndex/myBackUpList', () =>
       fail ? reply(502, '') : { records: [pkg('1', '分身一号')], total: 1 },
@@ -228,11 +247,12 @@ describe('RenewalPage', () => {
     await act(() => new Promise((r) => setTimeout(r, 320)));
     await settle();
     expect(screen.getByText('操作失败（502）')).toBeInTheDocument();
-    expect(screen.getByText('分身一号')).toBeInTheDocument();
+    expect(screen.queryByText('分身一号')).toBeNull();
     fail = false;
     fireEvent.click(screen.getByText('点击重试'));
     await settle();
     expect(screen.queryByText('操作失败（502）')).toBeNull();
+    expect(screen.getByText('分身一号')).toBeInTheDocument();
   });
 });
 

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { ApiError, asJson, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
+import { appendPage } from '../core/paging';
 import { Icon } from '../kits/icons';
 import type { RenewalKind } from '../core/pages';
 import { PlainPage } from '../kits/plain_page';
@@ -40,7 +41,12 @@ export class RenewalPageState extends PageState {
   /** The search as typed; `title` is its trimmed form that the list is asked for. */
   searchText = '';
   title = '';
+  /** The last first-page load failed: its text. */
   error: string | null = null;
+  /** The last "加载更多" failed: its text; the rows stay and the button becomes its retry. */
+  moreError: string | null = null;
+  /** The search the rows held were loaded for. */
+  private rowsTitle: string | null = null;
   loading = true;
   page = 1;
   total = 0;
@@ -106,6 +112,8 @@ export class RenewalPageState extends PageState {
     const p = next ? this.page + 1 : 1;
     this.loading = true;
     this.error = null;
+    this.moreError = null;
+    const title = this.title;
     if (!next) this.selected = new Set();
     this.changed();
     const current = () => this.context.mounted && g === this.generation;
@@ -121,14 +129,25 @@ export class RenewalPageState extends PageState {
       });
       if (!current()) return;
       const fresh = reply.rows;
-      this.rows = next ? [...this.rows, ...fresh] : fresh;
-      // A further page that brings nothing ends "加载更多" until the next fresh load, whatever
-      // count the backend reports.
-      this.total = next && fresh.length === 0 ? this.rows.length : (reply.total ?? fresh.length);
+      // A further page adds only packages not shown yet; one that adds none ends "加载更多"
+      // until the next fresh load, whatever count the backend reports.
+      const added = next ? appendPage(this.rows, fresh, packageId) : null;
+      this.rows = added ? added.rows : fresh;
+      this.rowsTitle = title;
+      this.total = added?.added === 0 ? this.rows.length : (reply.total ?? fresh.length);
       this.page = p;
     } catch (e) {
       if (!current()) return;
-      this.error = failureText(e, '加载失败');
+      if (next) this.moreError = failureText(e, '加载失败');
+      else {
+        this.error = failureText(e, '加载失败');
+        // A failed search shows no packages of another search as if they matched.
+        if (title !== this.rowsTitle) {
+          this.rows = [];
+          this.page = 1;
+          this.total = 0;
+        }
+      }
     }
     this.loading = false;
     this.changed();
@@ -213,8 +232,9 @@ export function RenewalPage({ kind }: { kind: RenewalKind }) {
               className={styles.more}
               disabled={loading}
               onClick={() => void state.load({ next: true })}
+              data-testid="renewal-more"
             >
-              加载更多
+              {state.moreError !== null ? `${state.moreError}，点击重试` : '加载更多'}
             </button>
           ) : null}
         </PullToRefresh>

@@ -196,13 +196,19 @@ describe('the device proxy dialog', () => {
     expect(screen.getByTestId('proxy-error')).toHaveTextContent('服务繁忙');
     // A list that could not be loaded is not an empty one, and the phone's proxy is not "off".
     expect(screen.queryByText('暂无代理节点')).toBeNull();
-    expect(screen.getByTestId('proxy-current-value')).toHaveTextContent('—');
-    expect(screen.getByTestId('proxy-submit')).not.toHaveTextContent('启用代理');
+    expect(screen.getByTestId('proxy-current-value')).toHaveTextContent('状态未知');
+    expect(screen.getByText('代理节点 · 未能读取')).toBeInTheDocument();
+    expect(screen.queryByText(/共 0 个/)).toBeNull();
+    // The main button is the retry; there is no other.
+    expect(screen.getByTestId('proxy-submit')).toHaveTextContent('重试');
+    expect(screen.getByTestId('proxy-submit')).toBeEnabled();
+    expect(screen.getAllByText('重试')).toHaveLength(1);
     b.on('/screen/vpc/scVpcGroup/list', { records: groups });
-    fireEvent.click(screen.getByText('重试'));
+    fireEvent.click(screen.getByTestId('proxy-submit'));
     await settle();
     expect(screen.queryByTestId('proxy-error')).toBeNull();
     expect(screen.getAllByTestId('proxy-node')).toHaveLength(3);
+    expect(screen.getByTestId('proxy-submit')).toHaveTextContent('切换节点');
     // Passwords are never on screen.
     expect(screen.getByTestId('proxy-dialog').textContent).not.toMatch(/p1|p2|p3/);
     fireEvent.click(screen.getByTestId('vpc-dialog-barrier'));

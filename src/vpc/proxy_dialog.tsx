@@ -1,12 +1,13 @@
 import { useId, useState } from 'react';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
+import { useHoldOpen } from '../kits/dialogs';
 import { SessionScope, type Session } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { BatchProxyDialogState, domainModes, ProxyDialogState } from './proxy_dialog_state';
-import { openDialog, useDialogLock } from './vpc_kit';
+import { openPopup } from './vpc_kit';
 import styles from './proxy_dialog.module.css';
 
 /**
@@ -19,7 +20,7 @@ export async function openProxySettings(
   devices: readonly JsonMap[],
 ): Promise<boolean | undefined> {
   const session = SessionScope.read(context);
-  const result = await openDialog<boolean>(context, <ProxyDialog devices={devices} session={session} />, {
+  const result = await openPopup<boolean>(context, <ProxyDialog devices={devices} session={session} />, {
     label: '代理设置',
     barrier: 'rgba(0, 0, 0, 0.6)',
     name: 'proxy-settings',
@@ -37,14 +38,10 @@ export async function openBatchProxySettings(
   devices: readonly JsonMap[],
 ): Promise<boolean | undefined> {
   const session = SessionScope.read(context);
-  const result = await openDialog<boolean>(
-    context,
-    <BatchProxyDialog devices={devices} session={session} />,
-    {
-      label: 'VPC设置',
-      name: 'batch-proxy-settings',
-    },
-  );
+  const result = await openPopup<boolean>(context, <BatchProxyDialog devices={devices} session={session} />, {
+    label: 'VPC设置',
+    name: 'batch-proxy-settings',
+  });
   return typeof result === 'boolean' ? result : undefined;
 }
 
@@ -55,13 +52,15 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
   const context = usePageContext();
   const state = usePageState(() => new ProxyDialogState(context, devices, session));
   const { busy, loading, selected, s5 } = state;
-  useDialogLock(busy);
+  useHoldOpen(busy);
   const shownNodes = state.shownNodes;
   const single = state.single;
   const active = state.active;
-  // A proxy state that could not be read is not "off": no "未启用", no "启用代理".
+  // A proxy state that could not be read is not "off": no "未启用", no "启用代理". A load that
+  // failed leaves the lines and the state unknown: the main button is its retry.
   const unknown = single && !state.s5Known;
-  const mainLabel = busy ? '提交中…' : active ? '切换节点' : unknown ? '确定' : '启用代理';
+  const retry = state.loadFailed && (unknown || state.nodes.length === 0);
+  const mainLabel = busy ? '提交中…' : retry ? '重试' : active ? '切换节点' : unknown ? '确定' : '启用代理';
   const chips: Array<[string, string]> = [
     ['', '全部'],
     ...state.groups.map((g): [string, string] => [str(g.id), str(g.name)]),
@@ -82,7 +81,7 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
                 {unknown
                   ? loading
                     ? '读取中…'
-                    : '—'
+                    : '状态未知'
                   : active
                     ? str(s5.addr, '—')
                     : str(s5.statusText, '未启用')}
@@ -101,7 +100,11 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
             ) : null}
           </div>
         ) : null}
-        <div className={styles.heading}>代理节点 · 共 {shownNodes.length} 个</div>
+        <div className={styles.heading}>
+          {state.loadFailed && state.nodes.length === 0
+            ? '代理节点 · 未能读取'
+            : `代理节点 · 共 ${shownNodes.length} 个`}
+        </div>
         <div className={styles.chips} role="group" aria-label="分组">
           {chips.map(([value, label], i) => (
             <button
@@ -199,7 +202,7 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
             <div className={styles.error} role="alert" data-testid="proxy-error">
               {state.error}
             </div>
-            {state.nodes.length === 0 ? (
+            {state.nodes.length === 0 && !retry ? (
               <button type="button" className={styles.retry} onClick={() => void state.load()}>
                 重试
               </button>
@@ -220,8 +223,8 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
         <button
           type="button"
           className={styles.darkMain}
-          disabled={busy || loading || !selected}
-          onClick={() => void state.submit()}
+          disabled={busy || loading || (!retry && !selected)}
+          onClick={() => void (retry ? state.load() : state.submit())}
           data-testid="proxy-submit"
         >
           {mainLabel}
@@ -242,7 +245,7 @@ function BatchProxyDialog({ devices, session }: { devices: readonly JsonMap[]; s
   const live = SessionScope.use();
   const modes = domainModes(live);
   const { busy, loading } = state;
-  useDialogLock(busy);
+  useHoldOpen(busy);
   const radioName = useId();
   const modesLocked = busy || state.done.size > 0;
   return (

@@ -1,5 +1,6 @@
 import { integer, str, type Backend } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import * as vpc from './vpc';
@@ -192,8 +193,13 @@ export class VpcPageState extends PageState {
     try {
       const reply = await vpc.loadGroupPage(this.api, pageNumber, this.detailText, this.groupId);
       if (g !== this.detailGeneration || !this.live) return;
-      this.rows = more ? [...this.rows, ...reply.records] : reply.records;
-      this.detailTotal = reply.records.length > 0 ? integer(reply.total, this.rows.length) : this.rows.length;
+      // A further page adds only lines not shown yet; one that adds none ends the paging.
+      const added = more ? appendPage(this.rows, reply.records, (r) => str(r.id).trim()) : null;
+      this.rows = added ? added.rows : reply.records;
+      this.detailTotal =
+        (added ? added.added : reply.records.length) > 0
+          ? integer(reply.total, this.rows.length)
+          : this.rows.length;
       this.page = pageNumber;
       this.afterFrame(g);
     } catch {

@@ -375,6 +375,11 @@ export function register(app: App): void {
     return f.address === 'lookup' ? textReply(address) : { url: address };
   });
 
+  // A stored address names where the platform keeps a file, which it serves only through the
+  // preview address ("/file/preview"): asked for as a picture, it answers with nothing to show, so
+  // that the card turns to the preview look-up.
+  app.get('file/stored', { public: true }, () => bytes(Buffer.alloc(0), 'application/octet-stream', 204));
+
   app.get('file/cloud/:id/:name', { public: true }, (ctx) => {
     const all = [
       ...ctx.store.publicFiles,

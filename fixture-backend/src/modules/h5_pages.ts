@@ -33,6 +33,9 @@ const bridge = `
         appOrigin,
       );
     });
+    // The page speaks first: the application sends nothing before it knows the page is there.
+    // Its parent's origin is not known yet, and the word carries nothing.
+    window.parent.postMessage({ method: 'hello' }, '*');
     return {
       handlers,
       log,

@@ -431,18 +431,22 @@ export function register(app: App): void {
     return page(rows, ctx.paging(20));
   });
 
-  // Tests make orders of their own: {status?, type?, buyer?: [login, name], fulfil?: [...]} → the order.
+  // Tests make orders of their own: {status?, type?, buyer?: [login, name], fulfil?: [...],
+  // daysAgo?} → the order.
   app.control('POST', 'orders', ({ app: a, body }) => {
     const store = a.store;
     const fulfil = Array.isArray(body.fulfil) ? (body.fulfil as Array<Partial<FulfillRecord>>) : undefined;
     const buyer = Array.isArray(body.buyer) ? (body.buyer as [string, string | null]) : undefined;
+    const daysAgo = body.daysAgo === undefined ? 0 : Number(body.daysAgo);
+    if (!Number.isFinite(daysAgo) || daysAgo < 0)
+      throw new ControlError('"daysAgo" must be a number of days, 0 or more');
     const order = addOrder(store, {
       index: store.orders.length,
       status: body.status === undefined ? 'FULFILL_FAILED' : text(body.status),
       type: body.type === undefined ? '1' : text(body.type),
       buyer,
       fulfil,
-      createdDaysAgo: 0,
+      createdDaysAgo: daysAgo,
     });
     store.orders.push(order);
     return {
