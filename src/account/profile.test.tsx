@@ -280,6 +280,31 @@ describe('ProfilePage', () => {
     expect(loads()).toBe(2);
   });
 
+  it('a pull reloads the devices, the indicator turning until the reload has ended', async () => {
+    let release: () => void = () => undefined;
+    const backend = profileBackend();
+    await openProfile(backend);
+    const loads = () => backend.callsTo('/screen/device/scDevice/myDeviceList').length;
+    backend.on(
+      '/screen/device/scDevice/myDeviceList',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ records: demoDevices.slice(0, 1), total: 1 });
+        }),
+    );
+    const list = screen.getByTestId('profile-tab');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await settle();
+    expect(loads()).toBe(2);
+    expect(inside(list).getByRole('progressbar', { name: '正在刷新' })).toBeInTheDocument();
+    await act(() => Promise.resolve(release()));
+    await settle();
+    expect(inside(list).queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('1在用云机');
+  });
+
   it('a device row opens its renewal form with that device', async () => {
     const { pushed, navigator } = await openProfile();
     fireEvent.click(screen.getAllByTestId('profile-service-row')[1]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useValue } from '../platform/observable';
 import { webAddress } from '../platform/web_address';
 import { CastMode, chooseCastMode } from '../casting/cast_mode';
@@ -7,7 +7,7 @@ import { argb, useAdminRpx } from '../kits/admin_ui';
 import { str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
-import { KeyboardRefresh } from '../kits/pull_refresh';
+import { PullToRefresh } from '../kits/pull_refresh';
 import type { RouteName } from '../core/route_table';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
@@ -326,79 +326,85 @@ export function ProfilePage({ embedded }: { embedded: boolean }) {
   const user = session.user;
 
   const list = (
-    <PullToRefresh onRefresh={() => state.load()} testId={embedded ? 'profile-tab' : 'profile-page'}>
-      <div className={styles.content} style={{ padding: `0 ${rpx(24)}px ${rpx(40)}px` }}>
-        <div className={styles.titleRow} style={{ padding: `${rpx(28)}px 0 ${rpx(24)}px` }}>
-          <h1 style={{ margin: 0, ...font(rpx(48), { bold: true }) }}>我的</h1>
-          <span className={styles.wordmark} style={{ fontSize: rpx(22), letterSpacing: 1.4 }}>
-            ORVANTA
-          </span>
-        </div>
-
-        <Hero state={state} user={user} now={now} />
-
-        <SectionHeader title="管理功能" note="高频优先" />
-        <div className={styles.tiles} style={{ gap: rpx(16) }} data-testid="profile-tiles">
-          {tileRows(tiles).map((row, i) => (
-            <div
-              key={i}
-              className={styles.tileRow}
-              style={{ gap: rpx(16) }}
-              data-testid="profile-tile-row"
-              data-small={row.small || undefined}
-            >
-              {row.tiles.map((tile) => (
-                <Tile key={tile.route} tile={tile} small={row.small} state={state} />
-              ))}
-            </div>
-          ))}
-        </div>
-
-        <ServiceCard state={state} now={now} />
-
-        <SectionHeader title="设置" note="账号与安全" />
-        <div className={styles.card} style={{ borderRadius: rpx(24), padding: `${rpx(28)}px 0` }}>
-          <div className={styles.settings}>
-            <Setting
-              label="VPC 列表"
-              icon={0xf0ac}
-              onTap={() => void state.open('/account/vpc')}
-              testId="profile-setting-vpc"
-            />
-            <span className={styles.vline} />
-            <Setting
-              label="修改密码"
-              icon={0xf023}
-              onTap={() => void state.open('/account/password')}
-              testId="profile-setting-password"
-            />
-            <span className={styles.vline} />
-            <Setting
-              label="投屏方式"
-              icon={mode.icon}
-              onTap={() => void state.changeCastMode()}
-              testId="profile-setting-cast"
-              detail={mode.label}
-            />
+    <PullToRefresh
+      onRefresh={() => state.load()}
+      className={styles.scroller}
+      testId={embedded ? 'profile-tab' : 'profile-page'}
+    >
+      <div className={styles.scrollBody}>
+        <div className={styles.content} style={{ padding: `0 ${rpx(24)}px ${rpx(40)}px` }}>
+          <div className={styles.titleRow} style={{ padding: `${rpx(28)}px 0 ${rpx(24)}px` }}>
+            <h1 style={{ margin: 0, ...font(rpx(48), { bold: true }) }}>我的</h1>
+            <span className={styles.wordmark} style={{ fontSize: rpx(22), letterSpacing: 1.4 }}>
+              ORVANTA
+            </span>
           </div>
-        </div>
 
-        <button
-          type="button"
-          className={`${styles.card} ${styles.signOut}`}
-          style={{ borderRadius: rpx(24), height: rpx(100), marginTop: rpx(24) }}
-          disabled={state.signingOut}
-          onClick={() => void state.signOut()}
-          data-testid="profile-sign-out"
-        >
-          <span style={font(rpx(30), { bold: true, color: '#FF3B30' })}>
-            {state.signingOut ? '退出中…' : '退出登录'}
-          </span>
-        </button>
+          <Hero state={state} user={user} now={now} />
 
-        <div className={styles.footDivider} style={{ margin: `${rpx(40)}px 0 ${rpx(24)}px` }} />
-        <div className={styles.footMark} style={{ fontSize: rpx(20), letterSpacing: 2 }}>
-          ORVANTA CLOUD
+          <SectionHeader title="管理功能" note="高频优先" />
+          <div className={styles.tiles} style={{ gap: rpx(16) }} data-testid="profile-tiles">
+            {tileRows(tiles).map((row, i) => (
+              <div
+                key={i}
+                className={styles.tileRow}
+                style={{ gap: rpx(16) }}
+                data-testid="profile-tile-row"
+                data-small={row.small || undefined}
+              >
+                {row.tiles.map((tile) => (
+                  <Tile key={tile.route} tile={tile} small={row.small} state={state} />
+                ))}
+              </div>
+            ))}
+          </div>
+
+          <ServiceCard state={state} now={now} />
+
+          <SectionHeader title="设置" note="账号与安全" />
+          <div className={styles.card} style={{ borderRadius: rpx(24), padding: `${rpx(28)}px 0` }}>
+            <div className={styles.settings}>
+              <Setting
+                label="VPC 列表"
+                icon={0xf0ac}
+                onTap={() => void state.open('/account/vpc')}
+                testId="profile-setting-vpc"
+              />
+              <span className={styles.vline} />
+              <Setting
+                label="修改密码"
+                icon={0xf023}
+                onTap={() => void state.open('/account/password')}
+                testId="profile-setting-password"
+              />
+              <span className={styles.vline} />
+              <Setting
+                label="投屏方式"
+                icon={mode.icon}
+                onTap={() => void state.changeCastMode()}
+                testId="profile-setting-cast"
+                detail={mode.label}
+              />
+            </div>
+          </div>
+
+          <button
+            type="button"
+            className={`${styles.card} ${styles.signOut}`}
+            style={{ borderRadius: rpx(24), height: rpx(100), marginTop: rpx(24) }}
+            disabled={state.signingOut}
+            onClick={() => void state.signOut()}
+            data-testid="profile-sign-out"
+          >
+            <span style={font(rpx(30), { bold: true, color: '#FF3B30' })}>
+              {state.signingOut ? '退出中…' : '退出登录'}
+            </span>
+          </button>
+
+          <div className={styles.footDivider} style={{ margin: `${rpx(40)}px 0 ${rpx(24)}px` }} />
+          <div className={styles.footMark} style={{ fontSize: rpx(20), letterSpacing: 2 }}>
+            ORVANTA CLOUD
+          </div>
         </div>
       </div>
     </PullToRefresh>
@@ -710,95 +716,5 @@ function Setting({
         {label}
       </span>
     </button>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Pull to refresh
-
-const pullThreshold = 64;
-
-/** A list that can always be scrolled, and pulled down at its top to run `onRefresh`. */
-function PullToRefresh({
-  onRefresh,
-  children,
-  testId,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-  testId: string;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const onTouchStart = (e: TouchEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    start.current = e.touches[0].clientY;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (start.current === null) return;
-    const dy = e.touches[0].clientY - start.current;
-    if ((scroller.current?.scrollTop ?? 0) > 0 || dy <= 0) {
-      setPull(0);
-      return;
-    }
-    setPull(Math.min(dy * 0.5, 96));
-  };
-  const onTouchEnd = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (pull < pullThreshold) {
-      setPull(0);
-      return;
-    }
-    run();
-  };
-  const run = () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    setPull(pullThreshold * 0.75);
-    void onRefresh().finally(() => {
-      if (!shown.current) return;
-      setRefreshing(false);
-      setPull(0);
-    });
-  };
-
-  const offset = pull;
-  // Pulled in one motion; the indicator's height follows the finger.
-  return (
-    <div
-      ref={scroller}
-      className={styles.scroller}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      data-testid={testId}
-    >
-      <KeyboardRefresh onRefresh={run} />
-      <div
-        className={styles.refresh}
-        style={{ height: offset, opacity: Math.min(1, offset / pullThreshold) }}
-        aria-hidden={!refreshing}
-      >
-        <span
-          className={`${styles.spinner} ${refreshing ? styles.spinning : ''}`}
-          style={{ transform: refreshing ? undefined : `rotate(${offset * 4}deg)` }}
-          role={refreshing ? 'progressbar' : undefined}
-          aria-label={refreshing ? '正在刷新' : undefined}
-        />
-      </div>
-      <div className={styles.scrollBody}>{children}</div>
-    </div>
   );
 }

@@ -17,7 +17,6 @@ import {
   filterTitles,
   viewPermission,
   type FilterKey,
-  type Filters,
 } from './box_management_state';
 import {
   bindingLabel,
@@ -30,6 +29,7 @@ import {
   listStatusLabel,
   statusPillColor,
 } from './box_records';
+import type { Filters } from './box_requests';
 import { openBoxSheet, SheetHead } from './box_sheet';
 import { Glyph, type GlyphName } from './glyphs';
 import styles from './box_management.module.css';
