@@ -8,9 +8,11 @@ import {
   expectSettledAccessible,
   fault,
   newAccount,
+  replyTaken,
   signIn,
   test,
   top,
+  topDialog,
   type Account,
 } from './support';
 
@@ -51,13 +53,14 @@ test.describe('quick boot', () => {
     await expect(view.getByTestId('quick-submit')).toHaveText('确认开通 0 台');
     await expect(view.getByTestId('quick-submit')).toBeDisabled();
 
+    const late = replyTaken(page, detailPath);
     await pick(view, '快开 V3 高配版');
     await expect(view.getByTestId('quick-stock')).toHaveText('查询库存中…');
     await pick(view, '快开 VMOS 盒子版');
     await expect(view.getByTestId('quick-stock')).toHaveText('空闲 2 台');
     await expect(view.getByTestId('quick-tags')).toContainText('VMOS Edge');
     // The late reply of the first pick changes nothing.
-    await page.waitForTimeout(1700);
+    await late;
     await expect(view.getByTestId('quick-stock')).toHaveText('空闲 2 台');
     await expect(view.getByTestId('quick-product')).toContainText('快开 VMOS 盒子版（VMOS Edge）');
     await expect(view.getByTestId('quick-summary')).toContainText('720 × 1280 · 320 DPI');
@@ -170,8 +173,8 @@ test.describe('quick boot', () => {
     await expect(toast).toHaveText('请选择导入地址');
     await view.getByTestId('quick-local').selectOption({ label: '华东备份源' });
     await submit.click();
-    const dialog = top(page);
-    await expect(dialog.getByRole('alertdialog', { name: '确认导入镜像' })).toBeVisible();
+    const dialog = topDialog(page, '确认导入镜像');
+    await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('导入会覆盖坑位现有数据。请确认坑位可清空。');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await calls(bootPath, account.loginName)).toHaveLength(0);
