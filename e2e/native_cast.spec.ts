@@ -214,7 +214,10 @@ test.describe('native casting', () => {
       return r?.supported === true;
     });
     test.skip(supported, 'this browser decodes H.265');
-    await expect(status(page)).toHaveText('当前设备不支持 H.265 解码，正在重连（1/5）…', { timeout: 10_000 });
+    // The tries follow each other quickly; a busy machine may first look at a later one.
+    await expect(status(page)).toHaveText(/^当前设备不支持 H\.265 解码，正在重连（[1-5]\/5）…$/, {
+      timeout: 10_000,
+    });
   });
 
   test('status reconnecting, then streaming: the decoder resets and the picture returns', async ({

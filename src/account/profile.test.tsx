@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within as inside } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CastMode } from '../casting/cast_mode';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
+import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import {
@@ -15,7 +16,6 @@ import {
   within,
 } from './profile';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
 import { Session } from '../core/session';
 
 const now = new Date(2025, 5, 10, 12, 0, 0);
@@ -280,6 +280,31 @@ describe('ProfilePage', () => {
     expect(loads()).toBe(2);
   });
 
+  it('a pull reloads the devices, the indicator turning until the reload has ended', async () => {
+    let release: () => void = () => undefined;
+    const backend = profileBackend();
+    await openProfile(backend);
+    const loads = () => backend.callsTo('/screen/device/scDevice/myDeviceList').length;
+    backend.on(
+      '/screen/device/scDevice/myDeviceList',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ records: demoDevices.slice(0, 1), total: 1 });
+        }),
+    );
+    const list = screen.getByTestId('profile-tab');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await settle();
+    expect(loads()).toBe(2);
+    expect(inside(list).getByRole('progressbar', { name: '正在刷新' })).toBeInTheDocument();
+    await act(() => Promise.resolve(release()));
+    await settle();
+    expect(inside(list).queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('1在用云机');
+  });
+
   it('a device row opens its renewal form with that device', async () => {
     const { pushed, navigator } = await openProfile();
     fireEvent.click(screen.getAllByTestId('profile-service-row')[1]);
@@ -351,25 +376,29 @@ describe('ProfilePage', () => {
 });
 
 describe('ProfilePageState.load', () => {
-  it('applies only the latest of two overlapping loads', async () => {
+  it('aborts the load it supersedes, applies only the latest, and leaves nothing after dispose', async () => {
     const answers: Array<(rows: JsonMap[]) => void> = [];
-    const backend = new FakeBackend()
+    const h = stateHarness();
+    h.backend
       .on('/screen/order/dailyClaim/status', { claimedToday: false })
       .on(
         '/screen/device/scDevice/myDeviceList',
         () => new Promise((r) => answers.push((rows) => r({ records: rows }))),
       );
-    const session = new Session(backend, new MemorySecureStore());
-    const context = { session, mounted: true } as unknown as PageContext;
-    const state = new ProfilePageState(context);
+    const state = new ProfilePageState(h.context);
+    state.start();
     const first = state.load();
     const second = state.load();
     await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(h.backend.callsTo('/screen/device/scDevice/myDeviceList')[0].signal?.aborted).toBe(true);
     answers[1]([device('new', day)]);
     await second;
     answers[0]([device('old', day)]);
     await first;
     expect(state.devices.map((d) => d.name)).toEqual(['new']);
-    expect(state.loading).toBe(false);
+    expect([state.loading, state.claim.value]).toEqual([false, false]);
+    void state.load();
+    state.dispose();
+    h.expectReleased();
   });
 });

@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useValue } from '../platform/observable';
 import { webAddress } from '../platform/web_address';
 import { CastMode, chooseCastMode } from '../casting/cast_mode';
 import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from '../kits/admin_ui';
 import { str, type JsonMap } from '../core/backend';
-import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { Icon } from '../kits/icons';
+import { PullToRefresh } from '../kits/pull_refresh';
 import type { RouteName } from '../core/route_table';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
@@ -196,85 +196,68 @@ const listFailure = '加载失败';
 
 /** The profile tab: the user's phones by expiry, the daily claim, and the actions of its tiles. */
 export class ProfilePageState extends PageState {
-  /** The user's devices, earliest expiry first. */
-  devices: JsonMap[] = [];
-  /** True until the first device-list request has ended. */
-  loading = true;
-  /** Whether a device list has come at least once (until then the figures are unknown). */
-  listed = false;
-  /** Why the last device-list request failed; null after a list came. */
-  listError: string | null = null;
-  /** Whether today's free claim is taken; null while unknown. */
-  claimedToday: boolean | null = null;
-  generation = 0;
+  /**
+   * The user's devices, earliest expiry first. A failure keeps the former list: the card says why
+   * it may be out of date, with a retry, and the figures of a list that never came are unknown
+   * rather than zero.
+   */
+  readonly list = this.newLoad(
+    'devices',
+    async (signal) => {
+      const reply = await this.backend.readList('GET', '/screen/device/scDevice/myDeviceList', {
+        query: { current: 1, size: -1, status: '1' },
+        failure: listFailure,
+        signal,
+      });
+      return byExpiry(reply.rows);
+    },
+    { initial: [] as JsonMap[], failure: listFailure },
+  );
+  /** Whether today's free claim is taken; null while unknown. A failure keeps what the badge showed. */
+  readonly claim = this.newLoad(
+    'daily claim',
+    async (signal): Promise<boolean | null> => {
+      const reply = await this.backend.readRecord('GET', '/screen/order/dailyClaim/status', { signal });
+      return 'claimedToday' in reply ? reply.claimedToday === true : this.claim.value;
+    },
+    { initial: null as boolean | null, failure: '' },
+  );
   signingOut = false;
   private confirming = false;
-  private frame = 0;
 
   constructor(private readonly context: PageContext) {
     super();
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void CastMode.read();
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => void this.load());
+    // The first load waits for the first frame, so the page paints before its requests go out.
+    const frame = requestAnimationFrame(() => void this.load());
+    this.own(() => cancelAnimationFrame(frame));
   }
 
-  override dispose(): void {
-    cancelAnimationFrame(this.frame);
+  private get backend() {
+    return SessionScope.read(this.context).backend;
   }
 
-  /** Loads the daily status and the device list at once; each applies only while it is the latest. */
+  get devices(): JsonMap[] {
+    return this.list.value;
+  }
+
+  /** True until the first device-list request has ended. */
+  get loading(): boolean {
+    return !this.list.loaded && this.list.error === null;
+  }
+
+  /** Loads the daily status and the device list at once; a new load supersedes the one under way. */
   async load(): Promise<void> {
-    if (!this.context.mounted) return;
-    const backend = SessionScope.read(this.context).backend;
-    const g = ++this.generation;
-    const current = () => this.context.mounted && this.generation === g;
-
-    const status = (async () => {
-      try {
-        const reply = await backend.readRecord('GET', '/screen/order/dailyClaim/status');
-        if (current() && 'claimedToday' in reply) {
-          this.claimedToday = reply.claimedToday === true;
-          this.changed();
-        }
-      } catch {
-        // The badge keeps what it showed.
-      }
-    })();
-
-    const list = (async () => {
-      try {
-        const reply = await backend.readList('GET', '/screen/device/scDevice/myDeviceList', {
-          query: { current: 1, size: -1, status: '1' },
-          failure: listFailure,
-        });
-        const sorted = byExpiry(reply.rows);
-        if (current()) {
-          this.devices = sorted;
-          this.listed = true;
-          this.listError = null;
-        }
-      } catch (e) {
-        // The former list stays; the card says why it may be out of date, with a retry, and the
-        // figures of a list that never came are unknown rather than zero.
-        if (current()) this.listError = failureText(e, listFailure);
-      }
-      if (current()) {
-        this.loading = false;
-        this.changed();
-      }
-    })();
-
-    await Promise.all([status, list]);
+    await Promise.all([this.claim.run(), this.list.run()]);
   }
 
   /** Opens a page; coming back from renewal or the daily claim reloads. */
   async open(route: RouteName, args: JsonMap = {}): Promise<void> {
     await ui.go(this.context, route, args);
-    if (this.context.mounted && (route.startsWith('/renew/') || route === '/account/daily'))
-      await this.load();
+    if (route.startsWith('/renew/') || route === '/account/daily') await this.load();
   }
 
   /** Lets the user choose the cast mode and stores it; a failed write keeps the mode for this run. */
@@ -343,79 +326,85 @@ export function ProfilePage({ embedded }: { embedded: boolean }) {
   const user = session.user;
 
   const list = (
-    <PullToRefresh onRefresh={() => state.load()} testId={embedded ? 'profile-tab' : 'profile-page'}>
-      <div className={styles.content} style={{ padding: `0 ${rpx(24)}px ${rpx(40)}px` }}>
-        <div className={styles.titleRow} style={{ padding: `${rpx(28)}px 0 ${rpx(24)}px` }}>
-          <h1 style={{ margin: 0, ...font(rpx(48), { bold: true }) }}>我的</h1>
-          <span className={styles.wordmark} style={{ fontSize: rpx(22), letterSpacing: 1.4 }}>
-            ORVANTA
-          </span>
-        </div>
-
-        <Hero state={state} user={user} now={now} />
-
-        <SectionHeader title="管理功能" note="高频优先" />
-        <div className={styles.tiles} style={{ gap: rpx(16) }} data-testid="profile-tiles">
-          {tileRows(tiles).map((row, i) => (
-            <div
-              key={i}
-              className={styles.tileRow}
-              style={{ gap: rpx(16) }}
-              data-testid="profile-tile-row"
-              data-small={row.small || undefined}
-            >
-              {row.tiles.map((tile) => (
-                <Tile key={tile.route} tile={tile} small={row.small} state={state} />
-              ))}
-            </div>
-          ))}
-        </div>
-
-        <ServiceCard state={state} now={now} />
-
-        <SectionHeader title="设置" note="账号与安全" />
-        <div className={styles.card} style={{ borderRadius: rpx(24), padding: `${rpx(28)}px 0` }}>
-          <div className={styles.settings}>
-            <Setting
-              label="VPC 列表"
-              icon={0xf0ac}
-              onTap={() => void state.open('/account/vpc')}
-              testId="profile-setting-vpc"
-            />
-            <span className={styles.vline} />
-            <Setting
-              label="修改密码"
-              icon={0xf023}
-              onTap={() => void state.open('/account/password')}
-              testId="profile-setting-password"
-            />
-            <span className={styles.vline} />
-            <Setting
-              label="投屏方式"
-              icon={mode.icon}
-              onTap={() => void state.changeCastMode()}
-              testId="profile-setting-cast"
-              detail={mode.label}
-            />
+    <PullToRefresh
+      onRefresh={() => state.load()}
+      className={styles.scroller}
+      testId={embedded ? 'profile-tab' : 'profile-page'}
+    >
+      <div className={styles.scrollBody}>
+        <div className={styles.content} style={{ padding: `0 ${rpx(24)}px ${rpx(40)}px` }}>
+          <div className={styles.titleRow} style={{ padding: `${rpx(28)}px 0 ${rpx(24)}px` }}>
+            <h1 style={{ margin: 0, ...font(rpx(48), { bold: true }) }}>我的</h1>
+            <span className={styles.wordmark} style={{ fontSize: rpx(22), letterSpacing: 1.4 }}>
+              ORVANTA
+            </span>
           </div>
-        </div>
 
-        <button
-          type="button"
-          className={`${styles.card} ${styles.signOut}`}
-          style={{ borderRadius: rpx(24), height: rpx(100), marginTop: rpx(24) }}
-          disabled={state.signingOut}
-          onClick={() => void state.signOut()}
-          data-testid="profile-sign-out"
-        >
-          <span style={font(rpx(30), { bold: true, color: '#FF3B30' })}>
-            {state.signingOut ? '退出中…' : '退出登录'}
-          </span>
-        </button>
+          <Hero state={state} user={user} now={now} />
 
-        <div className={styles.footDivider} style={{ margin: `${rpx(40)}px 0 ${rpx(24)}px` }} />
-        <div className={styles.footMark} style={{ fontSize: rpx(20), letterSpacing: 2 }}>
-          ORVANTA CLOUD
+          <SectionHeader title="管理功能" note="高频优先" />
+          <div className={styles.tiles} style={{ gap: rpx(16) }} data-testid="profile-tiles">
+            {tileRows(tiles).map((row, i) => (
+              <div
+                key={i}
+                className={styles.tileRow}
+                style={{ gap: rpx(16) }}
+                data-testid="profile-tile-row"
+                data-small={row.small || undefined}
+              >
+                {row.tiles.map((tile) => (
+                  <Tile key={tile.route} tile={tile} small={row.small} state={state} />
+                ))}
+              </div>
+            ))}
+          </div>
+
+          <ServiceCard state={state} now={now} />
+
+          <SectionHeader title="设置" note="账号与安全" />
+          <div className={styles.card} style={{ borderRadius: rpx(24), padding: `${rpx(28)}px 0` }}>
+            <div className={styles.settings}>
+              <Setting
+                label="VPC 列表"
+                icon={0xf0ac}
+                onTap={() => void state.open('/account/vpc')}
+                testId="profile-setting-vpc"
+              />
+              <span className={styles.vline} />
+              <Setting
+                label="修改密码"
+                icon={0xf023}
+                onTap={() => void state.open('/account/password')}
+                testId="profile-setting-password"
+              />
+              <span className={styles.vline} />
+              <Setting
+                label="投屏方式"
+                icon={mode.icon}
+                onTap={() => void state.changeCastMode()}
+                testId="profile-setting-cast"
+                detail={mode.label}
+              />
+            </div>
+          </div>
+
+          <button
+            type="button"
+            className={`${styles.card} ${styles.signOut}`}
+            style={{ borderRadius: rpx(24), height: rpx(100), marginTop: rpx(24) }}
+            disabled={state.signingOut}
+            onClick={() => void state.signOut()}
+            data-testid="profile-sign-out"
+          >
+            <span style={font(rpx(30), { bold: true, color: '#FF3B30' })}>
+              {state.signingOut ? '退出中…' : '退出登录'}
+            </span>
+          </button>
+
+          <div className={styles.footDivider} style={{ margin: `${rpx(40)}px 0 ${rpx(24)}px` }} />
+          <div className={styles.footMark} style={{ fontSize: rpx(20), letterSpacing: 2 }}>
+            ORVANTA CLOUD
+          </div>
         </div>
       </div>
     </PullToRefresh>
@@ -462,7 +451,7 @@ function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; no
   const count7 = state.devices.filter((d) => within(d, 7, now)).length;
   const count30 = state.devices.filter((d) => within(d, 30, now)).length;
   // Until a device list has come, the figures are unknown: "—", not 0.
-  const figure = (n: number) => (state.listed ? n : '—');
+  const figure = (n: number) => (state.list.loaded ? n : '—');
   const stats: Array<[number | string, string, string, string]> = [
     [figure(state.devices.length), '在用云机', '#FFFFFF', 'profile-stat-devices'],
     [figure(count7), '7 天内到期', count7 > 0 ? '#FFB454' : '#FFFFFF', 'profile-stat-7'],
@@ -551,8 +540,8 @@ function Tile({ tile, small, state }: { tile: ProfileMenuTile; small: boolean; s
   const rpx = useAdminRpx();
   const daily = tile === dailyTile;
   const badge =
-    daily && state.claimedToday !== null
-      ? state.claimedToday
+    daily && state.claim.value !== null
+      ? state.claim.value
         ? { text: '已领', color: '#6E6E73', fill: '#F2F2F7' }
         : { text: '可领', color: '#A05C00', fill: '#FFF4E5' }
       : null;
@@ -648,14 +637,14 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
           <Icon code={0xe6a3} size={rpx(22)} color="#0062CC" style={{ marginLeft: 2 }} />
         </Pill>
       </button>
-      {state.listError !== null ? (
+      {state.list.failure !== null ? (
         <>
           <div className={styles.divider} />
-          <ui.StateText text={state.listError} onRetry={() => void state.load()} />
+          <ui.StateText text={state.list.failure} onRetry={() => void state.load()} />
         </>
       ) : null}
       {state.devices.length === 0 ? (
-        state.listError !== null ? null : (
+        state.list.failure !== null ? null : (
           <>
             <div className={styles.divider} />
             <div
@@ -727,90 +716,5 @@ function Setting({
         {label}
       </span>
     </button>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Pull to refresh
-
-const pullThreshold = 64;
-
-/** A list that can always be scrolled, and pulled down at its top to run `onRefresh`. */
-function PullToRefresh({
-  onRefresh,
-  children,
-  testId,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-  testId: string;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const onTouchStart = (e: TouchEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
-    start.current = e.touches[0].clientY;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (start.current === null) return;
-    const dy = e.touches[0].clientY - start.current;
-    if ((scroller.current?.scrollTop ?? 0) > 0 || dy <= 0) {
-      setPull(0);
-      return;
-    }
-    setPull(Math.min(dy * 0.5, 96));
-  };
-  const onTouchEnd = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (pull < pullThreshold) {
-      setPull(0);
-      return;
-    }
-    setRefreshing(true);
-    setPull(pullThreshold * 0.75);
-    void onRefresh().finally(() => {
-      if (!shown.current) return;
-      setRefreshing(false);
-      setPull(0);
-    });
-  };
-
-  const offset = pull;
-  // Pulled in one motion; the indicator's height follows the finger.
-  return (
-    <div
-      ref={scroller}
-      className={styles.scroller}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-      data-testid={testId}
-    >
-      <div
-        className={styles.refresh}
-        style={{ height: offset, opacity: Math.min(1, offset / pullThreshold) }}
-        aria-hidden={!refreshing}
-      >
-        <span
-          className={`${styles.spinner} ${refreshing ? styles.spinning : ''}`}
-          style={{ transform: refreshing ? undefined : `rotate(${offset * 4}deg)` }}
-          role={refreshing ? 'progressbar' : undefined}
-          aria-label={refreshing ? '正在刷新' : undefined}
-        />
-      </div>
-      <div className={styles.scrollBody}>{children}</div>
-    </div>
   );
 }

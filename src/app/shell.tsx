@@ -21,7 +21,7 @@ import * as ui from '../kits/ui';
 import { supportChatUrl } from '../core/config';
 import { usePageContext } from '../core/context';
 import type { CastPanelsHandle, PageRegistry } from '../core/pages';
-import { openExternal } from '../cloud/expansion';
+import { openExternal } from '../kits/external_link';
 import { StartupScreen } from './startup';
 import styles from './shell.module.css';
 

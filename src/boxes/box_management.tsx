@@ -16,7 +16,6 @@ import {
   filterTitles,
   viewPermission,
   type FilterKey,
-  type Filters,
 } from './box_management_state';
 import {
   bindingLabel,
@@ -24,11 +23,12 @@ import {
   configCount,
   countsOf,
   countsLine,
-  isVmos,
+  isVmosBox,
   listSecondLine,
   listStatusLabel,
   statusPillColor,
 } from './box_records';
+import type { Filters } from './box_requests';
 import { openBoxSheet, SheetHead } from './box_sheet';
 import { Glyph, type GlyphName } from './glyphs';
 import styles from './box_management.module.css';
@@ -263,7 +263,7 @@ function BoxCard({
   record: JsonMap;
 }) {
   const context = usePageContext();
-  const vmos = isVmos(record);
+  const vmos = isVmosBox(record);
   const statusColor = statusPillColor(record);
   const line = countsLine(record);
   const counts = countsOf(record);
@@ -327,7 +327,7 @@ async function more(context: PageContext, state: BoxManagementPageState, record:
     { label: '盒子操作', heightRatio: 0.84, radius: 20 },
     <BoxMenu title={str(record.name, '盒子操作')} ip={str(record.ip)} entries={entries} />,
   );
-  if (!context.mounted || key === undefined) return;
+  if (!context.mounted || key === null) return;
   if (key === 'view') await state.open(record);
   else if (key === 'edit') await state.open(record, true);
   else if (key === 'copy') await state.copyIp(record);
@@ -371,7 +371,7 @@ async function filterSheet(context: PageContext, state: BoxManagementPageState):
     { label: '筛选盒子', heightRatio: 0.84, radius: 20 },
     <FilterSheet state={state} />,
   );
-  if (chosen !== undefined && context.mounted) state.apply(chosen);
+  if (chosen !== null && context.mounted) state.apply(chosen);
 }
 
 function FilterSheet({ state }: { state: BoxManagementPageState }) {

@@ -1,11 +1,11 @@
-import { asJson, integer, isJsonMap, rows, rowsFromList, str, type JsonMap } from '../core/backend';
+import { asJson, integer, isJsonMap, str, type JsonMap } from '../core/backend';
 import type { Session } from '../core/session';
 
 // How the box pages read a box record and the instance rows of its slots: the vendor rule, the
 // capacity, status and model labels, the binding and counts lines, and the instance readers.
 
 /** A VMOS Edge box: the vendor text in lower case is "vmos" (not trimmed); every other box is 魔云腾. */
-export function isVmos(box: JsonMap): boolean {
+export function isVmosBox(box: JsonMap): boolean {
   return str(box.vendorType).toLowerCase() === 'vmos';
 }
 
@@ -83,7 +83,7 @@ export function detailModelLabel(session: Session, box: JsonMap): string {
 /** The list card's second line: the ip (else "—"), and for 魔云腾 the model label and SDK. */
 export function listSecondLine(session: Session, box: JsonMap): string {
   const ip = str(box.ip, '—');
-  if (isVmos(box)) return ip;
+  if (isVmosBox(box)) return ip;
   const parts = [ip, listModelLabel(session, box)];
   const sdk = str(box.sdkVersion);
   if (sdk !== '') parts.push(`SDK ${sdk}`);
@@ -121,7 +121,7 @@ export function countsOf(box: JsonMap): { occupied: number; idle: number } | nul
   const occupied = countText(box.occupiedDeviceCount);
   const idle = countText(box.idleDeviceCount);
   if (occupied === null || idle === null) return null;
-  if (isVmos(box) && occupied === 0 && idle === 0) return null;
+  if (isVmosBox(box) && occupied === 0 && idle === 0) return null;
   return { occupied, idle };
 }
 
@@ -129,7 +129,7 @@ export function countsOf(box: JsonMap): { occupied: number; idle: number } | nul
 export function countsLine(box: JsonMap): string | null {
   const counts = countsOf(box);
   if (!counts) return null;
-  const capacity = isVmos(box) ? '' : `/${listCapacity(box)}`;
+  const capacity = isVmosBox(box) ? '' : `/${listCapacity(box)}`;
   return `占用 ${counts.occupied}${capacity}  空闲 ${counts.idle}`;
 }
 
@@ -149,14 +149,6 @@ export function configCount(counts: JsonMap, code: string): number {
 
 // ---------------------------------------------------------------------------------------------
 // Instance rows
-
-/** The instance rows of a getBoxContainer reply: its "containers", the list itself, or a page. */
-export function containerRows(reply: unknown): JsonMap[] {
-  if (Array.isArray(reply)) return rowsFromList(reply);
-  const m = asJson(reply);
-  if (m.containers !== null && m.containers !== undefined) return rowsFromList(m.containers);
-  return rows(reply);
-}
 
 /** The instance id: the text of `container.id`, empty when missing. */
 export function containerId(row: JsonMap): string {

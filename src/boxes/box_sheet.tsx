@@ -1,8 +1,12 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { modalRoute, useRoute } from '../platform/navigator';
-import { useKeyboardInset, useViewport } from '../platform/viewport';
+import type { ReactNode } from 'react';
 import type { PageContext } from '../core/context';
-import { useSheetDrag } from '../kits/admin_ui';
+import {
+  openSheet,
+  Sheet,
+  SheetHead as KitSheetHead,
+  useSheetHandle,
+  type SheetHeadLook,
+} from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import styles from './box_sheet.module.css';
 
@@ -17,74 +21,45 @@ export interface BoxSheetOptions {
   barrier?: number;
 }
 
-/** A white bottom sheet of the box pages; resolves with the value it is closed with. */
+/** A white bottom sheet of the box pages; resolves with the value it is closed with, or null. */
 export function openBoxSheet<T>(
   context: PageContext,
   options: BoxSheetOptions,
   content: ReactNode,
-): Promise<T | undefined> {
-  return context.navigator.push<T>(
-    modalRoute(
-      { name: 'box-sheet' },
-      <BoxSheetFrame heightRatio={options.heightRatio} radius={options.radius}>
-        {content}
-      </BoxSheetFrame>,
-      {
-        placement: 'bottom',
-        barrierColor: `rgba(0, 0, 0, ${options.barrier ?? 0.4})`,
-        dismissible: true,
-        label: options.label,
-      },
-    ),
+): Promise<T | null> {
+  return openSheet<T>(
+    context,
+    <Sheet
+      className={styles.sheet}
+      style={{ borderTopLeftRadius: options.radius, borderTopRightRadius: options.radius }}
+      heightRatio={options.heightRatio}
+      testId="box-sheet"
+    >
+      <GrabArea />
+      {content}
+    </Sheet>,
+    { barrier: `rgba(0, 0, 0, ${options.barrier ?? 0.4})`, label: options.label, name: 'box-sheet' },
   );
 }
 
-function BoxSheetFrame({
-  heightRatio,
-  radius,
-  children,
-}: {
-  heightRatio: number;
-  radius: number;
-  children: ReactNode;
-}) {
-  const { height } = useViewport();
-  const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag();
-  const style: CSSProperties = {
-    borderTopLeftRadius: radius,
-    borderTopRightRadius: radius,
-    marginBottom: keyboard,
-    maxHeight: Math.max(0, height - keyboard) * heightRatio,
-  };
+function GrabArea() {
   return (
-    <div ref={sheetRef} className={styles.sheet} style={style} data-testid="box-sheet">
-      <div className={styles.grabArea} {...handleProps}>
-        <div className={styles.grab} />
-      </div>
-      {children}
+    <div className={styles.grabArea} {...useSheetHandle()}>
+      <div className={styles.grab} />
     </div>
   );
 }
 
-/** The head of a sheet: title, optional subtitle and a close button ("关闭"). */
+const headLook: SheetHeadLook = {
+  row: { className: styles.head },
+  titles: { className: styles.headText },
+  title: { className: styles.title },
+  subtitle: { className: styles.subtitle },
+  close: { className: styles.close },
+  closeIcon: <Icon code={0xe646} size={18} color="#1D1D1F" />,
+};
+
+/** The head of a box page's sheet: title, optional subtitle and a close button ("关闭"). */
 export function SheetHead({ title, subtitle }: { title: string; subtitle?: string }) {
-  const route = useRoute();
-  return (
-    <div className={styles.head}>
-      <div className={styles.headText}>
-        <div className={styles.title}>{title}</div>
-        {subtitle ? <div className={styles.subtitle}>{subtitle}</div> : null}
-      </div>
-      <button
-        type="button"
-        className={styles.close}
-        title="关闭"
-        aria-label="关闭"
-        onClick={() => route.close()}
-      >
-        <Icon code={0xe646} size={18} color="#1D1D1F" />
-      </button>
-    </div>
-  );
+  return <KitSheetHead title={title} subtitle={subtitle} look={headLook} />;
 }

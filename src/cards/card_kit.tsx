@@ -4,10 +4,11 @@ import type { PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
 import { SessionScope } from '../core/session';
 import { adminButton, adminRpx, useAdminRpx } from '../kits/admin_ui';
+import { openSheet, Sheet } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { writeClipboardText } from '../platform/clipboard';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { useViewport, useViewportWidth } from '../platform/viewport';
 import styles from './console.module.css';
 
@@ -216,21 +217,18 @@ function ConfirmBody({ rows, del }: { rows: readonly JsonMap[]; del: boolean }) 
  * The module's bottom sheet: title, optional subtitle, a round close button, the scrolling body and
  * an optional footer. Completes with the value given to `close`, null when closed any other way.
  */
-export async function cardSheet<T>(
+export function cardSheet<T>(
   context: PageContext,
   title: string,
   subtitle: string,
   builder: (close: (value?: T) => void) => ReactNode,
   options: { footer?: (close: (value?: T) => void) => ReactNode } = {},
 ): Promise<T | null> {
-  const value = await context.navigator.push<T>(
-    modalRoute(
-      { name: 'card-sheet' },
-      <CardSheet title={title} subtitle={subtitle} builder={builder} footer={options.footer} />,
-      { placement: 'bottom', barrierColor: 'rgba(0, 0, 0, 0.4)', dismissible: true, label: title },
-    ),
+  return openSheet<T>(
+    context,
+    <CardSheet title={title} subtitle={subtitle} builder={builder} footer={options.footer} />,
+    { barrier: 'rgba(0, 0, 0, 0.4)', label: title, name: 'card-sheet' },
   );
-  return value ?? null;
 }
 
 function CardSheet<T>(props: {
@@ -244,7 +242,7 @@ function CardSheet<T>(props: {
   const { height } = useViewport();
   const close = (value?: T) => route.close(value);
   return (
-    <div
+    <Sheet
       className={styles.sheet}
       style={{
         borderTopLeftRadius: rpx(36),
@@ -253,7 +251,9 @@ function CardSheet<T>(props: {
         padding: `${rpx(24)}px ${rpx(28)}px`,
         boxSizing: 'border-box',
       }}
-      data-testid="card-sheet"
+      lift="none"
+      draggable={false}
+      testId="card-sheet"
     >
       <div className={styles.row} style={{ gap: rpx(16), marginBottom: rpx(20), alignItems: 'flex-start' }}>
         <div className={styles.grow}>
@@ -262,13 +262,19 @@ function CardSheet<T>(props: {
             <div style={label(12.5, { color: '#6E6E73' })}>{props.subtitle}</div>
           ) : null}
         </div>
-        <button type="button" className={styles.round} aria-label="关闭" title="关闭" onClick={() => close()}>
+        <button
+          type="button"
+          className={styles.round}
+          aria-label="关闭"
+          title="关闭"
+          onClick={() => route.dismiss()}
+        >
           <Icon code="close" size={16} color="#1D1D1F" />
         </button>
       </div>
       <div className={styles.sheetBody}>{props.builder(close)}</div>
       {props.footer ? <div style={{ marginTop: rpx(20) }}>{props.footer(close)}</div> : null}
-    </div>
+    </Sheet>
   );
 }
 

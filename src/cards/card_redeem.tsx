@@ -15,9 +15,10 @@ import {
   servicePill,
   serviceText,
 } from '../kits/card_service_ui';
+import { openDialog } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
 import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './service.module.css';
@@ -294,14 +295,11 @@ export class CardRedeemPageState extends PageState {
 
   /** The rules, in a dialog with its one button "知道了". */
   async rules(): Promise<void> {
-    await this.context.navigator.push(
-      modalRoute({ name: 'redeem-rules' }, <RulesDialog />, {
-        placement: 'center',
-        barrierColor: 'rgba(0, 0, 0, 0.54)',
-        dismissible: true,
-        label: '兑换规则',
-      }),
-    );
+    await openDialog(this.context, <RulesDialog />, {
+      barrier: 'rgba(0, 0, 0, 0.54)',
+      label: '兑换规则',
+      name: 'redeem-rules',
+    });
   }
 
   close(value?: boolean): void {

@@ -757,18 +757,24 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
             />
           ) : null,
         ] as const);
+  const look: ui.EmptyLook = {
+    box: {
+      className: styles.column,
+      style: { alignItems: 'center', gap: rpx(16), textAlign: 'center' },
+      testId: 'cards-empty',
+    },
+    title: { style: label(15, { strong: true }) },
+    text: { style: label(13, { color: '#6E6E73' }) },
+  };
   return (
     <Surface padding={rpx(48)}>
-      <div
-        className={styles.column}
-        style={{ alignItems: 'center', gap: rpx(16), textAlign: 'center' }}
-        data-testid="cards-empty"
-      >
-        <Icon code={icon} size={36} color="#AEAEB2" />
-        <span style={label(15, { strong: true })}>{title}</span>
-        <span style={label(13, { color: '#6E6E73' })}>{text}</span>
-        {button ? <div style={{ width: '70%' }}>{button}</div> : null}
-      </div>
+      <ui.Empty
+        icon={<Icon code={icon} size={36} color="#AEAEB2" />}
+        title={title}
+        text={text}
+        action={button ? <div style={{ width: '70%' }}>{button}</div> : null}
+        look={look}
+      />
     </Surface>
   );
 }

@@ -4,9 +4,10 @@ import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, adminMobilePicker, useAdminRpx, type PickerOption } from '../kits/admin_ui';
+import { openSheet } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
 import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './daily.module.css';
@@ -275,14 +276,11 @@ export class DailyClaimPageState extends PageState {
   }
 
   async openHistory(): Promise<void> {
-    await this.context.navigator.push(
-      modalRoute({ name: 'daily-history' }, <HistorySheet rows={this.history} />, {
-        placement: 'bottom',
-        barrierColor: 'rgba(0, 0, 0, 0.4)',
-        dismissible: true,
-        label: '全部领取记录',
-      }),
-    );
+    await openSheet(this.context, <HistorySheet rows={this.history} />, {
+      barrier: 'rgba(0, 0, 0, 0.4)',
+      label: '全部领取记录',
+      name: 'daily-history',
+    });
   }
 }
 

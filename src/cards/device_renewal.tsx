@@ -330,6 +330,11 @@ export function DeviceRenewalPage() {
   );
 }
 
+const emptyLook: ui.EmptyLook = {
+  box: { className: styles.empty, testId: 'device-renewal-empty' },
+  text: { style: serviceText(14, { color: '#6E6E73' }) },
+};
+
 function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
   if (state.loading) return null;
   const [icon, text, label, run] = state.failed
@@ -339,11 +344,12 @@ function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
       : (['phone', '还没有云机', '去兑换新云机', () => state.redeem()] as const);
   return (
     <ServiceCard>
-      <div className={styles.empty} data-testid="device-renewal-empty">
-        <Icon code={icon} size={34} color="#AEAEB2" />
-        <span style={serviceText(14, { color: '#6E6E73' })}>{text}</span>
-        <ServiceButton label={label} secondary onPressed={run} />
-      </div>
+      <ui.Empty
+        icon={<Icon code={icon} size={34} color="#AEAEB2" />}
+        text={text}
+        action={<ServiceButton label={label} secondary onPressed={run} />}
+        look={emptyLook}
+      />
     </ServiceCard>
   );
 }

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { modalRoute } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
 import { secureStore } from '../platform/secure_store';
 import { ApiError } from '../core/backend';
+import { openDialog } from '../kits/dialogs';
 import type { PageContext } from '../core/context';
 
 const modeKey = 'orvanta_quivel_cast_mode';
@@ -117,13 +117,9 @@ export class CastQuality {
 export async function chooseCastMode(context: PageContext, current: CastMode): Promise<CastMode | null> {
   // The dialog's code loads with its first use, not with the application.
   const { CastModeDialog } = await import('./cast_mode_dialog');
-  const chosen = await context.navigator.push<CastMode>(
-    modalRoute({ name: 'cast-mode' }, createElement(CastModeDialog, { modes: CastMode.choices, current }), {
-      placement: 'center',
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
-      dismissible: true,
-      label: '投屏方式',
-    }),
-  );
-  return chosen ?? null;
+  return openDialog<CastMode>(context, createElement(CastModeDialog, { modes: CastMode.choices, current }), {
+    barrier: 'rgba(0, 0, 0, 0.54)',
+    label: '投屏方式',
+    name: 'cast-mode',
+  });
 }

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { modalRoute } from '../platform/navigator';
 import type { JsonMap } from '../core/backend';
+import { openDialog } from '../kits/dialogs';
 import type { PageContext } from '../core/context';
 
 /**
@@ -13,11 +13,11 @@ export async function showEmbeddedDeviceUpload(
 ): Promise<void> {
   // The panel's code loads with its first use, not with the calling page.
   const { UploadDialog } = await import('./cast_panels_dialog');
-  await context.navigator.push(
-    modalRoute({ name: 'cast-upload' }, createElement(UploadDialog, { devices: [...devices] }), {
-      placement: 'fill',
-      dismissible: false,
-      label: '上传文件',
-    }),
-  );
+  await openDialog(context, createElement(UploadDialog, { devices: [...devices] }), {
+    barrier: 'transparent',
+    dismissible: false,
+    label: '上传文件',
+    name: 'cast-upload',
+    fill: true,
+  });
 }

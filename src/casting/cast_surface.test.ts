@@ -7,7 +7,6 @@ import {
   CastSurfaceState,
   keyFrameFilter,
   nalTypes,
-  roundHalfAway,
   videoPoint,
   type CastSocket,
   type CastSurfaceConfig,
@@ -330,17 +329,6 @@ describe('touch scaling', () => {
   ])('(%d, %d) on %d × %d → %j', (x, y, w, h, expected) => {
     const p = videoPoint(x, y, w, h, size);
     expect([p.x, p.y]).toEqual(expected);
-  });
-
-  it.each([
-    [0.5, 1],
-    [1.5, 2],
-    [2.49, 2],
-    [-0.5, -1],
-    [-1.5, -2],
-    [0, 0],
-  ])('%d rounds to %d, halves away from zero', (v, r) => {
-    expect(roundHalfAway(v)).toBe(r);
   });
 
   it('sends each finger with its own id, scaled, the pressure as 1.0; lifts all on release', async () => {

@@ -1,6 +1,7 @@
 import { MethodChannel, MissingPluginError, type MethodCall } from '../platform/channels';
 import { asJson, integer, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
+import { roundHalfAway } from '../core/numbers';
 import { decodeJson, encodeJson, isJsonMap } from '../core/json_codec';
 import { CastMode, type CastQuality } from './cast_mode';
 import { CastFailure } from './cast_recovery';
@@ -88,11 +89,6 @@ export function keyFrameFilter(types: ReadonlySet<number>): { pass: boolean; end
     if (keyFrameTypes.has(t)) endsWait = true;
   }
   return { pass, endsWait };
-}
-
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useRoute } from '../platform/navigator';
 import { useViewportWidth } from '../platform/viewport';
 import { str, type Backend } from '../core/backend';
@@ -20,7 +20,7 @@ import {
   versionCount,
   type CloudFile,
 } from './cloud_file';
-import { CloudPageState, publicAddPermission, sortChoices } from './cloud_state';
+import { CloudPageState, publicAddPermission, sortChoices, type Listing } from './cloud_state';
 import { menu, remove, rename, type FileActionHost } from './file_actions';
 import { CloudCheck } from './check';
 import { Glyph } from './glyphs';
@@ -342,24 +342,26 @@ function CapacityFigures({
 }
 
 function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
-  const { files, error, loading } = state;
-  let content: ReactNode;
-  if (error !== null) content = <ui.StateText text={error} onRetry={() => void state.load()} />;
-  else if (loading && files.length === 0) content = <ui.StateText text="加载中…" />;
-  else if (files.length === 0)
-    content = (
-      <ui.StateText text={state.search !== '' || state.fileType !== '' ? '没有找到文件' : '暂无数据'} />
-    );
-  else content = <FileGrid state={state} actions={actions} />;
+  const { list, files } = state;
+  const none = (listing: Listing) => listing.files.length === 0;
   return (
     <>
-      {content}
+      {ui.loadView(list, none) === 'rows' ? (
+        <FileGrid state={state} actions={actions} />
+      ) : (
+        <ui.LoadState
+          load={list}
+          isEmpty={none}
+          empty={state.search !== '' || state.fileType !== '' ? '没有找到文件' : '暂无数据'}
+          onRetry={() => void state.load()}
+        />
+      )}
       {files.length > 0 ? (
         files.length < state.total ? (
           <button
             type="button"
             className={styles.more}
-            disabled={loading}
+            disabled={state.loading}
             onClick={() => void state.load({ next: true })}
             data-testid="cloud-more"
           >

@@ -1,5 +1,6 @@
 import { hasScheme, webAddress } from '../platform/web_address';
 import { asJson, integer, isJsonMap, str, type Backend, type JsonMap } from '../core/backend';
+import { roundHalfAway } from '../core/numbers';
 import * as ui from '../kits/ui';
 
 /** A row of the cloud file list, kept as the backend sent it. */
@@ -63,11 +64,6 @@ export function pillLabels(rows: readonly JsonMap[]): string[] {
 
 // ---------------------------------------------------------------------------------------------
 // Capacity
-
-/** `x` rounded to the nearest integer, halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 function present(v: unknown): boolean {
   return v !== null && v !== undefined;

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonMap } from '../core/backend';
-import { stateHarness } from '../test/page_context';
+import { deferred, stateHarness } from '../test/page_context';
 import { reply, type RecordedCall } from '../test/fake_backend';
 import { canRename } from './file_actions';
 import { CloudPageState, listPath, overviewPath, publicUseDetailPath, useDetailPath } from './cloud_state';
 import { CloudUploadPageState, percentLabel, quotaRefusal } from './upload';
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function harness(permissions: string[] = []) {
   return stateHarness({ permissions });
@@ -95,7 +89,8 @@ describe('file store loads', () => {
       .on(useDetailPath, {})
       .on(overviewPath, {});
     const state = new CloudPageState(context);
-    await state.load();
+    state.start();
+    await flush();
     fail = true;
     await state.load({ next: true });
     // The files stay on show; the failure goes with "加载更多".
@@ -121,10 +116,11 @@ describe('file store loads', () => {
         .on(useDetailPath, {})
         .on(overviewPath, {});
       const state = new CloudPageState(context);
-      await state.load();
+      state.start();
+      await flush();
       answer = bad;
       await state.load();
-      expect([state.error, state.files, state.total, state.loading]).toEqual([
+      expect([state.list.failure, state.files, state.total, state.list.loading]).toEqual([
         text,
         [{ id: 'a' }],
         30,
@@ -144,7 +140,8 @@ describe('file store loads', () => {
       .on(useDetailPath, {})
       .on(overviewPath, {});
     const state = new CloudPageState(context);
-    await state.load();
+    state.start();
+    await flush();
     state.search = '合同';
     await state.load();
     expect([state.error, state.files, state.total]).toEqual(['加载失败', [], 0]);
@@ -162,10 +159,11 @@ describe('file store loads', () => {
       .on(useDetailPath, {})
       .on(overviewPath, {});
     const state = new CloudPageState(context);
-    await state.load();
+    state.start();
+    await flush();
     expect(state.total).toBe(45);
     await state.load({ next: true });
-    expect([state.files.length, state.total, state.page]).toEqual([1, 1, 2]);
+    expect([state.files.length, state.total, state.list.value.page]).toEqual([1, 1, 2]);
   });
 
   it.each(badReplies)(
@@ -180,7 +178,7 @@ describe('file store loads', () => {
         .on(overviewPath, () => overview);
       const state = new CloudPageState(context);
       overview = bad;
-      await state.load();
+      state.start();
       await flush();
       expect([state.quotaError, state.overviewSeen, state.quota]).toEqual([
         text,
@@ -203,21 +201,54 @@ describe('file store loads', () => {
     },
   );
 
+  it('a tab left mid-load leaves no request behind, drops the late reply and loads afresh when shown again', async () => {
+    const h = harness();
+    const held = deferred<unknown>();
+    let n = 0;
+    h.backend
+      .on(listPath, () => (++n === 1 ? held.promise : { records: [{ id: 'fresh' }], total: 1 }))
+      .on(useDetailPath, {})
+      .on(overviewPath, {});
+    const state = new CloudPageState(h.context);
+    state.start();
+    await flush();
+    state.dispose();
+    expect(h.backend.calls[0].signal?.aborted).toBe(true);
+    h.expectReleased();
+    held.resolve({ records: [{ id: 'late' }], total: 1 });
+    await flush();
+    expect(state.files).toEqual([]);
+    state.start();
+    await flush();
+    expect(state.files).toEqual([{ id: 'fresh' }]);
+    expect(paths(h.backend.calls)).toEqual([
+      `GET ${listPath}`,
+      `GET ${listPath}`,
+      `GET ${useDetailPath}`,
+      `GET ${overviewPath}`,
+    ]);
+    state.dispose();
+    h.expectReleased();
+  });
+
   it('a search reloads 300 ms after the last edit, trimmed; dispose leaves no timer', async () => {
-    const { backend, context } = harness();
+    const h = harness();
+    const { backend, context } = h;
     backend.on(listPath, { records: [] }).on(useDetailPath, {}).on(overviewPath, {});
     const state = new CloudPageState(context);
+    state.start();
+    await flush();
     for (const text of [' a', ' ab', ' abc ']) {
       state.edit(text);
       await vi.advanceTimersByTimeAsync(200);
     }
-    expect(backend.callsTo(listPath)).toHaveLength(0);
+    expect(backend.callsTo(listPath)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(100);
-    expect(backend.callsTo(listPath).map((c) => c.query.get('name'))).toEqual(['abc']);
+    expect(backend.callsTo(listPath).map((c) => c.query.get('name'))).toEqual(['', 'abc']);
     state.edit('x');
     state.dispose();
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    h.expectReleased();
   });
 });
 

@@ -1,5 +1,4 @@
 import { rowsFromList, type JsonMap } from '../core/backend';
-import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
@@ -25,56 +24,114 @@ export const sortChoices: ReadonlyArray<{ readonly label: string; readonly order
 export const loadFailure = '加载失败';
 
 /**
+ * The rows shown so far: the files of pages 1 to `page`, the count the backend gave, and the
+ * channel, search, type and order they were loaded for.
+ */
+export interface Listing {
+  readonly files: CloudFile[];
+  readonly page: number;
+  readonly total: number;
+  readonly query: string;
+}
+
+const noFiles: Listing = { files: [], page: 1, total: 0, query: '' };
+
+/**
  * The file store: one channel at a time, 24 rows a page, searched, filtered by type, sorted, with a
  * selection; for the personal channel also the use detail merged with the disk overview.
  */
 export class CloudPageState extends PageState {
   search = '';
   selected = new Set<string>();
-  files: CloudFile[] = [];
   quota: JsonMap = {};
   typeCounts: JsonMap[] = [];
   channel = '1';
   fileType = '';
   sortBy = 0;
-  page = 1;
-  total = 0;
-  generation = 0;
   searchOpen = false;
-  loading = true;
-  /** The last first-page load failed: its text, shown in place of the list. */
-  error: string | null = null;
-  /** The last "加载更多" failed: its text; the files stay and the button becomes its retry. */
-  moreError: string | null = null;
-  /** The channel, search, type and order the files held were loaded for. */
-  private filesQuery = '';
-  /** The failure of the last use detail or overview of the personal channel, shown on the card. */
-  quotaError: string | null = null;
   /** Whether a disk overview has arrived since the page opened (the card's figures rest on it). */
   overviewSeen = false;
-  private debounce: ReturnType<typeof setTimeout> | null = null;
+
+  /** The list from its first page. */
+  readonly list = this.newLoad('files', (signal) => this.readPage(signal, false), {
+    initial: noFiles,
+    failure: loadFailure,
+  });
+  /**
+   * "加载更多": the next page after those shown. Its failure keeps the files on show and goes with
+   * the button, which becomes its retry.
+   */
+  readonly more = this.newLoad('more files', (signal) => this.readPage(signal, true), {
+    initial: noFiles,
+    failure: loadFailure,
+  });
+  /** The use detail of the channel: its type counts and, for the personal channel, its capacity. */
+  readonly usage = this.newLoad(
+    'use detail',
+    (signal, channel: string) =>
+      this.session.backend.readRecord('GET', channel === '1' ? useDetailPath : publicUseDetailPath, {
+        failure: loadFailure,
+        signal,
+      }),
+    { initial: {}, failure: loadFailure },
+  );
+  /** The disk overview of the personal channel, merged over its use detail. */
+  readonly overview = this.newLoad(
+    'disk overview',
+    (signal) => this.session.backend.readRecord('GET', overviewPath, { failure: loadFailure, signal }),
+    { initial: {}, failure: loadFailure },
+  );
+  private readonly debounce = this.newTimer();
 
   constructor(readonly context: PageContext) {
     super();
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.load();
-  }
-
-  override dispose(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
-    // Replies still on their way are dropped, also when the page is shown again.
-    this.generation++;
   }
 
   get session() {
     return SessionScope.read(this.context);
   }
 
+  get files(): CloudFile[] {
+    return this.list.value.files;
+  }
+
+  get total(): number {
+    return this.list.value.total;
+  }
+
+  get page(): number {
+    return this.list.value.page;
+  }
+
+  /** A load of the list's first page or of its next page runs. */
+  get loading(): boolean {
+    return this.list.loading || this.more.loading;
+  }
+
+  /** The failure of the last first-page load, shown in place of the list; null while one runs. */
+  get error(): string | null {
+    return this.list.failed ? this.list.failure : null;
+  }
+
+  /** The failure of the last "加载更多"; null while one runs and after one that went through. */
+  get moreError(): string | null {
+    return this.more.failed ? this.more.failure : null;
+  }
+
   get locked(): boolean {
     return this.channel === '1' && isLocked(this.quota);
+  }
+
+  /**
+   * The capacity card's failure: of the last use detail or overview of the personal channel (the
+   * type pills of the public channel simply show no counts).
+   */
+  get quotaError(): string | null {
+    return this.channel === '1' ? (this.usage.failure ?? this.overview.failure) : null;
   }
 
   /** The chosen files, in list order. */
@@ -91,89 +148,84 @@ export class CloudPageState extends PageState {
     return this.channel === '1' || this.session.has(publicAddPermission);
   }
 
+  /** Loads the list afresh (page 1), then the channel's use detail; or the next page of the list. */
   async load({ next = false }: { next?: boolean } = {}): Promise<void> {
-    if (!this.context.mounted) return;
-    if (next && this.loading) return;
-    const g = ++this.generation;
-    const page = next ? this.page + 1 : 1;
+    if (next) {
+      if (this.loading) return;
+      if ((await this.more.run()) === 'done') {
+        this.list.value = this.more.value;
+        this.changed();
+      }
+      return;
+    }
+    this.selected = new Set();
+    this.more.reset();
+    this.usage.cancel();
+    this.overview.cancel();
     const channel = this.channel;
-    this.loading = true;
-    this.error = null;
-    this.moreError = null;
-    if (!next) this.selected = new Set();
-    this.changed();
-    const query: JsonMap = { current: page, size: pageSize, name: this.search.trim(), channel };
+    const asked = this.query;
+    const outcome = await this.list.run();
+    if (outcome === 'dropped') return;
+    // A failed search, filter or order shows no files of another as if they matched.
+    if (outcome === 'failed' && this.list.value.query !== asked) {
+      this.list.value = { ...noFiles, query: asked };
+      this.changed();
+    }
+    await this.loadUsage(channel);
+  }
+
+  /** The channel, search, type and order the list is asked for. */
+  private get query(): string {
+    return JSON.stringify([this.channel, this.search.trim(), this.fileType, this.sortBy]);
+  }
+
+  private async readPage(signal: AbortSignal, next: boolean): Promise<Listing> {
+    const shown = this.list.value;
+    const page = next ? shown.page + 1 : 1;
+    const asked = this.query;
+    const query: JsonMap = { current: page, size: pageSize, name: this.search.trim(), channel: this.channel };
     if (this.fileType !== '') query.fileType = this.fileType;
     query.orders = sortChoices[this.sortBy].orders;
-    const asked = JSON.stringify([channel, this.search.trim(), this.fileType, this.sortBy]);
-    const current = () => this.context.mounted && g === this.generation;
-    try {
-      const reply = await this.session.backend.readList('GET', listPath, { query, failure: loadFailure });
-      if (!current()) return;
-      const fresh = reply.rows;
-      // A further page adds only files not held yet; one that adds none ends the paging, whatever
-      // count the backend gives.
-      const added = next ? appendPage(this.files, fresh, fileId) : null;
-      this.files = added ? added.rows : fresh;
-      this.filesQuery = asked;
-      this.page = page;
-      this.total = added?.added === 0 ? this.files.length : (reply.total ?? this.files.length);
-    } catch (e) {
-      if (!current()) return;
-      if (next) this.moreError = failureText(e, loadFailure);
-      else {
-        this.error = failureText(e, loadFailure);
-        // A failed search, filter or order shows no files of another as if they matched.
-        if (asked !== this.filesQuery) {
-          this.files = [];
-          this.page = 1;
-          this.total = 0;
-          this.filesQuery = asked;
-        }
-      }
+    const reply = await this.session.backend.readList('GET', listPath, {
+      query,
+      failure: loadFailure,
+      signal,
+    });
+    if (!next) return { files: reply.rows, page, total: reply.total ?? reply.rows.length, query: asked };
+    // A further page adds only files not held yet; one that adds none ends the paging, whatever
+    // count the backend gives.
+    const added = appendPage(shown.files, reply.rows, fileId);
+    const total = added.added === 0 ? added.rows.length : (reply.total ?? added.rows.length);
+    return { files: added.rows, page, total, query: shown.query };
+  }
+
+  /**
+   * The use detail, then for the personal channel the overview. What fails keeps what the counts
+   * and the capacity held; the capacity card says why its figures are missing or old.
+   */
+  private async loadUsage(channel: string): Promise<void> {
+    if ((await this.usage.run(channel)) !== 'done') return;
+    const detail = this.usage.value;
+    const counts =
+      detail.fileTypeCount === null || detail.fileTypeCount === undefined
+        ? detail.filePublicTypeCount
+        : detail.fileTypeCount;
+    this.typeCounts = rowsFromList(counts);
+    if (channel !== '1') {
+      this.changed();
+      return;
     }
-    this.loading = false;
+    this.quota = detail;
     this.changed();
-    if (!next) void this.loadQuota(g, channel);
+    if ((await this.overview.run()) !== 'done') return;
+    this.quota = { ...this.quota, ...this.overview.value };
+    this.overviewSeen = true;
+    this.changed();
   }
 
-  async loadQuota(generation: number, channel: string): Promise<void> {
-    const current = () => this.context.mounted && generation === this.generation;
-    try {
-      const backend = SessionScope.read(this.context).backend;
-      const detail = await backend.readRecord('GET', channel === '1' ? useDetailPath : publicUseDetailPath, {
-        failure: loadFailure,
-      });
-      if (!current()) return;
-      const counts =
-        detail.fileTypeCount === null || detail.fileTypeCount === undefined
-          ? detail.filePublicTypeCount
-          : detail.fileTypeCount;
-      this.typeCounts = rowsFromList(counts);
-      if (channel === '1') this.quota = detail;
-      this.changed();
-      if (channel !== '1') return;
-      const overview = await backend.readRecord('GET', overviewPath, { failure: loadFailure });
-      if (!current()) return;
-      this.quota = { ...this.quota, ...overview };
-      this.overviewSeen = true;
-      this.quotaError = null;
-      this.changed();
-    } catch (e) {
-      // The counts and the capacity keep what they held; the capacity card says why its figures
-      // are missing or old (the type pills simply show no counts).
-      if (!current() || channel !== '1') return;
-      this.quotaError = failureText(e, loadFailure);
-      this.changed();
-    }
-  }
-
-  /** The capacity card's retry: the use detail and the overview again, for the current load. */
+  /** The capacity card's retry: the use detail and the overview again. */
   retryQuota(): void {
-    if (!this.context.mounted || this.channel !== '1') return;
-    this.quotaError = null;
-    this.changed();
-    void this.loadQuota(this.generation, this.channel);
+    if (this.channel === '1') void this.loadUsage(this.channel);
   }
 
   changeChannel(channel: string): void {
@@ -181,7 +233,10 @@ export class CloudPageState extends PageState {
     this.channel = channel;
     this.fileType = '';
     this.typeCounts = [];
-    this.files = [];
+    this.list.reset();
+    this.more.reset();
+    this.usage.reset();
+    this.overview.reset();
     void this.load();
   }
 
@@ -213,21 +268,17 @@ export class CloudPageState extends PageState {
   /** An edit of the search field: reloads 300 ms after the last one. */
   edit(text: string): void {
     this.search = text;
-    this.cancelDebounce();
-    this.debounce = setTimeout(() => {
-      this.debounce = null;
-      void this.load();
-    }, 300);
+    this.debounce.once(300, () => void this.load());
     this.changed();
   }
 
   submitSearch(): void {
-    this.cancelDebounce();
+    this.debounce.cancel();
     void this.load();
   }
 
   clearSearch(): void {
-    this.cancelDebounce();
+    this.debounce.cancel();
     this.search = '';
     void this.load();
   }
@@ -235,10 +286,5 @@ export class CloudPageState extends PageState {
   async chooseSort(value: number): Promise<void> {
     this.sortBy = value;
     await this.load();
-  }
-
-  private cancelDebounce(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
   }
 }

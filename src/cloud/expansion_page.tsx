@@ -5,7 +5,7 @@ import { usePageContext, usePageState } from '../core/context';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
-import { openExternal } from './expansion';
+import { openExternal } from '../kits/external_link';
 import {
   dateLabel,
   ExpansionPageState,

@@ -4,6 +4,7 @@ import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import { loadFailure, overviewPath } from './cloud_state';
 
 export const quotePath = '/screen/diskExpansion/quote';
@@ -118,11 +119,6 @@ export function newIdempotencyToken(now: number = Date.now(), random = secureRan
 
 // ---------------------------------------------------------------------------------------------
 // The overview's limits
-
-function firstPresent(m: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) if (m[k] !== null && m[k] !== undefined) return m[k];
-  return undefined;
-}
 
 /** What the buy page derives from the disk overview. */
 export function limits(overview: JsonMap) {

@@ -1,9 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useBackHandler, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { ApiError, str, type Backend } from '../core/backend';
 import { failureText } from '../core/failure';
 import { usePageContext } from '../core/context';
 import { useAdminRpx } from '../kits/admin_ui';
+import { useHoldOpen } from '../kits/dialogs';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { detailPath } from './artwork';
@@ -28,7 +29,7 @@ export async function menu(state: CloudPageState, host: FileActionHost, file: Cl
   const { context } = state;
   const entries = state.locked ? ['删除'] : ['打开预览', '重命名', '传输到设备', '删除'];
   const choice = await ui.sheet<string>(context, str(file.name), <MenuRows entries={entries} />);
-  if (!context.mounted || choice === undefined || choice === null) return;
+  if (!context.mounted || choice === null) return;
   if (choice === '删除') await remove(state, [file]);
   else if (choice === '重命名') await rename(state, file);
   else if (choice === '传输到设备') await host.send([file]);
@@ -115,7 +116,7 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
   const lineId = useId();
   const ok = canRename(original, input, saving);
   // While saving, the back key and the scrim do not close the form.
-  useBackHandler(saving, () => undefined);
+  useHoldOpen(saving);
   useEffect(() => field.current?.focus(), []);
 
   const save = async () => {

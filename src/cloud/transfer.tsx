@@ -1,10 +1,10 @@
 import { useId, useState, type ReactNode } from 'react';
-import { useBackHandler } from '../platform/navigator';
 import { ApiError, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
+import { useHoldOpen } from '../kits/dialogs';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { detailPath, previewPath } from './artwork';
@@ -332,7 +332,7 @@ export function TransferForm({ files, paired }: { files: CloudFile[]; paired: bo
   const session = SessionScope.use();
   const options = uploadOptions(session);
   // While sending, neither the back key nor a tap outside closes the sheet.
-  useBackHandler(state.submitting, () => undefined);
+  useHoldOpen(state.submitting);
   const send = async () => {
     if (await state.submit()) h5_overlay.closeSheet(context, true);
   };

@@ -2,6 +2,7 @@ import { hasScheme } from '../platform/web_address';
 import { integer, rows, str, type Backend, type JsonMap } from '../core/backend';
 import { formatDateTime } from '../core/datetime';
 import type { Session } from '../core/session';
+import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import { firstAddress, type CloudFile } from './cloud_file';
 
@@ -96,11 +97,6 @@ const statusLooks: Record<string, { label: string; color: string }> = {
   processing: { label: '传输中', color: '#0A84FF' },
   pending: { label: '等待中', color: '#C87B00' },
 };
-
-function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (row[key] !== null && row[key] !== undefined) return row[key];
-  return undefined;
-}
 
 /** The chip of a task row: label and colour. */
 export function statusLook(row: JsonMap): { label: string; color: string } {

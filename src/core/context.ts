@@ -3,6 +3,7 @@ import { useNavigator, useOptionalRoute, type NavigatorState, type RouteEntry } 
 import { Observable, useObservable } from '../platform/observable';
 import type { Toaster } from '../platform/toaster';
 import { Load, type LoadFetch, type LoadOptions, type LoadOwner } from './load';
+export type { Load, LoadOutcome, LoadStatus } from './load';
 import { SessionScope, type Session } from './session';
 
 /** The handle a page passes to the routines that act for it. */

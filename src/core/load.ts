@@ -3,6 +3,9 @@ import { failureText } from './failure';
 /** Where a load stands: never run, running, its last run brought a value, its last run failed. */
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'failed';
 
+/** How a run ended: its value applied, its failure kept, or dropped (superseded, cancelled, not shown). */
+export type LoadOutcome = 'done' | 'failed' | 'dropped';
+
 /** What a load belongs to: it runs only while its owner is shown and tells it of every change. */
 export interface LoadOwner {
   readonly isShown: boolean;
@@ -17,6 +20,11 @@ export interface LoadOptions<T> {
   readonly initial: T;
   /** Shown for a failure that carries no text meant for the user. */
   readonly failure: string;
+  /**
+   * The load's own changes tell the view nothing: a run in the background that draws what it
+   * changes itself (the device wall's probe).
+   */
+  readonly quiet?: boolean;
 }
 
 /**
@@ -31,7 +39,10 @@ export class Load<T, A extends unknown[] = []> {
   value: T;
   /** A run has succeeded since the start (or the last `reset`). */
   loaded = false;
-  /** What the last run failed with (null unless `status` is "failed"). */
+  /**
+   * What the last finished run failed with; it stays while a new run is under way, and goes once a
+   * run succeeds.
+   */
   error: unknown = null;
   private controller: AbortController | null = null;
   private lastArgs: A | null = null;
@@ -55,47 +66,44 @@ export class Load<T, A extends unknown[] = []> {
     return this.status === 'failed';
   }
 
-  /** The failure as the screen shows it; null unless the last run failed. */
+  /** `error` as the screen shows it (see `failureText`); null while there is none. */
   get failure(): string | null {
-    return this.status === 'failed' ? failureText(this.error, this.options.failure) : null;
+    return this.error === null ? null : failureText(this.error, this.options.failure);
   }
 
-  /**
-   * Starts a run with `args`, aborting the one under way. Resolves true when this run's value was
-   * applied; false when it failed, was superseded or cancelled, or the owner is not shown.
-   */
-  async run(...args: A): Promise<boolean> {
-    if (!this.owner.isShown) return false;
+  /** Starts a run with `args`, aborting the one under way; resolves with how the run ended. */
+  async run(...args: A): Promise<LoadOutcome> {
+    if (!this.owner.isShown) return 'dropped';
     this.controller?.abort();
     if (this.controller === null) this.before = { status: this.status, error: this.error };
     const controller = new AbortController();
     this.controller = controller;
     this.lastArgs = args;
     this.status = 'loading';
-    this.owner.changed();
+    this.notify();
     let value: T;
     try {
       value = await this.fetch(controller.signal, ...args);
     } catch (e) {
-      if (this.controller !== controller) return false;
+      if (this.controller !== controller) return 'dropped';
       this.controller = null;
       this.status = 'failed';
       this.error = e;
-      this.owner.changed();
-      return false;
+      this.notify();
+      return 'failed';
     }
-    if (this.controller !== controller) return false;
+    if (this.controller !== controller) return 'dropped';
     this.controller = null;
     this.value = value;
     this.loaded = true;
     this.status = 'done';
     this.error = null;
-    this.owner.changed();
-    return true;
+    this.notify();
+    return 'done';
   }
 
   /** Runs again with the arguments of the last run (none before the first). */
-  retry(): Promise<boolean> {
+  retry(): Promise<LoadOutcome> {
     return this.run(...(this.lastArgs ?? ([] as unknown as A)));
   }
 
@@ -107,7 +115,11 @@ export class Load<T, A extends unknown[] = []> {
     controller.abort();
     this.status = this.before.status;
     this.error = this.before.error;
-    this.owner.changed();
+    this.notify();
+  }
+
+  private notify(): void {
+    if (!this.options.quiet) this.owner.changed();
   }
 
   /** Cancels, and forgets the value and the failure: the load is as new. */
@@ -118,6 +130,6 @@ export class Load<T, A extends unknown[] = []> {
     this.status = 'idle';
     this.error = null;
     this.lastArgs = null;
-    this.owner.changed();
+    this.notify();
   }
 }

@@ -2,10 +2,11 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JsonMap } from '../core/backend';
 import { usePageContext } from '../core/context';
 import { adminButton, argb, useAdminRpx } from '../kits/admin_ui';
+import { openDialog, openSheet } from '../kits/dialogs';
 import { H5DarkAction, H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
 import powerOnPicture from '../assets/icon-power-on.png';
 import rebootPicture from '../assets/icon-reboot.png';
@@ -369,25 +370,25 @@ export function wallDialogs(wall: DevicesPageState): ActionDialogs {
         label: devices.some((d) => !isV3(d)) ? '混合重置' : '重置安卓 V3',
       }),
     chooseChangeKind: async (v3, vmos) => {
-      const answer = await context.navigator.push<boolean | null>(
-        modalRoute({ name: 'change-kind' }, <KindChooser v3={v3} vmos={vmos} />, {
-          placement: 'bottom',
-          barrierColor: argb('#66000000'),
-          dismissible: true,
-          label: '改机',
-        }),
-      );
+      const answer = await openSheet<boolean>(context, <KindChooser v3={v3} vmos={vmos} />, {
+        barrier: argb('#66000000'),
+        label: '改机',
+        name: 'change-kind',
+      });
       return answer === true || answer === false ? answer : null;
     },
     sharingForm: (form) =>
       h5Sheet<JsonMap>(context, () => <SharingSheet form={form} />, { dark: true, label: form.label }),
     editIdentity: async (device, remark, save) => {
-      const result = await context.navigator.push<boolean>(
-        modalRoute(
-          { name: 'device-identity' },
-          <IdentityDialog device={device} remark={remark} save={save} />,
-          { placement: 'center', barrierColor: argb('#99000000'), label: remark ? '编辑备注' : '重命名' },
-        ),
+      const result = await openDialog<boolean>(
+        context,
+        <IdentityDialog device={device} remark={remark} save={save} />,
+        {
+          barrier: argb('#99000000'),
+          dismissible: false,
+          label: remark ? '编辑备注' : '重命名',
+          name: 'device-identity',
+        },
       );
       return result === true;
     },

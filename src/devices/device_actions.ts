@@ -2,6 +2,7 @@ import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backe
 import { failureText } from '../core/failure';
 import type { PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import { showEmbeddedDeviceUpload } from '../casting/cast_panels';
 import { openBatchProxySettings, openProxySettings } from '../vpc/proxy_dialog';
@@ -189,11 +190,6 @@ export function batchCounts(wall: DevicesPageState, now: Date = new Date()): Bat
 
 // ---- countries ------------------------------------------------------------------------------------
 
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
-  return undefined;
-}
-
 /**
  * The reset countries of a reply, code → shown name, in the reply's order: the reply itself when
  * it is a list, else its "records", "list" or "data". A text is its own code and name; a map gives
@@ -320,7 +316,7 @@ export class DeviceActions {
   /** A card's "更多": the single-phone sheet, then the chosen action. */
   async more(device: DeviceRecord): Promise<void> {
     const label = await this.dialogs.more(device);
-    if (label === null || !this.wall.alive) return;
+    if (label === null || !this.wall.isShown) return;
     if (label === '重命名' || label === '编辑备注') await this.editIdentity(device, label === '编辑备注');
     else if (label === '备份包') await this.dialogs.backups(device);
     else await this.execute(label, [device]);
@@ -330,7 +326,7 @@ export class DeviceActions {
   async openBatch(): Promise<void> {
     const label = await this.dialogs.batch();
     this.wall.notice.dismiss();
-    if (label === null || !this.wall.alive) return;
+    if (label === null || !this.wall.isShown) return;
     const targets = this.wall.filtered.filter((d) => this.wall.selected.has(ui.deviceId(d)));
     await this.execute(label, targets, { batchSelection: true });
   }
@@ -351,7 +347,7 @@ export class DeviceActions {
       const done = options.batchSelection
         ? await openBatchProxySettings(this.context, targets)
         : await openProxySettings(this.context, targets);
-      if (done === true && wall.alive) await wall.load();
+      if (done === true && wall.isShown) await wall.load();
     } else if (label === '上传文件') {
       await showEmbeddedDeviceUpload(this.context, targets);
     } else if (label === '改机') {
@@ -382,7 +378,7 @@ export class DeviceActions {
         vmos.length,
         excluded,
       );
-      if (answer === null || !this.wall.alive) return;
+      if (answer === null || !this.wall.isShown) return;
       kept = answer ? vmos : changeable.filter((d) => !isVmos(d));
     }
     const page = ui.go(this.context, '/box/model', { devices: kept });
@@ -399,20 +395,20 @@ export class DeviceActions {
         action: '确定',
         dangerous: label === '重置',
       });
-      if (!ok || !wall.alive) return;
+      if (!ok || !wall.isShown) return;
     }
     let countryCode = '';
     if (v3.length > 0) {
       let chosen: string | null;
       try {
         const countries = await lookupCountries(backend, ui.deviceId(v3[0]));
-        if (!wall.alive) return;
+        if (!wall.isShown) return;
         chosen = await this.dialogs.chooseResetCountry(countries, targets);
       } catch (e) {
-        if (wall.alive) ui.toast(this.context, failureText(e, actionFallback));
+        if (wall.isShown) ui.toast(this.context, failureText(e, actionFallback));
         return;
       }
-      if (chosen === null || !wall.alive) return;
+      if (chosen === null || !wall.isShown) return;
       countryCode = chosen;
     }
     // Another action may have started while the dialogs were open.
@@ -456,7 +452,7 @@ export class DeviceActions {
     // next sign-in of the same user finds them under "重试失败项" rather than "0 / 13 失败 0".
     if (backend.token !== token) progress.cutShort(cutShortReason);
     progress.end();
-    if (wall.alive) void wall.checkVisible();
+    if (wall.isShown) void wall.checkVisible();
   }
 
   // ---- sharing and identity -----------------------------------------------------------------------
@@ -474,7 +470,7 @@ export class DeviceActions {
     // The unshare confirmation has closed: its request goes now. The form has sent its own.
     if (label === '取消分享' && !(await send(body))) return;
     try {
-      if (wall.alive) await wall.load();
+      if (wall.isShown) await wall.load();
     } finally {
       wall.progress.end();
     }
@@ -492,7 +488,7 @@ export class DeviceActions {
     backend: Backend,
   ): Promise<boolean> {
     const wall = this.wall;
-    if (!wall.alive || wall.running !== null) return false;
+    if (!wall.isShown || wall.running !== null) return false;
     const progress = wall.progress;
     progress.begin(label, targets);
     try {
@@ -502,7 +498,7 @@ export class DeviceActions {
       });
       progress.done = targets.length;
       progress.changed();
-      if (wall.alive)
+      if (wall.isShown)
         ui.toast(this.context, typeof reply === 'string' && reply.trim() !== '' ? reply : `${label}成功`);
       return true;
     } catch (e) {
@@ -510,7 +506,7 @@ export class DeviceActions {
       for (const d of targets) progress.failures.set(ui.deviceId(d), message);
       progress.done = targets.length;
       progress.end();
-      if (wall.alive) ui.toast(this.context, message);
+      if (wall.isShown) ui.toast(this.context, message);
       return false;
     }
   }
@@ -566,7 +562,7 @@ export class DeviceActions {
         });
     };
     const saved = await this.dialogs.editIdentity(device, remark, save);
-    if (!saved || !this.wall.alive) return;
+    if (!saved || !this.wall.isShown) return;
     ui.toast(this.context, '已保存');
     await this.wall.load();
   }

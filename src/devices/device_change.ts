@@ -3,6 +3,7 @@ import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff, failingAfter } from '../core/polling';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import type { PickedFile } from '../platform/file_picker';
 import { readCountries } from './device_actions';
@@ -75,11 +76,6 @@ export const modelsFailure = '机型列表加载失败，请重试';
 export const countryFailure = '国家列表加载失败，请重试';
 export const submitFailure = '提交失败，请稍后重试';
 export const pollFailure = '改机进度读取失败';
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
-  return undefined;
-}
 
 /** A text that counts: its trimmed form is not empty (kept as it is), else null. */
 function filled(value: unknown): string | null {

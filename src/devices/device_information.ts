@@ -2,6 +2,7 @@ import { asJson, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { decodeJson, encodeJson } from '../core/json_codec';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import type { SecureStore } from '../platform/secure_store';
 
@@ -60,11 +61,6 @@ export function recentKey(baseUrl: string, user: JsonMap): string {
 export function withRecent(recent: readonly JsonMap[], entry: RecentQuery | null): JsonMap[] {
   if (entry === null) return [];
   return [entry, ...recent.filter((r) => str(r.value) !== entry.value)].slice(0, recentLimit);
-}
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
-  return undefined;
 }
 
 /** The phone a result row is about: its `device` map, else the row itself. */

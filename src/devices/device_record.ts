@@ -22,6 +22,7 @@ export function deviceKind(device: DeviceRecord): DeviceKind {
   return 'v2';
 }
 
+/** A VMOS phone by `deviceKind`; a box record has a vendor rule of its own (`isVmosBox`). */
 export function isVmos(device: DeviceRecord): boolean {
   return deviceKind(device) === 'vmos';
 }

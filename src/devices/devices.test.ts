@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, TransportReply } from '../core/backend';
-import { stateHarness } from '../test/page_context';
+import { deferred, stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { DevicesPageState, loadFallback, type DevicesPageProps } from './devices_state';
 
@@ -20,12 +20,6 @@ const png = (n: number): TransportReply => ({
 const idOf = (call: RecordedCall) => call.query.get('id') ?? '';
 
 /** A promise with its resolver, for replies that the test releases. */
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 let urls: Set<string>;
 
 beforeEach(() => {
@@ -45,7 +39,7 @@ afterEach(() => {
 
 /** A wall state over a fake backend that answers every phone online with a picture by default. */
 function wall(options: { devices?: JsonMap[]; props?: Partial<DevicesPageProps>; dict?: JsonMap } = {}) {
-  const { backend, session, context, pushed, toaster, navigator } = stateHarness({
+  const h = stateHarness({
     dictList: options.dict ?? {
       ip_list: [
         { value: '2', label: '线路二' },
@@ -53,6 +47,7 @@ function wall(options: { devices?: JsonMap[]; props?: Partial<DevicesPageProps>;
       ],
     },
   });
+  const { backend, session, context, pushed, toaster, navigator } = h;
   let shots = 0;
   backend
     .on(tree, [])
@@ -68,7 +63,7 @@ function wall(options: { devices?: JsonMap[]; props?: Partial<DevicesPageProps>;
   );
   const renders = vi.fn();
   state.subscribe(renders);
-  return { backend, session, context, notice, onBatchChanged, state, pushed, toaster, renders, navigator };
+  return { h, backend, session, context, notice, onBatchChanged, state, pushed, toaster, renders, navigator };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -204,8 +199,8 @@ describe('loading', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('drops every reply once the page has gone', async () => {
-    const { state, backend, context, renders } = wall();
+  it('aborts its requests and drops every reply once the page has gone', async () => {
+    const { h, state, backend, context, renders } = wall();
     const late = deferred();
     backend.on(list, () => late.promise);
     state.start();
@@ -217,7 +212,8 @@ describe('loading', () => {
     await flush();
     expect(state.devices).toEqual([]);
     expect(renders).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(backend.callsTo(list)[0].signal?.aborted).toBe(true);
+    h.expectReleased();
   });
 });
 
@@ -414,12 +410,17 @@ describe('probe', () => {
     state.start();
     await flush();
     expect(backend.callsTo(status).map(idOf)).toEqual(['D1']);
-    expect(request).toHaveBeenCalledWith('GET', screen, { query: { id: 'D1' }, bytes: true, timeout: 2000 });
+    expect(request).toHaveBeenCalledWith('GET', screen, {
+      query: { id: 'D1' },
+      bytes: true,
+      timeout: 2000,
+      signal: expect.any(AbortSignal) as AbortSignal,
+    });
     expect([...state.online.keys()]).toEqual(['D1']);
     state.dispose();
   });
 
-  it('stops a run at its next chunk boundary when a load starts, dropping the chunk in flight', async () => {
+  it('aborts a run in flight when a load starts, and probes the new list once it has come', async () => {
     const { state, backend } = wall({ devices: phones(12) });
     const gate = deferred();
     backend.on(status, () => gate.promise);
@@ -427,16 +428,16 @@ describe('probe', () => {
     await flush();
     backend.on(list, { records: phones(2) });
     const reload = state.load();
+    // The old run's first chunk is aborted at once, and its second never asked.
+    expect(backend.callsTo(status).map((c) => c.signal?.aborted)).toEqual(Array(6).fill(true));
     gate.resolve(false);
     await reload;
     await flush();
-    // The old run's first chunk was dropped, its second never asked; the new list is probed by the
-    // next tick (the end of the load found the old run still in flight).
-    expect(state.online.size).toBe(0);
-    expect(backend.callsTo(status)).toHaveLength(6);
-    backend.on(status, true);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect([...state.online.keys()]).toEqual(['D1', 'D2']);
+    expect(backend.callsTo(status).map(idOf).slice(6)).toEqual(['D1', 'D2']);
+    expect([...state.online.entries()]).toEqual([
+      ['D1', false],
+      ['D2', false],
+    ]);
     state.dispose();
   });
 

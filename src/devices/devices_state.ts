@@ -1,5 +1,4 @@
 import { ApiError, asJson, rows, str } from '../core/backend';
-import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
@@ -63,8 +62,8 @@ export const loadFallback = '云机加载失败，请稍后重试';
 
 /**
  * The device wall's state: the loaded phones and groups, the filters, the batch selection and the
- * live probe of the displayed cards. Loads and probe runs carry the load generation; whatever
- * arrives for an older generation, or after the page has gone, is dropped.
+ * live probe of the displayed cards. A new load aborts the load and the probe run under way, and
+ * leaving the page aborts both: nothing that arrives for them afterwards is applied.
  */
 export class DevicesPageState extends PageState {
   devices: DeviceRecord[] = [];
@@ -80,15 +79,10 @@ export class DevicesPageState extends PageState {
   filter: DeviceFilter = DeviceFilter.status;
   line = '';
   status: StatusFilter = '';
-  error: string | null = null;
   loginName = '';
   shown = pageLength;
   columns = 3;
-  generation = 0;
-  busy: boolean;
   batch = false;
-  probing = false;
-  timer: ReturnType<typeof setInterval> | null = null;
   /** Runs batch actions once the device actions are in place. */
   execute: BatchExecutor | null = null;
   /** Opens the action sheets once the device actions are in place. */
@@ -109,12 +103,22 @@ export class DevicesPageState extends PageState {
   /** The batch run in progress or the latest one, shared with the user's other walls. */
   readonly progress: WallProgress;
 
-  private disposed = false;
-  private probeRun = 0;
+  /** The phones (with the group tree when asked for); `load` applies them. */
+  readonly list = this.newLoad(
+    'devices',
+    (signal, includeGroups: boolean) => this.readDevices(signal, includeGroups),
+    { initial: [] as DeviceRecord[], failure: loadFallback },
+  );
+  /** One probe run over the cards on display, applied chunk by chunk as it goes. */
+  readonly probe = this.newLoad('probe', (signal) => this.probeDisplayed(signal), {
+    initial: undefined,
+    failure: '',
+    quiet: true,
+  });
+  private readonly ticker = this.newTimer();
   /** Ticks to let pass before the next probe: a run that got no answer at all backs off. */
   private probeRest = 0;
   private probeMisses = 0;
-  private unfollowProgress: (() => void) | null = null;
   /** Per card: a version that grows when its probe result changes, and the views that follow it. */
   private readonly cardVersions = new Map<string, number>();
   private readonly cardListeners = new Map<string, Set<() => void>>();
@@ -138,7 +142,6 @@ export class DevicesPageState extends PageState {
     this.embedded = props.embedded;
     this.observe = props.observe;
     this.onBatchChanged = props.onBatchChanged;
-    this.busy = !props.observe;
     this.progress = wallProgress(context.session, props.observe);
   }
 
@@ -184,48 +187,40 @@ export class DevicesPageState extends PageState {
 
   // ---- lifecycle --------------------------------------------------------------------------------
 
-  override start(): void {
-    this.disposed = false;
-    if (!this.context.mounted) return;
+  protected override onStart(): void {
     this.line = str(SessionScope.read(this.context).options('ip_list')[0]?.value);
-    this.unfollowProgress?.();
     // A run that goes on while this wall shows is drawn as it advances.
-    this.unfollowProgress = this.progress.subscribe(() => {
-      if (this.alive) this.changed();
+    this.own(this.progress.subscribe(() => this.changed()));
+    this.own(() => {
+      this.notice.dismiss();
+      this.screenshots.clear();
     });
     void this.load({ includeGroups: true });
-    if (this.timer === null) this.timer = setInterval(() => this.tick(), probeInterval);
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.unfollowProgress?.();
-    this.unfollowProgress = null;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    this.notice.dismiss();
-    this.generation++;
-    this.probeRun++;
-    this.probing = false;
-    this.screenshots.clear();
+    this.ticker.every(probeInterval, () => this.tick());
   }
 
   get navigator(): NavigatorState {
     return this.context.navigator;
   }
 
-  /** The page is still shown. */
-  get alive(): boolean {
-    return this.context.mounted && !this.disposed;
+  /** A load runs, or the wall waits for its first one (the patrol wall waits for a login name). */
+  get busy(): boolean {
+    return this.list.loading || (this.list.status === 'idle' && !this.observe);
   }
 
-  private current(g: number): boolean {
-    return this.alive && g === this.generation;
+  /** Why the last load failed; null while a load runs and after one that went through. */
+  get error(): string | null {
+    return this.list.loading ? null : this.list.failure;
+  }
+
+  /** A probe run is under way. */
+  get probing(): boolean {
+    return this.probe.loading;
   }
 
   /** Rebuilds the view; the displayed cards' picture URLs are brought up to date first. */
   override changed(): void {
-    if (!this.disposed) this.screenshots.show(this.displayedIds());
+    if (this.isShown) this.screenshots.show(this.displayedIds());
     super.changed();
   }
 
@@ -305,7 +300,7 @@ export class DevicesPageState extends PageState {
    * the banner) follows without the rest of the wall; then the displayed cards are probed.
    */
   tick(): void {
-    if (!this.alive) return;
+    if (!this.isShown) return;
     this.clock = Date.now();
     for (const listener of [...this.clockListeners]) listener();
     if (this.probeRest > 0) {
@@ -322,63 +317,61 @@ export class DevicesPageState extends PageState {
 
   // ---- loading ----------------------------------------------------------------------------------
 
-  /** Loads the phones (and the group tree when asked); never fails: a failure ends in `error`. */
+  /**
+   * Loads the phones (and the group tree when asked), aborting the load and the probe run under
+   * way; never fails: a failure ends in `error`. The probe follows a load that went through.
+   */
   async load(options: { includeGroups?: boolean } = {}): Promise<void> {
-    if (!this.alive) return;
-    const g = ++this.generation;
-    const waiting = this.observe && this.loginName === '';
-    this.busy = !waiting;
-    this.error = null;
+    if (!this.isShown) return;
+    this.probe.cancel();
     this.selected = new Set();
     this.shown = pageLength;
-    if (waiting) this.replaceDevices([]);
-    this.changed();
-    if (waiting) return;
-
-    try {
-      const backend = SessionScope.read(this.context).backend;
-      if (options.includeGroups && !this.observe) {
-        let tree: DeviceGroup[];
-        try {
-          // A reply that is no list (a refusal, a text, an empty body) is a failed load too.
-          tree = (await backend.readList('GET', treePath, { failure: groupsFallback })).rows;
-        } catch {
-          throw new ApiError(groupsFallback);
-        }
-        if (!this.current(g)) return;
-        this.groups = tree;
-      }
-      let reply: unknown;
-      if (this.observe) {
-        reply = await backend.post(
-          patrolPath,
-          { current: 1, size: 10000, loginName: this.loginName },
-          {},
-          { failure: loadFallback, stream: true },
-        );
-      } else {
-        const checks = groupChecks(this.groups, this.chosenGroups);
-        reply = await backend.post(
-          listPath,
-          checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
-          {},
-          // A user's whole list, decoded while it arrives.
-          { failure: loadFallback, stream: true },
-        );
-      }
-      if (!this.current(g)) return;
-      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records))
-        throw new ApiError('云机数据不可用');
-      this.replaceDevices(rows(reply));
+    if (this.observe && this.loginName === '') {
+      this.list.reset();
+      this.replaceDevices([]);
       this.changed();
-    } catch (e) {
-      if (!this.current(g)) return;
-      this.error = failureText(e, loadFallback);
+      return;
     }
-    if (!this.current(g)) return;
-    this.busy = false;
+    const outcome = await this.list.run(options.includeGroups === true);
+    if (outcome === 'dropped') return;
+    if (outcome === 'done') this.replaceDevices(this.list.value);
     this.changed();
     void this.checkVisible();
+  }
+
+  private async readDevices(signal: AbortSignal, includeGroups: boolean): Promise<DeviceRecord[]> {
+    const backend = SessionScope.read(this.context).backend;
+    if (includeGroups && !this.observe) {
+      let tree: DeviceGroup[];
+      try {
+        // A reply that is no list (a refusal, a text, an empty body) is a failed load too.
+        tree = (await backend.readList('GET', treePath, { failure: groupsFallback, signal })).rows;
+      } catch {
+        throw new ApiError(groupsFallback);
+      }
+      signal.throwIfAborted();
+      this.groups = tree;
+    }
+    let reply: unknown;
+    if (this.observe) {
+      reply = await backend.post(
+        patrolPath,
+        { current: 1, size: 10000, loginName: this.loginName },
+        {},
+        { failure: loadFallback, stream: true, signal },
+      );
+    } else {
+      const checks = groupChecks(this.groups, this.chosenGroups);
+      reply = await backend.post(
+        listPath,
+        checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
+        {},
+        // A user's whole list, decoded while it arrives.
+        { failure: loadFallback, stream: true, signal },
+      );
+    }
+    if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError('云机数据不可用');
+    return rows(reply);
   }
 
   /** New phones: every card starts again as unknown, without a picture. */
@@ -398,7 +391,7 @@ export class DevicesPageState extends PageState {
       await this.load({ includeGroups: true });
     } finally {
       this.refreshing = false;
-      if (this.alive) this.changed();
+      this.changed();
     }
   }
 
@@ -427,45 +420,42 @@ export class DevicesPageState extends PageState {
    * its next chunk boundary and drops the chunk in flight.
    */
   async checkVisible(): Promise<void> {
-    if (!this.alive || this.busy || this.probing || this.error !== null) return;
-    const g = this.generation;
+    if (!this.isShown || this.busy || this.probing || this.error !== null) return;
+    if (this.displayed.length > 0) await this.probe.run();
+  }
+
+  private async probeDisplayed(signal: AbortSignal): Promise<undefined> {
     const list = this.displayed;
-    if (list.length === 0) return;
     const backend = SessionScope.read(this.context).backend;
-    const run = ++this.probeRun;
-    this.probing = true;
     let answered = false;
-    try {
-      for (let off = 0; off < list.length; off += probeChunk) {
-        if (!this.current(g)) return;
-        const chunk = list.slice(off, off + probeChunk);
-        const results = await Promise.all(chunk.map((d) => probeDevice(backend, d)));
-        if (!this.current(g)) {
-          results.forEach(releasePicture);
-          return;
-        }
-        if (results.some((r) => r.answered)) answered = true;
-        // Only the cards a chunk changes are drawn again; the whole wall only when its lists or
-        // the selection change (a card that leaves the status filter).
-        const touched: string[] = [];
-        let wall = false;
-        for (const result of results) {
-          const effect = this.apply(result);
-          if (effect.card) touched.push(result.id);
-          if (effect.wall) wall = true;
-        }
-        if (wall) {
-          this.onlineVersion++;
-          this.changed();
-        } else if (touched.length > 0) {
-          this.screenshots.show(this.displayedIds());
-        }
-        this.cardsChanged(touched);
+    for (let off = 0; off < list.length; off += probeChunk) {
+      const chunk = list.slice(off, off + probeChunk);
+      const results = await Promise.all(chunk.map((d) => probeDevice(backend, d, signal)));
+      if (signal.aborted) {
+        // A run stopped on the way keeps none of the pictures its last chunk brought.
+        results.forEach(releasePicture);
+        signal.throwIfAborted();
       }
-      this.rest(answered);
-    } finally {
-      if (run === this.probeRun) this.probing = false;
+      if (results.some((r) => r.answered)) answered = true;
+      // Only the cards a chunk changes are drawn again; the whole wall only when its lists or
+      // the selection change (a card that leaves the status filter).
+      const touched: string[] = [];
+      let wall = false;
+      for (const result of results) {
+        const effect = this.apply(result);
+        if (effect.card) touched.push(result.id);
+        if (effect.wall) wall = true;
+      }
+      if (wall) {
+        this.onlineVersion++;
+        this.changed();
+      } else if (touched.length > 0) {
+        this.screenshots.show(this.displayedIds());
+      }
+      this.cardsChanged(touched);
     }
+    this.rest(answered);
+    return undefined;
   }
 
   /**

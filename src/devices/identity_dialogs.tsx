@@ -3,10 +3,11 @@ import { str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { usePageContext } from '../core/context';
 import { adminButton } from '../kits/admin_ui';
+import { useHoldOpen } from '../kits/dialogs';
 import { H5SheetContent, h5Confirm } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { useBackHandler, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { actionFallback, localDateText, shareDateText, type SharingForm } from './device_actions';
 import type { DeviceRecord } from './device_record';
 import { DarkInput, DeviceActionTargets } from './action_parts';
@@ -33,7 +34,7 @@ export function SharingSheet({ form }: { form: SharingForm }) {
   const [sending, setSending] = useState(false);
   const id = useId();
   // While the request runs, neither the back key nor a tap outside closes the form.
-  useBackHandler(sending, () => undefined);
+  useHoldOpen(sending);
   const dateInput = useRef<HTMLInputElement>(null);
   const shareDate = picked ? shareDateText(picked) : null;
   const ids = form.devices.map((d) => ui.deviceId(d));
@@ -198,7 +199,7 @@ export function IdentityDialog({
   const [saving, setSaving] = useState(false);
   const errorId = `${useId()}-error`;
   // While saving, neither the back key nor a tap outside closes the dialog.
-  useBackHandler(saving, () => undefined);
+  useHoldOpen(saving);
   const primary = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
 
   const submit = async () => {

@@ -3,11 +3,13 @@ import { asJson, integer, rows, str, type Backend, type JsonMap } from '../core/
 import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import { adminButton, argb } from '../kits/admin_ui';
+import { openDialog, useHoldOpen } from '../kits/dialogs';
 import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
-import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { actionFallback } from './device_actions';
 import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
@@ -19,11 +21,6 @@ const packagesPath = '/screen/personalBackup/packages';
 /** What a package list that cannot be read reads as. */
 export const loadFailure = '备份包加载失败';
 const devicesPath = '/screen/personalBackup/devices/';
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (map[key] !== null && map[key] !== undefined) return map[key];
-  return undefined;
-}
 
 /** A text value that counts as present: its text form is not blank. */
 function present(value: unknown): string | null {
@@ -343,19 +340,11 @@ function sheetDialogs(context: PageContext): BackupDialogs {
   return {
     confirm: (title, message, options) => h5Confirm(context, title, message, { ...options, dark: true }),
     names: async ({ editing, currentName, send }) => {
-      const value = await context.navigator.push<PackageNames>(
-        modalRoute(
-          { name: 'backup-names' },
-          <NameDialog editing={editing} currentName={currentName} send={send} />,
-          {
-            placement: 'center',
-            barrierColor: argb('#99000000'),
-            dismissible: true,
-            label: editing ? '重命名环境' : '新建备份包',
-          },
-        ),
+      return openDialog<PackageNames>(
+        context,
+        <NameDialog editing={editing} currentName={currentName} send={send} />,
+        { barrier: argb('#99000000'), label: editing ? '重命名环境' : '新建备份包', name: 'backup-names' },
       );
-      return value ?? null;
     },
   };
 }
@@ -364,7 +353,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
   const context = usePageContext();
   const state = usePageState(() => new PersonalBackupState(context, device, sheetDialogs(context)));
   // While an operation runs, neither the back key nor a tap outside closes the sheet.
-  useBackHandler(state.busy, () => undefined);
+  useHoldOpen(state.busy);
   const { base, used, purchased, free } = state.capacity;
   const editable = state.editable;
   const filled = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
@@ -530,7 +519,7 @@ function NameDialog({
   const context = usePageContext();
   const [sending, setSending] = useState(false);
   // While the request runs, neither the back key nor a tap outside closes the dialog.
-  useBackHandler(sending, () => undefined);
+  useHoldOpen(sending);
   const [current, setCurrent] = useState(currentName);
   const [name, setName] = useState(editing ? packageName(editing) : '');
   // The blank fields of the last "保存", under the fields until they are filled in (the toast says it too).

@@ -30,13 +30,17 @@ export interface ProbeResult {
  * once a picture that decodes has arrived; any failure (a refusal or a page sent in place of the
  * picture, bytes that are no picture) leaves it unknown, and its card keeps the last good picture.
  */
-export async function probeDevice(backend: Backend, device: DeviceRecord): Promise<ProbeResult> {
+export async function probeDevice(
+  backend: Backend,
+  device: DeviceRecord,
+  signal?: AbortSignal,
+): Promise<ProbeResult> {
   const id = ui.deviceId(device);
   const unknown: ProbeResult = { id, online: null, picture: null, answered: false };
   if (id === '') return unknown;
   let status: unknown;
   try {
-    status = await backend.get('/screen/device/scDevice/getKioskStatus', { id });
+    status = await backend.get('/screen/device/scDevice/getKioskStatus', { id }, { signal });
   } catch {
     return unknown;
   }
@@ -48,6 +52,7 @@ export async function probeDevice(backend: Backend, device: DeviceRecord): Promi
       query: { id },
       bytes: true,
       timeout: screenshotTimeout,
+      signal,
     });
     if (!(picture instanceof Uint8Array) || imageType(picture) === '') return seen;
     // The blob and its address are made as the bytes arrive, in the task of their own reply: each

@@ -51,7 +51,7 @@ export function WallHero({ state }: { state: DevicesPageState }) {
   const navigator = state.navigator;
   const back = () => {
     if (state.observe) {
-      if (!navigator.pop() && state.alive) navigator.replaceAll(navigator.generate('/'));
+      if (!navigator.pop() && state.isShown) navigator.replaceAll(navigator.generate('/'));
     } else if (navigator.canPop) navigator.pop();
   };
   return (

@@ -5,19 +5,18 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import {
-  modalRoute,
   useNavigator,
   useOptionalRoute,
   useRoute,
   type NavigatorState,
   type RouteEntry,
 } from '../platform/navigator';
-import { useKeyboardInset, useViewport, useViewportWidth, viewportMetrics } from '../platform/viewport';
+import { useViewportWidth, viewportMetrics } from '../platform/viewport';
 import type { PageContext } from '../core/context';
+import { openSheet, Sheet, useSheetHandle } from './dialogs';
 import { Icon } from './icons';
 import { h5Text, h5TextStyle } from './ui';
 import styles from './admin_ui.module.css';
@@ -324,54 +323,6 @@ export function AdminRows({ children }: { children: ReactNode[] }) {
 // ---------------------------------------------------------------------------------------------
 // Sheets
 
-/**
- * Drag-to-dismiss for a bottom sheet: a pull down on the handle area moves the sheet with the
- * finger; let go far or fast enough and the sheet's route is dismissed as a tap outside does (the
- * back key's way); a sheet that stays springs back.
- */
-export function useSheetDrag() {
-  const route = useRoute();
-  const sheetRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; y: number; t: number; dy: number; v: number } | null>(null);
-  const set = (dy: number, animate: boolean) => {
-    const el = sheetRef.current;
-    if (!el) return;
-    el.style.transition = animate ? 'transform 180ms ease-out' : 'none';
-    el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
-  };
-  const handleProps = {
-    onPointerDown(e: ReactPointerEvent<HTMLElement>) {
-      if (e.button !== 0 || (e.target as HTMLElement).closest('button, a, input, textarea, select')) return;
-      drag.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp, dy: 0, v: 0 };
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    },
-    onPointerMove(e: ReactPointerEvent<HTMLElement>) {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      const dy = Math.max(0, e.clientY - d.y);
-      const dt = Math.max(1, e.timeStamp - d.t);
-      d.v = (dy - d.dy) / dt;
-      d.dy = dy;
-      d.t = e.timeStamp;
-      set(dy, false);
-    },
-    onPointerUp(e: ReactPointerEvent<HTMLElement>) {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      drag.current = null;
-      const height = sheetRef.current?.offsetHeight ?? 0;
-      if (d.dy > Math.min(140, height * 0.35) || (d.dy > 24 && d.v > 0.7)) route.dismiss();
-      // A sheet whose dismissal was refused (its work still runs) springs back as well.
-      if (!route.entry.isClosed) set(0, true);
-    },
-    onPointerCancel() {
-      drag.current = null;
-      set(0, true);
-    },
-  };
-  return { sheetRef, handleProps };
-}
-
 export interface AdminSheetOptions<T> {
   context: PageContext;
   title: string;
@@ -382,25 +333,18 @@ export interface AdminSheetOptions<T> {
 }
 
 /** A bottom sheet with a title, content in a card and one action; null unless the action gave a value. */
-export async function adminSheet<T>(options: AdminSheetOptions<T>): Promise<T | null> {
-  const { context, title } = options;
-  const value = await context.navigator.push<T | null>(
-    modalRoute({ name: 'admin-sheet' }, <AdminSheetView {...options} />, {
-      placement: 'bottom',
-      barrierColor: 'rgba(0, 0, 0, 0.4)',
-      dismissible: true,
-      label: title,
-    }),
-  );
-  return value ?? null;
+export function adminSheet<T>(options: AdminSheetOptions<T>): Promise<T | null> {
+  return openSheet<T>(options.context, <AdminSheetView {...options} />, {
+    barrier: 'rgba(0, 0, 0, 0.4)',
+    label: options.title,
+    name: 'admin-sheet',
+  });
 }
 
 function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOptions<T>) {
   const route = useRoute();
   const rpx = useAdminRpx();
-  const { height } = useViewport();
-  const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag();
+  const handle = useSheetHandle();
   const action = adminButton(rpx(96), {
     radius: rpx(20),
     fontSize: 17,
@@ -408,23 +352,13 @@ function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOpti
     foreground: '#007AFF',
   });
   return (
-    <div
-      ref={sheetRef}
+    <Sheet
       className={sheetFrame.frame}
-      style={{
-        background: '#F2F2F7',
-        borderTopLeftRadius: rpx(26),
-        borderTopRightRadius: rpx(26),
-        marginBottom: keyboard,
-        maxHeight: Math.max(0, height - keyboard) * 0.7,
-      }}
-      data-testid="admin-sheet"
+      style={{ background: '#F2F2F7', borderTopLeftRadius: rpx(26), borderTopRightRadius: rpx(26) }}
+      heightRatio={0.7}
+      testId="admin-sheet"
     >
-      <div
-        {...handleProps}
-        className={styles.sheetTitle}
-        style={{ paddingTop: rpx(28), paddingBottom: rpx(16) }}
-      >
+      <div {...handle} className={styles.sheetTitle} style={{ paddingTop: rpx(28), paddingBottom: rpx(16) }}>
         {title}
       </div>
       <div className={styles.sheetCard} style={{ margin: `0 ${rpx(20)}px`, borderRadius: rpx(20) }}>
@@ -443,7 +377,7 @@ function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOpti
           {actionLabel}
         </button>
       </div>
-    </div>
+    </Sheet>
   );
 }
 
@@ -465,22 +399,18 @@ export async function adminMobilePicker(
   if (options.length === 0) return null;
   const found = options.findIndex(([value]) => value === current);
   const start = found < 0 ? 0 : found;
-  const value = await context.navigator.push<string>(
-    modalRoute({ name: 'admin-picker' }, <MobilePicker options={options} start={start} />, {
-      placement: 'bottom',
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
-      dismissible: true,
-      label: '请选择',
-    }),
-  );
-  return value ?? null;
+  return openSheet<string>(context, <MobilePicker options={options} start={start} />, {
+    barrier: 'rgba(0, 0, 0, 0.54)',
+    label: '请选择',
+    name: 'admin-picker',
+  });
 }
 
 function MobilePicker({ options, start }: { options: readonly PickerOption[]; start: number }) {
   const route = useRoute();
   const [index, setIndex] = useState(start);
   const wheel = useRef<HTMLDivElement>(null);
-  const { sheetRef, handleProps } = useSheetDrag();
+  const handle = useSheetHandle();
 
   useLayoutEffect(() => {
     if (wheel.current) wheel.current.scrollTop = start * wheelRow;
@@ -504,8 +434,8 @@ function MobilePicker({ options, start }: { options: readonly PickerOption[]; st
   };
 
   return (
-    <div ref={sheetRef} className={styles.picker} data-testid="admin-picker">
-      <div className={styles.pickerBar} {...handleProps}>
+    <Sheet className={styles.picker} lift="none" testId="admin-picker">
+      <div className={styles.pickerBar} {...handle}>
         <button type="button" className={styles.pickerButton} onClick={() => route.close()}>
           取消
         </button>
@@ -556,6 +486,6 @@ function MobilePicker({ options, start }: { options: readonly PickerOption[]; st
           ))}
         </div>
       </div>
-    </div>
+    </Sheet>
   );
 }

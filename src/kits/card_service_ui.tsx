@@ -1,9 +1,10 @@
 import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { readClipboardText } from '../platform/clipboard';
-import { modalRoute, useBackHandler, useOptionalRoute, useRoute } from '../platform/navigator';
+import { useBackHandler, useOptionalRoute, useRoute } from '../platform/navigator';
 import { useValue, type ValueNotifier } from '../platform/observable';
 import { useViewport } from '../platform/viewport';
-import { argb, useSheetDrag, useStatusBar, withOpacity } from './admin_ui';
+import { argb, useStatusBar, withOpacity } from './admin_ui';
+import { openSheet, Sheet, useSheetHandle } from './dialogs';
 import type { PageContext } from '../core/context';
 import { Icon } from './icons';
 import { h5TextStyle } from './ui';
@@ -294,18 +295,16 @@ export async function serviceConfirm(
   title: string,
   options: { cancelLabel?: string } = {},
 ): Promise<boolean | null> {
-  const value = await context.navigator.push<boolean>(
-    modalRoute(
-      { name: 'service-confirm' },
-      <ServiceConfirmSheet
-        confirmLabel={confirmLabel}
-        rows={rows}
-        subtitle={subtitle}
-        title={title}
-        cancelLabel={options.cancelLabel ?? '取消'}
-      />,
-      { placement: 'bottom', barrierColor: 'rgba(0, 0, 0, 0.54)', dismissible: true, label: title },
-    ),
+  const value = await openSheet<boolean>(
+    context,
+    <ServiceConfirmSheet
+      confirmLabel={confirmLabel}
+      rows={rows}
+      subtitle={subtitle}
+      title={title}
+      cancelLabel={options.cancelLabel ?? '取消'}
+    />,
+    { barrier: 'rgba(0, 0, 0, 0.54)', label: title, name: 'service-confirm' },
   );
   return value === true || value === false ? value : null;
 }
@@ -319,11 +318,11 @@ function ServiceConfirmSheet(props: {
 }) {
   const route = useRoute();
   const { height } = useViewport();
-  const { sheetRef, handleProps } = useSheetDrag();
+  const handle = useSheetHandle();
   return (
-    <div ref={sheetRef} className={styles.sheet} data-testid="service-confirm">
+    <Sheet className={styles.sheet} lift="none" testId="service-confirm">
       <div className={styles.sheetColumn} style={{ maxHeight: height * 0.8 }}>
-        <div className={styles.dragArea} {...handleProps}>
+        <div className={styles.dragArea} {...handle}>
           <div className={styles.grab} />
           <div className={styles.sheetHead}>
             <div className={styles.sheetTitles}>
@@ -356,6 +355,6 @@ function ServiceConfirmSheet(props: {
           />
         </div>
       </div>
-    </div>
+    </Sheet>
   );
 }

@@ -1,37 +1,25 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../test/render';
-import { usePageContext, type PageContext } from '../core/context';
+import { renderContext } from '../test/render';
 import * as ui from './ui';
-
-function Probe({ onContext }: { onContext: (c: PageContext) => void }) {
-  onContext(usePageContext());
-  return <span>page</span>;
-}
-
-function open() {
-  let context!: PageContext;
-  const harness = renderPage(<Probe onContext={(c) => (context = c)} />);
-  return { ...harness, context: () => context };
-}
 
 describe('feedback routines', () => {
   it('a second message replaces the first', () => {
-    const { context } = open();
+    const { context } = renderContext();
     act(() => {
-      ui.toast(context(), '第一条');
-      ui.toast(context(), new Error('第二条'));
+      ui.toast(context, '第一条');
+      ui.toast(context, new Error('第二条'));
     });
     expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual(['第二条']);
   });
 
   it('a confirmation is true only for its action; the back key and the barrier give false', async () => {
-    const { context, navigator } = open();
+    const { context, navigator } = renderContext();
     const answers: boolean[] = [];
     const ask = async (finish: () => void) => {
       let pending!: Promise<boolean>;
       act(() => {
-        pending = ui.confirm(context(), '删除', '确定删除？', { action: '删除', destructive: true });
+        pending = ui.confirm(context, '删除', '确定删除？', { action: '删除', destructive: true });
       });
       act(finish);
       answers.push(await pending);
@@ -44,31 +32,73 @@ describe('feedback routines', () => {
   });
 
   it('copy reports success only when the clipboard took the text', async () => {
-    const { context } = open();
+    const { context } = renderContext();
     const writeText = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    await act(() => ui.copy(context(), ''));
+    await act(() => ui.copy(context, ''));
     expect(writeText).not.toHaveBeenCalled();
     expect(screen.queryByTestId('toast')).toBeNull();
 
-    await act(() => ui.copy(context(), 'CP001'));
+    await act(() => ui.copy(context, 'CP001'));
     expect(writeText).toHaveBeenCalledWith('CP001');
     expect(screen.getByTestId('toast')).toHaveTextContent('已复制');
 
     writeText.mockRejectedValue(new Error('denied'));
     document.execCommand = () => false;
-    await act(() => ui.copy(context(), 'CP002', { message: '已复制云机编号' }));
+    await act(() => ui.copy(context, 'CP002', { message: '已复制云机编号' }));
     expect(screen.getByTestId('toast')).toHaveTextContent('复制失败');
   });
 
   it('a sheet closes without a value from its close button', async () => {
-    const { context } = open();
+    const { context } = renderContext();
     let pending!: Promise<unknown>;
     act(() => {
-      pending = ui.sheet(context(), '选择线路', <span>内容</span>);
+      pending = ui.sheet(context, '选择线路', <span>内容</span>);
     });
     expect(screen.getByText('选择线路')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    await expect(pending).resolves.toBeUndefined();
+    await expect(pending).resolves.toBeNull();
+  });
+});
+
+describe('the state view of a load', () => {
+  const none = (rows: string[]) => rows.length === 0;
+  const load = (
+    status: ui.ShownLoad<string[]>['status'],
+    value: string[],
+    loaded: boolean,
+    failure: string | null,
+  ) => ({
+    status,
+    value,
+    loaded,
+    failure,
+    retry: vi.fn(() => Promise.resolve('done' as const)),
+  });
+
+  it.each([
+    ['before the first run', load('idle', [], false, null), 'loading', '加载中…'],
+    ['while the first run goes', load('loading', [], false, null), 'loading', '加载中…'],
+    ['while a retry goes after a failure', load('loading', [], false, '服务繁忙'), 'loading', '加载中…'],
+    ['while a new run goes over rows', load('loading', ['a'], true, null), 'rows', null],
+    ['once it failed without rows', load('failed', [], false, '服务繁忙'), 'failed', '服务繁忙点击重试'],
+    ['once it failed over rows', load('failed', ['a'], true, '服务繁忙'), 'failed', '服务繁忙点击重试'],
+    ['once it loaded none', load('done', [], true, null), 'empty', '暂无数据'],
+    ['once it loaded rows', load('done', ['a'], true, null), 'rows', null],
+  ])('%s shows %s', (_, l, view, text) => {
+    expect(ui.loadView(l, none)).toBe(view);
+    const { container } = render(<ui.LoadState load={l} isEmpty={none} empty="暂无数据" />);
+    expect(container.textContent === '' ? null : container.textContent).toBe(text);
+  });
+
+  it('"点击重试" runs the load again, or what the view gives instead', () => {
+    const l = load('failed', [], false, '服务繁忙');
+    const instead = vi.fn();
+    const { rerender } = render(<ui.LoadState load={l} isEmpty={none} empty="" />);
+    fireEvent.click(screen.getByText('点击重试'));
+    expect(l.retry).toHaveBeenCalledTimes(1);
+    rerender(<ui.LoadState load={l} isEmpty={none} empty="" onRetry={instead} />);
+    fireEvent.click(screen.getByText('点击重试'));
+    expect([l.retry.mock.calls.length, instead.mock.calls.length]).toEqual([1, 1]);
   });
 });

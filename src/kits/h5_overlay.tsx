@@ -1,8 +1,16 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { modalRoute, useRoute } from '../platform/navigator';
-import { useKeyboardInset, useViewport } from '../platform/viewport';
-import { adminButton, argb, useAdminRpx, useSheetDrag, withOpacity } from './admin_ui';
+import type { ReactNode } from 'react';
+import { useRoute } from '../platform/navigator';
+import { adminButton, argb, useAdminRpx, withOpacity } from './admin_ui';
 import { usePageContext, type PageContext } from '../core/context';
+import {
+  closeModal,
+  Confirm,
+  openDialog,
+  openSheet,
+  Sheet,
+  useSheetHandle,
+  type ConfirmLook,
+} from './dialogs';
 import { Icon } from './icons';
 import { h5Text, h5TextStyle } from './ui';
 import styles from './h5_overlay.module.css';
@@ -16,31 +24,25 @@ const grey = { dark: '#A1A6B0', light: '#86868B' } as const;
 export type SheetBuilder = (context: PageContext) => ReactNode;
 
 /** Closes the sheet or dialog that `context` belongs to, with `value`. */
-export function closeSheet(context: PageContext, value?: unknown): void {
-  if (context.route) context.navigator.close(context.route, value);
-}
+export const closeSheet = closeModal;
 
 /**
  * A bottom sheet in the H5 look over `context`: as tall as its content (at most 0.86 of the
  * screen), lifted above the keyboard. Resolves with the value it was closed with, or null.
  */
-export async function h5Sheet<T>(
+export function h5Sheet<T>(
   context: PageContext,
   builder: SheetBuilder,
   options: { background?: string | null; dark?: boolean; label?: string } = {},
 ): Promise<T | null> {
   const dark = options.dark ?? false;
   const background = options.background ? argb(options.background) : dark ? '#171A22' : '#F2F2F7';
-  const value = await context.navigator.push<T | null>(
-    modalRoute({ name: 'h5-sheet' }, <H5SheetFrame builder={builder} dark={dark} background={background} />, {
-      placement: 'bottom',
-      barrierColor: argb('#9E04060A'),
-      dismissible: true,
-      // The sheet's accessible name (its title).
-      label: options.label,
-    }),
-  );
-  return value ?? null;
+  return openSheet<T>(context, <H5SheetFrame builder={builder} dark={dark} background={background} />, {
+    barrier: argb('#9E04060A'),
+    // The sheet's accessible name (its title).
+    label: options.label,
+    name: 'h5-sheet',
+  });
 }
 
 function H5SheetFrame({
@@ -54,32 +56,22 @@ function H5SheetFrame({
 }) {
   const context = usePageContext();
   const rpx = useAdminRpx();
-  const keyboard = useKeyboardInset();
-  const { height } = useViewport();
-  const { sheetRef, handleProps } = useSheetDrag();
   return (
-    <div
-      ref={sheetRef}
+    <Sheet
       className={sheetFrame.frame}
       style={{
         ...h5Text({ color: dark ? '#FFFFFF' : '#1D1D1F' }),
         background,
         borderTopLeftRadius: rpx(44),
         borderTopRightRadius: rpx(44),
-        marginBottom: keyboard,
-        maxHeight: Math.max(0, height - keyboard) * 0.86,
       }}
-      data-testid="h5-sheet"
-      data-dark={dark || undefined}
+      heightRatio={0.86}
+      testId="h5-sheet"
     >
-      <SheetDragArea.Provider value={handleProps}>{builder(context)}</SheetDragArea.Provider>
-    </div>
+      {builder(context)}
+    </Sheet>
   );
 }
-
-// The sheet's drag handle lives in its content (the grab bar of `H5SheetContent`).
-type DragHandleProps = ReturnType<typeof useSheetDrag>['handleProps'];
-const SheetDragArea = createContext<DragHandleProps | null>(null);
 
 export interface H5SheetContentProps {
   title: string;
@@ -101,7 +93,8 @@ export function H5SheetContent(props: H5SheetContentProps) {
   const { title, subtitle, dark, showCancel, trailing, footer } = props;
   const route = useRoute();
   const rpx = useAdminRpx();
-  const drag = useContext(SheetDragArea);
+  // The sheet's drag handle is its grab bar and title row.
+  const drag = useSheetHandle();
   const cancel = adminButton(44, {
     radius: 11,
     fontSize: 15,
@@ -167,7 +160,8 @@ export function H5SheetContent(props: H5SheetContentProps) {
             type="button"
             className={cancel.className}
             style={{ ...cancel.style, width: '100%' }}
-            onClick={() => route.close()}
+            // A dismissal, as the close button: a sheet held open while it works stays.
+            onClick={() => route.dismiss()}
             data-testid="h5-sheet-cancel"
           >
             取消
@@ -233,6 +227,42 @@ export function H5DarkAction({ icon, title, subtitle, onTap, color }: H5DarkActi
   );
 }
 
+/** The H5 look of a confirmation, light or dark. */
+function h5ConfirmLook(dark: boolean): ConfirmLook {
+  const line = dark ? argb('#25FFFFFF') : argb('#0F000000');
+  return {
+    box: {
+      className: styles.dialog,
+      style: { background: dark ? '#232630' : '#FFFFFF', borderRadius: dark ? 15 : 6 },
+      testId: 'h5-confirm',
+    },
+    texts: { className: styles.dialogText },
+    title: {
+      style: h5Text({
+        fontSize: 17,
+        fontWeight: 600,
+        textAlign: 'center',
+        color: dark ? '#FFFFFF' : '#1D1D1F',
+      }),
+    },
+    message: {
+      className: styles.dialogMessage,
+      style: h5Text({ textAlign: 'center', color: dark ? grey.dark : grey.light }),
+    },
+    rule: <div style={{ height: 1, background: line, flex: 'none' }} />,
+    buttons: { className: styles.dialogButtons },
+    between: <span style={{ width: 1, background: line }} />,
+    cancel: {
+      style: h5Text({ fontSize: 16, color: dark ? '#FFFFFF' : '#1D1D1F' }),
+      testId: 'h5-confirm-cancel',
+    },
+    action: (dangerous) => ({
+      style: h5Text({ fontSize: 16, color: dangerous ? '#FF4D4F' : '#007AFF' }),
+      testId: 'h5-confirm-action',
+    }),
+  };
+}
+
 /**
  * A two-button confirmation in the H5 look; true only when `action` was pressed ("取消", the scrim
  * and the back key give false).
@@ -243,80 +273,18 @@ export async function h5Confirm(
   message: string,
   options: { action?: string; dangerous?: boolean; dark?: boolean } = {},
 ): Promise<boolean> {
-  const result = await context.navigator.push<boolean>(
-    modalRoute(
-      { name: 'h5-confirm' },
-      <H5ConfirmDialog
-        title={title}
-        message={message}
-        action={options.action ?? '确定'}
-        dangerous={options.dangerous ?? false}
-        dark={options.dark ?? false}
-      />,
-      { placement: 'center', barrierColor: argb('#99000000'), dismissible: true, label: title },
-    ),
+  const result = await openDialog<boolean>(
+    context,
+    <Confirm
+      title={title}
+      message={message}
+      action={options.action ?? '确定'}
+      destructive={options.dangerous ?? false}
+      look={h5ConfirmLook(options.dark ?? false)}
+    />,
+    { barrier: argb('#99000000'), label: title, name: 'h5-confirm' },
   );
   return result === true;
-}
-
-function H5ConfirmDialog(props: {
-  title: string;
-  message: string;
-  action: string;
-  dangerous: boolean;
-  dark: boolean;
-}) {
-  const route = useRoute();
-  const { dark } = props;
-  const line = dark ? argb('#25FFFFFF') : argb('#0F000000');
-  return (
-    <div
-      className={styles.dialog}
-      style={{ background: dark ? '#232630' : '#FFFFFF', borderRadius: dark ? 15 : 6 }}
-      role="alertdialog"
-      aria-label={props.title}
-      data-testid="h5-confirm"
-    >
-      <div className={styles.dialogText}>
-        <div
-          style={h5Text({
-            fontSize: 17,
-            fontWeight: 600,
-            textAlign: 'center',
-            color: dark ? '#FFFFFF' : '#1D1D1F',
-          })}
-        >
-          {props.title}
-        </div>
-        <div
-          className={styles.dialogMessage}
-          style={h5Text({ textAlign: 'center', color: dark ? grey.dark : grey.light })}
-        >
-          {props.message}
-        </div>
-      </div>
-      <div style={{ height: 1, background: line, flex: 'none' }} />
-      <div className={styles.dialogButtons}>
-        <button
-          type="button"
-          style={h5Text({ fontSize: 16, color: dark ? '#FFFFFF' : '#1D1D1F' })}
-          onClick={() => route.close(false)}
-          data-testid="h5-confirm-cancel"
-        >
-          取消
-        </button>
-        <span style={{ width: 1, background: line }} />
-        <button
-          type="button"
-          style={h5Text({ fontSize: 16, color: props.dangerous ? '#FF4D4F' : '#007AFF' })}
-          onClick={() => route.close(true)}
-          data-testid="h5-confirm-action"
-        >
-          {props.action}
-        </button>
-      </div>
-    </div>
-  );
 }
 
 /**

@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
-import { modalRoute, useRoute } from '../platform/navigator';
-import { useKeyboardInset } from '../platform/viewport';
+import { useRoute } from '../platform/navigator';
 import { integer, str, type JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
+import type { Load, PageContext } from '../core/context';
 import type { RouteName } from '../core/route_table';
 import { formatDateTime, parseDateTime } from '../core/datetime';
+import { Confirm, openDialog, openSheet, Sheet, type ConfirmLook, type Look } from './dialogs';
 import { Icon } from './icons';
 import styles from './ui.module.css';
 
@@ -100,27 +100,18 @@ export function go<T = unknown>(
   return context.navigator.pushNamed<T>(route, args);
 }
 
-/** A modal bottom sheet; resolves with the value it is closed with. */
-export function sheet<T = unknown>(
-  context: PageContext,
-  title: string,
-  child: ReactNode,
-): Promise<T | undefined> {
-  return context.navigator.push<T>(
-    modalRoute({ name: 'sheet' }, <SheetFrame title={title}>{child}</SheetFrame>, {
-      placement: 'bottom',
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
-      dismissible: true,
-      label: title,
-    }),
-  );
+/** A modal bottom sheet; resolves with the value it is closed with (null when dismissed). */
+export function sheet<T = unknown>(context: PageContext, title: string, child: ReactNode): Promise<T | null> {
+  return openSheet<T>(context, <SheetFrame title={title}>{child}</SheetFrame>, {
+    barrier: 'rgba(0, 0, 0, 0.54)',
+    label: title,
+  });
 }
 
 function SheetFrame({ title, children }: { title: string; children: ReactNode }) {
   const route = useRoute();
-  const inset = useKeyboardInset();
   return (
-    <div className={styles.sheet} style={{ marginBottom: inset }} data-testid="ui-sheet">
+    <Sheet className={styles.sheet} draggable={false} testId="ui-sheet">
       <div className={styles.grab} />
       <div className={styles.sheetHead}>
         <div className={styles.sheetTitle}>{title}</div>
@@ -129,15 +120,30 @@ function SheetFrame({ title, children }: { title: string; children: ReactNode })
           className={styles.iconButton}
           title="关闭"
           aria-label="关闭"
-          onClick={() => route.close()}
+          onClick={() => route.dismiss()}
         >
           <Icon code={0xe646} size={18} color="#1D1D1F" />
         </button>
       </div>
       <div className={styles.sheetBody}>{children}</div>
-    </div>
+    </Sheet>
   );
 }
+
+/** The standard alert's look. */
+const confirmLook: ConfirmLook = {
+  box: { className: styles.dialog },
+  texts: {},
+  title: { className: styles.dialogTitle },
+  message: { className: styles.dialogMessage },
+  buttons: { className: styles.dialogActions },
+  cancel: { className: styles.textButton },
+  action: (destructive) => ({
+    className: styles.textButton,
+    style: destructive ? { color: '#FF3B30' } : undefined,
+    testId: 'confirm-action',
+  }),
+};
 
 /** A standard alert with "取消" and `action`; true only when `action` was chosen. */
 export async function confirm(
@@ -146,43 +152,18 @@ export async function confirm(
   message: string,
   options: { action?: string; destructive?: boolean } = {},
 ): Promise<boolean> {
-  const result = await context.navigator.push<boolean>(
-    modalRoute(
-      { name: 'confirm' },
-      <ConfirmDialog
-        title={title}
-        message={message}
-        action={options.action ?? '确定'}
-        destructive={!!options.destructive}
-      />,
-      { placement: 'center', barrierColor: 'rgba(0, 0, 0, 0.54)', dismissible: true, label: title },
-    ),
+  const result = await openDialog<boolean>(
+    context,
+    <Confirm
+      title={title}
+      message={message}
+      action={options.action ?? '确定'}
+      destructive={!!options.destructive}
+      look={confirmLook}
+    />,
+    { barrier: 'rgba(0, 0, 0, 0.54)', label: title, name: 'confirm' },
   );
   return result === true;
-}
-
-function ConfirmDialog(props: { title: string; message: string; action: string; destructive: boolean }) {
-  const route = useRoute();
-  return (
-    <div className={styles.dialog} role="alertdialog" aria-label={props.title}>
-      <div className={styles.dialogTitle}>{props.title}</div>
-      <div className={styles.dialogMessage}>{props.message}</div>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.textButton} onClick={() => route.close(false)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={styles.textButton}
-          style={props.destructive ? { color: '#FF3B30' } : undefined}
-          onClick={() => route.close(true)}
-          data-testid="confirm-action"
-        >
-          {props.action}
-        </button>
-      </div>
-    </div>
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -322,17 +303,134 @@ export function ValueLine({ label, value, onTap }: { label: string; value: strin
   );
 }
 
-export function StateText({ text, onRetry, color }: { text: string; onRetry?: () => void; color?: string }) {
+/** How a state line looks where a kit or folder gives it a look of its own. */
+export interface StateLook {
+  readonly box: Look;
+  readonly text: Look;
+  readonly action: Look;
+}
+
+/**
+ * The state line of a list (loading, empty, failed): the text, and under it a text button, "点击重试"
+ * unless `action` names another, that runs `onRetry`.
+ */
+export function StateText({
+  text,
+  onRetry,
+  color,
+  action = '点击重试',
+  look,
+}: {
+  text: string;
+  onRetry?: () => void;
+  color?: string;
+  action?: string;
+  look?: StateLook;
+}) {
   return (
-    <div className={styles.stateText} data-testid="state-text">
-      <div style={color ? { color } : undefined}>{text}</div>
+    <div
+      className={look ? look.box.className : styles.stateText}
+      style={look?.box.style}
+      data-testid={look ? look.box.testId : 'state-text'}
+    >
+      <div className={look?.text.className} style={look ? look.text.style : color ? { color } : undefined}>
+        {text}
+      </div>
       {onRetry ? (
-        <button type="button" className={styles.retry} onClick={onRetry}>
-          点击重试
+        <button
+          type="button"
+          className={look ? look.action.className : styles.retry}
+          style={look?.action.style}
+          onClick={onRetry}
+        >
+          {action}
         </button>
       ) : null}
     </div>
   );
+}
+
+/** How an empty state looks; each kit or folder has its own. */
+export interface EmptyLook {
+  readonly box: Look;
+  readonly title?: Look;
+  readonly text: Look;
+}
+
+/**
+ * What a list or a section shows when it has nothing to show: an optional icon and title, the
+ * text, and an optional action (a button that clears the filters, a link that starts again).
+ */
+export function Empty({
+  icon,
+  title,
+  text,
+  action,
+  look,
+}: {
+  icon?: ReactNode;
+  title?: string;
+  text: string;
+  action?: ReactNode;
+  look: EmptyLook;
+}) {
+  return (
+    <div className={look.box.className} style={look.box.style} data-testid={look.box.testId}>
+      {icon}
+      {title !== undefined ? (
+        <div className={look.title?.className} style={look.title?.style}>
+          {title}
+        </div>
+      ) : null}
+      <div className={look.text.className} style={look.text.style}>
+        {text}
+      </div>
+      {action}
+    </div>
+  );
+}
+
+/** The part of a load that its state view reads. */
+export type ShownLoad<T> = Pick<Load<T, unknown[]>, 'status' | 'loaded' | 'value' | 'failure' | 'retry'>;
+
+/**
+ * What a list shows for its load instead of its rows: "loading" while a load runs and there are no
+ * rows to show, "failed" once the last load failed, "empty" once it loaded no rows, else "rows".
+ */
+export function loadView<T>(
+  load: ShownLoad<T>,
+  isEmpty: (value: T) => boolean,
+): 'loading' | 'failed' | 'empty' | 'rows' {
+  if ((load.status === 'loading' || load.status === 'idle') && (!load.loaded || isEmpty(load.value)))
+    return 'loading';
+  if (load.status === 'failed') return 'failed';
+  return isEmpty(load.value) ? 'empty' : 'rows';
+}
+
+/**
+ * The state view of a list: `StateText` with `loading`, the load's failure with "点击重试" (which
+ * runs the load again), or `empty`, as `loadView` decides; nothing while the rows show.
+ */
+export function LoadState<T>({
+  load,
+  isEmpty,
+  empty,
+  loading = '加载中…',
+  onRetry,
+}: {
+  load: ShownLoad<T>;
+  isEmpty: (value: T) => boolean;
+  empty: string;
+  loading?: string;
+  /** What "点击重试" runs, when more than the load itself (the load's own retry by default). */
+  onRetry?: () => void;
+}) {
+  const view = loadView(load, isEmpty);
+  if (view === 'loading') return <StateText text={loading} />;
+  if (view === 'failed')
+    return <StateText text={load.failure ?? ''} onRetry={onRetry ?? (() => void load.retry())} />;
+  if (view === 'empty') return <StateText text={empty} />;
+  return null;
 }
 
 export function Pills({ children, padding }: { children?: ReactNode; padding?: Insets }) {

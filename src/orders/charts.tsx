@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, useOptionalRoute } from '../platform/navigator';
 import { PageState, usePageState } from '../core/context';
+import { roundHalfAway } from '../core/numbers';
 import { Icon } from '../kits/icons';
 import {
   axisRepaint,
@@ -12,7 +13,6 @@ import {
   type CircleData,
   type Shape,
 } from './charts_paint';
-import { roundHalfAway } from './orders';
 import styles from './charts.module.css';
 
 // The chart sample page: eight panels drawn by our own painter, four of which switch once to a

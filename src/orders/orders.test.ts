@@ -103,19 +103,6 @@ describe('amounts, counts and times', () => {
     const expected = `${orders.two(local.getMonth() + 1)}-${orders.two(local.getDate())} ${orders.two(local.getHours())}:03`;
     expect(orders.time('2024-05-01T00:03:00Z')).toBe(expected);
   });
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -3],
-    [0.5, 1],
-    [-0.5, -1],
-    [291.4, 291],
-    [1000 * 0.2915, 292],
-    [1.4, 1],
-    [-1.6, -2],
-  ])('roundHalfAway(%d) is %d', (x, y) => {
-    expect(orders.roundHalfAway(x)).toBe(y);
-  });
 });
 
 describe('codes and labels', () => {

@@ -1,10 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { modalRoute, useRoute } from '../platform/navigator';
-import { useKeyboardInset } from '../platform/viewport';
 import { asJson, isJsonMap, rowsFromList, str, textForm, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { parseDateTime } from '../core/datetime';
 import { adminButton, adminRpx, argb, useAdminRpx } from '../kits/admin_ui';
+import { openSheet, Sheet, SheetHead as KitSheetHead, type SheetHeadLook } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import styles from './orders.module.css';
@@ -279,12 +278,6 @@ export function time(value: unknown): string {
   const date = parseDateTime(text);
   if (!date) return text;
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-/** Rounds to the nearest whole number, halves away from zero (JavaScript rounds -2.5 to -2). */
-export function roundHalfAway(x: number): number {
-  const r = Math.floor(Math.abs(x) + 0.5 + 1e-9);
-  return x < 0 ? -r : r;
 }
 
 /** The text form of a value, "" for absent or null. */
@@ -622,6 +615,7 @@ export function Skeleton({ height, radius = 28 }: { height: number; radius?: num
   );
 }
 
+/** The orders' state line: `ui.StateText` in the look of the order pages. */
 export function StateView({
   text,
   action,
@@ -636,20 +630,21 @@ export function StateView({
   testId?: string;
 }) {
   const r = useAdminRpx();
+  const look: ui.StateLook = {
+    box: { className: styles.state, style: { padding: `${r(padding)}px 0` }, testId },
+    text: { style: orderStyle(r, 24, { color: colors.muted }) },
+    action: {
+      className: styles.stateAction,
+      style: orderStyle(r, 24, { color: colors.accent, weight: 600 }),
+    },
+  };
   return (
-    <div className={styles.state} style={{ padding: `${r(padding)}px 0` }} data-testid={testId}>
-      <span style={orderStyle(r, 24, { color: colors.muted })}>{text}</span>
-      {action ? (
-        <button
-          type="button"
-          className={styles.stateAction}
-          style={orderStyle(r, 24, { color: colors.accent, weight: 600 })}
-          onClick={retry}
-        >
-          {action}
-        </button>
-      ) : null}
-    </div>
+    <ui.StateText
+      text={text}
+      action={action}
+      onRetry={action ? (retry ?? (() => undefined)) : undefined}
+      look={look}
+    />
   );
 }
 
@@ -662,33 +657,18 @@ export function Grabber({ color = '#C7C7CC' }: { color?: string }) {
   );
 }
 
+/** The head of an order sheet: title, optional subtitle and a close button ("关闭"). */
 export function SheetHead({ title, subtitle }: { title: string; subtitle?: string }) {
   const r = useAdminRpx();
-  const route = useRoute();
-  return (
-    <div className={styles.sheetHead} style={{ padding: `${r(12)}px ${r(32)}px ${r(20)}px` }}>
-      <div className={styles.sheetTitles}>
-        <h2 className={styles.sheetTitle} style={orderStyle(r, 28, { weight: 600 })}>
-          {title}
-        </h2>
-        {subtitle ? (
-          <div style={orderStyle(r, 22, { color: colors.muted })} data-testid="sheet-subtitle">
-            {subtitle}
-          </div>
-        ) : null}
-      </div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="关闭"
-        title="关闭"
-        onClick={() => route.close()}
-        data-testid="sheet-close"
-      >
-        <Icon code="close" size={Math.max(18, r(36))} color={colors.secondary} />
-      </button>
-    </div>
-  );
+  const look: SheetHeadLook = {
+    row: { className: styles.sheetHead, style: { padding: `${r(12)}px ${r(32)}px ${r(20)}px` } },
+    titles: { className: styles.sheetTitles },
+    title: { className: styles.sheetTitle, style: orderStyle(r, 28, { weight: 600 }) },
+    subtitle: { style: orderStyle(r, 22, { color: colors.muted }), testId: 'sheet-subtitle' },
+    close: { className: styles.iconButton, testId: 'sheet-close' },
+    closeIcon: <Icon code="close" size={Math.max(18, r(36))} color={colors.secondary} />,
+  };
+  return <KitSheetHead title={title} subtitle={subtitle} look={look} />;
 }
 
 export function SheetButton({
@@ -732,41 +712,29 @@ export function SheetButton({
  * Opens a modal bottom sheet with the builder's content (full height at most, inside the safe area,
  * lifted above the keyboard); resolves with the value it is closed with, or null.
  */
-export async function orderSheet<T>(
+export function orderSheet<T>(
   context: PageContext,
   content: ReactNode,
   { background = '#F2F2F7', label }: { background?: string; label: string },
 ): Promise<T | null> {
-  const value = await context.navigator.push<T>(
-    modalRoute(
-      { name: 'order-sheet' },
-      <OrderSheetFrame background={background}>{content}</OrderSheetFrame>,
-      {
-        placement: 'bottom',
-        barrierColor: 'rgba(0, 0, 0, 0.38)',
-        dismissible: true,
-        label,
-      },
-    ),
-  );
-  return value ?? null;
+  return openSheet<T>(context, <OrderSheetFrame background={background}>{content}</OrderSheetFrame>, {
+    barrier: 'rgba(0, 0, 0, 0.38)',
+    label,
+    name: 'order-sheet',
+  });
 }
 
 function OrderSheetFrame({ background, children }: { background: string; children: ReactNode }) {
   const r = useAdminRpx();
-  const keyboard = useKeyboardInset();
   return (
-    <div
+    <Sheet
       className={styles.sheet}
-      style={{
-        background: argb(background),
-        borderTopLeftRadius: r(40),
-        borderTopRightRadius: r(40),
-        paddingBottom: keyboard,
-      }}
-      data-testid="order-sheet"
+      style={{ background: argb(background), borderTopLeftRadius: r(40), borderTopRightRadius: r(40) }}
+      lift="padding"
+      draggable={false}
+      testId="order-sheet"
     >
       {children}
-    </div>
+    </Sheet>
   );
 }

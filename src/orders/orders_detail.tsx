@@ -470,11 +470,11 @@ function Section({ children, testId }: { children: ReactNode; testId: string }) 
 
 function Empty({ text }: { text: string }) {
   const r = useAdminRpx();
-  return (
-    <div style={{ ...orders.orderStyle(r, 22, { color: orders.colors.muted }), padding: `${r(16)}px 0` }}>
-      {text}
-    </div>
-  );
+  const look: ui.EmptyLook = {
+    box: { style: { ...orders.orderStyle(r, 22, { color: orders.colors.muted }), padding: `${r(16)}px 0` } },
+    text: {},
+  };
+  return <ui.Empty text={text} look={look} />;
 }
 
 function Line({

@@ -1,10 +1,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ApiError, integer, rowsFromList, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { roundHalfAway } from '../core/numbers';
 import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
 import * as orders from './orders';
 import { OrderIcon } from './order_icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
@@ -51,7 +53,7 @@ function figureText(n: number | null): string {
 /** The cash part of the split bar in thousandths of the turnover (halves away from zero). */
 export function cashShare(cash: number, settle: number): number {
   if (!(settle > 0)) return 0;
-  return orders.roundHalfAway(1000 * Math.min(1, Math.max(0, cash / settle)));
+  return roundHalfAway(1000 * Math.min(1, Math.max(0, cash / settle)));
 }
 
 export class OrderStatsState extends PageState {
@@ -479,21 +481,28 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
 
 function EmptyCard({ text, link, onLink }: { text: string; link?: string; onLink?: () => void }) {
   const r = useAdminRpx();
+  const look: ui.EmptyLook = {
+    box: { className: styles.empty, style: { gap: r(12) } },
+    text: { style: orders.orderStyle(r, 24, { color: orders.colors.muted }) },
+  };
   return (
     <orders.Panel radius={32} padding={40} testId="order-stats-empty">
-      <div className={styles.empty} style={{ gap: r(12) }}>
-        <span style={orders.orderStyle(r, 24, { color: orders.colors.muted })}>{text}</span>
-        {link ? (
-          <button
-            type="button"
-            className={styles.link}
-            style={orders.orderStyle(r, 24, { color: orders.colors.accent, weight: 600 })}
-            onClick={onLink}
-          >
-            {link}
-          </button>
-        ) : null}
-      </div>
+      <ui.Empty
+        text={text}
+        look={look}
+        action={
+          link ? (
+            <button
+              type="button"
+              className={styles.link}
+              style={orders.orderStyle(r, 24, { color: orders.colors.accent, weight: 600 })}
+              onClick={onLink}
+            >
+              {link}
+            </button>
+          ) : null
+        }
+      />
     </orders.Panel>
   );
 }

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { useKeyboardInset, useViewport } from '../platform/viewport';
 import { str, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
-import { AdminCard, useAdminRpx, useSheetDrag } from '../kits/admin_ui';
+import { AdminCard, useAdminRpx } from '../kits/admin_ui';
+import { openSheet, Sheet, useSheetHandle } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import sheetFrame from '../kits/sheet_frame.module.css';
 import styles from './admin_model_picker.module.css';
@@ -56,14 +57,11 @@ export async function chooseAdminModel(
   models: readonly JsonMap[],
   currentId: string,
 ): Promise<string | null> {
-  const value = await context.navigator.push<string>(
-    modalRoute({ name: 'admin-model-picker' }, <ModelSheet models={models} currentId={currentId} />, {
-      placement: 'bottom',
-      barrierColor: 'rgba(0, 0, 0, 0.4)',
-      dismissible: true,
-      label: '选择机型',
-    }),
-  );
+  const value = await openSheet<string>(context, <ModelSheet models={models} currentId={currentId} />, {
+    barrier: 'rgba(0, 0, 0, 0.4)',
+    label: '选择机型',
+    name: 'admin-model-picker',
+  });
   return typeof value === 'string' ? value : null;
 }
 
@@ -72,7 +70,7 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
   const rpx = useAdminRpx();
   const { height } = useViewport();
   const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag();
+  const handle = useSheetHandle();
   const [start] = useState(() => pickerStart(models, currentId));
   const [version, setVersion] = useState(start.version);
   const [search, setSearch] = useState('');
@@ -83,18 +81,16 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
   const hint = version !== '' ? `搜索 Android ${version} 的机型` : '搜索机型';
 
   return (
-    <div
-      ref={sheetRef}
+    <Sheet
       className={`${sheetFrame.frame} ${styles.sheet}`}
       style={{
         borderTopLeftRadius: rpx(26),
         borderTopRightRadius: rpx(26),
-        marginBottom: keyboard,
         height: Math.max(220, 0.72 * height - keyboard),
       }}
-      data-testid="model-picker"
+      testId="model-picker"
     >
-      <div className={styles.head} {...handleProps}>
+      <div className={styles.head} {...handle}>
         <button type="button" className={styles.headButton} onClick={() => route.close()}>
           取消
         </button>
@@ -183,6 +179,6 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
           确定
         </button>
       </div>
-    </div>
+    </Sheet>
   );
 }

@@ -3,6 +3,7 @@ import { integer, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { usePageContext, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
+import { firstPresent } from '../core/records';
 import { adminButton } from '../kits/admin_ui';
 import * as h5 from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
@@ -23,8 +24,6 @@ export const imageListFailure = '镜像加载失败，点击重试';
 export type MirrorOptions = JsonMap;
 
 const textOf = (v: unknown) => (str(v).trim() === '' ? '' : str(v));
-const firstPresent = (row: JsonMap, keys: readonly string[]) =>
-  keys.map((k) => row[k]).find((v) => v !== null && v !== undefined);
 
 /** Image address → name; empty addresses skipped, a repeated one keeps its place and takes the later name. */
 export function mirrorImageOptions(images: readonly JsonMap[]): Map<string, string> {

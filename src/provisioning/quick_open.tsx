@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { modalRoute, useRoute } from '../platform/navigator';
-import { useKeyboardInset, useViewport } from '../platform/viewport';
+import { useRoute } from '../platform/navigator';
+import { useViewport } from '../platform/viewport';
 import { str } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
-import { AdminPage, AdminRows, adminButton, useAdminRpx, useSheetDrag } from '../kits/admin_ui';
+import { AdminPage, AdminRows, adminButton, useAdminRpx } from '../kits/admin_ui';
+import { openSheet, Sheet, useSheetHandle } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import { StateText } from '../kits/ui';
 import sheetFrame from '../kits/sheet_frame.module.css';
@@ -855,13 +856,10 @@ export async function choose(
   options: ReadonlyMap<string, string>,
   current: string,
 ): Promise<string | null> {
-  const value = await context.navigator.push<string>(
-    modalRoute({ name: 'quick-choice' }, <ChoiceSheet title={title} options={options} current={current} />, {
-      placement: 'bottom',
-      barrierColor: 'rgba(0, 0, 0, 0.4)',
-      dismissible: true,
-      label: title,
-    }),
+  const value = await openSheet<string>(
+    context,
+    <ChoiceSheet title={title} options={options} current={current} />,
+    { barrier: 'rgba(0, 0, 0, 0.4)', label: title, name: 'quick-choice' },
   );
   return typeof value === 'string' ? value : null;
 }
@@ -877,18 +875,12 @@ function ChoiceSheet({
 }) {
   const route = useRoute();
   const { height } = useViewport();
-  const keyboard = useKeyboardInset();
-  const { sheetRef, handleProps } = useSheetDrag();
+  const handle = useSheetHandle();
   const [query, setQuery] = useState('');
   const shown = [...options].filter(([, label]) => label.toLowerCase().includes(query));
   return (
-    <div
-      ref={sheetRef}
-      className={`${sheetFrame.frame} ${styles.choice}`}
-      style={{ marginBottom: keyboard }}
-      data-testid="quick-choice"
-    >
-      <div className={styles.choiceHead} {...handleProps}>
+    <Sheet className={`${sheetFrame.frame} ${styles.choice}`} testId="quick-choice">
+      <div className={styles.choiceHead} {...handle}>
         <button type="button" className={styles.choiceButton} onClick={() => route.close()}>
           取消
         </button>
@@ -937,6 +929,6 @@ function ChoiceSheet({
           ))}
         </div>
       )}
-    </div>
+    </Sheet>
   );
 }

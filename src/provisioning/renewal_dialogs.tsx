@@ -1,8 +1,9 @@
 import { useRef } from 'react';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import type { PageContext } from '../core/context';
 import * as h5 from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
+import { openDialog } from '../kits/dialogs';
 import styles from './renewal_dialogs.module.css';
 
 // The removal dialog and the sheet of one phone on the user's device page.
@@ -12,14 +13,11 @@ import styles from './renewal_dialogs.module.css';
  * was typed) after "确定", or null after "取消" and a dismissal.
  */
 export async function askRemovalName(context: PageContext, n: number): Promise<string | null> {
-  const value = await context.navigator.push<string>(
-    modalRoute({ name: 'renewal-remove' }, <RemovalDialog n={n} />, {
-      placement: 'center',
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
-      dismissible: true,
-      label: '移除授权',
-    }),
-  );
+  const value = await openDialog<string>(context, <RemovalDialog n={n} />, {
+    barrier: 'rgba(0, 0, 0, 0.54)',
+    label: '移除授权',
+    name: 'renewal-remove',
+  });
   return typeof value === 'string' ? value : null;
 }
 

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { modalRoute, useRoute, type NavigatorState, type RouteEntry } from '../platform/navigator';
+import { useRoute, type NavigatorState, type RouteEntry } from '../platform/navigator';
 import { Observable, useObservable } from '../platform/observable';
 import type { Backend } from '../core/backend';
 import { backoff } from '../core/polling';
 import { usePageContext, type PageContext } from '../core/context';
 import * as ui from '../kits/ui';
+import { openDialog } from '../kits/dialogs';
 import { Glyph } from './glyphs';
 import styles from './renewal_snapshot.module.css';
 
@@ -239,14 +240,12 @@ export async function preview(context: PageContext, poller: SnapshotPoller): Pro
     ui.toast(context, '暂无截图');
     return;
   }
-  await context.navigator.push(
-    modalRoute({ name: 'snapshot-preview' }, <SnapshotPreview image={image} />, {
-      placement: 'fill',
-      barrierColor: '#000000',
-      dismissible: true,
-      label: '设备截图',
-    }),
-  );
+  await openDialog(context, <SnapshotPreview image={image} />, {
+    barrier: '#000000',
+    label: '设备截图',
+    name: 'snapshot-preview',
+    fill: true,
+  });
 }
 
 /** A still picture, fitted inside; pinch or wheel to zoom, drag to pan, a tap closes it. */

@@ -185,7 +185,7 @@ describe('SupportSessionPageState', () => {
     state.start();
     const opening = last();
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    h.expectReleased();
     expect(opening.closed).toBe(true);
     expect(opening.onopen).toBeNull();
   });
@@ -359,12 +359,12 @@ describe('SupportSessionPageState', () => {
       const { state } = sessionState({ id: '7' }, [agent], backend);
       state.start();
       await settle();
-      expect(state.historyError).toBe(text);
+      expect(state.history.failure).toBe(text);
       last().accept();
-      expect([state.notice, state.historyError]).toEqual([null, text]);
+      expect([state.notice, state.history.failure]).toEqual([null, text]);
       answer = ok({ records: [{ senderName: '张三', content: '你好' }] });
       await state.load();
-      expect([state.historyError, state.messages.length]).toEqual([null, 1]);
+      expect([state.history.failure, state.messages.length]).toEqual([null, 1]);
     },
   );
 });

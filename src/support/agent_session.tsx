@@ -1,6 +1,5 @@
 import { useKeyboardInset } from '../platform/viewport';
 import { asJson, str, type Backend, type JsonMap } from '../core/backend';
-import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { encodeJson } from '../core/json_codec';
 import { AppBar } from '../kits/plain_page';
@@ -86,20 +85,30 @@ export class SupportSessionPageState extends PageState {
   connected = false;
   notice: string | null = null;
   /**
-   * Why the history could not be read; shown with its retry until a history comes (a channel that
-   * opens does not make a missing history look like an empty session).
+   * The history. Its failure is shown with its retry until a history comes (a channel that opens
+   * does not make a missing history look like an empty session).
    */
-  historyError: string | null = null;
+  readonly history = this.newLoad(
+    'history',
+    async (signal) =>
+      (
+        await SessionScope.read(this.context).backend.readList('GET', '/screen/ai/cs/agent/messages', {
+          query: { csSessionId: this.id, current: 1, size: 50 },
+          signal,
+        })
+      ).rows,
+    { initial: [] as JsonMap[], failure: '加载失败' },
+  );
   replyText = '';
   /** The replies sent and not yet echoed by the server, in the order sent. */
   outbox: OutgoingReply[] = [];
-  private readonly echoTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** The end of each reply's wait for its echo, by reply key. */
+  private readonly echoWaits = new Map<number, () => void>();
   private nextReply = 1;
-  private pingTimer: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private openTimer: ReturnType<typeof setTimeout> | null = null;
-  private alive = false;
-  private generation = 0;
+  private readonly ping = this.newTimer();
+  private readonly reconnect = this.newTimer();
+  /** The handshake's limit (`openLimit`). */
+  private readonly opening = this.newTimer();
   /** A "CLAIM" was sent and the server has not answered it yet: another tap sends nothing. */
   private claiming = false;
   /** The confirmation of "结束会话" is open. */
@@ -122,38 +131,16 @@ export class SupportSessionPageState extends PageState {
     return SessionScope.read(this.context).has(agentPermission);
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
-  }
-
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
     if (this.id === '') return;
+    this.own(() => {
+      const socket = this.channel;
+      this.channel = null;
+      this.connected = false;
+      if (socket) retire(socket);
+    });
     void this.load();
     this.connect();
-  }
-
-  override dispose(): void {
-    this.alive = false;
-    this.generation++;
-    this.clearTimer('ping');
-    this.clearTimer('reconnect');
-    this.clearTimer('open');
-    for (const timer of this.echoTimers.values()) clearTimeout(timer);
-    this.echoTimers.clear();
-    const socket = this.channel;
-    this.channel = null;
-    this.connected = false;
-    if (socket) retire(socket);
-  }
-
-  private clearTimer(which: 'ping' | 'reconnect' | 'open'): void {
-    if (which === 'ping' && this.pingTimer !== null) clearInterval(this.pingTimer);
-    if (which === 'reconnect' && this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    if (which === 'open' && this.openTimer !== null) clearTimeout(this.openTimer);
-    if (which === 'ping') this.pingTimer = null;
-    if (which === 'reconnect') this.reconnectTimer = null;
-    if (which === 'open') this.openTimer = null;
   }
 
   editReply(text: string): void {
@@ -163,27 +150,15 @@ export class SupportSessionPageState extends PageState {
 
   /** The history; it replaces what live frames added before it came. */
   async load(): Promise<void> {
-    const g = this.generation;
-    try {
-      const reply = await SessionScope.read(this.context).backend.readList(
-        'GET',
-        '/screen/ai/cs/agent/messages',
-        { query: { csSessionId: this.id, current: 1, size: 50 } },
-      );
-      if (!this.shown || g !== this.generation) return;
-      this.messages = reply.rows;
-      this.historyError = null;
-    } catch (e) {
-      if (!this.shown || g !== this.generation) return;
-      this.historyError = failureText(e, '加载失败');
-    }
+    if ((await this.history.run()) !== 'done') return;
+    this.messages = this.history.value;
     this.changed();
   }
 
   /** Opens the agent channel unless one is open or being opened. */
   connect(): void {
-    if (!this.shown || this.channel !== null) return;
-    this.clearTimer('reconnect');
+    if (!this.isShown || this.channel !== null) return;
+    this.reconnect.cancel();
     let socket: AgentSocket;
     try {
       socket = this.openSocket(agentChannelUrl(SessionScope.read(this.context).backend));
@@ -192,16 +167,15 @@ export class SupportSessionPageState extends PageState {
       return;
     }
     this.channel = socket;
-    this.clearTimer('open');
-    this.openTimer = setTimeout(() => this.lost(socket), openLimit);
+    this.opening.once(openLimit, () => this.lost(socket));
     socket.onopen = () => this.opened(socket);
     socket.onerror = () => this.lost(socket);
     socket.onclose = () => this.lost(socket);
   }
 
   private opened(socket: AgentSocket): void {
-    if (this.channel === socket) this.clearTimer('open');
-    if (!this.shown || this.channel !== socket) {
+    if (this.channel === socket) this.opening.cancel();
+    if (!this.isShown || this.channel !== socket) {
       retire(socket);
       return;
     }
@@ -210,10 +184,9 @@ export class SupportSessionPageState extends PageState {
     socket.onmessage = (event) => {
       if (typeof event.data === 'string') this.receive(event.data);
     };
-    this.clearTimer('ping');
-    this.pingTimer = setInterval(() => {
+    this.ping.every(pingInterval, () => {
       if (socket.readyState === open) socket.send('{"type":"PING"}');
-    }, pingInterval);
+    });
     this.changed();
   }
 
@@ -223,12 +196,12 @@ export class SupportSessionPageState extends PageState {
    * the session is then checked over HTTP, where a 401 signs out as everywhere else.
    */
   lost(socket: AgentSocket): void {
-    if (!this.shown || socket !== this.channel) return;
+    if (!this.isShown || socket !== this.channel) return;
     const neverOpened = !this.connected;
     this.channel = null;
     retire(socket);
-    this.clearTimer('ping');
-    this.clearTimer('open');
+    this.ping.cancel();
+    this.opening.cancel();
     this.connected = false;
     this.claiming = false;
     // The echo of what went out on that socket will not come on it.
@@ -240,7 +213,9 @@ export class SupportSessionPageState extends PageState {
   private async checkSession(): Promise<void> {
     try {
       // Read as a record, so that a 401 envelope that came without data counts as well.
-      await SessionScope.read(this.context).backend.readRecord('GET', '/sys/user/info');
+      await SessionScope.read(this.context).backend.readRecord('GET', '/sys/user/info', {
+        signal: this.signal,
+      });
     } catch {
       // Only a 401 matters here, and the backend client has already acted on it.
     }
@@ -248,17 +223,13 @@ export class SupportSessionPageState extends PageState {
 
   private scheduleReconnect(): void {
     this.notice = lostNotice;
-    this.clearTimer('reconnect');
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, reconnectDelay);
+    this.reconnect.once(reconnectDelay, () => this.connect());
     this.changed();
   }
 
   receive(text: string): void {
     const frame = asJson(text);
-    if (!this.shown) return;
+    if (!this.isShown) return;
     const session = frame.csSessionId;
     if (session !== undefined && session !== null && str(session) !== this.id) return;
     switch (frame.type) {
@@ -309,7 +280,7 @@ export class SupportSessionPageState extends PageState {
       } finally {
         this.confirming = false;
       }
-      if (!agreed || !this.shown) return;
+      if (!agreed || !this.isShown) return;
     }
     const text = this.replyText.trim();
     if (type === 'MSG' && text === '') return;
@@ -354,22 +325,27 @@ export class SupportSessionPageState extends PageState {
   /** Waits for the echo of a reply sent on `socket`; without one in time the channel counts as lost. */
   private expectEcho(reply: OutgoingReply, socket: AgentSocket): void {
     if (!this.outbox.includes(reply)) this.outbox.push(reply);
-    clearTimeout(this.echoTimers.get(reply.key));
-    this.echoTimers.set(
+    this.endEchoWait(reply);
+    const wait = setTimeout(() => {
+      this.endEchoWait(reply);
+      if (reply.status !== 'sending') return;
+      this.undeliver(reply);
+      if (socket === this.channel) this.lost(socket);
+      else this.changed();
+    }, echoLimit);
+    this.echoWaits.set(
       reply.key,
-      setTimeout(() => {
-        this.echoTimers.delete(reply.key);
-        if (reply.status !== 'sending') return;
-        this.undeliver(reply);
-        if (socket === this.channel) this.lost(socket);
-        else this.changed();
-      }, echoLimit),
+      this.own(() => clearTimeout(wait)),
     );
   }
 
+  private endEchoWait(reply: OutgoingReply): void {
+    this.echoWaits.get(reply.key)?.();
+    this.echoWaits.delete(reply.key);
+  }
+
   private undeliver(reply: OutgoingReply): void {
-    clearTimeout(this.echoTimers.get(reply.key));
-    this.echoTimers.delete(reply.key);
+    this.endEchoWait(reply);
     reply.status = 'undelivered';
     this.outbox = [...this.outbox];
   }
@@ -380,8 +356,7 @@ export class SupportSessionPageState extends PageState {
     const content = str(row.content).trim();
     const reply = this.outbox.find((r) => r.content === content);
     if (!reply) return;
-    clearTimeout(this.echoTimers.get(reply.key));
-    this.echoTimers.delete(reply.key);
+    this.endEchoWait(reply);
     this.outbox = this.outbox.filter((r) => r !== reply);
   }
 
@@ -432,8 +407,8 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
       </div>
       <div className={styles.list} data-testid="session-list">
         {state.id === '' ? <ui.StateText text="会话不存在" color="#6E6E73" /> : null}
-        {state.historyError !== null ? (
-          <ui.StateText text={state.historyError} onRetry={() => void state.load()} />
+        {state.history.failure !== null ? (
+          <ui.StateText text={state.history.failure} onRetry={() => void state.load()} />
         ) : null}
         {state.messages.map((m, i) => (
           <ui.Section key={i} title={str(m.senderName, '消息')}>

@@ -1,4 +1,4 @@
-import { openExternal } from '../cloud/expansion';
+import { openExternal } from '../kits/external_link';
 import kefuQrcode from '../assets/kefu-qrcode.png';
 import contactQr from '../assets/contact-qr.png';
 import { supportChatUrl } from '../core/config';

@@ -1,12 +1,13 @@
 import { useId, useState } from 'react';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
+import { useHoldOpen } from '../kits/dialogs';
 import { SessionScope, type Session } from '../core/session';
 import { useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { BatchProxyDialogState, domainModes, ProxyDialogState } from './proxy_dialog_state';
-import { openDialog, useDialogLock } from './vpc_kit';
+import { openPopup } from './vpc_kit';
 import styles from './proxy_dialog.module.css';
 
 /**
@@ -19,7 +20,7 @@ export async function openProxySettings(
   devices: readonly JsonMap[],
 ): Promise<boolean | undefined> {
   const session = SessionScope.read(context);
-  const result = await openDialog<boolean>(context, <ProxyDialog devices={devices} session={session} />, {
+  const result = await openPopup<boolean>(context, <ProxyDialog devices={devices} session={session} />, {
     label: '代理设置',
     barrier: 'rgba(0, 0, 0, 0.6)',
     name: 'proxy-settings',
@@ -37,14 +38,10 @@ export async function openBatchProxySettings(
   devices: readonly JsonMap[],
 ): Promise<boolean | undefined> {
   const session = SessionScope.read(context);
-  const result = await openDialog<boolean>(
-    context,
-    <BatchProxyDialog devices={devices} session={session} />,
-    {
-      label: 'VPC设置',
-      name: 'batch-proxy-settings',
-    },
-  );
+  const result = await openPopup<boolean>(context, <BatchProxyDialog devices={devices} session={session} />, {
+    label: 'VPC设置',
+    name: 'batch-proxy-settings',
+  });
   return typeof result === 'boolean' ? result : undefined;
 }
 
@@ -55,7 +52,7 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
   const context = usePageContext();
   const state = usePageState(() => new ProxyDialogState(context, devices, session));
   const { busy, loading, selected, s5 } = state;
-  useDialogLock(busy);
+  useHoldOpen(busy);
   const shownNodes = state.shownNodes;
   const single = state.single;
   const active = state.active;
@@ -248,7 +245,7 @@ function BatchProxyDialog({ devices, session }: { devices: readonly JsonMap[]; s
   const live = SessionScope.use();
   const modes = domainModes(live);
   const { busy, loading } = state;
-  useDialogLock(busy);
+  useHoldOpen(busy);
   const radioName = useId();
   const modesLocked = busy || state.done.size > 0;
   return (

@@ -1,11 +1,12 @@
 import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
+import { closeModal } from '../kits/dialogs';
 import { failureText } from '../core/failure';
 import type { Session } from '../core/session';
 import { H5Notice, h5Confirm } from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import * as vpc from './vpc';
-import { closeDialog, shown } from './vpc_kit';
+import { shown } from './vpc_kit';
 
 // The states of the two phone proxy dialogs: one line (or a stop) for the phones of a
 // single-phone action, and one line per phone for a batch. Proxy passwords arrive in the line
@@ -253,7 +254,7 @@ export class ProxyDialogState extends PageState {
     this.busy = false;
     this.error = failures.length > 0 ? failures.join('\n') : null;
     this.changed();
-    if (failures.length === 0) closeDialog(this.context, true);
+    if (failures.length === 0) closeModal(this.context, true);
   }
 }
 
@@ -349,7 +350,7 @@ export class BatchProxyDialogState extends PageState {
   /** "取消": true once some phone was set, so the wall reloads. */
   cancel(): void {
     if (this.busy) return;
-    closeDialog(this.context, this.done.size > 0);
+    closeModal(this.context, this.done.size > 0);
   }
 
   async submit(): Promise<void> {
@@ -386,7 +387,7 @@ export class BatchProxyDialogState extends PageState {
     this.changed();
     if (failures.length === 0) {
       ui.toast(this.context, '代理设置成功');
-      closeDialog(this.context, true);
+      closeModal(this.context, true);
     }
   }
 }

@@ -1,17 +1,17 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { str, type Backend } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { closeModal, openSheet } from '../kits/dialogs';
 import { failureText } from '../core/failure';
-import { modalRoute, useRoute } from '../platform/navigator';
+import { useRoute } from '../platform/navigator';
 import { adminMobilePicker, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import * as vpc from './vpc';
 import {
   blurFocused,
-  closeDialog,
   fieldDecoration,
   FormRow,
-  openDialog,
+  openPopup,
   PickerField,
   RevealButton,
   shown,
@@ -166,7 +166,7 @@ export class VpcEditorState extends PageState {
     this.changed();
     try {
       await vpc.saveLine(this.api, this.body());
-      if (shown(this.context)) closeDialog(this.context, true);
+      if (shown(this.context)) closeModal(this.context, true);
     } catch (e) {
       if (!shown(this.context)) return;
       this.busy = false;
@@ -185,7 +185,7 @@ export async function openEditor(
   record: vpc.VpcRecord,
 ): Promise<boolean> {
   const title = Object.keys(record).length === 0 ? '新增 VPC' : '编辑 VPC';
-  const saved = await openDialog<boolean>(
+  const saved = await openPopup<boolean>(
     context,
     <VpcEditor api={api} groups={groups} defaultGroup={defaultGroup} record={record} />,
     { label: title, name: 'vpc-editor' },
@@ -297,15 +297,13 @@ type TimeOfDay = readonly [h: number, m: number, s: number];
 
 /** A month calendar and the time of day; resolves with the combined local date-time, or null. */
 export async function pickDateTime(context: PageContext, start: Date): Promise<Date | null> {
-  const value = await context.navigator.push<Date>(
-    modalRoute(
-      { name: 'vpc-date-time' },
-      <DateTimeSheet
-        date={clampDate(start)}
-        time={[start.getHours(), start.getMinutes(), start.getSeconds()]}
-      />,
-      { placement: 'bottom', barrierColor: 'rgba(0, 0, 0, 0.45)', dismissible: true, label: '选择日期时间' },
-    ),
+  const value = await openSheet<Date>(
+    context,
+    <DateTimeSheet
+      date={clampDate(start)}
+      time={[start.getHours(), start.getMinutes(), start.getSeconds()]}
+    />,
+    { barrier: 'rgba(0, 0, 0, 0.45)', label: '选择日期时间', name: 'vpc-date-time' },
   );
   return value instanceof Date ? value : null;
 }
@@ -331,14 +329,11 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
   for (let d = 1; d <= days; d++) cells.push(d);
 
   const chooseTime = async () => {
-    const value = await context.navigator.push<TimeOfDay>(
-      modalRoute({ name: 'vpc-time' }, <TimeSheet time={time} />, {
-        placement: 'bottom',
-        barrierColor: 'rgba(0, 0, 0, 0.3)',
-        dismissible: true,
-        label: '选择时间',
-      }),
-    );
+    const value = await openSheet<TimeOfDay>(context, <TimeSheet time={time} />, {
+      barrier: 'rgba(0, 0, 0, 0.3)',
+      label: '选择时间',
+      name: 'vpc-time',
+    });
     if (value && !(context.route?.isClosed ?? true)) setTime(value);
   };
 
@@ -582,7 +577,7 @@ export class VpcImportState extends PageState {
 
   showFormats(): void {
     blurFocused();
-    void openDialog(
+    void openPopup(
       this.context,
       <VpcPopup title="支持格式" compact testId="vpc-formats">
         <div className={styles.formats}>
@@ -623,7 +618,7 @@ export class VpcImportState extends PageState {
       proxies: parsed.proxies,
       skipped: parsed.skipped,
     };
-    closeDialog(this.context, batch);
+    closeModal(this.context, batch);
   }
 }
 
@@ -632,7 +627,7 @@ export async function openImport(
   groups: vpc.VpcGroup[],
   defaultGroup: string,
 ): Promise<vpc.VpcImportBatch | null> {
-  const batch = await openDialog<vpc.VpcImportBatch>(
+  const batch = await openPopup<vpc.VpcImportBatch>(
     context,
     <VpcImport groups={groups} defaultGroup={defaultGroup} />,
     {
@@ -733,7 +728,7 @@ export class VpcPreviewState extends PageState {
     this.changed();
     try {
       await vpc.batchSave(this.api, this.batch.proxies, this.batch.group);
-      if (shown(this.context)) closeDialog(this.context, true);
+      if (shown(this.context)) closeModal(this.context, true);
     } catch (e) {
       if (!shown(this.context)) return;
       this.error = failureText(e, '操作失败');
@@ -748,7 +743,7 @@ export async function openPreview(
   batch: vpc.VpcImportBatch,
   api: Backend,
 ): Promise<boolean> {
-  const saved = await openDialog<boolean>(context, <VpcPreview batch={batch} api={api} />, {
+  const saved = await openPopup<boolean>(context, <VpcPreview batch={batch} api={api} />, {
     label: '导入预览',
     name: 'vpc-preview',
   });

@@ -1,19 +1,11 @@
 import { useId } from 'react';
 import { ApiError, integer, str, type Backend } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { closeModal } from '../kits/dialogs';
 import { failureText } from '../core/failure';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as vpc from './vpc';
-import {
-  blurFocused,
-  closeDialog,
-  fieldDecoration,
-  openDialog,
-  PlusMark,
-  shown,
-  vpcStyle,
-  VpcPopup,
-} from './vpc_kit';
+import { blurFocused, fieldDecoration, openPopup, PlusMark, shown, vpcStyle, VpcPopup } from './vpc_kit';
 import styles from './vpc_groups.module.css';
 
 // The group manager (create, rename, delete keeping or deleting the lines) and the move of the
@@ -164,7 +156,7 @@ export class VpcGroupsState extends PageState {
 }
 
 export async function openGroups(context: PageContext, api: Backend, groups: vpc.VpcGroup[]): Promise<void> {
-  await openDialog(context, <VpcGroups api={api} groups={groups} />, {
+  await openPopup(context, <VpcGroups api={api} groups={groups} />, {
     label: '分组管理',
     name: 'vpc-groups',
   });
@@ -452,7 +444,7 @@ export class VpcMoveState extends PageState {
         }
       }
     }
-    if (shown(this.context)) closeDialog(this.context, moveResult(moved, this.records.length));
+    if (shown(this.context)) closeModal(this.context, moveResult(moved, this.records.length));
   }
 }
 
@@ -463,7 +455,7 @@ export async function openMove(
   groups: vpc.VpcGroup[],
   ungrouped: number,
 ): Promise<string | null> {
-  const result = await openDialog<string>(
+  const result = await openPopup<string>(
     context,
     <VpcMove api={api} records={records} groups={groups} ungrouped={ungrouped} />,
     { label: '移动到分组', name: 'vpc-move' },
@@ -579,7 +571,7 @@ function VpcMove(props: {
             type="button"
             className={styles.outline}
             disabled={busy}
-            onClick={() => closeDialog(context)}
+            onClick={() => closeModal(context)}
             data-testid="vpc-move-cancel"
           >
             取消

@@ -1,20 +1,13 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { modalRoute, useBackHandler, useRoute } from '../platform/navigator';
+import type { CSSProperties, ReactNode } from 'react';
+import { useRoute } from '../platform/navigator';
 import type { PageContext } from '../core/context';
 import { adminRpx, useAdminRpx, type RpxContext } from '../kits/admin_ui';
+import { openDialog, useHoldOpen } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import styles from './vpc_kit.module.css';
 
-// The pieces the proxy-line screens share: the dialog layer that refuses to close while busy, the
-// popup shell of the line manager's dialogs, the text style, form rows and picker fields.
+// The pieces the proxy-line screens share: the layer of their dialogs, the popup shell of the line
+// manager's dialogs, the text style, form rows and picker fields.
 
 export const ink = '#1D1D1F';
 export const midGrey = '#6E6E73';
@@ -25,60 +18,41 @@ export function shown(context: PageContext): boolean {
   return context.mounted && !(context.route?.isClosed ?? false);
 }
 
-/** Closes the dialog that `context` belongs to with `value`. */
-export function closeDialog(context: PageContext, value?: unknown): void {
-  if (context.route) context.navigator.close(context.route, value);
-}
-
-const LockContext = createContext<(locked: boolean) => void>(() => undefined);
-
 /**
  * Shows `content` as a modal dialog over `context`, centred over a dimmed page. A tap outside and
- * the back key close it without a value, except while its content holds the lock
- * (`useDialogLock`). Resolves with the value it was closed with.
+ * the back key close it without a value (null), except while it is held open (`useHoldOpen`).
+ * Resolves with the value it was closed with.
  */
-export function openDialog<T>(
+export function openPopup<T>(
   context: PageContext,
   content: ReactNode,
   options: { label: string; barrier?: string; name?: string },
-): Promise<T | undefined> {
-  return context.navigator.push<T>(
-    modalRoute(
-      { name: options.name ?? 'vpc-dialog' },
-      <DialogLayer barrier={options.barrier ?? 'rgba(0, 0, 0, 0.45)'}>{content}</DialogLayer>,
-      { placement: 'fill', label: options.label },
-    ),
+): Promise<T | null> {
+  return openDialog<T>(
+    context,
+    <PopupLayer barrier={options.barrier ?? 'rgba(0, 0, 0, 0.45)'}>{content}</PopupLayer>,
+    {
+      label: options.label,
+      barrier: 'transparent',
+      name: options.name ?? 'vpc-dialog',
+      fill: true,
+    },
   );
 }
 
-function DialogLayer({ barrier, children }: { barrier: string; children: ReactNode }) {
+function PopupLayer({ barrier, children }: { barrier: string; children: ReactNode }) {
   const route = useRoute();
-  const locked = useRef(false);
-  const setLocked = useCallback((value: boolean) => {
-    locked.current = value;
-  }, []);
   return (
     <div className={styles.layer}>
       <div
         className={styles.barrier}
         style={{ background: barrier }}
         data-testid="vpc-dialog-barrier"
-        onClick={() => {
-          if (!locked.current) route.close();
-        }}
+        onClick={() => route.dismiss()}
       />
-      <LockContext.Provider value={setLocked}>{children}</LockContext.Provider>
+      {children}
     </div>
   );
-}
-
-/** While `busy`, neither a tap outside nor the back key closes the dialog. */
-export function useDialogLock(busy: boolean): void {
-  const setLocked = useContext(LockContext);
-  useLayoutEffect(() => {
-    setLocked(busy);
-  }, [busy, setLocked]);
-  useBackHandler(busy, () => undefined);
 }
 
 /** The text style of the proxy-line screens at `size` design units. */
@@ -260,7 +234,7 @@ export function VpcPopup({
 }: VpcPopupProps) {
   const route = useRoute();
   const rpx = useAdminRpx();
-  useDialogLock(busy);
+  useHoldOpen(busy);
   const side = compact ? 20 : rpx(40);
   return (
     <div

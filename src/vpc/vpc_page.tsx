@@ -208,13 +208,14 @@ function Panel({ children, testId }: { children: ReactNode; testId?: string }) {
   );
 }
 
+const emptyLook: ui.EmptyLook = {
+  box: { className: styles.empty, testId: 'vpc-empty' },
+  title: { className: styles.emptyTitle },
+  text: { className: styles.emptyText },
+};
+
 function Empty({ title, text }: { title: string; text: string }) {
-  return (
-    <div className={styles.empty} data-testid="vpc-empty">
-      <div className={styles.emptyTitle}>{title}</div>
-      <div className={styles.emptyText}>{text}</div>
-    </div>
-  );
+  return <ui.Empty title={title} text={text} look={emptyLook} />;
 }
 
 function Guide({ state }: { state: VpcPageState }) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannels, PlatformError } from '../platform/channels';
 import { Toaster } from '../platform/toaster';
 import type { PageContext } from '../core/context';
-import { openExternal } from './expansion';
+import { openExternal } from './external_link';
 
 function pageContext(mounted = true) {
   const toaster = new Toaster();

@@ -2,7 +2,7 @@ import { MethodChannel, MissingPluginError, PlatformError } from '../platform/ch
 import { writeClipboardText } from '../platform/clipboard';
 import { webAddress } from '../platform/web_address';
 import type { PageContext } from '../core/context';
-import * as ui from '../kits/ui';
+import * as ui from './ui';
 
 const platform = new MethodChannel('orvanta/platform');
 
