@@ -1,5 +1,16 @@
 import type { Page, Response } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  checkAtWidths,
+  control,
+  expect,
+  fault,
+  newAccount,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 // What the sweep of replies (e2e/replies/) does not meet in one step: polls that keep failing
 // and come back, pages a backend sends again, a picture that does not decode, and a 401 refusal
@@ -216,7 +227,8 @@ test.describe('a backend that sends a page again', () => {
   test('the statistics end their owners on a page of owners they show, and the owner sheet its orders', async ({
     page,
     captcha,
-  }) => {
+  }, testInfo) => {
+    const phone = page.viewportSize()!;
     const staff = await newAccount('staff', { permissions: ['screen:order:scOrder:stats'] });
     const stats = 'screen/order/scOrder/stats';
     await signIn(page, captcha, staff, '/#/admin/orders');
@@ -229,6 +241,8 @@ test.describe('a backend that sends a page again', () => {
     await tab.getByTestId('order-footer').click();
     await expect(tab.getByTestId('order-footer')).toHaveText('已显示全部所属人');
     await expect(tab.getByTestId('order-owner')).toHaveCount(20);
+    await checkAtWidths(page, testInfo, 'owners-ended');
+    await page.setViewportSize(phone);
 
     // The owner's orders, said to be 45, come as the same page each time.
     const detail = 'screen/order/scOrder/stats/detail';
