@@ -412,6 +412,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
                       className={styles.textButton}
                       disabled={!state.canSwitch(row)}
                       onClick={() => void state.changePackage(row, '切换')}
+                      aria-label={`切换 ${packageName(row)}`}
                     >
                       切换
                     </button>
@@ -420,6 +421,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
                       className={styles.textButton}
                       disabled={!state.canRename(row)}
                       onClick={() => void state.changePackage(row, '重命名')}
+                      aria-label={`重命名 ${packageName(row)}`}
                     >
                       重命名
                     </button>
@@ -429,6 +431,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
                       style={deletable ? { color: '#FF4D4F' } : undefined}
                       disabled={!deletable}
                       onClick={() => void state.changePackage(row, '删除')}
+                      aria-label={`删除 ${packageName(row)}`}
                     >
                       删除
                     </button>
@@ -539,12 +542,7 @@ function NameDialog({
     if (text.trim() !== '') setBlank((b) => ({ ...b, current: false }));
   };
   return (
-    <div
-      className={styles.dialog}
-      role="dialog"
-      aria-label={editing ? '重命名环境' : '新建备份包'}
-      data-testid="backup-names"
-    >
+    <div className={styles.dialog} data-testid="backup-names">
       <div className={styles.dialogTitle}>{editing ? '重命名环境' : '新建备份包'}</div>
       {editing ? (
         <BackupInput

@@ -241,7 +241,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
   let content: ReactNode;
   if (!state.loaded) {
     content = state.failed ? (
-      <orders.StateView text="统计加载失败" action="点击重试" retry={() => void state.refresh()} />
+      <orders.StateView text="统计加载失败" action="点击重试" failed retry={() => void state.refresh()} />
     ) : (
       <div data-testid="order-stats-loading">
         <orders.Skeleton height={r(300)} />
@@ -658,6 +658,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
           <orders.StateView
             text={loading ? '正在加载分润明细...' : failed ? '加载失败' : '暂无分润明细'}
             action={failed ? '点击重试' : undefined}
+            failed={failed}
             retry={() => void state.load()}
             padding={80}
           />
