@@ -95,7 +95,6 @@ export class OrvantaAppState extends PageState {
     }
   }
 
-
   /** The route generator. */
   route(settings: RouteSettings): AppRoute {
     const route = generateRoute(
