@@ -41,7 +41,7 @@ const uncertain = '请核对设备和卡密状态后再试。';
  * gateway's status or page) the advice to check the phones and cards, since they may have been spent.
  */
 export function refusalText(e: unknown): string {
-  return e instanceof ApiError && e.code !== null && !e.transport ? e.message : uncertain;
+  return e instanceof ApiError && !e.transport ? e.message : uncertain;
 }
 
 /** A package of generation V4 (VMOS), which is not open for redeeming. */
@@ -481,9 +481,11 @@ function ModelArea({ state }: { state: CardRedeemPageState }) {
         <div className={styles.progress} role="progressbar" aria-label="机型加载中" />
       ) : null}
       {state.modelsFailed ? (
-        <button type="button" className={styles.textButton} onClick={() => void state.loadModels()}>
-          机型加载失败，点击重试
-        </button>
+        <ui.FailureLine>
+          <button type="button" className={styles.textButton} onClick={() => void state.loadModels()}>
+            机型加载失败，点击重试
+          </button>
+        </ui.FailureLine>
       ) : null}
       {!state.loadingModels && !state.modelsFailed && offered.length === 0
         ? serviceNotice('暂无可用机型，请联系客服。', { color: amber })
