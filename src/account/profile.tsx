@@ -6,7 +6,7 @@ import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from '../kits/admin_ui';
 import { str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import { PullToRefresh } from '../kits/pull_refresh';
 import type { RouteName } from '../core/route_table';
 import { SessionScope, type Session } from '../core/session';
@@ -59,8 +59,7 @@ export interface ProfileMenuTile {
   readonly title: string;
   readonly subtitle: string;
   readonly route: RouteName;
-  /** A glyph of the icon table. */
-  readonly icon: number;
+  readonly icon: IconName;
   readonly color: string;
   readonly fill: string;
 }
@@ -69,7 +68,7 @@ export const dailyTile: ProfileMenuTile = {
   title: '每日领取',
   subtitle: '每日刷新',
   route: '/account/daily',
-  icon: 0xf06b,
+  icon: 'gift',
   color: '#A05C00',
   fill: '#FFF4E5',
 };
@@ -84,7 +83,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '设备信息',
         subtitle: '台账 · 售后',
         route: '/admin/device',
-        icon: 0xf3cd,
+        icon: 'mobile',
         color: '#0062CC',
         fill: '#EAF3FF',
       },
@@ -95,7 +94,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '订单管理',
         subtitle: '订单 · 明细',
         route: '/admin/orders',
-        icon: 0xf543,
+        icon: 'receipt',
         color: '#6938C6',
         fill: '#F3EFFF',
       },
@@ -106,7 +105,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '卡密管理',
         subtitle: '卡密 · 生成',
         route: '/admin/cards',
-        icon: 0xf084,
+        icon: 'key',
         color: '#A05C00',
         fill: '#FFF4E5',
       },
@@ -117,7 +116,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '盒子管理',
         subtitle: '盒子 · 实例',
         route: '/admin/boxes',
-        icon: 0xf233,
+        icon: 'server',
         color: '#0062CC',
         fill: '#EAF3FF',
       },
@@ -128,7 +127,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '极速开机',
         subtitle: '开机 · 重启',
         route: '/admin/quick',
-        icon: 0xf0e7,
+        icon: 'bolt',
         color: '#1D7A35',
         fill: '#EAF8EE',
       },
@@ -139,7 +138,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '巡检',
         subtitle: '巡检 · 状态',
         route: '/observe',
-        icon: 0xf002,
+        icon: 'search',
         color: '#0F6F86',
         fill: '#E6F4F8',
       },
@@ -150,7 +149,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '用户管理',
         subtitle: '成员 · 权限',
         route: '/admin/users',
-        icon: 0xf0c0,
+        icon: 'users',
         color: '#6938C6',
         fill: '#F3EFFF',
       },
@@ -366,14 +365,14 @@ export function ProfilePage({ embedded }: { embedded: boolean }) {
             <div className={styles.settings}>
               <Setting
                 label="VPC 列表"
-                icon={0xf0ac}
+                icon="globe"
                 onTap={() => void state.open('/account/vpc')}
                 testId="profile-setting-vpc"
               />
               <span className={styles.vline} />
               <Setting
                 label="修改密码"
-                icon={0xf023}
+                icon="lock"
                 onTap={() => void state.open('/account/password')}
                 testId="profile-setting-password"
               />
@@ -430,7 +429,7 @@ function IconSquare({
   fill,
   size,
 }: {
-  icon: number | string;
+  icon: IconName | null;
   color: string;
   fill: string;
   size: number;
@@ -440,7 +439,7 @@ function IconSquare({
       className={styles.iconSquare}
       style={{ width: size, height: size, borderRadius: size * 0.28, background: argb(fill) }}
     >
-      <Icon code={icon} size={Math.round(size * 0.5)} color={argb(color)} />
+      {icon ? <Icon name={icon} size={Math.round(size * 0.5)} color={argb(color)} /> : null}
     </span>
   );
 }
@@ -481,7 +480,7 @@ function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; no
               className={styles.avatarBadge}
               style={{ width: rpx(36), height: rpx(36), right: -rpx(2), bottom: -rpx(2) }}
             >
-              <Icon code={0xe665} size={rpx(22)} color="#FFFFFF" />
+              <Icon name="camera" size={rpx(22)} color="#FFFFFF" />
             </span>
           </button>
           <div className={styles.heroNames}>
@@ -568,7 +567,7 @@ function Tile({ tile, small, state }: { tile: ProfileMenuTile; small: boolean; s
               {tile.subtitle}
             </span>
           </span>
-          <Icon code={0xe6a3} size={rpx(28)} color="#C7C7CC" />
+          <Icon name="chevronRight" size={rpx(28)} color="#C7C7CC" />
         </>
       )}
       {badge ? (
@@ -622,7 +621,7 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
         onClick={() => void state.open('/renew/device')}
         data-testid="profile-service-head"
       >
-        <IconSquare icon={0xf084} color="#0062CC" fill="#EAF3FF" size={rpx(80)} />
+        <IconSquare icon="key" color="#0062CC" fill="#EAF3FF" size={rpx(80)} />
         <span className={styles.tileText}>
           <span style={font(rpx(30), { bold: true })}>卡密服务</span>
           <span
@@ -634,7 +633,7 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
         </span>
         <Pill color="#0062CC" fill="#EAF3FF">
           续费管理
-          <Icon code={0xe6a3} size={rpx(22)} color="#0062CC" style={{ marginLeft: 2 }} />
+          <Icon name="chevronRight" size={rpx(22)} color="#0062CC" style={{ marginLeft: 2 }} />
         </Pill>
       </button>
       {state.list.failure !== null ? (
@@ -696,7 +695,7 @@ function Setting({
   detail,
 }: {
   label: string;
-  icon: number | string;
+  icon: IconName | null;
   onTap: () => void;
   testId: string;
   detail?: string;

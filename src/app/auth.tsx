@@ -326,7 +326,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
                 aria-label={`清空${label}`}
                 onClick={() => state.edit(key, '')}
               >
-                <Icon code="clear" size={16} color="#C7C7CC" />
+                <Icon name="clear" size={16} color="#C7C7CC" />
               </button>
             ) : null}
             {options.secret ? (
@@ -337,7 +337,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
                 aria-label={state.passwordVisible ? '隐藏密码' : '显示密码'}
                 onClick={() => state.togglePasswordVisible()}
               >
-                <Icon code={state.passwordVisible ? 'eyeOff' : 'eye'} size={18} color="#8E8E93" />
+                <Icon name={state.passwordVisible ? 'eyeOff' : 'eye'} size={18} color="#8E8E93" />
               </button>
             ) : null}
           </div>

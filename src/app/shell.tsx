@@ -276,7 +276,7 @@ function HelpButton(props: HelpButtonProps) {
           }
         }}
       >
-        <Icon code="chat" size={19} color="#FFFFFF" />
+        <Icon name="chat" size={19} color="#FFFFFF" />
       </button>
       {props.hint ? (
         <div
@@ -294,7 +294,7 @@ function HelpButton(props: HelpButtonProps) {
             aria-label="关闭提示"
             onClick={() => props.onCloseHint()}
           >
-            <Icon code={0xe646} size={11} color="#6E6E73" />
+            <Icon name="close" size={11} color="#6E6E73" />
           </button>
         </div>
       ) : null}

@@ -20,14 +20,14 @@ import {
   vendorWords,
 } from './box_records';
 import { openBoxSheet } from './box_sheet';
-import { Glyph, type GlyphName } from './glyphs';
+import { Icon, type IconName } from '../kits/icons';
 import styles from './admin_box_detail.module.css';
 
 /** One entry of the box's operations: its look, and what it runs. */
 export interface ActionEntry {
   readonly destructive: boolean;
   readonly fill: string;
-  readonly icon: GlyphName;
+  readonly icon: IconName;
   readonly ink: string;
   readonly label: string;
   readonly run: () => void;
@@ -91,7 +91,7 @@ export function boxActions(state: DetailPageState, session: Session): ActionEntr
       ? {
           destructive: true,
           fill: '#FFEBEA',
-          icon: 'trash',
+          icon: 'bin',
           ink: '#E53935',
           label: '删除实例',
           run: forSelection(() => void state.changeContainerState('remove', '删除')),
@@ -152,7 +152,7 @@ function OperationsSheet({ vmos, actions }: { vmos: boolean; actions: ActionEntr
               className={styles.tileIcon}
               style={{ background: a.fill, width: square, height: square, borderRadius: rpx(16) }}
             >
-              <Glyph name={a.icon} size={rpx(compact ? 26 : 30)} color={a.ink} />
+              <Icon name={a.icon} size={rpx(compact ? 26 : 30)} color={a.ink} />
             </span>
             <span className={styles.tileLabel} style={{ color: a.destructive ? a.ink : '#1D1D1F' }}>
               {a.label}
@@ -324,7 +324,7 @@ function Check({
         aria-label={label}
         onChange={onChange}
       />
-      {checked ? <Glyph name="tick" size={Math.round(size * 0.8)} color="#FFFFFF" /> : null}
+      {checked ? <Icon name="check" size={Math.round(size * 0.8)} color="#FFFFFF" /> : null}
     </span>
   );
 }
@@ -512,7 +512,7 @@ function InstanceRow({ state, row }: { state: DetailPageState; row: JsonMap }) {
         />
         <div className={styles.tileBox} style={{ width: rpx(70), height: rpx(72), borderRadius: rpx(12) }}>
           {registered ? (
-            <Glyph name="phone" size={rpx(36)} color="#A1A1A6" />
+            <Icon name="phone" size={rpx(36)} color="#A1A1A6" />
           ) : (
             <span className={styles.noDevice}>无设备</span>
           )}

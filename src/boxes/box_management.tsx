@@ -6,7 +6,6 @@ import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import { AdminCard, AdminPage, adminButton } from '../kits/admin_ui';
-import { Icon } from '../kits/icons';
 import { PullToRefresh } from '../kits/pull_refresh';
 import {
   BoxManagementPageState,
@@ -30,7 +29,7 @@ import {
   statusPillColor,
 } from './box_records';
 import { openBoxSheet, SheetHead } from './box_sheet';
-import { Glyph, type GlyphName } from './glyphs';
+import { Icon, type IconName } from '../kits/icons';
 import styles from './box_management.module.css';
 
 /** "盒子管理": the boxes of both vendors, searched and filtered, 20 at a time. */
@@ -51,7 +50,7 @@ export function BoxManagementPage() {
             onClick={() => void state.open({}, true)}
             data-testid="box-add"
           >
-            <Glyph name="plus" size={22} color="#1D1D1F" />
+            <Icon name="plus" size={22} color="#1D1D1F" />
           </button>,
         ]
       : [];
@@ -162,7 +161,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
   return (
     <div className={styles.searchRow}>
       <label className={styles.search}>
-        <Icon code={0xf002} size={15} color="#86868B" />
+        <Icon name="search" size={15} color="#86868B" />
         <input
           type="search"
           placeholder="搜索 IP 或名称"
@@ -184,7 +183,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
             aria-label="清除"
             onClick={() => state.clearSearch()}
           >
-            <Icon code="clear" size={16} color="#C7C7CC" />
+            <Icon name="clear" size={16} color="#C7C7CC" />
           </button>
         ) : null}
       </label>
@@ -196,7 +195,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
         onClick={() => void filterSheet(context, state)}
         data-testid="box-filter"
       >
-        <Glyph name="filter" size={20} color="#1D1D1F" />
+        <Icon name="filter" size={20} color="#1D1D1F" />
       </button>
     </div>
   );
@@ -303,7 +302,7 @@ function BoxCard({
         onClick={() => void more(context, state, record)}
         data-testid="box-menu"
       >
-        <Icon code="more" size={20} color="#6E6E73" />
+        <Icon name="more" size={20} color="#6E6E73" />
       </button>
     </div>
   );
@@ -312,9 +311,9 @@ function BoxCard({
 // ---------------------------------------------------------------------------------------------
 // The box menu
 
-const menuEntries: { key: string; label: string; icon: GlyphName; needsEdit: boolean }[] = [
-  { key: 'view', label: '查看详情', icon: 'view', needsEdit: false },
-  { key: 'edit', label: '编辑盒子', icon: 'edit', needsEdit: true },
+const menuEntries: { key: string; label: string; icon: IconName; needsEdit: boolean }[] = [
+  { key: 'view', label: '查看详情', icon: 'eye', needsEdit: false },
+  { key: 'edit', label: '编辑盒子', icon: 'pencil', needsEdit: true },
   { key: 'restart', label: '重启盒子', icon: 'restart', needsEdit: true },
   { key: 'copy', label: '复制 IP', icon: 'copy', needsEdit: false },
 ];
@@ -350,7 +349,7 @@ function BoxMenu({ title, ip, entries }: { title: string; ip: string; entries: t
               style={{ color }}
               onClick={() => route.close(e.key)}
             >
-              <Glyph name={e.icon} size={20} color={e.key === 'restart' ? color : '#6E6E73'} />
+              <Icon name={e.icon} size={20} color={e.key === 'restart' ? color : '#6E6E73'} />
               <span>{e.label}</span>
             </button>
           );

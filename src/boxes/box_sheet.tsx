@@ -56,7 +56,7 @@ const headLook: SheetHeadLook = {
   title: { className: styles.title },
   subtitle: { className: styles.subtitle },
   close: { className: styles.close },
-  closeIcon: <Icon code={0xe646} size={18} color="#1D1D1F" />,
+  closeIcon: <Icon name="close" size={18} color="#1D1D1F" />,
 };
 
 /** The head of a box page's sheet: title, optional subtitle and a close button ("关闭"). */

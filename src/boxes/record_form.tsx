@@ -8,7 +8,6 @@ import { Icon } from '../kits/icons';
 import { PlainPage } from '../kits/plain_page';
 import * as ui from '../kits/ui';
 import { useFieldCheck } from './form_handle';
-import { Glyph } from './glyphs';
 import {
   fieldProblem,
   RecordFormPageState,
@@ -411,7 +410,7 @@ function UserOption({ state, index }: { state: RecordFormPageState; index: numbe
         <span className={empty ? styles.placeholder : styles.optionValue}>
           {empty ? `请选择${source.label}` : value}
         </span>
-        <Icon code={0xe6a3} size={16} color="#C7C7CC" />
+        <Icon name="chevronRight" size={16} color="#C7C7CC" />
       </button>
     </RowLayout>
   );
@@ -513,7 +512,7 @@ function MultiChoice({ rows, picked }: { rows: JsonMap[]; picked: Map<string, un
 function CheckCircle({ on }: { on: boolean }) {
   return on ? (
     <span className={styles.circleOn} aria-hidden="true">
-      <Glyph name="tick" size={14} color="#FFFFFF" />
+      <Icon name="check" size={14} color="#FFFFFF" />
     </span>
   ) : (
     <span className={styles.circleOff} aria-hidden="true" />

@@ -5,7 +5,7 @@ import { formatDateTime } from '../core/datetime';
 import { SessionScope } from '../core/session';
 import { adminButton, adminRpx, useAdminRpx } from '../kits/admin_ui';
 import { openSheet, Sheet } from '../kits/dialogs';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { writeClipboardText } from '../platform/clipboard';
 import { useRoute } from '../platform/navigator';
@@ -199,7 +199,7 @@ function ConfirmBody({ rows, del }: { rows: readonly JsonMap[]; del: boolean }) 
           padding: rpx(20),
         }}
       >
-        <Icon code="warning" size={16} color="#C4001D" />
+        <Icon name="warning" size={16} color="#C4001D" />
         <span style={label(12.5, { color: '#8A1C1C' })}>
           {del
             ? '删除只移除卡密记录，不影响已消费设备与使用日志。'
@@ -269,7 +269,7 @@ function CardSheet<T>(props: {
           title="关闭"
           onClick={() => route.dismiss()}
         >
-          <Icon code="close" size={16} color="#1D1D1F" />
+          <Icon name="close" size={16} color="#1D1D1F" />
         </button>
       </div>
       <div className={styles.sheetBody}>{props.builder(close)}</div>
@@ -309,7 +309,7 @@ export function KitButton({
   background?: string;
   foreground?: string;
   border?: string;
-  icon?: string;
+  icon?: IconName;
   testId?: string;
 }) {
   const width = useViewportWidth();
@@ -338,7 +338,7 @@ export function KitButton({
       onClick={enabled ? () => onPressed() : undefined}
       data-testid={testId}
     >
-      {icon ? <Icon code={icon} size={15} color={enabled ? foreground : '#D8D8D8'} /> : null}
+      {icon ? <Icon name={icon} size={15} color={enabled ? foreground : '#D8D8D8'} /> : null}
       <span className={styles.oneLine}>{text}</span>
     </button>
   );
@@ -348,7 +348,7 @@ export function WhiteButton(props: {
   label: string;
   onPressed?: (() => void) | null;
   color?: string;
-  icon?: string;
+  icon?: IconName;
   testId?: string;
 }) {
   const color = props.color ?? '#1D1D1F';
@@ -399,7 +399,7 @@ export function Footer({ children, note }: { children: ReactNode; note?: string 
     <div className={styles.footer} style={{ padding: `${rpx(20)}px ${rpx(30)}px` }} data-testid="card-footer">
       {note ? (
         <div className={styles.row} style={{ gap: 6, marginBottom: rpx(14), alignItems: 'flex-start' }}>
-          <Icon code="info" size={13} color="#6E6E73" style={{ marginTop: 2 }} />
+          <Icon name="info" size={13} color="#6E6E73" style={{ marginTop: 2 }} />
           <span style={label(12, { color: '#6E6E73' })} data-testid="card-footer-note">
             {note}
           </span>
@@ -511,7 +511,7 @@ export function Check({ checked, disabled }: { checked: boolean; disabled: boole
       }}
       aria-hidden="true"
     >
-      {checked ? <Icon code="check" size={Math.max(12, rpx(30))} color="#FFFFFF" /> : null}
+      {checked ? <Icon name="check" size={Math.max(12, rpx(30))} color="#FFFFFF" /> : null}
     </span>
   );
 }

@@ -582,7 +582,7 @@ function RedeemResult({ state }: { state: CardRedeemPageState }) {
     <ServicePage title="兑换新云机" canPop>
       <div className={styles.column}>
         <div className={styles.result} data-testid="redeem-result">
-          <Icon code={ok ? 'check' : 'error'} size={48} color={ok ? green : red} />
+          <Icon name={ok ? 'check' : 'error'} size={48} color={ok ? green : red} />
           <div style={serviceText(18, { bold: true })}>
             {ok ? `已开通 ${state.redeemed.length} 台云机` : '兑换失败'}
           </div>

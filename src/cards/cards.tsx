@@ -398,7 +398,7 @@ function DetailBody({
         >
           {str(record.code)}
         </span>
-        <Icon code="copy" size={15} color="#0062CC" />
+        <Icon name="copy" size={15} color="#0062CC" />
       </button>
       <div className={styles.row} style={{ gap: 8 }}>
         <StatusBadge status={record.status} />
@@ -577,7 +577,7 @@ export function CardManagementPage() {
           >
             <Surface padding={`0 ${rpx(24)}px`}>
               <label className={styles.row} style={{ gap: 8, height: rpx(84) }}>
-                <Icon code={0xf002} size={15} color="#6E6E73" />
+                <Icon name="search" size={15} color="#6E6E73" />
                 <input
                   className={styles.input}
                   type="search"
@@ -602,7 +602,7 @@ export function CardManagementPage() {
                       state.query();
                     }}
                   >
-                    <Icon code="close" size={12} color="#6E6E73" />
+                    <Icon name="close" size={12} color="#6E6E73" />
                   </button>
                 ) : null}
               </label>
@@ -769,7 +769,7 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
   return (
     <Surface padding={rpx(48)}>
       <ui.Empty
-        icon={<Icon code={icon} size={36} color="#AEAEB2" />}
+        icon={<Icon name={icon} size={36} color="#AEAEB2" />}
         title={title}
         text={text}
         action={button ? <div style={{ width: '70%' }}>{button}</div> : null}

@@ -313,7 +313,7 @@ function PackageIcon({ disabled = false, size = 72 }: { disabled?: boolean; size
         flex: 'none',
       }}
     >
-      <Icon code="box" size={rpx(size * 0.5)} color={disabled ? '#AEAEB2' : '#0062CC'} />
+      <Icon name="box" size={rpx(size * 0.5)} color={disabled ? '#AEAEB2' : '#0062CC'} />
     </span>
   );
 }
@@ -398,7 +398,7 @@ function ScopeList({ current, close }: { current: string; close: (v?: string) =>
           <span className={styles.grow} style={label(15)}>
             {v === '' ? '不限版本' : `${v.toUpperCase()} 云机`}
           </span>
-          {current === v ? <Icon code="check" size={18} color="#0062CC" /> : null}
+          {current === v ? <Icon name="check" size={18} color="#0062CC" /> : null}
         </button>
       ))}
     </div>
@@ -504,7 +504,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
               {scope === '' ? 'V2 / V3 / V4 云机均可使用' : `仅可用于 ${scope.toUpperCase()} 云机`}
             </span>
           </span>
-          <Icon code={0xe6a3} size={14} color="#C7C7CC" />
+          <Icon name="chevronRight" size={14} color="#C7C7CC" />
         </button>
       </Surface>
       {state.redeem ? (
@@ -726,7 +726,7 @@ function ResultPage({
             justifyContent: 'center',
           }}
         >
-          <Icon code="check" size={rpx(60)} color="#1D7A35" />
+          <Icon name="check" size={rpx(60)} color="#1D7A35" />
         </span>
         <span style={label(20, { strong: true })} data-testid="generate-headline">
           已生成 {n} 个卡密
@@ -762,7 +762,7 @@ function ResultPage({
               >
                 {code}
               </span>
-              <Icon code="copy" size={14} color="#6E6E73" />
+              <Icon name="copy" size={14} color="#6E6E73" />
             </button>
           ))}
         </div>

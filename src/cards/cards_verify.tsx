@@ -368,7 +368,7 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
     <PageBody testId="verify-input">
       <Surface padding={pad}>
         <div className={styles.row} style={{ gap: rpx(20) }}>
-          <Icon code="shield" size={28} color="#0062CC" />
+          <Icon name="shield" size={28} color="#0062CC" />
           <span className={styles.grow}>
             <span style={{ ...label(15, { strong: true }), display: 'block' }}>批量核对卡密来源</span>
             <span style={label(12, { color: '#6E6E73' })}>
@@ -696,7 +696,7 @@ function StaleNotice({ state }: { state: CardVerifyPageState }) {
       role="alert"
       data-testid="verify-stale"
     >
-      <Icon code="warning" size={16} color="#A05C00" />
+      <Icon name="warning" size={16} color="#A05C00" />
       <span className={styles.grow} style={label(12.5, { color: '#A05C00' })}>
         作废已提交，但重新校验失败：以下结果已过期，刚作废的卡密仍显示为未消费。
       </span>

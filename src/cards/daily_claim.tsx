@@ -331,7 +331,7 @@ function HistorySheet({ rows: list }: { rows: JsonMap[] }) {
           aria-label="关闭"
           onClick={() => route.close()}
         >
-          <Icon code="close" size={18} color="#1D1D1F" />
+          <Icon name="close" size={18} color="#1D1D1F" />
         </button>
       </div>
       <div className={styles.line} />
@@ -386,7 +386,7 @@ export function DailyClaimPage() {
       <span style={ui.h5Text({ fontSize: 14, color: value === '' ? grey : '#1D1D1F' })}>
         {value === '' ? empty : value}
       </span>
-      <Icon code={0xe6a3} size={14} color={grey} />
+      <Icon name="chevronRight" size={14} color={grey} />
     </button>
   );
 
@@ -550,7 +550,7 @@ export function DailyClaimPage() {
         </>,
         state.history.length > 0 ? (
           <button type="button" className={styles.link} onClick={() => void state.openHistory()}>
-            更多 <Icon code={0xe6a3} size={12} color={grey} />
+            更多 <Icon name="chevronRight" size={12} color={grey} />
           </button>
         ) : null,
       )}

@@ -268,7 +268,7 @@ export function DeviceRenewalPage() {
       <PullToRefresh onRefresh={() => void state.load()} testId="device-renewal-list">
         <div className={styles.column}>
           <label className={styles.search}>
-            <Icon code={0xf002} size={15} color="#86868B" />
+            <Icon name="search" size={15} color="#86868B" />
             <input
               type="search"
               aria-label="搜索云机"
@@ -345,7 +345,7 @@ function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
   return (
     <ServiceCard>
       <ui.Empty
-        icon={<Icon code={icon} size={34} color="#AEAEB2" />}
+        icon={<Icon name={icon} size={34} color="#AEAEB2" />}
         text={text}
         action={<ServiceButton label={label} secondary onPressed={run} />}
         look={emptyLook}

@@ -524,7 +524,7 @@ function ResultView({ state }: { state: DeviceRenewalFormState }) {
     <ServicePage title="续费结果" canPop onBack={() => state.close()}>
       <div className={styles.column}>
         <div className={styles.result} data-testid="renewal-result">
-          <Icon code={warn ? 'warning' : 'check'} size={44} color={warn ? '#A05C00' : green} />
+          <Icon name={warn ? 'warning' : 'check'} size={44} color={warn ? '#A05C00' : green} />
           <div style={serviceText(18, { bold: true })} data-testid="renewal-headline">
             {headline}
           </div>

@@ -115,11 +115,11 @@ function StatusOverlay({ state }: { state: CastingPageState }) {
       data-shown={!ready || undefined}
     >
       {state.idleSleeping ? (
-        <Icon code="bedtime" size={40} color="#FFFFFF" />
+        <Icon name="bedtime" size={40} color="#FFFFFF" />
       ) : state.error === null ? (
         <span className={styles.spinner} role="progressbar" aria-label="连接中" />
       ) : (
-        <Icon code="cast" size={40} color="#FFFFFF" />
+        <Icon name="cast" size={40} color="#FFFFFF" />
       )}
       <div className={styles.overlayText} role="status" data-testid="cast-status">
         {text}

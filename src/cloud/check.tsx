@@ -1,4 +1,4 @@
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import styles from './cloud.module.css';
 
 /** The round check mark of the selection. */
@@ -13,7 +13,7 @@ export function CloudCheck({ checked, size, color }: { checked: boolean; size: n
         borderColor: checked ? color : '#D1D1D6',
       }}
     >
-      {checked ? <Glyph name="tick" size={size * 0.56} color="#FFFFFF" /> : null}
+      {checked ? <Icon name="tick" size={size * 0.56} color="#FFFFFF" /> : null}
     </span>
   );
 }

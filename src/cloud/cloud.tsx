@@ -23,7 +23,7 @@ import {
 import { CloudPageState, publicAddPermission, sortChoices, type Listing } from './cloud_state';
 import { menu, remove, rename, type FileActionHost } from './file_actions';
 import { CloudCheck } from './check';
-import { Glyph } from './glyphs';
+import { Icon, type IconName } from '../kits/icons';
 import { openTransferForm } from './transfer';
 import { openTransferTasks } from './transfer_tasks';
 import styles from './cloud.module.css';
@@ -101,7 +101,7 @@ function SortSheet({ current }: { current: number }) {
             onClick={() => route.close(i)}
           >
             <span>{choice.label}</span>
-            {i === current ? <Glyph name="tick" size={16} color="#0A84FF" /> : null}
+            {i === current ? <Icon name="tick" size={16} color="#0A84FF" /> : null}
           </button>
         ))}
       </div>
@@ -161,7 +161,7 @@ function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPa
               <RoundButton glyph="tasks" tooltip="传输任务" onPressed={() => void actions.openTasks()} />
               {canUpload ? (
                 <RoundButton
-                  glyph="upload"
+                  glyph="uploadWide"
                   tooltip="上传文件"
                   primary
                   onPressed={() => void actions.openUpload()}
@@ -200,7 +200,7 @@ function RoundButton({
   onPressed,
   primary = false,
 }: {
-  glyph: string;
+  glyph: IconName;
   tooltip: string;
   onPressed: () => void;
   primary?: boolean;
@@ -216,7 +216,7 @@ function RoundButton({
       aria-label={tooltip}
       onClick={onPressed}
     >
-      <Glyph name={glyph} size={17} color={primary ? '#FFFFFF' : '#1D1D1F'} />
+      <Icon name={glyph} size={17} color={primary ? '#FFFFFF' : '#1D1D1F'} />
     </button>
   );
 }
@@ -231,7 +231,7 @@ function SearchBar({ state }: { state: CloudPageState }) {
         state.submitSearch();
       }}
     >
-      <Glyph name="search" size={15} color="#86868B" />
+      <Icon name="search" size={15} color="#86868B" />
       <input
         type="search"
         value={state.search}
@@ -249,7 +249,7 @@ function SearchBar({ state }: { state: CloudPageState }) {
           aria-label="清除搜索"
           onClick={() => state.clearSearch()}
         >
-          <Glyph name="clear" size={16} color="#A1A6B0" />
+          <Icon name="clearCutout" size={16} color="#A1A6B0" />
         </button>
       ) : null}
     </form>
@@ -528,7 +528,7 @@ const FileCard = memo(function FileCard({
         aria-label={`${name} 更多操作`}
         onClick={() => onMenu(file)}
       >
-        <Glyph name="dots" size={14} color="#1D1D1F" />
+        <Icon name="dots" size={14} color="#1D1D1F" />
       </button>
       <span className={styles.mark} aria-hidden="true">
         <CloudCheck checked={selected} size={20} color="#0A84FF" />

@@ -16,7 +16,7 @@ import {
   productCents,
   rateText,
 } from './expansion_state';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import styles from './expansion.module.css';
 
 /** Confirms the order in a sheet, places it and opens its payment link outside the application. */
@@ -421,7 +421,7 @@ function BuyForm({ state }: { state: ExpansionPageState }) {
         data-testid="terms"
       >
         <span className={state.agreed ? styles.boxOn : styles.boxOff}>
-          {state.agreed ? <Glyph name="tick" size={12} color="#FFFFFF" /> : null}
+          {state.agreed ? <Icon name="tick" size={12} color="#FFFFFF" /> : null}
         </span>
         <span>我已阅读并同意《云盘扩容服务协议》。扩容为虚拟服务，生效后不支持退款；到期不删除文件。</span>
       </button>
@@ -435,7 +435,7 @@ function PendingCard({ state }: { state: ExpansionPageState }) {
   return (
     <Card testId="pending-card">
       <div className={styles.centre}>
-        <Glyph name="clock" size={40} color="#0A84FF" />
+        <Icon name="clock" size={40} color="#0A84FF" />
         <b className={styles.faceTitle}>支付结果确认中</b>
         <p className={styles.note}>
           订单 {str(order.orderNo)} 已创建。完成支付后会自动刷新；若已支付仍未更新，可点下方按钮手动查询。
@@ -476,7 +476,7 @@ function SuccessCard({ state }: { state: ExpansionPageState }) {
   return (
     <Card testId="success-card">
       <div className={styles.centre}>
-        <Glyph name="done" size={44} color="#299C4B" />
+        <Icon name="done" size={44} color="#299C4B" />
         <b className={styles.faceTitle}>支付成功</b>
         <p className={styles.note}>
           {order.renew === true ? '续费' : '扩容'} {str(order.sizeGb, String(state.sizeGb))}GB

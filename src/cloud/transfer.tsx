@@ -11,7 +11,7 @@ import { detailPath, previewPath } from './artwork';
 import { CloudCheck } from './check';
 import { fileId, firstAddress, previewAddressText, previewParameters, type CloudFile } from './cloud_file';
 import { loadFailure } from './cloud_state';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import {
   confirmPairsFrom,
   createPairs,
@@ -418,7 +418,7 @@ function MethodPicker({
           </option>
         ))}
       </select>
-      <Glyph name="chevron" size={14} color="#86868B" />
+      <Icon name="chevronRight" size={14} color="#86868B" />
     </label>
   );
 }
@@ -427,7 +427,7 @@ function SearchField({ state, hint }: { state: TransferFormState; hint: string }
   const [text, setText] = useState('');
   return (
     <label className={styles.search}>
-      <Glyph name="search" size={14} color="#86868B" />
+      <Icon name="search" size={14} color="#86868B" />
       <input
         value={text}
         placeholder={hint}

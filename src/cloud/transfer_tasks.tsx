@@ -8,7 +8,7 @@ import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import { loadFailure } from './cloud_state';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import { failureOf, startTimeText, statusLook, statusView, taskFileName } from './transfer_rules';
 import styles from './transfer.module.css';
 
@@ -136,7 +136,7 @@ export function TransferTasksPage({ paired, inSheet }: { paired: boolean; inShee
               aria-label="刷新"
               onClick={() => void state.load()}
             >
-              <Glyph name="sync" size={16} color="#0A84FF" />
+              <Icon name="refresh" size={16} color="#0A84FF" />
             </button>
           ) : null
         }
@@ -179,8 +179,8 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
       {hasStatus ? (
         <div className={styles.summary} data-testid="tasks-summary">
           <div className={styles.summaryHead}>
-            <Glyph
-              name={view.finished ? 'done' : 'sync'}
+            <Icon
+              name={view.finished ? 'done' : 'refresh'}
               size={18}
               color={view.finished ? '#299C4B' : '#0A84FF'}
             />
@@ -230,7 +230,7 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
         const failure = failureOf(row);
         return (
           <div className={styles.task} key={i} data-testid="task-row">
-            <Glyph name="phone" size={18} color="#0A84FF" />
+            <Icon name="phoneFlat" size={18} color="#0A84FF" />
             <div className={styles.taskText}>
               <div className={styles.taskName}>{str(row.deviceName, '-')}</div>
               <div className={styles.taskCode}>{str(row.deviceCode, '-')}</div>

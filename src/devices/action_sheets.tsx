@@ -4,7 +4,7 @@ import { usePageContext } from '../core/context';
 import { adminButton, argb, useAdminRpx } from '../kits/admin_ui';
 import { openDialog, openSheet } from '../kits/dialogs';
 import { H5DarkAction, H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useRoute } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
@@ -38,12 +38,12 @@ const green = '#66D99B';
 const accent = '#66ABFF';
 
 /** Each tile's picture and colour. */
-const tileLooks: Record<string, { picture?: string; icon?: string; color: string }> = {
+const tileLooks: Record<string, { picture?: string; icon?: IconName; color: string }> = {
   开机: { picture: powerOnPicture, color: green },
   关机: { picture: shutdownPicture, color: red },
   重启: { picture: rebootPicture, color: blue },
   重置: { icon: 'restore', color: red },
-  代理设置: { icon: 'language', color: blue },
+  代理设置: { icon: 'globe', color: blue },
   改机: { icon: 'edit', color: blue },
   重启VPC: { icon: 'sync', color: blue },
   上传文件: { icon: 'upload', color: blue },
@@ -84,7 +84,7 @@ export function ActionTile({ label, onTap, badge, blockedTap }: ActionTileProps)
         {look.picture ? (
           <img src={look.picture} alt="" draggable={false} />
         ) : (
-          <Icon code={look.icon ?? 'more'} size={21} color={argb(look.color)} />
+          <Icon name={look.icon ?? 'more'} size={21} color={argb(look.color)} />
         )}
       </span>
       <span className={styles.tileLabel}>{label}</span>
@@ -149,10 +149,10 @@ export function ActionGrid({
   return <div className={styles.grid}>{cells}</div>;
 }
 
-const entryIcons: Record<string, string | number> = {
+const entryIcons: Record<string, IconName> = {
   备份包: 'archive',
   改机: 'edit',
-  代理设置: 'language',
+  代理设置: 'globe',
   上传文件: 'upload',
   重命名: 'edit',
   编辑备注: 'note',
@@ -171,7 +171,7 @@ function MoreSheet({ device, user }: { device: DeviceRecord; user: JsonMap }) {
   const row = (e: SheetEntry) => (
     <H5DarkAction
       key={e.label}
-      icon={e.enabled ? entryIcons[e.label] : 0xf023}
+      icon={e.enabled ? entryIcons[e.label] : 'lock'}
       title={e.title}
       subtitle={e.subtitle}
       color={e.enabled ? accent : '#A1A6B0'}

@@ -110,7 +110,7 @@ export function DeviceChangePage({ devices }: { devices: DeviceRecord[] }) {
           aria-label="返回"
           data-testid="change-back"
         >
-          <Icon code={0xe679} size={20} color="#FFFFFF" />
+          <Icon name="back" size={20} color="#FFFFFF" />
         </button>
         <h1 className={styles.title}>{title}</h1>
         <div className={styles.barEnd}>
@@ -123,7 +123,7 @@ export function DeviceChangePage({ devices }: { devices: DeviceRecord[] }) {
               onClick={() => void state.refresh()}
               data-testid="change-refresh"
             >
-              <Icon code="refresh" size={19} color="#FFFFFF" />
+              <Icon name="refresh" size={19} color="#FFFFFF" />
             </button>
           ) : null}
         </div>
@@ -313,7 +313,7 @@ function ModeSection({ state, loadErrorId }: { state: DeviceChangePageState; loa
           aria-describedby={state.zipError !== null ? zipErrorId : undefined}
           data-testid="change-pick"
         >
-          <Icon code="upload" size={20} color="#66ABFF" />
+          <Icon name="upload" size={20} color="#66ABFF" />
           <span className={styles.fileText}>
             <span className={styles.rowTitle}>{state.zip ? state.zip.name : '选择机型包'}</span>
             <span className={styles.rowSub}>从手机文件中选择 .zip · 单包 ≤ 200 MB</span>
@@ -328,7 +328,7 @@ function ModeSection({ state, loadErrorId }: { state: DeviceChangePageState; loa
             disabled={busy}
             onClick={() => state.clearZip()}
           >
-            <Icon code="clear" size={18} color="#5C616B" />
+            <Icon name="clear" size={18} color="#5C616B" />
           </button>
         ) : null}
       </div>

@@ -73,7 +73,7 @@ export function DeviceInformationPage() {
         支持云号、设备名、登录账号或盒子 IP。整段聊天记录直接粘贴也行，会自动识别其中一行或多个云号。
       </div>
       <div className={styles.field}>
-        <Icon code={0xf002} size={16} color="#8E8E93" style={{ marginTop: 3 }} />
+        <Icon name="search" size={16} color="#8E8E93" style={{ marginTop: 3 }} />
         <textarea
           ref={field}
           className={styles.input}
@@ -112,7 +112,7 @@ export function DeviceInformationPage() {
             onClick={() => state.clear()}
             data-testid="aftersale-clear"
           >
-            <Icon code="clear" size={17} color="#C7C7CC" />
+            <Icon name="clear" size={17} color="#C7C7CC" />
           </button>
         ) : null}
       </div>
@@ -123,7 +123,7 @@ export function DeviceInformationPage() {
           onClick={() => void state.paste()}
           data-testid="aftersale-paste"
         >
-          <Icon code="copy" size={16} color="#FFFFFF" />
+          <Icon name="copy" size={16} color="#FFFFFF" />
           粘贴并查询
         </button>
         {state.input.trim() !== '' ? (
@@ -233,7 +233,7 @@ function ResultCard({ state, row }: { state: DeviceInformationPageState; row: Js
   return (
     <ServiceCard padding={12}>
       <div className={styles.result} data-testid="aftersale-row" data-code={code}>
-        <Icon code={found ? 'phone' : 'info'} size={20} color="#0062CC" style={{ marginTop: 1 }} />
+        <Icon name={found ? 'phone' : 'info'} size={20} color="#0062CC" style={{ marginTop: 1 }} />
         <div className={styles.resultText}>
           <span style={serviceText(14, { bold: true })}>{title}</span>
           <span style={serviceText(12, { color: grey })}>{code}</span>
@@ -349,7 +349,7 @@ export function DeviceInformationDetail({ code }: { code: string }) {
       onClick={() => void state.load()}
       data-testid="detail-refresh"
     >
-      <Icon code="refresh" size={18} color="#666666" />
+      <Icon name="refresh" size={18} color="#666666" />
     </button>
   );
   return (

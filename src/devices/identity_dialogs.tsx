@@ -134,7 +134,7 @@ export function SharingSheet({ form }: { form: SharingForm }) {
           <div className={styles.field}>
             <span className={styles.caption}>授权到期时间</span>
             <div className={styles.dateRow} onClick={() => openPicker(dateInput.current)}>
-              <Icon code="calendar" size={16} color="#A1A6B0" />
+              <Icon name="calendar" size={16} color="#A1A6B0" />
               <span
                 style={{ color: shareDate ? '#FFFFFF' : '#A1A6B0', fontSize: 14 }}
                 data-testid="sharing-date-text"

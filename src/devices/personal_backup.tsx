@@ -378,7 +378,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
       onClick={() => void state.load()}
       data-testid="backup-refresh"
     >
-      <Icon code="refresh" size={17} color="#A1A6B0" />
+      <Icon name="refresh" size={17} color="#A1A6B0" />
     </button>
   );
   const hasData = Object.keys(state.data).length > 0;

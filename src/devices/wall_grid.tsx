@@ -129,7 +129,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
             className={`${styles.check} ${picked ? styles.checked : ''}`}
             style={{ width: Math.max(rpx(30), 16), height: Math.max(rpx(30), 16) }}
           >
-            {picked ? <Icon code="check" size={Math.max(rpx(22), 12)} color="#FFFFFF" /> : null}
+            {picked ? <Icon name="check" size={Math.max(rpx(22), 12)} color="#FFFFFF" /> : null}
           </span>
         </button>
       ) : (
@@ -142,7 +142,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           onClick={() => state.more(device)}
           data-testid="device-more"
         >
-          <Icon code="more" size={Math.max(rpx(30), 16)} />
+          <Icon name="more" size={Math.max(rpx(30), 16)} />
         </button>
       )}
       {ip !== '' ? (
@@ -155,9 +155,9 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           onClick={() => void ui.copy(state.context, ip, { message: 'IP已复制' })}
           data-testid="device-proxy"
         >
-          <Icon code="pin" size={font.small + 1} />
+          <Icon name="pin" size={font.small + 1} />
           <span className={styles.proxyText}>{ip}</span>
-          <Icon code="copy" size={font.small + 1} />
+          <Icon name="copy" size={font.small + 1} />
         </button>
       ) : null}
       <div
@@ -188,7 +188,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
         data-testid="device-name"
       >
         <span className={styles.stateText}>{name}</span>
-        <Icon code="copy" size={font.name} color="#6E6E73" />
+        <Icon name="copy" size={font.name} color="#6E6E73" />
       </button>
       {expiry !== '' ? (
         <div
@@ -369,7 +369,7 @@ export function ExpiryBanner({ state, width }: { state: DevicesPageState; width:
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px ${rpx(16)}px` }}>
       <div className={styles.banner} role="alert" data-testid="expiry-banner">
-        <Icon code="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
+        <Icon name="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
         <div className={styles.bannerText}>
           <span>
             临期{expiring.length}台，最早剩余<strong>{ui.expiryLabel(expiring[0], new Date(clock))}</strong>

@@ -67,7 +67,7 @@ export function WallHero({ state }: { state: DevicesPageState }) {
             onClick={back}
             data-testid="wall-back"
           >
-            <Icon code={0xe679} size={20} />
+            <Icon name="back" size={20} />
           </button>
         ) : null}
         <div className={styles.titles}>
@@ -102,7 +102,7 @@ export function WallHero({ state }: { state: DevicesPageState }) {
             onClick={() => void state.load({ includeGroups: true })}
             data-testid="wall-refresh"
           >
-            <Icon code="refresh" size={14} />
+            <Icon name="refresh" size={14} />
             刷新
           </button>
         </div>

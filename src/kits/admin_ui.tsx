@@ -233,7 +233,7 @@ export function AdminPage(props: AdminPageProps) {
               data-testid="admin-back"
             >
               <span style={{ width: rpx(24), flex: 'none' }} />
-              <Icon code={0xe679} size={rpx(38)} color={foreground} />
+              <Icon name="back" size={rpx(38)} color={foreground} />
               <span style={{ width: rpx(16), flex: 'none' }} />
               <span style={h5Text({ color: foreground })}>返回</span>
             </button>
@@ -258,7 +258,7 @@ export function AdminPage(props: AdminPageProps) {
               onClick={goHome}
               data-testid="admin-home"
             >
-              <Icon code={0xe6bb} size={rpx(32)} color={foreground} />
+              <Icon name="home" size={rpx(32)} color={foreground} />
             </button>
           ) : null}
         </div>

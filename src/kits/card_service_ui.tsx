@@ -49,7 +49,7 @@ export function serviceNotice(text: string, options: { color?: string } = {}): R
       style={{ background: withOpacity(color, 0.08) }}
       data-testid="service-notice"
     >
-      <Icon code="info" size={15} color={argb(color)} style={{ marginTop: 1 }} />
+      <Icon name="info" size={15} color={argb(color)} style={{ marginTop: 1 }} />
       <span className={styles.noticeText} style={serviceText(12, { color })}>
         {text}
       </span>
@@ -107,7 +107,7 @@ export function ServicePage({ title, body, children, action, bottomBar, onBack, 
             onClick={back}
             data-testid="service-back"
           >
-            <Icon code={0xe679} size={16} color="#1D1D1F" />
+            <Icon name="back" size={16} color="#1D1D1F" />
             <span style={serviceText(14)}>返回</span>
           </button>
           <h1 className={styles.title} style={serviceText(16, { bold: true })}>
@@ -336,7 +336,7 @@ function ServiceConfirmSheet(props: {
               aria-label="关闭"
               onClick={() => route.close(false)}
             >
-              <Icon code="close" size={17} color="#1D1D1F" />
+              <Icon name="close" size={17} color="#1D1D1F" />
             </button>
           </div>
         </div>

@@ -11,7 +11,7 @@ import {
   useSheetHandle,
   type ConfirmLook,
 } from './dialogs';
-import { Icon } from './icons';
+import { Icon, type IconName } from './icons';
 import { h5Text, h5TextStyle } from './ui';
 import styles from './h5_overlay.module.css';
 import sheetFrame from './sheet_frame.module.css';
@@ -140,7 +140,7 @@ export function H5SheetContent(props: H5SheetContentProps) {
             onClick={() => route.dismiss()}
             data-testid="h5-sheet-close"
           >
-            <Icon code={0xe646} size={15} color={subtle} />
+            <Icon name="close" size={15} color={subtle} />
           </button>
         </div>
       </div>
@@ -178,8 +178,7 @@ function blurFocusedInput(): void {
 }
 
 export interface H5DarkActionProps {
-  /** A glyph of the icon table. */
-  icon: number | string;
+  icon: IconName;
   title: string;
   /** Empty means none. */
   subtitle: string;
@@ -201,7 +200,7 @@ export function H5DarkAction({ icon, title, subtitle, onTap, color }: H5DarkActi
       data-testid="h5-dark-action"
     >
       <span className={styles.actionTile} style={{ background: withOpacity(color, 0.13) }}>
-        <Icon code={icon} size={18} color={argb(color)} />
+        <Icon name={icon} size={18} color={argb(color)} />
       </span>
       <span className={styles.actionText}>
         <span
@@ -221,7 +220,7 @@ export function H5DarkAction({ icon, title, subtitle, onTap, color }: H5DarkActi
           </span>
         ) : null}
       </span>
-      {enabled ? <Icon code={0xe6a3} size={14} color={grey.dark} /> : null}
+      {enabled ? <Icon name="chevronRight" size={14} color={grey.dark} /> : null}
     </button>
   );
 }

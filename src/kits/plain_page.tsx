@@ -19,7 +19,7 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
             title="返回"
             onClick={() => route && navigator.close(route.entry)}
           >
-            <Icon code={0xe679} size={22} color="#1D1D1F" />
+            <Icon name="back" size={22} color="#1D1D1F" />
           </button>
         ) : null}
       </div>

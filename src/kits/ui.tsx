@@ -122,7 +122,7 @@ function SheetFrame({ title, children }: { title: string; children: ReactNode })
           aria-label="关闭"
           onClick={() => route.dismiss()}
         >
-          <Icon code={0xe646} size={18} color="#1D1D1F" />
+          <Icon name="close" size={18} color="#1D1D1F" />
         </button>
       </div>
       <div className={styles.sheetBody}>{children}</div>

@@ -285,7 +285,7 @@ export function ChartSamplePage() {
               title="返回"
               onClick={() => route && navigator.close(route.entry)}
             >
-              <Icon code={0xe679} size={22} color="#FFFFFF" />
+              <Icon name="back" size={22} color="#FFFFFF" />
             </button>
           ) : null}
         </div>

@@ -573,7 +573,7 @@ export function CopyIcon({
       }}
       data-testid="order-copy"
     >
-      <Icon code="copy" size={Math.max(14, r(size))} color={colors.accent} />
+      <Icon name="copy" size={Math.max(14, r(size))} color={colors.accent} />
     </button>
   );
 }
@@ -666,7 +666,7 @@ export function SheetHead({ title, subtitle }: { title: string; subtitle?: strin
     title: { className: styles.sheetTitle, style: orderStyle(r, 28, { weight: 600 }) },
     subtitle: { style: orderStyle(r, 22, { color: colors.muted }), testId: 'sheet-subtitle' },
     close: { className: styles.iconButton, testId: 'sheet-close' },
-    closeIcon: <Icon code="close" size={Math.max(18, r(36))} color={colors.secondary} />,
+    closeIcon: <Icon name="close" size={Math.max(18, r(36))} color={colors.secondary} />,
   };
   return <KitSheetHead title={title} subtitle={subtitle} look={look} />;
 }

@@ -5,7 +5,7 @@ import { SessionScope, type Session } from '../core/session';
 import { AdminPage, argb, useAdminRpx } from '../kits/admin_ui';
 import * as ui from '../kits/ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import styles from './orders_detail.module.css';
 
 export const detailPath = '/screen/order/scOrder/detail';
@@ -266,7 +266,7 @@ function DetailBlocks({
       {state.failed ? <orders.HintRow onTap={() => void state.load()} /> : null}
       <orders.Panel radius={32} padding={32} color={fill} border={outline} testId="order-head">
         <div className={styles.headLabel} style={{ gap: r(8) }}>
-          <OrderIcon name="status" size={Math.max(12, r(24))} color={orders.colors.muted} />
+          <Icon name="status" size={Math.max(12, r(24))} color={orders.colors.muted} />
           <orders.OrderText text="订单状态" size={22} color={orders.colors.muted} />
         </div>
         <div
@@ -423,7 +423,7 @@ function FulfilSection({
             onClick={() => void state.retryItem(item)}
             data-testid="order-retry"
           >
-            <OrderIcon name="refresh" size={Math.max(12, r(24))} color="#C4261D" />
+            <Icon name="refresh" size={Math.max(12, r(24))} color="#C4261D" />
             {retryHere ? '正在重试...' : '重试创建'}
           </button>
         </div>

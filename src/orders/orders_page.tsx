@@ -3,7 +3,7 @@ import { PageState, usePageContext, usePageState, type PageContext } from '../co
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import { listPermission } from './orders_detail';
 import { OrderList } from './orders_list';
 import { OrderStats, type StatsHandle } from './orders_stats';
@@ -89,7 +89,7 @@ export function OrdersPage() {
             onClick={() => state.refresh()}
             data-testid="orders-refresh"
           >
-            <OrderIcon name="refresh" size={20} color="#1D1D1F" />
+            <Icon name="refresh" size={20} color="#1D1D1F" />
           </button>,
         ]
       : [];
@@ -169,7 +169,7 @@ function Segment({
       onClick={onTap}
       data-testid={`orders-segment-${icon}`}
     >
-      <OrderIcon name={icon} size={Math.max(14, r(28))} color={color} />
+      <Icon name={icon} size={Math.max(14, r(28))} color={color} />
       {label}
     </button>
   );

@@ -3,7 +3,7 @@ import { useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import {
   date,
   day,
@@ -120,7 +120,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
           onClick={() => route.close()}
           data-testid="order-range-close"
         >
-          <OrderIcon name="close" size={16} color={orders.colors.secondary} />
+          <Icon name="close" size={16} color={orders.colors.secondary} />
         </button>
       </div>
       <div className={styles.middle} style={{ padding: `0 ${r(32)}px` }}>
@@ -165,7 +165,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
               {ymd(s.start)}
             </span>
           </div>
-          <OrderIcon name="arrowRight" size={Math.max(14, r(28))} color={orders.colors.placeholder} />
+          <Icon name="arrowRight" size={Math.max(14, r(28))} color={orders.colors.placeholder} />
           <div className={styles.summaryDate}>
             <span style={orders.orderStyle(r, 20, { color: orders.colors.muted })}>结束日期</span>
             <span
@@ -189,7 +189,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
         <div className={styles.monthBar} style={{ margin: `${r(20)}px 0 ${r(8)}px` }}>
           <MonthButton
             label="上个月"
-            icon="chevronLeft"
+            icon="back"
             enabled={canStepPrevious(s)}
             onTap={() => setS(stepMonth(s, -1))}
           />
@@ -262,7 +262,7 @@ function MonthButton({
   onTap,
 }: {
   label: string;
-  icon: 'chevronLeft' | 'chevronRight';
+  icon: 'back' | 'chevronRight';
   enabled: boolean;
   onTap: () => void;
 }) {
@@ -275,9 +275,9 @@ function MonthButton({
       title={label}
       aria-disabled={!enabled}
       onClick={enabled ? onTap : undefined}
-      data-testid={icon === 'chevronLeft' ? 'order-range-previous' : 'order-range-next'}
+      data-testid={icon === 'back' ? 'order-range-previous' : 'order-range-next'}
     >
-      <OrderIcon name={icon} size={18} color={orders.colors.text} />
+      <Icon name={icon} size={18} color={orders.colors.text} />
     </button>
   );
 }

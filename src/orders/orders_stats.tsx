@@ -8,7 +8,7 @@ import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
 import { OrderRangeSheet } from './orders_range';
 import styles from './orders_stats.module.css';
@@ -285,7 +285,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               onClick={() => state.showRules()}
               data-testid="order-rules"
             >
-              <OrderIcon name="info" size={Math.max(14, r(28))} color={orders.colors.muted} />
+              <Icon name="info" size={Math.max(14, r(28))} color={orders.colors.muted} />
             </button>
             <span className={styles.flex} />
             <orders.OrderText
@@ -405,13 +405,9 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               onClick={() => void state.choosePeriod()}
               data-testid="order-range-button"
             >
-              <OrderIcon name="calendar" size={Math.max(14, r(28))} color={custom ? '#005BB5' : '#5F5F64'} />
+              <Icon name="calendarShort" size={Math.max(14, r(28))} color={custom ? '#005BB5' : '#5F5F64'} />
               <span className={styles.rangeText}>{period.trigger}</span>
-              <OrderIcon
-                name="chevronDown"
-                size={Math.max(12, r(22))}
-                color={custom ? '#005BB5' : '#C7C7CC'}
-              />
+              <Icon name="chevronDown" size={Math.max(12, r(22))} color={custom ? '#005BB5' : '#C7C7CC'} />
             </button>
           </div>
           {content}
@@ -457,7 +453,7 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
           margin: `${r(16)}px 0`,
         }}
       >
-        <OrderIcon name="info" size={Math.max(12, r(24))} color="#005BB5" />
+        <Icon name="info" size={Math.max(12, r(24))} color="#005BB5" />
         分润基于已履约订单计算；储值抵扣同样计入分润基数。
       </div>
       <div className={styles.wrapLine} style={{ gap: `${r(4)}px ${r(16)}px` }}>
@@ -536,7 +532,7 @@ function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
             align="right"
           />
         </div>
-        <OrderIcon name="chevronRight" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
+        <Icon name="chevronRight" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
       </div>
     </orders.Panel>
   );

@@ -105,7 +105,7 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
         </button>
       </div>
       <label className={styles.search}>
-        <Icon code={0xf002} size={14} color="#8E8E93" />
+        <Icon name="search" size={14} color="#8E8E93" />
         <input
           key={version}
           type="search"
@@ -154,7 +154,7 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
                   data-testid="model-row"
                 >
                   <span className={styles.modelName}>{str(m.name)}</span>
-                  {on ? <Icon code="checkCircle" size={18} color="#007AFF" /> : null}
+                  {on ? <Icon name="checkCircle" size={18} color="#007AFF" /> : null}
                 </button>
               );
             })

@@ -112,7 +112,7 @@ export function AdminUserRenewalPage({ record }: { record: JsonMap }) {
         <Card>
           <Label>选择设备</Label>
           <label className={styles.search}>
-            <Icon code={0xf002} size={14} color="#8E8E93" />
+            <Icon name="search" size={14} color="#8E8E93" />
             <input
               type="search"
               placeholder="搜索云号/设备名称"
@@ -286,7 +286,7 @@ const DeviceRow = memo(
             toggle();
           }}
         >
-          {selected ? <Icon code="check" size={14} color="#FFFFFF" /> : null}
+          {selected ? <Icon name="check" size={14} color="#FFFFFF" /> : null}
         </button>
         <RenewalSnapshot key={id} deviceId={id} />
         <div className={styles.lines}>
@@ -318,7 +318,7 @@ const DeviceRow = memo(
           }}
           data-testid="renewal-more"
         >
-          <Icon code="more" size={18} color="#8E8E93" />
+          <Icon name="more" size={18} color="#8E8E93" />
         </button>
       </div>
     );

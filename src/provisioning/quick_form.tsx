@@ -134,7 +134,7 @@ export function Dropdown({
             </option>
           ))}
         </select>
-        <Icon code={0xe6a3} size={14} color="#8E8E93" className={styles.selectArrow} />
+        <Icon name="chevronRight" size={14} color="#8E8E93" className={styles.selectArrow} />
       </div>
     </Labeled>
   );
@@ -227,7 +227,7 @@ export function OptionCards({
           onClick={r.onTap}
         >
           <span className={styles.optionTitle} style={{ fontSize: mode ? 13 : 14 }}>
-            {mode && r.selected ? <Icon code="checkCircle" size={14} color="#007AFF" /> : null}
+            {mode && r.selected ? <Icon name="checkCircle" size={14} color="#007AFF" /> : null}
             {r.title}
           </span>
           <span className={styles.optionCaption}>{r.caption}</span>
@@ -278,7 +278,7 @@ export function ComboTrigger({
       <span className={text === '' ? `${styles.comboText} ${styles.hint}` : styles.comboText}>
         {text === '' ? hint : text}
       </span>
-      <Icon code={0xe6a3} size={14} color="#8E8E93" className={styles.comboArrow} />
+      <Icon name="chevronRight" size={14} color="#8E8E93" className={styles.comboArrow} />
     </button>
   );
 }

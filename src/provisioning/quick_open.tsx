@@ -20,7 +20,6 @@ import {
   labelStyle,
   quietInput,
 } from './quick_form';
-import { Glyph } from './glyphs';
 import { digitsOnly } from './numbers';
 import {
   durationPresets,
@@ -258,7 +257,7 @@ function Banner({ title, text }: { title: string; text: string }) {
       role="note"
       data-testid="quick-banner"
     >
-      <Icon code="warning" size={18} color="#A05C00" />
+      <Icon name="warning" size={18} color="#A05C00" />
       <div className={styles.bannerText}>
         <div className={styles.bannerTitle}>{title}</div>
         <div className={styles.bannerBody}>{text}</div>
@@ -288,9 +287,9 @@ function Stepper({
       data-testid={label === '减少数量' ? 'quick-minus' : 'quick-plus'}
     >
       {icon === 'minus' ? (
-        <Glyph name="minus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
+        <Icon name="minus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
       ) : (
-        <Icon code="plus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
+        <Icon name="plus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
       )}
     </button>
   );
@@ -337,7 +336,7 @@ function BootParameters({ state }: { state: QuickOpenPageState }) {
           用户登录号
         </label>
         <div className={styles.login}>
-          <Glyph name="person" size={18} color="#8E8E93" />
+          <Icon name="personArc" size={18} color="#8E8E93" />
           <input
             key="quick-open-login"
             id="quick-open-login"
@@ -412,7 +411,7 @@ function BootModes({ state }: { state: QuickOpenPageState }) {
       {vmos ? (
         <QuickCard>
           <div className={styles.autoMode}>
-            <Glyph name="play" size={20} color="#007AFF" />
+            <Icon name="play" size={20} color="#007AFF" />
             <div>
               <div className={styles.autoTitle}>自动创建实例</div>
               <div className={styles.small}>按产品包配置的镜像与机型创建 VMOS 实例，实例启动后自动授权。</div>
@@ -771,7 +770,7 @@ function Footer({ state }: { state: QuickOpenPageState }) {
       ) : null}
       {note !== null ? (
         <div className={styles.footNote} data-testid="quick-note">
-          <Icon code="info" size={14} color="#4A6A8A" />
+          <Icon name="info" size={14} color="#4A6A8A" />
           <span>{note}</span>
         </div>
       ) : null}
@@ -799,7 +798,7 @@ function ResultBody({ state, result }: { state: QuickOpenPageState; result: Map<
       data-testid="quick-result"
     >
       <div className={styles.badge} style={{ width: rpx(108), height: rpx(108) }}>
-        <Icon code="check" size={rpx(56)} color="#34C759" />
+        <Icon name="check" size={rpx(56)} color="#34C759" />
       </div>
       <p className={styles.resultText} style={{ marginTop: rpx(20), marginBottom: rpx(30) }}>
         {vmos
@@ -823,7 +822,7 @@ function ResultBody({ state, result }: { state: QuickOpenPageState; result: Map<
       >
         <div className={styles.steps}>
           <span className={styles.stepDone}>
-            <Icon code="check" size={12} color="#34C759" />
+            <Icon name="check" size={12} color="#34C759" />
             已提交
           </span>
           <span className={styles.stepLine} />
@@ -924,7 +923,7 @@ function ChoiceSheet({
               data-testid="quick-choice-option"
             >
               <span className={styles.choiceLabel}>{label}</span>
-              {value === current ? <Icon code="check" size={16} color="#007AFF" /> : null}
+              {value === current ? <Icon name="check" size={16} color="#007AFF" /> : null}
             </button>
           ))}
         </div>

@@ -72,7 +72,7 @@ export async function askBoxAction(context: PageContext, title: string): Promise
           onClick={() => h5.closeSheet(sheet, true)}
           data-testid="renewal-view-box"
         >
-          <Icon code="box" size={20} color="#007AFF" />
+          <Icon name="box" size={20} color="#007AFF" />
           <span>查看盒子</span>
         </button>
       </h5.H5SheetContent>

@@ -6,7 +6,7 @@ import { backoff } from '../core/polling';
 import { usePageContext, type PageContext } from '../core/context';
 import * as ui from '../kits/ui';
 import { openDialog } from '../kits/dialogs';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import styles from './renewal_snapshot.module.css';
 
 // The small live screenshot of one phone in a row of the user's devices: it polls on its own timer
@@ -204,7 +204,7 @@ export function RenewalSnapshot({ deviceId }: { deviceId: string }) {
       {url !== null && broken !== url ? (
         <img src={url} alt="" className={styles.image} onError={() => setBroken(url)} draggable={false} />
       ) : (
-        <Glyph name="picture" size={20} color="#C7C7CC" />
+        <Icon name="picture" size={20} color="#C7C7CC" />
       )}
     </button>
   );

@@ -112,7 +112,7 @@ function ImagePicker({ sheet, query, n }: { sheet: PageContext; query: BoxImageQ
     <h5.H5SheetContent title={`更换镜像（已选${n}台设备）`} subtitle={null} dark={false} showCancel>
       <div className={styles.body} data-testid="vmos-image-picker">
         <div className={styles.batch}>
-          <Icon code="checkCircle" size={22} color="#007AFF" />
+          <Icon name="checkCircle" size={22} color="#007AFF" />
           <span className={styles.tileText}>
             <span className={styles.tileTitle}>{n} 台 VMOS 云机</span>
             <span className={styles.tileSub}>同盒更换 · 当前版本不逐台比对</span>

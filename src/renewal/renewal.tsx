@@ -171,7 +171,7 @@ export function RenewalPage({ kind }: { kind: RenewalKind }) {
       <div className={styles.column}>
         <div className={styles.head}>
           <label className={styles.search}>
-            <Icon code={0xf002} size={15} color="#86868B" />
+            <Icon name="search" size={15} color="#86868B" />
             <input
               type="search"
               placeholder="搜索"

@@ -454,7 +454,7 @@ export function SupportPage() {
               disabled={busy}
               onClick={() => state.newSession()}
             >
-              <Icon code="newChat" size={22} />
+              <Icon name="newChat" size={22} />
             </button>
           </div>
         }

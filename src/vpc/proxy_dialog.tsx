@@ -120,7 +120,7 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
           ))}
         </div>
         <label className={styles.search}>
-          <Icon code={0xf002} size={15} color="#8A8F9A" />
+          <Icon name="search" size={15} color="#8A8F9A" />
           <input
             type="search"
             placeholder="搜索 IP / 备注"

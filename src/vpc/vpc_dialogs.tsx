@@ -348,7 +348,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           onClick={() => route.close()}
           data-testid="vpc-date-close"
         >
-          <Icon code={0xe646} size={20} color="#1D1D1F" />
+          <Icon name="close" size={20} color="#1D1D1F" />
         </button>
       </div>
       <div className={styles.monthBar}>
@@ -360,7 +360,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           onClick={() => setMonth(new Date(y, m - 1, 1))}
           data-testid="vpc-month-prev"
         >
-          <Icon code={0xe679} size={18} />
+          <Icon name="back" size={18} />
         </button>
         <span className={styles.monthTitle} aria-live="polite" data-testid="vpc-month">
           {y}年{m + 1}月
@@ -373,7 +373,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           onClick={() => setMonth(new Date(y, m + 1, 1))}
           data-testid="vpc-month-next"
         >
-          <Icon code={0xe6a3} size={18} />
+          <Icon name="chevronRight" size={18} />
         </button>
       </div>
       <div className={styles.calendar} role="group" aria-label={`${y}年${m + 1}月`}>

@@ -139,7 +139,7 @@ export function PickerField({
         <span className={styles.pickerText} style={vpcStyle(null, 28, { color: empty ? midGrey : ink })}>
           {text}
         </span>
-        {!datePicker ? <Icon code={0xe6a3} size={rpx(28)} color={midGrey} /> : null}
+        {!datePicker ? <Icon name="chevronRight" size={rpx(28)} color={midGrey} /> : null}
       </button>
       {onClear ? (
         <button
@@ -150,7 +150,7 @@ export function PickerField({
           onClick={onClear}
           data-testid={testId ? `${testId}-clear` : undefined}
         >
-          <Icon code="clear" size={rpx(30)} color={midGrey} />
+          <Icon name="clear" size={rpx(30)} color={midGrey} />
         </button>
       ) : null}
     </div>
@@ -204,7 +204,7 @@ export function RevealButton({
       disabled={disabled}
       data-testid={testId}
     >
-      <Icon code={revealed ? 'eyeOff' : 'eye'} size={rpx(32)} color={midGrey} />
+      <Icon name={revealed ? 'eyeOff' : 'eye'} size={rpx(32)} color={midGrey} />
     </button>
   );
 }
@@ -257,7 +257,7 @@ export function VpcPopup({
           onClick={() => route.close()}
           data-testid="vpc-popup-close"
         >
-          <Icon code={0xe646} size={rpx(36)} color="#D92D20" />
+          <Icon name="close" size={rpx(36)} color="#D92D20" />
         </button>
       </div>
       <div className={styles.divider} />

@@ -57,7 +57,7 @@ export function VpcPage() {
               onClick={() => state.back()}
               data-testid="vpc-back"
             >
-              <Icon code={0xe679} size={22} color="#1D1D1F" />
+              <Icon name="back" size={22} color="#1D1D1F" />
             </button>
           )}
         </div>
@@ -158,7 +158,7 @@ function SearchBox({ state, testId, hint }: { state: VpcPageState; testId: strin
   const text = state.input;
   return (
     <label className={styles.search}>
-      <Icon code={0xf002} size={16} color="#6E6E73" />
+      <Icon name="search" size={16} color="#6E6E73" />
       <input
         type="search"
         enterKeyHint="search"
@@ -179,7 +179,7 @@ function SearchBox({ state, testId, hint }: { state: VpcPageState; testId: strin
           title="清除搜索"
           onClick={() => state.clearSearch()}
         >
-          <Icon code="clear" size={16} color="#6E6E73" />
+          <Icon name="clear" size={16} color="#6E6E73" />
         </button>
       ) : null}
     </label>
@@ -406,7 +406,7 @@ function GroupRow({ state, group, sub }: { state: VpcPageState; group: vpc.VpcGr
       <span className={styles.count}>
         <span className={dim ? styles.dimCount : styles.countNumber}>{count}</span> 个 IP
       </span>
-      <Icon code={0xe6a3} size={16} color="#C7C7CC" />
+      <Icon name="chevronRight" size={16} color="#C7C7CC" />
     </button>
   );
 }
@@ -445,7 +445,7 @@ function IpRow({
     >
       {selectable ? (
         <span className={styles.check} data-on={checked || undefined}>
-          {checked ? <Icon code="check" size={14} color="#FFFFFF" /> : null}
+          {checked ? <Icon name="check" size={14} color="#FFFFFF" /> : null}
         </span>
       ) : null}
       <span className={styles.rowText}>
@@ -462,7 +462,7 @@ function IpRow({
         </span>
       </span>
       <Expiry record={record} />
-      {!selectable && !searchResult ? <Icon code={0xe6a3} size={16} color="#C7C7CC" /> : null}
+      {!selectable && !searchResult ? <Icon name="chevronRight" size={16} color="#C7C7CC" /> : null}
     </button>
   );
 }
