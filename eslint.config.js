@@ -35,6 +35,9 @@ export default defineConfig([
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      // A switch over a union names every member, so that a new member is met in every switch; a
+      // default branch does not count.
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       'react-refresh/only-export-components': 'off',
       'react-hooks/refs': 'off',
       'react-hooks/set-state-in-effect': 'off',

@@ -7,7 +7,7 @@ export default defineConfig((env) =>
     defineConfig({
       test: {
         environment: 'jsdom',
-        include: ['src/**/*.test.{ts,tsx}', 'fixture-backend/src/**/*.test.ts'],
+        include: ['src/**/*.test.{ts,tsx}', 'fixture-backend/src/**/*.test.ts', 'scripts/**/*.test.mjs'],
         exclude: ['src/**/*.browser.test.{ts,tsx}'],
         setupFiles: ['./src/test-setup.ts'],
         restoreMocks: true,

@@ -15,7 +15,7 @@ import {
   signIn,
   stage,
   taskCategories,
-  taskDurations,
+  taskTimes,
 } from './support.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -138,7 +138,7 @@ await browser.startTracing(page, { categories: taskCategories });
 // One screen further every frame, as a fast fling would, to the end and back to the top.
 const frames = await fling(page, '[data-testid="order-list"]', { back: true });
 await page.waitForTimeout(500);
-const durations = taskDurations(await browser.stopTracing());
+const durations = taskTimes(await browser.stopTracing());
 const firstShown = await page.getByTestId('order-no').first().textContent();
 
 const ms = (n) => `${n.toFixed(1)} ms`;

@@ -18,7 +18,7 @@ import {
   signIn,
   stage,
   taskCategories,
-  taskDurations,
+  taskTimes,
   watchPage,
 } from './support.mjs';
 
@@ -226,7 +226,7 @@ await browser.startTracing(page, { categories: taskCategories });
 // One screen further every frame, top to bottom, as a fast fling would.
 const frames = await fling(page, '[data-top] [data-testid="renewal-rows"]');
 await page.waitForTimeout(500);
-const durations = taskDurations(await browser.stopTracing());
+const durations = taskTimes(await browser.stopTracing());
 const lastShown = await page.locator('[data-top] [data-testid="renewal-row"]').last().textContent();
 console.log(`main-thread tasks while scrolling all 10,000 rows (${frames} frames, one screen a frame):`);
 printTasks(durations);

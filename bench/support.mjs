@@ -221,11 +221,20 @@ export function mainThread(buffer) {
   return { events, tasks, onMain };
 }
 
+/**
+ * The main-thread tasks of a trace, longest first, in ms: as they took (`wall`) and as long as
+ * they ran on the thread (`thread`; on a busy machine a task also waits for a core, which the
+ * first figure counts and the second does not).
+ */
+export function taskTimes(buffer) {
+  const { tasks } = mainThread(buffer);
+  const sorted = (key) => tasks.map((e) => (e[key] ?? e.dur ?? 0) / 1000).sort((a, b) => b - a);
+  return { wall: sorted('dur'), thread: sorted('tdur') };
+}
+
 /** The durations in ms of the main-thread tasks of a trace, longest first. */
 export function taskDurations(buffer) {
-  return mainThread(buffer)
-    .tasks.map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
+  return taskTimes(buffer).wall;
 }
 
 /**
@@ -321,14 +330,17 @@ export function fling(page, selector, { back = false } = {}) {
   );
 }
 
-/** Prints the longest main-thread tasks of a trace (durations longest first) against a target. */
-export function printTasks(durations, target = 50) {
-  console.log(`  longest        ${(durations[0] ?? 0).toFixed(1)} ms   (target under ${target} ms)`);
+/** Prints the longest main-thread tasks of a trace (`taskTimes`) against a target. */
+export function printTasks({ wall, thread }, target = 50) {
+  console.log(`  longest        ${(wall[0] ?? 0).toFixed(1)} ms   (target under ${target} ms)`);
   console.log(
-    `  next longest   ${durations
+    `  next longest   ${wall
       .slice(1, 4)
       .map((d) => d.toFixed(1))
       .join(', ')} ms`,
   );
-  console.log(`  over 50 ms     ${durations.filter((d) => d >= 50).length} of ${durations.length} tasks`);
+  console.log(`  over 50 ms     ${wall.filter((d) => d >= 50).length} of ${wall.length} tasks`);
+  console.log(
+    `  longest on the thread itself (without the waits of a busy machine)   ${(thread[0] ?? 0).toFixed(1)} ms`,
+  );
 }

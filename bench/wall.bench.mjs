@@ -18,7 +18,7 @@ import {
   signIn,
   stage,
   taskCategories,
-  taskDurations,
+  taskTimes,
   watchPage,
 } from './support.mjs';
 
@@ -157,7 +157,7 @@ await statusReplies(24); // a round after the load's own, so the page is warm
 async function traced(work) {
   await browser.startTracing(page, { categories: taskCategories });
   await work();
-  return taskDurations(await browser.stopTracing());
+  return taskTimes(await browser.stopTracing());
 }
 // One round alone is one draw of its longest task: five rounds, each traced on its own.
 const probeRounds = [];
@@ -168,8 +168,8 @@ for (let i = 0; i < 5; i++)
       await page.waitForTimeout(1500); // the last chunk's screenshots and their decoding
     }),
   );
-const longestOf = probeRounds.map((d) => d[0] ?? 0);
-const durations = probeRounds.find((d) => (d[0] ?? 0) === median(longestOf));
+const longestOf = probeRounds.map((d) => d.wall[0] ?? 0);
+const durations = probeRounds.find((d) => (d.wall[0] ?? 0) === median(longestOf));
 console.log(
   'main-thread tasks during one probe round of 24 cards (1,000-phone account), the median of 5 rounds:',
 );
@@ -204,14 +204,10 @@ const longRound = await traced(async () => {
   await page.waitForTimeout(1500);
 });
 const nodes480 = await domNodes();
-console.log('a long wall: 480 cards shown after 19 taps on "加载更多" (1,000-phone account):');
-console.log(`  longest task of a probe round   ${(longRound[0] ?? 0).toFixed(1)} ms   (target under 50 ms)`);
 console.log(
-  `  next longest                    ${longRound
-    .slice(1, 4)
-    .map((d) => d.toFixed(1))
-    .join(', ')} ms; over 50 ms: ${longRound.filter((d) => d >= 50).length} of ${longRound.length} tasks`,
+  'a long wall: 480 cards shown after 19 taps on "加载更多" (1,000-phone account), one probe round:',
 );
+printTasks(longRound);
 for (const key of ['nodes', 'elements']) {
   console.log(`  ${`DOM ${key}, 24 cards shown`.padEnd(32)}${nodes24[key]}`);
   console.log(

@@ -544,4 +544,33 @@ test.describe('backup packages', () => {
     await expect(page.getByTestId('toast')).toHaveText('操作失败（502）');
     await expect(names.getByTestId('backup-name')).toHaveValue('周末环境');
   });
+
+  test('the sheet stays while a power action runs: "取消", Escape, the back key and a tap outside leave it', async ({
+    page,
+    captcha,
+  }, testInfo) => {
+    const { account } = await wall(page, captcha);
+    const list = await phones(account);
+    await more(page, '客服机');
+    await sheet(page)
+      .getByRole('button', { name: /备份包/ })
+      .click();
+    const backup = page.getByTestId('backup-sheet');
+    await expect(backup.getByTestId('backup-power')).toHaveText('电源状态 · 运行中');
+    const power = `screen/personalBackup/devices/${encodeURIComponent(list[1].id)}/power`;
+    // The phone never answers: the sheet shows its work for as long as the check takes.
+    await fault({ path: power, mode: 'stall', account: account.loginName });
+    await backup.getByRole('button', { name: '重启' }).click();
+    await confirmDialog(page).getByTestId('h5-confirm-action').click();
+    await expect(backup).toHaveAttribute('aria-busy', 'true');
+    await sheet(page).getByTestId('h5-sheet-cancel').click();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.mouse.click(5, 5);
+    await expect(backup).toHaveAttribute('aria-busy', 'true');
+    await checkAtWidths(page, testInfo, 'backup-busy', async () => {
+      await expect(backup.getByText('正在处理…')).toBeVisible();
+      await expect(backup.getByRole('button', { name: '开机' })).toBeDisabled();
+    });
+  });
 });

@@ -149,7 +149,11 @@ test.describe('orders', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const account = await newAccount('staff', { permissions: [LIST, EDIT] });
     const buyer = `long-${account.loginName}`;
-    for (let i = 0; i < 100; i += 20) await Promise.all(Array.from({ length: 20 }, () => makeOrder(buyer)));
+    const made: string[] = [];
+    for (let i = 0; i < 100; i += 20)
+      made.push(
+        ...(await Promise.all(Array.from({ length: 20 }, () => makeOrder(buyer)))).map((o) => o.orderNo),
+      );
     const queries = watchList(page);
     await signIn(page, captcha, account, '/#/admin/orders');
     const tab = top(page);
@@ -176,6 +180,38 @@ test.describe('orders', () => {
     expect(await tab.getByTestId('order-card').count()).toBeLessThan(30);
     await expect(tab.getByTestId('order-total')).toHaveText('共 100 条订单');
     await expectAccessible(page);
+
+    // Down the whole list a screen at a time: each place shows one order, each order one place,
+    // and a place scrolled back to shows the order it showed before.
+    const shown = (from: 'top' | 'middle') =>
+      list.evaluate(async (el, start) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        /** The drawn rows cover the view (the list draws them after the scroll). */
+        const covered = () => {
+          const rows = [...el.querySelectorAll('[aria-posinset]')].map((r) => r.getBoundingClientRect());
+          const view = el.getBoundingClientRect();
+          return rows.length > 0 && rows[0].top <= view.top && rows.at(-1)!.bottom >= view.bottom - 80;
+        };
+        const byPlace: Record<string, string> = {};
+        el.scrollTo(0, start === 'top' ? 0 : el.scrollHeight / 2);
+        for (;;) {
+          for (let i = 0; i < 100 && !covered(); i++) await frame();
+          for (const row of el.querySelectorAll('[aria-posinset]'))
+            byPlace[row.getAttribute('aria-posinset')!] =
+              row.querySelector('[data-testid="order-no"]')?.textContent ?? '';
+          if (start === 'middle' || el.scrollTop >= el.scrollHeight - el.clientHeight - 1) return byPlace;
+          el.scrollBy(0, el.clientHeight);
+          await frame();
+        }
+      }, from);
+    const all = await shown('top');
+    expect(Object.keys(all).sort((a, b) => Number(a) - Number(b))).toEqual(
+      Array.from({ length: 100 }, (_, i) => String(i + 1)),
+    );
+    expect(new Set(Object.values(all))).toEqual(new Set(made));
+    const middle = await shown('middle');
+    expect(Object.keys(middle).length).toBeGreaterThan(0);
+    for (const [place, orderNo] of Object.entries(middle)) expect(orderNo, `row ${place}`).toBe(all[place]);
 
     // Back at the top: the same order, whose copy button, card and status update work.
     await list.evaluate((el) => el.scrollTo(0, 0));

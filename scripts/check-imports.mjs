@@ -2,7 +2,9 @@
 // - the layers point one way: platform ← core (the spine) ← kits ← folders of pages;
 // - a folder of pages reaches another only through the entry points listed below;
 // - nothing but the entry routine imports the web host;
-// - no import circles, counting type-only and dynamic imports.
+// - no import circles, counting type-only and dynamic imports;
+// - `import.meta.glob` and CSS `composes … from` stay inside their own folder: neither is an
+//   import the rules above can see, so neither may cross one.
 // Prints every breach with its file and exits 1 when there is one.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -10,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const src = join(root, 'src');
+const defaultSrc = join(root, 'src');
 
 /** The folders of pages: subsystem 1's screens and one folder per later subsystem. */
 export const pageFolders = [
@@ -51,11 +53,11 @@ export const entryPoints = {
 /** Files that may import anything: the entry routine, the page registry and the test helpers. */
 const unrestricted = (file) => !file.includes('/') || file.startsWith('test/');
 
-function walk(dir) {
+function walk(dir, pattern) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return walk(path);
-    return /\.(ts|tsx)$/.test(name) ? [path] : [];
+    if (statSync(path).isDirectory()) return walk(path, pattern);
+    return pattern.test(name) ? [path] : [];
   });
 }
 
@@ -82,8 +84,33 @@ const module = (file) => file.replace(/\.(tsx?|d\.ts)$/, '').replace(/\/index$/,
 const folderOf = (file) => (file.includes('/') ? file.slice(0, file.indexOf('/')) : '');
 const isTest = (file) => /\.test\.tsx?$/.test(file);
 
-export function checkImports() {
-  const files = walk(src).map((path) => relative(src, path));
+/** The patterns of every `import.meta.glob` call of a module: its literal texts, "!" taken off. */
+function globPatterns(text) {
+  const patterns = [];
+  const call = /import\.meta\.glob\s*(?:<[^>]*>)?\s*\(\s*(\[[^\]]*\]|'[^']*'|"[^"]*"|`[^`]*`)/g;
+  for (const [, argument] of text.matchAll(call))
+    for (const [, , pattern] of argument.matchAll(/(['"`])(.*?)\1/g))
+      patterns.push(pattern.replace(/^!/, ''));
+  return patterns;
+}
+
+/** The folder of src/ that a glob pattern of `file` reaches: where its part before any wildcard lies. */
+function globFolder(src, file, pattern) {
+  const fixed = pattern.slice(0, pattern.search(/[*?[{]|$/));
+  const base = fixed.startsWith('/') ? join(dirname(src), fixed) : resolve(dirname(join(src, file)), fixed);
+  const to = relative(src, fixed.endsWith('/') || fixed === '' ? join(base, 'x') : base);
+  return to.startsWith('..') ? null : folderOf(to);
+}
+
+/** The sources of every `composes: … from "…"` of a style sheet (`from global` is none). */
+function composedSources(text) {
+  const rule = /composes\s*:[^;}]*?\sfrom\s+(['"])([^'"]+)\1/g;
+  return [...text.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(rule)].map((m) => m[2]);
+}
+
+/** Every breach of the import rules in the tree `src` (the application's own by default). */
+export function checkImports(src = defaultSrc) {
+  const files = walk(src, /\.(ts|tsx)$/).map((path) => relative(src, path));
   const graph = new Map(files.map((file) => [file, []]));
   const breaches = [];
 
@@ -116,6 +143,23 @@ export function checkImports() {
       if (allowed.includes(into)) continue;
       if (pageFolders.includes(from) && pageFolders.includes(into) && module(to) in entryPoints) continue;
       breaches.push(`${file}: ${from}/ may not import ${into || 'the root'}/ ("${spec}")`);
+    }
+    if (unrestricted(file)) continue;
+    for (const pattern of globPatterns(text)) {
+      const into = globFolder(src, file, pattern);
+      if (into !== folderOf(file))
+        breaches.push(
+          `${file}: import.meta.glob("${pattern}") reaches outside ${folderOf(file) || 'the root'}/`,
+        );
+    }
+  }
+
+  for (const sheet of walk(src, /\.css$/).map((path) => relative(src, path))) {
+    const text = readFileSync(join(src, sheet), 'utf8');
+    for (const source of composedSources(text)) {
+      const to = relative(src, resolve(dirname(join(src, sheet)), source));
+      if (to.startsWith('..') || folderOf(to) !== folderOf(sheet))
+        breaches.push(`${sheet}: composes from "${source}", outside ${folderOf(sheet) || 'the root'}/`);
     }
   }
 

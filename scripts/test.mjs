@@ -16,7 +16,10 @@ mkdirSync(results, { recursive: true });
 
 const steps = [
   { name: 'typecheck', cmd: ['node', 'node_modules/typescript/bin/tsc', '-b'] },
-  { name: 'lint', cmd: ['node', 'node_modules/eslint/bin/eslint.js', '.'] },
+  {
+    name: 'lint',
+    cmd: ['node', 'node_modules/eslint/bin/eslint.js', '--cache', '--cache-strategy', 'content', '.'],
+  },
   { name: 'imports', cmd: ['node', 'scripts/check-imports.mjs'] },
   { name: 'format', cmd: ['node', 'node_modules/prettier/bin/prettier.cjs', '--check', '.'] },
   {

@@ -261,7 +261,7 @@ export async function readMultipartStream(
         }
         return false;
       }
-      default:
+      case 'done':
         return false;
     }
   };

@@ -133,6 +133,8 @@ export function stringifyJson(value: unknown, indent = 0): string {
       case 'function':
       case 'symbol':
         return undefined;
+      case 'object':
+        break;
     }
     const obj = v as { toJSON?: () => unknown };
     if (typeof obj.toJSON === 'function') return write(obj.toJSON(), depth);

@@ -299,7 +299,7 @@ describe('ProfilePage', () => {
     await settle();
     expect(loads()).toBe(2);
     expect(inside(list).getByRole('progressbar', { name: '正在刷新' })).toBeInTheDocument();
-    await act(async () => release());
+    await act(() => Promise.resolve(release()));
     await settle();
     expect(inside(list).queryByRole('progressbar')).toBeNull();
     expect(screen.getByTestId('profile-stat-devices')).toHaveTextContent('1在用云机');

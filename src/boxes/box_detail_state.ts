@@ -3,20 +3,13 @@ import { PageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import {
-  containerRows,
-  containerId,
-  containerState,
-  hasDeviceValue,
-  isVmosBox,
-  slotOf,
-  sortBySlot,
-} from './box_records';
+import { containerId, containerState, hasDeviceValue, isVmosBox, slotOf, sortBySlot } from './box_records';
+import { instanceAction, loadBox, loadInstances, type InstanceAction } from './box_requests';
 
 export const reloadFailed = '实例更新失败，点击重试（当前显示上次数据）';
 
 /** The right each instance operation needs. */
-export const instancePermissions: Readonly<Record<'start' | 'stop' | 'remove', string>> = {
+export const instancePermissions: Readonly<Record<InstanceAction, string>> = {
   start: 'screen:box:mytBox:mirror:start',
   stop: 'screen:box:mytBox:mirror:stop',
   remove: 'screen:box:mytBox:del',
@@ -80,19 +73,12 @@ export class DetailPageState extends PageState {
     const id = str(this.args.id);
     const backend = SessionScope.read(this.context).backend;
     try {
-      const record = await backend.readRecord('GET', '/screen/box/mytBox/queryById', {
-        query: { id },
-        failure: '加载失败',
-      });
+      const record = await loadBox(backend, id);
       if (!this.shown) return;
       this.box = record;
-      const reply = await backend.get(
-        '/screen/box/container/getBoxContainer',
-        { id },
-        { failure: '加载失败' },
-      );
+      const instances = await loadInstances(backend, id);
       if (this.shown) {
-        this.rows = sortBySlot(containerRows(reply));
+        this.rows = sortBySlot(instances);
         const ids = new Set(this.rows.map(containerId));
         this.selected = new Set([...this.selected].filter((x) => ids.has(x)));
         this.expanded = new Set([...this.expanded].filter((x) => ids.has(x)));
@@ -144,7 +130,7 @@ export class DetailPageState extends PageState {
   }
 
   /** Starts, stops or removes every selected instance, one request after the other. */
-  async changeContainerState(action: 'start' | 'stop' | 'remove', label: string): Promise<void> {
+  async changeContainerState(action: InstanceAction, label: string): Promise<void> {
     if (this.selected.size === 0 || this.busy) return;
     const ids = [...this.selected];
     const boxId = str(this.box.id, str(this.args.id));
@@ -169,12 +155,7 @@ export class DetailPageState extends PageState {
     let failed = 0;
     for (const id of ids) {
       try {
-        if (vmos)
-          await backend.write('POST', `/screen/box/vmos/${action}`, { body: { boxId, instanceIds: [id] } });
-        else
-          await backend.write('POST', `/screen/box/container/${action}`, {
-            body: { boxId, containerId: id },
-          });
+        await instanceAction(backend, vmos, action, boxId, id);
         done++;
       } catch {
         failed++;

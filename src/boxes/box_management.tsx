@@ -15,7 +15,6 @@ import {
   filterTitles,
   viewPermission,
   type FilterKey,
-  type Filters,
 } from './box_management_state';
 import {
   bindingLabel,
@@ -28,6 +27,7 @@ import {
   listStatusLabel,
   statusPillColor,
 } from './box_records';
+import type { Filters } from './box_requests';
 import { openBoxSheet, SheetHead } from './box_sheet';
 import { Icon, type IconName } from '../kits/icons';
 import styles from './box_management.module.css';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
-import { BoxManagementPageState, isIpKeyword, listRequest, viewPermission } from './box_management_state';
+import { BoxManagementPageState, viewPermission } from './box_management_state';
 import { answer, stateHarness, toastText } from '../test/page_context';
 
 const boxes = (from: number, n: number): JsonMap[] =>
@@ -34,57 +34,6 @@ function listState(backend: FakeBackend, permissions = [viewPermission, 'screen:
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('the list query', () => {
-  it.each([
-    ['10.0.0.5', true],
-    ['fe80::1', true],
-    ['FE80::A', true],
-    ['123', false],
-    ['ABC', false],
-    ['abc.def', true],
-    ['abg.def', false],
-    ['10.0.0.5 ', false],
-    ['', false],
-  ])('%j is an address keyword: %s', (keyword, ip) => {
-    expect(isIpKeyword(keyword)).toBe(ip);
-  });
-
-  it.each([
-    ['10.0.0.5', [], 'search', ['current', 'size', 'includeDeviceCounts', 'ip', 'sort', 'asc']],
-    ['ABC', [], 'list', ['current', 'size', 'includeDeviceCounts', 'name']],
-    ['', [['vendorType', 'vmos']], 'list', ['current', 'size', 'includeDeviceCounts', 'vendorType']],
-    [
-      '',
-      [
-        ['model', '6'],
-        ['sdkVersion', 'v3'],
-      ],
-      'list',
-      ['current', 'size', 'includeDeviceCounts', 'model', 'sdkVersion'],
-    ],
-    [
-      'x',
-      [['status', '2']],
-      'search',
-      ['current', 'size', 'includeDeviceCounts', 'status', 'name', 'sort', 'asc'],
-    ],
-    [
-      '',
-      [
-        ['configId', '0'],
-        ['vendorType', 'myt'],
-      ],
-      'search',
-      ['current', 'size', 'includeDeviceCounts', 'configId', 'vendorType', 'sort', 'asc'],
-    ],
-  ] as const)('keyword %j with %j uses %s', (keyword, filters, endpoint, keys) => {
-    const request = listRequest(keyword, new Map(filters), 1, 20);
-    expect(request.path).toBe(`/screen/box/mytBox/${endpoint}`);
-    expect(Object.keys(request.query)).toEqual(keys);
-    if (endpoint === 'search') expect(request.query).toMatchObject({ sort: 'ip', asc: false });
-  });
 });
 
 describe('loading the boxes', () => {

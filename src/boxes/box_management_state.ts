@@ -1,10 +1,18 @@
-import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
 import { appendPage } from '../core/paging';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
-import { isVmosBox, packageName } from './box_records';
+import { packageName } from './box_records';
+import {
+  listRequest,
+  loadBoxPage,
+  loadConfigCounts,
+  loadPackages,
+  rebootBox,
+  type Filters,
+} from './box_requests';
 
 export const viewPermission = 'screen:box:mytBox:view';
 export const addPermission = 'screen:box:mytBox:add';
@@ -22,39 +30,8 @@ export const filterTitles: Readonly<Record<FilterKey, string>> = {
   configId: '配置包',
 };
 
-/** Filter values by key, in the order they were set; never an empty value. */
-export type Filters = ReadonlyMap<string, string>;
-
 export const pageSize = 20;
 export const searchDelay = 350;
-
-const listPath = '/screen/box/mytBox';
-const countsPath = '/screen/box/mytBox/configCounts';
-const packagesPath = '/screen/device/scDeviceConfig/list';
-
-/** A keyword that searches by address: hex digits, dots and colons only, with a dot or a colon. */
-export function isIpKeyword(keyword: string): boolean {
-  return /^[0-9a-f:.]+$/i.test(keyword) && (keyword.includes('.') || keyword.includes(':'));
-}
-
-/** The request of one load: endpoint and query, keys in order. */
-export function listRequest(
-  keyword: string,
-  filters: Filters,
-  current: number,
-  size: number,
-): { path: string; query: JsonMap } {
-  const ip = isIpKeyword(keyword);
-  const search = ip || filters.has('status') || filters.has('configId');
-  const query: JsonMap = { current, size, includeDeviceCounts: true };
-  for (const [key, value] of filters) query[key] = value;
-  if (keyword !== '') query[ip ? 'ip' : 'name'] = keyword;
-  if (search) {
-    query.sort = 'ip';
-    query.asc = false;
-  }
-  return { path: `${listPath}/${search ? 'search' : 'list'}`, query };
-}
 
 /** What a list of boxes was asked for: its keyword and its filters. */
 function queryKey(keyword: string, filters: Filters): string {
@@ -136,18 +113,15 @@ export class BoxManagementPageState extends PageState {
     this.changed();
     const current = () => this.shown && g === this.generation;
     try {
-      const reply = await this.session.backend.get(request.path, request.query, { failure: '加载失败' });
-      let map = asJson(reply);
-      if (!Array.isArray(map.records)) map = asJson(map.data);
-      if (!Array.isArray(map.records)) throw new ApiError('盒子数据不可用');
+      const reply = await loadBoxPage(this.session.backend, request);
       if (!current()) return;
-      const fresh = rows(map);
+      const fresh = reply.rows;
       // A further page adds only boxes not held yet; one that adds none ends the paging.
       const added = more ? appendPage(this.rows, fresh, (row) => str(row.id).trim()) : null;
       this.rows = added ? added.rows : fresh;
       this.rowsQuery = asked;
       this.page = more ? fetchPage : span;
-      this.total = integer(map.total, this.rows.length);
+      this.total = reply.total ?? this.rows.length;
       this.ended = (added ? added.added : fresh.length) === 0;
     } catch {
       if (!current()) return;
@@ -173,12 +147,9 @@ export class BoxManagementPageState extends PageState {
   /** The package list for the 配置包 options. */
   async configOptions(): Promise<void> {
     try {
-      const reply = await this.session.backend.readList('GET', packagesPath, {
-        query: { current: 1, size: -1 },
-        failure: '配置包加载失败',
-      });
+      const packages = await loadPackages(this.session.backend);
       if (!this.shown) return;
-      this.packages = reply.rows;
+      this.packages = packages;
       this.configError = false;
     } catch {
       if (!this.shown) return;
@@ -190,7 +161,7 @@ export class BoxManagementPageState extends PageState {
   /** The configuration counts shown on the 配置包 chips; a failure leaves them as they were. */
   async countOptions(): Promise<void> {
     try {
-      const reply = await this.session.backend.readRecord('GET', countsPath);
+      const reply = await loadConfigCounts(this.session.backend);
       if (!this.shown) return;
       this.counts = reply;
       this.changed();
@@ -306,20 +277,8 @@ export class BoxManagementPageState extends PageState {
       `确定重启「${label}」？重启期间该盒子上的实例会短暂不可用。`,
     );
     if (!agreed || !this.shown || !this.session.has(editPermission)) return;
-    const backend = this.session.backend;
     try {
-      if (isVmosBox(record))
-        await backend.write('POST', '/screen/box/vmos/rebootHost', {
-          body: { boxId: id },
-          failure: '重启失败',
-        });
-      // A GET that changes something: never answered from, nor kept in, a cache.
-      else
-        await backend.write('GET', '/screen/box/mytBox/rebootHost', {
-          query: { id },
-          cache: 'no-store',
-          failure: '重启失败',
-        });
+      await rebootBox(this.session.backend, record, id);
       if (this.shown) ui.toast(this.context, '重启指令已发送');
     } catch (e) {
       if (this.shown) ui.toast(this.context, failureText(e, '重启失败'));

@@ -6,7 +6,6 @@ import { FakeBackend } from '../test/fake_backend';
 import {
   bindingLabel,
   configCount,
-  containerRows,
   containerState,
   countsLine,
   detailCapacity,
@@ -197,14 +196,5 @@ describe('instance rows', () => {
   ])('device %j: refused for 登记 %s, shown as registered %s', (r, refused, shown) => {
     expect(hasDeviceValue(r)).toBe(refused);
     expect(showsDevice(r)).toBe(shown);
-  });
-
-  it('reads the rows from a map of containers, a bare list or a page, and only maps count', () => {
-    const a = { container: { id: 'a' } };
-    expect(containerRows({ containers: [a, 3, null] })).toEqual([a]);
-    expect(containerRows([a, 'x'])).toEqual([a]);
-    expect(containerRows({ records: [a] })).toEqual([a]);
-    expect(containerRows({ containers: null, list: [a] })).toEqual([a]);
-    expect(containerRows('nothing')).toEqual([]);
   });
 });

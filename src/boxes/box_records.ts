@@ -1,4 +1,4 @@
-import { asJson, integer, isJsonMap, rows, rowsFromList, str, type JsonMap } from '../core/backend';
+import { asJson, integer, isJsonMap, str, type JsonMap } from '../core/backend';
 import type { Session } from '../core/session';
 
 // How the box pages read a box record and the instance rows of its slots: the vendor rule, the
@@ -149,14 +149,6 @@ export function configCount(counts: JsonMap, code: string): number {
 
 // ---------------------------------------------------------------------------------------------
 // Instance rows
-
-/** The instance rows of a getBoxContainer reply: its "containers", the list itself, or a page. */
-export function containerRows(reply: unknown): JsonMap[] {
-  if (Array.isArray(reply)) return rowsFromList(reply);
-  const m = asJson(reply);
-  if (m.containers !== null && m.containers !== undefined) return rowsFromList(m.containers);
-  return rows(reply);
-}
 
 /** The instance id: the text of `container.id`, empty when missing. */
 export function containerId(row: JsonMap): string {

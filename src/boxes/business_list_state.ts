@@ -5,12 +5,10 @@ import { appendPage } from '../core/paging';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import { webAddress } from '../platform/web_address';
+import { deleteUser, loadSessions, loadUsers } from './box_requests';
 
 export type BusinessKind = 'users' | 'support';
 
-export const usersPath = '/sys/user/list';
-export const sessionsPath = '/screen/ai/cs/agent/sessions';
-export const deletePath = '/sys/user/delete';
 export const searchPause = 300;
 
 /** The support list's statuses, in the order of their pills. */
@@ -116,10 +114,8 @@ export class BusinessListPageState extends PageState {
     const asked = `${text}\n${this.status}`;
     const latest = () => this.shown && n === this.seq;
     try {
-      const reply = await this.session.backend.readList('GET', this.users ? usersPath : sessionsPath, {
-        query,
-        failure: '加载失败',
-      });
+      const api = this.session.backend;
+      const reply = await (this.users ? loadUsers(api, query) : loadSessions(api, query));
       if (!latest()) return;
       const fresh = reply.rows;
       // A further page adds only rows not held yet; one that adds none ends the paging.
@@ -192,10 +188,7 @@ export class BusinessListPageState extends PageState {
       });
       if (!agreed || !this.shown) return;
       try {
-        await this.session.backend.write('DELETE', deletePath, {
-          query: { ids: record.id },
-          failure: '删除失败',
-        });
+        await deleteUser(this.session.backend, record.id);
         if (this.shown) await this.load();
       } catch (e) {
         if (this.shown) ui.toast(this.context, failureText(e, '删除失败'));

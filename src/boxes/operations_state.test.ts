@@ -5,7 +5,6 @@ import { answer, stateHarness, toastText } from '../test/page_context';
 import {
   choiceOptions,
   cloneMarks,
-  cloneRows,
   containerBody,
   deviceArguments,
   offeredCloneSlots,
@@ -351,24 +350,6 @@ describe('request bodies', () => {
 });
 
 describe('readers', () => {
-  it.each<[string, unknown, string[], JsonMap[]]>([
-    ['a bare list', [{ containerId: 'a' }, 5], ['1'], [{ containerId: 'a' }]],
-    ['a paged map', { records: [{ containerId: 'a' }], total: 1 }, ['1'], [{ containerId: 'a' }]],
-    ['an empty map', {}, ['1'], []],
-    [
-      'a map keyed by device id, in the order of the devices',
-      { '2': [{ containerId: 'b' }], '1': [{ containerId: 'a', deviceId: 'x' }, { containerId: 'c' }] },
-      ['1', '2'],
-      [
-        { containerId: 'a', deviceId: '1' },
-        { containerId: 'c', deviceId: '1' },
-        { containerId: 'b', deviceId: '2' },
-      ],
-    ],
-  ])('clone list as %s', (_, replied, ids, rows) => {
-    expect(cloneRows(replied, ids)).toEqual(rows);
-  });
-
   it('offers the free clone slots and the one kept for this device', () => {
     const slots = [
       { id: 'a', deviceId: '0' },

@@ -1,20 +1,31 @@
 import { needsModel, offeredModels } from '../cards/phone_models';
-import {
-  ApiError,
-  asJson,
-  integer,
-  rows,
-  rowsFromList,
-  str,
-  type Backend,
-  type JsonMap,
-} from '../core/backend';
+import { ApiError, asJson, integer, rowsFromList, str, type Backend, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
-import { decodeJson, encodeJson } from '../core/json_codec';
+import { decodeJson } from '../core/json_codec';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
-import { containerRows, hasDeviceValue } from './box_records';
+import { hasDeviceValue } from './box_records';
+import {
+  claimDaily,
+  createClone,
+  createContainers,
+  createVmosInstance,
+  loadBackups,
+  loadBox,
+  loadClaimHistory,
+  loadClones,
+  loadContainerImages,
+  loadDailyStatus,
+  loadFreeProducts,
+  loadInstances,
+  loadPhoneModels,
+  loadVmosImages,
+  loadVmosSlots,
+  registerSlots,
+  switchClone,
+  transferApp,
+} from './box_requests';
 import { FormHandle } from './form_handle';
 
 /** The flows of the provisioning page. */
@@ -41,13 +52,6 @@ export const vmosSizes: Readonly<Record<string, { width: number; height: number;
   '0': { width: 720, height: 1280, dpi: 320 },
   '1': { width: 1080, height: 1920, dpi: 440 },
 };
-
-/** How long a container creation may take before the client gives up. */
-export const createTimeout = 330_000;
-
-const containersPath = '/screen/box/container/getBoxContainer';
-const vmosSlotsPath = '/screen/box/vmos/slots';
-const backupsPath = '/screen/backup/scBackupIndex/myBackUpList';
 
 /** The text of an argument that should be an id: a text or a number; anything else is no id. */
 export function idArgument(value: unknown): string {
@@ -92,18 +96,6 @@ export function cloneIdentity(row: JsonMap): string {
 /** A clone's mark: `mark` of its backup slot, "0" (the device itself) when blank. */
 export function cloneMark(row: JsonMap): string {
   return str(asJson(row.scBackupIndex).mark, '0');
-}
-
-/**
- * The clone rows of a clone-list reply: a list or a paged map as it is; a map keyed by device id
- * gives each device's rows, in the order of the devices, with `deviceId` set.
- */
-export function cloneRows(reply: unknown, deviceIds: readonly string[]): JsonMap[] {
-  const map = asJson(reply);
-  if (Object.keys(map).length === 0 || 'records' in map) return rows(reply);
-  const out: JsonMap[] = [];
-  for (const id of deviceIds) for (const row of rows(map[id])) out.push({ ...row, deviceId: id });
-  return out;
 }
 
 /** The clone backup slots offered to a new clone of `deviceId`. */
@@ -475,16 +467,16 @@ export class OperationPageState extends PageState {
     if (main && this.shown) {
       if (this.kind === 'container') {
         try {
-          const reply = await this.api.readList('GET', '/screen/box/container/getImageList');
-          if (this.shown) this.images = reply.rows;
+          const images = await loadContainerImages(this.api);
+          if (this.shown) this.images = images;
         } catch {
           // Without the image list, the address is typed.
         }
       }
       if (this.kind === 'container' || this.daily) {
         try {
-          const reply = await this.api.readList('GET', '/screen/box/mytBox/getModelList');
-          if (this.shown) this.models = reply.rows;
+          const models = await loadPhoneModels(this.api);
+          if (this.shown) this.models = models;
         } catch {
           // Without the model list, no model is offered.
         }
@@ -499,17 +491,15 @@ export class OperationPageState extends PageState {
     const api = this.api;
     switch (this.kind) {
       case 'daily': {
-        const status = await api.readRecord('GET', '/screen/order/dailyClaim/status');
+        const status = await loadDailyStatus(api);
         if (!this.shown) return;
         this.dailyStatus = status;
-        const products = await api.readList('GET', '/screen/product/list', { query: { freeClaim: 1 } });
+        const products = await loadFreeProducts(api);
         if (!this.shown) return;
-        this.rows = products.rows;
-        const history = await api.readList('GET', '/screen/order/dailyClaim/history', {
-          query: { current: 1, size: 5 },
-        });
+        this.rows = products;
+        const history = await loadClaimHistory(api);
         if (!this.shown) return;
-        this.history = history.rows;
+        this.history = history;
         if (this.rows.length > 0 && !this.rows.some((r) => str(r.id) === this.choice))
           this.selectDailyProduct(this.rows[0]);
         const resolutions = this.dailyResolutions;
@@ -520,35 +510,25 @@ export class OperationPageState extends PageState {
       case 'clones': {
         const targets = this.targets;
         const ids = targets.map(ui.deviceId);
-        // A bare JSON list of texts, which the client would otherwise send as text.
-        const body = new Blob([encodeJson(ids)], { type: 'application/json' });
-        const reply = await api.post(
-          '/screen/device/scDevice/deviceCloneList',
-          body,
-          {},
-          { failure: '加载失败' },
-        );
+        const clones = await loadClones(api, ids);
         if (!this.shown) return;
-        this.rows = cloneRows(reply, ids);
+        this.rows = clones;
         if (targets.length === 1) {
-          const slots = await api.readList('GET', backupsPath, {
-            query: { current: 1, size: -1, backupType: '1' },
-          });
+          const slots = await loadBackups(api, '1');
           if (!this.shown) return;
-          this.cloneBackups = offeredCloneSlots(slots.rows, ids[0]);
+          this.cloneBackups = offeredCloneSlots(slots, ids[0]);
         }
         return;
       }
       case 'titanium': {
-        const reply = await api.readList('GET', backupsPath, {
-          query: { current: 1, size: -1, backupType: '2' },
-        });
+        const list = await loadBackups(api, '2');
         if (!this.shown) return;
-        const list = reply.rows;
         this.rows = this.isImport ? list.filter((r) => str(r.path) !== '') : list;
         return;
       }
-      default:
+      case 'register':
+      case 'container':
+      case 'vmos':
         await this.boxLoad();
     }
   }
@@ -557,18 +537,16 @@ export class OperationPageState extends PageState {
     const api = this.api;
     const boxId = this.boxId;
     if (boxId === '') throw new ApiError('盒子编号不存在');
-    const record = await api.readRecord('GET', '/screen/box/mytBox/queryById', { query: { id: boxId } });
+    const record = await loadBox(api, boxId);
     if (!this.shown) return;
     this.box = record;
     if (this.vmos) {
-      const slots = await api.readList('GET', vmosSlotsPath, { query: { boxId } });
+      const slots = await loadVmosSlots(api, boxId);
       if (!this.shown) return;
-      this.rows = slots.rows;
-      const inventory = await api.readRecord('GET', '/screen/box/mytBox/image/inventory', {
-        query: { boxId },
-      });
+      this.rows = slots;
+      const images = await loadVmosImages(api, boxId);
       if (!this.shown) return;
-      this.images = rows(inventory.images);
+      this.images = images;
       if (this.selectedSlots.length === 0) {
         const free = this.rows.find((r) => r.live !== true);
         if (free) this.selectedSlots = [str(free.slot)];
@@ -600,8 +578,7 @@ export class OperationPageState extends PageState {
   }
 
   private async instanceRows(): Promise<JsonMap[]> {
-    const reply = await this.api.get(containersPath, { id: this.boxId }, { failure: '加载失败' });
-    return containerRows(reply);
+    return loadInstances(this.api, this.boxId);
   }
 
   /** Every chosen slot has an instance without a registered phone. */
@@ -691,18 +668,16 @@ export class OperationPageState extends PageState {
       case 'register': {
         if (!this.registrable(await this.instanceRows()))
           throw new ApiError('部分坑位已不可登记，请重新选择');
-        await api.write('POST', '/screen/device/scDevice/save', {
-          body: registerBody(this.boxId, str(this.values.name), this.selectedSlots),
-          failure: '登记失败',
-        });
+        await registerSlots(api, registerBody(this.boxId, str(this.values.name), this.selectedSlots));
         return '';
       }
       case 'container': {
         const instances = await this.instanceRows();
         const taken = new Set(instances.map((r) => str(asJson(r.container).index)));
         if (this.selectedSlots.some((s) => taken.has(s))) throw new ApiError('部分实例已被占用，请重新选择');
-        await api.write('POST', '/screen/box/container/create', {
-          body: containerBody({
+        await createContainers(
+          api,
+          containerBody({
             boxId: this.boxId,
             box: this.box,
             slots: this.selectedSlots,
@@ -713,9 +688,7 @@ export class OperationPageState extends PageState {
             gms: this.gms,
             values: this.values,
           }),
-          timeout: createTimeout,
-          failure: '创建失败',
-        });
+        );
         return '';
       }
       case 'vmos': {
@@ -723,10 +696,10 @@ export class OperationPageState extends PageState {
         const body = vmosBody(this.boxId, slot, this.image, this.resolution, this.gms, this.values);
         if (body === null) throw new ApiError('请输入有效分辨率');
         // The slot may have been taken since the page loaded: read the slots again.
-        const fresh = (await api.readList('GET', vmosSlotsPath, { query: { boxId: this.boxId } })).rows;
+        const fresh = await loadVmosSlots(api, this.boxId);
         const now = fresh.find((r) => str(r.slot) === slot);
         if (!now || now.live === true) throw new ApiError('所选坑位已被占用，请重新选择');
-        await api.write('POST', '/screen/box/vmos/createInstance', { body, failure: '创建失败' });
+        await createVmosInstance(api, body);
         return '';
       }
       case 'clones':
@@ -737,10 +710,7 @@ export class OperationPageState extends PageState {
           body.name = this.values.name ?? '';
           body.packges = this.values.appName ?? '';
         }
-        const path = this.isImport
-          ? '/screen/device/scDevice/importApp'
-          : '/screen/device/scDevice/exportApp';
-        await api.write('POST', path, { body, failure: this.isImport ? '导入失败' : '导出失败' });
+        await transferApp(api, this.isImport, body);
         return '';
       }
       case 'daily':
@@ -749,14 +719,11 @@ export class OperationPageState extends PageState {
   }
 
   private async createClone(ids: string[]): Promise<string> {
-    await this.api.write('POST', '/screen/device/scDevice/deviceClone', {
-      body: {
-        id: ids[0],
-        name: this.values.name ?? '',
-        mark: integer(this.values.mark),
-        backUpId: this.choice,
-      },
-      failure: '分身创建失败',
+    await createClone(this.api, {
+      id: ids[0],
+      name: this.values.name ?? '',
+      mark: integer(this.values.mark),
+      backUpId: this.choice,
     });
     this.choice = '';
     return '分身创建已提交';
@@ -775,13 +742,7 @@ export class OperationPageState extends PageState {
       const current = cloneIdentity(candidates.find((r) => str(r.status) === 'running') ?? {});
       if (target === '' || target === current) continue;
       try {
-        if (current !== '')
-          await this.api.write('POST', '/screen/device/scDevice/backupStop', {
-            body: { deviceId: id, containerName: current },
-          });
-        await this.api.write('POST', '/screen/device/scDevice/backupStart', {
-          body: { deviceId: id, containerName: target },
-        });
+        await switchClone(this.api, id, current, target);
         ok++;
       } catch {
         failed++;
@@ -790,10 +751,7 @@ export class OperationPageState extends PageState {
     return ok + failed > 0 ? `切换成功 ${ok} 台，失败 ${failed} 台` : '没有需要切换的分身';
   }
 
-  /**
-   * The daily claim. Its reply carries `success` and `message` inside the data: the claim holds only
-   * when that `success` is true (a success envelope without data claimed nothing).
-   */
+  /** The daily claim (see `claimDaily`). */
   private async claim(): Promise<string> {
     const entry = this.dailyResolutions.find((e) => str(e.value) === this.resolution);
     const body: JsonMap = {
@@ -805,12 +763,6 @@ export class OperationPageState extends PageState {
       body.modelId = this.model;
       body.modelName = this.modelName();
     }
-    const data = await this.api.write('POST', '/screen/order/dailyClaim/claim', {
-      body,
-      failure: '领取失败',
-    });
-    const reply = asJson(data);
-    if (reply.success !== true) throw new ApiError(str(reply.message, '领取失败'));
-    return str(reply.message, '领取成功，云机开通中');
+    return claimDaily(this.api, body);
   }
 }

@@ -8,13 +8,8 @@ import { Icon } from '../kits/icons';
 import { PlainPage } from '../kits/plain_page';
 import * as ui from '../kits/ui';
 import { useFieldCheck } from './form_handle';
-import {
-  fieldProblem,
-  RecordFormPageState,
-  userOptionSources,
-  type RecordField,
-  type RecordKind,
-} from './record_form_state';
+import { fieldProblem, RecordFormPageState, type RecordField, type RecordKind } from './record_form_state';
+import { userOptionSources } from './box_requests';
 import styles from './record_form.module.css';
 
 /** The editor of one record: a box, a proxy line, a model change or a platform user. */

@@ -4,6 +4,14 @@ import { failureText } from '../core/failure';
 import { keepDraft, restoredDraft } from '../core/drafts';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
+import {
+  loadBox,
+  loadPhoneModels,
+  loadUser,
+  loadUserOption,
+  saveRecord,
+  userOptionSources,
+} from './box_requests';
 import { FormHandle } from './form_handle';
 
 export type RecordKind = 'user' | 'box' | 'vpc' | 'model';
@@ -57,19 +65,6 @@ export const vendorSecrets = ['mytPwd', 'mytAppSecret'] as const;
 
 /** Every field whose value is a secret: never kept, never shown in a message. */
 const secretKeys: readonly string[] = ['newPassword', 'confirmNewPassword', ...vendorSecrets, 'password'];
-
-/** The four option lists of the user form, in the order the screen uses their index. */
-export const userOptionSources: readonly {
-  key: 'companyDTO' | 'officeDTO' | 'roleIdList' | 'postIdList';
-  label: string;
-  path: string;
-  query: JsonMap;
-}[] = [
-  { key: 'companyDTO', label: '公司', path: '/sys/office/treeData', query: { type: 1 } },
-  { key: 'officeDTO', label: '部门', path: '/sys/office/treeData', query: { type: 2 } },
-  { key: 'roleIdList', label: '角色', path: '/sys/role/list', query: { current: 1, size: -1 } },
-  { key: 'postIdList', label: '岗位', path: '/sys/post/list', query: { current: 1, size: -1 } },
-];
 
 /** The rows of an office tree, depth first; a row without an id is left out, its children are not. */
 export function officeTree(value: unknown): JsonMap[] {
@@ -426,10 +421,7 @@ export class RecordFormPageState extends PageState {
     this.changed();
     try {
       if (this.kind === 'user') {
-        const reply = await api.readRecord('GET', '/sys/user/queryById', {
-          query: { id: this.record.id },
-          failure: '用户信息加载失败',
-        });
+        const reply = await loadUser(api, this.record.id);
         if (Object.keys(reply).length === 0) throw new ApiError('用户信息为空，请重试');
         if (this.shown) {
           const old = this.record;
@@ -446,16 +438,11 @@ export class RecordFormPageState extends PageState {
           this.userLoaded = true;
         }
       } else if (this.kind === 'box' && str(this.record.id) !== '') {
-        const reply = await api.readRecord('GET', '/screen/box/mytBox/queryById', {
-          query: { id: this.record.id },
-          failure: '盒子信息加载失败',
-        });
+        const reply = await loadBox(api, str(this.record.id), '盒子信息加载失败');
         if (this.shown) this.record = { ...this.record, ...reply, ...this.handedBack };
       } else if (this.kind === 'model') {
-        const reply = await api.readList('GET', '/screen/box/mytBox/getModelList', {
-          failure: '机型加载失败',
-        });
-        if (this.shown) this.options = new Map(this.options).set('modelId', reply.rows);
+        const models = await loadPhoneModels(api);
+        if (this.shown) this.options = new Map(this.options).set('modelId', models);
       }
     } catch (e) {
       if (this.shown) this.fail(e, '加载失败');
@@ -475,9 +462,9 @@ export class RecordFormPageState extends PageState {
     await Promise.all(
       userOptionSources.map(async (source) => {
         try {
-          const reply = await api.readList('GET', source.path, { query: source.query });
+          const rows = await loadUserOption(api, source);
           if (!this.shown) return;
-          const list = source.key.endsWith('DTO') ? officeTree(reply.rows) : reply.rows;
+          const list = source.key.endsWith('DTO') ? officeTree(rows) : rows;
           this.options = new Map(this.options).set(source.key, list);
         } catch {
           if (!this.shown) return;
@@ -543,17 +530,8 @@ export class RecordFormPageState extends PageState {
       if (this.kind === 'box' && this.vmos) body.sdkVersion = 'v4';
       if (this.kind === 'model') body.deviceList = this.targets.map(ui.deviceId);
     }
-    const path = {
-      user: '/sys/user/save',
-      vpc: '/screen/vpc/scVpc/save',
-      box: '/screen/box/mytBox/save',
-      model: '/screen/device/scDevice/switchModel',
-    }[this.kind];
     try {
-      await SessionScope.read(this.context).backend.write('POST', path, {
-        body,
-        failure: this.kind === 'model' ? '改机失败' : '保存失败',
-      });
+      await saveRecord(SessionScope.read(this.context).backend, this.kind, body);
       if (this.shown) {
         ui.toast(this.context, this.kind === 'model' ? '改机请求已提交' : '保存成功');
         this.submitting = false;

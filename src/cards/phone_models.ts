@@ -71,6 +71,6 @@ export function openingOutcome(data: unknown): { ok: boolean; message: string } 
  * The model list, in the order received (a list or a paged reply; null or no rows: none). A
  * refusal, or a reply that is no answer, fails with "机型加载失败" (or the backend's message).
  */
-export async function loadModels(backend: Backend): Promise<PhoneModel[]> {
-  return (await backend.readList('GET', modelListPath, { failure: '机型加载失败' })).rows;
+export async function loadModels(backend: Backend, signal?: AbortSignal): Promise<PhoneModel[]> {
+  return (await backend.readList('GET', modelListPath, { failure: '机型加载失败', signal })).rows;
 }

@@ -140,7 +140,7 @@ export async function runPanelCall(backend: Backend, call: PanelCall): Promise<u
         await backend.request(call.method, call.path, { ...options, text: true }),
         call.failure,
       );
-    default:
+    case 'reply':
       return backend.request(call.method, call.path, options);
   }
 }

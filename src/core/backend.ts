@@ -1,9 +1,42 @@
 import { hasScheme, webAddress } from '../platform/web_address';
 import { backendBaseUrl } from './config';
-import { decodeJson, encodeJson, isJsonMap, type JsonMap } from './json_codec';
-import { JsonStream } from './json_stream';
+import {
+  decodeBody,
+  envelopeCode,
+  isEnvelope,
+  isHtmlPage,
+  isRefusal,
+  jsonInText,
+  listReply,
+  replyText,
+  type ListReply,
+} from './envelope';
+import { encodeJson, isJsonMap, type JsonMap } from './json_codec';
+import { asJson, str, textForm } from './json_readers';
+import {
+  defaultTimeouts,
+  isJsonContentType,
+  TransportError,
+  xhrTransport,
+  type RequestBody,
+  type Timeouts,
+  type Transport,
+  type TransportReply,
+} from './transport';
 
 export { isJsonMap, type JsonMap } from './json_codec';
+export { asJson, integer, rows, rowsFromList, str, textForm } from './json_readers';
+export { type ListReply } from './envelope';
+export {
+  defaultTimeouts,
+  TransportError,
+  xhrTransport,
+  type RequestBody,
+  type Timeouts,
+  type Transport,
+  type TransportReply,
+  type TransportRequest,
+} from './transport';
 
 /** The application's single error type: a message ready to show and an optional code. */
 export class ApiError extends Error {
@@ -46,375 +79,6 @@ export class FormatError extends Error {
 }
 
 // ---------------------------------------------------------------------------------------------
-// JSON helpers
-
-/** The text form of a value, as it is shown and sent: lists as "[a, b]", maps as "{k: v}". */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (isJsonMap(value))
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
-      .join(', ')}}`;
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string
-  return String(value);
-}
-
-/** The value's text when present and not blank (returned untrimmed), else `fallback`. */
-export function str(value: unknown, fallback = ''): string {
-  if (value === null || value === undefined) return fallback;
-  const text = textForm(value);
-  return text.trim() === '' ? fallback : text;
-}
-
-/** A number truncated towards zero, or the integer parse of the value's text, else `fallback`. */
-export function integer(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
-  if (typeof value === 'bigint') return Number(value);
-  const text = str(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : fallback;
-}
-
-/** A new map: a copy of a map, the decoded object of a JSON text, else empty. */
-export function asJson(value: unknown): JsonMap {
-  if (isJsonMap(value)) return { ...value };
-  if (typeof value === 'string' && value !== '') {
-    try {
-      const decoded = decodeJson(value);
-      return isJsonMap(decoded) ? { ...decoded } : {};
-    } catch {
-      return {};
-    }
-  }
-  return {};
-}
-
-/** The map elements of a list, each copied, in order; empty for anything but a list. */
-export function rowsFromList(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  const rows: JsonMap[] = [];
-  for (const item of value) if (isJsonMap(item)) rows.push({ ...item });
-  return rows;
-}
-
-/** The rows of a paged reply: its "records", else "list", else "rows" (or the reply itself as a list). */
-export function rows(value: unknown): JsonMap[] {
-  if (Array.isArray(value)) return rowsFromList(value);
-  const m = asJson(value);
-  for (const key of ['records', 'list', 'rows']) {
-    if (m[key] !== null && m[key] !== undefined) return rowsFromList(m[key]);
-  }
-  return [];
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reply checks
-
-const successCodes = new Set(['0', '200']);
-
-/** `success` false in any spelling the backend uses: false, "false", 0, "0" (case and blanks aside). */
-function refusedBySuccess(value: unknown): boolean {
-  if (value === false || value === 0) return true;
-  if (typeof value !== 'string') return false;
-  const text = value.trim().toLowerCase();
-  return text === 'false' || text === '0';
-}
-
-/** An envelope's code: a number, or a text of digits (a card's or a cloud phone's code is neither). */
-function isStatusCode(code: unknown): boolean {
-  if (typeof code === 'number' || typeof code === 'bigint') return true;
-  return typeof code === 'string' && /^\s*\d+\s*$/.test(code);
-}
-
-/**
- * Whether a decoded map is the backend's envelope: it has `success`; or a code that is a number or
- * a text of digits together with `data`, `msg` or `message`, whatever other keys stand beside them
- * (a trace id, a time stamp); or nothing but `code`, `msg` and `message`. A record of the backend's
- * own whose `code` is another text (a card code) is no envelope, and neither is the `data` inside
- * an envelope (a claim's `{success: true, …}`): this is asked of the reply itself only.
- */
-function isEnvelope(m: JsonMap): boolean {
-  if ('success' in m) return true;
-  if ('code' in m && isStatusCode(m.code) && ('data' in m || 'msg' in m || 'message' in m)) return true;
-  return 'code' in m && Object.keys(m).every((k) => k === 'code' || k === 'msg' || k === 'message');
-}
-
-/** A refusal envelope: its code is not a success code, or its `success` is false. */
-function isRefusal(m: JsonMap): boolean {
-  if (refusedBySuccess(m.success)) return true;
-  const code = m.code;
-  return code !== null && code !== undefined && !successCodes.has(str(code).trim());
-}
-
-function envelopeCode(m: JsonMap): number | null {
-  const c = integer(str(m.code), Number.NaN);
-  return Number.isNaN(c) ? null : c;
-}
-
-/** The JSON object or list that a text reply holds, else undefined. */
-function jsonInText(text: string): unknown {
-  const t = text.trim();
-  if (!t.startsWith('{') && !t.startsWith('[')) return undefined;
-  try {
-    const value = decodeJson(t);
-    return isJsonMap(value) || Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A page of HTML (a gateway's or a login portal's), by its type or by how its text begins. */
-function isHtmlPage(text: string, contentType: string): boolean {
-  const type = contentType.split(';')[0].trim().toLowerCase();
-  if (type === 'text/html' || type === 'application/xhtml+xml') return true;
-  return /^\s*<(!doctype\s+html|html|head|body)[\s>]/i.test(text);
-}
-
-/** A list reply read as `rows` reads it: a JSON list, or the first present "records"/"list"/"rows". */
-function listReply(value: unknown): ListReply {
-  if (Array.isArray(value)) return { rows: rowsFromList(value), total: null, page: {} };
-  const page = asJson(value);
-  const total = integer(page.total, Number.NaN);
-  return { rows: rows(page), total: Number.isNaN(total) ? null : total, page };
-}
-
-/** The rows of a list read and its "total" (null when the reply has none). */
-export interface ListReply {
-  readonly rows: JsonMap[];
-  readonly total: number | null;
-  /** The paged map itself (its other keys); empty when the reply was a plain list. */
-  readonly page: JsonMap;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Transport
-
-export interface Timeouts {
-  /** Until the connection shows it is up: the first body bytes leave, or the reply head arrives. */
-  readonly connect: number;
-  /** Longest pause while the body is being sent. */
-  readonly send: number;
-  /** Longest wait for the reply, and longest pause while it arrives. */
-  readonly receive: number;
-}
-
-export const defaultTimeouts: Timeouts = { connect: 12_000, send: 60_000, receive: 25_000 };
-
-export type RequestBody = XMLHttpRequestBodyInit | null;
-
-export interface TransportRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: RequestBody;
-  readonly timeouts: Timeouts;
-  readonly progress?: (sent: number, total: number) => void;
-  readonly signal?: AbortSignal;
-  /**
-   * "no-store": the reply is neither taken from nor kept in the browser's HTTP cache (for a GET
-   * that changes something on the server, such as a reboot).
-   */
-  readonly cache?: 'no-store';
-  /**
-   * The reply may run to megabytes: a request without a body, or with a JSON text for its body,
-   * reads it part by part as it arrives and decodes it meanwhile (`TransportReply.read`), so that
-   * little is left after its last byte.
-   */
-  readonly stream?: boolean;
-}
-
-export interface TransportReply {
-  readonly status: number;
-  readonly contentType: string;
-  readonly body: Uint8Array;
-  /**
-   * The body as it was read while it arrived (a request that asked for `stream`): its UTF-8 text,
-   * and the value of that text as `decodeJson` reads it (decoded meanwhile when its status is 200
-   * to 299 and its type is JSON).
-   */
-  readonly read?: { text(): string; value(): unknown };
-}
-
-/** The request got no reply: refused, dropped, timed out or cancelled. */
-export class TransportError extends Error {
-  constructor(
-    readonly reason: 'network' | 'timeout' | 'abort',
-    readonly phase: 'connect' | 'send' | 'receive' | null = null,
-  ) {
-    super(phase ? `${reason} (${phase})` : reason);
-    this.name = 'TransportError';
-  }
-}
-
-export type Transport = (request: TransportRequest) => Promise<TransportReply>;
-
-/**
- * One request over XMLHttpRequest, with its own timer per phase: connect (a request with a body:
- * until its first bytes leave; the browser tells nothing between connecting and the reply of a
- * bodiless request, so there the receive timer covers both), send (restarted by every progress of
- * the body) and receive (from the end of sending, restarted by every part of the reply). A request
- * that bypasses the HTTP cache, or streams its reply with no body or a JSON text, goes over fetch
- * instead (see there).
- */
-export const xhrTransport: Transport = (request) =>
-  request.cache === 'no-store' ||
-  (request.stream && !request.progress && (request.body === null || typeof request.body === 'string'))
-    ? fetchTransport(request)
-    : xhrRequest(request);
-
-const xhrRequest: Transport = (request) =>
-  new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open(request.method, request.url, true);
-    xhr.responseType = 'arraybuffer';
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let phase: 'connect' | 'send' | 'receive' = 'connect';
-    let finished = false;
-    const hasBody = request.body !== null && request.body !== undefined;
-
-    const arm = (next: 'connect' | 'send' | 'receive') => {
-      phase = next;
-      clearTimeout(timer);
-      const ms = request.timeouts[next];
-      timer = setTimeout(() => fail(new TransportError('timeout', next)), ms);
-    };
-    const finish = () => {
-      finished = true;
-      clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onAbort);
-    };
-    const fail = (error: TransportError) => {
-      if (finished) return;
-      finish();
-      xhr.abort();
-      reject(error);
-    };
-    const onAbort = () => fail(new TransportError('abort'));
-
-    if (hasBody) {
-      xhr.upload.onprogress = (e) => {
-        if (finished) return;
-        if (phase === 'connect' && e.loaded === 0) return;
-        if (phase !== 'receive') arm('send');
-        request.progress?.(e.loaded, e.lengthComputable ? e.total : -1);
-      };
-      xhr.upload.onload = () => {
-        if (!finished) arm('receive');
-      };
-    }
-    xhr.onreadystatechange = () => {
-      if (finished) return;
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.readyState < XMLHttpRequest.DONE)
-        arm('receive');
-    };
-    xhr.onprogress = () => {
-      if (!finished) arm('receive');
-    };
-    xhr.onload = () => {
-      if (finished) return;
-      finish();
-      const buffer = xhr.response as ArrayBuffer | null;
-      resolve({
-        status: xhr.status,
-        contentType: xhr.getResponseHeader('content-type') ?? '',
-        body: buffer ? new Uint8Array(buffer) : new Uint8Array(),
-      });
-    };
-    xhr.onerror = () => fail(new TransportError('network'));
-    xhr.ontimeout = () => fail(new TransportError('timeout', phase));
-
-    if (request.signal?.aborted) {
-      reject(new TransportError('abort'));
-      return;
-    }
-    request.signal?.addEventListener('abort', onAbort);
-    arm(hasBody ? 'connect' : 'receive');
-    xhr.send(request.body);
-  });
-
-/**
- * A request over fetch, for one that bypasses the HTTP cache (XMLHttpRequest cannot) or reads its
- * reply as it arrives: the receive timer runs from the start and restarts with every part of the
- * reply. Its body, if any, is a short JSON text, which fetch tells nothing about either: the
- * receive timer covers connecting and sending it too.
- */
-const fetchTransport: Transport = async (request) => {
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeouts.receive);
-  };
-  const onAbort = () => controller.abort();
-  if (request.signal?.aborted) throw new TransportError('abort');
-  request.signal?.addEventListener('abort', onAbort);
-  arm();
-  try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-      ...(request.cache ? { cache: request.cache } : {}),
-    });
-    arm();
-    const contentType = response.headers.get('content-type') ?? '';
-    const read = request.stream
-      ? new JsonStream(response.status >= 200 && response.status <= 299 && isJsonContentType(contentType))
-      : null;
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        arm();
-        parts.push(value);
-        length += value.length;
-        read?.write(value);
-      }
-    }
-    read?.end();
-    // The bytes are put together only when asked for: a streamed reply is read from `read`.
-    let body: Uint8Array | null = null;
-    const bytes = () => {
-      if (body) return body;
-      body = new Uint8Array(length);
-      let at = 0;
-      for (const part of parts) {
-        body.set(part, at);
-        at += part.length;
-      }
-      parts.length = 0;
-      return body;
-    };
-    return {
-      status: response.status,
-      contentType,
-      get body() {
-        return bytes();
-      },
-      ...(read ? { read } : {}),
-    };
-  } catch {
-    throw new TransportError(
-      timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : 'network',
-      timedOut ? 'receive' : null,
-    );
-  } finally {
-    clearTimeout(timer);
-    request.signal?.removeEventListener('abort', onAbort);
-  }
-};
-
-// ---------------------------------------------------------------------------------------------
 // Client
 
 /** Flat query parameters: nested map keys joined by ".", list items as key[i], nulls dropped. */
@@ -444,44 +108,6 @@ const statusFallbacks: Record<number, string> = {
 
 function isLoginPath(path: string): boolean {
   return (path.startsWith('/') ? path.slice(1) : path) === 'sys/login';
-}
-
-function isJsonContentType(contentType: string): boolean {
-  const type = contentType.split(';')[0].trim().toLowerCase();
-  return type === 'application/json' || type.endsWith('+json') || type === 'text/json';
-}
-
-const utf8 = new TextDecoder('utf-8');
-
-/** A reply body's UTF-8 text. */
-function replyText(reply: TransportReply): string {
-  return reply.read ? reply.read.text() : utf8.decode(reply.body);
-}
-
-/**
- * A reply body as the client reads it: decoded JSON for a JSON content type, else its UTF-8 text.
- * A JSON body that does not parse throws, unless `lenient` (a failed reply's body), which gives
- * the text.
- */
-function decodeBody(reply: TransportReply, lenient: boolean): unknown {
-  const read = reply.read;
-  if (read) {
-    if (!isJsonContentType(reply.contentType)) return read.text();
-    try {
-      return read.value();
-    } catch (e) {
-      if (lenient) return read.text();
-      throw e;
-    }
-  }
-  const text = utf8.decode(reply.body);
-  if (!isJsonContentType(reply.contentType)) return text;
-  try {
-    return decodeJson(text);
-  } catch (e) {
-    if (lenient) return text;
-    throw e;
-  }
 }
 
 /** The underlying HTTP client: base URL, time-outs and the transport it sends through. */

@@ -160,7 +160,8 @@ export function H5SheetContent(props: H5SheetContentProps) {
             type="button"
             className={cancel.className}
             style={{ ...cancel.style, width: '100%' }}
-            onClick={() => route.close()}
+            // A dismissal, as the close button: a sheet held open while it works stays.
+            onClick={() => route.dismiss()}
             data-testid="h5-sheet-cancel"
           >
             取消

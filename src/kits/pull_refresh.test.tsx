@@ -63,7 +63,7 @@ describe('PullToRefresh', () => {
     pull(el, 200);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     // A failed refresh ends the hold too; the page tells its failure itself.
-    await act(async () => finish(false));
+    await act(() => Promise.resolve(finish(false)));
     expect(screen.queryByRole('progressbar')).toBeNull();
     pull(el, 200);
     expect(onRefresh).toHaveBeenCalledTimes(2);
@@ -75,7 +75,7 @@ describe('PullToRefresh', () => {
     const { list: el, unmount } = list(() => new Promise<void>((resolve) => (finish = resolve)));
     pull(el, 200);
     unmount();
-    await act(async () => finish());
+    await act(() => Promise.resolve(finish()));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

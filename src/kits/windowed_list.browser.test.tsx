@@ -121,6 +121,28 @@ describe('the windowed list', () => {
     }
   });
 
+  it('keeps the heights it measured as the list grows, and gives other items at the same places their own keys', async () => {
+    const first = rows(30, () => 40);
+    const { getByTestId, rerender } = render(<List items={first} estimate={100} measured />);
+    await settle();
+    const list = getByTestId('list');
+    const tops = () => drawn(list).map((d) => d.top - list.getBoundingClientRect().top);
+    const at = (step: number) => drawn(list).map((d) => d.index * step);
+
+    const grown = [...first, ...rows(30, () => 40).map((row) => ({ ...row, id: `n${row.id}` }))];
+    rerender(<List items={grown} estimate={100} measured />);
+    await settle();
+    expect(tops()).toEqual(at(50));
+
+    const other = grown.map((row) => ({ id: `o${row.id}`, height: 90 }));
+    rerender(<List items={other} estimate={100} measured />);
+    await settle();
+    expect(
+      drawn(list).map((d) => list.querySelector<HTMLElement>(`[data-index="${d.index}"]`)!.dataset.key),
+    ).toEqual(drawn(list).map((d) => other[d.index].id));
+    expect(tops()).toEqual(at(100));
+  });
+
   it('keeps the item that has the focus while it is out of view, and lets it go with the focus', async () => {
     const { getByTestId, getByRole } = render(<List items={rows(500, () => 50)} estimate={50} />);
     await settle();

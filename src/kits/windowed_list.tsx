@@ -18,7 +18,10 @@ const laidOut = typeof IntersectionObserver !== 'undefined';
 
 export interface WindowedListProps<T> {
   readonly items: readonly T[];
-  /** A key that stays with its item: its measured height and the focus follow it. */
+  /**
+   * A key that stays with its item: its measured height and the focus follow it. The same item at
+   * the same place has the same key (a list that grows asks only for the keys of its new items).
+   */
   readonly itemKey: (item: T, index: number) => string;
   /** Draws one item; called only for the items near the view. */
   readonly renderItem: (item: T, index: number) => ReactNode;
@@ -81,6 +84,20 @@ function computeLayout<T>(items: readonly T[], keys: readonly string[], h: Heigh
   return { tops, keys };
 }
 
+/**
+ * The keys of `items`. An item at the place it held in the list before keeps the key it had, so that
+ * a list that grows at its end makes keys (and looks their heights up anew) only for the new items.
+ */
+function keysOf<T>(
+  items: readonly T[],
+  itemKey: (item: T, index: number) => string,
+  before: { items: readonly T[]; keys: readonly string[] } | null,
+): string[] {
+  return items.map((item, i) =>
+    before !== null && before.items[i] === item ? before.keys[i] : itemKey(item, i),
+  );
+}
+
 /** The index of the first item whose bottom (with the gap under it) lies below `y`. */
 function firstBelow(tops: Float64Array, count: number, y: number): number {
   let lo = 0;
@@ -118,24 +135,42 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const scroller = useRef<HTMLElement | null>(null);
   const [range, setRange] = useState<readonly [number, number]>(() => [0, props.initialCount ?? 12]);
   const [version, setVersion] = useState(0);
+  const versions = useRef(0);
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const sizes = useRef(new Map<string, number>());
   /** The part of the list in view, in the list's own pixels, as last read (null: not laid out). */
   const seen = useRef<{ top: number; height: number } | null>(null);
   /** Pixels the scroll position must move once the items have taken their measured places. */
   const shift = useRef(0);
-  /** The places of the items with the heights measured since they were last drawn. */
-  const pending = useRef<Layout | null>(null);
+  /**
+   * The places of the items with the heights measured since they were last drawn, and the version
+   * of the heights they stand for.
+   */
+  const pending = useRef<{ layout: Layout; version: number; heights: Heights<T> } | null>(null);
 
   // The keys are worked out once per list of items, not on every scroll.
   const keyCache = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
-  if (keyCache.current?.items !== items) keyCache.current = { items, keys: items.map(itemKey) };
+  if (keyCache.current?.items !== items)
+    keyCache.current = { items, keys: keysOf(items, itemKey, keyCache.current) };
   const keys = keyCache.current.keys;
 
   const layout = useMemo(
-    () => computeLayout(items, keys, { itemHeight, measured, gap, sizes: sizes.current }),
+    () => {
+      // The places worked out as the heights were taken serve, when nothing else changed since.
+      const taken = pending.current;
+      const h = taken?.heights;
+      if (
+        taken !== null &&
+        taken.version === version &&
+        taken.layout.keys === keys &&
+        h?.itemHeight === itemHeight &&
+        h.measured === measured &&
+        h.gap === gap
+      )
+        return taken.layout;
+      return computeLayout(items, keys, { itemHeight, measured, gap, sizes: sizes.current });
+    },
     // `version` stands for the measured heights, which live outside React's state.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [items, keys, version, gap, measured, itemHeight],
   );
   const current = useRef(layout);
@@ -185,16 +220,18 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     }
     if (!changed) return;
     // Heights taken before the list has been drawn again count already.
-    const before = pending.current ?? current.current;
-    const after = computeLayout(items, before.keys, { itemHeight, measured, gap, sizes: sizes.current });
-    pending.current = after;
+    const before = pending.current?.layout ?? current.current;
+    const given = { itemHeight, measured, gap, sizes: sizes.current };
+    const after = computeLayout(items, before.keys, given);
+    const next = ++versions.current;
+    pending.current = { layout: after, version: next, heights: given };
     const v = seen.current;
     const n = before.keys.length;
     if (v && n > 0) {
       const anchor = Math.min(firstBelow(before.tops, n, v.top + shift.current), n - 1);
       shift.current += after.tops[anchor] - before.tops[anchor];
     }
-    setVersion((x) => x + 1);
+    setVersion(next);
   };
 
   useLayoutEffect(() => {

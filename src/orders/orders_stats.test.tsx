@@ -3,9 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
+import { stateHarness } from '../test/page_context';
 import { renderPage, settle } from '../test/render';
 import { date } from './orders_period';
-import { cashShare, figures, OrderStats, ownerPath, statsPath } from './orders_stats';
+import { cashShare, figures, OrderStats, OrderStatsState, ownerPath, statsPath } from './orders_stats';
 
 const now = date(2026, 3, 4);
 now.setHours(9);
@@ -381,6 +382,26 @@ describe('the statistics tab', () => {
     const sheet = within(screen.getByTestId('order-rules-sheet'));
     expect(sheet.getByRole('heading', { name: '统计口径' })).toBeInTheDocument();
     expect(sheet.getByText(/^储值充值单（type=4）/)).toBeInTheDocument();
+  });
+});
+
+describe('the statistics state', () => {
+  it('its wait for the first frame ends with the page: nothing is left, and a start after dispose loads once', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(now);
+    const h = stateHarness({ permissions: ['screen:order:scOrder:stats'] });
+    h.backend.on(statsPath, stats());
+    const state = new OrderStatsState(h.context);
+    state.setActive(true);
+    // The development server's double mount.
+    state.start();
+    state.dispose();
+    h.expectReleased();
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.backend.callsTo(statsPath).length, state.loaded]).toEqual([1, true]);
+    state.dispose();
+    h.expectReleased();
   });
 });
 

@@ -262,7 +262,8 @@ function listUrl(ctx: Context, f: CloudFileRecord): string {
       return previewAddress(ctx, f);
     case 'foreign':
       return `ftp://files.example/${f.id}`;
-    default:
+    case 'gone':
+    case 'lookup':
       return '';
   }
 }

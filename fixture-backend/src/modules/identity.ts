@@ -180,6 +180,8 @@ function checkSms(ctx: Context, phone: string, purpose: SmsPurpose): void {
       throw new Failure('短信验证码已过期，请重新获取');
     case 'wrong':
       throw new Failure('短信验证码错误');
+    case 'ok':
+      return;
   }
 }
 
