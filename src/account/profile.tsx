@@ -12,6 +12,7 @@ import type { RouteName } from '../core/route_table';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './profile.module.css';
+import { colours } from '../kits/colours';
 
 // ---------------------------------------------------------------------------------------------
 // Expiry
@@ -69,8 +70,8 @@ export const dailyTile: ProfileMenuTile = {
   subtitle: '每日刷新',
   route: '/account/daily',
   icon: 'gift',
-  color: '#A05C00',
-  fill: '#FFF4E5',
+  color: colours.amber,
+  fill: colours.paleAmber,
 };
 
 /** The administration tiles that the session's permissions allow, in their order. */
@@ -84,8 +85,8 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         subtitle: '台账 · 售后',
         route: '/admin/device',
         icon: 'mobile',
-        color: '#0062CC',
-        fill: '#EAF3FF',
+        color: colours.deepBlue,
+        fill: colours.paleBlue,
       },
     ],
     [
@@ -106,8 +107,8 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         subtitle: '卡密 · 生成',
         route: '/admin/cards',
         icon: 'key',
-        color: '#A05C00',
-        fill: '#FFF4E5',
+        color: colours.amber,
+        fill: colours.paleAmber,
       },
     ],
     [
@@ -117,8 +118,8 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         subtitle: '盒子 · 实例',
         route: '/admin/boxes',
         icon: 'server',
-        color: '#0062CC',
-        fill: '#EAF3FF',
+        color: colours.deepBlue,
+        fill: colours.paleBlue,
       },
     ],
     [
@@ -128,8 +129,8 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         subtitle: '开机 · 重启',
         route: '/admin/quick',
         icon: 'bolt',
-        color: '#1D7A35',
-        fill: '#EAF8EE',
+        color: colours.green,
+        fill: colours.paleGreen,
       },
     ],
     [
@@ -304,14 +305,14 @@ function font(size: number, options: { color?: string; bold?: boolean } = {}): C
   return ui.h5Text({
     fontSize: size,
     lineHeight: 1.25,
-    color: argb(options.color ?? '#1D1D1F'),
+    color: argb(options.color ?? colours.ink),
     fontWeight: options.bold ? 600 : 400,
   });
 }
 
 /** The grey of notes and subtitles, readable on white and on the page's #F3F4F6. */
-const grey = '#6E6E73';
-const warn = '#C2410C';
+const grey = colours.grey;
+const warn = colours.rust;
 
 /** The page "我的": the shell's tab 2 (`embedded`) and the route "/account". */
 export function ProfilePage({ embedded }: { embedded: boolean }) {
@@ -395,7 +396,7 @@ export function ProfilePage({ embedded }: { embedded: boolean }) {
             onClick={() => void state.signOut()}
             data-testid="profile-sign-out"
           >
-            <span style={font(rpx(30), { bold: true, color: '#FF3B30' })}>
+            <span style={font(rpx(30), { bold: true, color: colours.red })}>
               {state.signingOut ? '退出中…' : '退出登录'}
             </span>
           </button>
@@ -452,9 +453,9 @@ function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; no
   // Until a device list has come, the figures are unknown: "—", not 0.
   const figure = (n: number) => (state.list.loaded ? n : '—');
   const stats: Array<[number | string, string, string, string]> = [
-    [figure(state.devices.length), '在用云机', '#FFFFFF', 'profile-stat-devices'],
-    [figure(count7), '7 天内到期', count7 > 0 ? '#FFB454' : '#FFFFFF', 'profile-stat-7'],
-    [figure(count30), '30 天内到期', '#FFFFFF', 'profile-stat-30'],
+    [figure(state.devices.length), '在用云机', colours.white, 'profile-stat-devices'],
+    [figure(count7), '7 天内到期', count7 > 0 ? '#FFB454' : colours.white, 'profile-stat-7'],
+    [figure(count30), '30 天内到期', colours.white, 'profile-stat-30'],
   ];
   return (
     <div
@@ -480,13 +481,13 @@ function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; no
               className={styles.avatarBadge}
               style={{ width: rpx(36), height: rpx(36), right: -rpx(2), bottom: -rpx(2) }}
             >
-              <Icon name="camera" size={rpx(22)} color="#FFFFFF" />
+              <Icon name="camera" size={rpx(22)} color={colours.white} />
             </span>
           </button>
           <div className={styles.heroNames}>
             <div
               className={styles.oneLine}
-              style={font(rpx(34), { bold: true, color: '#FFFFFF' })}
+              style={font(rpx(34), { bold: true, color: colours.white })}
               data-testid="profile-name"
             >
               {str(user.name, '澜舟汇')}
@@ -519,7 +520,7 @@ function Avatar({ photo, size }: { photo: string | null; size: number }) {
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <span className={styles.avatar} style={{ width: size, height: size }}>
-      <span style={{ ...font(size * 0.42, { bold: true, color: '#FFFFFF' }), lineHeight: 1 }}>云</span>
+      <span style={{ ...font(size * 0.42, { bold: true, color: colours.white }), lineHeight: 1 }}>云</span>
       {photo && failed !== photo ? (
         <img
           key={photo}
@@ -541,8 +542,8 @@ function Tile({ tile, small, state }: { tile: ProfileMenuTile; small: boolean; s
   const badge =
     daily && state.claim.value !== null
       ? state.claim.value
-        ? { text: '已领', color: '#6E6E73', fill: '#F2F2F7' }
-        : { text: '可领', color: '#A05C00', fill: '#FFF4E5' }
+        ? { text: '已领', color: colours.grey, fill: colours.mist }
+        : { text: '可领', color: colours.amber, fill: colours.paleAmber }
       : null;
   return (
     <button
@@ -567,7 +568,7 @@ function Tile({ tile, small, state }: { tile: ProfileMenuTile; small: boolean; s
               {tile.subtitle}
             </span>
           </span>
-          <Icon name="chevronRight" size={rpx(28)} color="#C7C7CC" />
+          <Icon name="chevronRight" size={rpx(28)} color={colours.silver} />
         </>
       )}
       {badge ? (
@@ -621,7 +622,7 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
         onClick={() => void state.open('/renew/device')}
         data-testid="profile-service-head"
       >
-        <IconSquare icon="key" color="#0062CC" fill="#EAF3FF" size={rpx(80)} />
+        <IconSquare icon="key" color={colours.deepBlue} fill={colours.paleBlue} size={rpx(80)} />
         <span className={styles.tileText}>
           <span style={font(rpx(30), { bold: true })}>卡密服务</span>
           <span
@@ -631,9 +632,9 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
             {near < 1 ? '云机续费' : `${near} 台 3 天内到期`}
           </span>
         </span>
-        <Pill color="#0062CC" fill="#EAF3FF">
+        <Pill color={colours.deepBlue} fill={colours.paleBlue}>
           续费管理
-          <Icon name="chevronRight" size={rpx(22)} color="#0062CC" style={{ marginLeft: 2 }} />
+          <Icon name="chevronRight" size={rpx(22)} color={colours.deepBlue} style={{ marginLeft: 2 }} />
         </Pill>
       </button>
       {state.list.failure !== null ? (
@@ -675,7 +676,10 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
                     {expiryText(device, now)}
                   </span>
                 </span>
-                <Pill color={soon ? '#FFFFFF' : '#1D1D1F'} fill={soon ? '#0062CC' : '#F2F2F7'}>
+                <Pill
+                  color={soon ? colours.white : colours.ink}
+                  fill={soon ? colours.deepBlue : colours.mist}
+                >
                   续费
                 </Pill>
               </button>

@@ -17,6 +17,7 @@ import exit from '../assets/cast-rail/exit.png';
 import { chooseCastMode, CastMode, CastQuality } from './cast_mode';
 import { Keycode, type CastingPageState, type CastSheets } from './casting_state';
 import styles from './cast_rail.module.css';
+import { colours } from '../kits/colours';
 
 const images = { prev, next, cloud, more, copy, volumeUp, volumeDown, exit } as const;
 
@@ -204,7 +205,7 @@ export function CastRail({ state, context }: { state: CastingPageState; context:
                 {item.image ? (
                   <img src={images[item.image]} width={g.image} height={g.image} alt="" draggable={false} />
                 ) : item.icon ? (
-                  <Icon name={item.icon} size={g.image} color="#FFFFFF" />
+                  <Icon name={item.icon} size={g.image} color={colours.white} />
                 ) : null}
               </button>
             </Fragment>
@@ -244,7 +245,7 @@ export function NativeNavigation({ state }: { state: CastingPageState }) {
         if (enabled) action();
       }}
     >
-      <Icon name={code} size={icon} color="#FFFFFF" />
+      <Icon name={code} size={icon} color={colours.white} />
     </button>
   );
   return (

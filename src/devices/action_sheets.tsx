@@ -28,6 +28,7 @@ import type { DevicesPageState } from './devices_state';
 import { IdentityDialog, SharingSheet } from './identity_dialogs';
 import { openPersonalBackup } from './personal_backup';
 import styles from './device_actions.module.css';
+import { colours } from '../kits/colours';
 
 // The views of the device actions: one phone's sheet, the batch sheet, the tiles, the reset
 // country chooser, the kind chooser of a mixed model change and the list of target phones.
@@ -35,7 +36,7 @@ import styles from './device_actions.module.css';
 const blue = '#84BAFF';
 const red = '#FF756F';
 const green = '#66D99B';
-const accent = '#66ABFF';
+const accent = colours.skyBlue;
 
 /** Each tile's picture and colour. */
 const tileLooks: Record<string, { picture?: string; icon?: IconName; color: string }> = {
@@ -174,7 +175,7 @@ function MoreSheet({ device, user }: { device: DeviceRecord; user: JsonMap }) {
       icon={e.enabled ? entryIcons[e.label] : 'lock'}
       title={e.title}
       subtitle={e.subtitle}
-      color={e.enabled ? accent : '#A1A6B0'}
+      color={e.enabled ? accent : colours.slate}
       onTap={e.enabled ? () => close(e.label) : null}
     />
   );
@@ -289,7 +290,7 @@ function CountrySheet({
   const v3 = devices.filter(isV3).length;
   const other = devices.length - v3;
   const mixed = other >= 1;
-  const button = adminButton(44, { radius: 11, fontSize: 15, background: '#FF4D4F' });
+  const button = adminButton(44, { radius: 11, fontSize: 15, background: colours.coral });
   const confirm = async () => {
     const message = mixed
       ? `即将重置选中 ${devices.length} 台设备（V2 ${other} 台、V3 ${v3} 台），此操作不可恢复！`

@@ -10,6 +10,7 @@ import { PullToRefresh } from '../kits/pull_refresh';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './renewal.module.css';
+import { colours } from '../kits/colours';
 
 /** What sets the two backup kinds apart: the page title, the list's backup type and the card type. */
 export const renewalKinds: Readonly<
@@ -171,7 +172,7 @@ export function RenewalPage({ kind }: { kind: RenewalKind }) {
       <div className={styles.column}>
         <div className={styles.head}>
           <label className={styles.search}>
-            <Icon name="search" size={15} color="#86868B" />
+            <Icon name="search" size={15} color={colours.labelGrey} />
             <input
               type="search"
               placeholder="搜索"
