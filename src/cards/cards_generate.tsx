@@ -29,6 +29,7 @@ import {
 } from './card_kit';
 import { skusPath } from './cards';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 const createPath = '/screen/card/scCard/batchCreateCard';
 export const countLimit = 999_999;
@@ -306,14 +307,14 @@ function PackageIcon({ disabled = false, size = 72 }: { disabled?: boolean; size
         width: rpx(size),
         height: rpx(size),
         borderRadius: rpx(18),
-        background: disabled ? '#F0F1F3' : '#EAF3FF',
+        background: disabled ? '#F0F1F3' : colours.paleBlue,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         flex: 'none',
       }}
     >
-      <Icon name="box" size={rpx(size * 0.5)} color={disabled ? '#AEAEB2' : '#0062CC'} />
+      <Icon name="box" size={rpx(size * 0.5)} color={disabled ? colours.ash : colours.deepBlue} />
     </span>
   );
 }
@@ -327,20 +328,20 @@ function PackageList({
 }) {
   // The sheet follows the page: a load that ends while it is open shows its packages or its retry.
   useObservable(state);
-  if (state.packagesLoading) return <div style={label(13, { color: '#6E6E73' })}>正在查询产品包…</div>;
+  if (state.packagesLoading) return <div style={label(13, { color: colours.grey })}>正在查询产品包…</div>;
   if (state.packagesFailed)
     return (
       <button
         type="button"
         className={styles.link}
-        style={{ color: '#A05C00', fontSize: 13 }}
+        style={{ color: colours.amber, fontSize: 13 }}
         onClick={() => close('retry')}
       >
         产品包加载失败，点击重试
       </button>
     );
   if (state.packages.length === 0)
-    return <div style={label(13, { color: '#6E6E73' })}>暂无可兑换的产品包</div>;
+    return <div style={label(13, { color: colours.grey })}>暂无可兑换的产品包</div>;
   return (
     <div>
       <div role="radiogroup" aria-label="产品包">
@@ -363,12 +364,12 @@ function PackageList({
                 <span className={styles.oneLine} style={{ ...label(14, { strong: true }), display: 'block' }}>
                   {str(p.skuName)}
                 </span>
-                <span style={label(12, { color: '#6E6E73' })}>
+                <span style={label(12, { color: colours.grey })}>
                   {vendor(p)} · 可用 {stock} 台
                 </span>
               </span>
               {empty ? (
-                <span style={label(12, { color: '#A05C00' })}>库存不足</span>
+                <span style={label(12, { color: colours.amber })}>库存不足</span>
               ) : (
                 <Check checked={str(p.skuId) === state.skuId} disabled={false} />
               )}
@@ -376,7 +377,7 @@ function PackageList({
           );
         })}
       </div>
-      <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: 10 }}>
+      <div style={{ ...label(12, { color: colours.grey }), marginTop: 10 }}>
         产品包在 PC 后台维护；这里只做选择，不提供新增或编辑。
       </div>
     </div>
@@ -398,7 +399,7 @@ function ScopeList({ current, close }: { current: string; close: (v?: string) =>
           <span className={styles.grow} style={label(15)}>
             {v === '' ? '不限版本' : `${v.toUpperCase()} 云机`}
           </span>
-          {current === v ? <Icon name="check" size={18} color="#0062CC" /> : null}
+          {current === v ? <Icon name="check" size={18} color={colours.deepBlue} /> : null}
         </button>
       ))}
     </div>
@@ -434,7 +435,7 @@ export function CardGeneratePage() {
   if (!canGenerate(context))
     return page(
       <div className={styles.column} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <span style={label(14, { color: '#6E6E73' })}>没有生成卡密的权限</span>
+        <span style={label(14, { color: colours.grey })}>没有生成卡密的权限</span>
       </div>,
     );
   if (state.generatedAt) return <ResultPage state={state} page={page} />;
@@ -465,12 +466,12 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
   ));
   const scope = state.applicableSdkVersion;
   const packageBadge = state.packagesLoading
-    ? { text: '查询中…', color: '#5C6370', background: '#EEF1F5' }
+    ? { text: '查询中…', color: colours.pewter, background: colours.frost }
     : state.selected === null
-      ? { text: '待选择', color: '#5C6370', background: '#EEF1F5' }
+      ? { text: '待选择', color: colours.pewter, background: colours.frost }
       : state.stockEmpty
-        ? { text: `可用 ${state.stock} 台`, color: '#A05C00', background: '#FFF4E5' }
-        : { text: `可用 ${state.stock} 台`, color: '#0062CC', background: '#EAF3FF' };
+        ? { text: `可用 ${state.stock} 台`, color: colours.amber, background: colours.paleAmber }
+        : { text: `可用 ${state.stock} 台`, color: colours.deepBlue, background: colours.paleBlue };
   const stepsOff = submitting || state.stockEmpty || (state.redeem && state.packagesLoading);
   const countOff = submitting || (state.redeem && (state.packagesLoading || state.stockEmpty));
   const withPackage = state.redeem && state.selected !== null;
@@ -500,11 +501,11 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             <span style={{ ...label(15, { strong: true }), display: 'block' }}>
               {scope === '' ? '不限版本' : `${scope.toUpperCase()} 云机`}
             </span>
-            <span style={label(12, { color: '#6E6E73' })}>
+            <span style={label(12, { color: colours.grey })}>
               {scope === '' ? 'V2 / V3 / V4 云机均可使用' : `仅可用于 ${scope.toUpperCase()} 云机`}
             </span>
           </span>
-          <Icon name="chevronRight" size={14} color="#C7C7CC" />
+          <Icon name="chevronRight" size={14} color={colours.silver} />
         </button>
       </Surface>
       {state.redeem ? (
@@ -524,13 +525,13 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
                 <span
                   className={styles.oneLine}
                   style={{
-                    ...label(15, { strong: true, color: state.selected ? '#1D1D1F' : '#6E6E73' }),
+                    ...label(15, { strong: true, color: state.selected ? colours.ink : colours.grey }),
                     display: 'block',
                   }}
                 >
                   {state.selected ? state.packageName : '请选择产品包'}
                 </span>
-                <span style={label(12, { color: '#6E6E73' })}>
+                <span style={label(12, { color: colours.grey })}>
                   {state.selected ? '兑换后开通 1 台新云机' : '仅显示你盒子关联的产品包'}
                 </span>
               </span>
@@ -541,7 +542,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             <button
               type="button"
               className={styles.link}
-              style={{ color: '#A05C00', marginTop: rpx(12), alignSelf: 'flex-start' }}
+              style={{ color: colours.amber, marginTop: rpx(12), alignSelf: 'flex-start' }}
               onClick={() => void state.loadPackages()}
             >
               产品包加载失败，点击重试
@@ -550,8 +551,8 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
           {state.stockEmpty ? (
             <div
               style={{
-                ...label(12.5, { color: '#A05C00' }),
-                background: '#FFF4E5',
+                ...label(12.5, { color: colours.amber }),
+                background: colours.paleAmber,
                 borderRadius: rpx(20),
                 padding: rpx(20),
                 marginTop: rpx(12),
@@ -603,7 +604,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             +
           </button>
         </div>
-        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(12) }}>
+        <div style={{ ...label(12, { color: colours.grey }), marginTop: rpx(12) }}>
           {withPackage ? `最多 ${state.stock} 个（受产品包库存限制）` : '生成后可一次性复制全部卡密'}
         </div>
       </Surface>
@@ -644,7 +645,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
                 onBlur={() => state.leaveDuration(key)}
                 data-testid={`card-duration-${key}`}
               />
-              <span style={label(13, { color: '#6E6E73' })}>
+              <span style={label(13, { color: colours.grey })}>
                 {{ month: '月', week: '周', day: '天' }[key]}
               </span>
             </label>
@@ -653,7 +654,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
         <div style={{ ...label(13), textAlign: 'right', marginTop: rpx(16) }}>
           合计 <b data-testid="generate-days">{state.days} 天</b>
         </div>
-        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(8) }}>
+        <div style={{ ...label(12, { color: colours.grey }), marginTop: rpx(8) }}>
           1 月按 30 天计；卡密只保存总天数，不保存小时。
         </div>
       </Surface>
@@ -686,8 +687,10 @@ function Choice({
       disabled={disabled}
       onClick={onTap}
     >
-      <span style={label(15, { strong: true, color: selected ? '#0062CC' : '#1D1D1F' })}>{title}</span>
-      <span style={label(12, { color: selected ? '#0062CC' : '#6E6E73' })}>{subtitle}</span>
+      <span style={label(15, { strong: true, color: selected ? colours.deepBlue : colours.ink })}>
+        {title}
+      </span>
+      <span style={label(12, { color: selected ? colours.deepBlue : colours.grey })}>{subtitle}</span>
     </button>
   );
 }
@@ -720,18 +723,18 @@ function ResultPage({
             width: rpx(112),
             height: rpx(112),
             borderRadius: '50%',
-            background: '#EAF8EE',
+            background: colours.paleGreen,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <Icon name="check" size={rpx(60)} color="#1D7A35" />
+          <Icon name="check" size={rpx(60)} color={colours.green} />
         </span>
         <span style={label(20, { strong: true })} data-testid="generate-headline">
           已生成 {n} 个卡密
         </span>
-        <span style={{ ...label(12.5, { color: '#6E6E73' }), textAlign: 'center' }}>
+        <span style={{ ...label(12.5, { color: colours.grey }), textAlign: 'center' }}>
           {typeName(state.type)} · {state.days} 天 · {localDateTime(state.generatedAt!)}。
           {state.redeem ? '用户在端内兑换后才会开通云机。' : '可直接复制发给用户。'}
         </span>
@@ -745,7 +748,7 @@ function ResultPage({
           <span className={styles.grow} style={label(15, { strong: true })}>
             卡密清单
           </span>
-          <span style={label(12, { color: '#6E6E73' })}>共 {state.codes.length} 个</span>
+          <span style={label(12, { color: colours.grey })}>共 {state.codes.length} 个</span>
         </div>
         <div style={{ height: rpx(480), overflowY: 'auto' }} data-testid="generate-codes">
           {state.codes.map((code, i) => (
@@ -762,11 +765,11 @@ function ResultPage({
               >
                 {code}
               </span>
-              <Icon name="copy" size={14} color="#6E6E73" />
+              <Icon name="copy" size={14} color={colours.grey} />
             </button>
           ))}
         </div>
-        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(12) }}>
+        <div style={{ ...label(12, { color: colours.grey }), marginTop: rpx(12) }}>
           点击任意一行可单独复制；底部按钮复制全部。
         </div>
       </Surface>

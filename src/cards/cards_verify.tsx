@@ -33,6 +33,7 @@ import {
   typeName,
 } from './card_kit';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 const verifyPath = '/screen/card/scCard/verifySource';
 export const verifyLimit = 2000;
@@ -347,7 +348,7 @@ export function CardVerifyPage() {
     return frame(
       '来源校验',
       <div className={styles.column} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <span style={label(14, { color: '#6E6E73' })}>没有查看卡密的权限</span>
+        <span style={label(14, { color: colours.grey })}>没有查看卡密的权限</span>
       </div>,
     );
   if (!state.hasResult) return <InputPage state={state} frame={frame} />;
@@ -368,10 +369,10 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
     <PageBody testId="verify-input">
       <Surface padding={pad}>
         <div className={styles.row} style={{ gap: rpx(20) }}>
-          <Icon name="shield" size={28} color="#0062CC" />
+          <Icon name="shield" size={28} color={colours.deepBlue} />
           <span className={styles.grow}>
             <span style={{ ...label(15, { strong: true }), display: 'block' }}>批量核对卡密来源</span>
-            <span style={label(12, { color: '#6E6E73' })}>
+            <span style={label(12, { color: colours.grey })}>
               校验卡密是否存在、是否被消费，以及消费设备所属人。输入不会改变卡密状态。
             </span>
           </span>
@@ -419,7 +420,7 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
           <button
             type="button"
             className={styles.link}
-            style={{ color: '#C2410C', marginTop: rpx(12) }}
+            style={{ color: colours.rust, marginTop: rpx(12) }}
             onClick={() => void state.verify()}
           >
             校验失败，点击重试
@@ -432,12 +433,12 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
           data-testid="verify-counts"
         >
           {n > verifyLimit ? (
-            <span style={label(12, { color: '#C2410C', strong: true })}>超出上限 {verifyLimit} 个</span>
+            <span style={label(12, { color: colours.rust, strong: true })}>超出上限 {verifyLimit} 个</span>
           ) : (
-            <span style={label(12, { color: '#1D7A35', strong: true })}>已识别 {n} 个</span>
+            <span style={label(12, { color: colours.green, strong: true })}>已识别 {n} 个</span>
           )}
-          <span style={label(12, { color: '#6E6E73' })}>去重 {repeats} 个</span>
-          <span style={label(12, { color: '#6E6E73' })}>上限 {verifyLimit}</span>
+          <span style={label(12, { color: colours.grey })}>去重 {repeats} 个</span>
+          <span style={label(12, { color: colours.grey })}>上限 {verifyLimit}</span>
         </div>
       </Surface>
       <Head title="消费时间" trailing="只影响消费记录匹配" />
@@ -487,7 +488,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
     <Footer note="已消费、已作废、不存在的卡密不可选；提交时若被抢先使用，后端会跳过。">
       <KitButton
         label={`作废选中 ${state.selected.size} 个`}
-        background="#A05C00"
+        background={colours.amber}
         onPressed={state.selected.size > 0 && !state.invalidating ? () => void state.invalidate() : null}
         testId="verify-void"
       />
@@ -502,7 +503,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
                   <WhiteButton
                     key="s"
                     label="选择作废"
-                    color="#A05C00"
+                    color={colours.amber}
                     onPressed={state.stale ? null : () => state.startSelecting()}
                     testId="verify-select"
                   />,
@@ -531,7 +532,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
         <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
           <div className={styles.row} style={{ gap: 8 }}>
             <span style={label(14, { strong: true })}>已选 {state.selected.size} 个</span>
-            <span className={styles.grow} style={label(12, { color: '#6E6E73' })}>
+            <span className={styles.grow} style={label(12, { color: colours.grey })}>
               · 仅未使用可作废
             </span>
             <button
@@ -557,7 +558,7 @@ function ResultPage({ state, frame }: { state: CardVerifyPageState; frame: Frame
         <div className={styles.row} style={{ gap: 8, padding: `0 ${rpx(4)}px ${rpx(14)}px` }}>
           <span
             className={styles.grow}
-            style={label(12.5, { color: '#0062CC' })}
+            style={label(12.5, { color: colours.deepBlue })}
             data-testid="verify-owner-filter"
           >
             按所属人筛选：{state.ownerLabel}
@@ -581,20 +582,20 @@ function Summary({ state }: { state: CardVerifyPageState }) {
   const cell = (value: unknown, text: string) => (
     <div className={styles.cell}>
       <span style={label(22, { strong: true })}>{countCell(value)}</span>
-      <span style={label(12, { color: '#6E6E73' })}>{text}</span>
+      <span style={label(12, { color: colours.grey })}>{text}</span>
     </div>
   );
   return (
     <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
-      <div style={label(12, { color: '#6E6E73' })}>输入卡密</div>
+      <div style={label(12, { color: colours.grey })}>输入卡密</div>
       <div
         className={styles.row}
         style={{ gap: rpx(20), alignItems: 'baseline' }}
         data-testid="verify-summary"
       >
         <span style={label(34, { strong: true, height: 1.2 })}>{integer(r.total)}</span>
-        <span style={label(13, { color: '#1D7A35', strong: true })}>有效 {integer(r.validCount)}</span>
-        <span style={label(13, { color: '#C4001D', strong: true })}>不存在 {invalid}</span>
+        <span style={label(13, { color: colours.green, strong: true })}>有效 {integer(r.validCount)}</span>
+        <span style={label(13, { color: colours.ruby, strong: true })}>不存在 {invalid}</span>
         {invalid > 0 ? (
           <button
             type="button"
@@ -627,7 +628,7 @@ function Owners({ state }: { state: CardVerifyPageState }) {
       <Head title="设备所属人分布" trailing="按已消费卡密统计" />
       <Surface>
         {stats.length === 0 ? (
-          <div style={{ ...label(13, { color: '#6E6E73' }), padding: rpx(28) }}>
+          <div style={{ ...label(13, { color: colours.grey }), padding: rpx(28) }}>
             所选时间范围内没有消费记录。
           </div>
         ) : (
@@ -646,7 +647,7 @@ function Owners({ state }: { state: CardVerifyPageState }) {
                   alignItems: 'stretch',
                   gap: 6,
                   padding: `${rpx(22)}px ${rpx(28)}px`,
-                  background: on ? '#F2F8FF' : '#FFFFFF',
+                  background: on ? '#F2F8FF' : colours.white,
                   borderTop: i === 0 ? 0 : undefined,
                 }}
                 onClick={() => state.filterOwner(stat, name)}
@@ -658,12 +659,12 @@ function Owners({ state }: { state: CardVerifyPageState }) {
                   </span>
                   <span
                     className={`${styles.grow} ${styles.oneLine}`}
-                    style={label(12, { color: '#6E6E73' })}
+                    style={label(12, { color: colours.grey })}
                   >
                     {login !== '' && login !== name ? `${login} · ` : ''}
                     {integer(stat.cardCount)} 张卡 / {integer(stat.deviceCount)} 台设备
                   </span>
-                  <span style={label(13, { color: '#0062CC', strong: true })}>{share}</span>
+                  <span style={label(13, { color: colours.deepBlue, strong: true })}>{share}</span>
                 </span>
                 <span className={styles.bar}>
                   <span
@@ -688,7 +689,7 @@ function StaleNotice({ state }: { state: CardVerifyPageState }) {
       style={{
         gap: rpx(16),
         alignItems: 'flex-start',
-        background: '#FFF4E5',
+        background: colours.paleAmber,
         borderRadius: rpx(20),
         padding: rpx(20),
         marginBottom: rpx(20),
@@ -696,8 +697,8 @@ function StaleNotice({ state }: { state: CardVerifyPageState }) {
       role="alert"
       data-testid="verify-stale"
     >
-      <Icon name="warning" size={16} color="#A05C00" />
-      <span className={styles.grow} style={label(12.5, { color: '#A05C00' })}>
+      <Icon name="warning" size={16} color={colours.amber} />
+      <span className={styles.grow} style={label(12.5, { color: colours.amber })}>
         作废已提交，但重新校验失败：以下结果已过期，刚作废的卡密仍显示为未消费。
       </span>
       <button
@@ -732,7 +733,7 @@ function Items({ state }: { state: CardVerifyPageState }) {
   if (filtered.length === 0)
     return (
       <Surface padding={rpx(28)}>
-        <span style={label(13, { color: '#6E6E73' })}>没有匹配的卡密明细。</span>
+        <span style={label(13, { color: colours.grey })}>没有匹配的卡密明细。</span>
       </Surface>
     );
   if (state.selecting) return <SelectionList state={state} items={filtered} />;
@@ -834,7 +835,7 @@ const ItemRow = memo(function ItemRow({
   const look = {
     height: itemHeight(item, pad, first),
     padding: `${pad}px ${side}px`,
-    background: selecting && !ok ? '#FBFBFC' : '#FFFFFF',
+    background: selecting && !ok ? '#FBFBFC' : colours.white,
     borderTopWidth: first ? 0 : 1,
     cursor: selecting ? 'pointer' : 'default',
   };
@@ -848,11 +849,14 @@ const ItemRow = memo(function ItemRow({
         >
           {codeOf(item)}
         </span>
-        <span className={styles.oneLine} style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
+        <span className={styles.oneLine} style={{ ...label(12, { color: colours.grey }), display: 'block' }}>
           {subtitle(item)}
         </span>
         {threeLines(item) ? (
-          <span className={styles.oneLine} style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
+          <span
+            className={styles.oneLine}
+            style={{ ...label(12, { color: colours.grey }), display: 'block' }}
+          >
             适用设备 · {scopeLabel(item.applicableSdkVersion)}
           </span>
         ) : null}

@@ -11,13 +11,14 @@ import { useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
 import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './daily.module.css';
+import { colours } from '../kits/colours';
 
 const statusPath = '/screen/order/dailyClaim/status';
 const productPath = '/screen/product/list';
 const historyPath = '/screen/order/dailyClaim/history';
 const claimPath = '/screen/order/dailyClaim/claim';
-const orange = '#C2410C';
-const grey = '#86868B';
+const orange = colours.rust;
+const grey = colours.labelGrey;
 
 /** Hours a free phone runs: the status's `rewardHour` when it is a whole number of at least 1, else 4. */
 export function rewardHours(status: JsonMap): number {
@@ -292,11 +293,11 @@ function HistoryRow({ row }: { row: JsonMap }) {
   const status = str(row.status);
   const badge =
     status === 'SUCCESS' ? (
-      <span className={styles.badge} style={{ color: '#1D7A35', background: '#EAF8EE' }}>
+      <span className={styles.badge} style={{ color: colours.green, background: colours.paleGreen }}>
         成功
       </span>
     ) : status === 'FAILED' ? (
-      <span className={styles.badge} style={{ color: '#C4001D', background: '#FFF0F0' }}>
+      <span className={styles.badge} style={{ color: colours.ruby, background: '#FFF0F0' }}>
         失败
       </span>
     ) : (
@@ -331,7 +332,7 @@ function HistorySheet({ rows: list }: { rows: JsonMap[] }) {
           aria-label="关闭"
           onClick={() => route.close()}
         >
-          <Icon name="close" size={18} color="#1D1D1F" />
+          <Icon name="close" size={18} color={colours.ink} />
         </button>
       </div>
       <div className={styles.line} />
@@ -383,7 +384,7 @@ export function DailyClaimPage() {
       data-testid={`daily-picker-${title}`}
     >
       <span style={{ ...ui.h5Text({ fontSize: 14 }), flex: 1 }}>{title}</span>
-      <span style={ui.h5Text({ fontSize: 14, color: value === '' ? grey : '#1D1D1F' })}>
+      <span style={ui.h5Text({ fontSize: 14, color: value === '' ? grey : colours.ink })}>
         {value === '' ? empty : value}
       </span>
       <Icon name="chevronRight" size={14} color={grey} />
@@ -412,7 +413,7 @@ export function DailyClaimPage() {
             data-testid="daily-product"
           >
             <div className={styles.kv}>
-              <span style={ui.h5Text({ fontSize: 14, fontWeight: 700, color: on ? orange : '#1D1D1F' })}>
+              <span style={ui.h5Text({ fontSize: 14, fontWeight: 700, color: on ? orange : colours.ink })}>
                 {str(p.name)}
               </span>
               <span className={styles.badge} style={{ color: orange, background: '#FFF1E0' }}>
@@ -456,8 +457,8 @@ export function DailyClaimPage() {
             className={styles.badge}
             style={
               claimed
-                ? { color: '#5C6370', background: '#EEF1F5' }
-                : { color: '#1D7A35', background: '#EAF8EE' }
+                ? { color: colours.pewter, background: colours.frost }
+                : { color: colours.green, background: colours.paleGreen }
             }
             data-testid="daily-badge"
           >
@@ -502,7 +503,7 @@ export function DailyClaimPage() {
                   ) : state.modelOptions.length === 0 ? (
                     <div
                       className={styles.amber}
-                      style={{ ...ui.h5Text({ fontSize: 12, color: '#A05C00' }), padding: rpx(20) }}
+                      style={{ ...ui.h5Text({ fontSize: 12, color: colours.amber }), padding: rpx(20) }}
                     >
                       暂无 Android {state.androidVersion} 机型，请联系管理员配置
                     </div>

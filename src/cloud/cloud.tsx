@@ -27,6 +27,7 @@ import { Icon, type IconName } from '../kits/icons';
 import { openTransferForm } from './transfer';
 import { openTransferTasks } from './transfer_tasks';
 import styles from './cloud.module.css';
+import { colours } from '../kits/colours';
 
 /** The page's navigation: upload, capacity pages and transfers. */
 export class CloudPageActions implements FileActionHost {
@@ -96,12 +97,12 @@ function SortSheet({ current }: { current: number }) {
             type="button"
             key={choice.label}
             className={styles.sortRow}
-            style={i === current ? { color: '#0A84FF', fontWeight: 600 } : undefined}
+            style={i === current ? { color: colours.brightBlue, fontWeight: 600 } : undefined}
             aria-pressed={i === current}
             onClick={() => route.close(i)}
           >
             <span>{choice.label}</span>
-            {i === current ? <Icon name="tick" size={16} color="#0A84FF" /> : null}
+            {i === current ? <Icon name="tick" size={16} color={colours.brightBlue} /> : null}
           </button>
         ))}
       </div>
@@ -216,7 +217,7 @@ function RoundButton({
       aria-label={tooltip}
       onClick={onPressed}
     >
-      <Icon name={glyph} size={17} color={primary ? '#FFFFFF' : '#1D1D1F'} />
+      <Icon name={glyph} size={17} color={primary ? colours.white : colours.ink} />
     </button>
   );
 }
@@ -231,7 +232,7 @@ function SearchBar({ state }: { state: CloudPageState }) {
         state.submitSearch();
       }}
     >
-      <Icon name="search" size={15} color="#86868B" />
+      <Icon name="search" size={15} color={colours.labelGrey} />
       <input
         type="search"
         value={state.search}
@@ -249,7 +250,7 @@ function SearchBar({ state }: { state: CloudPageState }) {
           aria-label="清除搜索"
           onClick={() => state.clearSearch()}
         >
-          <Icon name="clearCutout" size={16} color="#A1A6B0" />
+          <Icon name="clearCutout" size={16} color={colours.slate} />
         </button>
       ) : null}
     </form>
@@ -265,7 +266,7 @@ function CapacityCard({
   figures: ReturnType<typeof capacityFigures>;
   actions: CloudPageActions;
 }) {
-  const accent = figures.locked ? '#FF3B30' : '#0A84FF';
+  const accent = figures.locked ? colours.red : colours.brightBlue;
   // Figures that rest on no overview at all are not shown beside a failure: they would read 0 B.
   const showFigures = state.quotaError === null || state.overviewSeen;
   return (
@@ -528,10 +529,10 @@ const FileCard = memo(function FileCard({
         aria-label={`${name} 更多操作`}
         onClick={() => onMenu(file)}
       >
-        <Icon name="dots" size={14} color="#1D1D1F" />
+        <Icon name="dots" size={14} color={colours.ink} />
       </button>
       <span className={styles.mark} aria-hidden="true">
-        <CloudCheck checked={selected} size={20} color="#0A84FF" />
+        <CloudCheck checked={selected} size={20} color={colours.brightBlue} />
       </span>
       <div className={styles.cardText}>
         <div className={styles.cardName}>{name}</div>
@@ -573,7 +574,7 @@ function SelectionBar({
   return (
     <div className={styles.selectionBar} data-testid="selection-bar">
       <button type="button" className={styles.selectAll} aria-pressed={all} onClick={() => state.toggleAll()}>
-        <CloudCheck checked={all} size={Math.max(18, rpx(36))} color="#0A84FF" />
+        <CloudCheck checked={all} size={Math.max(18, rpx(36))} color={colours.brightBlue} />
         <span>已选 {state.selected.size} 项</span>
       </button>
       <div className={styles.barActions}>

@@ -19,6 +19,7 @@ import {
   VpcPopup,
 } from './vpc_kit';
 import styles from './vpc_dialogs.module.css';
+import { colours } from '../kits/colours';
 
 // The line manager's dialogs of single lines: the record editor with its date-time picker, the
 // batch import with its format help, and the import preview.
@@ -269,7 +270,7 @@ function VpcEditor(props: {
         {state.error !== null ? (
           <div
             id={errorId}
-            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            style={vpcStyle(null, 24, { color: colours.alertRed })}
             role="alert"
             data-testid="vpc-editor-error"
           >
@@ -348,7 +349,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           onClick={() => route.close()}
           data-testid="vpc-date-close"
         >
-          <Icon name="close" size={20} color="#1D1D1F" />
+          <Icon name="close" size={20} color={colours.ink} />
         </button>
       </div>
       <div className={styles.monthBar}>
@@ -445,7 +446,7 @@ function TimeSheet({ time }: { time: TimeOfDay }) {
         <button
           type="button"
           className={styles.textButton}
-          style={{ color: '#0066D6' }}
+          style={{ color: colours.linkBlue }}
           onClick={() => route.close(value)}
           data-testid="vpc-time-confirm"
         >
@@ -520,7 +521,7 @@ function Wheel({
             style={{
               height: wheelRow,
               lineHeight: `${wheelRow}px`,
-              color: n === value ? '#1D1D1F' : '#6E6E73',
+              color: n === value ? colours.ink : colours.grey,
             }}
             onClick={() => go(n)}
           >
@@ -649,7 +650,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
       <div className={styles.column} style={{ gap: rpx(24) }}>
         <div className={styles.importHead}>
           <span style={vpcStyle(null, 28, { weight: 500 })}>
-            <span style={{ color: '#D92D20' }}>* </span>批量新增
+            <span style={{ color: colours.alertRed }}>* </span>批量新增
           </span>
           <button
             type="button"
@@ -682,7 +683,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
         {state.error !== null ? (
           <div
             id={errorId}
-            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            style={vpcStyle(null, 24, { color: colours.alertRed })}
             role="alert"
             data-testid="vpc-import-error"
           >
@@ -756,7 +757,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
   const rpx = useAdminRpx();
   const detail = (label: string, value: React.ReactNode) => (
     <div className={styles.detail} style={vpcStyle(null, 24)}>
-      <span style={{ color: '#6E6E73', width: rpx(104), flex: 'none' }}>{label}</span>
+      <span style={{ color: colours.grey, width: rpx(104), flex: 'none' }}>{label}</span>
       <span className={styles.detailValue}>{value}</span>
     </div>
   );
@@ -769,7 +770,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
       testId="vpc-preview"
     >
       <div className={styles.column} style={{ gap: rpx(14) }}>
-        <div style={vpcStyle(null, 22, { color: '#6E6E73' })} data-testid="vpc-preview-group">
+        <div style={vpcStyle(null, 22, { color: colours.grey })} data-testid="vpc-preview-group">
           导入到：{batch.groupLabel}
         </div>
         {batch.skipped.length > 0 ? (
@@ -794,7 +795,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
                     {p.ip}:{p.port}
                   </div>
                   {p.remarks.trim() !== '' ? (
-                    <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>备注：{p.remarks}</div>
+                    <div style={vpcStyle(null, 24, { color: colours.grey })}>备注：{p.remarks}</div>
                   ) : null}
                 </div>
                 <button
@@ -828,7 +829,11 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
           );
         })}
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-preview-error">
+          <div
+            style={vpcStyle(null, 24, { color: colours.alertRed })}
+            role="alert"
+            data-testid="vpc-preview-error"
+          >
             {state.error}
           </div>
         ) : null}

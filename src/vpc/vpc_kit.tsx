@@ -5,13 +5,14 @@ import { adminRpx, useAdminRpx, type RpxContext } from '../kits/admin_ui';
 import { openDialog, useHoldOpen } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import styles from './vpc_kit.module.css';
+import { colours } from '../kits/colours';
 
 // The pieces the proxy-line screens share: the layer of their dialogs, the popup shell of the line
 // manager's dialogs, the text style, form rows and picker fields.
 
-export const ink = '#1D1D1F';
-export const midGrey = '#6E6E73';
-export const lightGrey = '#F4F5F7';
+export const ink = colours.ink;
+export const midGrey = colours.grey;
+export const lightGrey = colours.snow;
 
 /** Whether a dialog's page handle is still on the stack (not closed, not unmounted). */
 export function shown(context: PageContext): boolean {
@@ -98,7 +99,7 @@ export function FormRow({
   return (
     <div className={styles.formRow}>
       <div style={{ ...vpcStyle(null, 28, { weight: 500 }), width: rpx(160), flex: 'none' }}>
-        {required ? <span style={{ color: '#D92D20' }}>* </span> : null}
+        {required ? <span style={{ color: colours.alertRed }}>* </span> : null}
         {label}
       </div>
       <div className={styles.formField}>{children}</div>
@@ -257,7 +258,7 @@ export function VpcPopup({
           onClick={() => route.close()}
           data-testid="vpc-popup-close"
         >
-          <Icon name="close" size={rpx(36)} color="#D92D20" />
+          <Icon name="close" size={rpx(36)} color={colours.alertRed} />
         </button>
       </div>
       <div className={styles.divider} />
@@ -291,7 +292,7 @@ export function VpcPopup({
                 minWidth: rpx(200),
                 minHeight: rpx(68),
                 borderRadius: rpx(12),
-                ...vpcStyle(null, 28, { color: '#FFFFFF', weight: 500 }),
+                ...vpcStyle(null, 28, { color: colours.white, weight: 500 }),
               }}
               disabled={busy}
               onClick={onConfirm}
