@@ -31,6 +31,7 @@ import type { Filters } from './box_requests';
 import { openBoxSheet, SheetHead } from './box_sheet';
 import { Icon, type IconName } from '../kits/icons';
 import styles from './box_management.module.css';
+import { colours } from '../kits/colours';
 
 /** "盒子管理": the boxes of both vendors, searched and filtered, 20 at a time. */
 export function BoxManagementPage() {
@@ -50,7 +51,7 @@ export function BoxManagementPage() {
             onClick={() => void state.open({}, true)}
             data-testid="box-add"
           >
-            <Icon name="plus" size={22} color="#1D1D1F" />
+            <Icon name="plus" size={22} color={colours.ink} />
           </button>,
         ]
       : [];
@@ -161,7 +162,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
   return (
     <div className={styles.searchRow}>
       <label className={styles.search}>
-        <Icon name="search" size={15} color="#86868B" />
+        <Icon name="search" size={15} color={colours.labelGrey} />
         <input
           type="search"
           placeholder="搜索 IP 或名称"
@@ -183,7 +184,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
             aria-label="清除"
             onClick={() => state.clearSearch()}
           >
-            <Icon name="clear" size={16} color="#C7C7CC" />
+            <Icon name="clear" size={16} color={colours.silver} />
           </button>
         ) : null}
       </label>
@@ -195,7 +196,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
         onClick={() => void filterSheet(context, state)}
         data-testid="box-filter"
       >
-        <Icon name="filter" size={20} color="#1D1D1F" />
+        <Icon name="filter" size={20} color={colours.ink} />
       </button>
     </div>
   );
@@ -244,7 +245,7 @@ function Chip({
 }
 
 function VendorPill({ vmos }: { vmos: boolean }) {
-  const color = vmos ? '#0F7A68' : '#0062CC';
+  const color = vmos ? '#0F7A68' : colours.deepBlue;
   return (
     <span className={styles.pill} style={{ color, background: `${color}17` }}>
       {vmos ? 'VMOS Edge' : '魔云腾'}
@@ -284,7 +285,7 @@ function BoxCard({
             <span className={styles.countsRow}>
               <span
                 className={styles.counts}
-                style={{ color: counts.idle >= 1 ? '#1D7A35' : '#1D1D1F' }}
+                style={{ color: counts.idle >= 1 ? colours.green : colours.ink }}
                 data-testid="box-counts"
               >
                 {line}
@@ -302,7 +303,7 @@ function BoxCard({
         onClick={() => void more(context, state, record)}
         data-testid="box-menu"
       >
-        <Icon name="more" size={20} color="#6E6E73" />
+        <Icon name="more" size={20} color={colours.grey} />
       </button>
     </div>
   );
@@ -340,7 +341,7 @@ function BoxMenu({ title, ip, entries }: { title: string; ip: string; entries: t
       <SheetHead title={title} subtitle={ip} />
       <div className={styles.menu}>
         {entries.map((e) => {
-          const color = e.key === 'restart' ? '#C70018' : '#1D1D1F';
+          const color = e.key === 'restart' ? colours.crimson : colours.ink;
           return (
             <button
               key={e.key}
@@ -349,7 +350,7 @@ function BoxMenu({ title, ip, entries }: { title: string; ip: string; entries: t
               style={{ color }}
               onClick={() => route.close(e.key)}
             >
-              <Icon name={e.icon} size={20} color={e.key === 'restart' ? color : '#6E6E73'} />
+              <Icon name={e.icon} size={20} color={e.key === 'restart' ? color : colours.grey} />
               <span>{e.label}</span>
             </button>
           );
@@ -385,7 +386,7 @@ function FilterSheet({ state }: { state: BoxManagementPageState }) {
     else next.set(key, code);
     setWorking(next);
   };
-  const reset = adminButton(44, { background: '#F5F5F7', foreground: '#1D1D1F', fontSize: 15 });
+  const reset = adminButton(44, { background: colours.page, foreground: colours.ink, fontSize: 15 });
   const applyLook = adminButton(44, { fontSize: 15 });
   return (
     <>

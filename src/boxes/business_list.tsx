@@ -18,6 +18,7 @@ import {
 } from './business_list_state';
 import { Icon, type IconName } from '../kits/icons';
 import styles from './business_list.module.css';
+import { colours } from '../kits/colours';
 
 /** "用户管理" or "客服中心": one paged list of users or of customer-service sessions. */
 export function BusinessListPage({ kind }: { kind: BusinessKind }) {
@@ -65,7 +66,7 @@ function UsersPage({ state, session }: { state: BusinessListPageState; session: 
         <div className={styles.column}>
           <div className={styles.head}>
             <label className={styles.search}>
-              <Icon name="search" size={15} color="#86868B" />
+              <Icon name="search" size={15} color={colours.labelGrey} />
               <input
                 type="search"
                 placeholder="搜索登录名/姓名"
@@ -163,7 +164,7 @@ function UserRow({
         onClick={() => void userMenu(context, state, session, user)}
         data-testid="user-menu"
       >
-        <Icon name="more" size={20} color="#6E6E73" />
+        <Icon name="more" size={20} color={colours.grey} />
       </button>
     </div>
   );
@@ -197,7 +198,7 @@ function UserMenu({ entries }: { entries: typeof userActions }) {
   return (
     <div className={styles.menu}>
       {entries.map((e) => {
-        const color = e.value === 'delete' ? '#FF3B30' : '#1D1D1F';
+        const color = e.value === 'delete' ? colours.red : colours.ink;
         return (
           <button
             key={e.value}
@@ -206,7 +207,7 @@ function UserMenu({ entries }: { entries: typeof userActions }) {
             style={{ color }}
             onClick={() => route.close(e.value)}
           >
-            <Icon name={e.icon} size={20} color={e.value === 'delete' ? color : '#6E6E73'} />
+            <Icon name={e.icon} size={20} color={e.value === 'delete' ? color : colours.grey} />
             <span>{e.label}</span>
           </button>
         );
@@ -232,7 +233,7 @@ function SupportPage({ state }: { state: BusinessListPageState }) {
             aria-label="刷新"
             onClick={() => void state.load()}
           >
-            <Icon name="refresh" size={20} color="#1D1D1F" />
+            <Icon name="refresh" size={20} color={colours.ink} />
           </button>
         }
       />
@@ -270,7 +271,7 @@ function SupportPage({ state }: { state: BusinessListPageState }) {
                     <span className={styles.sessionTitle}>{str(row.userName, '访客')}</span>
                     <span className={styles.sessionSub}>{sessionSubtitle(row)}</span>
                   </span>
-                  <Icon name="chevronRight" size={18} color="#C7C7CC" />
+                  <Icon name="chevronRight" size={18} color={colours.silver} />
                 </button>
               ))}
             </>

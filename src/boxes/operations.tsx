@@ -16,6 +16,7 @@ import {
   type OperationKind,
 } from './operations_state';
 import styles from './operations.module.css';
+import { colours } from '../kits/colours';
 
 /** The provisioning page of one flow, chosen by the route. */
 export function OperationPage({ kind, args }: { kind: OperationKind; args: JsonMap }) {
@@ -74,7 +75,7 @@ function ErrorLine({ state }: { state: OperationPageState }) {
     <div ref={line} role="alert" className={styles.errorLine} data-testid="op-error">
       <ui.StateText
         text={state.error}
-        color="#86868B"
+        color={colours.labelGrey}
         onRetry={state.loading ? undefined : () => void state.load()}
       />
     </div>
@@ -268,7 +269,7 @@ function ContainerFlow({ state }: { state: OperationPageState }) {
     <>
       <div
         className={styles.steps}
-        style={{ color: step === 1 ? '#86868B' : '#007AFF' }}
+        style={{ color: step === 1 ? colours.labelGrey : colours.blue }}
         data-testid="op-steps"
       >
         1 选择实例{'    '}2 选择系统{'    '}3 确认创建
@@ -328,7 +329,7 @@ function Slots({ state }: { state: OperationPageState }) {
         </button>
       )}
       {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
-        <ui.StateText text="暂无可用坑位" color="#86868B" />
+        <ui.StateText text="暂无可用坑位" color={colours.labelGrey} />
       ) : null}
       {state.slotNotice !== null ? (
         <div className={styles.warning} role="status" data-testid="op-slot-notice">
@@ -501,7 +502,7 @@ function ClonesFlow({ state }: { state: OperationPageState }) {
       <TargetsSection state={state} />
       <ui.Section title="现有分身">
         {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
-          <ui.StateText text="暂无分身" color="#86868B" />
+          <ui.StateText text="暂无分身" color={colours.labelGrey} />
         ) : null}
         {state.rows.map((row, i) => {
           const mark = cloneMark(row);

@@ -11,6 +11,7 @@ import { useFieldCheck } from './form_handle';
 import { fieldProblem, RecordFormPageState, type RecordField, type RecordKind } from './record_form_state';
 import { userOptionSources } from './box_requests';
 import styles from './record_form.module.css';
+import { colours } from '../kits/colours';
 
 /** The editor of one record: a box, a proxy line, a model change or a platform user. */
 export function RecordFormPage({ kind, args }: { kind: RecordKind; args: JsonMap }) {
@@ -405,7 +406,7 @@ function UserOption({ state, index }: { state: RecordFormPageState; index: numbe
         <span className={empty ? styles.placeholder : styles.optionValue}>
           {empty ? `请选择${source.label}` : value}
         </span>
-        <Icon name="chevronRight" size={16} color="#C7C7CC" />
+        <Icon name="chevronRight" size={16} color={colours.silver} />
       </button>
     </RowLayout>
   );
@@ -507,7 +508,7 @@ function MultiChoice({ rows, picked }: { rows: JsonMap[]; picked: Map<string, un
 function CheckCircle({ on }: { on: boolean }) {
   return on ? (
     <span className={styles.circleOn} aria-hidden="true">
-      <Icon name="check" size={14} color="#FFFFFF" />
+      <Icon name="check" size={14} color={colours.white} />
     </span>
   ) : (
     <span className={styles.circleOff} aria-hidden="true" />

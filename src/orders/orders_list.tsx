@@ -12,6 +12,7 @@ import { WindowedList } from '../kits/windowed_list';
 import * as orders from './orders';
 import { Icon } from '../kits/icons';
 import styles from './orders_list.module.css';
+import { colours } from '../kits/colours';
 
 export const listPath = '/screen/order/scOrder/list';
 const pageSize = 20;
@@ -488,8 +489,8 @@ const OrderCard = memo(function OrderCard({
       <div className={styles.cardRow} style={{ marginTop: r(14), justifyContent: 'flex-start', gap: r(12) }}>
         <orders.Badge
           text={orders.typeName(row.type)}
-          color={recharge ? '#007AFF' : '#555555'}
-          background={recharge ? '#EAF3FF' : '#F2F2F7'}
+          color={recharge ? colours.blue : colours.smoke}
+          background={recharge ? colours.paleBlue : colours.mist}
           radius={8}
           testId="order-type"
         />

@@ -8,6 +8,7 @@ import { listPermission } from './orders_detail';
 import { OrderList } from './orders_list';
 import { OrderStats, type StatsHandle } from './orders_stats';
 import styles from './orders_page.module.css';
+import { colours } from '../kits/colours';
 
 export const statsPermission = 'screen:order:scOrder:stats';
 export const tabKey = 'orvanta_order_manage_tab';
@@ -89,7 +90,7 @@ export function OrdersPage() {
             onClick={() => state.refresh()}
             data-testid="orders-refresh"
           >
-            <Icon name="refresh" size={20} color="#1D1D1F" />
+            <Icon name="refresh" size={20} color={colours.ink} />
           </button>,
         ]
       : [];
@@ -155,7 +156,7 @@ function Segment({
   onTap: () => void;
 }) {
   const r = useAdminRpx();
-  const color = selected ? '#1D1D1F' : '#5F5F64';
+  const color = selected ? colours.ink : colours.darkGrey;
   return (
     <button
       type="button"

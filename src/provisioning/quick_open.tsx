@@ -30,6 +30,7 @@ import {
   QuickOpenPageState,
 } from './quick_open_state';
 import styles from './quick_open.module.css';
+import { colours } from '../kits/colours';
 
 /** "极速开机": boots several phones of one product package for one user. */
 export function QuickOpenPage() {
@@ -114,7 +115,7 @@ function PackageCard({ state }: { state: QuickOpenPageState }) {
         {selected ? (
           <span
             className={styles.stock}
-            style={{ color: amber ? '#A05C00' : '#007AFF' }}
+            style={{ color: amber ? colours.amber : colours.blue }}
             data-testid="quick-stock"
           >
             {stockText}
@@ -229,7 +230,7 @@ function ProductCombo({ state }: { state: QuickOpenPageState }) {
                   className={styles.menuItem}
                   style={{
                     minHeight: rpx(76),
-                    background: key === state.selectedId ? '#F9F9F9' : '#FFFFFF',
+                    background: key === state.selectedId ? colours.chalk : colours.white,
                   }}
                   onClick={() => {
                     close();
@@ -257,7 +258,7 @@ function Banner({ title, text }: { title: string; text: string }) {
       role="note"
       data-testid="quick-banner"
     >
-      <Icon name="warning" size={18} color="#A05C00" />
+      <Icon name="warning" size={18} color={colours.amber} />
       <div className={styles.bannerText}>
         <div className={styles.bannerTitle}>{title}</div>
         <div className={styles.bannerBody}>{text}</div>
@@ -287,9 +288,9 @@ function Stepper({
       data-testid={label === '减少数量' ? 'quick-minus' : 'quick-plus'}
     >
       {icon === 'minus' ? (
-        <Icon name="minus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
+        <Icon name="minus" size={18} color={dark ? colours.ink : colours.ash} />
       ) : (
-        <Icon name="plus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
+        <Icon name="plus" size={18} color={dark ? colours.ink : colours.ash} />
       )}
     </button>
   );
@@ -313,7 +314,7 @@ function BootParameters({ state }: { state: QuickOpenPageState }) {
           />
           <span
             className={styles.count}
-            style={{ color: can ? '#1D1D1F' : '#AEAEB2' }}
+            style={{ color: can ? colours.ink : colours.ash }}
             aria-label="开通数量"
             data-testid="quick-count"
           >
@@ -336,7 +337,7 @@ function BootParameters({ state }: { state: QuickOpenPageState }) {
           用户登录号
         </label>
         <div className={styles.login}>
-          <Icon name="personArc" size={18} color="#8E8E93" />
+          <Icon name="personArc" size={18} color={colours.steel} />
           <input
             key="quick-open-login"
             id="quick-open-login"
@@ -411,7 +412,7 @@ function BootModes({ state }: { state: QuickOpenPageState }) {
       {vmos ? (
         <QuickCard>
           <div className={styles.autoMode}>
-            <Icon name="play" size={20} color="#007AFF" />
+            <Icon name="play" size={20} color={colours.blue} />
             <div>
               <div className={styles.autoTitle}>自动创建实例</div>
               <div className={styles.small}>按产品包配置的镜像与机型创建 VMOS 实例，实例启动后自动授权。</div>
@@ -701,7 +702,9 @@ function Summary({ state, readOnly }: { state: QuickOpenPageState; readOnly: boo
             <dt className={styles.small}>{label}</dt>
             <dd
               className={styles.cellText}
-              style={{ color: label === '机型' && state.config.sdkVersion === 'v3' ? '#007AFF' : undefined }}
+              style={{
+                color: label === '机型' && state.config.sdkVersion === 'v3' ? colours.blue : undefined,
+              }}
               title={text}
             >
               {text}
@@ -724,8 +727,8 @@ function Footer({ state }: { state: QuickOpenPageState }) {
     const plain = adminButton(look.height, {
       radius: look.radius,
       fontSize: 15,
-      background: '#F2F2F7',
-      foreground: '#1D1D1F',
+      background: colours.mist,
+      foreground: colours.ink,
     });
     return (
       <div className={styles.footer} style={pad}>
@@ -798,7 +801,7 @@ function ResultBody({ state, result }: { state: QuickOpenPageState; result: Map<
       data-testid="quick-result"
     >
       <div className={styles.badge} style={{ width: rpx(108), height: rpx(108) }}>
-        <Icon name="check" size={rpx(56)} color="#34C759" />
+        <Icon name="check" size={rpx(56)} color={colours.brightGreen} />
       </div>
       <p className={styles.resultText} style={{ marginTop: rpx(20), marginBottom: rpx(30) }}>
         {vmos
@@ -822,7 +825,7 @@ function ResultBody({ state, result }: { state: QuickOpenPageState; result: Map<
       >
         <div className={styles.steps}>
           <span className={styles.stepDone}>
-            <Icon name="check" size={12} color="#34C759" />
+            <Icon name="check" size={12} color={colours.brightGreen} />
             已提交
           </span>
           <span className={styles.stepLine} />
@@ -923,7 +926,7 @@ function ChoiceSheet({
               data-testid="quick-choice-option"
             >
               <span className={styles.choiceLabel}>{label}</span>
-              {value === current ? <Icon name="check" size={16} color="#007AFF" /> : null}
+              {value === current ? <Icon name="check" size={16} color={colours.blue} /> : null}
             </button>
           ))}
         </div>

@@ -8,6 +8,7 @@ import * as ui from '../kits/ui';
 import { openDialog } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import styles from './renewal_snapshot.module.css';
+import { colours } from '../kits/colours';
 
 // The small live screenshot of one phone in a row of the user's devices: it polls on its own timer
 // while its row exists, pauses while another page, sheet or dialog covers the page, and opens a
@@ -204,7 +205,7 @@ export function RenewalSnapshot({ deviceId }: { deviceId: string }) {
       {url !== null && broken !== url ? (
         <img src={url} alt="" className={styles.image} onError={() => setBroken(url)} draggable={false} />
       ) : (
-        <Icon name="picture" size={20} color="#C7C7CC" />
+        <Icon name="picture" size={20} color={colours.silver} />
       )}
     </button>
   );
@@ -241,7 +242,7 @@ export async function preview(context: PageContext, poller: SnapshotPoller): Pro
     return;
   }
   await openDialog(context, <SnapshotPreview image={image} />, {
-    barrier: '#000000',
+    barrier: colours.black,
     label: '设备截图',
     name: 'snapshot-preview',
     fill: true,
