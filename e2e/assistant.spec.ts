@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, newAccount, signIn, test, top } from './support';
+import { expect, newAccount, replyTaken, signIn, test, top } from './support';
 
 const chatPath = '/backend/screen/ai/chat';
 
@@ -47,6 +47,8 @@ test.describe('the AI assistant', () => {
   test('"停止" ends a slow answer without an error text', async ({ page, captcha }) => {
     const account = await newAccount();
     await signIn(page, captcha, account, '/#/support');
+    // The answer's stream ends when it is stopped (or, if not, once it has said everything).
+    const stream = replyTaken(page, 'screen/ai/chat', (r) => r.method() === 'POST');
     await ask(page, '详细检查一下我的云机');
     const progress = /^正在逐台检查云机状态（\d+\/40）…$/;
     await expect(answer(page)).toHaveText(progress);
@@ -56,7 +58,7 @@ test.describe('the AI assistant', () => {
     const stopped = await answer(page).textContent();
     expect(stopped).toMatch(progress);
     // Nothing more arrives once stopped.
-    await page.waitForTimeout(2000);
+    await stream;
     await expect(answer(page)).toHaveText(stopped!);
     await expect(top(page).getByText('网络错误，请稍后重试')).toHaveCount(0);
     await expect(top(page).getByRole('button', { name: '新会话' })).toBeEnabled();

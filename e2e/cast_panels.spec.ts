@@ -7,6 +7,7 @@ import {
   expectAccessible,
   expectSettledAccessible,
   newAccount,
+  pageSettled,
   signIn,
   test,
   top,
@@ -155,9 +156,11 @@ test.describe('the H5 panels', () => {
     await request(frame, '../../sys/user/list', {}, 2, true);
     await answer(frame, 2).toEqual({ type: 'response', id: 2, error: '投屏弹窗请求无效', showError: false });
     await request(frame, 'appList', {}, '3');
-    await page.waitForTimeout(600);
+    // The page's calls are taken in order: once a later one is answered, the text id was passed over.
+    await request(frame, 'appList', {}, 4);
+    await answer(frame, 4).toMatchObject({ type: 'response', id: 4 });
     expect((await fake(frame)).answers[3]).toBeUndefined();
-    expect(await ownCalls(account)).toBe(before);
+    expect(await ownCalls(account)).toBe(before + 1);
 
     // "代理设置" of "更多功能" asks the same view for the proxy panel; its "s5set" sends only the keys given.
     await page.goBack();
@@ -339,6 +342,14 @@ test.describe('the H5 panels', () => {
       await page.locator('iframe[data-probe="foreign"]').elementHandle()
     ).contentFrame())!;
     await expect.poll(() => probe.evaluate(() => document.readyState)).toBe('complete');
+    // The probe's messages arrive in order: once its last one is heard, the forged ones were handled.
+    await page.evaluate(() => {
+      (window as unknown as { lastHeard: Promise<void> }).lastHeard = new Promise<void>((resolve) =>
+        window.addEventListener('message', (e) => {
+          if ((e.data as { last?: boolean } | null)?.last === true) resolve();
+        }),
+      );
+    });
     await probe.evaluate(() => {
       for (let id = 0; id < 50; id++) {
         const channel = `orvanta/cast-view/${id}`;
@@ -346,8 +357,10 @@ test.describe('the H5 panels', () => {
         window.parent.postMessage({ channel, method: 'cloudState', arg: { visible: false } }, '*');
         window.parent.postMessage({ channel, method: 'error', arg: '伪造' }, '*');
       }
+      window.parent.postMessage({ last: true }, '*');
     });
-    await page.waitForTimeout(500);
+    await page.evaluate(() => (window as unknown as { lastHeard: Promise<void> }).lastHeard);
+    await pageSettled(page);
     await expect(page.getByTestId('cast-panels')).toHaveAttribute('data-visible', 'true');
     await expect(top(page).getByTestId('app-shell')).toBeVisible();
     await expect(page.getByTestId('toast')).toHaveCount(0);

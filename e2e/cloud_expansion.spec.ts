@@ -6,6 +6,7 @@ import {
   expect,
   fault,
   newAccount,
+  replyTaken,
   signIn,
   test,
   top,
@@ -42,6 +43,7 @@ test.describe('buying capacity', () => {
     expect(await calls(quote, account.loginName)).toHaveLength(1);
 
     const buy = top(page);
+    const quoted = replyTaken(page, quote);
     // Three quick changes, well inside the pause (clicks one by one could be slower under load).
     await buy.evaluate((el) => {
       const plus = el.querySelector<HTMLButtonElement>('[aria-label="增加容量"]')!;
@@ -50,7 +52,8 @@ test.describe('buying capacity', () => {
       [...el.querySelectorAll('button')].find((b) => b.textContent?.startsWith('3 个月'))!.click();
     });
     await expect(footer(page)).toHaveText('¥105.00');
-    await page.waitForTimeout(400);
+    // Had each change asked for a quote, all of them would be out before the first reply came back.
+    await quoted;
     const quotes = await calls(quote, account.loginName);
     expect(quotes).toHaveLength(2);
     expect(quotes[1].body).toEqual({ months: 3, sizeGb: 7, usePoint: '0' });
@@ -202,11 +205,12 @@ test.describe('buying capacity', () => {
     const plus = top(page).getByRole('button', { name: '增加容量' });
     // The quote for 6 GB is slow; the one for 7 GB, asked after it, answers first.
     await fault({ path: quote, mode: 'delay', delayMs: 2000, account: account.loginName });
+    const slow = replyTaken(page, quote, (r) => (r.postDataJSON() as { sizeGb: number }).sizeGb === 6);
     await plus.click();
     await expect.poll(async () => (await calls(quote, account.loginName)).length).toBe(2);
     await plus.click();
     await expect(footer(page)).toHaveText('¥35.00');
-    await page.waitForTimeout(2200);
+    await slow;
     await expect(footer(page)).toHaveText('¥35.00');
     const bodies = (await calls(quote, account.loginName)).map((c) => (c.body as { sizeGb: number }).sizeGb);
     expect(bodies).toEqual([5, 6, 7]);

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { calls, control, expect, fault, newAccount, signIn, test, top, type Account } from './support';
+import {
+  calls,
+  control,
+  expect,
+  fault,
+  newAccount,
+  requestsWhile,
+  signIn,
+  test,
+  top,
+  type Account,
+} from './support';
 
 const sendPath = 'screen/file/scFile/send';
 const pairsPath = 'screen/file/scFileTransfer/sendPairs';
@@ -26,6 +37,8 @@ test.describe('pushing files to phones', () => {
     page,
     captcha,
   }) => {
+    // The page's timers run on a clock the test can move on once the tasks have ended.
+    await page.clock.install();
     const account = await newAccount();
     await openCloud(page, captcha, account);
     await choose(page, '海报.png', '教程.mp4');
@@ -65,9 +78,8 @@ test.describe('pushing files to phones', () => {
     await expect(tasks.getByTestId('tasks-summary')).toContainText('总计 6成功 5失败 1');
     await expect(tasks.getByText('设备离线，传输失败')).toBeVisible();
     await expect(tasks.getByText('教程.mp4').first()).toBeVisible();
-    const polled = (await calls(normalStatus, account.loginName)).length;
-    await page.waitForTimeout(6500);
-    expect(await calls(normalStatus, account.loginName)).toHaveLength(polled);
+    // Ended tasks are asked after no more.
+    expect(await requestsWhile(page, normalStatus, () => page.clock.runFor(6500))).toEqual([]);
   });
 
   test('a file stored under a relative address is pushed with the address its preview resolves to', async ({

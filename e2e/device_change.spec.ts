@@ -8,6 +8,7 @@ import {
   expect,
   expectAccessible,
   newAccount,
+  requestsWhile,
   signIn,
   test,
   top,
@@ -239,12 +240,10 @@ test.describe('model change', () => {
     page,
     captcha,
   }) => {
+    // The page's timers run on a clock the test can move on once the batch has expired.
+    await page.clock.install();
     // 主力机 is V3, 直播机 VMOS, 客服机 V2.
-    const { account } = await (async () => {
-      const a = await newAccount();
-      await signIn(page, captcha, a);
-      return { account: a };
-    })();
+    await signIn(page, captcha, await newAccount());
     const wallTop = top(page);
     await expect(wallTop.getByTestId('device-card')).toHaveCount(24);
     await wallTop.getByTestId('wall-batch').click();
@@ -271,9 +270,9 @@ test.describe('model change', () => {
     const batchId = (await change.getByTestId('progress-batch').textContent())!.replace('批次 ', '');
     await control('POST', 'device-change/expire', { batchId });
     await expect(page.getByTestId('toast')).toHaveText('任务已过期，请到云机列表确认结果', { timeout: 6000 });
-    const polled = (await calls(`screen/device/scDevice/change/${batchId}`, account.loginName)).length;
-    await page.waitForTimeout(2500);
-    expect((await calls(`screen/device/scDevice/change/${batchId}`, account.loginName)).length).toBe(polled);
+    // An expired batch is asked after no more.
+    const path = `screen/device/scDevice/change/${batchId}`;
+    expect(await requestsWhile(page, path, () => page.clock.runFor(5000))).toEqual([]);
     await expect(change.getByTestId('change-leave')).toHaveText('转后台运行');
   });
 });

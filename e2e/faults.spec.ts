@@ -1,5 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { calls, control, expect, fault, newAccount, signIn, submitSignIn, test, top } from './support';
+import {
+  calls,
+  control,
+  expect,
+  fault,
+  newAccount,
+  replyTaken,
+  signIn,
+  submitSignIn,
+  test,
+  top,
+} from './support';
 
 const html = '<!doctype html><html><body><h1>系统维护中</h1></body></html>';
 const avatarPicture = readFileSync(new URL('../src/assets/flat-avatar.png', import.meta.url));
@@ -97,6 +108,7 @@ test.describe('replies of the wrong kind', () => {
       delayMs: 6000,
       account: account.loginName,
     });
+    const late = replyTaken(page, 'screen/order/dailyClaim/status');
     await page.getByTestId('main-tab-1').click();
     await page.getByTestId('main-tab-2').click();
     await page.getByTestId('profile-sign-out').click();
@@ -115,8 +127,8 @@ test.describe('replies of the wrong kind', () => {
         .filter((c) => c.fault === 'delay')
         .map((c) => c.code);
     await expect.poll(delayed, { timeout: 12_000 }).toEqual([401]);
-    // Time for the page to take the reply in; the new session stays and still works.
-    await page.waitForTimeout(1000);
+    // Once the page has taken the reply in, the new session stays and still works.
+    await late;
     await expect(page.getByTestId('app-shell')).toBeVisible();
     await page.getByTestId('main-tab-2').click();
     await expect(page.getByTestId('profile-login')).toHaveText(`ID：${account.loginName}`);

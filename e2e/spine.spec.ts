@@ -1,4 +1,5 @@
 import {
+  calls,
   checkAtWidths,
   control,
   expect,
@@ -83,9 +84,13 @@ test.describe('start-up and signing in', () => {
     await signIn(page, captcha, account);
     await fault({ path: 'sys/user/info', mode: 'delay', delayMs: 1500, account: account.loginName });
     await page.reload();
-    await page.waitForTimeout(900);
+    const restore = async () =>
+      (await calls('sys/user/info', account.loginName)).find((c) => c.fault === 'delay');
+    await expect.poll(restore).toBeDefined();
     await expect(page.getByTestId('startup-screen')).toBeVisible();
     await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+    // Seen while the restore was still unanswered.
+    expect((await restore())?.status).toBeUndefined();
     await expect(page.getByTestId('app-shell')).toBeVisible({ timeout: 15_000 });
   });
 

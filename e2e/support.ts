@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
 import axeCore from 'axe-core';
 import { fixturePort } from '../ports.ts';
 
@@ -40,7 +40,14 @@ export function calls(
   path: string,
   account?: string,
 ): Promise<
-  Array<{ method: string; query: Record<string, string>; body: unknown; fault?: string; code?: number }>
+  Array<{
+    method: string;
+    query: Record<string, string>;
+    body: unknown;
+    fault?: string;
+    status?: number;
+    code?: number;
+  }>
 > {
   const q = new URLSearchParams({ path, ...(account ? { account } : {}) });
   return control('GET', `calls?${q}`);
@@ -260,4 +267,80 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
     }
   }
   expect(problems, 'accessibility violations').toEqual([]);
+}
+
+/**
+ * Lets the page finish what it was handed: a few turns of its event loop, by message ports, which a
+ * clock installed by the test leaves running (its timers stay where the test put them).
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let turn = 0; turn < 3; turn++)
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+  });
+}
+
+/**
+ * Resolves once the page has received the whole reply to its next request to a fixture path (such
+ * as "screen/vpc/scVpc/list") that `matches`, or the request failed, and has taken it in. Call it
+ * before the request goes out; what a late reply must not change can then be checked at once.
+ */
+export function replyTaken(
+  page: Page,
+  path: string,
+  matches: (request: Request) => boolean = () => true,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let request: Request | null = null;
+    const onRequest = (r: Request) => {
+      if (
+        !request &&
+        r.method() !== 'OPTIONS' &&
+        new URL(r.url()).pathname.endsWith(`/${path}`) &&
+        matches(r)
+      )
+        request = r;
+    };
+    const onEnd = (r: Request) => {
+      if (r !== request) return;
+      stop();
+      resolve(pageSettled(page));
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no reply from ${path} was taken in`));
+    }, 30_000);
+    const stop = () => {
+      clearTimeout(timer);
+      page.off('request', onRequest);
+      page.off('requestfinished', onEnd);
+      page.off('requestfailed', onEnd);
+    };
+    page.on('request', onRequest);
+    page.on('requestfinished', onEnd);
+    page.on('requestfailed', onEnd);
+  });
+}
+
+/**
+ * The page's requests to a fixture path while `run` runs (moving the page's clock on, say), as the
+ * browser sends them, with what they set off taken in.
+ */
+export async function requestsWhile(page: Page, path: string, run: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const listener = (r: Request) => {
+    if (r.method() !== 'OPTIONS' && new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(r.url());
+  };
+  page.on('request', listener);
+  try {
+    await run();
+    await pageSettled(page);
+  } finally {
+    page.off('request', listener);
+  }
+  return seen;
 }

@@ -7,6 +7,7 @@ import {
   expectSettledAccessible as expectAccessible,
   fault,
   newAccount,
+  replyTaken,
   signIn,
   test,
   top,
@@ -71,12 +72,15 @@ test.describe('the proxy line manager', () => {
     // The first search is slow; the user types on and the newer answer stands.
     await fault({ path: linesPath, mode: 'delay', delayMs: 1500, account: account.loginName });
     const search = view.getByTestId('vpc-home-search');
+    const first = replyTaken(page, linesPath, (r) => new URL(r.url()).searchParams.get('ip') === '103');
     await search.fill('103');
     await expect(view.getByText('搜索中…')).toBeVisible();
-    await page.waitForTimeout(400);
+    await expect
+      .poll(async () => (await calls(linesPath, account.loginName)).some((c) => c.query.ip === '103'))
+      .toBe(true);
     await search.fill('103.21.4.9');
     await expect(view.getByTestId('vpc-results').getByTestId('vpc-ip-row')).toHaveCount(2);
-    await page.waitForTimeout(1500);
+    await first;
     await expect(view.getByTestId('vpc-results').getByTestId('vpc-ip-row')).toHaveText([
       /103\.21\.4\.9:7890.*华东线路.*sh02 · 上海备用/,
       /103\.21\.4\.9:7891.*华东线路.*sh03 · 上海同机/,

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform/file_picker';
 import type { JsonMap } from '../core/backend';
-import { stateHarness } from '../test/page_context';
+import { deferred, stateHarness } from '../test/page_context';
 import { reply, type RecordedCall } from '../test/fake_backend';
 import { canRename } from './file_actions';
 import { CloudPageState, listPath, overviewPath, publicUseDetailPath, useDetailPath } from './cloud_state';
 import { CloudUploadPageState, percentLabel, quotaRefusal } from './upload';
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function harness(permissions: string[] = []) {
   return stateHarness({ permissions });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { formatDateTime } from '../core/datetime';
-import { stateHarness } from '../test/page_context';
+import { deferred, stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { previewAddressText } from './cloud_file';
 import { phoneListPath, sendPairsPath, sendPath, TransferFormState } from './transfer';
@@ -23,12 +23,6 @@ import { normalStatusPath, pairedStatusPath, TransferTasksPageState } from './tr
 
 function harness(dictList: JsonMap = {}) {
   return stateHarness({ dictList });
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 const big = 1790000000000000001n;

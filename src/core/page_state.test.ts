@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/channels';
 import { reply } from '../test/fake_backend';
-import { stateHarness } from '../test/page_context';
+import { deferred, stateHarness } from '../test/page_context';
 import { ApiError, FormatError, type JsonMap } from './backend';
 import { PageState, type PageContext } from './context';
 import { failureText } from './failure';
@@ -28,12 +28,6 @@ describe('failureText', () => {
     expect(failureText(error, '加载失败')).toBe(text);
   });
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /** A page with a search load, a debounce timer, a poll, and a subscription. */
 class ProbeState extends PageState {

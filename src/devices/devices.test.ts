@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, TransportReply } from '../core/backend';
-import { stateHarness } from '../test/page_context';
+import { deferred, stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { DevicesPageState, loadFallback, type DevicesPageProps } from './devices_state';
 
@@ -20,12 +20,6 @@ const png = (n: number): TransportReply => ({
 const idOf = (call: RecordedCall) => call.query.get('id') ?? '';
 
 /** A promise with its resolver, for replies that the test releases. */
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 let urls: Set<string>;
 
 beforeEach(() => {

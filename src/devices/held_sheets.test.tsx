@@ -1,25 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/backend';
-import { usePageContext, type PageContext } from '../core/context';
 import { FakeBackend } from '../test/fake_backend';
-import { renderPage, settle } from '../test/render';
+import { renderContext, settle } from '../test/render';
 import { h5Sheet } from '../kits/h5_overlay';
 import { SharingSheet } from './identity_dialogs';
 import { openPersonalBackup } from './personal_backup';
+import { deferred } from '../test/page_context';
 
-function Probe({ onContext }: { onContext: (c: PageContext) => void }) {
-  onContext(usePageContext());
-  return <span>page</span>;
-}
-
-function open(backend = new FakeBackend()) {
-  let context!: PageContext;
-  const harness = renderPage(<Probe onContext={(c) => (context = c)} />, { backend });
-  return { ...harness, context: () => context };
-}
-
-type Harness = ReturnType<typeof open>;
+type Harness = ReturnType<typeof renderContext>;
 
 /** Every way a user closes an H5 sheet without its own buttons. */
 const dismissals: Array<[string, (h: Harness) => void]> = [
@@ -40,20 +29,14 @@ async function tryDismissals(h: Harness, sheet: string): Promise<string[]> {
   return closed;
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 describe('sheets held open while they send', () => {
   it('the share form stays while its request runs; a refusal keeps what was typed, a success closes it with the body', async () => {
-    const h = open();
+    const h = renderContext();
     const answers: Array<(sent: boolean) => void> = [];
     let result: unknown = 'open';
     act(() => {
       void h5Sheet<JsonMap>(
-        h.context(),
+        h.context,
         () => (
           <SharingSheet
             form={{
@@ -106,10 +89,10 @@ describe('sheets held open while they send', () => {
         packages: [{ packageId: 'P1', packageName: '环境1', isCurrent: true }],
       })
       .on('/screen/personalBackup/devices/D1/power', () => power.promise);
-    const h = open(backend);
+    const h = renderContext({ backend });
     let closed = false;
     act(() => {
-      void openPersonalBackup(h.context(), { deviceId: 'D1', name: '甲' }).then(() => (closed = true));
+      void openPersonalBackup(h.context, { deviceId: 'D1', name: '甲' }).then(() => (closed = true));
     });
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '重启' }));

@@ -1,21 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { modalRoute, pageRoute, useBackHandler } from '../platform/navigator';
-import { renderPage, settle } from '../test/render';
+import { renderContext, renderPage, settle } from '../test/render';
 import { AdminPage, AdminRows, adminMobilePicker, adminRpx, adminSheet, argb, withOpacity } from './admin_ui';
 import { useSheetDrag } from './dialogs';
-import { usePageContext, type PageContext } from '../core/context';
-
-/** Renders an empty page and hands out its page context. */
-function page() {
-  let context!: PageContext;
-  function Probe() {
-    context = usePageContext();
-    return null;
-  }
-  const harness = renderPage(<Probe />);
-  return { ...harness, context };
-}
 
 describe('adminRpx', () => {
   it.each([
@@ -36,7 +24,7 @@ describe('adminRpx', () => {
 
   it('a page context reads the width of the application’s column', () => {
     // jsdom's window is 1024 wide: the application is then a column 480 wide.
-    const { context } = page();
+    const { context } = renderContext();
     expect(adminRpx(context, 750)).toBe(480);
   });
 });
@@ -116,7 +104,7 @@ describe('AdminRows', () => {
 
 describe('adminSheet', () => {
   it('returns null without `result`, the value of `result` with it, null when dismissed', async () => {
-    const { context } = page();
+    const { context } = renderContext();
     const cases: Array<[(() => string) | undefined, 'action' | 'scrim', string | null]> = [
       [undefined, 'action', null],
       [() => 'picked', 'action', 'picked'],
@@ -147,7 +135,7 @@ describe('adminMobilePicker', () => {
   ] as const;
 
   it('gives null at once without options and opens nothing', async () => {
-    const { context, navigator } = page();
+    const { context, navigator } = renderContext();
     await expect(adminMobilePicker(context, [], 'a')).resolves.toBeNull();
     expect(navigator.entries).toHaveLength(1);
   });
@@ -159,7 +147,7 @@ describe('adminMobilePicker', () => {
     ['c', ['ArrowDown'], 'c'],
     ['a', ['ArrowDown', 'ArrowDown', 'ArrowUp'], 'b'],
   ])('current %s, keys %j → %s', async (current, keys, expected) => {
-    const { context } = page();
+    const { context } = renderContext();
     let value: string | null | undefined;
     act(() => void adminMobilePicker(context, options, current).then((v) => (value = v)));
     const wheel = screen.getByRole('listbox');
@@ -170,7 +158,7 @@ describe('adminMobilePicker', () => {
   });
 
   it('"取消" gives null', async () => {
-    const { context } = page();
+    const { context } = renderContext();
     let value: string | null | undefined = 'unset';
     act(() => void adminMobilePicker(context, options, 'b').then((v) => (value = v)));
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
@@ -191,7 +179,7 @@ describe('useSheetDrag', () => {
   }
 
   const pull = async (busy: boolean) => {
-    const { context } = page();
+    const { context } = renderContext();
     let closed = false;
     act(() => {
       void context.navigator

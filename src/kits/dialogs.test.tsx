@@ -2,8 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useRoute } from '../platform/navigator';
-import { usePageContext, type PageContext } from '../core/context';
-import { renderPage, settle } from '../test/render';
+import { renderContext, settle } from '../test/render';
 import {
   Confirm,
   Dialog,
@@ -15,17 +14,6 @@ import {
   type ConfirmLook,
   type SheetHeadLook,
 } from './dialogs';
-
-function Probe({ onContext }: { onContext: (c: PageContext) => void }) {
-  onContext(usePageContext());
-  return <span>page</span>;
-}
-
-function open() {
-  let context!: PageContext;
-  const harness = renderPage(<Probe onContext={(c) => (context = c)} />);
-  return { ...harness, context: () => context };
-}
 
 const head: SheetHeadLook = {
   row: {},
@@ -72,7 +60,7 @@ function BusyDialog() {
   );
 }
 
-const dismissals: Array<[string, (h: ReturnType<typeof open>) => void]> = [
+const dismissals: Array<[string, (h: ReturnType<typeof renderContext>) => void]> = [
   ['the back key', (h) => void h.navigator.handleBack()],
   ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
   ['a tap outside', () => fireEvent.click(screen.getByTestId('modal-barrier'))],
@@ -92,10 +80,10 @@ describe('sheets and dialogs', () => {
   it.each(dismissals)(
     '%s is refused while the sheet is busy, and gives null once it is not',
     async (_, dismiss) => {
-      const h = open();
+      const h = renderContext();
       let result: unknown = 'open';
       act(() => {
-        void openSheet<string>(h.context(), <Saving />, { barrier: 'black', label: '保存' }).then(
+        void openSheet<string>(h.context, <Saving />, { barrier: 'black', label: '保存' }).then(
           (v) => (result = v),
         );
       });
@@ -112,10 +100,10 @@ describe('sheets and dialogs', () => {
   );
 
   it('closes with the value its content gives, also after a busy spell', async () => {
-    const h = open();
+    const h = renderContext();
     let result: unknown = 'open';
     act(() => {
-      void openSheet<string>(h.context(), <Saving />, { barrier: 'black', label: '保存' }).then(
+      void openSheet<string>(h.context, <Saving />, { barrier: 'black', label: '保存' }).then(
         (v) => (result = v),
       );
     });
@@ -127,10 +115,10 @@ describe('sheets and dialogs', () => {
   });
 
   it('a busy dialog holds against the back key and a tap outside', async () => {
-    const h = open();
+    const h = renderContext();
     let result: unknown = 'open';
     act(() => {
-      void openDialog(h.context(), <BusyDialog />, { barrier: 'black', label: '对话框' }).then(
+      void openDialog(h.context, <BusyDialog />, { barrier: 'black', label: '对话框' }).then(
         (v) => (result = v),
       );
     });
@@ -156,12 +144,12 @@ describe('sheets and dialogs', () => {
   };
 
   it('a confirmation gives true for its action, false for "取消", and takes no tap while busy', async () => {
-    const h = open();
+    const h = renderContext();
     const ask = async (busy: boolean, tap: string) => {
       let result: unknown = 'open';
       act(() => {
         void openDialog(
-          h.context(),
+          h.context,
           <Confirm title="删除" message="确定删除？" action="删除" destructive look={look} busy={busy} />,
           { barrier: 'black', label: '删除' },
         ).then((v) => (result = v));

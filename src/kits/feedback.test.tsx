@@ -1,37 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderPage } from '../test/render';
-import { usePageContext, type PageContext } from '../core/context';
+import { renderContext } from '../test/render';
 import * as ui from './ui';
-
-function Probe({ onContext }: { onContext: (c: PageContext) => void }) {
-  onContext(usePageContext());
-  return <span>page</span>;
-}
-
-function open() {
-  let context!: PageContext;
-  const harness = renderPage(<Probe onContext={(c) => (context = c)} />);
-  return { ...harness, context: () => context };
-}
 
 describe('feedback routines', () => {
   it('a second message replaces the first', () => {
-    const { context } = open();
+    const { context } = renderContext();
     act(() => {
-      ui.toast(context(), '第一条');
-      ui.toast(context(), new Error('第二条'));
+      ui.toast(context, '第一条');
+      ui.toast(context, new Error('第二条'));
     });
     expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual(['第二条']);
   });
 
   it('a confirmation is true only for its action; the back key and the barrier give false', async () => {
-    const { context, navigator } = open();
+    const { context, navigator } = renderContext();
     const answers: boolean[] = [];
     const ask = async (finish: () => void) => {
       let pending!: Promise<boolean>;
       act(() => {
-        pending = ui.confirm(context(), '删除', '确定删除？', { action: '删除', destructive: true });
+        pending = ui.confirm(context, '删除', '确定删除？', { action: '删除', destructive: true });
       });
       act(finish);
       answers.push(await pending);
@@ -44,28 +32,28 @@ describe('feedback routines', () => {
   });
 
   it('copy reports success only when the clipboard took the text', async () => {
-    const { context } = open();
+    const { context } = renderContext();
     const writeText = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    await act(() => ui.copy(context(), ''));
+    await act(() => ui.copy(context, ''));
     expect(writeText).not.toHaveBeenCalled();
     expect(screen.queryByTestId('toast')).toBeNull();
 
-    await act(() => ui.copy(context(), 'CP001'));
+    await act(() => ui.copy(context, 'CP001'));
     expect(writeText).toHaveBeenCalledWith('CP001');
     expect(screen.getByTestId('toast')).toHaveTextContent('已复制');
 
     writeText.mockRejectedValue(new Error('denied'));
     document.execCommand = () => false;
-    await act(() => ui.copy(context(), 'CP002', { message: '已复制云机编号' }));
+    await act(() => ui.copy(context, 'CP002', { message: '已复制云机编号' }));
     expect(screen.getByTestId('toast')).toHaveTextContent('复制失败');
   });
 
   it('a sheet closes without a value from its close button', async () => {
-    const { context } = open();
+    const { context } = renderContext();
     let pending!: Promise<unknown>;
     act(() => {
-      pending = ui.sheet(context(), '选择线路', <span>内容</span>);
+      pending = ui.sheet(context, '选择线路', <span>内容</span>);
     });
     expect(screen.getByText('选择线路')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));

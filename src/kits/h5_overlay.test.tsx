@@ -1,19 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setKeyboardInset } from '../platform/viewport';
-import { renderPage, settle } from '../test/render';
-import { usePageContext, type PageContext } from '../core/context';
+import { renderContext, renderPage, settle } from '../test/render';
 import { closeSheet, H5DarkAction, H5Notice, H5SheetContent, h5Confirm, h5Sheet } from './h5_overlay';
-
-function page() {
-  let context!: PageContext;
-  function Probe() {
-    context = usePageContext();
-    return null;
-  }
-  const harness = renderPage(<Probe />);
-  return { ...harness, context };
-}
 
 afterEach(() => vi.useRealTimers());
 
@@ -53,7 +42,7 @@ describe('h5Confirm', () => {
     ['h5-confirm-cancel', false],
     ['scrim', false],
   ])('%s → %s', async (target, expected) => {
-    const { context } = page();
+    const { context } = renderContext();
     let value: boolean | undefined;
     act(() => void h5Confirm(context, '删除', '确定删除？', { dangerous: true }).then((v) => (value = v)));
     const dialog = screen.getByTestId('h5-confirm');
@@ -65,7 +54,7 @@ describe('h5Confirm', () => {
   });
 
   it('the back key gives false', async () => {
-    const { context, navigator } = page();
+    const { context, navigator } = renderContext();
     let value: boolean | undefined;
     act(() => void h5Confirm(context, '标题', '内容').then((v) => (value = v)));
     act(() => void navigator.handleBack());
@@ -76,7 +65,7 @@ describe('h5Confirm', () => {
 
 describe('h5Sheet and its content', () => {
   it('closes with a value from its own context, or null by "取消" and by the close button', async () => {
-    const { context } = page();
+    const { context } = renderContext();
     for (const how of ['value', 'cancel', 'close'] as const) {
       let value: string | null | undefined;
       act(() => {
@@ -101,7 +90,7 @@ describe('h5Sheet and its content', () => {
   });
 
   it('without a footer and showCancel false the content ends with the scrolling area', () => {
-    const { context } = page();
+    const { context } = renderContext();
     act(() => {
       void h5Sheet(context, () => (
         <H5SheetContent title="T" subtitle={null} dark={false} showCancel={false} child={<p>正文</p>} />
@@ -113,7 +102,7 @@ describe('h5Sheet and its content', () => {
   });
 
   it('rises above the keyboard and stays within 0.86 of what is left of the screen', () => {
-    const { context } = page();
+    const { context } = renderContext();
     setKeyboardInset(300);
     try {
       act(() => void h5Sheet(context, () => <p>正文</p>));
@@ -126,7 +115,7 @@ describe('h5Sheet and its content', () => {
   });
 
   it('a footer replaces "取消"', () => {
-    const { context } = page();
+    const { context } = renderContext();
     act(() => {
       void h5Sheet(context, () => (
         <H5SheetContent title="T" subtitle={null} dark={false} showCancel footer={<button>提交</button>} />

@@ -343,7 +343,7 @@ describe('the order detail', () => {
     expect(backend.callsTo(detailPath)).toHaveLength(3);
     expect(onStatusChanged).toHaveBeenCalledTimes(1);
     expect(onStatusChanged).toHaveBeenCalledWith({ id: '77', status: 'COMPLETED' });
-    expect(h.toaster).toBeDefined();
+    expect(h.toaster.message?.text).toBe('创建成功');
     state.dispose();
   });
 });

@@ -321,18 +321,22 @@ describe('RenewalFormState', () => {
   });
 
   it.each([
-    ['an HTML page', reply(200, '<html><body>维护中</body></html>', 'text/html')],
-    ['an empty body', reply(200, '', 'text/plain')],
-    ['an error envelope', reply(200, { code: 500, success: false, msg: '卡密已被使用：A', data: null })],
-    ['a refusal without data', reply(200, { code: 500, msg: '备份不存在' })],
-    ['a refusal with success false only', reply(200, { success: false, message: '余额不足' })],
-  ])('keeps the form open and drops the verification on %s', async (_name, refusal) => {
+    ['an HTML page', reply(200, '<html><body>维护中</body></html>', 'text/html'), '操作失败'],
+    ['an empty body', reply(200, '', 'text/plain'), '操作失败'],
+    [
+      'an error envelope',
+      reply(200, { code: 500, success: false, msg: '卡密已被使用：A', data: null }),
+      '卡密已被使用：A',
+    ],
+    ['a refusal without data', reply(200, { code: 500, msg: '备份不存在' }), '备份不存在'],
+    ['a refusal with success false only', reply(200, { success: false, message: '余额不足' }), '余额不足'],
+  ])('keeps the form open and drops the verification on %s', async (_name, refusal, message) => {
     const { state, context } = form({ devices: [pkg('1', 'a')] }, { A: { status: '0', day: 1 } }, refusal);
     vi.spyOn(context.navigator, 'push').mockResolvedValue(true);
     state.edit('A');
     await state.verify();
     await state.submit();
-    expect(state.message).toMatch(/卡密已被使用：A|备份不存在|余额不足|^操作失败$/);
+    expect(state.message).toBe(message);
     expect(state.verifiedCards).toEqual([]);
     expect(state.cardText).toBe('A');
     expect(context.toaster.message).toBeNull();

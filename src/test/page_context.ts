@@ -162,6 +162,13 @@ export function stateHarness(options: HarnessOptions = {}): StateHarness {
   };
 }
 
+/** A promise the test settles by hand: a reply or an answer held until the test gives it. */
+export function deferred<T = unknown>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 /** Waits until something is pushed over the page, then closes it with `value`. */
 export async function answer(context: PageContext, value: unknown): Promise<void> {
   for (let i = 0; i < 50 && context.navigator.entries.length < 2; i++) await Promise.resolve();

@@ -4,7 +4,7 @@ import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { MemorySecureStore } from '../platform/secure_store';
 import { Toaster, ToastHost } from '../platform/toaster';
 import type { JsonMap } from '../core/backend';
-import { ToasterProvider } from '../core/context';
+import { ToasterProvider, usePageContext, type PageContext } from '../core/context';
 import type { PageRegistry } from '../core/pages';
 import { generateRoute } from '../app/route_generator';
 import { Session, SessionScope } from '../core/session';
@@ -63,6 +63,21 @@ export function renderPage(page: ReactNode, options: HarnessOptions = {}): PageH
     </SessionScope.Provider>,
   );
   return { ...result, backend, session, navigator, toaster, pushed };
+}
+
+/**
+ * Renders an empty page and hands out its page handle: for what opens over a page (sheets,
+ * dialogs, confirmations, toasts).
+ */
+export function renderContext(options: HarnessOptions = {}): PageHarness & { readonly context: PageContext } {
+  let context: PageContext | null = null;
+  function Page() {
+    context = usePageContext();
+    return null;
+  }
+  const harness = renderPage(<Page />, options);
+  if (context === null) throw new Error('the page did not render');
+  return { ...harness, context };
 }
 
 /** Lets pending promises and timers of zero length run (inside act). */

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { usePageContext, type PageContext } from '../core/context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
-import { renderPage, settle } from '../test/render';
+import { renderContext, settle } from '../test/render';
 import { openBatchProxySettings, openProxySettings } from './proxy_dialog';
 import { isCurrent, s5Active, startingDomainMode } from './proxy_dialog_state';
 
@@ -57,15 +56,8 @@ const lines = [
 const groups = [{ id: '5', name: '华东', ipCount: 2 }];
 const phone = (id: string, name: string) => ({ deviceId: id, name });
 
-function Opener({ onContext }: { onContext: (c: PageContext) => void }) {
-  onContext(usePageContext());
-  return <div>wall</div>;
-}
-
 function setup(backend: FakeBackend, dictList = {}) {
-  let context!: PageContext;
-  const harness = renderPage(<Opener onContext={(c) => (context = c)} />, { backend, dictList });
-  return { ...harness, context: () => context };
+  return renderContext({ backend, dictList });
 }
 
 function body(call: RecordedCall): string {
@@ -85,7 +77,7 @@ describe('the device proxy dialog', () => {
   it('shows the current proxy, marks every line on that host and preselects the first', async () => {
     const h = setup(backend());
     let result: Promise<unknown> = Promise.resolve();
-    act(() => void (result = openProxySettings(h.context(), [phone('D1', '主力机')])));
+    act(() => void (result = openProxySettings(h.context, [phone('D1', '主力机')])));
     await settle();
     const dialog = screen.getByTestId('proxy-dialog');
     expect(within(dialog).getByTestId('proxy-current-value')).toHaveTextContent('10.0.0.2');
@@ -124,7 +116,7 @@ describe('the device proxy dialog', () => {
     });
     let result: Promise<unknown> = Promise.resolve();
     const devices = [phone('D1', '一号'), phone('D2', '二号'), phone('D3', '三号')];
-    act(() => void (result = openProxySettings(h.context(), devices)));
+    act(() => void (result = openProxySettings(h.context, devices)));
     await settle();
     const dialog = screen.getByTestId('proxy-dialog');
     expect(dialog).toHaveTextContent('已选 3 台云机');
@@ -160,7 +152,7 @@ describe('the device proxy dialog', () => {
     b.on('/screen/device/scDevice/s5Stop', () => new Promise((r) => (release = () => r(null))));
     const h = setup(b);
     let result: Promise<unknown> = Promise.resolve();
-    act(() => void (result = openProxySettings(h.context(), [phone('D1', '主力机')])));
+    act(() => void (result = openProxySettings(h.context, [phone('D1', '主力机')])));
     await settle();
     fireEvent.click(screen.getByTestId('proxy-stop'));
     await settle();
@@ -191,7 +183,7 @@ describe('the device proxy dialog', () => {
     b.on('/screen/vpc/scVpcGroup/list', reply(500, { msg: '服务繁忙' }));
     const h = setup(b);
     let result: Promise<unknown> = Promise.resolve();
-    act(() => void (result = openProxySettings(h.context(), [phone('D1', '主力机')])));
+    act(() => void (result = openProxySettings(h.context, [phone('D1', '主力机')])));
     await settle();
     expect(screen.getByTestId('proxy-error')).toHaveTextContent('服务繁忙');
     // A list that could not be loaded is not an empty one, and the phone's proxy is not "off".
@@ -247,7 +239,7 @@ describe('the batch proxy dialog', () => {
     );
     const h = setup(b);
     let result: Promise<unknown> = Promise.resolve();
-    act(() => void (result = openBatchProxySettings(h.context(), devices)));
+    act(() => void (result = openBatchProxySettings(h.context, devices)));
     await settle();
     // Lines without an id are not offered.
     fireEvent.focus(screen.getAllByTestId('batch-proxy-field')[0]);
@@ -299,7 +291,7 @@ describe('the batch proxy dialog', () => {
   ])('%s', async (_, how, expected) => {
     const h = setup(backend());
     let result: Promise<unknown> = Promise.resolve();
-    act(() => void (result = openBatchProxySettings(h.context(), devices)));
+    act(() => void (result = openBatchProxySettings(h.context, devices)));
     await settle();
     if (how === 'cancel') fireEvent.click(screen.getByTestId('batch-proxy-cancel'));
     else if (how === 'barrier') fireEvent.click(screen.getByTestId('vpc-dialog-barrier'));
@@ -314,7 +306,7 @@ describe('the batch proxy dialog', () => {
     );
     const h = setup(b);
     let result: Promise<unknown> = Promise.resolve();
-    act(() => void (result = openBatchProxySettings(h.context(), devices)));
+    act(() => void (result = openBatchProxySettings(h.context, devices)));
     await settle();
     choose(0, 0);
     choose(1, 1);
@@ -326,7 +318,7 @@ describe('the batch proxy dialog', () => {
 
   it('with no lines says so and offers nothing to send', async () => {
     const h = setup(new FakeBackend().on('/screen/vpc/scVpc/list', { records: [] }));
-    act(() => void openBatchProxySettings(h.context(), devices));
+    act(() => void openBatchProxySettings(h.context, devices));
     await settle();
     expect(screen.getByText('暂无代理节点')).toBeInTheDocument();
     expect(screen.getByTestId('batch-proxy-submit')).toBeDisabled();
