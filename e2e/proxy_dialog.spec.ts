@@ -7,6 +7,7 @@ import {
   expectSettledAccessible as expectAccessible,
   fault,
   newAccount,
+  requestsWhile,
   signIn,
   test,
   top,
@@ -146,9 +147,11 @@ test.describe('proxy settings of one phone', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId('proxy-error')).toHaveText('直播机：云机离线，请开机后重试');
     await expect(dialog.getByTestId('proxy-submit')).toBeEnabled();
-    await dialog.getByTestId('proxy-cancel').click();
-    await expect(dialog).toBeHidden();
-    await page.waitForTimeout(300);
+    const sent = await requestsWhile(page, wallList, async () => {
+      await dialog.getByTestId('proxy-cancel').click();
+      await expect(dialog).toBeHidden();
+    });
+    expect(sent).toEqual([]);
     expect(await reloads(account)).toBe(before);
   });
 
@@ -255,9 +258,11 @@ test.describe('proxy settings of a batch', () => {
     await expect(dialog).toBeVisible();
     // A barrier takes taps only once its dialog is fully in.
     await expect(page.getByTestId('modal-tap-guard')).toHaveCount(0);
-    await page.mouse.click(5, 5);
-    await expect(dialog).toBeHidden();
-    await page.waitForTimeout(300);
+    const sent = await requestsWhile(page, wallList, async () => {
+      await page.mouse.click(5, 5);
+      await expect(dialog).toBeHidden();
+    });
+    expect(sent).toEqual([]);
     expect(await reloads(account)).toBe(before);
   });
 });

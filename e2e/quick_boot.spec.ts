@@ -8,6 +8,7 @@ import {
   expectSettledAccessible,
   fault,
   newAccount,
+  replyTaken,
   signIn,
   test,
   top,
@@ -51,13 +52,14 @@ test.describe('quick boot', () => {
     await expect(view.getByTestId('quick-submit')).toHaveText('确认开通 0 台');
     await expect(view.getByTestId('quick-submit')).toBeDisabled();
 
+    const late = replyTaken(page, detailPath);
     await pick(view, '快开 V3 高配版');
     await expect(view.getByTestId('quick-stock')).toHaveText('查询库存中…');
     await pick(view, '快开 VMOS 盒子版');
     await expect(view.getByTestId('quick-stock')).toHaveText('空闲 2 台');
     await expect(view.getByTestId('quick-tags')).toContainText('VMOS Edge');
     // The late reply of the first pick changes nothing.
-    await page.waitForTimeout(1700);
+    await late;
     await expect(view.getByTestId('quick-stock')).toHaveText('空闲 2 台');
     await expect(view.getByTestId('quick-product')).toContainText('快开 VMOS 盒子版（VMOS Edge）');
     await expect(view.getByTestId('quick-summary')).toContainText('720 × 1280 · 320 DPI');

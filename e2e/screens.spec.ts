@@ -1,5 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { calls, control, expect, expectAccessible, fault, newAccount, signIn, test, top } from './support';
+import {
+  calls,
+  control,
+  expect,
+  expectAccessible,
+  expectSettledAccessible,
+  fault,
+  newAccount,
+  pageSettled,
+  signIn,
+  test,
+  top,
+} from './support';
 
 test.describe('wide windows', () => {
   test.use({
@@ -143,7 +155,7 @@ test.describe('sheets whose work runs', () => {
       .click({ position: { x: 20, y: 20 } });
     await page.keyboard.press('Escape');
     await page.goBack();
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     await expect(form).toBeVisible();
     await expect(page.getByTestId('toast')).toHaveText('重命名成功', { timeout: 8_000 });
     await expect(form).toHaveCount(0);
@@ -339,8 +351,7 @@ test.describe('what a screen reader is given', () => {
       await page.goto(`/#${route}`);
       await page.reload();
       await expect(top(page).getByRole('heading', { name: heading })).toBeVisible();
-      await page.waitForTimeout(300);
-      await expectAccessible(page);
+      await expectSettledAccessible(page);
     }
   });
 });

@@ -5,6 +5,7 @@ import { PageState, usePageContext, usePageState, type PageContext } from '../co
 import { validateNewPassword } from './password_policy';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
+import { savePassword } from './account_requests';
 import styles from './password.module.css';
 import { colours } from '../kits/colours';
 
@@ -46,24 +47,15 @@ export class PasswordPageState extends PageState {
     this.submitting = true;
     this.changed();
     try {
-      // The passwords travel in the body, never in the address.
-      const body = new URLSearchParams([
-        ['oldPassword', this.oldPassword],
-        ['newPassword', this.newPassword],
-        ['confirmNewPassword', this.confirmNewPassword],
-      ]);
-      await SessionScope.read(this.context).backend.write('PUT', '/sys/user/savePwd', {
-        body,
-        failure: '修改密码失败',
-      });
-      if (this.context.mounted) {
+      await savePassword(SessionScope.read(this.context).backend, this, this.signal);
+      if (this.isShown) {
         ui.toast(this.context, '修改密码成功');
         if (this.context.route) this.context.navigator.close(this.context.route);
       }
     } catch (e) {
-      if (this.context.mounted) ui.toast(this.context, e instanceof Error ? e : '修改密码失败');
+      if (this.isShown) ui.toast(this.context, e instanceof Error ? e : '修改密码失败');
     }
-    if (this.context.mounted) {
+    if (this.isShown) {
       this.submitting = false;
       this.changed();
     }

@@ -117,7 +117,7 @@ export async function showOperations(state: DetailPageState, actions: ActionEntr
     { label: '盒子与实例操作', heightRatio: compact ? 0.88 : 0.84, radius, barrier: 0.4 },
     <OperationsSheet vmos={state.vmos} actions={actions} />,
   );
-  if (entry && context.mounted && !state.busy) entry.run();
+  if (entry && state.isShown && !state.busy) entry.run();
 }
 
 function OperationsSheet({ vmos, actions }: { vmos: boolean; actions: ActionEntry[] }) {

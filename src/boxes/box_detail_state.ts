@@ -1,6 +1,5 @@
 import { str, type JsonMap } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
-import { failureText } from '../core/failure';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import { containerId, containerState, hasDeviceValue, isVmosBox, slotOf, sortBySlot } from './box_records';
@@ -22,9 +21,13 @@ export class DetailPageState extends PageState {
   /** The chosen instance ids, in the order they were chosen. */
   selected = new Set<string>();
   expanded = new Set<string>();
-  busy = false;
-  error: string | null = null;
-  private alive = false;
+  /** The box record, then its instance rows; each is applied as it comes. */
+  readonly detail = this.newLoad('box and instances', (signal) => this.readDetail(signal), {
+    initial: undefined,
+    failure: '加载失败',
+  });
+  /** The instance operations are being sent, one request after the other. */
+  private operating = false;
 
   constructor(
     readonly context: PageContext,
@@ -35,17 +38,18 @@ export class DetailPageState extends PageState {
     this.box = { ...args };
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
-  }
-
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
     void this.load();
   }
 
-  override dispose(): void {
-    this.alive = false;
+  /** A load or the instance operations run: the selection and the operations wait. */
+  get busy(): boolean {
+    return this.detail.loading || this.operating;
+  }
+
+  /** Why the last load failed; null while one runs and after one that went through. */
+  get error(): string | null {
+    return this.detail.loading ? null : this.detail.failure;
   }
 
   get vmos(): boolean {
@@ -66,29 +70,22 @@ export class DetailPageState extends PageState {
 
   /** The box record and then its instance rows, both asked for with the route's `id`. */
   async load(): Promise<void> {
-    if (!this.shown || this.busy) return;
-    this.busy = true;
-    this.error = null;
-    this.changed();
+    if (this.busy) return;
+    await this.detail.run();
+  }
+
+  private async readDetail(signal: AbortSignal): Promise<void> {
     const id = str(this.args.id);
     const backend = SessionScope.read(this.context).backend;
-    try {
-      const record = await loadBox(backend, id);
-      if (!this.shown) return;
-      this.box = record;
-      const instances = await loadInstances(backend, id);
-      if (this.shown) {
-        this.rows = sortBySlot(instances);
-        const ids = new Set(this.rows.map(containerId));
-        this.selected = new Set([...this.selected].filter((x) => ids.has(x)));
-        this.expanded = new Set([...this.expanded].filter((x) => ids.has(x)));
-      }
-    } catch (e) {
-      if (this.shown) this.error = failureText(e, '加载失败');
-    }
-    if (!this.shown) return;
-    this.busy = false;
-    this.changed();
+    const record = await loadBox(backend, id, '加载失败', signal);
+    signal.throwIfAborted();
+    this.box = record;
+    const instances = await loadInstances(backend, id, signal);
+    signal.throwIfAborted();
+    this.rows = sortBySlot(instances);
+    const ids = new Set(this.rows.map(containerId));
+    this.selected = new Set([...this.selected].filter((x) => ids.has(x)));
+    this.expanded = new Set([...this.expanded].filter((x) => ids.has(x)));
   }
 
   toggle(id: string): void {
@@ -141,28 +138,28 @@ export class DetailPageState extends PageState {
       `确认${label}`,
       `将${label}盒子 ${boxLabel} 上选中的 ${ids.length} 个实例，确定继续吗？`,
     );
-    if (!agreed || !this.shown || this.busy) return;
+    if (!agreed || !this.isShown || this.busy) return;
     // The right may have gone while the question was open: asked again right before sending.
     if (!SessionScope.read(this.context).has(instancePermissions[action])) {
       ui.toast(this.context, `没有${label}权限`);
       return;
     }
     const vmos = this.vmos;
-    this.busy = true;
+    this.operating = true;
     this.changed();
     const backend = SessionScope.read(this.context).backend;
     let done = 0;
     let failed = 0;
     for (const id of ids) {
       try {
-        await instanceAction(backend, vmos, action, boxId, id);
+        await instanceAction(backend, vmos, action, boxId, id, this.signal);
         done++;
       } catch {
         failed++;
       }
     }
-    if (!this.shown) return;
-    this.busy = false;
+    this.operating = false;
+    if (!this.isShown) return;
     if (action === 'remove') this.selected = new Set();
     this.changed();
     ui.toast(this.context, `${label}成功 ${done} 个，失败 ${failed} 个`);
@@ -183,7 +180,7 @@ export class DetailPageState extends PageState {
       indexes: chosen.map(slotOf),
       vendor: this.box.vendorType,
     });
-    if (done === true && this.shown) {
+    if (done === true && this.isShown) {
       this.selected = new Set();
       this.changed();
       await this.load();
@@ -193,6 +190,6 @@ export class DetailPageState extends PageState {
   /** "编辑信息". */
   async editBox(): Promise<void> {
     const done = await ui.go(this.context, '/box/form', { record: this.box, mode: 'edit' });
-    if (done === true && this.shown) await this.load();
+    if (done === true && this.isShown) await this.load();
   }
 }

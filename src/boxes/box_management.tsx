@@ -327,7 +327,7 @@ async function more(context: PageContext, state: BoxManagementPageState, record:
     { label: '盒子操作', heightRatio: 0.84, radius: 20 },
     <BoxMenu title={str(record.name, '盒子操作')} ip={str(record.ip)} entries={entries} />,
   );
-  if (!context.mounted || key === null) return;
+  if (!state.isShown || key === null) return;
   if (key === 'view') await state.open(record);
   else if (key === 'edit') await state.open(record, true);
   else if (key === 'copy') await state.copyIp(record);
@@ -371,7 +371,7 @@ async function filterSheet(context: PageContext, state: BoxManagementPageState):
     { label: '筛选盒子', heightRatio: 0.84, radius: 20 },
     <FilterSheet state={state} />,
   );
-  if (chosen !== null && context.mounted) state.apply(chosen);
+  if (chosen !== null && state.isShown) state.apply(chosen);
 }
 
 function FilterSheet({ state }: { state: BoxManagementPageState }) {

@@ -38,26 +38,47 @@ function queryKey(keyword: string, filters: Filters): string {
   return JSON.stringify([keyword, [...filters].sort(([a], [b]) => a.localeCompare(b))]);
 }
 
+/** The boxes shown so far: pages 1 to `page` of the search and filters they were loaded for. */
+interface BoxListing {
+  readonly rows: JsonMap[];
+  readonly page: number;
+  readonly total: number;
+  /** The last page brought no new rows although `total` promised more: "加载更多" is not offered. */
+  readonly ended: boolean;
+  readonly query: string;
+}
+
+const noBoxes: BoxListing = { rows: [], page: 0, total: 0, ended: false, query: '' };
+
+/** What a load of the list asks for: the first page, the next one, or the first 20 × page rows. */
+type ListRun = 'first' | 'more' | 'pages';
+
 /** The page's list of boxes, 20 at a time, with the search, the filters and the box menu's actions. */
 export class BoxManagementPageState extends PageState {
   searchText = '';
   filters: Filters = new Map();
-  counts: JsonMap = {};
-  rows: JsonMap[] = [];
-  packages: JsonMap[] = [];
-  page = 0;
-  total = 0;
-  generation = 0;
-  loading = true;
-  error = false;
-  moreError = false;
-  configError = false;
-  /** The last page brought no new rows although `total` promised more: "加载更多" is not offered. */
-  ended = false;
-  /** The search and filters the rows held were loaded for. */
-  private rowsQuery = '';
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private alive = false;
+  /** The list: a first page, a further page or the pages on show again, one run at a time. */
+  readonly list = this.newLoad('boxes', (signal, run: ListRun) => this.readPage(signal, run), {
+    initial: noBoxes,
+    failure: '加载失败',
+  });
+  /** The package list for the 配置包 options. */
+  readonly packageList = this.newLoad('packages', (signal) => loadPackages(this.session.backend, signal), {
+    initial: [] as JsonMap[],
+    failure: '配置包加载失败',
+  });
+  /** The configuration counts shown on the 配置包 chips; a failure leaves them as they were. */
+  readonly countList = this.newLoad(
+    'config counts',
+    (signal) => loadConfigCounts(this.session.backend, signal),
+    {
+      initial: {},
+      failure: '',
+    },
+  );
+  /** What the list's latest run asked for. */
+  private lastRun: ListRun = 'first';
+  private readonly pause = this.newTimer();
 
   constructor(readonly context: PageContext) {
     super();
@@ -67,107 +88,104 @@ export class BoxManagementPageState extends PageState {
     return SessionScope.read(this.context);
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
-  }
-
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
     if (this.session.has(viewPermission)) {
       void this.load();
       void this.configOptions();
     }
   }
 
-  override dispose(): void {
-    this.alive = false;
-    this.cancelTimer();
-    this.generation++;
+  get rows(): JsonMap[] {
+    return this.list.value.rows;
   }
 
-  private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+  get page(): number {
+    return this.list.value.page;
+  }
+
+  get total(): number {
+    return this.list.value.total;
+  }
+
+  get packages(): JsonMap[] {
+    return this.packageList.value;
+  }
+
+  get counts(): JsonMap {
+    return this.countList.value;
+  }
+
+  /** A page is on its way, or a typed search waits for its pause (or for the first load). */
+  get loading(): boolean {
+    if (this.list.loading || this.pause.pending) return true;
+    return this.list.status === 'idle' && this.session.has(viewPermission);
+  }
+
+  /** The last load of a first page (or of the pages on show) failed. */
+  get error(): boolean {
+    return this.list.failed && this.lastRun !== 'more';
+  }
+
+  /** The last "加载更多" failed: the rows stay and the button becomes its retry. */
+  get moreError(): boolean {
+    return this.list.failed && this.lastRun === 'more';
+  }
+
+  /** The last package list failed (also while it is asked for again). */
+  get configError(): boolean {
+    return this.packageList.error !== null;
   }
 
   /** Loads the first page, the next one (`more`), or the first 20 × page rows (`preservePages`). */
   async load({ more = false, preservePages = false }: { more?: boolean; preservePages?: boolean } = {}) {
-    if (!this.shown) return;
-    if (!this.session.has(viewPermission)) {
-      // A search typed before the permission went has already set the loading flag.
-      if (this.loading) {
-        this.loading = false;
-        this.changed();
-      }
-      return;
-    }
+    if (!this.session.has(viewPermission)) return;
     if (more && (this.loading || !this.hasMore)) return;
-    const g = ++this.generation;
-    const fetchPage = more ? this.page + 1 : 1;
-    const span = preservePages && this.page >= 2 ? this.page : 1;
-    const request = listRequest(this.searchText.trim(), this.filters, fetchPage, pageSize * span);
+    const run: ListRun = more ? 'more' : preservePages ? 'pages' : 'first';
     const asked = queryKey(this.searchText.trim(), this.filters);
-    this.loading = true;
-    this.error = false;
-    this.moreError = false;
-    this.changed();
-    const current = () => this.shown && g === this.generation;
-    try {
-      const reply = await loadBoxPage(this.session.backend, request);
-      if (!current()) return;
-      const fresh = reply.rows;
-      // A further page adds only boxes not held yet; one that adds none ends the paging.
-      const added = more ? appendPage(this.rows, fresh, (row) => str(row.id).trim()) : null;
-      this.rows = added ? added.rows : fresh;
-      this.rowsQuery = asked;
-      this.page = more ? fetchPage : span;
-      this.total = reply.total ?? this.rows.length;
-      this.ended = (added ? added.added : fresh.length) === 0;
-    } catch {
-      if (!current()) return;
-      this.error = !more;
-      this.moreError = more;
-      // A failed search or filter shows no boxes of another search as if they matched.
-      if (!more && asked !== this.rowsQuery) {
-        this.rows = [];
-        this.page = 0;
-        this.total = 0;
-        this.rowsQuery = asked;
-      }
+    this.lastRun = run;
+    // A failed search or filter shows no boxes of another search as if they matched.
+    if ((await this.list.run(run)) === 'failed' && !more && asked !== this.list.value.query) {
+      this.list.value = { ...noBoxes, query: asked };
+      this.changed();
     }
-    this.loading = false;
-    this.changed();
+  }
+
+  private async readPage(signal: AbortSignal, run: ListRun): Promise<BoxListing> {
+    const shown = this.list.value;
+    const keyword = this.searchText.trim();
+    const fetchPage = run === 'more' ? shown.page + 1 : 1;
+    const span = run === 'pages' && shown.page >= 2 ? shown.page : 1;
+    const request = listRequest(keyword, this.filters, fetchPage, pageSize * span);
+    const query = queryKey(keyword, this.filters);
+    const reply = await loadBoxPage(this.session.backend, request, signal);
+    if (run !== 'more') {
+      const rows = reply.rows;
+      return { rows, page: span, total: reply.total ?? rows.length, ended: rows.length === 0, query };
+    }
+    // A further page adds only boxes not held yet; one that adds none ends the paging.
+    const added = appendPage(shown.rows, reply.rows, (row) => str(row.id).trim());
+    return {
+      rows: added.rows,
+      page: fetchPage,
+      total: reply.total ?? added.rows.length,
+      ended: added.added === 0,
+      query: shown.query,
+    };
   }
 
   /** More rows exist: fewer are held than `total`, and the last page brought some. */
   get hasMore(): boolean {
-    return !this.ended && this.rows.length < this.total;
+    return !this.list.value.ended && this.rows.length < this.total;
   }
 
   /** The package list for the 配置包 options. */
   async configOptions(): Promise<void> {
-    try {
-      const packages = await loadPackages(this.session.backend);
-      if (!this.shown) return;
-      this.packages = packages;
-      this.configError = false;
-    } catch {
-      if (!this.shown) return;
-      this.configError = true;
-    }
-    this.changed();
+    await this.packageList.run();
   }
 
-  /** The configuration counts shown on the 配置包 chips; a failure leaves them as they were. */
+  /** The configuration counts shown on the 配置包 chips. */
   async countOptions(): Promise<void> {
-    try {
-      const reply = await loadConfigCounts(this.session.backend);
-      if (!this.shown) return;
-      this.counts = reply;
-      this.changed();
-    } catch {
-      // The counts stay as they were.
-    }
+    await this.countList.run();
   }
 
   /** The options of a filter group, code to label, "全部" (the empty code) first. */
@@ -204,35 +222,33 @@ export class BoxManagementPageState extends PageState {
     return out;
   }
 
-  /** Every change of the search text: a new generation now, a load 350 ms after the last change. */
+  /**
+   * Every change of the search text: the page on its way for the text before is dropped now, and a
+   * load starts 350 ms after the last change.
+   */
   searchChanged(text: string): void {
     this.searchText = text;
-    this.generation++;
-    this.cancelTimer();
-    this.loading = true;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.load();
-    }, searchDelay);
+    this.list.cancel();
+    this.pause.once(searchDelay, () => void this.load());
     this.changed();
   }
 
   /** The keyboard's search key. */
   submitSearch(): void {
-    this.cancelTimer();
+    this.pause.cancel();
     void this.load();
   }
 
   clearSearch(): void {
     this.searchText = '';
-    this.cancelTimer();
+    this.pause.cancel();
     this.changed();
     void this.load();
   }
 
   /** New filters (empty values dropped), then a first page. */
   apply(filters: Filters): void {
-    this.cancelTimer();
+    this.pause.cancel();
     const next = new Map<string, string>();
     for (const [key, value] of filters) if (value !== '') next.set(key, value);
     this.filters = next;
@@ -254,7 +270,7 @@ export class BoxManagementPageState extends PageState {
       const needed = str(record.id) !== '' ? editPermission : addPermission;
       if (!this.session.has(needed)) return;
       await ui.go(this.context, '/box/form', { record, mode: 'edit' });
-      if (this.shown) await this.load({ preservePages: true });
+      if (this.isShown) await this.load({ preservePages: true });
       return;
     }
     await ui.go(this.context, '/box/detail', record);
@@ -276,12 +292,12 @@ export class BoxManagementPageState extends PageState {
       '重启盒子',
       `确定重启「${label}」？重启期间该盒子上的实例会短暂不可用。`,
     );
-    if (!agreed || !this.shown || !this.session.has(editPermission)) return;
+    if (!agreed || !this.isShown || !this.session.has(editPermission)) return;
     try {
-      await rebootBox(this.session.backend, record, id);
-      if (this.shown) ui.toast(this.context, '重启指令已发送');
+      await rebootBox(this.session.backend, record, id, this.signal);
+      if (this.isShown) ui.toast(this.context, '重启指令已发送');
     } catch (e) {
-      if (this.shown) ui.toast(this.context, failureText(e, '重启失败'));
+      if (this.isShown) ui.toast(this.context, failureText(e, '重启失败'));
     }
   }
 

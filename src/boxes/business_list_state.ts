@@ -42,25 +42,30 @@ export function sessionSubtitle(row: JsonMap): string {
   return str(q === null || q === undefined ? row.lastMessage : q);
 }
 
+/** The rows shown so far: pages 1 to `page` of the search and status they were loaded for. */
+interface Listing {
+  readonly rows: JsonMap[];
+  readonly page: number;
+  readonly total: number;
+  /** The last page brought no new rows although `total` promised more: "加载更多" is not offered. */
+  readonly ended: boolean;
+  readonly query: string;
+}
+
+const noRows: Listing = { rows: [], page: 1, total: 0, ended: false, query: '' };
+
 /** The users of the platform, or the customer-service sessions of one status, 20 at a time. */
 export class BusinessListPageState extends PageState {
   searchText = '';
-  rows: JsonMap[] = [];
   status: string;
-  loading = true;
-  page = 1;
-  total = 0;
-  seq = 0;
-  /** The last first-page load failed: its text, shown in place of the list. */
-  error: string | null = null;
-  /** The last further page failed: its text; the rows stay and "加载更多" becomes its retry. */
-  moreError: string | null = null;
-  /** The last page brought no new rows although `total` promised more: "加载更多" is not offered. */
-  ended = false;
-  /** The search and status the rows held were loaded for. */
-  private rowsQuery = '';
-  private debounce: ReturnType<typeof setTimeout> | null = null;
-  private alive = false;
+  /** The list: its first page, or with `next` the page after the last one applied, appended. */
+  readonly list = this.newLoad('rows', (signal, next: boolean) => this.readPage(signal, next), {
+    initial: noRows,
+    failure: '加载失败',
+  });
+  /** Whether the list's latest run asked for a further page. */
+  private lastNext = false;
+  private readonly debounce = this.newTimer();
 
   constructor(
     readonly context: PageContext,
@@ -78,90 +83,99 @@ export class BusinessListPageState extends PageState {
     return SessionScope.read(this.context);
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
-  }
-
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
     void this.load();
   }
 
-  override dispose(): void {
-    this.alive = false;
-    this.cancelSearch();
+  get rows(): JsonMap[] {
+    return this.list.value.rows;
   }
 
-  private cancelSearch(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
+  get page(): number {
+    return this.list.value.page;
+  }
+
+  get total(): number {
+    return this.list.value.total;
+  }
+
+  /** A page is on its way, or the first has not been asked for yet. */
+  get loading(): boolean {
+    return this.list.loading || this.list.status === 'idle';
+  }
+
+  /** The last first-page load failed: its text, shown in place of the list. */
+  get error(): string | null {
+    return this.list.failed && !this.lastNext ? this.list.failure : null;
+  }
+
+  /** The last further page failed: its text; the rows stay and "加载更多" becomes its retry. */
+  get moreError(): string | null {
+    return this.list.failed && this.lastNext ? this.list.failure : null;
+  }
+
+  /** The search and status the list is asked for. */
+  private get query(): string {
+    return `${this.searchText.trim()}\n${this.status}`;
   }
 
   /** The first page, or with `next` the page after the last one applied, appended. */
   async load({ next = false }: { next?: boolean } = {}): Promise<void> {
-    if (!this.shown) return;
-    const n = ++this.seq;
-    const requested = next ? this.page + 1 : 1;
-    this.loading = true;
-    this.error = null;
-    this.moreError = null;
-    this.changed();
+    const asked = this.query;
+    this.lastNext = next;
+    // A failed search or filter shows no rows of another search as if they matched.
+    if ((await this.list.run(next)) === 'failed' && !next && asked !== this.list.value.query) {
+      this.list.value = { ...noRows, query: asked };
+      this.changed();
+    }
+  }
+
+  private async readPage(signal: AbortSignal, next: boolean): Promise<Listing> {
+    const shown = this.list.value;
+    const requested = next ? shown.page + 1 : 1;
     const text = this.searchText.trim();
     const query: JsonMap = this.users
       ? { current: requested, size: 20, loginName: text, name: text }
       : { current: requested, size: 20 };
     if (this.status !== '') query.status = this.status;
-    const asked = `${text}\n${this.status}`;
-    const latest = () => this.shown && n === this.seq;
-    try {
-      const api = this.session.backend;
-      const reply = await (this.users ? loadUsers(api, query) : loadSessions(api, query));
-      if (!latest()) return;
-      const fresh = reply.rows;
-      // A further page adds only rows not held yet; one that adds none ends the paging.
-      const added = next ? appendPage(this.rows, fresh, (row) => str(row.id).trim()) : null;
-      this.rows = added ? added.rows : fresh;
-      this.rowsQuery = asked;
-      this.page = requested;
-      this.total = reply.total ?? this.rows.length;
-      this.ended = (added ? added.added : fresh.length) === 0;
-    } catch (e) {
-      if (!latest()) return;
-      if (next) this.moreError = failureText(e, '加载失败');
-      else {
-        this.error = failureText(e, '加载失败');
-        // A failed search or filter shows no rows of another search as if they matched.
-        if (asked !== this.rowsQuery) {
-          this.rows = [];
-          this.page = 1;
-          this.total = 0;
-          this.rowsQuery = asked;
-        }
-      }
-    }
-    this.loading = false;
-    this.changed();
+    const asked = this.query;
+    const api = this.session.backend;
+    const reply = await (this.users ? loadUsers(api, query, signal) : loadSessions(api, query, signal));
+    const fresh = reply.rows;
+    if (!next)
+      return {
+        rows: fresh,
+        page: requested,
+        total: reply.total ?? fresh.length,
+        ended: fresh.length === 0,
+        query: asked,
+      };
+    // A further page adds only rows not held yet; one that adds none ends the paging.
+    const added = appendPage(shown.rows, fresh, (row) => str(row.id).trim());
+    return {
+      rows: added.rows,
+      page: requested,
+      total: reply.total ?? added.rows.length,
+      ended: added.added === 0,
+      query: asked,
+    };
   }
 
   /** More rows exist: fewer are held than `total`, and the last page brought some. */
   get hasMore(): boolean {
-    return !this.ended && this.rows.length < this.total;
+    return !this.list.value.ended && this.rows.length < this.total;
   }
 
   /** Every change of the search text: a load 300 ms after the last one. */
   searchChanged(text: string): void {
     this.searchText = text;
-    this.cancelSearch();
-    this.debounce = setTimeout(() => {
-      this.debounce = null;
-      void this.load();
-    }, searchPause);
+    this.debounce.once(searchPause, () => void this.load());
     this.changed();
   }
 
   /** The keyboard's search key: at once. */
   submitSearch(): void {
-    this.cancelSearch();
+    this.debounce.cancel();
     void this.load();
   }
 
@@ -181,17 +195,17 @@ export class BusinessListPageState extends PageState {
 
   /** The chosen entry of a user's menu. */
   async runUserAction(record: JsonMap, value: string | undefined): Promise<void> {
-    if (!this.shown || value === undefined) return;
+    if (!this.isShown || value === undefined) return;
     if (value === 'delete') {
       const agreed = await ui.confirm(this.context, '删除用户', `确认删除 ${str(record.name)}？`, {
         destructive: true,
       });
-      if (!agreed || !this.shown) return;
+      if (!agreed || !this.isShown) return;
       try {
-        await deleteUser(this.session.backend, record.id);
-        if (this.shown) await this.load();
+        await deleteUser(this.session.backend, record.id, this.signal);
+        if (this.isShown) await this.load();
       } catch (e) {
-        if (this.shown) ui.toast(this.context, failureText(e, '删除失败'));
+        if (this.isShown) ui.toast(this.context, failureText(e, '删除失败'));
       }
       return;
     }
@@ -202,7 +216,7 @@ export class BusinessListPageState extends PageState {
   }
 
   private async reloadAfter(opened: Promise<unknown>): Promise<void> {
-    if ((await opened) === true && this.shown) await this.load();
+    if ((await opened) === true && this.isShown) await this.load();
   }
 
   /** Opens a customer-service session. */

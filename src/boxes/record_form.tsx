@@ -435,7 +435,7 @@ async function chooseOption(
       actionLabel: '确定',
       result: () => [...picked.values()],
     });
-    if (chosen !== null && context.mounted) state.choose(key, chosen);
+    if (chosen !== null && state.isShown) state.choose(key, chosen);
     return;
   }
   const node = await adminSheet<JsonMap>({
@@ -444,7 +444,7 @@ async function chooseOption(
     child: <SingleChoice rows={rows} current={str(asJson(state.record[key]).id)} />,
     actionLabel: '取消',
   });
-  if (node !== null && context.mounted) state.choose(key, node);
+  if (node !== null && state.isShown) state.choose(key, node);
 }
 
 const optionName = (row: JsonMap) => str(row.name === null || row.name === undefined ? row.label : row.name);

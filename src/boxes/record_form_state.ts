@@ -237,22 +237,26 @@ export class RecordFormPageState extends PageState {
   record: JsonMap;
   options = new Map<string, JsonMap[]>();
   optionErrors = new Map<string, string>();
-  optionsLoading = false;
-  userLoaded = false;
   submitting = false;
-  loading = false;
-  error: string | null = null;
-  /** The error line tells a failed save (its retry saves again), not a failed load. */
-  saveFailed = false;
+  /** The record from the backend (a user, an existing box) or the model list, applied over the form. */
+  readonly recordLoad = this.newLoad('record', (signal) => this.readRecord(signal), {
+    initial: undefined,
+    failure: '加载失败',
+  });
+  /** The four option lists of the user form, each applied as it comes. */
+  readonly optionLists = this.newLoad('user options', (signal) => this.readUserOptions(signal), {
+    initial: undefined,
+    failure: '',
+  });
+  /** The message of the last failed save; null once a load starts. */
+  private saveError: string | null = null;
   /** Counts failed saves, so that the view brings each one's message into view. */
   saveFailures = 0;
-  private alive = false;
-  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly firstFrame = this.newTimer();
   /** What was typed before the session expired: it goes over what a load brings. */
   private readonly handedBack: JsonMap | null;
   /** Says, after a sign-in, that the form is back as typed and its secrets are to be typed again. */
   restoredNotice: string | null = null;
-  private releaseDraft: (() => void) | null = null;
 
   constructor(
     readonly context: PageContext,
@@ -271,7 +275,6 @@ export class RecordFormPageState extends PageState {
     if (kind === 'user') {
       this.record = { ...userTemplate(), ...record };
       for (const key of vendorSecrets) this.record[key] = '';
-      this.loading = !this.adding;
     } else this.record = record;
     const back = restoredDraft(context);
     this.handedBack = back ? asJson(back.record) : null;
@@ -284,39 +287,51 @@ export class RecordFormPageState extends PageState {
     }
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
-  }
-
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
     // What was typed goes to the same user's next sign-in if the session expires now; secrets stay
     // behind.
-    this.releaseDraft ??= keepDraft(this.context, () => {
-      const typed: JsonMap = {};
-      let secrets = false;
-      for (const [key, value] of Object.entries(this.record)) {
-        if (secretKeys.includes(key))
-          secrets ||= typeof value === 'string' && value !== '' && value !== asJson(this.args.record)[key];
-        else typed[key] = value;
-      }
-      return { record: typed, secrets };
-    });
+    this.own(
+      keepDraft(this.context, () => {
+        const typed: JsonMap = {};
+        let secrets = false;
+        for (const [key, value] of Object.entries(this.record)) {
+          if (secretKeys.includes(key))
+            secrets ||= typeof value === 'string' && value !== '' && value !== asJson(this.args.record)[key];
+          else typed[key] = value;
+        }
+        return { record: typed, secrets };
+      }),
+    );
     // After the first frame; a mount undone at once (the development build's double mount)
-    // cancels it, so that one load runs, not two whose replies race.
-    if (this.startTimer === null)
-      this.startTimer = setTimeout(() => {
-        this.startTimer = null;
-        void this.load();
-      }, 0);
+    // cancels it, so that one load goes out, not two.
+    this.firstFrame.once(0, () => void this.load());
   }
 
-  override dispose(): void {
-    this.alive = false;
-    if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.startTimer = null;
-    this.releaseDraft?.();
-    this.releaseDraft = null;
+  /** The record is on its way (a user to edit waits for it from the start). */
+  get loading(): boolean {
+    if (this.recordLoad.loading) return true;
+    return this.kind === 'user' && !this.adding && this.recordLoad.status === 'idle';
+  }
+
+  get optionsLoading(): boolean {
+    return this.optionLists.loading;
+  }
+
+  /** The user to edit has come from the backend. */
+  get userLoaded(): boolean {
+    return this.kind === 'user' && this.recordLoad.loaded;
+  }
+
+  /** The error line tells a failed save (its retry saves again), not a failed load. */
+  get saveFailed(): boolean {
+    return this.saveError !== null;
+  }
+
+  /** The error line: the failed save's message, else the failed load's; secrets kept out of both. */
+  get error(): string | null {
+    if (this.saveError !== null) return this.saveError;
+    const failure = this.recordLoad.loading ? null : this.recordLoad.failure;
+    return failure === null ? null : this.safeText(failure);
   }
 
   get adding(): boolean {
@@ -404,78 +419,66 @@ export class RecordFormPageState extends PageState {
     return out;
   }
 
-  private fail(e: unknown, fallback: string): void {
-    this.error = this.safeText(failureText(e, fallback));
-  }
-
   async load(): Promise<void> {
-    if (!this.shown) return;
-    const api = SessionScope.read(this.context).backend;
     if (this.kind === 'user') {
       void this.loadUserOptions();
       if (this.adding) return;
     }
-    this.loading = true;
-    this.error = null;
-    this.saveFailed = false;
-    this.changed();
-    try {
-      if (this.kind === 'user') {
-        const reply = await loadUser(api, this.record.id);
-        if (Object.keys(reply).length === 0) throw new ApiError('用户信息为空，请重试');
-        if (this.shown) {
-          const old = this.record;
-          this.record = {
-            ...old,
-            ...reply,
-            id: reply.id ?? old.id,
-            oldLoginName: str(reply.loginName, str(old.loginName)),
-            newPassword: '',
-            confirmNewPassword: '',
-          };
-          for (const key of vendorSecrets) this.record[key] = '';
-          if (this.handedBack) this.record = { ...this.record, ...this.handedBack };
-          this.userLoaded = true;
-        }
-      } else if (this.kind === 'box' && str(this.record.id) !== '') {
-        const reply = await loadBox(api, str(this.record.id), '盒子信息加载失败');
-        if (this.shown) this.record = { ...this.record, ...reply, ...this.handedBack };
-      } else if (this.kind === 'model') {
-        const models = await loadPhoneModels(api);
-        if (this.shown) this.options = new Map(this.options).set('modelId', models);
-      }
-    } catch (e) {
-      if (this.shown) this.fail(e, '加载失败');
+    this.saveError = null;
+    await this.recordLoad.run();
+  }
+
+  private async readRecord(signal: AbortSignal): Promise<void> {
+    const api = SessionScope.read(this.context).backend;
+    if (this.kind === 'user') {
+      const reply = await loadUser(api, this.record.id, signal);
+      if (Object.keys(reply).length === 0) throw new ApiError('用户信息为空，请重试');
+      signal.throwIfAborted();
+      const old = this.record;
+      this.record = {
+        ...old,
+        ...reply,
+        id: reply.id ?? old.id,
+        oldLoginName: str(reply.loginName, str(old.loginName)),
+        newPassword: '',
+        confirmNewPassword: '',
+      };
+      for (const key of vendorSecrets) this.record[key] = '';
+      if (this.handedBack) this.record = { ...this.record, ...this.handedBack };
+    } else if (this.kind === 'box' && str(this.record.id) !== '') {
+      const reply = await loadBox(api, str(this.record.id), '盒子信息加载失败', signal);
+      signal.throwIfAborted();
+      this.record = { ...this.record, ...reply, ...this.handedBack };
+    } else if (this.kind === 'model') {
+      const models = await loadPhoneModels(api, signal);
+      signal.throwIfAborted();
+      this.options = new Map(this.options).set('modelId', models);
     }
-    if (!this.shown) return;
-    this.loading = false;
-    this.changed();
   }
 
   /** The four option lists of the user form, in parallel. */
   async loadUserOptions(): Promise<void> {
-    if (!this.shown || this.optionsLoading) return;
-    this.optionsLoading = true;
+    if (this.optionLists.loading) return;
+    await this.optionLists.run();
+  }
+
+  private async readUserOptions(signal: AbortSignal): Promise<void> {
     this.optionErrors = new Map();
-    this.changed();
     const api = SessionScope.read(this.context).backend;
     await Promise.all(
       userOptionSources.map(async (source) => {
         try {
-          const rows = await loadUserOption(api, source);
-          if (!this.shown) return;
+          const rows = await loadUserOption(api, source, signal);
+          signal.throwIfAborted();
           const list = source.key.endsWith('DTO') ? officeTree(rows) : rows;
           this.options = new Map(this.options).set(source.key, list);
         } catch {
-          if (!this.shown) return;
+          signal.throwIfAborted();
           this.optionErrors = new Map(this.optionErrors).set(source.key, `${source.label}加载失败`);
         }
         this.changed();
       }),
     );
-    if (!this.shown) return;
-    this.optionsLoading = false;
-    this.changed();
   }
 
   /** The chosen ids of a list key: the held list, or none. */
@@ -531,8 +534,8 @@ export class RecordFormPageState extends PageState {
       if (this.kind === 'model') body.deviceList = this.targets.map(ui.deviceId);
     }
     try {
-      await saveRecord(SessionScope.read(this.context).backend, this.kind, body);
-      if (this.shown) {
+      await saveRecord(SessionScope.read(this.context).backend, this.kind, body, this.signal);
+      if (this.isShown) {
         ui.toast(this.context, this.kind === 'model' ? '改机请求已提交' : '保存成功');
         this.submitting = false;
         const route = this.context.route;
@@ -540,13 +543,12 @@ export class RecordFormPageState extends PageState {
         return;
       }
     } catch (e) {
-      if (this.shown) {
-        this.fail(e, this.kind === 'model' ? '改机失败' : '保存失败');
-        this.saveFailed = true;
+      if (this.isShown) {
+        this.saveError = this.safeText(failureText(e, this.kind === 'model' ? '改机失败' : '保存失败'));
         this.saveFailures++;
       }
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.submitting = false;
     this.changed();
   }

@@ -9,14 +9,11 @@ import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
+import { claimDaily, dailyHistory, dailyProducts, dailyStatus } from './card_requests';
 import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './daily.module.css';
 import { colours } from '../kits/colours';
 
-const statusPath = '/screen/order/dailyClaim/status';
-const productPath = '/screen/product/list';
-const historyPath = '/screen/order/dailyClaim/history';
-const claimPath = '/screen/order/dailyClaim/claim';
 const orange = colours.rust;
 const grey = colours.labelGrey;
 
@@ -65,7 +62,6 @@ export class DailyClaimPageState extends PageState {
   imageId = '';
   resolution = '';
   modelId = '';
-  loading = true;
   claiming = false;
   error: string | null = null;
   /** The last load of the claim status failed (what is shown is the status held before, if any). */
@@ -74,26 +70,26 @@ export class DailyClaimPageState extends PageState {
   modelsFailed = false;
   /** The last load of the claims failed (the rows held before stay). */
   historyFailed = false;
-  private alive = false;
-  private frame = 0;
+  /** The four loads at once; each says for itself whether it failed. */
+  readonly all = this.newLoad('daily', (signal) => this.fetchAll(signal), {
+    initial: null,
+    failure: '加载失败',
+  });
+  /** The first load has not started yet (the page opens loading). */
+  private opening = true;
 
   constructor(private readonly context: PageContext) {
     super();
   }
 
-  override start(): void {
-    this.alive = true;
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => void this.load());
+  protected override onStart(): void {
+    // The first load waits for the page's first frame.
+    const frame = requestAnimationFrame(() => void this.load());
+    this.own(() => cancelAnimationFrame(frame));
   }
 
-  override dispose(): void {
-    this.alive = false;
-    cancelAnimationFrame(this.frame);
-  }
-
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
+  get loading(): boolean {
+    return this.opening || this.all.loading;
   }
 
   private get api() {
@@ -137,21 +133,24 @@ export class DailyClaimPageState extends PageState {
     return this.claiming || this.claimed;
   }
 
-  async load(): Promise<void> {
-    if (!this.shown) return;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    const [status, products, models, history] = await Promise.all([
-      settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
-      settle(this.api.readList('GET', productPath, { query: { freeClaim: 1 }, failure: '加载产品包失败' })),
-      settle(loadModels(this.api)),
-      settle(this.readHistory()),
+  private fetchAll(signal: AbortSignal) {
+    return Promise.all([
+      settle(dailyStatus(this.api, signal)),
+      settle(dailyProducts(this.api, signal)),
+      settle(loadModels(this.api, signal)),
+      settle(dailyHistory(this.api, signal)),
     ]);
-    if (!this.shown) return;
+  }
+
+  async load(): Promise<void> {
+    if (!this.isShown) return;
+    this.opening = false;
+    this.error = null;
+    if ((await this.all.run()) !== 'done' || this.all.value === null) return;
+    const [status, products, models, history] = this.all.value;
     if (status) this.status = status.v;
     this.statusFailed = status === null;
-    this.products = products ? products.v.rows : [];
+    this.products = products ? products.v : [];
     if (models) this.models = models.v;
     this.modelsFailed = models === null;
     if (history) this.history = history.v;
@@ -159,13 +158,7 @@ export class DailyClaimPageState extends PageState {
     if (this.products.length > 0 && Object.keys(this.product).length === 0 && !this.claimed)
       this.applySelect(this.products[0]);
     if (!products) this.error = '加载产品包失败，点击重试';
-    this.loading = false;
     this.changed();
-  }
-
-  private async readHistory(): Promise<JsonMap[]> {
-    const query = { current: 1, size: 5 };
-    return (await this.api.readList('GET', historyPath, { query, failure: '领取记录加载失败' })).rows;
   }
 
   private applySelect(product: JsonMap): void {
@@ -187,7 +180,7 @@ export class DailyClaimPageState extends PageState {
     const options: PickerOption[] = this.resolutions.map((r) => [str(r.value), str(r.label)]);
     if (options.length === 0 || this.inert) return;
     const value = await adminMobilePicker(this.context, options, this.resolutionId);
-    if (value === null || !this.shown) return;
+    if (value === null || !this.isShown) return;
     this.resolution = value;
     this.changed();
   }
@@ -196,7 +189,7 @@ export class DailyClaimPageState extends PageState {
     const options: PickerOption[] = this.images.map((i) => [str(i.id), str(i.name)]);
     if (options.length === 0 || this.inert) return;
     const value = await adminMobilePicker(this.context, options, this.imageId);
-    if (value === null || !this.shown || value === this.imageId) return;
+    if (value === null || !this.isShown || value === this.imageId) return;
     this.imageId = value;
     this.modelId = '';
     this.changed();
@@ -206,7 +199,7 @@ export class DailyClaimPageState extends PageState {
     const options: PickerOption[] = this.modelOptions.map((m) => [str(m.id), str(m.name)]);
     if (options.length === 0 || this.inert) return;
     const value = await adminMobilePicker(this.context, options, this.modelId);
-    if (value === null || !this.shown) return;
+    if (value === null || !this.isShown) return;
     this.modelId = value;
     this.changed();
   }
@@ -240,8 +233,8 @@ export class DailyClaimPageState extends PageState {
       body.modelName = this.modelName;
     }
     try {
-      const data = await this.api.write('POST', claimPath, { body, failure: '领取失败' });
-      if (!this.shown) return;
+      const data = await claimDaily(this.api, body, this.signal);
+      if (!this.isShown) return;
       const outcome = openingOutcome(data);
       if (!outcome.ok) throw new ApiError(str(outcome.message, '领取失败'));
       this.status = { ...this.status, claimedToday: true };
@@ -249,27 +242,27 @@ export class DailyClaimPageState extends PageState {
       this.changed();
       ui.toast(this.context, str(outcome.message, '领取成功，云机开通中'));
       const [status, history] = await Promise.all([
-        settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
-        settle(this.readHistory()),
+        settle(dailyStatus(this.api, this.signal)),
+        settle(dailyHistory(this.api, this.signal)),
       ]);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.status = { ...this.status, ...(status ? status.v : {}), claimedToday: true };
       if (history) this.history = history.v;
       this.historyFailed = history === null;
     } catch (e) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       ui.toast(this.context, failureText(e, '领取失败'));
       // A claim whose reply was lost may have gone through, and a refusal may say it did
       // ("今日已领取"): what the backend holds now decides what the page offers.
       const [status, history] = await Promise.all([
-        settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
-        settle(this.readHistory()),
+        settle(dailyStatus(this.api, this.signal)),
+        settle(dailyHistory(this.api, this.signal)),
       ]);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       if (status) this.status = status.v;
       if (history) this.history = history.v;
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.claiming = false;
         this.changed();
       }

@@ -3,18 +3,23 @@ import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import type { JsonMap } from '../core/backend';
 import { answer, stateHarness, toastText } from '../test/page_context';
 import {
-  choiceOptions,
-  cloneMarks,
+  ContainerState,
   containerBody,
-  deviceArguments,
-  offeredCloneSlots,
-  OperationPageState,
   registerBody,
-  slotArguments,
+  RegisterState,
   vmosBody,
+  VmosState,
   type ContainerChoices,
+} from './box_operations_state';
+import { DailyOperationState } from './daily_operation_state';
+import { ClonesState, cloneMarks, offeredCloneSlots, TitaniumState } from './device_operations_state';
+import {
+  choiceOptions,
+  deviceArguments,
+  slotArguments,
   type OperationKind,
-} from './operations_state';
+  type OperationState,
+} from './operation_base';
 
 const resolutionDict = {
   screen_resolution: [
@@ -23,9 +28,20 @@ const resolutionDict = {
   ],
 };
 
-function operation(kind: OperationKind, args: JsonMap, backend = new FakeBackend()) {
+/** The state of each flow. */
+const flows = {
+  register: RegisterState,
+  container: ContainerState,
+  vmos: VmosState,
+  clones: ClonesState,
+  titanium: TitaniumState,
+  daily: DailyOperationState,
+} as const;
+
+function operation<K extends OperationKind>(kind: K, args: JsonMap, backend = new FakeBackend()) {
   const context = stateHarness({ backend, dictList: resolutionDict }).context;
-  return { context, backend, state: new OperationPageState(context, kind, args) };
+  const state = new flows[kind](context, args) as InstanceType<(typeof flows)[K]>;
+  return { context, backend, state };
 }
 
 /** A state with its fields set as a user would have left them, without any load. */
@@ -397,7 +413,7 @@ function boxBackend(instances: () => JsonMap[]) {
     .on('/screen/box/container/create', null);
 }
 
-async function loaded(kind: OperationKind, args: JsonMap, backend: FakeBackend) {
+async function loaded<K extends OperationKind>(kind: K, args: JsonMap, backend: FakeBackend) {
   const ctx = operation(kind, args, backend);
   ctx.state.start();
   await vi.waitFor(() => expect(ctx.state.loading).toBe(false));
@@ -406,7 +422,7 @@ async function loaded(kind: OperationKind, args: JsonMap, backend: FakeBackend) 
 
 async function confirmSubmit(
   context: ReturnType<typeof operation>['context'],
-  state: OperationPageState,
+  state: OperationState,
   options = {},
 ) {
   const run = state.submit(options);
