@@ -115,7 +115,10 @@ export function PasswordPage() {
                   {/* One label width for the three rows: at least 160 units, and as wide as the
                       widest label ("确认新密码"), so that the inputs line up. */}
                   <span className={styles.label} style={{ width: `max(${rpx(160)}px, 6em)` }}>
-                    <span className={styles.star}>*</span>
+                    {/* Read as "旧密码, required", not "*旧密码": the field says it is required. */}
+                    <span className={styles.star} aria-hidden="true">
+                      *
+                    </span>
                     {field.label}
                   </span>
                   <input
@@ -123,6 +126,7 @@ export function PasswordPage() {
                       inputs.current[index] = el;
                     }}
                     className={styles.input}
+                    aria-required="true"
                     type="password"
                     value={state[field.key]}
                     placeholder={field.hint}

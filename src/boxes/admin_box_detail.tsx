@@ -429,7 +429,12 @@ function Summary({ state, session }: { state: DetailPageState; session: Session 
             {!vmos && backups > 0 ? (
               <Badge text={`备份 ${str(box.backNum)}`} ink={colours.smoke} fill={colours.page} />
             ) : null}
-            <Badge text={`${state.rows.length} 实例`} ink={colours.blue} fill={colours.paleBlue} />
+            <Badge
+              text={`${state.rows.length} 实例`}
+              ink={colours.blue}
+              fill={colours.paleBlue}
+              testId="box-instance-count"
+            />
           </div>
         </div>
         <Badge
@@ -525,7 +530,13 @@ function InstanceRow({ state, row }: { state: DetailPageState; row: JsonMap }) {
               stateLabel === '运行中' ? (
                 <Badge text={stateLabel} ink={colours.green} fill="#1A34C759" shrink="55%" />
               ) : (
-                <Badge text={stateLabel} ink={colours.labelGrey} fill={colours.page} shrink="55%" />
+                <Badge
+                  text={stateLabel}
+                  ink={colours.labelGrey}
+                  fill={colours.page}
+                  shrink="55%"
+                  testId="instance-state"
+                />
               )
             ) : null}
           </span>

@@ -482,9 +482,11 @@ function ModelArea({ state }: { state: CardRedeemPageState }) {
         <div className={styles.progress} role="progressbar" aria-label="机型加载中" />
       ) : null}
       {state.modelsFailed ? (
-        <button type="button" className={styles.textButton} onClick={() => void state.loadModels()}>
-          机型加载失败，点击重试
-        </button>
+        <ui.FailureLine>
+          <button type="button" className={styles.textButton} onClick={() => void state.loadModels()}>
+            机型加载失败，点击重试
+          </button>
+        </ui.FailureLine>
       ) : null}
       {!state.loadingModels && !state.modelsFailed && offered.length === 0
         ? serviceNotice('暂无可用机型，请联系客服。', { color: amber })

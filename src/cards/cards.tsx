@@ -310,21 +310,21 @@ function CardRow({
       data-testid="card-row"
     >
       {state.selecting ? <Check checked={selected} disabled={!selectable} /> : null}
-      <span className={styles.grow}>
+      <span className={`${styles.grow} ${styles.rowText}`}>
         <span
-          className={styles.oneLine}
+          className={`${styles.oneLine} ${styles.large}`}
           style={{ ...label(14, { strong: true, mono: true }), display: 'block' }}
         >
           {str(row.code)}
         </span>
-        <span className={styles.row} style={{ gap: 6, marginTop: 4 }}>
+        <span className={`${styles.row} ${styles.largeRow}`} style={{ gap: 6, marginTop: 4 }}>
           <span className={styles.tag} style={{ background: colours.mist, color: colours.pewter }}>
             {typeName(row.type)}
           </span>
           <span className={styles.tag} style={{ background: colours.paleBlue, color: colours.deepBlue }}>
             {scopeLabel(row.applicableSdkVersion)}
           </span>
-          <span className={styles.oneLine} style={label(12, { color: colours.grey })}>
+          <span className={`${styles.oneLine} ${styles.large}`} style={label(12, { color: colours.grey })}>
             {str(row.day, '0')} 天 · {dateText(row.createDate, { short: true })}
           </span>
         </span>
@@ -337,6 +337,11 @@ function CardRow({
 function EmptyState({ state }: { state: CardManagementPageState }) {
   const context = usePageContext();
   const rpx = useAdminRpx();
+  // A search or a filter that finds nothing is read out (the empty card appears with its text).
+  ui.useAnnouncement(
+    !state.failed && state.filtered ? '没有匹配的卡密' : null,
+    `${state.search.value.trim()}|${state.statusFilter}|${state.scopeFilter}`,
+  );
   const [icon, title, text, button] = state.failed
     ? ([
         'error',
@@ -385,6 +390,7 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
         title={title}
         text={text}
         action={button ? <div style={{ width: '70%' }}>{button}</div> : null}
+        failed={state.failed}
         look={look}
       />
     </Surface>

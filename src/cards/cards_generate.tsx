@@ -3,6 +3,7 @@ import { usePageContext, usePageState } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
+import * as ui from '../kits/ui';
 import { useValue } from '../platform/observable';
 import {
   Badge,
@@ -161,14 +162,16 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             </button>
           </Surface>
           {state.packagesFailed ? (
-            <button
-              type="button"
-              className={styles.link}
-              style={{ color: colours.amber, marginTop: rpx(12), alignSelf: 'flex-start' }}
-              onClick={() => void state.loadPackages()}
-            >
-              产品包加载失败，点击重试
-            </button>
+            <ui.FailureLine>
+              <button
+                type="button"
+                className={styles.link}
+                style={{ color: colours.amber, marginTop: rpx(12), alignSelf: 'flex-start' }}
+                onClick={() => void state.loadPackages()}
+              >
+                产品包加载失败，点击重试
+              </button>
+            </ui.FailureLine>
           ) : null}
           {state.stockEmpty ? (
             <div

@@ -2,6 +2,7 @@ import { integer, str, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
+import * as ui from '../kits/ui';
 import { useObservable, type Observable } from '../platform/observable';
 import { Check, cardSheet, label } from './card_kit';
 import styles from './console.module.css';
@@ -67,14 +68,16 @@ function PackageList({ state, close }: { state: PackageSource; close: (v?: JsonM
   if (state.packagesLoading) return <div style={label(13, { color: colours.grey })}>正在查询产品包…</div>;
   if (state.packagesFailed)
     return (
-      <button
-        type="button"
-        className={styles.link}
-        style={{ color: colours.amber, fontSize: 13 }}
-        onClick={() => close('retry')}
-      >
-        产品包加载失败，点击重试
-      </button>
+      <ui.FailureLine>
+        <button
+          type="button"
+          className={styles.link}
+          style={{ color: colours.amber, fontSize: 13 }}
+          onClick={() => close('retry')}
+        >
+          产品包加载失败，点击重试
+        </button>
+      </ui.FailureLine>
     );
   if (state.packages.length === 0)
     return <div style={label(13, { color: colours.grey })}>暂无可兑换的产品包</div>;

@@ -4,6 +4,7 @@ import { usePageContext, usePageState } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
+import * as ui from '../kits/ui';
 import { useValue } from '../platform/observable';
 import { Chip, Footer, Head, KitButton, Kv, PageBody, Surface, cardPermission, label } from './card_kit';
 import { CardVerifyPageState, inputCounts, verifyLimit } from './cards_verify_state';
@@ -100,14 +101,16 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
           data-testid="source-codes"
         />
         {state.failed ? (
-          <button
-            type="button"
-            className={styles.link}
-            style={{ color: colours.rust, marginTop: rpx(12) }}
-            onClick={() => void state.verify()}
-          >
-            校验失败，点击重试
-          </button>
+          <ui.FailureLine>
+            <button
+              type="button"
+              className={styles.link}
+              style={{ color: colours.rust, marginTop: rpx(12) }}
+              onClick={() => void state.verify()}
+            >
+              校验失败，点击重试
+            </button>
+          </ui.FailureLine>
         ) : null}
         <div
           id={countsId}

@@ -15,7 +15,7 @@ import styles from './daily.module.css';
 import { colours } from '../kits/colours';
 
 const orange = colours.rust;
-const grey = colours.labelGrey;
+const grey = colours.grey;
 
 /** Hours a free phone runs: the status's `rewardHour` when it is a whole number of at least 1, else 4. */
 export function rewardHours(status: JsonMap): number {
@@ -179,7 +179,7 @@ export class DailyClaimPageState extends PageState {
   async pickResolution(): Promise<void> {
     const options: PickerOption[] = this.resolutions.map((r) => [str(r.value), str(r.label)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.resolutionId);
+    const value = await adminMobilePicker(this.context, options, this.resolutionId, { label: '分辨率' });
     if (value === null || !this.isShown) return;
     this.resolution = value;
     this.changed();
@@ -188,7 +188,7 @@ export class DailyClaimPageState extends PageState {
   async pickImage(): Promise<void> {
     const options: PickerOption[] = this.images.map((i) => [str(i.id), str(i.name)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.imageId);
+    const value = await adminMobilePicker(this.context, options, this.imageId, { label: '系统镜像' });
     if (value === null || !this.isShown || value === this.imageId) return;
     this.imageId = value;
     this.modelId = '';
@@ -198,7 +198,7 @@ export class DailyClaimPageState extends PageState {
   async pickModel(): Promise<void> {
     const options: PickerOption[] = this.modelOptions.map((m) => [str(m.id), str(m.name)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.modelId);
+    const value = await adminMobilePicker(this.context, options, this.modelId, { label: '机型' });
     if (value === null || !this.isShown) return;
     this.modelId = value;
     this.changed();
@@ -442,9 +442,11 @@ export function DailyClaimPage() {
           每天可免费领取 1 台云机，开通时长 {hours} 小时
         </span>
         {state.statusFailed && !claimed ? (
-          <button type="button" className={styles.retry} onClick={() => void state.load()}>
-            领取状态加载失败，点击重试
-          </button>
+          <ui.FailureLine>
+            <button type="button" className={styles.retry} onClick={() => void state.load()}>
+              领取状态加载失败，点击重试
+            </button>
+          </ui.FailureLine>
         ) : (
           <span
             className={styles.badge}
@@ -490,9 +492,11 @@ export function DailyClaimPage() {
                     state.modelOptions.length > 0 && !state.inert,
                   )}
                   {state.modelOptions.length === 0 && state.modelsFailed ? (
-                    <button type="button" className={styles.retry} onClick={() => void state.load()}>
-                      机型加载失败，点击重试
-                    </button>
+                    <ui.FailureLine>
+                      <button type="button" className={styles.retry} onClick={() => void state.load()}>
+                        机型加载失败，点击重试
+                      </button>
+                    </ui.FailureLine>
                   ) : state.modelOptions.length === 0 ? (
                     <div
                       className={styles.amber}
@@ -537,9 +541,11 @@ export function DailyClaimPage() {
             </div>
           )}
           {state.historyFailed ? (
-            <button type="button" className={styles.retry} onClick={() => void state.load()}>
-              领取记录加载失败，点击重试
-            </button>
+            <ui.FailureLine>
+              <button type="button" className={styles.retry} onClick={() => void state.load()}>
+                领取记录加载失败，点击重试
+              </button>
+            </ui.FailureLine>
           ) : null}
         </>,
         state.history.length > 0 ? (

@@ -220,6 +220,12 @@ export function DeviceRenewalPage() {
   useValue(state.search);
   const now = new Date();
   const visible = state.visible(now);
+  ui.useAnnouncement(
+    !state.loading && !state.failed && state.devices.length > 0 && visible.length === 0
+      ? '没有符合条件的云机'
+      : null,
+    `${state.search.value.trim()}|${state.filter}`,
+  );
   const all = visible.length > 0 && visible.every((d) => state.selected.has(deviceKey(d)));
   const counts = [
     state.devices.length,
@@ -342,6 +348,7 @@ function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
         icon={<Icon name={icon} size={34} color={colours.ash} />}
         text={text}
         action={<ServiceButton label={label} secondary onPressed={run} />}
+        failed={state.failed}
         look={emptyLook}
       />
     </ServiceCard>

@@ -382,6 +382,15 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           ? '请先处理失败项'
           : '验证卡密';
   const enabled = !verifying && !confirming && !submitting && state.validCount && !state.hasIssue;
+  // The pairing that a verification brings is read out, each phone as its row shows it.
+  ui.useAnnouncement(
+    pairs.length > 0
+      ? `配对结果：${pairs
+          .map((p) => `${ui.deviceName(p.device)} ${p.issue === null ? '可续费' : `未通过，${p.issue}`}`)
+          .join('；')}`
+      : null,
+    pairs,
+  );
   const bottom = (
     <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(13, { color: colours.grey })}>

@@ -289,7 +289,7 @@ const DeviceRow = memo(
         >
           {selected ? <Icon name="check" size={14} color={colours.white} /> : null}
         </button>
-        <RenewalSnapshot key={id} deviceId={id} />
+        <RenewalSnapshot key={id} deviceId={id} name={name} />
         <div className={styles.lines}>
           <div className={styles.nameLine}>
             <span className={styles.name}>{name}</span>
@@ -312,7 +312,7 @@ const DeviceRow = memo(
           type="button"
           className={styles.more}
           title="更多"
-          aria-label="更多"
+          aria-label={`更多 ${name}`}
           onClick={(e) => {
             e.stopPropagation();
             onMore(device);

@@ -153,6 +153,10 @@ export function RenewalPage({ kind }: { kind: RenewalKind }) {
   const context = usePageContext();
   const state = usePageState(() => new RenewalPageState(context, kind));
   const { rows: list, error, loading } = state;
+  ui.useAnnouncement(
+    state.searchText.trim() !== '' && !loading && error === null && list.length === 0 ? '暂无数据' : null,
+    state.searchText.trim(),
+  );
   return (
     <PlainPage title={renewalKinds[kind].title}>
       <div className={styles.column}>
@@ -388,6 +392,17 @@ export function RenewalForm({ kind, args }: { kind: RenewalKind; args: JsonMap }
   const { activating, packages, verifiedCards, busy } = state;
   const title = activating ? renewalKinds[kind].title.replace('续费', '激活') : renewalKinds[kind].title;
   const verified = verifiedCards.length > 0;
+  // What a verification found is read out, each line as the section shows it.
+  ui.useAnnouncement(
+    verified
+      ? `验证通过：${verifiedCards
+          .map(
+            (card, i) => `${activating ? '新坑位' : ui.deviceName(packages[i] ?? {})} ${state.days(card)} 天`,
+          )
+          .join('；')}`
+      : null,
+    verifiedCards,
+  );
   const label = verified
     ? busy
       ? '提交中…'

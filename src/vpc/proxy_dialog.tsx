@@ -288,6 +288,7 @@ function BatchProxyDialog({ devices, session }: { devices: readonly JsonMap[]; s
             <ui.StateText
               text={state.error}
               color={colours.grey}
+              failed
               onRetry={state.nodes.length === 0 ? () => void state.load() : undefined}
             />
           </div>
