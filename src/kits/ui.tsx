@@ -8,13 +8,14 @@ import type { RouteName } from '../core/route_table';
 import { Confirm, openDialog, openSheet, Sheet, type ConfirmLook, type Look } from './dialogs';
 import { Icon } from './icons';
 import styles from './ui.module.css';
+import { colours } from './colours';
 
 // ---------------------------------------------------------------------------------------------
 // Look
 
 /** The base text style that the page kits derive theirs from. */
 export const h5TextStyle: CSSProperties = {
-  color: '#1D1D1F',
+  color: colours.ink,
   fontFamily: '"Helvetica Neue", Helvetica, sans-serif',
   fontSize: 14,
   fontWeight: 400,
@@ -30,21 +31,21 @@ export function h5Text(overrides: CSSProperties = {}): CSSProperties {
 /** The look shared by all pages. */
 export function appTheme() {
   return {
-    primary: '#007AFF',
-    error: '#FF3B30',
-    surface: '#FFFFFF',
-    background: '#F5F5F7',
-    appBar: { background: '#FFFFFF', title: '#1D1D1F', titleSize: 17, height: 50 },
+    primary: colours.blue,
+    error: colours.red,
+    surface: colours.white,
+    background: colours.page,
+    appBar: { background: colours.white, title: colours.ink, titleSize: 17, height: 50 },
     input: {
-      fill: '#FFFFFF',
-      border: '#E3E5EB',
+      fill: colours.white,
+      border: colours.border,
       radius: 12,
-      hint: '#909098',
+      hint: colours.hint,
       hintSize: 14,
       padding: '13px 12px',
     },
     button: { minHeight: 44, radius: 11 },
-    divider: '#ECECF0',
+    divider: colours.divider,
     fontFamily:
       'system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif',
     themeAnimation: 200,
@@ -133,7 +134,7 @@ function SheetFrame({ title, children }: { title: string; children: ReactNode })
           aria-label="关闭"
           onClick={() => route.dismiss()}
         >
-          <Icon name="close" size={18} color="#1D1D1F" />
+          <Icon name="close" size={18} color={colours.ink} />
         </button>
       </div>
       <div className={styles.sheetBody}>{children}</div>
@@ -151,7 +152,7 @@ const confirmLook: ConfirmLook = {
   cancel: { className: styles.textButton },
   action: (destructive) => ({
     className: styles.textButton,
-    style: destructive ? { color: '#FF3B30' } : undefined,
+    style: destructive ? { color: colours.red } : undefined,
     testId: 'confirm-action',
   }),
 };
@@ -412,9 +413,9 @@ export function Pill({
   onTap?: () => void;
 }) {
   const style: CSSProperties = {
-    background: selected ? '#0A84FF' : dark ? '#292C34' : '#EDEDF2',
+    background: selected ? colours.brightBlue : dark ? '#292C34' : '#EDEDF2',
     borderRadius: dark ? 4 : 19,
-    color: selected || dark ? '#FFFFFF' : '#1D1D1F',
+    color: selected || dark ? colours.white : colours.ink,
     fontWeight: selected ? 700 : 500,
   };
   return (
