@@ -28,8 +28,8 @@ export class OrderDetailPageState extends PageState {
   failed = false;
   denied = false;
   retrying = '';
-  private shown = false;
-  private frame: ReturnType<typeof setTimeout> | null = null;
+  /** The page's first frame: what it shows is drawn before it asks for the order. */
+  private readonly frame = this.newTimer();
   private running: Promise<boolean> | null = null;
 
   constructor(
@@ -39,34 +39,20 @@ export class OrderDetailPageState extends PageState {
     super();
   }
 
-  private get alive(): boolean {
-    return this.shown && this.context.mounted;
-  }
-
   private get session(): Session {
     return SessionScope.read(this.context);
   }
 
-  override start(): void {
-    this.shown = true;
-    if (this.frame !== null) return;
-    this.frame = setTimeout(() => {
-      this.frame = null;
-      if (!this.alive) return;
+  protected override onStart(): void {
+    this.frame.once(0, () => {
       this.loading = false;
       if (this.session.has(listPermission)) void this.load();
-    }, 0);
-  }
-
-  override dispose(): void {
-    this.shown = false;
-    if (this.frame !== null) clearTimeout(this.frame);
-    this.frame = null;
+    });
   }
 
   /** Loads the order; resolves true when this call really loaded it. A load asked during another is ignored. */
   load(): Promise<boolean> {
-    if (this.loading || this.denied || !this.alive || !this.session.has(listPermission))
+    if (this.loading || this.denied || !this.isShown || !this.session.has(listPermission))
       return Promise.resolve(false);
     if (this.id.trim() === '') {
       this.failed = true;
@@ -87,17 +73,17 @@ export class OrderDetailPageState extends PageState {
     this.changed();
     let ok = false;
     try {
-      const reply = await loadOrder(this.session.backend, this.id);
-      if (!this.alive) return false;
+      const reply = await loadOrder(this.session.backend, this.id, this.signal);
+      if (!this.isShown) return false;
       this.detail = reply;
       ok = true;
       this.changed();
     } catch (e) {
-      if (!this.alive) return false;
+      if (!this.isShown) return false;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
       this.failed = !this.denied;
     }
-    if (this.alive) {
+    if (this.isShown) {
       this.loading = false;
       this.changed();
     }
@@ -109,7 +95,7 @@ export class OrderDetailPageState extends PageState {
    * so that what follows sees the order as it stands after the retry.
    */
   private async reloadAfterRetry(): Promise<boolean> {
-    while (this.running && this.alive) await this.running;
+    while (this.running && this.isShown) await this.running;
     return this.load();
   }
 
@@ -123,12 +109,12 @@ export class OrderDetailPageState extends PageState {
       `将使用原参数重新创建坑位 ${slot} 的容器，并清理该坑位残留实例。是否继续？`,
       { action: '确认重试' },
     );
-    if (!confirmed || !this.alive || this.retrying !== '' || !canRetry(this.session, item)) return;
+    if (!confirmed || !this.isShown || this.retrying !== '' || !canRetry(this.session, item)) return;
     this.retrying = id;
     this.changed();
     try {
-      const reply = await retryFulfilment(this.session.backend, id);
-      if (!this.alive) return;
+      const reply = await retryFulfilment(this.session.backend, id, this.signal);
+      if (!this.isShown) return;
       if (str(reply.id) === id) {
         const items = orders
           .fulfillItems(this.detail)
@@ -137,16 +123,16 @@ export class OrderDetailPageState extends PageState {
         this.changed();
       }
       const reloaded = await this.reloadAfterRetry();
-      if (!this.alive || this.denied) return;
+      if (!this.isShown || this.denied) return;
       if (reloaded) orders.reportStatus({ id: this.detail.id, status: this.detail.status });
       ui.toast(
         this.context,
         str(reply.provisionStatus).trim() === '2' ? '创建成功' : '创建未成功，请查看详情',
       );
     } catch {
-      if (this.alive) ui.toast(this.context, '重试失败，请稍后查看状态');
+      if (this.isShown) ui.toast(this.context, '重试失败，请稍后查看状态');
     } finally {
-      if (this.alive) {
+      if (this.isShown) {
         this.retrying = '';
         this.changed();
       }

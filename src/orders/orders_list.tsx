@@ -36,7 +36,6 @@ export class OrderListState extends PageState {
   records: JsonMap[] = [];
   total = 0;
   page = 0;
-  generation = 0;
   loading = false;
   failed = false;
   loaded = false;
@@ -50,45 +49,42 @@ export class OrderListState extends PageState {
   refreshing = false;
   /** Raised when the view should jump to the top of the list. */
   scrollTopTick = 0;
-  private shown = false;
-  private frame: ReturnType<typeof setTimeout> | null = null;
-  private stopListening: (() => void) | null = null;
+  /** The tab's first frame: what it shows is drawn before it asks for orders. */
+  private readonly frame = this.newTimer();
+  /** The page of orders asked for; a new search supersedes (and aborts) the one under way. */
+  private readonly pages = this.newLoad(
+    'orders',
+    (signal, query: JsonMap) => loadOrderPage(SessionScope.read(this.context).backend, query, signal),
+    {
+      initial: { rows: [] as JsonMap[], total: null as number | null },
+      failure: '订单加载失败',
+      quiet: true,
+    },
+  );
 
   constructor(private readonly context: PageContext) {
     super();
   }
 
-  private get alive(): boolean {
-    return this.shown && this.context.mounted;
-  }
-
-  override start(): void {
-    this.shown = true;
-    this.stopListening ??= orders.listenToStatus(this.updateStatus);
+  protected override onStart(): void {
+    // A page the list was asking for when it went was dropped with it: shown again, it asks afresh.
+    this.loading = false;
+    this.own(orders.listenToStatus(this.updateStatus));
     this.activateTab();
-  }
-
-  override dispose(): void {
-    this.shown = false;
-    this.stopListening?.();
-    this.stopListening = null;
-    if (this.frame !== null) clearTimeout(this.frame);
-    this.frame = null;
   }
 
   /** The orders page shows or hides the tab. */
   setActive(active: boolean): void {
     const was = this.active;
     this.active = active;
-    if (active && !was && this.shown) this.activateTab();
+    if (active && !was && this.isShown) this.activateTab();
   }
 
   private activateTab(): void {
-    if (!this.active || this.frame !== null) return;
-    this.frame = setTimeout(() => {
-      this.frame = null;
-      if (this.alive && this.active && !this.loaded && !this.loading && !this.denied) void this.search();
-    }, 0);
+    if (!this.active || this.frame.pending) return;
+    this.frame.once(0, () => {
+      if (this.active && !this.loaded && !this.loading && !this.denied) void this.search();
+    });
   }
 
   get hasFilter(): boolean {
@@ -109,9 +105,8 @@ export class OrderListState extends PageState {
   }
 
   async search({ resetScroll = true }: { resetScroll?: boolean } = {}): Promise<void> {
-    if (!this.alive || this.denied) return;
+    if (!this.isShown || this.denied) return;
     if (resetScroll) this.scrollTopTick++;
-    this.generation++;
     this.query = {
       orderNo: this.searchText.trim(),
       username: this.username,
@@ -130,13 +125,13 @@ export class OrderListState extends PageState {
 
   /** A pull: searches again where the list stands; the indicator shows until the load ends. */
   async pull(): Promise<void> {
-    if (!this.alive || this.denied) return;
+    if (!this.isShown || this.denied) return;
     this.refreshing = true;
     this.changed();
     try {
       await this.search({ resetScroll: false });
     } finally {
-      if (this.alive) {
+      if (this.isShown) {
         this.refreshing = false;
         this.changed();
       }
@@ -144,20 +139,16 @@ export class OrderListState extends PageState {
   }
 
   async load({ more = false }: { more?: boolean } = {}): Promise<void> {
-    if (!this.alive || this.loading || this.denied) return;
-    const g = this.generation;
+    if (!this.isShown || this.loading || this.denied) return;
     const wanted = more ? this.page + 1 : 1;
     this.loading = true;
     this.failed = false;
     this.changed();
-    const current = () => this.alive && g === this.generation;
-    try {
-      const reply = await loadOrderPage(SessionScope.read(this.context).backend, {
-        ...this.query,
-        current: wanted,
-        size: pageSize,
-      });
-      if (!current()) return;
+    // A search under way supersedes this page: its reply is dropped and the new search's applies.
+    const outcome = await this.pages.run({ ...this.query, current: wanted, size: pageSize });
+    if (outcome === 'dropped') return;
+    if (outcome === 'done') {
+      const reply = this.pages.value;
       const fresh = reply.rows;
       // A further page adds only orders not shown yet; one that adds none ends the paging.
       const next = more ? appendPage(this.records, fresh, orderId) : { rows: fresh, added: fresh.length };
@@ -166,8 +157,8 @@ export class OrderListState extends PageState {
       this.page = wanted;
       this.loaded = true;
       this.ended = next.added === 0;
-    } catch (e) {
-      if (!current()) return;
+    } else {
+      const e = this.pages.error;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
       this.failed = !this.denied;
     }
@@ -196,7 +187,7 @@ export class OrderListState extends PageState {
       <OrderFilter username={this.username} type={this.type} status={this.status} />,
       { label: '筛选订单' },
     );
-    if (!picked || !this.alive) return;
+    if (!picked || !this.isShown) return;
     [this.username, this.type, this.status] = picked;
     void this.search();
   }
@@ -227,7 +218,7 @@ export class OrderListState extends PageState {
 
   /** The detail reports an order's new status (`orders.reportStatus`). */
   readonly updateStatus = (change: JsonMap): void => {
-    if (!this.alive) return;
+    if (!this.isShown) return;
     const id = str(change.id);
     const status = str(change.status);
     const index = this.records.findIndex((row) => str(row.id) === id);

@@ -63,7 +63,6 @@ export class OrderStatsState extends PageState {
   owners: JsonMap[] = [];
   total = 0;
   page = 0;
-  generation = 0;
   loading = false;
   loadingMore = false;
   failed = false;
@@ -77,6 +76,16 @@ export class OrderStatsState extends PageState {
   ownersEnded = false;
   /** The tab's first frame: what it shows is drawn before it asks for figures. */
   private readonly frame = this.newTimer();
+  /** The page of figures asked for; a new load supersedes (and aborts) the one under way. */
+  private readonly figures = this.newLoad(
+    'stats',
+    (signal, query: JsonMap) => loadStats(SessionScope.read(this.context).backend, query, signal),
+    {
+      initial: { stats: {}, owners: [] as JsonMap[], ownerTotal: null as number | null },
+      failure: '统计加载失败',
+      quiet: true,
+    },
+  );
 
   constructor(
     private readonly context: PageContext,
@@ -86,6 +95,9 @@ export class OrderStatsState extends PageState {
   }
 
   protected override onStart(): void {
+    // Figures asked for when the tab went were dropped with it: shown again, it asks afresh.
+    this.loading = false;
+    this.loadingMore = false;
     const handle = this.handle;
     if (handle) {
       handle.current = this;
@@ -114,7 +126,6 @@ export class OrderStatsState extends PageState {
   async load({ append = false }: { append?: boolean } = {}): Promise<void> {
     if (!this.isShown || this.denied) return;
     if (append && this.loading) return;
-    const g = ++this.generation;
     const wanted = append ? this.page + 1 : 1;
     // A fresh load of a preset reads its days as of now: "今日" after midnight is the new day.
     if (!append && isPreset(this.period.key)) this.period = presetPeriod(this.period.key);
@@ -122,18 +133,10 @@ export class OrderStatsState extends PageState {
     this.loadingMore = append;
     this.failed = false;
     this.changed();
-    const current = () => this.isShown && g === this.generation;
-    try {
-      const {
-        stats,
-        owners: fresh,
-        ownerTotal,
-      } = await loadStats(SessionScope.read(this.context).backend, {
-        ...this.period.query,
-        current: wanted,
-        size: pageSize,
-      });
-      if (!current()) return;
+    const outcome = await this.figures.run({ ...this.period.query, current: wanted, size: pageSize });
+    if (outcome === 'dropped') return;
+    if (outcome === 'done') {
+      const { stats, owners: fresh, ownerTotal } = this.figures.value;
       // A further page adds only owners not shown yet; one that adds none ends the paging.
       const next = append ? appendPage(this.owners, fresh, ownerId) : { rows: fresh, added: fresh.length };
       this.data = stats;
@@ -143,8 +146,8 @@ export class OrderStatsState extends PageState {
       this.page = wanted;
       this.loadedAt = Date.now();
       this.ownersEnded = next.added === 0;
-    } catch (e) {
-      if (!current()) return;
+    } else {
+      const e = this.figures.error;
       this.denied = e instanceof ApiError && (e.code === 401 || e.code === 403);
       this.failed = !this.denied;
     }
@@ -618,12 +621,16 @@ export class OwnerOrdersState extends PageState {
     this.failed = false;
     this.changed();
     try {
-      const reply = await loadOwnerOrders(SessionScope.read(this.context).backend, {
-        boxOwnerUserId: this.owner.boxOwnerUserId,
-        ...this.period.query,
-        current: wanted,
-        size: pageSize,
-      });
+      const reply = await loadOwnerOrders(
+        SessionScope.read(this.context).backend,
+        {
+          boxOwnerUserId: this.owner.boxOwnerUserId,
+          ...this.period.query,
+          current: wanted,
+          size: pageSize,
+        },
+        this.signal,
+      );
       if (!this.isShown) return;
       const fresh = reply.rows;
       const next = more ? appendPage(this.rows, fresh, orderRowId) : { rows: fresh, added: fresh.length };
