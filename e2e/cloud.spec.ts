@@ -96,7 +96,7 @@ test.describe('cloud file store', () => {
       fileType: 'video',
       'orders[0].column': 'name',
     });
-    await expect(page.getByText('没有找到文件')).toBeVisible();
+    await expect(top(page).getByText('没有找到文件')).toBeVisible();
   });
 
   test('capacity card, pictures and icons; a locked store offers only delete and unlock', async ({

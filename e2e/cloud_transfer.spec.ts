@@ -212,7 +212,7 @@ test.describe('pushing files to phones', () => {
     await page.getByRole('button', { name: '加载更多' }).click();
     await expect(page.getByText('没有更多数据')).toBeVisible();
     await page.locator('[data-testid^="cloud-file-"]').first().getByRole('button').first().click();
-    await page.getByTestId('selection-bar').getByRole('button', { name: /^已选/ }).click();
+    await page.getByTestId('selection-bar').getByRole('button', { name: /^全选/ }).click();
     await expect(page.getByTestId('selection-bar')).toContainText('已选 60 项');
     await page.getByTestId('selection-bar').getByRole('button', { name: '一机一传' }).click();
     await expect(phones(page).first()).toBeVisible();

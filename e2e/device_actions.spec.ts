@@ -393,6 +393,15 @@ test.describe('sharing and identity', () => {
   });
 });
 
+/** The backup sheet of "客服机", from its "更多" sheet. */
+async function openBackup(page: Page) {
+  await more(page, '客服机');
+  await sheet(page)
+    .getByRole('button', { name: /备份包/ })
+    .click();
+  return page.getByTestId('backup-sheet');
+}
+
 test.describe('backup packages', () => {
   test('packages are created, switched, renamed, deleted and powered, and a refused switch shows why', async ({
     page,
@@ -401,11 +410,7 @@ test.describe('backup packages', () => {
     const { account } = await wall(page, captcha);
     const list = await phones(account);
     const packages = 'screen/personalBackup/packages';
-    await more(page, '客服机');
-    await sheet(page)
-      .getByRole('button', { name: /备份包/ })
-      .click();
-    const backup = page.getByTestId('backup-sheet');
+    const backup = await openBackup(page);
     await expect(backup.getByTestId('backup-capacity')).toContainText('基础位 1 · 已用 1 / 3 · 空闲 2');
     await expect(backup.getByTestId('backup-power')).toHaveText('电源状态 · 运行中');
     const row = (name: string) => backup.getByTestId('backup-package').filter({ hasText: name });
@@ -487,11 +492,7 @@ test.describe('backup packages', () => {
   }, testInfo) => {
     const { account } = await wall(page, captcha);
     const packages = 'screen/personalBackup/packages';
-    await more(page, '客服机');
-    await sheet(page)
-      .getByRole('button', { name: /备份包/ })
-      .click();
-    const backup = page.getByTestId('backup-sheet');
+    const backup = await openBackup(page);
     await expect(backup.getByTestId('backup-power')).toHaveText('电源状态 · 运行中');
     const names = top(page).getByTestId('backup-names');
 
@@ -551,11 +552,7 @@ test.describe('backup packages', () => {
   }, testInfo) => {
     const { account } = await wall(page, captcha);
     const list = await phones(account);
-    await more(page, '客服机');
-    await sheet(page)
-      .getByRole('button', { name: /备份包/ })
-      .click();
-    const backup = page.getByTestId('backup-sheet');
+    const backup = await openBackup(page);
     await expect(backup.getByTestId('backup-power')).toHaveText('电源状态 · 运行中');
     const power = `screen/personalBackup/devices/${encodeURIComponent(list[1].id)}/power`;
     // The phone never answers: the sheet shows its work for as long as the check takes.

@@ -121,13 +121,14 @@ test.describe('replies of the wrong kind', () => {
       .fill(await captcha());
     await top(page).getByTestId('auth-submit').click();
     await expect(page.getByTestId('app-shell')).toBeVisible();
-    // The old request meets the revoked token's 401 now.
+    // The old request has ended by now: the page that sent it went at the sign-out and aborted
+    // it, or it met the revoked token's 401 (that a late 401 of another token leaves a session is
+    // the backend client's rule, tested with it). Either way the new session is left alone.
     const delayed = async () =>
-      (await calls('screen/order/dailyClaim/status', account.loginName))
-        .filter((c) => c.fault === 'delay')
-        .map((c) => c.code);
-    await expect.poll(delayed, { timeout: 12_000 }).toEqual([401]);
-    // Once the page has taken the reply in, the new session stays and still works.
+      (await calls('screen/order/dailyClaim/status', account.loginName)).filter((c) => c.fault === 'delay')
+        .length;
+    await expect.poll(delayed, { timeout: 12_000 }).toBe(1);
+    // Once the page has taken the reply in (or dropped it), the new session stays and still works.
     await late;
     await expect(page.getByTestId('app-shell')).toBeVisible();
     await page.getByTestId('main-tab-2').click();

@@ -12,6 +12,7 @@ import {
   signIn,
   test,
   top,
+  topDialog,
   type Account,
 } from './support';
 
@@ -172,8 +173,8 @@ test.describe('quick boot', () => {
     await expect(toast).toHaveText('请选择导入地址');
     await view.getByTestId('quick-local').selectOption({ label: '华东备份源' });
     await submit.click();
-    const dialog = top(page);
-    await expect(dialog.getByRole('alertdialog', { name: '确认导入镜像' })).toBeVisible();
+    const dialog = topDialog(page, '确认导入镜像');
+    await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('导入会覆盖坑位现有数据。请确认坑位可清空。');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await calls(bootPath, account.loginName)).toHaveLength(0);

@@ -68,7 +68,7 @@ test.describe('dialogs and focus', () => {
     const signOut = page.getByTestId('profile-sign-out');
     await signOut.focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: '退出登录' });
+    const dialog = page.getByRole('alertdialog', { name: '退出登录' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveAttribute('aria-modal', 'true');
     await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);

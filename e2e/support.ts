@@ -146,31 +146,112 @@ export async function signIn(
   await expect(page.getByTestId('app-shell')).toBeAttached({ timeout: 20_000 });
 }
 
+/** A text colour whose contrast the design fixes below 4.5:1 (3:1 for large text). */
+export interface DesignedColour {
+  /** The text's colour. */
+  readonly fg: string;
+  /** The backgrounds the design puts it on. */
+  readonly on: readonly string[];
+  /** Where the design names it: the text's element matches, or lies in one that matches. */
+  readonly where: string;
+  /** What the design uses it for. */
+  readonly for: string;
+}
+
+/** What the design's text buttons, links, tappable chips and selections are. */
+const controls =
+  'button, a[href], summary, label, [role="button"], [role="option"], [role="radio"], [role="checkbox"], [role="switch"]';
+
 /**
- * Text colours that the screens' design fixes, with the background they sit on ("*": any): their
- * contrast is the design's, not reported. Every other colour must meet 4.5:1 (3:1 for large
- * text), so a colour of this list is used only where the design names it.
+ * The design's low-contrast text colours, each pinned to the backgrounds it sits on and to the
+ * places the design names it: only there is its contrast the design's, not reported. The same
+ * colour anywhere else, or on another background, must meet 4.5:1 (3:1 for large text), so that a
+ * new low-contrast use fails.
  */
-export const designedColours: ReadonlyArray<readonly [foreground: string, background: string]> = [
-  ['#007aff', '*'], // the theme's primary: text buttons, links, "确定"
-  ['#ffffff', '#007aff'], // filled buttons of the primary colour
-  ['#ffffff', '#0a84ff'], // a selected pill
-  ['#86868b', '*'], // the grey of value labels, dialog messages and the guest prompt
-  ['#a1a6b0', '*'], // dimmed titles and subtitles of the dark kit
-  ['#1890ff', '*'], // the wall's expiry text
-  ['#ffffff', '#1890ff'], // the wall's chosen status button
-  ['#ff3b30', '*'], // errors, "已过期", destructive actions
-  ['#ff4d4f', '*'], // the dark kit's dangerous action
-  ['#0a84ff', '*'], // the cloud pages' blue: selection, the capacity figure, a task "传输中"
-  ['#299c4b', '*'], // a finished transfer task
-  ['#c87b00', '*'], // a waiting transfer task
-  ['#a05c00', '*'], // the card pages' amber: notices, expiring pills, stock warnings
-  ['#a1a1a6', '*'], // the box detail's slot and image line
-  ['#e53935', '*'], // the box operations' destructive tile
-  ['#ff9500', '*'], // the console's expiring devices and warning buttons
-  ['#34c759', '*'], // the console's devices in good standing
-  ['#75757a', '*'], // the order screens' muted text: counts, hints, notes, the order number
-  ['#ffffff', '#0081ff'], // the chart sample page's app bar
+export const designedColours: readonly DesignedColour[] = [
+  {
+    fg: '#007aff',
+    on: ['#ffffff', '#f5f5f7', '#f2f2f7', '#eaf3ff', '#e8f0fe'],
+    where: `${controls}, [data-testid="op-steps"], [data-testid="quick-stock"], [data-testid="box-vendor"], [data-testid="box-instance-count"], [data-testid="order-provision"], [data-testid="model-version"]`,
+    for: "the theme's primary: text buttons, links and selections; the console's named blue texts and badges",
+  },
+  { fg: '#ffffff', on: ['#007aff'], where: controls, for: 'filled buttons and chosen chips of the primary' },
+  {
+    fg: '#ffffff',
+    on: ['#0a84ff'],
+    where: controls,
+    for: "a chosen pill; the cloud and device dialogs' filled buttons",
+  },
+  {
+    fg: '#86868b',
+    on: ['#ffffff', '#f2f2f7', '#f5f5f7'],
+    where:
+      '[class*="_valueLabel_"], [data-testid="guest-gate"], [data-testid="h5-sheet-subtitle"], [data-testid="h5-confirm"], [data-testid="admin-sheet-title"], [data-testid="task-status"], [data-testid="box-status"], [data-testid="instance-state"], [data-testid="op-error"], [data-testid="box-detail"] [data-testid="state-text"], [data-testid="op-steps"], [data-testid="quick-form"]',
+    for: "the grey of value labels, light sheet subtitles and dialog messages, the guest prompt, the console sheet title, a task or box state, the box pages' state lines and steps, quick boot's small texts",
+  },
+  { fg: '#1890ff', on: ['#f4f4fc'], where: '[data-testid="device-expiry"]', for: "the wall's expiry text" },
+  {
+    fg: '#ffffff',
+    on: ['#1890ff'],
+    where: '[data-testid="device-wall"] button',
+    for: "the wall's chosen status button, its 完成 and 批量操作",
+  },
+  {
+    fg: '#ff3b30',
+    on: ['#ffffff', '#f4f4fc', '#f2f2f7', '#f5f5f7'],
+    where: `${controls}, [role="alert"], [role="status"], [data-testid="device-expiry"], [data-testid="renewal-row"], [data-testid="tasks-summary"], [data-testid="vmos-image-result"]`,
+    for: 'errors, 已过期, 失败 and destructive actions',
+  },
+  {
+    fg: '#ff4d4f',
+    on: ['#232630'],
+    where: '[data-testid="h5-confirm-action"]',
+    for: "the dark kit's dangerous action",
+  },
+  {
+    fg: '#0a84ff',
+    on: ['#ffffff'],
+    where: '[data-testid="capacity-badge"], [data-testid="task-status"]',
+    for: "the cloud pages' blue: the capacity figure, a task 传输中",
+  },
+  { fg: '#299c4b', on: ['#ffffff'], where: '[data-testid="task-status"]', for: 'a finished transfer task' },
+  { fg: '#c87b00', on: ['#ffffff'], where: '[data-testid="task-status"]', for: 'a waiting transfer task' },
+  {
+    fg: '#a05c00',
+    on: ['#ebe6e3'],
+    where: '[data-testid="service-notice"]',
+    for: "the card pages' amber notice",
+  },
+  {
+    fg: '#e53935',
+    on: ['#fff5f4', '#ffebea'],
+    where: '[data-testid="box-sheet"] button',
+    for: "the box operations' destructive tile",
+  },
+  {
+    fg: '#ff9500',
+    on: ['#ffffff', '#fff3e0'],
+    where: '[data-testid="renewal-row"], [data-route^="/admin/users/renew"] button',
+    for: "a user's expiring devices and the warning shortcuts",
+  },
+  {
+    fg: '#34c759',
+    on: ['#ffffff'],
+    where: '[data-testid="renewal-row"]',
+    for: "a user's devices in good standing",
+  },
+  {
+    fg: '#75757a',
+    on: ['#f5f5f7', '#f7f7f9', '#f2f2f7', '#fff7f6'],
+    where: '[data-route^="/admin/orders"], [data-route="order-sheet"]',
+    for: "the order screens' muted text: counts, hints, notes, the order number",
+  },
+  {
+    fg: '#ffffff',
+    on: ['#0081ff'],
+    where: '[data-route="/samples/charts"]',
+    for: "the chart sample page's app bar",
+  },
 ];
 
 /** Waits until every entrance and exit on screen has finished, so colours are checked as shown. */
@@ -221,6 +302,8 @@ interface AxeNode {
   target: string[];
   html: string;
   any: Array<{ id: string; data?: { fgColor?: string; bgColor?: string } | null }>;
+  /** A contrast that `designedColours` names for its place. */
+  designed?: boolean;
 }
 interface AxeViolation {
   id: string;
@@ -230,35 +313,45 @@ interface AxeViolation {
 }
 
 /**
- * Runs axe-core over what the page shows and fails on serious or critical violations, except the
- * contrast of colours in `designedColours`. `exclude` takes selectors of parts that are not ours
- * (a host view's frame, say).
+ * Runs axe-core over what the page shows and fails on serious or critical violations, except a
+ * contrast that `designedColours` names for its colours, its background and its place. `exclude`
+ * takes selectors of parts that are not ours (a host view's frame, say).
  */
 export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeCore.source });
-  const violations = await page.evaluate(async (exclude: string[]) => {
-    const axe = (window as unknown as { axe: typeof axeCore }).axe;
-    const result = await axe.run(
-      { exclude: exclude.map((s) => [s]) },
-      {
-        resultTypes: ['violations'],
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-      },
-    );
-    return result.violations as unknown as AxeViolation[];
-  }, options.exclude ?? []);
-  const designed = (node: AxeNode) =>
-    node.any.some((check) => {
-      const fg = check.data?.fgColor?.toLowerCase();
-      const bg = check.data?.bgColor?.toLowerCase();
-      return designedColours.some(
-        ([f, b]) => f.toLowerCase() === fg && (b === '*' || b.toLowerCase() === bg),
+  const violations = await page.evaluate(
+    async ({ exclude, designed }) => {
+      const axe = (window as unknown as { axe: typeof axeCore }).axe;
+      const result = await axe.run(
+        { exclude: exclude.map((s) => [s]) },
+        {
+          resultTypes: ['violations'],
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        },
       );
-    });
+      const found = result.violations as unknown as AxeViolation[];
+      // A contrast the design fixes: its colours, on its background, in a place it names.
+      for (const v of found) {
+        if (v.id !== 'color-contrast') continue;
+        for (const node of v.nodes) {
+          const el = node.target.length === 1 ? document.querySelector(node.target[0]) : null;
+          node.designed = node.any.some((check) => {
+            const fg = check.data?.fgColor?.toLowerCase();
+            const bg = check.data?.bgColor?.toLowerCase();
+            return designed.some(
+              (d) => d.fg === fg && bg !== undefined && d.on.includes(bg) && el?.closest(d.where) != null,
+            );
+          });
+        }
+      }
+      return found;
+    },
+    { exclude: options.exclude ?? [], designed: designedColours },
+  );
   const problems: string[] = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !designed(n)) : v.nodes;
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !n.designed) : v.nodes;
     for (const n of nodes) {
       const colours = n.any[0]?.data?.fgColor
         ? ` (${n.any[0].data.fgColor} on ${n.any[0].data.bgColor})`
@@ -267,6 +360,134 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
     }
   }
   expect(problems, 'accessibility violations').toEqual([]);
+}
+
+/**
+ * Starts recording what a screen reader is told from now on: text put into a live region (a
+ * status, log or alert, or an `aria-live` element) that was already on the page, and alerts as
+ * they appear. A region that appears together with its text is not counted, as screen readers
+ * often skip it; nor is anything in a hidden or inert part. Returns the reader of what was heard.
+ */
+export async function listen(page: Page): Promise<() => Promise<string>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { heard?: string[] };
+    if (w.heard) {
+      w.heard.length = 0;
+      return;
+    }
+    const heard: string[] = (w.heard = []);
+    const selector = '[aria-live]:not([aria-live="off"]), [role="status"], [role="log"], [role="alert"]';
+    const quiet = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null;
+    let known = new Set(document.querySelectorAll(selector));
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const target = r.target instanceof Element ? r.target : r.target.parentElement;
+        if (!target) continue;
+        for (const node of r.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const alerts = [
+            ...(node.matches('[role="alert"]') ? [node] : []),
+            ...node.querySelectorAll('[role="alert"]'),
+          ];
+          for (const a of alerts) if (!quiet(a) && a.textContent?.trim()) heard.push(a.textContent.trim());
+        }
+        const region = target.closest(selector);
+        if (!region || !known.has(region) || quiet(region)) continue;
+        const text =
+          r.type === 'characterData'
+            ? (r.target.textContent ?? '')
+            : [...r.addedNodes].map((n) => n.textContent ?? '').join(' ');
+        if (text.trim()) heard.push(text.trim());
+      }
+      known = new Set(document.querySelectorAll(selector));
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => ((window as unknown as { heard: string[] }).heard ?? []).join('\n'));
+}
+
+/**
+ * The phone host's text zoom (the system font size the web view applies to every text): every
+ * font size the page gives in px, in its style sheets or on its elements, is `factor` times as
+ * large, and sizes relative to them follow; nothing else grows. The layout width stays the
+ * phone's, so texts have to hold in boxes that did not grow. Applies from the next page load on.
+ */
+export async function zoomText(page: Page, factor: number): Promise<void> {
+  await page.addInitScript((f: number) => {
+    const grown = new WeakSet<CSSStyleSheet>();
+    const px = (value: string) => (/^[\d.]+px$/.test(value) ? parseFloat(value) : null);
+    const growRules = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) {
+          const size = px(rule.style.fontSize);
+          if (size !== null)
+            rule.style.setProperty('font-size', `${size * f}px`, rule.style.getPropertyPriority('font-size'));
+        }
+        if ('cssRules' in rule) growRules((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    const growSheets = () => {
+      for (const sheet of document.styleSheets) {
+        if (grown.has(sheet)) continue;
+        try {
+          growRules(sheet.cssRules);
+          grown.add(sheet);
+        } catch {
+          // Not readable yet (still loading): the next change tries again.
+        }
+      }
+    };
+    const own = new WeakMap<HTMLElement, string>();
+    const growInline = (el: Element) => {
+      if (!(el instanceof HTMLElement)) return;
+      const value = el.style.fontSize;
+      if (value === '' || own.get(el) === value) return;
+      const size = px(value);
+      if (size === null) return;
+      const next = `${size * f}px`;
+      own.set(el, next);
+      el.style.fontSize = next;
+    };
+    const start = () => {
+      growSheets();
+      for (const el of document.querySelectorAll('[style]')) growInline(el);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') growInline(r.target as Element);
+          for (const node of r.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            if (node instanceof HTMLLinkElement) node.addEventListener('load', growSheets);
+            if (node instanceof HTMLStyleElement) growSheets();
+            growInline(node);
+            for (const el of node.querySelectorAll('[style]')) growInline(el);
+          }
+        }
+        growSheets();
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+      for (const link of document.querySelectorAll('link[rel="stylesheet"]'))
+        link.addEventListener('load', growSheets);
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+    else start();
+  }, factor);
+}
+
+/** The dialog on top of the page stack, named `name` (a confirmation is an "alertdialog"). */
+export function topDialog(page: Page, name: string, role: 'dialog' | 'alertdialog' = 'alertdialog') {
+  return top(page).and(page.getByRole(role, { name }));
+}
+
+/**
+ * From the wall of a signed-in customer: batch mode with the cards at `indexes` picked (by
+ * default 主力机 and 挂机三号, two V3 phones), then "改机" of the batch sheet. Returns the page.
+ */
+export async function openModelChange(page: Page, indexes: readonly number[] = [0, 7]) {
+  const wallTop = top(page);
+  await expect(wallTop.getByTestId('device-card').first()).toBeVisible();
+  await wallTop.getByTestId('wall-batch').click();
+  for (const i of indexes) await wallTop.getByTestId('device-card').nth(i).click();
+  await wallTop.getByTestId('batch-actions').click();
+  await top(page).locator('[data-testid="action-tile"][data-label="改机"]').click();
+  return top(page).getByTestId('device-change');
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   signIn,
   test,
   top,
+  topDialog,
 } from './support';
 
 const listPath = 'screen/device/scDevice/getDeviceListByUserId';
@@ -93,7 +94,7 @@ test.describe("a user's devices", () => {
     await expect(view.getByTestId('renewal-month')).toHaveValue('');
     await view.getByTestId('renewal-day').fill('2');
     await view.getByTestId('renewal-submit').click();
-    const dialog = top(page).getByRole('alertdialog', { name: '确认续费' });
+    const dialog = topDialog(page, '确认续费');
     await expect(dialog).toContainText('即将续费 3 台设备，续费时长: 0月0周2天0时');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('toast')).toHaveText('续费成功');
@@ -241,7 +242,7 @@ test.describe("a user's devices", () => {
     await form.getByTestId('mirror-dpi').fill('320');
     await expectAccessible(page);
     await form.getByTestId('mirror-confirm').click();
-    const warning = top(page).getByRole('alertdialog', { name: '警告' });
+    const warning = topDialog(page, '警告');
     await expect(warning).toContainText('更换镜像会清除设备数据，设备须开机。是否继续？');
     await warning.getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('toast')).toHaveText(
@@ -273,7 +274,7 @@ test.describe("a user's devices", () => {
     await expectAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('vmos-picker.png') });
     await picker.getByTestId('vmos-image-confirm').click();
-    const confirm = top(page).getByRole('alertdialog', { name: '确认更换镜像' });
+    const confirm = topDialog(page, '确认更换镜像');
     await expect(confirm).toContainText('这 3 台将中断授权用户的当前使用，时长与到期时间不变。');
     await confirm.getByRole('button', { name: '确认更换' }).click();
     const results = top(page).getByTestId('h5-sheet');
@@ -318,10 +319,10 @@ test.describe("a user's devices", () => {
     await expect(form.getByTestId('mirror-imageAddr')).toHaveCount(0);
     await form.getByTestId('mirror-confirm').click();
     await expect(form).toContainText('请选择镜像');
-    await expect(top(page).getByRole('alertdialog', { name: '警告' })).toHaveCount(0);
+    await expect(topDialog(page, '警告')).toHaveCount(0);
     await form.getByTestId('mirror-image').selectOption({ label: 'Android 12 官方镜像' });
     await form.getByTestId('mirror-confirm').click();
-    await top(page).getByRole('alertdialog', { name: '警告' }).getByRole('button', { name: '确定' }).click();
+    await topDialog(page, '警告').getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('toast')).toHaveText('更换镜像成功');
     expect((await calls(updatePath, staff.loginName)).map((c) => c.body)).toEqual([
       {
@@ -389,7 +390,7 @@ test.describe("a user's devices", () => {
     await expectSettledAccessible(page);
     await page.screenshot({ path: testInfo.outputPath('renewal-import-360.png') });
     await form.getByTestId('mirror-confirm').click();
-    const warning = top(page).getByRole('alertdialog', { name: '警告' });
+    const warning = topDialog(page, '警告');
     await expect(warning).toContainText('导入镜像会清除设备数据，设备须开机。是否继续？');
     await warning.getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('toast')).toHaveText('导入镜像请求已提交');
@@ -418,10 +419,7 @@ test.describe("a user's devices", () => {
     await expect(view.getByTestId('renewal-selected')).toHaveText('已选 1 台设备');
     await view.getByTestId('renewal-week').fill('1');
     await view.getByTestId('renewal-submit').click();
-    await top(page)
-      .getByRole('alertdialog', { name: '确认续费' })
-      .getByRole('button', { name: '确定' })
-      .click();
+    await topDialog(page, '确认续费').getByRole('button', { name: '确定' }).click();
     await expect(page.getByTestId('toast')).toHaveText('续费成功');
     await expect(top(page).getByRole('heading', { name: '用户管理' })).toBeVisible();
     await expect.poll(async () => (await calls('sys/user/list', staff.loginName)).length).toBe(2);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, top, type Account } from '../support';
+import { control, expect, top, topDialog, type Account } from '../support';
 import { reopen, type Exemptions, type ReplyRow } from './sweep';
 
 // User provisioning: one user's devices with their renewal, removal and image sheets, and quick
@@ -68,10 +68,7 @@ export const rows: ReplyRow[] = [
       await view.getByTestId('renewal-row').filter({ hasText: '续费-长期D' }).click();
       await view.getByTestId('renewal-day').fill('2');
       await view.getByTestId('renewal-submit').click();
-      await top(page)
-        .getByRole('alertdialog', { name: '确认续费' })
-        .getByRole('button', { name: '确定' })
-        .click();
+      await topDialog(page, '确认续费').getByRole('button', { name: '确定' }).click();
     },
     failure: '加载失败',
     retry: '点击重试',
@@ -116,10 +113,7 @@ export const rows: ReplyRow[] = [
       const form = top(page).getByTestId('mirror-form');
       await form.getByTestId('mirror-image').selectOption({ index: 1 });
       await form.getByTestId('mirror-confirm').click();
-      await top(page)
-        .getByRole('alertdialog', { name: '警告' })
-        .getByRole('button', { name: '确定' })
-        .click();
+      await topDialog(page, '警告').getByRole('button', { name: '确定' }).click();
     },
     failure: '镜像加载失败，点击重试',
     retry: '镜像加载失败，点击重试',
@@ -143,10 +137,7 @@ export const rows: ReplyRow[] = [
       const form = top(page).getByTestId('mirror-form');
       await form.getByTestId('mirror-local').selectOption({ index: 1 });
       await form.getByTestId('mirror-confirm').click();
-      await top(page)
-        .getByRole('alertdialog', { name: '警告' })
-        .getByRole('button', { name: '确定' })
-        .click();
+      await topDialog(page, '警告').getByRole('button', { name: '确定' }).click();
     },
     failure: '操作失败',
     never: ['导入镜像请求已提交'],
@@ -169,10 +160,7 @@ export const rows: ReplyRow[] = [
       const picker = top(page).getByTestId('vmos-image-picker');
       await picker.getByTestId('vmos-image').first().click();
       await picker.getByTestId('vmos-image-confirm').click();
-      await top(page)
-        .getByRole('alertdialog', { name: '确认更换镜像' })
-        .getByRole('button', { name: '确认更换' })
-        .click();
+      await topDialog(page, '确认更换镜像').getByRole('button', { name: '确认更换' }).click();
     },
     failure: '镜像加载失败',
     retry: '点击重试',

@@ -38,6 +38,7 @@ function open(backend: FakeBackend, file: PickedFile | null) {
       .then((v) => (closedWith = v));
   });
   const state = new AvatarPageState(context, () => Promise.resolve(file));
+  state.start();
   return { ...harness, state, closed: () => closedWith };
 }
 

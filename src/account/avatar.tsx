@@ -7,6 +7,7 @@ import { PageState, usePageContext, usePageState, type PageContext } from '../co
 import { PlainPage } from '../kits/plain_page';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
+import { savePhoto, uploadPicture } from './account_requests';
 import styles from './avatar.module.css';
 
 /** The largest picture accepted: 10 MiB. */
@@ -45,10 +46,10 @@ export class AvatarPageState extends PageState {
   async pick(): Promise<void> {
     if (this.uploading) return;
     const file = await this.picker({ accept });
-    if (!file || !this.context.mounted) return;
+    if (!file || !this.isShown) return;
     try {
       if (file.size > avatarLimitBytes) throw new ApiError('图片不能超过 10 MB');
-      if (!this.context.mounted) return;
+      if (!this.isShown) return;
       this.uploading = true;
       this.progress = 0;
       this.changed();
@@ -57,34 +58,29 @@ export class AvatarPageState extends PageState {
       const form = new FormData();
       // The part carries the bytes and the file name, no content type of its own.
       form.append('file', new Blob([file.blob]), file.name);
-      const reply = await session.backend.request('POST', '/file/upload', {
-        body: form,
-        query: { uploadPath: 'userdir' },
-        // The address may come as a bare text; a reply that is no answer holds no address either.
-        text: true,
+      const reply = await uploadPicture(session.backend, form, {
         failure: noAddress,
         progress: (sent, total) => {
-          if (!this.context.mounted || total <= 0) return;
+          if (!this.isShown || total <= 0) return;
           this.progress = Math.min(1, sent / total);
           if (sent >= total) this.saving = true;
           this.changed();
         },
+        signal: this.signal,
       });
       const address = uploadAddress(reply);
       if (address === '') throw new ApiError(noAddress);
 
-      await session.backend.write('POST', '/sys/user/saveInfo', {
-        body: { id: session.user.id, photo: address },
-      });
+      await savePhoto(session.backend, session.user.id, address, this.signal);
       await session.refreshIdentity();
-      if (this.context.mounted) {
+      if (this.isShown) {
         ui.toast(this.context, '头像已保存');
         if (this.context.route) this.context.navigator.close(this.context.route, true);
       }
     } catch (e) {
-      if (this.context.mounted) ui.toast(this.context, e instanceof Error ? e : '头像上传失败');
+      if (this.isShown) ui.toast(this.context, e instanceof Error ? e : '头像上传失败');
     } finally {
-      if (this.context.mounted && this.uploading) {
+      if (this.isShown && this.uploading) {
         this.uploading = false;
         this.progress = null;
         this.saving = false;

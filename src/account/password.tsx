@@ -5,6 +5,7 @@ import { PageState, usePageContext, usePageState, type PageContext } from '../co
 import { validateNewPassword } from './password_policy';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
+import { savePassword } from './account_requests';
 import styles from './password.module.css';
 
 /** The password change form. */
@@ -45,24 +46,15 @@ export class PasswordPageState extends PageState {
     this.submitting = true;
     this.changed();
     try {
-      // The passwords travel in the body, never in the address.
-      const body = new URLSearchParams([
-        ['oldPassword', this.oldPassword],
-        ['newPassword', this.newPassword],
-        ['confirmNewPassword', this.confirmNewPassword],
-      ]);
-      await SessionScope.read(this.context).backend.write('PUT', '/sys/user/savePwd', {
-        body,
-        failure: '修改密码失败',
-      });
-      if (this.context.mounted) {
+      await savePassword(SessionScope.read(this.context).backend, this, this.signal);
+      if (this.isShown) {
         ui.toast(this.context, '修改密码成功');
         if (this.context.route) this.context.navigator.close(this.context.route);
       }
     } catch (e) {
-      if (this.context.mounted) ui.toast(this.context, e instanceof Error ? e : '修改密码失败');
+      if (this.isShown) ui.toast(this.context, e instanceof Error ? e : '修改密码失败');
     }
-    if (this.context.mounted) {
+    if (this.isShown) {
       this.submitting = false;
       this.changed();
     }
@@ -122,7 +114,10 @@ export function PasswordPage() {
                   {/* One label width for the three rows: at least 160 units, and as wide as the
                       widest label ("确认新密码"), so that the inputs line up. */}
                   <span className={styles.label} style={{ width: `max(${rpx(160)}px, 6em)` }}>
-                    <span className={styles.star}>*</span>
+                    {/* Read as "旧密码, required", not "*旧密码": the field says it is required. */}
+                    <span className={styles.star} aria-hidden="true">
+                      *
+                    </span>
                     {field.label}
                   </span>
                   <input
@@ -130,6 +125,7 @@ export function PasswordPage() {
                       inputs.current[index] = el;
                     }}
                     className={styles.input}
+                    aria-required="true"
                     type="password"
                     value={state[field.key]}
                     placeholder={field.hint}

@@ -10,11 +10,11 @@ import {
   expiryText,
   photoAddress,
   profileMenus,
-  ProfilePage,
   ProfilePageState,
   tileRows,
   within,
-} from './profile';
+} from './profile_state';
+import { ProfilePage } from './profile';
 import type { JsonMap } from '../core/backend';
 import { Session } from '../core/session';
 

@@ -12,7 +12,7 @@ import type { SecureStore } from '../platform/secure_store';
 import { Toaster, ToastHost } from '../platform/toaster';
 import { Backend, str, type JsonMap } from '../core/backend';
 import { handDraft, takeDraft, type Draft } from '../core/drafts';
-import { ToasterProvider } from '../core/context';
+import { PageState, ToasterProvider } from '../core/context';
 import { decodeJson } from '../core/json_codec';
 import type { PageRegistry } from '../core/pages';
 import { keptArguments, routeAddress, routeArguments } from '../core/routes';
@@ -35,7 +35,7 @@ export interface OrvantaAppOptions {
 }
 
 /** The root's state: the one backend and session, the page stack and the start route. */
-export class OrvantaAppState {
+export class OrvantaAppState extends PageState {
   readonly session: Session;
   readonly navigator = new NavigatorState();
   readonly toaster = new Toaster();
@@ -45,7 +45,6 @@ export class OrvantaAppState {
   pendingRoute = '/';
   /** The arguments the pending route was asked for with (a page rebuilt from its address). */
   pendingArguments: unknown = undefined;
-  private mounted = false;
   private restoring = false;
   /** The routes the route generator made (only these can be made again by name). */
   private readonly named = new WeakSet<AppRoute>();
@@ -56,10 +55,9 @@ export class OrvantaAppState {
    * next sign-in. In memory only; a sign-out or another user drops it.
    */
   private interrupted: { user: string; routes: SavedRoute[] } | null = null;
-  private unsubscribe: (() => void) | null = null;
-  private frame = 0;
 
   constructor(options: OrvantaAppOptions) {
+    super();
     this.registry = options.registry;
     this.session = new Session(options.backend ?? new Backend(), options.store);
     this.navigator.setGenerator((settings) => this.route(settings));
@@ -89,21 +87,21 @@ export class OrvantaAppState {
     else void this.navigator.pushNamed(address);
   }
 
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.unsubscribe = this.session.subscribe(() => this.authChanged());
+  protected override onStart(): void {
+    this.own(this.session.subscribe(() => this.authChanged()));
     if (this.session.loading && !this.restoring) {
       this.restoring = true;
       void this.session.restore();
     }
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    cancelAnimationFrame(this.frame);
+  /** Runs `run` at the next frame, unless the root goes first. */
+  private nextFrame(run: () => void): void {
+    const frame = requestAnimationFrame(() => {
+      release();
+      run();
+    });
+    const release = this.own(() => cancelAnimationFrame(frame));
   }
 
   /** The route generator. */
@@ -157,8 +155,8 @@ export class OrvantaAppState {
     if (back && back.user === userKey(this.session.user) && back.routes.length > 0) {
       // The same user is back after the session expired: the pages open again over the shell,
       // with what they held.
-      this.frame = requestAnimationFrame(() => {
-        if (!this.mounted || !this.session.signedIn) return;
+      this.nextFrame(() => {
+        if (!this.session.signedIn) return;
         for (const saved of back.routes) {
           void this.navigator.pushNamed(saved.name, saved.args);
           const entry = this.navigator.top;
@@ -170,8 +168,8 @@ export class OrvantaAppState {
       const args = this.pendingArguments;
       this.pendingRoute = '/';
       this.pendingArguments = undefined;
-      this.frame = requestAnimationFrame(() => {
-        if (this.mounted && this.session.signedIn) void this.navigator.pushNamed(name, args);
+      this.nextFrame(() => {
+        if (this.session.signedIn) void this.navigator.pushNamed(name, args);
         this.navigator.awaitPage(false);
       });
     } else if (!signedIn && !this.session.loading) this.navigator.awaitPage(false);

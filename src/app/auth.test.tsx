@@ -161,13 +161,14 @@ describe('requests', () => {
     backend.on('/sys/getCode', () => new Promise((r) => answers.push(r)));
     const { context } = stateHarness({ backend, token: null });
     const state = new AuthPageState(context, 'login');
-    const first = state.fetchCaptcha();
+    // The page fetches its first captcha as it starts.
+    state.start();
     const second = state.fetchCaptcha();
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     answers[1]({ codeImg: png, uuid: 'LATE' });
     await second;
     answers[0]({ codeImg: png, uuid: 'EARLY' });
-    await first;
+    await new Promise((r) => setTimeout(r, 0));
     expect(state.uuid).toBe('LATE');
     expect(state.captchaLoading).toBe(false);
   });

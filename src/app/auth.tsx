@@ -1,12 +1,13 @@
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useKeyboardInset } from '../platform/viewport';
 import mark from '../assets/login-mark.png';
-import { ApiError, asJson, str, type JsonMap } from '../core/backend';
+import { type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
 import { Icon } from '../kits/icons';
 import { AppBar } from '../kits/plain_page';
 import * as ui from '../kits/ui';
+import { captcha, register, sendSmsCode } from './auth_requests';
 import styles from './auth.module.css';
 
 export const AuthMode = { login: 'login', register: 'register', reset: 'reset' } as const;
@@ -36,17 +37,22 @@ export class AuthPageState extends PageState {
   code = '';
   smsCode = '';
   errors: Partial<Record<AuthField, string>> = {};
-  captchaImage: Uint8Array | null = null;
-  uuid = '';
   formError: string | null = null;
-  captchaError: string | null = null;
   submitting = false;
-  captchaLoading = false;
   sendingSms = false;
   passwordVisible = false;
   countdown = 0;
-  captchaGeneration = 0;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** The captcha picture and its uuid; a newer fetch aborts the one under way. */
+  readonly captcha = this.newLoad(
+    'captcha',
+    async (signal) => {
+      // A reply that is no record (a refusal, a gateway's page) is a failed captcha with its retry.
+      const reply = await captcha(this.context.session.backend, captchaFailure, signal);
+      return { image: captchaBytes(reply.codeImg), uuid: reply.uuid };
+    },
+    { initial: { image: null as Uint8Array | null, uuid: '' }, failure: captchaFailure },
+  );
+  private readonly countdownTimer = this.newTimer();
 
   constructor(
     private readonly context: PageContext,
@@ -63,12 +69,25 @@ export class AuthPageState extends PageState {
     return this.mode === 'reset';
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.fetchCaptcha();
   }
 
-  override dispose(): void {
-    this.stopCountdown();
+  /** The picture of the last fetch; none after a failed one, until a fetch succeeds. */
+  get captchaImage(): Uint8Array | null {
+    return this.captcha.error !== null ? null : this.captcha.value.image;
+  }
+
+  get uuid(): string {
+    return this.captcha.error !== null ? '' : this.captcha.value.uuid;
+  }
+
+  get captchaLoading(): boolean {
+    return this.captcha.loading;
+  }
+
+  get captchaError(): string | null {
+    return this.captcha.failed ? captchaFailure : null;
   }
 
   /** Edits one input: its error and the form's message go away. */
@@ -113,35 +132,10 @@ export class AuthPageState extends PageState {
   }
 
   async fetchCaptcha(): Promise<void> {
-    if (!this.context.mounted) return;
-    const g = ++this.captchaGeneration;
-    this.captchaLoading = true;
-    this.captchaError = null;
+    if (!this.isShown) return;
     this.code = '';
     delete this.errors.code;
-    this.changed();
-    const current = () => this.context.mounted && this.captchaGeneration === g;
-    try {
-      // A reply that is no record (a refusal, a gateway's page) is a failed captcha with its retry.
-      const reply = await this.context.session.backend.readRecord('GET', '/sys/getCode', {
-        failure: captchaFailure,
-      });
-      const bytes = captchaBytes(str(reply.codeImg));
-      if (current()) {
-        this.captchaImage = bytes;
-        this.uuid = str(reply.uuid);
-      }
-    } catch {
-      if (current()) {
-        this.captchaImage = null;
-        this.uuid = '';
-        this.captchaError = captchaFailure;
-      }
-    }
-    if (current()) {
-      this.captchaLoading = false;
-      this.changed();
-    }
+    await this.captcha.run();
   }
 
   async sendSms(): Promise<void> {
@@ -156,33 +150,24 @@ export class AuthPageState extends PageState {
     this.sendingSms = true;
     this.changed();
     try {
-      const path = this.reset ? '/sys/getSmsPassWordCode' : '/sys/getSmsCode';
-      const reply = asJson(
-        await this.context.session.backend.post(path, this.captchaPayload, {}, { failure: '短信发送失败' }),
-      );
-      if (!this.context.mounted) return;
-      if (reply.success === false) throw new ApiError(str(reply.message, '短信发送失败'));
+      await sendSmsCode(this.context.session.backend, this.captchaPayload, this.reset, this.signal);
+      if (!this.isShown) return;
       this.countdown = 60;
-      this.stopCountdown();
-      this.countdownTimer = setInterval(() => {
-        if (!this.context.mounted) {
-          this.stopCountdown();
-          return;
-        }
+      this.countdownTimer.every(1000, () => {
         this.countdown -= 1;
         if (this.countdown <= 0) {
           this.countdown = 0;
-          this.stopCountdown();
+          this.countdownTimer.cancel();
         }
         this.changed();
-      }, 1000);
+      });
       ui.toast(this.context, '验证码已发送');
     } catch (e) {
-      if (!this.context.mounted) return;
+      if (!this.isShown) return;
       this.formError = failureText(e, '短信发送失败');
       void this.fetchCaptcha();
     }
-    if (this.context.mounted) {
+    if (this.isShown) {
       this.sendingSms = false;
       this.changed();
     }
@@ -217,20 +202,18 @@ export class AuthPageState extends PageState {
           password: this.password,
           confirmPassword: this.confirmation,
         };
-        await this.context.session.backend.write('POST', this.reset ? '/sys/forgotPassword' : '/sys/reg', {
-          body,
-        });
-        if (this.context.mounted) {
+        await register(this.context.session.backend, body, this.reset, this.signal);
+        if (this.isShown) {
           ui.toast(this.context, this.reset ? '重置成功' : '注册成功');
           this.leave();
         }
       }
     } catch (e) {
-      if (!this.context.mounted) return;
+      if (!this.isShown) return;
       this.formError = failureText(e, '操作失败');
       void this.fetchCaptcha();
     }
-    if (this.context.mounted) {
+    if (this.isShown) {
       this.submitting = false;
       this.changed();
     }
@@ -240,11 +223,6 @@ export class AuthPageState extends PageState {
   leave(): void {
     const route = this.context.route;
     if (route) this.context.navigator.close(route);
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
   }
 }
 

@@ -428,7 +428,12 @@ function Summary({ state, session }: { state: DetailPageState; session: Session 
             {!vmos && backups > 0 ? (
               <Badge text={`备份 ${str(box.backNum)}`} ink="#555555" fill="#F5F5F7" />
             ) : null}
-            <Badge text={`${state.rows.length} 实例`} ink="#007AFF" fill="#EAF3FF" />
+            <Badge
+              text={`${state.rows.length} 实例`}
+              ink="#007AFF"
+              fill="#EAF3FF"
+              testId="box-instance-count"
+            />
           </div>
         </div>
         <Badge
@@ -524,7 +529,7 @@ function InstanceRow({ state, row }: { state: DetailPageState; row: JsonMap }) {
               stateLabel === '运行中' ? (
                 <Badge text={stateLabel} ink="#1D7A35" fill="#1A34C759" shrink="55%" />
               ) : (
-                <Badge text={stateLabel} ink="#86868B" fill="#F5F5F7" shrink="55%" />
+                <Badge text={stateLabel} ink="#86868B" fill="#F5F5F7" shrink="55%" testId="instance-state" />
               )
             ) : null}
           </span>

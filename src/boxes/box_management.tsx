@@ -8,6 +8,7 @@ import { SessionScope, type Session } from '../core/session';
 import { AdminCard, AdminPage, adminButton } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import { PullToRefresh } from '../kits/pull_refresh';
+import * as ui from '../kits/ui';
 import {
   BoxManagementPageState,
   addPermission,
@@ -81,6 +82,10 @@ export function BoxManagementPage() {
 function BoxList({ state, session }: { state: BoxManagementPageState; session: Session }) {
   const { rows, loading, error } = state;
   const others = [...state.filters].filter(([key]) => key !== 'status');
+  ui.useAnnouncement(
+    state.narrowed && !loading && !error && rows.length === 0 ? '没有符合条件的盒子' : null,
+    `${state.searchText}|${[...state.filters].join()}`,
+  );
   return (
     <PullToRefresh
       className={styles.list}
@@ -119,14 +124,16 @@ function BoxList({ state, session }: { state: BoxManagementPageState; session: S
           </AdminCard>
         ) : null}
         {error ? (
-          <button
-            type="button"
-            className={styles.retry}
-            onClick={() => void state.load({ preservePages: true })}
-            data-testid="box-retry"
-          >
-            加载失败，点击重试
-          </button>
+          <ui.FailureLine>
+            <button
+              type="button"
+              className={styles.retry}
+              onClick={() => void state.load({ preservePages: true })}
+              data-testid="box-retry"
+            >
+              加载失败，点击重试
+            </button>
+          </ui.FailureLine>
         ) : null}
         {rows.length > 0 ? (
           <>
@@ -417,17 +424,19 @@ function FilterSheet({ state }: { state: BoxManagementPageState }) {
           );
         })}
         {state.configError ? (
-          <button
-            type="button"
-            className={styles.textButton}
-            disabled={retrying}
-            onClick={() => {
-              setRetrying(true);
-              void state.configOptions().finally(() => setRetrying(false));
-            }}
-          >
-            配置包加载失败，点击重试
-          </button>
+          <ui.FailureLine>
+            <button
+              type="button"
+              className={styles.textButton}
+              disabled={retrying}
+              onClick={() => {
+                setRetrying(true);
+                void state.configOptions().finally(() => setRetrying(false));
+              }}
+            >
+              配置包加载失败，点击重试
+            </button>
+          </ui.FailureLine>
         ) : null}
       </div>
       <div className={styles.sheetButtons}>

@@ -39,6 +39,10 @@ function UsersPage({ state, session }: { state: BusinessListPageState; session: 
     state.submitSearch();
   };
   const add = adminButton(40, { fontSize: 15 });
+  ui.useAnnouncement(
+    state.searchText.trim() !== '' && !loading && error === null && rows.length === 0 ? '暂无用户' : null,
+    state.searchText.trim(),
+  );
   let main;
   if (error !== null) main = <ui.StateText text={error} onRetry={() => void state.load()} />;
   else if (rows.length > 0)

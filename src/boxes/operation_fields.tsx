@@ -48,10 +48,11 @@ function ErrorLine({ state }: { state: OperationState }) {
   }, [failures]);
   if (state.error === null) return null;
   return (
-    <div ref={line} role="alert" className={styles.errorLine} data-testid="op-error">
+    <div ref={line} className={styles.errorLine} data-testid="op-error">
       <ui.StateText
         text={state.error}
         color="#86868B"
+        failed
         onRetry={state.loading ? undefined : () => void state.load()}
       />
     </div>

@@ -56,7 +56,7 @@ function ErrorLine({ state }: { state: RecordFormPageState }) {
   return (
     <>
       {notice}
-      <div ref={line} role="alert" className={styles.errorLine} data-testid="record-error">
+      <div ref={line} className={styles.errorLine} data-testid="record-error">
         <ui.StateText text={state.error} onRetry={() => state.retry()} />
       </div>
     </>
@@ -143,7 +143,6 @@ function FieldInput({ state, field: f }: { state: RecordFormPageState; field: Re
   const error = state.form.errors.get(f.key);
   const value = str(state.record[f.key]);
   const disabled = state.view || state.submitting;
-  const label = `${f.required ? '* ' : ''}${f.label}`;
   let control: ReactNode;
   if (choice) {
     const known = f.options.some(([v]) => v === value);
@@ -153,6 +152,7 @@ function FieldInput({ state, field: f }: { state: RecordFormPageState; field: Re
         className={`${styles.select} ${error ? styles.invalid : ''}`}
         value={known ? value : noChoice}
         disabled={disabled}
+        aria-required={f.required || undefined}
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? `${id}-error` : undefined}
         onChange={(e) => state.choose(f.key, e.target.value === noChoice ? '' : e.target.value)}
@@ -175,6 +175,7 @@ function FieldInput({ state, field: f }: { state: RecordFormPageState; field: Re
       defaultValue: value,
       placeholder: `请输入${f.label}`,
       disabled,
+      'aria-required': f.required || undefined,
       'aria-invalid': error ? true : undefined,
       'aria-describedby': error ? `${id}-error` : undefined,
       onChange: (e: { target: { value: string } }) => state.edit(f, e.target.value),
@@ -198,7 +199,9 @@ function FieldInput({ state, field: f }: { state: RecordFormPageState; field: Re
   return (
     <div className={styles.field}>
       <label htmlFor={id} className={styles.label}>
-        {label}
+        {/* The field says it is required; its name is the label without the "*". */}
+        {f.required ? <span aria-hidden="true">* </span> : null}
+        {f.label}
       </label>
       {control}
       {error ? (
@@ -287,23 +290,30 @@ function PostSection({ state, fields }: { state: RecordFormPageState; fields: Re
   );
 }
 
+/** A row of the user form: its label (whose "*" is not read), then its control; `labelId` names it. */
 function RowLayout({
   label,
   required,
   multiline = false,
   htmlFor,
+  labelId,
   children,
 }: {
   label: string;
   required: boolean;
   multiline?: boolean;
   htmlFor?: string;
+  labelId?: string;
   children: ReactNode;
 }) {
   const text = (
     <>
-      {required ? <span className={styles.star}>*</span> : null}
-      {label}
+      {required ? (
+        <span className={styles.star} aria-hidden="true">
+          *
+        </span>
+      ) : null}
+      <span id={labelId}>{label}</span>
     </>
   );
   return (
@@ -392,22 +402,32 @@ function UserOption({ state, index }: { state: RecordFormPageState; index: numbe
   const value = state.userOptionLabel(source.key);
   const empty = value === '请选择';
   const disabled = state.view || state.submitting;
+  const ids = useId();
+  // Named by its label and its value: "角色 运营", not "运营" alone.
   return (
-    <RowLayout label={source.label} required={index < 3}>
+    <RowLayout label={source.label} required={index < 3} labelId={`${ids}-label`}>
       <button
         type="button"
         className={styles.optionButton}
         disabled={disabled}
+        aria-labelledby={`${ids}-label ${ids}-value`}
+        aria-describedby={index < 3 ? `${ids}-required` : undefined}
         onClick={() =>
           void chooseOption(context, state, source.key, `选择${source.label}`, source.key.endsWith('IdList'))
         }
         data-testid={`admin-user-${source.key}`}
       >
-        <span className={empty ? styles.placeholder : styles.optionValue}>
+        <span id={`${ids}-value`} className={empty ? styles.placeholder : styles.optionValue}>
           {empty ? `请选择${source.label}` : value}
         </span>
         <Icon code={0xe6a3} size={16} color="#C7C7CC" />
       </button>
+      {/* A button cannot say it is required: its description does, for the "*" it hides. */}
+      {index < 3 ? (
+        <span id={`${ids}-required`} hidden>
+          必填
+        </span>
+      ) : null}
     </RowLayout>
   );
 }

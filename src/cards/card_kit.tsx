@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
-import { asJson, integer, str, type JsonMap } from '../core/backend';
+import { integer, str, type JsonMap } from '../core/backend';
 import type { PageContext } from '../core/context';
 import { formatDateTime } from '../core/datetime';
 import { SessionScope } from '../core/session';
@@ -10,6 +10,7 @@ import * as ui from '../kits/ui';
 import { writeClipboardText } from '../platform/clipboard';
 import { useRoute } from '../platform/navigator';
 import { useViewport, useViewportWidth } from '../platform/viewport';
+import { invalidate } from './card_requests';
 import styles from './console.module.css';
 
 // What the three card console pages share: the card record's labels, the permission rules, the
@@ -121,14 +122,14 @@ export function invalidationText(reply: JsonMap): string {
 }
 
 /** Voids the cards of the rows by their codes and reports the counts; failures reach the caller. */
-export async function invalidateCards(context: PageContext, rows: readonly JsonMap[]): Promise<void> {
-  const reply = asJson(
-    await SessionScope.read(context).backend.write('POST', '/screen/card/scCard/invalidate', {
-      body: { cardCodeList: rows.map((r) => str(r.code)) },
-      failure: '作废失败',
-    }),
-  );
-  if (!context.mounted) return;
+export async function invalidateCards(
+  context: PageContext,
+  rows: readonly JsonMap[],
+  signal: AbortSignal,
+): Promise<void> {
+  const codes = rows.map((r) => str(r.code));
+  const reply = await invalidate(SessionScope.read(context).backend, codes, signal);
+  if (signal.aborted) return;
   ui.toast(context, invalidationText(reply));
 }
 

@@ -1,6 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
-import { encodeJson } from '../core/json_codec';
+import { ApiError, integer, rows, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { keepDraft, restoredDraft } from '../core/drafts';
 import { SessionScope } from '../core/session';
@@ -20,11 +19,10 @@ import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useRoute } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
-import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
+import { queryRedeem, redeem } from './card_requests';
+import { loadModels, needsModel, offeredModels, openingOutcome, type PhoneModel } from './phone_models';
 import styles from './service.module.css';
 
-const queryPath = '/screen/card/scCard/batchQueryRedeemInfo';
-const redeemPath = '/screen/card/scCard/batchRedeem';
 const red = '#C70018';
 const amber = '#A05C00';
 const green = '#1D7A35';
@@ -62,7 +60,6 @@ export class CardRedeemPageState extends PageState {
   image: JsonMap = {};
   model: JsonMap = {};
   result: JsonMap = {};
-  models: JsonMap[] = [];
   redeemed: string[] = [];
   error: string | null = null;
   lastText = '';
@@ -70,12 +67,12 @@ export class CardRedeemPageState extends PageState {
   querying = false;
   confirming = false;
   submitting = false;
-  loadingModels = false;
-  modelsFailed = false;
-  private alive = false;
-  private unlisten: (() => void) | null = null;
-
-  private releaseDraft: (() => void) | null = null;
+  /** The phone models, loaded once an image that needs one is chosen. */
+  readonly modelList = this.newLoad<PhoneModel[]>(
+    'models',
+    (signal) => loadModels(SessionScope.read(this.context).backend, signal),
+    { initial: [], failure: '机型加载失败' },
+  );
 
   constructor(private readonly context: PageContext) {
     super();
@@ -83,25 +80,20 @@ export class CardRedeemPageState extends PageState {
     this.input.value = str(restoredDraft(context)?.codes);
   }
 
-  override start(): void {
-    this.alive = true;
-    this.unlisten?.();
-    this.unlisten = this.input.subscribe(() => this.edited());
-    this.releaseDraft ??= keepDraft(this.context, () => ({ codes: this.input.value }));
+  protected override onStart(): void {
+    this.own(this.input.subscribe(() => this.edited()));
+    this.own(keepDraft(this.context, () => ({ codes: this.input.value })));
   }
 
-  override dispose(): void {
-    this.alive = false;
-    this.unlisten?.();
-    this.unlisten = null;
-    this.releaseDraft?.();
-    this.releaseDraft = null;
+  get models(): PhoneModel[] {
+    return this.modelList.value;
   }
-
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
+  get loadingModels(): boolean {
+    return this.modelList.loading;
   }
-
+  get modelsFailed(): boolean {
+    return this.modelList.failed;
+  }
   get codes(): string[] {
     return redeemCodes(this.input.value);
   }
@@ -165,10 +157,8 @@ export class CardRedeemPageState extends PageState {
     this.error = null;
     this.changed();
     try {
-      // The body is a bare JSON list of texts, which the client would send as text otherwise.
-      const body = new Blob([encodeJson(codes)], { type: 'application/json' });
-      const reply = asJson(await SessionScope.read(this.context).backend.write('POST', queryPath, { body }));
-      if (this.shown && this.codes.join('\n') === codes.join('\n')) {
+      const reply = await queryRedeem(SessionScope.read(this.context).backend, codes, this.signal);
+      if (this.isShown && this.codes.join('\n') === codes.join('\n')) {
         this.info = reply;
         this.queried = !this.v4 && reply.allValid === true && integer(reply.validCount) >= 1;
         this.image = this.images[0] ?? {};
@@ -177,9 +167,9 @@ export class CardRedeemPageState extends PageState {
         if (this.queried && this.needModel) await this.loadModels();
       }
     } catch {
-      if (this.shown) this.error = '查询失败，请稍后重试。';
+      if (this.isShown) this.error = '查询失败，请稍后重试。';
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.querying = false;
         this.changed();
       }
@@ -188,20 +178,7 @@ export class CardRedeemPageState extends PageState {
 
   async loadModels(): Promise<void> {
     if (this.models.length > 0 || this.loadingModels) return;
-    this.loadingModels = true;
-    this.modelsFailed = false;
-    this.changed();
-    try {
-      const list = await loadModels(SessionScope.read(this.context).backend);
-      if (this.shown) this.models = list;
-    } catch {
-      if (this.shown) this.modelsFailed = true;
-    } finally {
-      if (this.shown) {
-        this.loadingModels = false;
-        this.changed();
-      }
-    }
+    await this.modelList.run();
   }
 
   chooseImage(image: JsonMap): void {
@@ -247,7 +224,7 @@ export class CardRedeemPageState extends PageState {
       '确认兑换',
       { cancelLabel: '取消' },
     );
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.confirming = false;
     this.changed();
     if (answer !== true || !this.canSubmit) return;
@@ -260,16 +237,13 @@ export class CardRedeemPageState extends PageState {
       body.modelName = str(this.model.name);
     }
     try {
-      const data = await SessionScope.read(this.context).backend.write('POST', redeemPath, {
-        body,
-        failure: uncertain,
-      });
-      if (!this.shown) return;
+      const data = await redeem(SessionScope.read(this.context).backend, body, uncertain, this.signal);
+      if (!this.isShown) return;
       this.result = openingOutcome(data);
     } catch (e) {
-      if (this.shown) this.result = { ok: false, message: refusalText(e) };
+      if (this.isShown) this.result = { ok: false, message: refusalText(e) };
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.changed();
       }
@@ -282,7 +256,7 @@ export class CardRedeemPageState extends PageState {
     const bad = new Set(this.invalid.map((i) => str(i.code).toUpperCase()));
     const kept = this.codes.filter((c) => !bad.has(c));
     const yes = await ui.confirm(this.context, '移除无效卡密', '移除后重新查询剩余卡密。');
-    if (!yes || !this.shown) return;
+    if (!yes || !this.isShown) return;
     this.input.value = kept.join('\n');
     if (kept.length > 0) await this.query();
   }
@@ -507,9 +481,11 @@ function ModelArea({ state }: { state: CardRedeemPageState }) {
         <div className={styles.progress} role="progressbar" aria-label="机型加载中" />
       ) : null}
       {state.modelsFailed ? (
-        <button type="button" className={styles.textButton} onClick={() => void state.loadModels()}>
-          机型加载失败，点击重试
-        </button>
+        <ui.FailureLine>
+          <button type="button" className={styles.textButton} onClick={() => void state.loadModels()}>
+            机型加载失败，点击重试
+          </button>
+        </ui.FailureLine>
       ) : null}
       {!state.loadingModels && !state.modelsFailed && offered.length === 0
         ? serviceNotice('暂无可用机型，请联系客服。', { color: amber })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
-import { CardManagementPageState, listQuery } from './cards';
+import { CardManagementPageState, listQuery } from './cards_state';
 import {
   CardGeneratePageState,
   clampCount,
@@ -10,8 +10,15 @@ import {
   fieldValue,
   presetOf,
   totalDays,
-} from './cards_generate';
-import { CardVerifyPageState, countCell, inputCounts, shareFill, shareText, subtitle } from './cards_verify';
+} from './cards_generate_state';
+import {
+  CardVerifyPageState,
+  countCell,
+  inputCounts,
+  shareFill,
+  shareText,
+  subtitle,
+} from './cards_verify_state';
 
 const P = 'screen:card:scCard:';
 

@@ -9,15 +9,12 @@ import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
+import { claimDaily, dailyHistory, dailyProducts, dailyStatus } from './card_requests';
 import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './daily.module.css';
 
-const statusPath = '/screen/order/dailyClaim/status';
-const productPath = '/screen/product/list';
-const historyPath = '/screen/order/dailyClaim/history';
-const claimPath = '/screen/order/dailyClaim/claim';
 const orange = '#C2410C';
-const grey = '#86868B';
+const grey = '#6E6E73';
 
 /** Hours a free phone runs: the status's `rewardHour` when it is a whole number of at least 1, else 4. */
 export function rewardHours(status: JsonMap): number {
@@ -64,7 +61,6 @@ export class DailyClaimPageState extends PageState {
   imageId = '';
   resolution = '';
   modelId = '';
-  loading = true;
   claiming = false;
   error: string | null = null;
   /** The last load of the claim status failed (what is shown is the status held before, if any). */
@@ -73,26 +69,26 @@ export class DailyClaimPageState extends PageState {
   modelsFailed = false;
   /** The last load of the claims failed (the rows held before stay). */
   historyFailed = false;
-  private alive = false;
-  private frame = 0;
+  /** The four loads at once; each says for itself whether it failed. */
+  readonly all = this.newLoad('daily', (signal) => this.fetchAll(signal), {
+    initial: null,
+    failure: '加载失败',
+  });
+  /** The first load has not started yet (the page opens loading). */
+  private opening = true;
 
   constructor(private readonly context: PageContext) {
     super();
   }
 
-  override start(): void {
-    this.alive = true;
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => void this.load());
+  protected override onStart(): void {
+    // The first load waits for the page's first frame.
+    const frame = requestAnimationFrame(() => void this.load());
+    this.own(() => cancelAnimationFrame(frame));
   }
 
-  override dispose(): void {
-    this.alive = false;
-    cancelAnimationFrame(this.frame);
-  }
-
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
+  get loading(): boolean {
+    return this.opening || this.all.loading;
   }
 
   private get api() {
@@ -136,21 +132,24 @@ export class DailyClaimPageState extends PageState {
     return this.claiming || this.claimed;
   }
 
-  async load(): Promise<void> {
-    if (!this.shown) return;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    const [status, products, models, history] = await Promise.all([
-      settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
-      settle(this.api.readList('GET', productPath, { query: { freeClaim: 1 }, failure: '加载产品包失败' })),
-      settle(loadModels(this.api)),
-      settle(this.readHistory()),
+  private fetchAll(signal: AbortSignal) {
+    return Promise.all([
+      settle(dailyStatus(this.api, signal)),
+      settle(dailyProducts(this.api, signal)),
+      settle(loadModels(this.api, signal)),
+      settle(dailyHistory(this.api, signal)),
     ]);
-    if (!this.shown) return;
+  }
+
+  async load(): Promise<void> {
+    if (!this.isShown) return;
+    this.opening = false;
+    this.error = null;
+    if ((await this.all.run()) !== 'done' || this.all.value === null) return;
+    const [status, products, models, history] = this.all.value;
     if (status) this.status = status.v;
     this.statusFailed = status === null;
-    this.products = products ? products.v.rows : [];
+    this.products = products ? products.v : [];
     if (models) this.models = models.v;
     this.modelsFailed = models === null;
     if (history) this.history = history.v;
@@ -158,13 +157,7 @@ export class DailyClaimPageState extends PageState {
     if (this.products.length > 0 && Object.keys(this.product).length === 0 && !this.claimed)
       this.applySelect(this.products[0]);
     if (!products) this.error = '加载产品包失败，点击重试';
-    this.loading = false;
     this.changed();
-  }
-
-  private async readHistory(): Promise<JsonMap[]> {
-    const query = { current: 1, size: 5 };
-    return (await this.api.readList('GET', historyPath, { query, failure: '领取记录加载失败' })).rows;
   }
 
   private applySelect(product: JsonMap): void {
@@ -185,8 +178,8 @@ export class DailyClaimPageState extends PageState {
   async pickResolution(): Promise<void> {
     const options: PickerOption[] = this.resolutions.map((r) => [str(r.value), str(r.label)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.resolutionId);
-    if (value === null || !this.shown) return;
+    const value = await adminMobilePicker(this.context, options, this.resolutionId, { label: '分辨率' });
+    if (value === null || !this.isShown) return;
     this.resolution = value;
     this.changed();
   }
@@ -194,8 +187,8 @@ export class DailyClaimPageState extends PageState {
   async pickImage(): Promise<void> {
     const options: PickerOption[] = this.images.map((i) => [str(i.id), str(i.name)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.imageId);
-    if (value === null || !this.shown || value === this.imageId) return;
+    const value = await adminMobilePicker(this.context, options, this.imageId, { label: '系统镜像' });
+    if (value === null || !this.isShown || value === this.imageId) return;
     this.imageId = value;
     this.modelId = '';
     this.changed();
@@ -204,8 +197,8 @@ export class DailyClaimPageState extends PageState {
   async pickModel(): Promise<void> {
     const options: PickerOption[] = this.modelOptions.map((m) => [str(m.id), str(m.name)]);
     if (options.length === 0 || this.inert) return;
-    const value = await adminMobilePicker(this.context, options, this.modelId);
-    if (value === null || !this.shown) return;
+    const value = await adminMobilePicker(this.context, options, this.modelId, { label: '机型' });
+    if (value === null || !this.isShown) return;
     this.modelId = value;
     this.changed();
   }
@@ -239,8 +232,8 @@ export class DailyClaimPageState extends PageState {
       body.modelName = this.modelName;
     }
     try {
-      const data = await this.api.write('POST', claimPath, { body, failure: '领取失败' });
-      if (!this.shown) return;
+      const data = await claimDaily(this.api, body, this.signal);
+      if (!this.isShown) return;
       const outcome = openingOutcome(data);
       if (!outcome.ok) throw new ApiError(str(outcome.message, '领取失败'));
       this.status = { ...this.status, claimedToday: true };
@@ -248,27 +241,27 @@ export class DailyClaimPageState extends PageState {
       this.changed();
       ui.toast(this.context, str(outcome.message, '领取成功，云机开通中'));
       const [status, history] = await Promise.all([
-        settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
-        settle(this.readHistory()),
+        settle(dailyStatus(this.api, this.signal)),
+        settle(dailyHistory(this.api, this.signal)),
       ]);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.status = { ...this.status, ...(status ? status.v : {}), claimedToday: true };
       if (history) this.history = history.v;
       this.historyFailed = history === null;
     } catch (e) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       ui.toast(this.context, failureText(e, '领取失败'));
       // A claim whose reply was lost may have gone through, and a refusal may say it did
       // ("今日已领取"): what the backend holds now decides what the page offers.
       const [status, history] = await Promise.all([
-        settle(this.api.readRecord('GET', statusPath, { failure: '领取状态加载失败' })),
-        settle(this.readHistory()),
+        settle(dailyStatus(this.api, this.signal)),
+        settle(dailyHistory(this.api, this.signal)),
       ]);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       if (status) this.status = status.v;
       if (history) this.history = history.v;
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.claiming = false;
         this.changed();
       }
@@ -448,9 +441,11 @@ export function DailyClaimPage() {
           每天可免费领取 1 台云机，开通时长 {hours} 小时
         </span>
         {state.statusFailed && !claimed ? (
-          <button type="button" className={styles.retry} onClick={() => void state.load()}>
-            领取状态加载失败，点击重试
-          </button>
+          <ui.FailureLine>
+            <button type="button" className={styles.retry} onClick={() => void state.load()}>
+              领取状态加载失败，点击重试
+            </button>
+          </ui.FailureLine>
         ) : (
           <span
             className={styles.badge}
@@ -496,9 +491,11 @@ export function DailyClaimPage() {
                     state.modelOptions.length > 0 && !state.inert,
                   )}
                   {state.modelOptions.length === 0 && state.modelsFailed ? (
-                    <button type="button" className={styles.retry} onClick={() => void state.load()}>
-                      机型加载失败，点击重试
-                    </button>
+                    <ui.FailureLine>
+                      <button type="button" className={styles.retry} onClick={() => void state.load()}>
+                        机型加载失败，点击重试
+                      </button>
+                    </ui.FailureLine>
                   ) : state.modelOptions.length === 0 ? (
                     <div
                       className={styles.amber}
@@ -543,9 +540,11 @@ export function DailyClaimPage() {
             </div>
           )}
           {state.historyFailed ? (
-            <button type="button" className={styles.retry} onClick={() => void state.load()}>
-              领取记录加载失败，点击重试
-            </button>
+            <ui.FailureLine>
+              <button type="button" className={styles.retry} onClick={() => void state.load()}>
+                领取记录加载失败，点击重试
+              </button>
+            </ui.FailureLine>
           ) : null}
         </>,
         state.history.length > 0 ? (

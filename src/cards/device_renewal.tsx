@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { ServiceButton, ServiceCard, ServicePage, servicePill, serviceText } from '../kits/card_service_ui';
@@ -7,9 +7,9 @@ import { Icon } from '../kits/icons';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import { ValueNotifier, useValue } from '../platform/observable';
+import { myDevices, type DeviceRecord, type Page } from './card_requests';
 import styles from './service.module.css';
 
-const listPath = '/screen/device/scDevice/myDeviceList';
 /** Above this many phones the list is held in pages. */
 export const unpagedLimit = 200;
 export const pageSize = 50;
@@ -72,90 +72,83 @@ export class DeviceRenewalPageState extends PageState {
   filter = 0;
   page = 0;
   total = 0;
-  loading = false;
-  failed = false;
   paged = false;
-  private alive = false;
-  private frame = 0;
+  /** The phones, all at once or the pages held; a load waits for the one under way. */
+  readonly list = this.newLoad<{ page: Page<DeviceRecord>; paged: boolean }, [number, number]>(
+    'devices',
+    (signal, pageNumber, keep) => this.fetchDevices(signal, pageNumber, keep),
+    { initial: { page: { rows: [], total: null }, paged: false }, failure: '云机加载失败' },
+  );
 
   constructor(private readonly context: PageContext) {
     super();
   }
 
-  override start(): void {
-    this.alive = true;
-    cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => void this.load());
+  protected override onStart(): void {
+    // The first load waits for the page's first frame.
+    const frame = requestAnimationFrame(() => void this.load());
+    this.own(() => cancelAnimationFrame(frame));
   }
 
-  override dispose(): void {
-    this.alive = false;
-    cancelAnimationFrame(this.frame);
+  get loading(): boolean {
+    return this.list.loading;
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
+  get failed(): boolean {
+    return this.list.failed;
+  }
+
+  /**
+   * The phones of page `pageNumber` (with `keep` pages from the first): all of them at once while
+   * the backend counts no more than `unpagedLimit`, else pages of `pageSize`.
+   */
+  private async fetchDevices(
+    signal: AbortSignal,
+    pageNumber: number,
+    keep: number,
+  ): Promise<{ page: Page<DeviceRecord>; paged: boolean }> {
+    const backend = SessionScope.read(this.context).backend;
+    let paged = this.paged;
+    let page = await myDevices(backend, pageNumber, paged ? keep * pageSize : -1, signal);
+    if (!paged && (page.total ?? page.rows.length) > unpagedLimit) {
+      paged = true;
+      page = await myDevices(backend, pageNumber, pageSize, signal);
+    }
+    return { page, paged };
   }
 
   async load({
     more = false,
     preservePages = false,
   }: { more?: boolean; preservePages?: boolean } = {}): Promise<void> {
-    if (!this.shown || this.loading) return;
+    if (!this.isShown || this.loading) return;
     const pageNumber = more ? this.page + 1 : 1;
     const keep = preservePages && this.page >= 2 ? this.page : 1;
-    this.loading = true;
-    this.failed = false;
-    this.changed();
-    const backend = SessionScope.read(this.context).backend;
-    try {
-      let paged = this.paged;
-      let reply = await backend.get(listPath, {
-        current: pageNumber,
-        size: paged ? keep * pageSize : -1,
-        status: '1',
-      });
-      if (!this.shown) return;
-      if (!paged) {
-        const reported = integer(asJson(reply).total, rows(reply).length);
-        if (reported > unpagedLimit) {
-          paged = true;
-          reply = await backend.get(listPath, { current: pageNumber, size: pageSize, status: '1' });
-          if (!this.shown) return;
-        }
-      }
-      if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records))
-        throw new ApiError('云机数据不可用');
-      const fresh = rows(reply);
-      const merged = new Map<string, JsonMap>();
-      for (const device of more ? [...this.devices, ...fresh] : fresh) {
-        const id = deviceKey(device);
-        if (id === '') continue;
-        merged.delete(id);
-        merged.set(id, device);
-      }
-      const sorted = [...merged.values()]
-        .map((device, index) => ({ device, index, at: expiryTime(device) }))
-        .sort((a, b) => a.at - b.at || a.index - b.index)
-        .map((e) => e.device);
-      // A further page that adds no phone ends the paging: the backend's count cannot be reached.
-      const added = !more || sorted.length > this.devices.length;
-      this.devices = sorted;
-      this.page = more ? pageNumber : keep;
-      this.paged = paged;
-      this.total = fresh.length > 0 && added ? integer(asJson(reply).total, sorted.length) : sorted.length;
-      if (!more) {
-        const held = new Set(sorted.map(deviceKey));
-        this.selected = new Set([...this.selected].filter((id) => held.has(id)));
-      }
-    } catch {
-      if (this.shown) this.failed = true;
-    } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.changed();
-      }
+    if ((await this.list.run(pageNumber, keep)) !== 'done') return;
+    const { page, paged } = this.list.value;
+    const fresh = page.rows;
+    const merged = new Map<string, JsonMap>();
+    for (const device of more ? [...this.devices, ...fresh] : fresh) {
+      const id = deviceKey(device);
+      if (id === '') continue;
+      merged.delete(id);
+      merged.set(id, device);
     }
+    const sorted = [...merged.values()]
+      .map((device, index) => ({ device, index, at: expiryTime(device) }))
+      .sort((a, b) => a.at - b.at || a.index - b.index)
+      .map((e) => e.device);
+    // A further page that adds no phone ends the paging: the backend's count cannot be reached.
+    const added = !more || sorted.length > this.devices.length;
+    this.devices = sorted;
+    this.page = more ? pageNumber : keep;
+    this.paged = paged;
+    this.total = fresh.length > 0 && added ? (page.total ?? sorted.length) : sorted.length;
+    if (!more) {
+      const held = new Set(sorted.map(deviceKey));
+      this.selected = new Set([...this.selected].filter((id) => held.has(id)));
+    }
+    this.changed();
   }
 
   /** The devices that pass the filter and the search at `now`. */
@@ -212,7 +205,7 @@ export class DeviceRenewalPageState extends PageState {
     if (this.selected.size === 0) return;
     const devices = this.devices.filter((d) => this.selected.has(deviceKey(d)));
     await ui.go(this.context, '/renew/device/form', { devices });
-    if (this.shown) await this.load({ preservePages: true });
+    if (this.isShown) await this.load({ preservePages: true });
   }
 
   redeem(): void {
@@ -226,6 +219,12 @@ export function DeviceRenewalPage() {
   useValue(state.search);
   const now = new Date();
   const visible = state.visible(now);
+  ui.useAnnouncement(
+    !state.loading && !state.failed && state.devices.length > 0 && visible.length === 0
+      ? '没有符合条件的云机'
+      : null,
+    `${state.search.value.trim()}|${state.filter}`,
+  );
   const all = visible.length > 0 && visible.every((d) => state.selected.has(deviceKey(d)));
   const counts = [
     state.devices.length,
@@ -348,6 +347,7 @@ function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
         icon={<Icon code={icon} size={34} color="#AEAEB2" />}
         text={text}
         action={<ServiceButton label={label} secondary onPressed={run} />}
+        failed={state.failed}
         look={emptyLook}
       />
     </ServiceCard>

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { asJson, isJsonMap, str, type JsonMap } from '../core/backend';
+import { asJson, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { keepDraft, restoredDraft } from '../core/drafts';
 import { formatDateTime } from '../core/datetime';
@@ -19,10 +19,10 @@ import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useBackHandler } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
+import { recharge, validCards } from './card_requests';
 import styles from './service.module.css';
 
-const validPath = '/screen/card/scCard/validCard';
-const rechargePath = '/screen/card/scCard/cardRecharge';
+const checkFailure = '验证失败，请稍后重试。';
 const dayMs = 86_400_000;
 const red = '#C70018';
 const green = '#1D7A35';
@@ -130,19 +130,26 @@ export function tail(code: string): string {
 export class DeviceRenewalFormState extends PageState {
   readonly cardInput = new ValueNotifier('');
   devices: JsonMap[];
-  pairs: RenewalPair[] = [];
   results: RenewalPair[] | null = null;
-  verifying = false;
   confirming = false;
   submitting = false;
   uncertain = false;
   renewed = false;
-  error: string | null = null;
   lastText = '';
-  generation = 0;
-  private alive = false;
-  private unlisten: (() => void) | null = null;
-  private releaseDraft: (() => void) | null = null;
+  /** The check of the cards against the phones; an edit drops it. */
+  readonly check = this.newLoad<RenewalPair[], [string[], JsonMap[]]>(
+    'check',
+    async (signal, codes, devices) => {
+      const backend = SessionScope.read(this.context).backend;
+      const ids = devices.map((d) => ui.deviceId(d));
+      const reply = await validCards(backend, codes, ids, signal);
+      const now = new Date();
+      return codes.map((code, i) =>
+        pair(devices[i], code, Object.hasOwn(reply, code) ? asJson(reply[code]) : {}, now),
+      );
+    },
+    { initial: [], failure: checkFailure },
+  );
 
   constructor(
     private readonly context: PageContext,
@@ -154,23 +161,23 @@ export class DeviceRenewalFormState extends PageState {
     this.cardInput.value = str(restoredDraft(context)?.cards);
   }
 
-  override start(): void {
-    this.alive = true;
-    this.unlisten?.();
-    this.unlisten = this.cardInput.subscribe(() => this.edited());
-    this.releaseDraft ??= keepDraft(this.context, () => ({ cards: this.cardInput.value }));
+  protected override onStart(): void {
+    this.own(this.cardInput.subscribe(() => this.edited()));
+    this.own(keepDraft(this.context, () => ({ cards: this.cardInput.value })));
   }
 
-  override dispose(): void {
-    this.alive = false;
-    this.unlisten?.();
-    this.unlisten = null;
-    this.releaseDraft?.();
-    this.releaseDraft = null;
+  /** Each card with its phone, as the last check found them; none before a check or after an edit. */
+  get pairs(): RenewalPair[] {
+    return this.check.failed ? [] : this.check.value;
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
+  get verifying(): boolean {
+    return this.check.loading;
+  }
+
+  /** The form's own words for a check that failed, whatever the backend said. */
+  get error(): string | null {
+    return this.check.failed ? checkFailure : null;
   }
 
   get cards(): string[] {
@@ -206,49 +213,18 @@ export class DeviceRenewalFormState extends PageState {
     const text = this.cardInput.value;
     if (text === this.lastText) return;
     this.lastText = text;
-    this.generation++;
-    this.pairs = [];
-    this.error = null;
-    this.changed();
+    this.check.reset();
   }
 
   async verify(): Promise<void> {
     if (!this.validCount || this.verifying || this.submitting) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const generation = this.generation;
-    const codes = this.cards;
-    const devices = [...this.devices];
-    this.verifying = true;
-    this.error = null;
-    this.changed();
-    const current = () => this.shown && this.generation === generation;
-    try {
-      const reply = await SessionScope.read(this.context).backend.write('POST', validPath, {
-        body: { cardCodeList: codes, cardType: '1', deviceList: devices.map((d) => ui.deviceId(d)) },
-      });
-      if (!current()) return;
-      if (!isJsonMap(reply)) throw new Error('not a map');
-      const now = new Date();
-      this.pairs = codes.map((code, i) =>
-        pair(devices[i], code, Object.hasOwn(reply, code) ? asJson(reply[code]) : {}, now),
-      );
-    } catch {
-      if (current()) {
-        this.pairs = [];
-        this.error = '验证失败，请稍后重试。';
-      }
-    } finally {
-      if (this.shown) {
-        this.verifying = false;
-        this.changed();
-      }
-    }
+    await this.check.run(this.cards, [...this.devices]);
   }
 
   async renew(): Promise<void> {
     if (!this.passed || this.confirming || this.submitting) return;
-    const generation = this.generation;
-    const pairs = [...this.pairs];
+    const pairs = this.pairs;
     const n = pairs.length;
     const total = pairs.reduce((sum, p) => sum + p.days, 0);
     this.confirming = true;
@@ -264,19 +240,23 @@ export class DeviceRenewalFormState extends PageState {
       '确认续费',
       { cancelLabel: '再检查一下' },
     );
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.confirming = false;
     this.changed();
-    if (answer !== true || this.generation !== generation || !this.passed) return;
+    // An edit while the question was open dropped the check it answered.
+    if (answer !== true || this.pairs !== pairs || !this.passed) return;
     this.submitting = true;
     this.changed();
     try {
-      const reply = await SessionScope.read(this.context).backend.write('POST', rechargePath, {
-        body: { cardCodeList: pairs.map((p) => p.code), deviceList: pairs.map((p) => ui.deviceId(p.device)) },
-      });
-      if (!this.shown) return;
+      const text = await recharge(
+        SessionScope.read(this.context).backend,
+        pairs.map((p) => p.code),
+        pairs.map((p) => ui.deviceId(p.device)),
+        this.signal,
+      );
+      if (!this.isShown) return;
       const reading = readRenewal(
-        str(reply),
+        text,
         pairs.map((p) => p.code),
       );
       const s = reading.succeeded;
@@ -291,12 +271,12 @@ export class DeviceRenewalFormState extends PageState {
           : '结果待核对',
       }));
     } catch {
-      if (this.shown) {
+      if (this.isShown) {
         this.uncertain = true;
         this.results = [];
       }
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.changed();
       }
@@ -312,10 +292,7 @@ export class DeviceRenewalFormState extends PageState {
     const failed = this.failedResults;
     this.devices = failed.map((r) => r.device);
     this.results = null;
-    this.pairs = [];
-    this.error = null;
-    this.generation++;
-    this.changed();
+    this.check.reset();
     this.cardInput.value = failed.map((r) => r.code).join('\n');
   }
 
@@ -404,6 +381,15 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           ? '请先处理失败项'
           : '验证卡密';
   const enabled = !verifying && !confirming && !submitting && state.validCount && !state.hasIssue;
+  // The pairing that a verification brings is read out, each phone as its row shows it.
+  ui.useAnnouncement(
+    pairs.length > 0
+      ? `配对结果：${pairs
+          .map((p) => `${ui.deviceName(p.device)} ${p.issue === null ? '可续费' : `未通过，${p.issue}`}`)
+          .join('；')}`
+      : null,
+    pairs,
+  );
   const bottom = (
     <div className={styles.barContent}>
       <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>

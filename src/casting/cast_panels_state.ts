@@ -69,8 +69,6 @@ export class CastPanelsState extends PageState {
   /** The panel last asked for: the first one, then the one of each `open` that went to the page. */
   current: CastPanelName;
 
-  private shown = false;
-  private removed = false;
   private viewId: number | null = null;
   private attached: number | null = null;
 
@@ -92,17 +90,21 @@ export class CastPanelsState extends PageState {
     return this.devices[0] ?? {};
   }
 
-  override start(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.removed = false;
+  protected override onStart(): void {
+    this.own(() => {
+      this.channel?.setMethodCallHandler(null);
+      this.channel = null;
+      // The view goes with the panel's element; a panel shown again gets a view of its own.
+      this.viewId = null;
+      this.attached = null;
+    });
     if (this.viewId !== null) this.attach(this.viewId);
   }
 
   /** The host has created the view. */
   created(viewId: number): void {
     this.viewId = viewId;
-    if (this.shown) this.attach(viewId);
+    if (this.isShown) this.attach(viewId);
   }
 
   private attach(viewId: number): void {
@@ -125,7 +127,7 @@ export class CastPanelsState extends PageState {
     };
     channel.invokeMethod('load', load).catch((e: unknown) => {
       // A view removed meanwhile (its page closed with it) is no failure of the current one.
-      if (this.removed || !this.shown || this.channel !== channel) return;
+      if (!this.isShown || this.channel !== channel) return;
       if (e instanceof PlatformError) this.unavailable(e.message || undefined);
       else this.unavailable();
     });
@@ -136,7 +138,7 @@ export class CastPanelsState extends PageState {
    * hosts the panel, so it stays when the panel goes with the close.
    */
   unavailable(message?: string): void {
-    if (this.removed) return;
+    if (!this.isShown) return;
     const { navigator, session, toaster, route } = this.context;
     const host: PageContext = { navigator, session, toaster, route, mounted: true };
     ui.toast(host, message && message.trim() !== '' ? message : '弹窗加载失败，请重试');
@@ -144,7 +146,7 @@ export class CastPanelsState extends PageState {
   }
 
   private onMessage(call: MethodCall, channel: MethodChannel, backend: Backend): void {
-    if (this.removed || !this.shown || this.channel !== channel) return;
+    if (!this.isShown || this.channel !== channel) return;
     switch (call.method) {
       case 'cloudState':
         this.cloudState(asJson(call.arguments));
@@ -202,7 +204,7 @@ export class CastPanelsState extends PageState {
       answer.error = failureText(e, '请求失败，请重试');
       answer.showError = shownErrors.has(name);
     }
-    if (!this.removed && this.shown && this.channel === from) await this.send(answer);
+    if (this.isShown && this.channel === from) await this.send(answer);
   }
 
   /** Asks the page to show `panel`. */
@@ -239,18 +241,7 @@ export class CastPanelsState extends PageState {
       await channel.invokeMethod('cloud', encodeJson(message));
     } catch {
       // Refused by the host, or no host at all: the panel cannot work (unless that view is gone).
-      if (!this.removed && this.shown && this.channel === channel) this.unavailable();
+      if (this.isShown && this.channel === channel) this.unavailable();
     }
-  }
-
-  override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.removed = true;
-    this.channel?.setMethodCallHandler(null);
-    this.channel = null;
-    // The view goes with the panel's element; a panel shown again gets a view of its own.
-    this.viewId = null;
-    this.attached = null;
   }
 }

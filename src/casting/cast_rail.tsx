@@ -81,6 +81,8 @@ export function railItems(state: CastingPageState): (RailItem | 'position')[] {
       hint: notConnected,
       action: () => void state.more(),
       dividerBefore: true,
+      // The sheet it opens holds the picture quality: the current one is said with the button.
+      value: state.quality.label,
       testId: 'rail-more',
     },
     {
@@ -180,7 +182,7 @@ export function CastRail({ state, context }: { state: CastingPageState; context:
                 style={{ height: Math.round(g.button * 0.5) }}
                 data-testid="rail-position"
               >
-                {state.index + 1} / {state.devices.length}
+                <span>{state.index + 1}</span> <span>/ {state.devices.length}</span>
               </div>
             );
           }

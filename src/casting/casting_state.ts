@@ -85,9 +85,9 @@ export class CastingPageState extends PageState {
   resumePending = false;
   idleSleeping = false;
   recovering = false;
-  idleTimer: ReturnType<typeof setTimeout> | null = null;
-  retryResetTimer: ReturnType<typeof setTimeout> | null = null;
-  startTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly idleTimer = this.newTimer();
+  private readonly retryResetTimer = this.newTimer();
+  private readonly startTimer = this.newTimer();
   lastActivity: number;
 
   /** The callbacks of the current connection's surface, bound to its epoch. */
@@ -97,11 +97,7 @@ export class CastingPageState extends PageState {
   /** The panel view, once it is on screen. */
   panels: CastPanelsHandle | null = null;
 
-  private disposed = false;
   private watchingAnimation = false;
-  private unwatchRoute: (() => void) | null = null;
-  private unwatchLifecycle: (() => void) | null = null;
-  private cancelFrame: (() => void) | null = null;
   private readonly afterFrame: (run: () => void) => () => void;
   private readonly now: () => number;
 
@@ -129,29 +125,19 @@ export class CastingPageState extends PageState {
     return this.devices[this.index] ?? {};
   }
 
-  private get alive(): boolean {
-    return !this.disposed && this.context.mounted;
-  }
-
   // ---- start and leave ---------------------------------------------------------------------------
 
-  override start(): void {
-    this.disposed = false;
-    this.unwatchLifecycle = onLifecycleChange((state) => this.lifecycleChanged(state));
+  protected override onStart(): void {
+    this.own(onLifecycleChange((state) => this.lifecycleChanged(state)));
     this.backgrounded = lifecycle.value === 'hidden' || lifecycle.value === 'paused';
     const route = this.context.route;
-    if (route) {
-      this.unwatchRoute = this.context.navigator.subscribe(() => this.routeChanged());
-    }
+    if (route) this.own(this.context.navigator.subscribe(() => this.routeChanged()));
     if (this.started || this.leaving) return;
     if (route && route.phase === 'entering' && !prefersReducedMotion()) {
       this.watchingAnimation = true;
-      this.startTimer = setTimeout(() => this.startCast(), startFallback);
+      this.startTimer.once(startFallback, () => this.startCast());
     } else {
-      this.cancelFrame = this.afterFrame(() => {
-        this.cancelFrame = null;
-        this.startCast();
-      });
+      this.own(this.afterFrame(() => this.startCast()));
     }
   }
 
@@ -165,12 +151,11 @@ export class CastingPageState extends PageState {
 
   private releaseRouteAnimation(): void {
     this.watchingAnimation = false;
-    if (this.startTimer !== null) clearTimeout(this.startTimer);
-    this.startTimer = null;
+    this.startTimer.cancel();
   }
 
   startCast(): void {
-    if (!this.alive || this.started || this.leaving) return;
+    if (!this.isShown || this.started || this.leaving) return;
     this.started = true;
     this.releaseRouteAnimation();
     this.railShown = true;
@@ -182,7 +167,7 @@ export class CastingPageState extends PageState {
   async restore(): Promise<void> {
     const mode = await CastMode.read();
     this.quality = await CastQuality.read();
-    if (this.alive) await this.connect(mode);
+    if (this.isShown) await this.connect(mode);
   }
 
   /** The route has begun to pop: the cast stops at once, the rail stays. */
@@ -199,7 +184,7 @@ export class CastingPageState extends PageState {
     this.clearRetryResetTimer();
     this.clearIdleTimer();
     this.surface?.suspendNative();
-    if (!this.alive) return;
+    if (!this.isShown) return;
     this.surfaceShown = false;
     this.url = null;
     this.ready = false;
@@ -209,26 +194,19 @@ export class CastingPageState extends PageState {
   }
 
   override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (!this.isShown) return;
+    // The callbacks of this life's surface do nothing any more, even after a start again.
     this.epoch++;
     this.releaseRouteAnimation();
-    this.cancelFrame?.();
-    this.cancelFrame = null;
-    this.unwatchRoute?.();
-    this.unwatchRoute = null;
-    this.unwatchLifecycle?.();
-    this.unwatchLifecycle = null;
     this.retry.cancel();
-    this.clearRetryResetTimer();
-    this.clearIdleTimer();
+    super.dispose();
   }
 
   // ---- connecting --------------------------------------------------------------------------------
 
   /** (Re)connects the phone on screen in `mode`; the only way a surface gets an address. */
   async connect(mode: CastMode, recovering = false): Promise<void> {
-    if (!this.alive) return;
+    if (!this.isShown) return;
     const epoch = ++this.epoch;
     const session = this.context.session;
     const device = this.device;
@@ -256,7 +234,7 @@ export class CastingPageState extends PageState {
 
     // The old surface goes with this rebuild; the new address follows it.
     await Promise.resolve();
-    if (!this.alive || this.epoch !== epoch) return;
+    if (!this.isShown || this.epoch !== epoch) return;
 
     if (Object.keys(device).length === 0) {
       this.error = '请选择云机';
@@ -287,7 +265,7 @@ export class CastingPageState extends PageState {
         };
       }
     } catch (e) {
-      if (!this.alive || this.epoch !== epoch) return;
+      if (!this.isShown || this.epoch !== epoch) return;
       this.error = failureText(e, '无法连接投屏，请重试');
     }
     this.changed();
@@ -295,7 +273,7 @@ export class CastingPageState extends PageState {
 
   /** The surface callbacks of one connection: each does nothing once `epoch` has moved on. */
   private callbacksFor(epoch: number): CastSurfaceCallbacks {
-    const current = () => this.alive && this.epoch === epoch;
+    const current = () => this.isShown && this.epoch === epoch;
     return {
       onReady: (value) => {
         if (!current()) return;
@@ -308,10 +286,9 @@ export class CastingPageState extends PageState {
         this.changed();
         if (value && this.mode === CastMode.native) {
           this.nativeActivity();
-          this.retryResetTimer = setTimeout(() => {
-            this.retryResetTimer = null;
-            if (this.alive && this.ready && this.epoch === epoch) this.retry.reset();
-          }, retryResetDelay);
+          this.retryResetTimer.once(retryResetDelay, () => {
+            if (this.ready && this.epoch === epoch) this.retry.reset();
+          });
         }
       },
       onFailure: (failure) => this.handleCastFailure(epoch, failure),
@@ -350,7 +327,7 @@ export class CastingPageState extends PageState {
   }
 
   handleCastFailure(epoch: number, failure: CastFailure): void {
-    if (!this.alive || epoch !== this.epoch || this.url === null) return;
+    if (!this.isShown || epoch !== this.epoch || this.url === null) return;
     if (this.mode !== CastMode.native) {
       this.error = failure.message;
       this.changed();
@@ -369,7 +346,7 @@ export class CastingPageState extends PageState {
   }
 
   private reconnect(epoch: number): void {
-    if (!this.alive || this.epoch !== epoch || this.backgrounded) return;
+    if (!this.isShown || this.epoch !== epoch || this.backgrounded) return;
     void this.connect(this.mode, true);
   }
 
@@ -401,16 +378,15 @@ export class CastingPageState extends PageState {
   nativeActivity(): void {
     if (this.mode !== CastMode.native || !this.ready || this.backgrounded || this.idleSleeping) return;
     this.lastActivity = this.now();
-    if (this.idleTimer === null) this.idleTimer = setTimeout(() => this.checkIdle(), idleLimit);
+    if (!this.idleTimer.pending) this.idleTimer.once(idleLimit, () => this.checkIdle());
   }
 
   checkIdle(): void {
-    this.idleTimer = null;
-    if (!this.alive || !this.ready || this.mode !== CastMode.native || this.backgrounded || this.soundOn)
+    if (!this.isShown || !this.ready || this.mode !== CastMode.native || this.backgrounded || this.soundOn)
       return;
     const remaining = idleLimit - (this.now() - this.lastActivity);
     if (remaining > 0) {
-      this.idleTimer = setTimeout(() => this.checkIdle(), remaining);
+      this.idleTimer.once(remaining, () => this.checkIdle());
       return;
     }
     this.epoch++;
@@ -424,7 +400,7 @@ export class CastingPageState extends PageState {
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
-    if (this.disposed) return;
+    if (!this.isShown) return;
     if (state === 'resumed') {
       this.backgrounded = false;
       if (this.resumePending && this.mode === CastMode.native) {
@@ -490,7 +466,7 @@ export class CastingPageState extends PageState {
   /** "更多功能": a panel, or another picture quality. */
   async more(): Promise<void> {
     const result = await this.deps.sheets.more(this.context, ui.deviceName(this.device), this.quality);
-    if (!this.alive) return;
+    if (!this.isShown) return;
     if (result === 'proxy' || result === 'upload') {
       this.openPanel(result);
       return;
@@ -507,7 +483,7 @@ export class CastingPageState extends PageState {
     try {
       await quality.save();
     } catch {
-      if (this.alive) ui.toast(this.context, '画质设置未保存');
+      if (this.isShown) ui.toast(this.context, '画质设置未保存');
     }
   }
 
@@ -516,7 +492,7 @@ export class CastingPageState extends PageState {
     const surface = this.surface;
     surface?.requestClipboard();
     const toCloud = await this.deps.sheets.clipboard(this.context);
-    if (toCloud === null || !this.alive) return;
+    if (toCloud === null || !this.isShown) return;
     const sameSurface = () => this.ready && surface !== null && this.surface === surface;
     if (!surface || !sameSurface()) {
       ui.toast(this.context, '投屏未连接，请稍后再试');
@@ -525,7 +501,7 @@ export class CastingPageState extends PageState {
     try {
       if (toCloud) {
         const text = await this.deps.clipboard.read();
-        if (!this.alive || !sameSurface()) return;
+        if (!this.isShown || !sameSurface()) return;
         if (!text) {
           ui.toast(this.context, '本机剪贴板为空');
           return;
@@ -539,32 +515,30 @@ export class CastingPageState extends PageState {
           return;
         }
         await this.deps.clipboard.write(text);
-        if (this.alive) ui.toast(this.context, '已同步到本机剪贴板');
+        if (this.isShown) ui.toast(this.context, '已同步到本机剪贴板');
       }
     } catch {
-      if (this.alive) ui.toast(this.context, '剪贴板同步失败，请重试');
+      if (this.isShown) ui.toast(this.context, '剪贴板同步失败，请重试');
     }
   }
 
   /** "投屏方式": another mode is stored and connected at once. */
   async changeMode(): Promise<void> {
     const chosen = await this.deps.sheets.chooseMode(this.context, this.mode);
-    if (!chosen || chosen === this.mode || !this.alive) return;
+    if (!chosen || chosen === this.mode || !this.isShown) return;
     try {
       await CastMode.save(chosen);
     } catch {
-      if (this.alive) ui.toast(this.context, '本次有效，投屏偏好保存失败');
+      if (this.isShown) ui.toast(this.context, '本次有效，投屏偏好保存失败');
     }
-    if (this.alive) await this.connect(chosen);
+    if (this.isShown) await this.connect(chosen);
   }
 
   private clearIdleTimer(): void {
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
+    this.idleTimer.cancel();
   }
 
   private clearRetryResetTimer(): void {
-    if (this.retryResetTimer !== null) clearTimeout(this.retryResetTimer);
-    this.retryResetTimer = null;
+    this.retryResetTimer.cancel();
   }
 }

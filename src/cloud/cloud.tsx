@@ -96,7 +96,7 @@ function SortSheet({ current }: { current: number }) {
             type="button"
             key={choice.label}
             className={styles.sortRow}
-            style={i === current ? { color: '#0A84FF', fontWeight: 600 } : undefined}
+            style={i === current ? { color: '#0A5FC2', fontWeight: 600 } : undefined}
             aria-pressed={i === current}
             onClick={() => route.close(i)}
           >
@@ -137,16 +137,16 @@ function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPa
         <div className={styles.head}>
           <h1 className={styles.title}>云盘</h1>
           <div className={styles.toolbar}>
-            <div className={styles.channels} role="tablist" aria-label="文件渠道">
+            {/* Two toggle buttons: the one pressed is the channel listed below. */}
+            <div className={styles.channels} role="group" aria-label="文件渠道">
               {[
                 ['1', '个人'],
                 ['2', '公共'],
               ].map(([value, label]) => (
                 <button
                   type="button"
-                  role="tab"
                   key={value}
-                  aria-selected={state.channel === value}
+                  aria-pressed={state.channel === value}
                   className={styles.segment}
                   style={{ width: segment }}
                   onClick={() => state.changeChannel(value)}
@@ -344,6 +344,12 @@ function CapacityFigures({
 function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPageActions }) {
   const { list, files } = state;
   const none = (listing: Listing) => listing.files.length === 0;
+  const searched = state.search !== '' || state.fileType !== '';
+  // A search that finds nothing replaces the grid: its line is read out.
+  ui.useAnnouncement(
+    searched && ui.loadView(list, none) === 'empty' ? '没有找到文件' : null,
+    `${state.search}|${state.fileType}`,
+  );
   return (
     <>
       {ui.loadView(list, none) === 'rows' ? (
@@ -352,7 +358,7 @@ function ListArea({ state, actions }: { state: CloudPageState; actions: CloudPag
         <ui.LoadState
           load={list}
           isEmpty={none}
-          empty={state.search !== '' || state.fileType !== '' ? '没有找到文件' : '暂无数据'}
+          empty={searched ? '没有找到文件' : '暂无数据'}
           onRetry={() => void state.load()}
         />
       )}
@@ -572,7 +578,13 @@ function SelectionBar({
   );
   return (
     <div className={styles.selectionBar} data-testid="selection-bar">
-      <button type="button" className={styles.selectAll} aria-pressed={all} onClick={() => state.toggleAll()}>
+      <button
+        type="button"
+        className={styles.selectAll}
+        aria-pressed={all}
+        aria-label={`全选，已选 ${state.selected.size} 项`}
+        onClick={() => state.toggleAll()}
+      >
         <CloudCheck checked={all} size={Math.max(18, rpx(36))} color="#0A84FF" />
         <span>已选 {state.selected.size} 项</span>
       </button>

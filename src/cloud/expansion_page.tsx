@@ -331,6 +331,7 @@ function BuyForm({ state }: { state: ExpansionPageState }) {
             value={Math.min(l.maximum, Math.max(l.minimum, state.sizeGb))}
             disabled={!(l.minimum < l.maximum) || state.loading}
             aria-label="容量"
+            aria-valuetext={`${Math.min(l.maximum, Math.max(l.minimum, state.sizeGb))} GB`}
             onChange={(e) => state.setSize(Math.round(Number(e.target.value)))}
             data-testid="size-slider"
           />

@@ -151,7 +151,7 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
         <button
           type="button"
           className={styles.textButton}
-          style={{ color: ok ? '#0A84FF' : '#B8B8BE', fontWeight: 600 }}
+          style={{ color: ok ? '#0A5FC2' : '#B8B8BE', fontWeight: 600 }}
           disabled={!ok}
           onClick={() => void save()}
           data-testid="rename-save"
@@ -219,7 +219,7 @@ function Preview({ file, address }: { file: CloudFile; address: string }) {
     <div className={styles.preview} data-testid="file-preview">
       {str(file.fileType) === 'image' ? (
         failed ? (
-          <ui.StateText text="图片加载失败" />
+          <ui.StateText text="图片加载失败" failed />
         ) : (
           <img
             className={styles.previewPicture}
@@ -238,7 +238,7 @@ function Preview({ file, address }: { file: CloudFile; address: string }) {
       <button
         type="button"
         className={styles.textButton}
-        style={{ color: '#0A84FF' }}
+        style={{ color: '#0A5FC2' }}
         onClick={() => void ui.copy(context, address)}
       >
         复制文件地址

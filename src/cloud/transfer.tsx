@@ -490,6 +490,12 @@ function PhoneList({
   errorId: string;
 }) {
   const rpx = useAdminRpx();
+  ui.useAnnouncement(
+    !state.loading && state.loadError === null && state.filtered.length === 0 && state.query !== ''
+      ? '无匹配云机'
+      : null,
+    state.query,
+  );
   let content: ReactNode;
   if (state.loading) content = <div className={styles.state}>加载中…</div>;
   else if (state.loadError !== null)
@@ -656,7 +662,12 @@ function PairedBody({
                   >
                     {phone ? ui.deviceName(phone) : '云机'}
                   </button>
-                  <button type="button" className={styles.small} onClick={() => state.removeAt(i)}>
+                  <button
+                    type="button"
+                    className={styles.small}
+                    aria-label={`移除 ${pair.seq} · ${str(pair.fileName)}`}
+                    onClick={() => state.removeAt(i)}
+                  >
                     移除
                   </button>
                 </div>

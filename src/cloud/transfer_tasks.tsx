@@ -155,7 +155,12 @@ export function TransferTasksPage({ paired, inSheet }: { paired: boolean; inShee
       modal={false}
       extendBody={false}
     >
-      <PullToRefresh onRefresh={() => void state.load()} className={styles.tasksList} testId="tasks-list">
+      <PullToRefresh
+        onRefresh={() => void state.load()}
+        className={styles.tasksList}
+        testId="tasks-list"
+        keyboardRefresh={false}
+      >
         {body}
       </PullToRefresh>
     </AdminPage>
@@ -174,7 +179,7 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
           <ui.Pill label="一机一传" selected={state.paired} onTap={() => state.switchMode(true)} />
         </ui.Pills>
       ) : null}
-      {state.loading && !hasStatus ? <ui.StateText text="加载中…" color="#86868B" /> : null}
+      {state.loading && !hasStatus ? <ui.StateText text="加载中…" color="#6E6E73" /> : null}
       {state.error ? <ui.StateText text={state.error} onRetry={() => void state.load()} /> : null}
       {hasStatus ? (
         <div className={styles.summary} data-testid="tasks-summary">
@@ -196,7 +201,7 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
           </div>
           <div className={styles.figures}>
             <span>总计 {view.total}</span>
-            <span style={{ color: '#299C4B' }}>成功 {view.success}</span>
+            <span style={{ color: '#1D7A35' }}>成功 {view.success}</span>
             <span style={{ color: '#FF3B30' }}>失败 {view.fail}</span>
             {view.waiting > 0 ? <span style={{ color: '#C87B00' }}>等待中 {view.waiting}</span> : null}
           </div>
@@ -223,7 +228,7 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
         </div>
       ) : null}
       {!state.loading && !state.error && state.rows.length === 0 ? (
-        <ui.StateText text={state.status.expired === true ? '任务已过期' : '暂无传输任务'} color="#86868B" />
+        <ui.StateText text={state.status.expired === true ? '任务已过期' : '暂无传输任务'} color="#6E6E73" />
       ) : null}
       {state.rows.map((row, i) => {
         const look = statusLook(row);

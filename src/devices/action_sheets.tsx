@@ -73,7 +73,7 @@ export function ActionTile({ label, onTap, badge, blockedTap }: ActionTileProps)
     <button
       type="button"
       className={styles.tile}
-      style={{ height: Math.min(78, Math.max(57, rpx(140))), opacity: dimmed ? 0.38 : 1 }}
+      style={{ minHeight: Math.min(78, Math.max(57, rpx(140))), opacity: dimmed ? 0.38 : 1 }}
       aria-disabled={!reacts || undefined}
       onClick={reacts ? tap : undefined}
       data-testid="action-tile"

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
 import { adminButton, useStatusBar } from '../kits/admin_ui';
@@ -6,6 +6,7 @@ import { h5Confirm } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { pickFile } from '../platform/file_picker';
+import { announce } from '../platform/live_region';
 import { useNavigator, useOptionalRoute } from '../platform/navigator';
 import {
   DeviceChangePageState,
@@ -414,10 +415,36 @@ function ResetSection({ state }: { state: DeviceChangePageState }) {
   );
 }
 
+function jobName(job: JsonMap): string {
+  return firstFilled(job, ['deviceName', 'deviceId']) || '云机';
+}
+
+function jobStatus(job: JsonMap): string {
+  const status = str(job.status);
+  return status === '' ? '' : (jobStatusLabels[status] ?? status);
+}
+
+/** Tells screen readers each phone whose state has changed since the last poll, as its row reads. */
+function useJobAnnouncements(jobs: readonly JsonMap[]): void {
+  const last = useRef<Map<string, string> | null>(null);
+  useEffect(() => {
+    const now = new Map(jobs.map((job, i) => [`${str(job.deviceId)}#${i}`, jobStatus(job)]));
+    const before = last.current;
+    last.current = now;
+    if (!before) return;
+    const changed = jobs.filter((job, i) => {
+      const key = `${str(job.deviceId)}#${i}`;
+      return now.get(key) !== '' && before.get(key) !== now.get(key);
+    });
+    if (changed.length > 0) announce(changed.map((job) => `${jobName(job)}：${jobStatus(job)}`).join('；'));
+  }, [jobs]);
+}
+
 function Progress({ state }: { state: DeviceChangePageState }) {
   const jobs = state.jobs;
   const ended = jobs.filter(jobEnded).length;
   const shown = jobs.filter((job) => matchesJobFilter(job, state.jobFilter));
+  useJobAnnouncements(jobs);
   return (
     <div className={styles.list}>
       <section className={styles.section}>
@@ -464,22 +491,17 @@ function Progress({ state }: { state: DeviceChangePageState }) {
         ))}
       </div>
       <section className={styles.section} style={{ padding: 0 }}>
-        {shown.map((job, i) => {
-          const status = str(job.status);
-          return (
-            <div key={`${str(job.deviceId)}-${i}`} className={styles.job} data-testid="change-job">
-              <span className={styles.fileText}>
-                <span className={styles.rowTitle}>
-                  {firstFilled(job, ['deviceName', 'deviceId']) || '云机'}
-                </span>
-                <span className={styles.rowSub}>{firstFilled(job, ['targetModel', 'message', 'stage'])}</span>
-              </span>
-              <span className={styles.rowSub} data-testid="job-status">
-                {status === '' ? '' : (jobStatusLabels[status] ?? status)}
-              </span>
-            </div>
-          );
-        })}
+        {shown.map((job, i) => (
+          <div key={`${str(job.deviceId)}-${i}`} className={styles.job} data-testid="change-job">
+            <span className={styles.fileText}>
+              <span className={styles.rowTitle}>{jobName(job)}</span>
+              <span className={styles.rowSub}>{firstFilled(job, ['targetModel', 'message', 'stage'])}</span>
+            </span>
+            <span className={styles.rowSub} data-testid="job-status">
+              {jobStatus(job)}
+            </span>
+          </div>
+        ))}
       </section>
     </div>
   );

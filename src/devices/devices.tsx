@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { usePageContext, usePageState } from '../core/context';
 import { H5Notice } from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
@@ -31,6 +32,7 @@ export function DevicesPage(props: DevicesPageProps) {
   // In batch mode the back key leaves batch mode first.
   useBackHandler(state.batch, () => state.setBatch(false));
   const width = useViewportWidth();
+  const ids = useId();
   const displayed = state.displayed;
   const filtered = state.filtered;
   const more = state.shown < filtered.length;
@@ -63,11 +65,16 @@ export function DevicesPage(props: DevicesPageProps) {
     >
       {!state.observe ? (
         <>
-          <WallHero state={state} />
-          <WallOptions state={state} />
+          <WallHero state={state} ids={ids} />
+          <WallOptions state={state} ids={ids} />
         </>
       ) : null}
-      <PullToRefresh className={styles.list} onRefresh={() => void state.refresh()} testId="wall-list">
+      <PullToRefresh
+        className={styles.list}
+        onRefresh={() => void state.refresh()}
+        testId="wall-list"
+        keyboardRefresh={false}
+      >
         {state.refreshing ? (
           <div className={styles.refreshing} role="status" data-testid="wall-refreshing">
             正在刷新…
@@ -75,13 +82,17 @@ export function DevicesPage(props: DevicesPageProps) {
         ) : null}
         {state.observe ? (
           <>
-            <WallHero state={state} />
-            <WallOptions state={state} />
+            <WallHero state={state} ids={ids} />
+            <WallOptions state={state} ids={ids} />
           </>
         ) : null}
-        {state.running !== null || state.lastAction !== null ? (
-          <ProgressPanel state={state} width={width} />
-        ) : null}
+        {/* A batch run's counts, failures and end are read out as they change: the region is
+            there before the run starts. */}
+        <div role="status" data-testid="batch-progress-region">
+          {state.running !== null || state.lastAction !== null ? (
+            <ProgressPanel state={state} width={width} />
+          ) : null}
+        </div>
         <ExpiryBanner state={state} width={width} />
         {main}
         {more ? (

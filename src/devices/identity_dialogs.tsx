@@ -227,12 +227,7 @@ export function IdentityDialog({
   return (
     <>
       <div className={styles.dialogCatcher} onClick={() => !saving && route.close()} />
-      <div
-        className={styles.dialog}
-        role="dialog"
-        aria-label={remark ? '编辑备注' : '重命名'}
-        data-testid="identity-dialog"
-      >
+      <div className={styles.dialog} data-testid="identity-dialog">
         <div className={styles.dialogTitle}>{remark ? '编辑备注' : '重命名'}</div>
         <div className={styles.caption}>
           {remark

@@ -132,7 +132,7 @@ describe('reading the package list', () => {
     },
   );
 
-  it('started twice, as the development build mounts it, applies only the last load', async () => {
+  it('started twice, as the development build mounts it, applies only the last load and leaves none behind', async () => {
     const { state, backend } = await sheet(running);
     const replies: Array<(value: unknown) => void> = [];
     backend.on(list, () => new Promise((resolve) => replies.push(resolve)));
@@ -146,6 +146,10 @@ describe('reading the package list', () => {
     replies[0]({ capacity: {} });
     await new Promise((r) => setTimeout(r, 0));
     expect([state.stopped, state.packages.length]).toEqual([true, 2]);
+    // The sheet that goes aborts the load it leaves behind.
+    void state.load();
+    state.dispose();
+    expect([...backend.open].map((c) => c.path)).toEqual([]);
   });
 });
 
@@ -188,7 +192,7 @@ describe('operations', () => {
     expect(toasts).toEqual(['已创建']);
 
     await state.create(0);
-    state.data = { ...state.data, expiredEmptySlotId: 'S9' };
+    state.list.value = { ...state.data, expiredEmptySlotId: 'S9' };
     await state.create(0);
     expect(toasts.slice(1)).toEqual(['备份位已用完，请到网页端新购', '备份位已到期，请到网页端续费']);
     expect(dialogs.names).toHaveBeenCalledTimes(1);

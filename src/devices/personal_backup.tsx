@@ -63,13 +63,20 @@ export interface BackupDialogs {
 
 /** The sheet's state: the last list, the load and the one operation that may run at a time. */
 export class PersonalBackupState extends PageState {
-  data: JsonMap = {};
-  loading = true;
+  /** An operation runs: the sheet stays open and offers nothing else meanwhile. */
   busy = false;
-  error: string | null = null;
-  private disposed = false;
-  /** Grows with every load and with dispose: only the latest load applies its reply. */
-  private generation = 0;
+  /** The slots, the power state and the packages; a failed reload keeps the last ones. */
+  readonly list = this.newLoad(
+    'packages',
+    (signal) =>
+      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load.
+      this.backend.readRecord('GET', packagesPath, {
+        query: { deviceId: this.id },
+        failure: loadFailure,
+        signal,
+      }),
+    { initial: {}, failure: loadFailure },
+  );
 
   constructor(
     readonly context: PageContext,
@@ -79,18 +86,22 @@ export class PersonalBackupState extends PageState {
     super();
   }
 
-  override start(): void {
-    this.disposed = false;
+  protected override onStart(): void {
     void this.load();
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    this.generation++;
+  get data(): JsonMap {
+    return this.list.value;
   }
 
-  get alive(): boolean {
-    return this.context.mounted && !this.disposed;
+  /** A load runs, or the first has yet to start. */
+  get loading(): boolean {
+    return this.list.loading || this.list.status === 'idle';
+  }
+
+  /** Why the last load failed; null while one runs and after one that went through. */
+  get error(): string | null {
+    return this.list.loading ? null : this.list.failure;
   }
 
   get id(): string {
@@ -177,47 +188,25 @@ export class PersonalBackupState extends PageState {
 
   /** Loads the packages; a failure keeps the last card and packages and shows what went wrong. */
   async load(): Promise<void> {
-    if (!this.alive) return;
-    const g = ++this.generation;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    try {
-      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load.
-      const reply = await this.backend.readRecord('GET', packagesPath, {
-        query: { deviceId: this.id },
-        failure: loadFailure,
-      });
-      if (!this.latest(g)) return;
-      this.data = reply;
-    } catch (e) {
-      if (!this.latest(g)) return;
-      this.error = failureText(e, loadFailure);
-    }
-    this.loading = false;
-    this.changed();
-  }
-
-  private latest(g: number): boolean {
-    return this.alive && g === this.generation;
+    await this.list.run();
   }
 
   /** Runs one operation, tells how it went, then reloads; true when the operation went through. */
   async perform(operation: (backend: Backend) => Promise<unknown>, success: string): Promise<boolean> {
-    if (!this.alive || !this.editable) return false;
+    if (!this.isShown || !this.editable) return false;
     this.busy = true;
     this.changed();
     let done = false;
     try {
       const reply = await operation(this.backend);
       done = true;
-      if (this.alive) ui.toast(this.context, str(asJson(reply).message, success));
+      if (this.isShown) ui.toast(this.context, str(asJson(reply).message, success));
     } catch (e) {
-      if (this.alive) ui.toast(this.context, failureText(e, actionFallback));
+      if (this.isShown) ui.toast(this.context, failureText(e, actionFallback));
     }
-    if (!this.alive) return done;
+    if (!this.isShown) return done;
     await this.load();
-    if (!this.alive) return done;
+    if (!this.isShown) return done;
     this.busy = false;
     this.changed();
     return done;
@@ -262,7 +251,7 @@ export class PersonalBackupState extends PageState {
         const ok = await this.dialogs.confirm('切换环境', `将切换到「${name}」，投屏会短暂断开。`, {
           action: '切换',
         });
-        if (!ok || !this.alive) return;
+        if (!ok || !this.isShown) return;
       }
       await this.perform(
         (backend) =>
@@ -294,7 +283,7 @@ export class PersonalBackupState extends PageState {
         `确定删除「${name}」吗？该环境的数据将永久删除，无法恢复。`,
         { action: '删除', dangerous: true },
       );
-      if (!ok || !this.alive) return;
+      if (!ok || !this.isShown) return;
       await this.perform(
         (backend) =>
           backend.write('DELETE', `${packagesPath}/${p()}`, {
@@ -316,7 +305,7 @@ export class PersonalBackupState extends PageState {
           ? '关机后仍保留当前环境，下次开机进入此环境。'
           : '重启期间投屏会短暂断开，当前环境保持不变。';
       const ok = await this.dialogs.confirm(`${label}确认`, message, { action: `确定${label}` });
-      if (!ok || !this.alive) return;
+      if (!ok || !this.isShown) return;
     }
     await this.perform(
       (backend) =>
@@ -423,6 +412,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
                       className={styles.textButton}
                       disabled={!state.canSwitch(row)}
                       onClick={() => void state.changePackage(row, '切换')}
+                      aria-label={`切换 ${packageName(row)}`}
                     >
                       切换
                     </button>
@@ -431,6 +421,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
                       className={styles.textButton}
                       disabled={!state.canRename(row)}
                       onClick={() => void state.changePackage(row, '重命名')}
+                      aria-label={`重命名 ${packageName(row)}`}
                     >
                       重命名
                     </button>
@@ -440,6 +431,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
                       style={deletable ? { color: '#FF4D4F' } : undefined}
                       disabled={!deletable}
                       onClick={() => void state.changePackage(row, '删除')}
+                      aria-label={`删除 ${packageName(row)}`}
                     >
                       删除
                     </button>
@@ -550,12 +542,7 @@ function NameDialog({
     if (text.trim() !== '') setBlank((b) => ({ ...b, current: false }));
   };
   return (
-    <div
-      className={styles.dialog}
-      role="dialog"
-      aria-label={editing ? '重命名环境' : '新建备份包'}
-      data-testid="backup-names"
-    >
+    <div className={styles.dialog} data-testid="backup-names">
       <div className={styles.dialogTitle}>{editing ? '重命名环境' : '新建备份包'}</div>
       {editing ? (
         <BackupInput

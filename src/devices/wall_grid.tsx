@@ -102,7 +102,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
       />
       <div
         className={styles.statusLine}
-        style={{ height: rpx(42), fontSize: font.state, paddingRight: Math.max(rpx(38), 22) }}
+        style={{ minHeight: rpx(42), fontSize: font.state, paddingRight: Math.max(rpx(38), 22) }}
         aria-hidden
       >
         <span className={styles.dot} style={{ width: rpx(12), height: rpx(12), ...dot }} />
@@ -368,7 +368,9 @@ export function ExpiryBanner({ state, width }: { state: DevicesPageState; width:
   const rpx = (n: number) => adminRpx(width, n);
   return (
     <div style={{ padding: `${rpx(8)}px ${rpx(16)}px ${rpx(16)}px` }}>
-      <div className={styles.banner} role="alert" data-testid="expiry-banner">
+      {/* A standing note, read where it stands: not an alert that interrupts each time the wall
+          is drawn again. */}
+      <div className={styles.banner} role="note" data-testid="expiry-banner">
         <Icon code="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
         <div className={styles.bannerText}>
           <span>

@@ -1,4 +1,4 @@
-import type { FormEvent } from 'react';
+import type { FormEvent, KeyboardEvent } from 'react';
 import { useAdminRpx } from '../kits/admin_ui';
 import { str } from '../core/backend';
 import { Icon } from '../kits/icons';
@@ -44,11 +44,41 @@ function BatchModeChip() {
   );
 }
 
-/** The wall's header: the heading (the patrol heading on the patrol wall), then the filter tabs. */
-export function WallHero({ state }: { state: DevicesPageState }) {
+/** The element ids of the filter tabs and of the panel of options they control. */
+function tabId(ids: string, tab: DeviceFilter): string {
+  return `${ids}-tab-${tab}`;
+}
+function panelId(ids: string): string {
+  return `${ids}-options`;
+}
+
+/**
+ * The wall's header: the heading (the patrol heading on the patrol wall), then the filter tabs.
+ * The tabs are tabs of the keyboard too: one stop of Tab, the arrow keys (and Home, End) open the
+ * next, and each controls the options under it. `ids` names the tabs and their panel.
+ */
+export function WallHero({ state, ids }: { state: DevicesPageState; ids: string }) {
   const session = SessionScope.use();
   const lines = session.options('ip_list');
   const navigator = state.navigator;
+  const onTabKey = (e: KeyboardEvent<HTMLButtonElement>) => {
+    const tabs = state.filters;
+    const at = tabs.indexOf(state.filter);
+    const next =
+      e.key === 'ArrowRight'
+        ? (at + 1) % tabs.length
+        : e.key === 'ArrowLeft'
+          ? (at - 1 + tabs.length) % tabs.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? tabs.length - 1
+              : -1;
+    if (next < 0) return;
+    e.preventDefault();
+    state.setFilter(tabs[next]);
+    document.getElementById(tabId(ids, tabs[next]))?.focus();
+  };
   const back = () => {
     if (state.observe) {
       if (!navigator.pop() && state.isShown) navigator.replaceAll(navigator.generate('/'));
@@ -107,7 +137,7 @@ export function WallHero({ state }: { state: DevicesPageState }) {
           </button>
         </div>
       </div>
-      <div className={styles.tabs} role="tablist">
+      <div className={styles.tabs} role="tablist" aria-label="筛选">
         {state.filters.map((tab) => {
           const open = state.filter === tab;
           return (
@@ -115,9 +145,13 @@ export function WallHero({ state }: { state: DevicesPageState }) {
               key={tab}
               type="button"
               role="tab"
+              id={tabId(ids, tab)}
               aria-selected={open}
+              aria-controls={panelId(ids)}
+              tabIndex={open ? 0 : -1}
               className={`${styles.tab} ${open ? styles.tabOpen : ''} ${state.observe && !open ? styles.dimmed : ''}`}
               onClick={() => state.setFilter(tab)}
+              onKeyDown={onTabKey}
               data-testid={`wall-tab-${tab}`}
             >
               <span className={styles.ellipsis}>{tabLabel(state, tab, lines)}</span>
@@ -131,7 +165,7 @@ export function WallHero({ state }: { state: DevicesPageState }) {
 }
 
 /** What shows under the tabs: the open tab's pills, the status buttons or the patrol search. */
-export function WallOptions({ state }: { state: DevicesPageState }) {
+export function WallOptions({ state, ids }: { state: DevicesPageState; ids: string }) {
   const session = SessionScope.use();
   const rpx = useAdminRpx();
   let content;
@@ -212,7 +246,13 @@ export function WallOptions({ state }: { state: DevicesPageState }) {
     content = <Pills padding="4px 12px 10px 12px">{pills}</Pills>;
   }
   return (
-    <div className={styles.options} data-testid="wall-options">
+    <div
+      className={styles.options}
+      role="tabpanel"
+      id={panelId(ids)}
+      aria-labelledby={tabId(ids, state.filter)}
+      data-testid="wall-options"
+    >
       {content}
     </div>
   );

@@ -358,7 +358,12 @@ function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOpti
       heightRatio={0.7}
       testId="admin-sheet"
     >
-      <div {...handle} className={styles.sheetTitle} style={{ paddingTop: rpx(28), paddingBottom: rpx(16) }}>
+      <div
+        {...handle}
+        className={styles.sheetTitle}
+        style={{ paddingTop: rpx(28), paddingBottom: rpx(16) }}
+        data-testid="admin-sheet-title"
+      >
         {title}
       </div>
       <div className={styles.sheetCard} style={{ margin: `0 ${rpx(20)}px`, borderRadius: rpx(20) }}>
@@ -390,23 +395,33 @@ const wheelRow = 36;
 /**
  * A wheel picker in a bottom sheet, starting at the option whose value is `current` (else the
  * first). Resolves with the value chosen with "确定", else null; with no options, null at once.
+ * `label` names the sheet and its list for screen readers: what is being chosen ("分辨率").
  */
 export async function adminMobilePicker(
   context: PageContext,
   options: readonly PickerOption[],
   current: string | null | undefined,
+  { label = '请选择' }: { label?: string } = {},
 ): Promise<string | null> {
   if (options.length === 0) return null;
   const found = options.findIndex(([value]) => value === current);
   const start = found < 0 ? 0 : found;
-  return openSheet<string>(context, <MobilePicker options={options} start={start} />, {
+  return openSheet<string>(context, <MobilePicker options={options} start={start} label={label} />, {
     barrier: 'rgba(0, 0, 0, 0.54)',
-    label: '请选择',
+    label,
     name: 'admin-picker',
   });
 }
 
-function MobilePicker({ options, start }: { options: readonly PickerOption[]; start: number }) {
+function MobilePicker({
+  options,
+  start,
+  label,
+}: {
+  options: readonly PickerOption[];
+  start: number;
+  label: string;
+}) {
   const route = useRoute();
   const [index, setIndex] = useState(start);
   const wheel = useRef<HTMLDivElement>(null);
@@ -457,7 +472,7 @@ function MobilePicker({ options, start }: { options: readonly PickerOption[]; st
           className={styles.wheel}
           style={{ height: wheelHeight, paddingBlock: (wheelHeight - wheelRow) / 2 }}
           role="listbox"
-          aria-label="选项"
+          aria-label={label}
           aria-activedescendant={`picker-option-${index}`}
           tabIndex={0}
           onKeyDown={onKey}

@@ -76,42 +76,41 @@ const dismissals: Array<[string, (h: ReturnType<typeof renderContext>) => void]>
   ],
 ];
 
+/** Opens the "保存" sheet; `result` is what it has closed with so far ("open" until it closes). */
+async function openSaving() {
+  const h = renderContext();
+  let result: unknown = 'open';
+  act(() => {
+    void openSheet<string>(h.context, <Saving />, { barrier: 'black', label: '保存' }).then(
+      (v) => (result = v),
+    );
+  });
+  await settle();
+  return { h, result: () => result };
+}
+
 describe('sheets and dialogs', () => {
   it.each(dismissals)(
     '%s is refused while the sheet is busy, and gives null once it is not',
     async (_, dismiss) => {
-      const h = renderContext();
-      let result: unknown = 'open';
-      act(() => {
-        void openSheet<string>(h.context, <Saving />, { barrier: 'black', label: '保存' }).then(
-          (v) => (result = v),
-        );
-      });
-      await settle();
+      const { h, result } = await openSaving();
       fireEvent.click(screen.getByRole('button', { name: '保存' }));
       act(() => dismiss(h));
       await settle();
-      expect([result, screen.getByTestId('saving').getAttribute('aria-busy')]).toEqual(['open', 'true']);
+      expect([result(), screen.getByTestId('saving').getAttribute('aria-busy')]).toEqual(['open', 'true']);
       fireEvent.click(screen.getByRole('button', { name: '失败' }));
       act(() => dismiss(h));
       await settle();
-      expect(result).toBeNull();
+      expect(result()).toBeNull();
     },
   );
 
   it('closes with the value its content gives, also after a busy spell', async () => {
-    const h = renderContext();
-    let result: unknown = 'open';
-    act(() => {
-      void openSheet<string>(h.context, <Saving />, { barrier: 'black', label: '保存' }).then(
-        (v) => (result = v),
-      );
-    });
-    await settle();
+    const { result } = await openSaving();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
     await settle();
-    expect(result).toBe('saved');
+    expect(result()).toBe('saved');
   });
 
   it('a busy dialog holds against the back key and a tap outside', async () => {

@@ -24,6 +24,11 @@ export interface ModalOptions {
   readonly dismissible?: boolean;
   /** The name of its route (default "sheet" or "dialog"). */
   readonly name?: string;
+  /**
+   * Its role: "alertdialog" for a confirmation that asks before something happens (default
+   * "dialog"). The surface itself carries it, with its name: what it holds is no dialog of its own.
+   */
+  readonly role?: 'dialog' | 'alertdialog';
 }
 
 /**
@@ -65,6 +70,7 @@ function push<T>(
       barrierColor: options.barrier,
       dismissible: options.dismissible ?? true,
       label: options.label,
+      role: options.role,
     }),
   );
 }
@@ -202,24 +208,18 @@ export interface DialogProps {
   busy?: boolean;
   className?: string;
   style?: CSSProperties;
-  role?: 'alertdialog' | 'document';
-  /** The accessible name of an alert dialog. */
-  label?: string;
+  role?: 'document';
   testId?: string;
 }
 
-/** The box of a dialog's content. */
-export function Dialog({ children, busy = false, className, style, role, label, testId }: DialogProps) {
+/**
+ * The box of a dialog's content. The dialog's role and name are its surface's (`openDialog`'s
+ * `label` and `role`), so that they are read once.
+ */
+export function Dialog({ children, busy = false, className, style, role, testId }: DialogProps) {
   useHoldOpen(busy);
   return (
-    <div
-      className={className}
-      style={style}
-      role={role}
-      aria-label={label}
-      data-testid={testId}
-      aria-busy={busy || undefined}
-    >
+    <div className={className} style={style} role={role} data-testid={testId} aria-busy={busy || undefined}>
       {children}
     </div>
   );
@@ -260,19 +260,15 @@ export interface ConfirmProps {
   busy?: boolean;
 }
 
-/** A two-button confirmation: "取消" closes it with false, the action with true. */
+/**
+ * A two-button confirmation: "取消" closes it with false, the action with true. It is opened with
+ * `openDialog`'s `role: 'alertdialog'`.
+ */
 export function Confirm({ title, message, action, destructive, look, busy = false }: ConfirmProps) {
   const route = useRoute();
   const act = look.action(destructive);
   return (
-    <Dialog
-      busy={busy}
-      className={look.box.className}
-      style={look.box.style}
-      role="alertdialog"
-      label={title}
-      testId={look.box.testId}
-    >
+    <Dialog busy={busy} className={look.box.className} style={look.box.style} testId={look.box.testId}>
       <div className={look.texts.className} style={look.texts.style}>
         <div className={look.title.className} style={look.title.style}>
           {title}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderContext } from '../test/render';
 import * as ui from './ui';
@@ -100,5 +100,38 @@ describe('the state view of a load', () => {
     rerender(<ui.LoadState load={l} isEmpty={none} empty="" onRetry={instead} />);
     fireEvent.click(screen.getByText('点击重试'));
     expect([l.retry.mock.calls.length, instead.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('what is read out', () => {
+  it('a state line is a status, a failure with its retry an alert', () => {
+    const retry = vi.fn();
+    const { rerender, container } = render(<ui.StateText text="加载中…" />);
+    expect(within(container).getByRole('status')).toHaveTextContent('加载中…');
+    rerender(<ui.StateText text="加载失败" onRetry={retry} />);
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('加载失败点击重试');
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    expect(retry).toHaveBeenCalledOnce();
+    rerender(<ui.StateText text="图片加载失败" failed />);
+    expect(screen.getByRole('alert')).toHaveTextContent('图片加载失败');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('an announcement is said in the region that was there before it, again when its key changes', () => {
+    const region = document.querySelector('[data-live-region="announcer"]')!;
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    function Say({ text, k }: { text: string | null; k: number }) {
+      ui.useAnnouncement(text, k);
+      return null;
+    }
+    const { rerender } = render(<Say text={null} k={0} />);
+    expect(region.textContent).toBe('');
+    rerender(<Say text="没有找到文件" k={1} />);
+    expect(region.textContent).toBe('没有找到文件');
+    rerender(<Say text="没有找到文件" k={2} />);
+    // The same text once more is changed, so that it is read again.
+    expect(region.textContent?.trim()).toBe('没有找到文件');
+    expect(region.textContent).not.toBe('没有找到文件');
   });
 });

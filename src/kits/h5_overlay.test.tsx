@@ -10,12 +10,17 @@ describe('H5Notice', () => {
   it('keeps one notice; a second show restarts the 1.5 s', () => {
     vi.useFakeTimers();
     const notice = new H5Notice();
+    // The live region is there, empty, before anything is said in it.
+    const region = document.querySelector('[data-live-region="notice"]');
+    expect(region).toHaveAttribute('role', 'status');
+    expect(region).toBeEmptyDOMElement();
     notice.show(null, '第一条');
     vi.advanceTimersByTime(1000);
     notice.show(null, '第二条');
     expect(screen.queryByText('第一条')).toBeNull();
     expect(screen.getAllByTestId('h5-notice')).toHaveLength(1);
-    expect(screen.getByRole('status')).toHaveTextContent('第二条');
+    expect(region).toHaveTextContent('第二条');
+    expect(screen.getByTestId('h5-notice').parentElement).toBe(region);
     vi.advanceTimersByTime(1499);
     expect(screen.getByText('第二条')).toBeInTheDocument();
     vi.advanceTimersByTime(1);

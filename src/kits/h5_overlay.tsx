@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { liveRegion } from '../platform/live_region';
 import { useRoute } from '../platform/navigator';
 import { adminButton, argb, useAdminRpx, withOpacity } from './admin_ui';
 import { usePageContext, type PageContext } from '../core/context';
@@ -125,6 +126,7 @@ export function H5SheetContent(props: H5SheetContentProps) {
                 className={styles.clamped}
                 style={h5Text({ fontSize: 11, color: subtle })}
                 title={subtitle}
+                data-testid="h5-sheet-subtitle"
               >
                 {subtitle}
               </div>
@@ -282,9 +284,14 @@ export async function h5Confirm(
       destructive={options.dangerous ?? false}
       look={h5ConfirmLook(options.dark ?? false)}
     />,
-    { barrier: argb('#99000000'), label: title, name: 'h5-confirm' },
+    { barrier: argb('#99000000'), label: title, name: 'h5-confirm', role: 'alertdialog' },
   );
   return result === true;
+}
+
+/** The live region the centred notices are shown in, there before the first notice is. */
+function noticeRegion(): HTMLElement | null {
+  return liveRegion('notice', styles.noticeLayer);
 }
 
 /**
@@ -297,23 +304,24 @@ export class H5Notice {
   /** The pending dismissal. */
   timer: ReturnType<typeof setTimeout> | null = null;
 
+  constructor() {
+    noticeRegion();
+  }
+
   /** Shows `text`, replacing this object's notice on screen and restarting the 1.5 s. */
   show(_context: PageContext | null, text: string): void {
     this.dismiss();
+    const region = noticeRegion();
+    if (!region) return;
     const entry = document.createElement('div');
-    entry.className = styles.noticeLayer;
+    entry.className = styles.notice;
     entry.dataset.testid = 'h5-notice';
-    const box = document.createElement('div');
-    box.className = styles.notice;
-    Object.assign(box.style, {
+    Object.assign(entry.style, {
       fontFamily: h5TextStyle.fontFamily,
       lineHeight: String(h5TextStyle.lineHeight),
     });
-    box.setAttribute('role', 'status');
-    box.setAttribute('aria-live', 'polite');
-    box.textContent = text;
-    entry.appendChild(box);
-    (document.querySelector('.orvanta-app') ?? document.body).appendChild(entry);
+    entry.textContent = text;
+    region.appendChild(entry);
     this.entry = entry;
     this.timer = setTimeout(() => this.dismiss(), 1500);
   }

@@ -45,7 +45,7 @@ describe('PullToRefresh', () => {
     fireEvent.touchMove(el, { touches: [{ clientY: 200 }] });
     expect(el).toHaveTextContent('释放刷新');
     fireEvent.touchEnd(el);
-    expect(el).not.toHaveTextContent('刷新');
+    expect(el).not.toHaveTextContent(/下拉刷新|释放刷新/);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -67,6 +67,27 @@ describe('PullToRefresh', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     pull(el, 200);
     expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('the keyboard reaches the same refresh, one at a time with the pull, unless the screen has its own', async () => {
+    let finish = () => undefined as void;
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { list: el, rerender } = list(onRefresh);
+    const button = screen.getByRole('button', { name: '刷新' });
+    fireEvent.click(button);
+    expect(screen.getByRole('progressbar', { name: '正在刷新' })).toBeInTheDocument();
+    pull(el, 200);
+    fireEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(() => Promise.resolve(finish()));
+    fireEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+    rerender(
+      <PullToRefresh onRefresh={onRefresh} testId="list" keyboardRefresh={false}>
+        <p>rows</p>
+      </PullToRefresh>,
+    );
+    expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
   });
 
   it('a refresh that settles after the list has gone changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './pull_refresh.module.css';
 
 const trigger = 56;
@@ -7,37 +7,73 @@ const maxPull = 84;
 const holdHeight = 48;
 
 /**
+ * The pull's refresh for the keyboard and for switch access: a button "刷新" at the top of a list,
+ * out of sight until it has the focus. A list whose screen shows a refresh button of its own needs
+ * none.
+ */
+export function KeyboardRefresh({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.keyboardRefresh}
+      onClick={onRefresh}
+      data-testid="keyboard-refresh"
+    >
+      刷新
+    </button>
+  );
+}
+
+/**
  * A scrolling list that can always be pulled down to refresh (touch screens): pulled beyond the
  * trigger distance at its top and released, it runs `onRefresh`. When `onRefresh` gives a
  * promise, a turning indicator stays until it settles, and the list cannot be pulled again
- * meanwhile.
+ * meanwhile. The keyboard reaches the same refresh through `KeyboardRefresh`, unless
+ * `keyboardRefresh` is false (the screen has a button of its own).
  */
 export function PullToRefresh({
   onRefresh,
   children,
   className,
   testId,
+  keyboardRefresh = true,
 }: {
   onRefresh: () => void | Promise<unknown>;
   children?: ReactNode;
   className?: string;
   testId?: string;
+  keyboardRefresh?: boolean;
 }) {
   const list = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
+  const shown = useRef(true);
+  const running = useRef(false);
+  // One refresh at a time, from a pull or from the keyboard; a promise holds the indicator.
+  const start = useCallback(() => {
+    if (running.current) return;
+    const done = refresh.current();
+    if (!(done instanceof Promise)) return;
+    running.current = true;
+    setRefreshing(true);
+    void done
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+        if (shown.current) setRefreshing(false);
+      });
+  }, []);
 
   useEffect(() => {
     const el = list.current;
     if (!el) return;
-    let shown = true;
-    let running = false;
+    shown.current = true;
     let startY: number | null = null;
     let distance = 0;
     const onStart = (e: TouchEvent) => {
-      startY = !running && el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
+      startY = !running.current && el.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0].clientY : null;
       distance = 0;
     };
     const onMove = (e: TouchEvent) => {
@@ -51,33 +87,24 @@ export function PullToRefresh({
       startY = null;
       distance = 0;
       setPull(0);
-      if (!pulled) return;
-      const done = refresh.current();
-      if (!(done instanceof Promise)) return;
-      running = true;
-      setRefreshing(true);
-      void done
-        .catch(() => undefined)
-        .finally(() => {
-          running = false;
-          if (shown) setRefreshing(false);
-        });
+      if (pulled) start();
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: true });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
     return () => {
-      shown = false;
+      shown.current = false;
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [start]);
 
   return (
     <div ref={list} className={`${styles.list} ${className ?? ''}`} data-testid={testId}>
+      {keyboardRefresh ? <KeyboardRefresh onRefresh={start} /> : null}
       <div
         className={styles.indicator}
         style={{ height: refreshing ? holdHeight : pull }}

@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
+import { announce } from '../platform/live_region';
 import { useRoute } from '../platform/navigator';
 import { integer, str, type JsonMap } from '../core/backend';
 import type { Load, PageContext } from '../core/context';
@@ -74,6 +75,17 @@ export function toast(context: PageContext, message: unknown): void {
   const text = message instanceof Error ? message.message || String(message) : String(message);
   // The message belongs to the page that raised it.
   context.toaster.show(text, 4000, context);
+}
+
+/**
+ * Tells screen readers `text` whenever it changes, or whenever `key` does (null: nothing to say):
+ * for what a screen shows in a place that appears with it (a search that found nothing, say), or
+ * that changes in many places at once. Nothing is shown.
+ */
+export function useAnnouncement(text: string | null, key?: unknown): void {
+  useEffect(() => {
+    if (text) announce(text);
+  }, [text, key]);
 }
 
 /** Copies a non-empty text; tells the user whether it worked. */
@@ -161,7 +173,7 @@ export async function confirm(
       destructive={!!options.destructive}
       look={confirmLook}
     />,
-    { barrier: 'rgba(0, 0, 0, 0.54)', label: title, name: 'confirm' },
+    { barrier: 'rgba(0, 0, 0, 0.54)', label: title, name: 'confirm', role: 'alertdialog' },
   );
   return result === true;
 }
@@ -312,24 +324,29 @@ export interface StateLook {
 
 /**
  * The state line of a list (loading, empty, failed): the text, and under it a text button, "点击重试"
- * unless `action` names another, that runs `onRetry`.
+ * unless `action` names another, that runs `onRetry`. It is a live region, so that what it says is
+ * heard as well as seen: a failure (which offers a retry, or says `failed`) is an alert, read out as
+ * it appears; any other state a polite status.
  */
 export function StateText({
   text,
   onRetry,
   color,
+  failed = onRetry !== undefined,
   action = '点击重试',
   look,
 }: {
   text: string;
   onRetry?: () => void;
   color?: string;
+  failed?: boolean;
   action?: string;
   look?: StateLook;
 }) {
   return (
     <div
       className={look ? look.box.className : styles.stateText}
+      role={failed ? 'alert' : 'status'}
       style={look?.box.style}
       data-testid={look ? look.box.testId : 'state-text'}
     >
@@ -350,6 +367,18 @@ export function StateText({
   );
 }
 
+/**
+ * Holds a failure that its own control states (a button "…加载失败，点击重试", say) in an alert, so
+ * that it is read out as it appears. Its content keeps its own alignment.
+ */
+export function FailureLine({ children }: { children?: ReactNode }) {
+  return (
+    <div role="alert" className={styles.failureLine}>
+      {children}
+    </div>
+  );
+}
+
 /** How an empty state looks; each kit or folder has its own. */
 export interface EmptyLook {
   readonly box: Look;
@@ -359,23 +388,31 @@ export interface EmptyLook {
 
 /**
  * What a list or a section shows when it has nothing to show: an optional icon and title, the
- * text, and an optional action (a button that clears the filters, a link that starts again).
+ * text, and an optional action (a button that clears the filters, a link that starts again). When
+ * it shows a failure (`failed`), it is an alert, read out as it appears.
  */
 export function Empty({
   icon,
   title,
   text,
   action,
+  failed = false,
   look,
 }: {
   icon?: ReactNode;
   title?: string;
   text: string;
   action?: ReactNode;
+  failed?: boolean;
   look: EmptyLook;
 }) {
   return (
-    <div className={look.box.className} style={look.box.style} data-testid={look.box.testId}>
+    <div
+      className={look.box.className}
+      style={look.box.style}
+      role={failed ? 'alert' : undefined}
+      data-testid={look.box.testId}
+    >
       {icon}
       {title !== undefined ? (
         <div className={look.title?.className} style={look.title?.style}>

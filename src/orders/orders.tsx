@@ -335,6 +335,7 @@ export function OrderText({
   weight,
   testId,
   style,
+  live = false,
 }: {
   text: string;
   size: number;
@@ -345,6 +346,8 @@ export function OrderText({
   weight?: number;
   testId?: string;
   style?: CSSProperties;
+  /** A status whose changes are read out (a count that a search or a filter changes). */
+  live?: boolean;
 }) {
   const r = useAdminRpx();
   const clamp: CSSProperties =
@@ -357,6 +360,7 @@ export function OrderText({
     <span
       className={styles.text}
       style={{ ...orderStyle(r, size, { color, mono, weight }), textAlign: align, ...clamp, ...style }}
+      role={live ? 'status' : undefined}
       data-testid={testId}
     >
       {text}
@@ -531,20 +535,22 @@ export function OrderChip({
 export function HintRow({ onTap }: { onTap: () => void }) {
   const r = useAdminRpx();
   return (
-    <button
-      type="button"
-      className={styles.hint}
-      style={{
-        ...orderStyle(r, 22, { color: '#A05C00' }),
-        background: '#FFF4E5',
-        borderRadius: r(20),
-        padding: `${r(18)}px ${r(24)}px`,
-      }}
-      onClick={onTap}
-      data-testid="order-hint"
-    >
-      更新失败，点击重试（当前显示上次数据）
-    </button>
+    <ui.FailureLine>
+      <button
+        type="button"
+        className={styles.hint}
+        style={{
+          ...orderStyle(r, 22, { color: '#A05C00' }),
+          background: '#FFF4E5',
+          borderRadius: r(20),
+          padding: `${r(18)}px ${r(24)}px`,
+        }}
+        onClick={onTap}
+        data-testid="order-hint"
+      >
+        更新失败，点击重试（当前显示上次数据）
+      </button>
+    </ui.FailureLine>
   );
 }
 
@@ -615,18 +621,23 @@ export function Skeleton({ height, radius = 28 }: { height: number; radius?: num
   );
 }
 
-/** The orders' state line: `ui.StateText` in the look of the order pages. */
+/**
+ * The orders' state line: `ui.StateText` in the look of the order pages, a live region (a failure
+ * an alert, read out as it appears with its retry; any other state a polite status).
+ */
 export function StateView({
   text,
   action,
   padding = 140,
   retry,
+  failed = false,
   testId = 'order-state',
 }: {
   text: string;
   action?: string;
   padding?: number;
   retry?: () => void;
+  failed?: boolean;
   testId?: string;
 }) {
   const r = useAdminRpx();
@@ -643,6 +654,7 @@ export function StateView({
       text={text}
       action={action}
       onRetry={action ? (retry ?? (() => undefined)) : undefined}
+      failed={failed}
       look={look}
     />
   );

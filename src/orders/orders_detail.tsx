@@ -210,6 +210,7 @@ export function OrderDetailPage({ id }: { id: string }) {
       <orders.StateView
         text="订单不存在、无权查看或加载失败"
         action="点击重试"
+        failed
         padding={160}
         retry={() => void state.load()}
       />

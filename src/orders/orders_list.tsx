@@ -369,6 +369,7 @@ export function OrderList({ active }: { active: boolean }) {
               size={22}
               color={orders.colors.muted}
               testId="order-total"
+              live
               style={{ flex: 'none' }}
             />
             <orders.OrderText
@@ -401,7 +402,12 @@ export function OrderList({ active }: { active: boolean }) {
               <orders.Skeleton height={210} />
             </div>
           ) : failed ? (
-            <orders.StateView text="订单加载失败" action="点击重试" retry={() => void state.search()} />
+            <orders.StateView
+              text="订单加载失败"
+              action="点击重试"
+              failed
+              retry={() => void state.search()}
+            />
           ) : (
             <orders.StateView
               text="暂无订单"
@@ -561,13 +567,24 @@ export function OrderFilter(props: { username: string; type: string; status: str
           />
         </orders.Panel>
         {label('订单类型')}
-        <div className={styles.wrapChips} style={{ gap: 12 }} data-testid="order-filter-types">
+        <div
+          className={styles.wrapChips}
+          style={{ gap: 12 }}
+          role="group"
+          aria-label="订单类型"
+          data-testid="order-filter-types"
+        >
           {orders.orderTypes.map(([code, text]) => (
             <orders.OrderChip key={code} label={text} selected={type === code} onTap={() => setType(code)} />
           ))}
         </div>
         {label('订单状态')}
-        <div className={styles.gridChips} data-testid="order-filter-statuses">
+        <div
+          className={styles.gridChips}
+          role="group"
+          aria-label="订单状态"
+          data-testid="order-filter-statuses"
+        >
           {orders.orderStatuses.map(([code, text]) => (
             <orders.OrderChip
               key={code}

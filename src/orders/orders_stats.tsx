@@ -75,8 +75,8 @@ export class OrderStatsState extends PageState {
    * disagrees with its pages): paging ends until the next fresh load.
    */
   ownersEnded = false;
-  private shown = false;
-  private frame: ReturnType<typeof setTimeout> | null = null;
+  /** The tab's first frame: what it shows is drawn before it asks for figures. */
+  private readonly frame = this.newTimer();
 
   constructor(
     private readonly context: PageContext,
@@ -85,41 +85,34 @@ export class OrderStatsState extends PageState {
     super();
   }
 
-  private get alive(): boolean {
-    return this.shown && this.context.mounted;
-  }
-
-  override start(): void {
-    this.shown = true;
-    if (this.handle) this.handle.current = this;
+  protected override onStart(): void {
+    const handle = this.handle;
+    if (handle) {
+      handle.current = this;
+      this.own(() => {
+        if (handle.current === this) handle.current = null;
+      });
+    }
     this.activateTab();
-  }
-
-  override dispose(): void {
-    this.shown = false;
-    if (this.handle?.current === this) this.handle.current = null;
-    if (this.frame !== null) clearTimeout(this.frame);
-    this.frame = null;
   }
 
   setActive(active: boolean): void {
     const was = this.active;
     this.active = active;
-    if (active && !was && this.shown) this.activateTab();
+    if (active && !was && this.isShown) this.activateTab();
   }
 
   private activateTab(): void {
-    if (!this.active || this.frame !== null) return;
-    this.frame = setTimeout(() => {
-      this.frame = null;
-      if (!this.alive || !this.active || this.loading || this.denied) return;
+    if (!this.active || this.frame.pending) return;
+    this.frame.once(0, () => {
+      if (!this.active || this.loading || this.denied) return;
       const fresh = this.loaded && this.loadedAt !== null && Date.now() - this.loadedAt <= freshFor;
       if (!fresh) void this.load();
-    }, 0);
+    });
   }
 
   async load({ append = false }: { append?: boolean } = {}): Promise<void> {
-    if (!this.alive || this.denied) return;
+    if (!this.isShown || this.denied) return;
     if (append && this.loading) return;
     const g = ++this.generation;
     const wanted = append ? this.page + 1 : 1;
@@ -129,7 +122,7 @@ export class OrderStatsState extends PageState {
     this.loadingMore = append;
     this.failed = false;
     this.changed();
-    const current = () => this.alive && g === this.generation;
+    const current = () => this.isShown && g === this.generation;
     try {
       const reply = await SessionScope.read(this.context).backend.readRecord('GET', statsPath, {
         query: { ...this.period.query, current: wanted, size: pageSize },
@@ -188,7 +181,7 @@ export class OrderStatsState extends PageState {
         label: '时间范围',
       },
     );
-    if (!(picked instanceof OrderPeriod) || !this.alive) return;
+    if (!(picked instanceof OrderPeriod) || !this.isShown) return;
     this.period = picked;
     this.changed();
     void this.load();
@@ -246,7 +239,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
   let content: ReactNode;
   if (!state.loaded) {
     content = state.failed ? (
-      <orders.StateView text="统计加载失败" action="点击重试" retry={() => void state.refresh()} />
+      <orders.StateView text="统计加载失败" action="点击重试" failed retry={() => void state.refresh()} />
     ) : (
       <div data-testid="order-stats-loading">
         <orders.Skeleton height={r(300)} />
@@ -591,8 +584,7 @@ export class OwnerOrdersState extends PageState {
   page = 0;
   /** The last page brought no rows: the footer offers no more until the sheet opens again. */
   ended = false;
-  private shown = false;
-  private frame: ReturnType<typeof setTimeout> | null = null;
+  private readonly frame = this.newTimer();
 
   constructor(
     private readonly context: PageContext,
@@ -602,29 +594,15 @@ export class OwnerOrdersState extends PageState {
     super();
   }
 
-  private get alive(): boolean {
-    return this.shown && this.context.mounted;
-  }
-
-  override start(): void {
-    this.shown = true;
-    if (this.frame !== null) return;
-    this.frame = setTimeout(() => {
-      this.frame = null;
-      if (!this.alive) return;
+  protected override onStart(): void {
+    this.frame.once(0, () => {
       this.loading = false;
       void this.load();
-    }, 0);
-  }
-
-  override dispose(): void {
-    this.shown = false;
-    if (this.frame !== null) clearTimeout(this.frame);
-    this.frame = null;
+    });
   }
 
   async load({ more = false }: { more?: boolean } = {}): Promise<void> {
-    if (this.loading || !this.alive) return;
+    if (this.loading || !this.isShown) return;
     const wanted = more ? this.page + 1 : 1;
     this.loading = true;
     this.failed = false;
@@ -639,7 +617,7 @@ export class OwnerOrdersState extends PageState {
         },
         failure: '加载失败',
       });
-      if (!this.alive) return;
+      if (!this.isShown) return;
       const fresh = reply.rows;
       const next = more ? appendPage(this.rows, fresh, orderRowId) : { rows: fresh, added: fresh.length };
       this.rows = next.rows;
@@ -647,7 +625,7 @@ export class OwnerOrdersState extends PageState {
       this.page = wanted;
       this.ended = next.added === 0;
     } catch {
-      if (!this.alive) return;
+      if (!this.isShown) return;
       this.failed = true;
     }
     this.loading = false;
@@ -681,6 +659,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
           <orders.StateView
             text={loading ? '正在加载分润明细...' : failed ? '加载失败' : '暂无分润明细'}
             action={failed ? '点击重试' : undefined}
+            failed={failed}
             retry={() => void state.load()}
             padding={80}
           />

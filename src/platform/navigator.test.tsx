@@ -171,6 +171,43 @@ describe('the page stack', () => {
     opener.remove();
   });
 
+  it('a confirmation asked for by a choice in a sheet hands the focus back to what opened the sheet', async () => {
+    const nav = setup();
+    const opener = screen.getByText('root 0');
+    opener.focus();
+    let confirmed: Promise<unknown> = Promise.resolve();
+    // The sheet's choice closes the sheet and opens the confirmation at once, as the pages do.
+    function Choice() {
+      const route = useRoute();
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            route.close('开机');
+            confirmed = nav.push(modalRoute({ name: 'confirm' }, <Closer value />, { placement: 'center' }));
+          }}
+        >
+          开机
+        </button>
+      );
+    }
+    act(() => void nav.push(modalRoute({ name: 'sheet' }, <Choice />, { placement: 'bottom' })));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    screen.getByText('开机').focus();
+    fireEvent.click(screen.getByText('开机'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    fireEvent.click(screen.getByText('close'));
+    await confirmed;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('a tap on a dismissible barrier closes the dialog, unless its work is running', async () => {
     const nav = setup();
     let dialog: Promise<unknown> = Promise.resolve();

@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { keepFocus, placeOf, returnFocus, type Place } from './focus_keeper';
 import { Observable, useObservable } from './observable';
 import { animationsRun, prefersReducedMotion } from './motion';
 import styles from './navigator.module.css';
@@ -39,6 +40,11 @@ export interface ModalRouteOptions {
   readonly dismissible?: boolean;
   /** Accessible name of the dialog. */
   readonly label?: string;
+  /**
+   * The dialog's role: "alertdialog" for a confirmation that asks before something happens. The
+   * content of a route is never a dialog of its own, so that its name is read once.
+   */
+  readonly role?: 'dialog' | 'alertdialog';
 }
 
 /** One entry kind of the page stack: an opaque page or a modal layer over the pages beneath. */
@@ -124,6 +130,11 @@ export class RouteEntry {
   private closed = false;
   /** What had the keyboard focus when the route was pushed: it gets it back when the route closes. */
   readonly opener: Element | null = currentOpener();
+  /** Where the opener stood, so that its nearest neighbour takes the focus if it has gone. */
+  openerPlace: Place | null =
+    this.opener && typeof document !== 'undefined' && this.opener !== document.body
+      ? placeOf(this.opener)
+      : null;
   /** The route was built from its name (so that it can be built again from it). */
   named = false;
   /** A page pushed over another takes the keyboard focus once it shows its heading. */
@@ -244,6 +255,21 @@ export class NavigatorState extends Observable {
     return this.generator({ name, arguments: args });
   }
 
+  /** Routes closed lately: a route opened from one of them hands the focus back to its opener. */
+  private recentlyClosed: RouteEntry[] = [];
+
+  /**
+   * The closed route whose view holds `opener`: a confirmation asked for by a choice in a sheet is
+   * opened from that sheet as it closes, and its focus goes back to what opened the sheet.
+   */
+  private closedOwner(opener: Element | null): RouteEntry | null {
+    const box = opener?.closest?.('[data-entry]');
+    if (!box) return null;
+    const id = Number(box.getAttribute('data-entry'));
+    if (this.stack.some((e) => e.id === id)) return null;
+    return [...this.leaving, ...this.recentlyClosed].find((e) => e.id === id) ?? null;
+  }
+
   /** Pushes a route; resolves with the value it is closed with (undefined without one). */
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
     return this.pushEntry<T>(route, false);
@@ -258,6 +284,8 @@ export class NavigatorState extends Observable {
     const entry = new RouteEntry(route, over && hasPhases(route));
     entry.named = named;
     entry.focusPending = over && route.kind === 'page';
+    const owner = this.closedOwner(entry.opener);
+    if (owner) entry.openerPlace = owner.openerPlace;
     this.stack.push(entry);
     if (entry.phase === 'entering') this.settleLater(entry);
     if (entry.focusPending) this.guardTaps();
@@ -389,14 +417,15 @@ export class NavigatorState extends Observable {
   }
 
   /** Where the keyboard focus goes once the stack has been drawn again (a closed modal's opener). */
-  pendingFocus: Element | null = null;
+  pendingFocus: Place | null = null;
 
   private remove(entry: RouteEntry, value: unknown, notify = true): void {
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
     this.stack.splice(index, 1);
+    this.recentlyClosed = [entry, ...this.recentlyClosed.slice(0, 3)];
     if (index === this.stack.length) {
-      this.pendingFocus = entry.opener;
+      this.pendingFocus = entry.openerPlace;
       this.closedPage = entry.route.kind === 'page' ? entry : null;
       if (entry.route.kind === 'page') this.guardTaps();
     }
@@ -715,16 +744,23 @@ export function Navigator({
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
-  // A closed route hands the focus back to what opened it, once the page beneath is no longer inert.
+  // A control that loses the focus by being removed or disabled leaves it on its nearest neighbour.
+  useEffect(() => keepFocus(), []);
+  // A closed route hands the focus back to what opened it, once the page beneath is no longer inert
+  // (or, when it has gone, to the row built again in its place, else to its nearest neighbour).
   const stackBox = useRef<HTMLDivElement>(null);
   const refocusing = useRef<(() => void) | null>(null);
   useEffect(() => () => refocusing.current?.(), []);
   useLayoutEffect(() => {
-    const target = state.pendingFocus;
-    if (!target) return;
+    const place = state.pendingFocus;
+    if (!place) return;
     state.pendingFocus = null;
     refocusing.current?.();
-    refocusing.current = giveFocusBack(target, stackBox.current);
+    refocusing.current = null;
+    const opener = place.element;
+    if (!opener.isConnected && opener.getAttribute('data-focus-key') !== null)
+      refocusing.current = giveFocusBack(opener, stackBox.current);
+    else returnFocus(place);
   });
   const rendered = state.renderedEntries;
   // An opaque page that has finished entering hides everything beneath it (kept mounted).
@@ -945,6 +981,7 @@ function EntryView({ navigator, entry, covered, top, current, inert, fallback, t
         style={style}
         role={current ? 'main' : undefined}
         data-route={route.settings.name}
+        data-entry={entry.id}
         data-top={top || undefined}
         inert={inert || covered}
         aria-hidden={covered || undefined}
@@ -965,11 +1002,12 @@ function EntryView({ navigator, entry, covered, top, current, inert, fallback, t
       ref={modalBox}
       tabIndex={-1}
       className={`${styles.modal} ${styles[options.placement]} ${phaseClass} ${covered ? styles.covered : ''}`}
-      role="dialog"
+      role={options.role ?? 'dialog'}
       aria-modal="true"
       aria-label={options.label}
       onKeyDown={(e) => keepFocusWithin(e, e.currentTarget)}
       data-route={route.settings.name}
+      data-entry={entry.id}
       data-top={top || undefined}
       inert={(inert && !exiting) || covered}
       onAnimationEnd={onAnimationEnd}

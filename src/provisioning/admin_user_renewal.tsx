@@ -288,7 +288,7 @@ const DeviceRow = memo(
         >
           {selected ? <Icon code="check" size={14} color="#FFFFFF" /> : null}
         </button>
-        <RenewalSnapshot key={id} deviceId={id} />
+        <RenewalSnapshot key={id} deviceId={id} name={name} />
         <div className={styles.lines}>
           <div className={styles.nameLine}>
             <span className={styles.name}>{name}</span>
@@ -311,7 +311,7 @@ const DeviceRow = memo(
           type="button"
           className={styles.more}
           title="更多"
-          aria-label="更多"
+          aria-label={`更多 ${name}`}
           onClick={(e) => {
             e.stopPropagation();
             onMore(device);

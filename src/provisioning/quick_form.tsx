@@ -68,7 +68,12 @@ export function Labeled({
     <div className={styles.labeled} style={{ gap: rpx(10) }}>
       <label htmlFor={htmlFor} style={labelStyle(12)}>
         {label}
-        {required ? <span className={styles.required}> *</span> : null}
+        {required ? (
+          <span className={styles.required} aria-hidden="true">
+            {' '}
+            *
+          </span>
+        ) : null}
       </label>
       {children}
     </div>

@@ -6,7 +6,7 @@ import { usePageContext, usePageState, type PageContext } from '../core/context'
 import { AdminPage, AdminRows, adminButton, useAdminRpx } from '../kits/admin_ui';
 import { openSheet, Sheet, useSheetHandle } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
-import { StateText } from '../kits/ui';
+import { StateText, useAnnouncement } from '../kits/ui';
 import sheetFrame from '../kits/sheet_frame.module.css';
 import {
   ComboTrigger,
@@ -160,6 +160,7 @@ function ProductCombo({ state }: { state: QuickOpenPageState }) {
   const box = useRef<HTMLDivElement>(null);
   const options = productOptions(state);
   const visible = [...options].filter(([, label]) => label.toLowerCase().includes(state.productSearch));
+  useAnnouncement(open && visible.length === 0 ? '暂无匹配产品包' : null, state.productSearch);
 
   const close = () => {
     // The menu's search field had the focus: it goes back to the trigger, not to the page's body.
@@ -315,6 +316,7 @@ function BootParameters({ state }: { state: QuickOpenPageState }) {
           <span
             className={styles.count}
             style={{ color: can ? '#1D1D1F' : '#AEAEB2' }}
+            role="status"
             aria-label="开通数量"
             data-testid="quick-count"
           >

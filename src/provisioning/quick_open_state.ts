@@ -3,6 +3,7 @@ import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
+import { loadModels } from '../cards/phone_models';
 import { adminModelLabel, chooseAdminModel } from './admin_model_picker';
 import { digitsOnly, exactWhole } from './numbers';
 
@@ -14,7 +15,6 @@ export const packagesPath = '/screen/device/scDeviceConfig/list';
 export const detailPath = '/screen/device/scDeviceConfig/queryById';
 export const quickBootPath = '/screen/device/scDeviceConfig/quickBoot';
 export const imagesPath = '/screen/box/container/getImageList';
-export const modelsPath = '/screen/box/mytBox/getModelList';
 
 export type Vendor = 'myt' | 'vmos';
 
@@ -239,12 +239,14 @@ export class QuickOpenPageState extends PageState {
     const failure = referenceFailures[kind];
     try {
       // A refusal or a reply that is no answer is a failure with its retry; null is no rows.
-      const list = await this.session.backend.readList('GET', kind === 'images' ? imagesPath : modelsPath, {
-        failure,
-      });
+      const backend = this.session.backend;
+      const rows =
+        kind === 'images'
+          ? (await backend.readList('GET', imagesPath, { failure })).rows
+          : await loadModels(backend);
       if (!current()) return;
-      if (kind === 'images') this.images = list.rows;
-      else this.models = list.rows;
+      if (kind === 'images') this.images = rows;
+      else this.models = rows;
     } catch {
       if (!current()) return;
       this.referenceErrors[kind] = failure;

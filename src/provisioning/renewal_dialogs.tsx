@@ -17,6 +17,7 @@ export async function askRemovalName(context: PageContext, n: number): Promise<s
     barrier: 'rgba(0, 0, 0, 0.54)',
     label: '移除授权',
     name: 'renewal-remove',
+    role: 'alertdialog',
   });
   return typeof value === 'string' ? value : null;
 }
@@ -25,12 +26,7 @@ function RemovalDialog({ n }: { n: number }) {
   const route = useRoute();
   const name = useRef('');
   return (
-    <div
-      className={styles.dialog}
-      role="alertdialog"
-      aria-label="移除授权"
-      data-testid="renewal-remove-dialog"
-    >
+    <div className={styles.dialog} data-testid="renewal-remove-dialog">
       <div className={styles.title}>移除授权</div>
       <div className={styles.message}>确定移除 {n} 台设备的授权吗？</div>
       <input

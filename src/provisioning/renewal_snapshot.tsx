@@ -166,8 +166,11 @@ export class SnapshotPoller extends Observable {
   }
 }
 
-/** The 40 × 40 thumbnail of one phone; tapped, the preview. */
-export function RenewalSnapshot({ deviceId }: { deviceId: string }) {
+/**
+ * The 40 × 40 thumbnail of one phone; tapped, the preview. `name` (the row's device) names its
+ * button among many alike.
+ */
+export function RenewalSnapshot({ deviceId, name }: { deviceId: string; name: string }) {
   const context = usePageContext();
   const [poller] = useState(
     () =>
@@ -193,7 +196,7 @@ export function RenewalSnapshot({ deviceId }: { deviceId: string }) {
       ref={tile}
       type="button"
       className={styles.tile}
-      aria-label="预览设备截图"
+      aria-label={`预览设备截图 ${name}`}
       onClick={(e) => {
         e.stopPropagation();
         void preview(context, poller);

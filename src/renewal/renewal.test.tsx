@@ -120,6 +120,7 @@ describe('RenewalPageState', () => {
       }),
     );
     const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
+    state.start();
     await state.load();
     expect([state.rows.length, state.total]).toEqual([20, 45]);
     await state.load({ next: true });
@@ -143,10 +144,11 @@ describe('RenewalPageState', () => {
       return reply(500, { msg: '服务繁忙' });
     });
     const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
-    const first = state.load();
+    // The load the page starts with is the slow one.
+    state.start();
     await state.load();
     release();
-    await first;
+    await new Promise((r) => setTimeout(r, 0));
     expect(state.rows.map(packageId)).toEqual(['1', '2']);
     expect(state.total).toBe(2);
     await state.load();
@@ -159,6 +161,7 @@ describe('RenewalPageState', () => {
     let answer: unknown = { records: page(1, 20), total: 45 };
     const backend = new FakeBackend().on('/screen/backup/scBackupIndex/myBackUpList', () => answer);
     const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
+    state.start();
     await state.load();
     answer = reply(200, '<html>502</html>', 'text/html');
     await state.load({ next: true });
@@ -174,6 +177,7 @@ describe('RenewalPageState', () => {
       total: 4,
     });
     const state = new RenewalPageState(stateHarness({ backend }).context, 'titanium');
+    state.start();
     await state.load();
     state.toggle(state.rows[1], true);
     state.selectExpiring();

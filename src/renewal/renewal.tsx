@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { ApiError, asJson, rowsFromList, str, type JsonMap } from '../core/backend';
+import { ApiError, asJson, rowsFromList, str, type JsonMap, type ListReply } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { failureText } from '../core/failure';
 import { appendPage } from '../core/paging';
@@ -9,6 +9,7 @@ import { PlainPage } from '../kits/plain_page';
 import { PullToRefresh } from '../kits/pull_refresh';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
+import { backupList, recharge, validCards } from './renewal_requests';
 import styles from './renewal.module.css';
 
 /** What sets the two backup kinds apart: the page title, the list's backup type and the card type. */
@@ -18,10 +19,6 @@ export const renewalKinds: Readonly<
   titanium: { title: '钛备份续费', backupType: '2', cardType: '2' },
   clone: { title: '分身续费', backupType: '1', cardType: '2' },
 };
-
-const listPath = '/screen/backup/scBackupIndex/myBackUpList';
-const validPath = '/screen/card/scCard/validCard';
-const rechargePath = '/screen/backup/scBackupIndex/cardRechargeBackUp';
 
 /**
  * A backup package's id: "id", else "backupId", else "deviceId" (what an H5 link that names one
@@ -47,11 +44,20 @@ export class RenewalPageState extends PageState {
   moreError: string | null = null;
   /** The search the rows held were loaded for. */
   private rowsTitle: string | null = null;
-  loading = true;
   page = 1;
   total = 0;
-  generation = 0;
-  private debounce: ReturnType<typeof setTimeout> | null = null;
+  /** One page of the list; a new search aborts the load under way. */
+  readonly list = this.newLoad<ListReply, [number, string]>(
+    'packages',
+    (signal, current, title) =>
+      backupList(
+        SessionScope.read(this.context).backend,
+        { current, title, backupType: renewalKinds[this.kind].backupType },
+        signal,
+      ),
+    { initial: { rows: [], total: null, page: {} }, failure: '加载失败' },
+  );
+  private readonly debounce = this.newTimer();
 
   constructor(
     private readonly context: PageContext,
@@ -60,14 +66,12 @@ export class RenewalPageState extends PageState {
     super();
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.load();
   }
 
-  override dispose(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
-    this.generation++;
+  get loading(): boolean {
+    return this.list.status === 'idle' || this.list.loading;
   }
 
   get allSelected(): boolean {
@@ -77,11 +81,7 @@ export class RenewalPageState extends PageState {
   search(text: string): void {
     this.searchText = text;
     this.title = text.trim();
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = setTimeout(() => {
-      this.debounce = null;
-      void this.load();
-    }, 300);
+    this.debounce.once(300, () => void this.load());
     this.changed();
   }
 
@@ -107,49 +107,35 @@ export class RenewalPageState extends PageState {
   }
 
   async load({ next = false }: { next?: boolean } = {}): Promise<void> {
-    if (!this.context.mounted) return;
-    const g = ++this.generation;
-    const p = next ? this.page + 1 : 1;
-    this.loading = true;
+    if (!this.isShown) return;
+    const asked = { page: next ? this.page + 1 : 1, next, title: this.title };
     this.error = null;
     this.moreError = null;
-    const title = this.title;
     if (!next) this.selected = new Set();
-    this.changed();
-    const current = () => this.context.mounted && g === this.generation;
-    try {
-      const reply = await SessionScope.read(this.context).backend.readList('GET', listPath, {
-        query: {
-          current: p,
-          size: 20,
-          title: this.title,
-          status: '1',
-          backupType: renewalKinds[this.kind].backupType,
-        },
-      });
-      if (!current()) return;
+    const outcome = await this.list.run(asked.page, asked.title);
+    if (outcome === 'done') {
+      const reply = this.list.value;
       const fresh = reply.rows;
       // A further page adds only packages not shown yet; one that adds none ends "加载更多"
       // until the next fresh load, whatever count the backend reports.
       const added = next ? appendPage(this.rows, fresh, packageId) : null;
       this.rows = added ? added.rows : fresh;
-      this.rowsTitle = title;
+      this.rowsTitle = asked.title;
       this.total = added?.added === 0 ? this.rows.length : (reply.total ?? fresh.length);
-      this.page = p;
-    } catch (e) {
-      if (!current()) return;
-      if (next) this.moreError = failureText(e, '加载失败');
+      this.page = asked.page;
+    } else if (outcome === 'failed') {
+      const failure = this.list.failure;
+      if (next) this.moreError = failure;
       else {
-        this.error = failureText(e, '加载失败');
+        this.error = failure;
         // A failed search shows no packages of another search as if they matched.
-        if (title !== this.rowsTitle) {
+        if (asked.title !== this.rowsTitle) {
           this.rows = [];
           this.page = 1;
           this.total = 0;
         }
       }
-    }
-    this.loading = false;
+    } else return;
     this.changed();
   }
 
@@ -158,7 +144,7 @@ export class RenewalPageState extends PageState {
     if (!activate && this.selected.size === 0) return;
     const devices = this.rows.filter((row) => this.selected.has(packageId(row)));
     const done = await ui.go(this.context, `/renew/${this.kind}/form`, { devices, activate });
-    if (done === true && this.context.mounted) void this.load();
+    if (done === true && this.isShown) void this.load();
   }
 }
 
@@ -166,6 +152,10 @@ export function RenewalPage({ kind }: { kind: RenewalKind }) {
   const context = usePageContext();
   const state = usePageState(() => new RenewalPageState(context, kind));
   const { rows: list, error, loading } = state;
+  ui.useAnnouncement(
+    state.searchText.trim() !== '' && !loading && error === null && list.length === 0 ? '暂无数据' : null,
+    state.searchText.trim(),
+  );
   return (
     <PlainPage title={renewalKinds[kind].title}>
       <div className={styles.column}>
@@ -297,7 +287,6 @@ export class RenewalFormState extends PageState {
   message: string | null = null;
   /** The packages to renew, in order: card i renews package i. */
   readonly packages: JsonMap[];
-  private alive = false;
 
   constructor(
     private readonly context: PageContext,
@@ -310,18 +299,6 @@ export class RenewalFormState extends PageState {
 
   get activating(): boolean {
     return this.args.activate === true;
-  }
-
-  override start(): void {
-    this.alive = true;
-  }
-
-  override dispose(): void {
-    this.alive = false;
-  }
-
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
   }
 
   edit(text: string): void {
@@ -352,11 +329,9 @@ export class RenewalFormState extends PageState {
     this.verifiedCards = [];
     this.changed();
     try {
-      const reply = await SessionScope.read(this.context).backend.readRecord('POST', validPath, {
-        body: { cardCodeList: cards, cardType: renewalKinds[this.kind].cardType },
-        failure: '验证失败，请稍后重试',
-      });
-      if (this.shown && this.cardText === text) {
+      const backend = SessionScope.read(this.context).backend;
+      const reply = await validCards(backend, cards, renewalKinds[this.kind].cardType, this.signal);
+      if (this.isShown && this.cardText === text) {
         const unusable = cards.some((card) => {
           const entry = Object.hasOwn(reply, card) ? asJson(reply[card]) : {};
           return Object.keys(entry).length === 0 || str(entry.status) === '1';
@@ -366,9 +341,9 @@ export class RenewalFormState extends PageState {
         this.verifiedCards = cards;
       }
     } catch (e) {
-      if (this.shown) this.message = failureText(e, '验证失败，请稍后重试');
+      if (this.isShown) this.message = failureText(e, '验证失败，请稍后重试');
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.busy = false;
     this.changed();
   }
@@ -385,26 +360,22 @@ export class RenewalFormState extends PageState {
     } finally {
       this.confirming = false;
     }
-    if (!agreed || !this.shown || this.busy) return;
+    if (!agreed || !this.isShown || this.busy) return;
     // Verification made sure that every package has its id and its card.
     const ids = this.activating ? cards.map(() => '') : this.packages.map(packageId);
     this.busy = true;
     this.changed();
     try {
-      const reply = await SessionScope.read(this.context).backend.write('POST', rechargePath, {
-        body: { cardCodeList: cards, backUpIndexIdList: ids, isNewOpen: this.activating },
-      });
-      if (!this.shown) return;
-      ui.toast(
-        this.context,
-        typeof reply === 'string' && reply.trim() !== '' ? reply : '操作已完成，请刷新列表查看',
-      );
+      const backend = SessionScope.read(this.context).backend;
+      const text = await recharge(backend, { cards, ids, activate: this.activating }, this.signal);
+      if (!this.isShown) return;
+      ui.toast(this.context, text !== '' ? text : '操作已完成，请刷新列表查看');
       this.busy = false;
       const route = this.context.route;
       if (route) this.context.navigator.close(route, true);
       return;
     } catch (e) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.message = failureText(e, '操作失败，请稍后重试');
       this.verifiedCards = [];
     }
@@ -420,6 +391,17 @@ export function RenewalForm({ kind, args }: { kind: RenewalKind; args: JsonMap }
   const { activating, packages, verifiedCards, busy } = state;
   const title = activating ? renewalKinds[kind].title.replace('续费', '激活') : renewalKinds[kind].title;
   const verified = verifiedCards.length > 0;
+  // What a verification found is read out, each line as the section shows it.
+  ui.useAnnouncement(
+    verified
+      ? `验证通过：${verifiedCards
+          .map(
+            (card, i) => `${activating ? '新坑位' : ui.deviceName(packages[i] ?? {})} ${state.days(card)} 天`,
+          )
+          .join('；')}`
+      : null,
+    verifiedCards,
+  );
   const label = verified
     ? busy
       ? '提交中…'

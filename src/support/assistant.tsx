@@ -475,15 +475,19 @@ export function SupportPage() {
             扫码联系微信客服
           </button>
         </ui.Section>
-        {state.messages.map((entry, i) => (
-          <Bubble
-            key={i}
-            entry={entry}
-            busy={busy}
-            onConfirm={() => state.confirm(entry)}
-            onPick={() => void state.candidates(entry)}
-          />
-        ))}
+        {/* The conversation is a log: questions, streamed progress and answers are read out as they
+            come. It is there before the first question, so that the first one is heard too. */}
+        <div className={styles.log} role="log" aria-label="对话" data-testid="chat-log">
+          {state.messages.map((entry, i) => (
+            <Bubble
+              key={i}
+              entry={entry}
+              busy={busy}
+              onConfirm={() => state.confirm(entry)}
+              onPick={() => void state.candidates(entry)}
+            />
+          ))}
+        </div>
       </div>
       <form className={chat.composer} style={{ marginBottom: inset }} onSubmit={submit}>
         <input

@@ -287,6 +287,7 @@ function BatchProxyDialog({ devices, session }: { devices: readonly JsonMap[]; s
             <ui.StateText
               text={state.error}
               color="#6E6E73"
+              failed
               onRetry={state.nodes.length === 0 ? () => void state.load() : undefined}
             />
           </div>

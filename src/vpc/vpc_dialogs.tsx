@@ -111,7 +111,7 @@ export class VpcEditorState extends PageState {
   async chooseGroup(): Promise<void> {
     if (this.busy) return;
     blurFocused();
-    const value = await adminMobilePicker(this.context, this.options, this.group);
+    const value = await adminMobilePicker(this.context, this.options, this.group, { label: '所属分组' });
     if (value !== null && shown(this.context)) {
       this.group = value;
       this.changed();
@@ -205,14 +205,17 @@ function VpcEditor(props: {
   );
   const rpx = useAdminRpx();
   const deco = fieldDecoration(null);
-  const errorId = `${useId()}-error`;
-  const field = (key: FieldKey, hint: string) => (
+  const ids = useId();
+  const errorId = `${ids}-error`;
+  const labelId = (key: string) => `${ids}-label-${key}`;
+  const field = (key: FieldKey, hint: string, required = true) => (
     <input
       className={deco.className}
       style={deco.style}
       value={state.inputs[key]}
       placeholder={hint}
-      aria-label={hint}
+      aria-labelledby={labelId(key)}
+      aria-required={required || undefined}
       aria-invalid={state.errorField === key ? true : undefined}
       aria-describedby={state.errorField === key ? errorId : undefined}
       disabled={state.busy}
@@ -235,7 +238,7 @@ function VpcEditor(props: {
     >
       <div className={styles.column} style={{ gap: rpx(32) }}>
         {requiredFields.map(([key, label, hint]) => (
-          <FormRow key={key} label={label} required>
+          <FormRow key={key} label={label} required labelId={labelId(key)}>
             {field(key, hint)}
             {key === 'password' ? (
               <RevealButton
@@ -246,16 +249,18 @@ function VpcEditor(props: {
             ) : null}
           </FormRow>
         ))}
-        <FormRow label="所属分组">
+        <FormRow label="所属分组" labelId={labelId('group')}>
           <PickerField
+            labelledBy={labelId('group')}
             text={state.groupLabel}
             onTap={() => void state.chooseGroup()}
             disabled={state.busy}
             testId="vpc-group"
           />
         </FormRow>
-        <FormRow label="到期时间">
+        <FormRow label="到期时间" labelId={labelId('expiry')}>
           <PickerField
+            labelledBy={labelId('expiry')}
             datePicker
             text={state.expiry === '' ? '选择日期时间' : state.expiry}
             empty={state.expiry === ''}
@@ -265,7 +270,9 @@ function VpcEditor(props: {
             testId="vpc-expiry"
           />
         </FormRow>
-        <FormRow label="备注">{field('remarks', '请填写备注')}</FormRow>
+        <FormRow label="备注" labelId={labelId('remarks')}>
+          {field('remarks', '请填写备注', false)}
+        </FormRow>
         {state.error !== null ? (
           <div
             id={errorId}
@@ -568,7 +575,7 @@ export class VpcImportState extends PageState {
 
   async chooseGroup(): Promise<void> {
     blurFocused();
-    const value = await adminMobilePicker(this.context, this.options, this.group);
+    const value = await adminMobilePicker(this.context, this.options, this.group, { label: '导入到' });
     if (value !== null && shown(this.context)) {
       this.group = value;
       this.changed();

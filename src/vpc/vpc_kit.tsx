@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { useRoute } from '../platform/navigator';
 import type { PageContext } from '../core/context';
 import { adminRpx, useAdminRpx, type RpxContext } from '../kits/admin_ui';
@@ -84,22 +84,32 @@ export function fieldDecoration(context: RpxContext): { className: string; style
   };
 }
 
-/** A form line: a 160-unit label column (a red "* " when required), then the field. */
+/**
+ * A form line: a 160-unit label column (a red "* " when required), then the field. `labelId` is
+ * given to the label's element, so that the field is named by what the label reads (the red "*"
+ * of a required field is not read: the field says it is required).
+ */
 export function FormRow({
   label,
   required = false,
+  labelId,
   children,
 }: {
   label: string;
   required?: boolean;
+  labelId?: string;
   children: ReactNode;
 }) {
   const rpx = useAdminRpx();
   return (
     <div className={styles.formRow}>
       <div style={{ ...vpcStyle(null, 28, { weight: 500 }), width: rpx(160), flex: 'none' }}>
-        {required ? <span style={{ color: '#D92D20' }}>* </span> : null}
-        {label}
+        {required ? (
+          <span style={{ color: '#D92D20' }} aria-hidden="true">
+            *{' '}
+          </span>
+        ) : null}
+        <span id={labelId}>{label}</span>
       </div>
       <div className={styles.formField}>{children}</div>
     </div>
@@ -114,6 +124,7 @@ export function PickerField({
   empty = false,
   onClear,
   disabled = false,
+  labelledBy,
   testId,
 }: {
   text: string;
@@ -122,9 +133,13 @@ export function PickerField({
   empty?: boolean;
   onClear?: () => void;
   disabled?: boolean;
+  /** The id of the label that names the field (with its value): "所属分组 未分组". */
+  labelledBy?: string;
   testId?: string;
 }) {
   const rpx = useAdminRpx();
+  const textId = useId();
+  const clearId = useId();
   return (
     <div className={styles.picker} style={{ borderRadius: rpx(12), minHeight: rpx(datePicker ? 84 : 68) }}>
       <button
@@ -133,10 +148,15 @@ export function PickerField({
         style={{ padding: `0 ${rpx(20)}px` }}
         onClick={onTap}
         disabled={disabled}
+        aria-labelledby={labelledBy ? `${labelledBy} ${textId}` : undefined}
         data-testid={testId}
       >
         {datePicker ? <CalendarMark size={rpx(30)} /> : null}
-        <span className={styles.pickerText} style={vpcStyle(null, 28, { color: empty ? midGrey : ink })}>
+        <span
+          id={textId}
+          className={styles.pickerText}
+          style={vpcStyle(null, 28, { color: empty ? midGrey : ink })}
+        >
           {text}
         </span>
         {!datePicker ? <Icon code={0xe6a3} size={rpx(28)} color={midGrey} /> : null}
@@ -145,11 +165,15 @@ export function PickerField({
         <button
           type="button"
           className={styles.pickerClear}
-          aria-label="清除"
+          aria-label={labelledBy ? undefined : '清除'}
+          aria-labelledby={labelledBy ? `${clearId} ${labelledBy}` : undefined}
           title="清除"
           onClick={onClear}
           data-testid={testId ? `${testId}-clear` : undefined}
         >
+          <span id={clearId} hidden>
+            清除
+          </span>
           <Icon code="clear" size={rpx(30)} color={midGrey} />
         </button>
       ) : null}

@@ -236,6 +236,13 @@ function HomeContent({ state }: { state: VpcPageState }) {
   const groups = state.groups;
   // Until the counts have been loaded once they are unknown: "—", never a zero that is not true.
   const known = (n: number) => (state.homeLoaded ? String(n) : '—');
+  const nothingFound =
+    query !== '' &&
+    !state.searching &&
+    state.searchError === null &&
+    state.results.length === 0 &&
+    !groups.some((g) => str(g.name).toLowerCase().includes(query.toLowerCase()));
+  ui.useAnnouncement(nothingFound ? '没有找到匹配的 IP 或分组' : null, query);
   let body: ReactNode;
   if (query !== '') {
     if (state.searching) body = <ui.StateText text="搜索中…" color="#6E6E73" />;
