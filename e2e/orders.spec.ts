@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  checkAtWidths,
   control,
   expect,
   expectSettledAccessible as expectAccessible,
@@ -146,7 +147,7 @@ test.describe('orders', () => {
     page,
     context,
     captcha,
-  }) => {
+  }, testInfo) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const account = await newAccount('staff', { permissions: [LIST, EDIT] });
     const buyer = `long-${account.loginName}`;
@@ -213,6 +214,27 @@ test.describe('orders', () => {
     const middle = await shown('middle');
     expect(Object.keys(middle).length).toBeGreaterThan(0);
     for (const [place, orderNo] of Object.entries(middle)) expect(orderNo, `row ${place}`).toBe(all[place]);
+    // At every width the rows drawn, measured anew, follow each other without overlapping, each
+    // with the order of its place.
+    const phone = page.viewportSize()!;
+    await checkAtWidths(page, testInfo, 'orders-long-list', async () => {
+      await expect
+        .poll(async () => {
+          const drawn = await held(page).evaluate((el) => {
+            const rows = [...el.querySelectorAll('[aria-posinset]')];
+            const boxes = rows.map((row) => row.getBoundingClientRect());
+            if (rows.length === 0 || boxes.some((r, i) => i > 0 && r.top < boxes[i - 1].bottom + 13))
+              return null;
+            return rows.map((row) => [
+              row.getAttribute('aria-posinset') ?? '',
+              row.querySelector('[data-testid="order-no"]')?.textContent ?? '',
+            ]);
+          });
+          return drawn === null ? 'overlapping' : drawn.filter(([place, orderNo]) => all[place] !== orderNo);
+        })
+        .toEqual([]);
+    });
+    await page.setViewportSize(phone);
 
     // Back at the top: the same order, whose copy button, card and status update work.
     await list.evaluate((el) => el.scrollTo(0, 0));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { calls, control, expect, top, type Account } from '../support';
-import { reopen, type Exemptions, type ReplyRow } from './sweep';
+import { nullData, reopen, type Exemptions, type ReplyCall, type ReplyRow } from './sweep';
 
 // The app core's screens: sign-in, registration and reset (nobody signed in), the profile page,
 // the password and avatar pages, the backup renewal lists and forms, the AI assistant and the
@@ -37,6 +37,9 @@ async function openSignedOut(page: Page, route: string, mode: string): Promise<v
   await expect(top(page).getByTestId(`auth-page-${mode}`)).toBeVisible();
 }
 
+/** The captcha's picture, once it has come. */
+const captchaPicture = (page: Page) => top(page).getByTestId('auth-captcha').locator('img');
+
 /** A phone number nobody has registered. */
 function freshPhone(): Promise<Account> {
   const phone = `139${String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8)}`;
@@ -64,12 +67,19 @@ async function smsAndSubmit(page: Page, account: Account): Promise<void> {
   await form.getByTestId('auth-submit').click();
 }
 
-/** After a failed registration or reset: still the same form, with what was typed. */
-async function keptForm(page: Page, account: Account, mode: string): Promise<void> {
+/**
+ * After a failed registration or reset: still the same form, with what was typed; a failed SMS
+ * request neither says the code was sent nor counts down to the next.
+ */
+async function keptForm(page: Page, account: Account, mode: string, call: ReplyCall): Promise<void> {
   const form = top(page);
   await expect(form.getByTestId(`auth-page-${mode}`)).toBeVisible();
   await expect(form.getByTestId('auth-account')).toHaveValue(account.phone);
   await expect(form.getByTestId('auth-submit')).toBeEnabled();
+  if (call.path.includes('Sms')) {
+    await expect(form.getByTestId('auth-sms-send')).not.toHaveText(/^\d+s$/);
+    await expect(page.getByText('验证码已发送')).toHaveCount(0);
+  }
 }
 
 /** One valid backup card per account, minted when first asked for. */
@@ -90,7 +100,11 @@ const backupForms = (['titanium', 'clone'] as const).map((kind): ReplyRow => ({
   route: `/renew/${kind}/form`,
   calls: [
     { path: 'screen/card/scCard/validCard', on: 'action', failure: '验证失败，请稍后重试' },
-    { path: 'screen/backup/scBackupIndex/cardRechargeBackUp', on: 'action' },
+    {
+      path: 'screen/backup/scBackupIndex/cardRechargeBackUp',
+      on: 'action',
+      succeeds: { shows: '操作已完成，请刷新列表查看' },
+    },
   ],
   open: async (page) => {
     await reopen(page, `/renew/${kind}/form?mode=activate`);
@@ -125,7 +139,13 @@ export const rows: ReplyRow[] = [
       { path: 'sys/getCode', on: 'open', showsMessage: false, failure: '验证码加载失败，点击重试' },
       { path: 'sys/login', on: 'action' },
       { path: 'sys/user/info', on: 'action', failure: '获取用户信息失败' },
-      { path: 'sys/user/getMenus', on: 'action', failure: '获取用户信息失败' },
+      {
+        path: 'sys/user/getMenus',
+        on: 'action',
+        failure: '获取用户信息失败',
+        // Menus of null: a user without dictionaries or permissions, signed in all the same.
+        succeeds: { shows: (page) => page.getByTestId('app-shell'), reshape: nullData },
+      },
     ],
     open: (page) => openSignedOut(page, '/auth/login', 'login'),
     action: async (page, account) => {
@@ -137,6 +157,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '操作失败',
     retry: '点击刷新',
+    content: captchaPicture,
     after: async (page, account, call) => {
       // Nobody was signed in, and the form keeps the account and password for the next try.
       await expect(page.getByTestId('app-shell')).toHaveCount(0);
@@ -152,15 +173,24 @@ export const rows: ReplyRow[] = [
     account: freshPhone,
     calls: [
       { path: 'sys/getCode', on: 'open', showsMessage: false, failure: '验证码加载失败，点击重试' },
-      { path: 'sys/getSmsCode', on: 'action', failure: '短信发送失败' },
-      { path: 'sys/reg', on: 'action' },
+      { path: 'sys/getSmsCode', on: 'action', failure: '短信发送失败', succeeds: { shows: '注册成功' } },
+      {
+        path: 'sys/reg',
+        on: 'action',
+        // A bare map where the page reads a message: {message: "注册成功"}.
+        succeeds: {
+          shows: '注册成功',
+          reshape: { add: { message: '注册成功' }, without: ['code', 'success', 'msg', 'data'] },
+        },
+      },
     ],
     open: (page) => openSignedOut(page, '/auth/register', 'register'),
     action: smsAndSubmit,
     failure: '操作失败',
     retry: '点击刷新',
+    content: captchaPicture,
     after: async (page, account, call) => {
-      if (call.on === 'action') await keptForm(page, account, 'register');
+      if (call.on === 'action') await keptForm(page, account, 'register', call);
     },
   },
   {
@@ -170,14 +200,15 @@ export const rows: ReplyRow[] = [
     calls: [
       { path: 'sys/getCode', on: 'open', showsMessage: false, failure: '验证码加载失败，点击重试' },
       { path: 'sys/getSmsPassWordCode', on: 'action', failure: '短信发送失败' },
-      { path: 'sys/forgotPassword', on: 'action' },
+      { path: 'sys/forgotPassword', on: 'action', succeeds: { shows: '重置成功' } },
     ],
     open: (page) => openSignedOut(page, '/auth/reset', 'reset'),
     action: smsAndSubmit,
     failure: '操作失败',
     retry: '点击刷新',
+    content: captchaPicture,
     after: async (page, account, call) => {
-      if (call.on === 'action') await keptForm(page, account, 'reset');
+      if (call.on === 'action') await keptForm(page, account, 'reset', call);
     },
   },
   {
@@ -189,7 +220,14 @@ export const rows: ReplyRow[] = [
         on: 'open',
         silent: 'the daily tile shows no badge while it is not known whether today is claimed',
       },
-      { path: 'screen/device/scDevice/myDeviceList', on: 'open' },
+      {
+        path: 'screen/device/scDevice/myDeviceList',
+        on: 'open',
+        // No phones at all: zero, not "—".
+        succeeds: {
+          shows: (page) => top(page).getByTestId('profile-stat-devices').filter({ hasText: /^0/ }),
+        },
+      },
     ],
     open: async (page) => {
       await reopen(page, '/account');
@@ -197,6 +235,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('profile-stat-devices').filter({ hasText: /^\d/ }),
     never: ['暂无可续费云机'],
     after: async (page, account, call) => {
       if (call.path === 'screen/order/dailyClaim/status') {
@@ -215,7 +254,7 @@ export const rows: ReplyRow[] = [
   {
     screen: '修改密码',
     route: '/account/password',
-    calls: [{ path: 'sys/user/savePwd', method: 'PUT', on: 'action' }],
+    calls: [{ path: 'sys/user/savePwd', method: 'PUT', on: 'action', succeeds: { shows: '修改密码成功' } }],
     open: async (page) => {
       await reopen(page, '/account/password');
       await expect(top(page).getByRole('heading', { name: '修改密码' })).toBeVisible();
@@ -242,7 +281,7 @@ export const rows: ReplyRow[] = [
     calls: [
       // The address may come as a bare text: a page of HTML is then no address.
       { path: 'file/upload', on: 'action', failure: '未获取到头像地址' },
-      { path: 'sys/user/saveInfo', on: 'action' },
+      { path: 'sys/user/saveInfo', on: 'action', succeeds: { shows: '头像已保存' } },
       { path: 'sys/user/info', on: 'action', failure: '获取用户信息失败' },
     ],
     open: async (page) => {
@@ -264,13 +303,21 @@ export const rows: ReplyRow[] = [
   ...(['titanium', 'clone'] as const).map((kind): ReplyRow => ({
     screen: kind === 'titanium' ? '钛备份续费' : '分身续费',
     route: `/renew/${kind}`,
-    calls: [{ path: 'screen/backup/scBackupIndex/myBackUpList', on: 'open' }],
+    calls: [
+      {
+        path: 'screen/backup/scBackupIndex/myBackUpList',
+        on: 'open',
+        // A page of null records: no packages, not a failure.
+        succeeds: { shows: '暂无数据', reshape: { add: { data: { records: null, total: 0 } } } },
+      },
+    ],
     open: async (page) => {
       await reopen(page, `/renew/${kind}`);
       await expect(top(page).getByTestId('renewal-search')).toBeVisible();
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByRole('checkbox').first(),
     never: ['暂无数据'],
   })),
   ...backupForms,
@@ -297,7 +344,14 @@ export const rows: ReplyRow[] = [
     screen: '客服会话',
     route: '/support/chat',
     account: 'staff',
-    calls: [{ path: 'screen/ai/cs/agent/messages', on: 'open' }],
+    calls: [
+      {
+        path: 'screen/ai/cs/agent/messages',
+        on: 'open',
+        // A history of null: the session as it stands, without a failure.
+        succeeds: { shows: (page) => top(page).getByRole('button', { name: '接单' }) },
+      },
+    ],
     open: async (page) => {
       const session = await control<{ id: string; userName: string }>('POST', 'support/sessions', {
         userName: '客户乙',
@@ -308,6 +362,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: '云机连不上',
   },
 ];
 
@@ -319,4 +374,14 @@ const avatarPicture = Buffer.from(
 
 export const exempt: Exemptions = {
   '/support/qr': 'the contact page shows two pictures and opens a link outside; it asks the backend nothing',
+};
+
+export const unswept: Exemptions = {
+  'sys/logout':
+    'sign-out forgets the session at once and tells the backend afterwards; its reply is not read',
+  'file/avatar/:file': 'an avatar picture, fetched by the browser as an image, never read as a reply',
+  'file/uploads/:dir/:id/:name':
+    'an uploaded file, fetched by the browser as an image, never read as a reply',
+  'websockets/ai/cs':
+    "the agents' WebSocket channel: frames of its own, not replies (see the browser tests of the agent channel under faults)",
 };

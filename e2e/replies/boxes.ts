@@ -66,9 +66,34 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByRole('button', { name: '更多 user013' }),
     never: ['暂无用户'],
     after: async (page, _account, call) => {
       if (call.on === 'action') await expect(top(page).getByText('user013').first()).toBeVisible();
+    },
+  },
+  {
+    screen: '用户管理 · 加载更多',
+    route: '/admin/users',
+    account: 'staff',
+    calls: [
+      {
+        path: 'sys/user/list',
+        on: 'action',
+        retry: '点击重试',
+        content: (page) => top(page).getByTestId('user-row').nth(20),
+      },
+    ],
+    open: async (page) => {
+      await reopen(page, '/admin/users');
+      await expect(top(page).getByRole('button', { name: '更多 user013' })).toBeVisible();
+    },
+    action: (page) => top(page).getByTestId('list-more').click(),
+    failure: '加载失败',
+    after: async (page) => {
+      // The users loaded stay on show; the button says the failure and asks the same page again.
+      await expect(top(page).getByRole('button', { name: '更多 user013' })).toBeVisible();
+      await expect(top(page).getByTestId('list-more')).toContainText('点击重试');
     },
   },
   {
@@ -82,6 +107,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('session-row').first(),
     never: ['暂无会话'],
   },
   {
@@ -91,7 +117,12 @@ export const rows: ReplyRow[] = [
     account: 'staff',
     calls: [
       { path: 'screen/box/mytBox/list', on: 'open', showsMessage: false },
-      { path: 'screen/box/mytBox/rebootHost', on: 'action', failure: '重启失败' },
+      {
+        path: 'screen/box/mytBox/rebootHost',
+        on: 'action',
+        failure: '重启失败',
+        succeeds: { shows: '重启指令已发送' },
+      },
     ],
     open: async (page) => {
       await reopen(page, '/admin/boxes');
@@ -105,6 +136,79 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败，点击重试',
     never: ['暂无盒子', '没有符合条件的盒子', '重启指令已发送'],
+  },
+  {
+    // The box search of an address; a failure shows in place of the boxes, never under them.
+    screen: '盒子管理 · 搜索',
+    route: '/admin/boxes',
+    account: 'staff',
+    calls: [
+      {
+        path: 'screen/box/mytBox/search',
+        on: 'action',
+        showsMessage: false,
+      },
+    ],
+    open: async (page) => {
+      await reopen(page, '/admin/boxes');
+      await expect(top(page).getByTestId('box-card').first()).toBeVisible();
+    },
+    action: (page) => top(page).getByTestId('box-search').fill('10.0.0.5'),
+    failure: '加载失败，点击重试',
+    never: ['暂无盒子', '没有符合条件的盒子'],
+    after: async (page) => {
+      await expect(top(page).getByTestId('box-card')).toHaveCount(0);
+    },
+  },
+  {
+    screen: '盒子管理 · 加载更多',
+    route: '/admin/boxes',
+    account: 'staff',
+    calls: [
+      {
+        path: 'screen/box/mytBox/list',
+        on: 'action',
+        showsMessage: false,
+        retry: '加载失败，点击重试',
+        content: (page) => top(page).getByTestId('box-card').nth(20),
+      },
+    ],
+    open: async (page) => {
+      await reopen(page, '/admin/boxes');
+      await expect(top(page).getByTestId('box-card')).toHaveCount(20);
+    },
+    action: (page) => top(page).getByTestId('box-more').click(),
+    failure: '加载失败，点击重试',
+    after: async (page) => {
+      // The boxes loaded stay; the footer is the retry of the same page.
+      await expect(top(page).getByTestId('box-card')).toHaveCount(20);
+      await expect(top(page).getByTestId('box-more')).toHaveText('加载失败，点击重试');
+    },
+  },
+  {
+    screen: '盒子管理 · 重启 VMOS Edge 盒子',
+    route: '/admin/boxes',
+    account: 'staff',
+    calls: [
+      {
+        path: 'screen/box/vmos/rebootHost',
+        on: 'action',
+        failure: '重启失败',
+        succeeds: { shows: '重启指令已发送' },
+      },
+    ],
+    open: async (page) => {
+      await reopen(page, '/admin/boxes');
+      await expect(top(page).getByTestId('box-card').first()).toBeVisible();
+    },
+    action: async (page) => {
+      const card = top(page).getByTestId('box-card').filter({ hasText: 'VMOS-004' });
+      await card.getByTestId('box-menu').click();
+      await top(page).getByRole('button', { name: '重启盒子' }).click();
+      await page.getByTestId('confirm-action').click();
+    },
+    failure: '重启失败',
+    never: ['重启指令已发送'],
   },
   {
     screen: '筛选盒子（盒子管理的筛选）',
@@ -144,8 +248,46 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('box-instance').first(),
     never: ['暂无实例', '开机成功 1 个'],
   },
+  ...(
+    [
+      ['魔云腾-001', 'container', 'stop', '关机', '关机'],
+      ['魔云腾-001', 'container', 'remove', '删除实例', '删除'],
+      ['VMOS-004', 'vmos', 'start', '开机', '开机'],
+      ['VMOS-004', 'vmos', 'stop', '关机', '关机'],
+      ['VMOS-004', 'vmos', 'remove', '删除实例', '删除'],
+    ] as const
+  ).map(([box, kind, action, button, label]): ReplyRow => ({
+    screen: `盒子详情 · ${box.startsWith('VMOS') ? 'VMOS Edge ' : ''}${button}`,
+    route: '/box/detail',
+    account: 'staff',
+    calls: [
+      {
+        path: `screen/box/${kind}/${action}`,
+        on: 'action',
+        showsMessage: false,
+        succeeds: { shows: `${label}成功 1 个，失败 0 个` },
+      },
+    ],
+    open: async (page, account) => {
+      await reopen(page, routeWith('/box/detail', { id: await boxId(account, box) }));
+      await heading(page, '盒子详情');
+      await expect(top(page).getByTestId('box-instance').first()).toBeVisible();
+    },
+    action: async (page) => {
+      await top(page).getByTestId('box-instance').first().getByRole('checkbox').check();
+      const bar = top(page).getByTestId('box-selection-bar');
+      if (action === 'remove') {
+        await bar.getByRole('button', { name: '更多操作' }).click();
+        await top(page).getByRole('button', { name: button }).click();
+      } else await bar.getByRole('button', { name: button }).click();
+      await page.getByTestId('confirm-action').click();
+    },
+    failure: `${label}成功 0 个，失败 1 个`,
+    never: [`${label}成功 1 个`],
+  })),
   {
     screen: '修改盒子管理',
     route: '/box/form',
@@ -165,6 +307,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '保存失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('record-name'),
     never: ['保存成功'],
     after: keeps('record-name', '改过的盒子'),
   },
@@ -210,6 +353,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '保存失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('admin-user-remarks'),
     never: ['保存成功'],
     after: keeps('admin-user-remarks', '请保留'),
   },
@@ -237,6 +381,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('op-name'),
     never: ['操作已提交'],
     after: keeps('op-name', '云机1'),
   },
@@ -268,6 +413,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByRole('button', { name: '3 · 可用', exact: true }),
     never: ['操作已提交', '暂无可用坑位'],
     after: async (page, _account, call) => {
       if (call.on === 'action') await expect(top(page).getByText('所选实例')).toBeVisible();
@@ -297,6 +443,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('op-image'),
     never: ['操作已提交', '暂无可用坑位'],
     after: async (page, _account, call) => {
       if (call.on === 'action') await expect(top(page).getByTestId('op-image')).toHaveValue(/android14/);
@@ -327,8 +474,65 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('op-name'),
     never: ['暂无分身', '分身创建已提交'],
     after: keeps('op-name', '新分身'),
+  },
+  // A refused stop leaves every clone as it was; a refused start leaves the phones stopped, and
+  // the next try starts them only: each step meets the same failure. One row per call.
+  ...(['backupStop', 'backupStart'] as const).map((endpoint): ReplyRow => ({
+    screen: `分身管理 · 批量切换（${endpoint === 'backupStop' ? '停止' : '启动'}）`,
+    route: '/device/clones',
+    calls: [
+      {
+        path: `screen/device/scDevice/${endpoint}`,
+        on: 'action',
+        showsMessage: false,
+        succeeds: { shows: '切换成功 2 台，失败 0 台' },
+      },
+    ],
+    open: async (page, account) => {
+      const [first, , , fourth] = await phones(account);
+      await reopen(page, routeWith('/device/clones', { devices: JSON.stringify([first, fourth]) }));
+      await heading(page, '分身管理');
+      await expect(top(page).getByTestId('op-clone')).toHaveCount(6);
+    },
+    action: async (page) => {
+      await top(page).getByTestId('op-switch-mark').selectOption({ label: '标记 1' });
+      await top(page).getByRole('button', { name: '批量切换' }).click();
+      await page.getByTestId('confirm-action').click();
+    },
+    failure: '切换成功 0 台，失败 2 台',
+    never: ['切换成功 2 台'],
+  })),
+  {
+    screen: '钛备份导入',
+    route: '/device/titanium',
+    calls: [
+      {
+        path: 'screen/device/scDevice/importApp',
+        on: 'action',
+        failure: '导入失败',
+        succeeds: { shows: '操作已提交' },
+      },
+    ],
+    open: async (page, account) => {
+      const [first] = await phones(account);
+      await reopen(
+        page,
+        routeWith('/device/titanium', { devices: JSON.stringify([first]), action: '钛备份导入' }),
+      );
+      await heading(page, '钛备份导入');
+      await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+    },
+    action: async (page) => {
+      await loaded(page);
+      await top(page).getByTestId('op-backup-slot').selectOption({ label: '主力机备份' });
+      await top(page).getByTestId('op-submit').click();
+      await confirm(page);
+    },
+    failure: '导入失败',
+    never: ['操作已提交'],
   },
   {
     screen: '钛备份',
@@ -354,9 +558,17 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('op-name'),
     never: ['操作已提交'],
     after: keeps('op-name', '微信数据'),
   },
 ];
 
 export const exempt: Exemptions = {};
+
+export const unswept: Exemptions = {
+  'screen/device/scDevice/switchModel':
+    'the record form\'s "model" kind: no route opens the record form of that kind, so no screen makes the call',
+  'screen/box/mytBox/configCounts':
+    "the counts on the filter sheet's package chips: a failure leaves them as they were, which claims nothing",
+};

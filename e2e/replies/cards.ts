@@ -64,6 +64,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '云机加载失败',
     retry: '重新加载',
+    content: (page) => top(page).getByTestId('device-renewal-row').first(),
     never: ['还没有云机', '没有符合条件的云机', /^全部\s+0$/],
   },
   {
@@ -167,13 +168,21 @@ export const rows: ReplyRow[] = [
         on: 'open',
         showsMessage: false,
         failure: '领取状态加载失败，点击重试',
+        content: (page) => top(page).getByTestId('daily-badge'),
       },
-      { path: 'screen/product/list', on: 'open', showsMessage: false, failure: '加载产品包失败，点击重试' },
+      {
+        path: 'screen/product/list',
+        on: 'open',
+        showsMessage: false,
+        failure: '加载产品包失败，点击重试',
+        content: (page) => top(page).getByTestId('daily-product').first(),
+      },
       {
         path: 'screen/order/dailyClaim/history',
         on: 'open',
         showsMessage: false,
         failure: '领取记录加载失败，点击重试',
+        content: (page) => top(page).getByTestId('daily-history-row').first(),
       },
     ],
     open: openDaily,
@@ -193,6 +202,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '机型加载失败，点击重试',
     retry: '机型加载失败，点击重试',
+    content: /请选择机型/,
     never: ['暂无 Android 13 机型，请联系管理员配置'],
   },
   {
@@ -224,7 +234,36 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('card-row').first(),
     never: ['还没有卡密', '没有匹配的卡密', '共 0 个'],
+  },
+  {
+    screen: '卡密管理 · 加载更多',
+    route: '/admin/cards',
+    account: cardStaff,
+    calls: [
+      {
+        path: 'screen/card/scCard/list',
+        on: 'action',
+        showsMessage: false,
+        retry: '加载失败，点击重试',
+        content: (page) => top(page).getByTestId('card-row').nth(20),
+      },
+    ],
+    open: async (page) => {
+      await reopen(page, '/admin/cards');
+      await expect(top(page).getByTestId('card-row')).toHaveCount(20);
+    },
+    action: async (page) => {
+      const more = top(page).getByTestId('cards-more');
+      // The footer loads the next page when it comes into view, or when it is tapped.
+      await more.scrollIntoViewIfNeeded();
+      if ((await more.textContent()) === '上拉加载更多') await more.click();
+    },
+    failure: '加载失败，点击重试',
+    after: async (page) => {
+      await expect(top(page).getByTestId('card-row')).toHaveCount(20);
+    },
   },
   {
     screen: '卡密管理 · 手工作废',
@@ -399,3 +438,5 @@ export const rows: ReplyRow[] = [
 ];
 
 export const exempt: Exemptions = {};
+
+export const unswept: Exemptions = {};

@@ -1,6 +1,14 @@
 import type { Frame, Page } from '@playwright/test';
 import { expect, top } from '../support';
-import { refusalMessage, reopen, type Exemptions, type ReplyRow } from './sweep';
+import {
+  nullData,
+  refusalMessage,
+  refusing,
+  reopen,
+  type Exemptions,
+  type ReplyCall,
+  type ReplyRow,
+} from './sweep';
 
 // The cast page makes no backend call of its own (it hands the token to the cast stream or the H5
 // cast page); its panels do, on the H5 page's behalf. Each request of the panel bridge is made here
@@ -47,6 +55,8 @@ interface PanelRequest {
   readonly params: Record<string, unknown>;
   /** The error the page receives for a reply that is no answer. */
   readonly failure: string;
+  /** A success of another shape, and what of it the page receives. */
+  readonly succeeds?: ReplyCall['succeeds'];
 }
 
 const requests: PanelRequest[] = [
@@ -97,6 +107,11 @@ const requests: PanelRequest[] = [
     panel: 'cloud',
     params: { urls: ['https://files.example/a.apk'], fileType: 'install' },
     failure: '推送失败',
+    // {success: true, message}: the page receives the map, with its message.
+    succeeds: {
+      shows: '"message":"推送已提交"',
+      reshape: { add: { message: '推送已提交' }, without: ['code', 'msg', 'data'] },
+    },
   },
   {
     name: 'sendStatus',
@@ -113,6 +128,8 @@ const requests: PanelRequest[] = [
     panel: 'proxy',
     params: { current: 1, size: -1 },
     failure: '加载失败',
+    // A list of null reaches the page as null, not as an error.
+    succeeds: { shows: '"data":null', reshape: nullData },
   },
   {
     name: 'groupList',
@@ -156,7 +173,7 @@ const panelNames = { cloud: '云盘推送', proxy: '代理设置' };
 export const rows: ReplyRow[] = requests.map((r) => ({
   screen: `投屏 · ${panelNames[r.panel]} · ${r.name}`,
   route: '/casting',
-  calls: [{ path: r.path, method: r.method, on: 'action' }],
+  calls: [{ path: r.path, method: r.method, on: 'action', ...(r.succeeds ? { succeeds: r.succeeds } : {}) }],
   open: (page) => openPanel(page, r.panel),
   action: async (page) => {
     const frame = await panelFrame(page);
@@ -177,11 +194,11 @@ export const rows: ReplyRow[] = requests.map((r) => ({
       .toEqual({
         type: 'response',
         id: 1,
-        error: reply === 'refusal' ? refusalMessage : r.failure,
+        error: refusing(reply) ? refusalMessage : r.failure,
         showError: shown.has(r.name),
       });
     const alert = page.frameLocator(frameSelector).last().getByTestId('fake-error');
-    if (shown.has(r.name)) await expect(alert).toHaveText(reply === 'refusal' ? refusalMessage : r.failure);
+    if (shown.has(r.name)) await expect(alert).toHaveText(refusing(reply) ? refusalMessage : r.failure);
     else await expect(alert).toBeHidden();
   },
 }));
@@ -189,4 +206,9 @@ export const rows: ReplyRow[] = requests.map((r) => ({
 export const exempt: Exemptions = {
   '/casting/agent':
     'the same cast page as "/casting" under another name; it makes no call of its own, and its panels are the rows of "/casting"',
+};
+
+export const unswept: Exemptions = {
+  stream:
+    'the cast stream WebSocket: binary media frames and control messages, not replies (see the native cast browser tests)',
 };

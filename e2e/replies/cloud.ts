@@ -13,6 +13,9 @@ function card(page: Page, name: string) {
   return top(page).locator('[data-testid^="cloud-file-"]').filter({ hasText: name });
 }
 
+/** The capacity card's bar of the space used, shown once its figures are known. */
+const usedSpace = (page: Page) => top(page).getByRole('progressbar', { name: '已用空间' });
+
 /** The file store as the route "/cloud" (the same page as the shell's first tab). */
 async function openStore(page: Page): Promise<void> {
   await reopen(page, '/cloud');
@@ -66,15 +69,48 @@ export const rows: ReplyRow[] = [
     screen: '云盘',
     route: '/cloud',
     calls: [
-      { path: list, on: 'open' },
+      {
+        path: list,
+        on: 'open',
+        content: (page) => top(page).locator('[data-testid^="cloud-file-"]').first(),
+        succeeds: { shows: '暂无数据' },
+      },
       // The capacity card says why its figures are missing.
-      { path: useDetail, on: 'open' },
-      { path: overview, on: 'open' },
+      { path: useDetail, on: 'open', content: usedSpace },
+      { path: overview, on: 'open', content: usedSpace },
     ],
     open: openStore,
     failure: '加载失败',
     retry: '点击重试',
     never: ['暂无数据', '没有找到文件', /0 B \/ 0 B/, '已用 0%'],
+  },
+  {
+    screen: '云盘 · 加载更多',
+    route: '/cloud',
+    account: async () => {
+      const account = await newAccount();
+      await control('POST', 'cloud/files/fill', { account: account.loginName, count: 30 });
+      return account;
+    },
+    calls: [
+      {
+        path: list,
+        on: 'action',
+        retry: '点击重试',
+        content: (page) => top(page).locator('[data-testid^="cloud-file-"]').nth(24),
+      },
+    ],
+    open: async (page) => {
+      await openStore(page);
+      await expect(top(page).locator('[data-testid^="cloud-file-"]')).toHaveCount(24);
+    },
+    action: (page) => top(page).getByTestId('cloud-more').click(),
+    failure: '加载失败',
+    after: async (page) => {
+      // The files loaded stay on show; the button says the failure and asks the same page again.
+      await expect(top(page).locator('[data-testid^="cloud-file-"]')).toHaveCount(24);
+      await expect(top(page).getByTestId('cloud-more')).toContainText('点击重试');
+    },
   },
   {
     screen: '云盘 · 传输任务',
@@ -87,6 +123,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('tasks-summary'),
     never: ['暂无传输任务', '任务已过期'],
   },
   {
@@ -99,6 +136,19 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('tasks-summary'),
+    never: ['暂无传输任务', '任务已过期'],
+  },
+  {
+    screen: '传输任务列表 · 一机一传',
+    route: '/cloud/tasks',
+    calls: [{ path: 'screen/file/scFileTransfer/status', on: 'action' }],
+    open: async (page) => {
+      await reopen(page, '/cloud/tasks');
+      await expect(top(page).getByRole('heading', { name: '传输任务列表' })).toBeVisible();
+    },
+    action: (page) => top(page).getByRole('button', { name: '一机一传' }).click(),
+    failure: '加载失败',
     never: ['暂无传输任务', '任务已过期'],
   },
   {
@@ -249,6 +299,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('footer-amount'),
     never: ['支付结果确认中', '支付成功', /当前 0 GB/],
     after: async (page, _account, call) => {
       if (call.on !== 'action') return;
@@ -294,8 +345,20 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('lot-row').first(),
     never: ['暂无生效中的扩容', /^0 GB$/],
   },
 ];
 
 export const exempt: Exemptions = {};
+
+export const unswept: Exemptions = {
+  'screen/file/scFile/publicSave':
+    'the upload to the public channel: the same page, request and reading as the personal save (row 上传文件), for an account that may upload there',
+  'screen/order/scOrder/myList':
+    "the buy page's look-up of an unpaid order: its failure leaves the form as it is, and a second order is refused by the backend with its own message",
+  'file/stored':
+    'a stored address of the file list, asked for by the browser as a picture; what it brings is never read as a reply (a card without its picture asks "/file/preview")',
+  'file/cloud/:id/:name':
+    'a cloud file itself, fetched by the browser as a picture or by a phone, never read as a reply',
+};

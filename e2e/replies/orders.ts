@@ -11,6 +11,13 @@ async function openOrders(page: Page): Promise<void> {
   await expect(top(page).getByRole('heading', { name: '订单管理' })).toBeVisible();
 }
 
+/** The statistics of the last half year, whose owners run to more than one page. */
+async function halfYear(page: Page): Promise<void> {
+  await top(page).getByTestId('order-range-button').click();
+  await top(page).getByTestId('order-preset-half').click();
+  await top(page).getByTestId('order-range-apply').click();
+}
+
 /** An order of its own whose first fulfilment failed and can be created again. */
 async function retryableOrder(): Promise<string> {
   const made = await control<{ id: string }>('POST', 'orders', {
@@ -30,7 +37,33 @@ export const rows: ReplyRow[] = [
     open: openOrders,
     failure: '订单加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('order-card').first(),
     never: ['暂无订单'],
+  },
+  {
+    // The next page: its failure goes with the footer, the orders loaded stay.
+    screen: '订单列表 · 加载更多',
+    route: '/admin/orders',
+    account: () => newAccount('staff', { permissions: [LIST] }),
+    calls: [
+      {
+        path: 'screen/order/scOrder/list',
+        on: 'action',
+        showsMessage: false,
+        retry: '加载失败，点击重试',
+        // The list draws only the cards near the view: it counts them all.
+        content: (page) => top(page).locator('[data-testid="order-cards"]:not([data-count="20"])'),
+      },
+    ],
+    open: async (page) => {
+      await openOrders(page);
+      await expect(top(page).getByTestId('order-footer')).toHaveText('上滑加载更多');
+    },
+    action: (page) => top(page).getByTestId('order-footer').click(),
+    failure: '加载失败，点击重试',
+    after: async (page) => {
+      await expect(top(page).getByTestId('order-cards')).toHaveAttribute('data-count', '20');
+    },
   },
   {
     screen: '订单统计',
@@ -40,6 +73,7 @@ export const rows: ReplyRow[] = [
     open: openOrders,
     failure: '统计加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('order-owner').first(),
     never: ['该时间范围暂无成交', /¥ 0\.00/],
   },
   {
@@ -50,15 +84,40 @@ export const rows: ReplyRow[] = [
     open: async (page) => {
       await openOrders(page);
       const tab = top(page);
-      await tab.getByTestId('order-range-button').click();
-      await top(page).getByTestId('order-preset-half').click();
-      await top(page).getByTestId('order-range-apply').click();
+      await halfYear(page);
       await tab.getByTestId('order-owner').first().click();
       await expect(top(page).getByTestId('order-owner-sheet')).toBeVisible();
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('order-owner-order').first(),
     never: ['暂无分润明细'],
+  },
+  {
+    screen: '订单统计 · 加载更多',
+    route: '/admin/orders',
+    account: () => newAccount('staff', { permissions: [STATS] }),
+    calls: [
+      {
+        path: 'screen/order/scOrder/stats',
+        on: 'action',
+        showsMessage: false,
+        // The notice reads the figures again from the first page of owners.
+        retry: '更新失败，点击重试（当前显示上次数据）',
+        content: (page) => top(page).getByTestId('order-owner').first(),
+      },
+    ],
+    open: async (page) => {
+      await openOrders(page);
+      await halfYear(page);
+      await expect(top(page).getByTestId('order-owner')).toHaveCount(20);
+    },
+    action: (page) => top(page).getByTestId('order-footer').click(),
+    // The figures stay under the amber notice; the owners loaded stay too.
+    failure: '更新失败，点击重试（当前显示上次数据）',
+    after: async (page) => {
+      await expect(top(page).getByTestId('order-owner')).toHaveCount(20);
+    },
   },
   {
     screen: '订单详情',
@@ -83,6 +142,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '订单不存在、无权查看或加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('order-detail'),
     never: ['创建成功'],
     after: async (page, _account, call) => {
       if (call.on === 'action') await expect(top(page).getByTestId('order-retry')).toBeEnabled();
@@ -93,3 +153,5 @@ export const rows: ReplyRow[] = [
 export const exempt: Exemptions = {
   '/samples/charts': 'a page of constant sample charts that makes no backend call',
 };
+
+export const unswept: Exemptions = {};

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, top, topDialog, type Account } from '../support';
+import { calls, control, expect, top, topDialog, type Account } from '../support';
 import { reopen, type Exemptions, type ReplyRow } from './sweep';
 
 // User provisioning: one user's devices with their renewal, removal and image sheets, and quick
@@ -72,11 +72,47 @@ export const rows: ReplyRow[] = [
     },
     failure: '加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('renewal-row').first(),
     never: ['~ 暂无设备 ~'],
     after: async (page, _account, call) => {
       if (call.on !== 'action') return;
       await keptSelection(page, 1);
       await expect(top(page).getByTestId('renewal-day')).toHaveValue('2');
+    },
+  },
+  {
+    // The live thumbnails: a read that brings no picture is silent, the last picture stays.
+    screen: '设备续费 · 缩略图',
+    route: '/admin/users/renew',
+    account: 'staff',
+    calls: [
+      {
+        path: 'screen/device/scDevice/notifyScreen',
+        on: 'action',
+        silent: 'a thumbnail that brings no picture says nothing: the tile keeps its last picture',
+      },
+    ],
+    open: async (page, account) => {
+      await openDevices(page, account);
+      await expect(
+        top(page).locator('[data-testid="renewal-snapshot"][data-has-image]').first(),
+      ).toBeVisible();
+    },
+    action: async (page, account) => {
+      // Until the thumbnails have met the fault.
+      await expect
+        .poll(
+          async () =>
+            (await calls('screen/device/scDevice/notifyScreen', account.loginName)).filter((c) => c.fault)
+              .length,
+        )
+        .toBeGreaterThan(3);
+    },
+    failure: '加载失败',
+    after: async (page) => {
+      await expect(
+        top(page).locator('[data-testid="renewal-snapshot"][data-has-image]').first(),
+      ).toBeVisible();
     },
   },
   {
@@ -117,6 +153,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '镜像加载失败，点击重试',
     retry: '镜像加载失败，点击重试',
+    content: (page) => top(page).getByTestId('mirror-image'),
     never: ['更换镜像成功'],
     after: async (page, _account, call) => {
       if (call.on === 'open') await expect(top(page).getByTestId('mirror-imageAddr')).toBeVisible();
@@ -164,6 +201,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '镜像加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('vmos-image').first(),
     never: ['该盒子暂无本地镜像，请先在 PC 镜像管理中导入', '成功 1 台'],
     after: async (page, _account, call) => {
       if (call.on === 'open') {
@@ -202,6 +240,7 @@ export const rows: ReplyRow[] = [
     action: (page) => pickPackage(page, '快开 V2 标准版'),
     failure: '产品包列表不可用',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('quick-product').and(page.locator(':enabled')),
     never: ['暂无可用产品包', /空闲 \d+ 台/, /可开通 \d+ 台/, /^SDK v/],
     after: async (page, _account, call) => {
       if (call.on !== 'action') return;
@@ -240,3 +279,5 @@ export const rows: ReplyRow[] = [
 ];
 
 export const exempt: Exemptions = {};
+
+export const unswept: Exemptions = {};

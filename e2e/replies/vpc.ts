@@ -70,6 +70,7 @@ export const rows: ReplyRow[] = [
     },
     failure: '分组加载失败，点击重试',
     retry: '点击重试',
+    content: '华东线路',
     never: ['还没有代理 IP', '0 个分组', '0 个未分组'],
   },
   {
@@ -96,7 +97,8 @@ export const rows: ReplyRow[] = [
   {
     screen: 'VPC 列表 · 新增 VPC',
     route: '/account/vpc',
-    calls: [{ path: 'screen/vpc/scVpc/save', on: 'action' }],
+    // Confirmed without data: one line added, not a failure the user adds again.
+    calls: [{ path: 'screen/vpc/scVpc/save', on: 'action', succeeds: { shows: '添加成功' } }],
     open: async (page) => {
       await manager(page);
       await top(page).getByTestId('vpc-add').click();
@@ -120,7 +122,7 @@ export const rows: ReplyRow[] = [
   {
     screen: 'VPC 列表 · 批量导入 IP · 导入预览',
     route: '/account/vpc',
-    calls: [{ path: 'screen/vpc/scVpc/batchSave', on: 'action' }],
+    calls: [{ path: 'screen/vpc/scVpc/batchSave', on: 'action', succeeds: { shows: '导入成功' } }],
     open: async (page) => {
       await manager(page);
       await top(page).getByTestId('vpc-import').click();
@@ -178,7 +180,7 @@ export const rows: ReplyRow[] = [
   {
     screen: 'VPC 列表 · 移动到分组',
     route: '/account/vpc',
-    calls: [{ path: 'screen/vpc/scVpc/batchMoveGroup', on: 'action' }],
+    calls: [{ path: 'screen/vpc/scVpc/batchMoveGroup', on: 'action', succeeds: { shows: '已移动' } }],
     open: async (page) => {
       await selectedLine(page);
       await top(page).getByTestId('vpc-move-selected').click();
@@ -197,7 +199,7 @@ export const rows: ReplyRow[] = [
   {
     screen: 'VPC 列表 · 删除',
     route: '/account/vpc',
-    calls: [{ path: 'screen/vpc/scVpc/delete', on: 'action' }],
+    calls: [{ path: 'screen/vpc/scVpc/delete', on: 'action', succeeds: { shows: '删除成功' } }],
     open: selectedLine,
     action: async (page) => {
       await top(page).getByTestId('vpc-delete').click();
@@ -221,6 +223,7 @@ export const rows: ReplyRow[] = [
     open: proxyDialog,
     failure: '代理节点加载失败',
     retry: '重试',
+    content: (page) => top(page).getByTestId('proxy-node').first(),
     // The proxy of 主力机 runs: it must never read as off.
     never: ['未启用', '启用代理', '暂无代理节点'],
   },
@@ -266,6 +269,7 @@ export const rows: ReplyRow[] = [
     open: batchDialog,
     failure: '代理节点加载失败',
     retry: '点击重试',
+    content: (page) => top(page).getByTestId('batch-proxy-field').first(),
     never: ['暂无代理节点'],
   },
   {
@@ -293,3 +297,5 @@ export const rows: ReplyRow[] = [
 ];
 
 export const exempt: Exemptions = {};
+
+export const unswept: Exemptions = {};

@@ -10,7 +10,7 @@ import {
   type UploadedFile,
 } from './body.ts';
 import { CallLog, type RecordedCall } from './calls.ts';
-import { Faults, type FaultRule } from './faults.ts';
+import { Faults, type FaultRule, type Reshape } from './faults.ts';
 import { parseJson, type Json } from './json.ts';
 import {
   EXPIRED_MSG,
@@ -450,6 +450,7 @@ export class App {
         size,
       }));
     }
+    if (fault?.reshape) reply = reshaped(reply, fault.reshape);
     call.status = reply.status;
     call.code = reply.envelopeCode;
     send(res, reply);
@@ -516,6 +517,8 @@ export class App {
       }
       case 'stall':
         return true; // never answered; the socket closes when the client gives up or the server closes
+      case 'reshape':
+        return false; // handled as usual; its envelope is reshaped afterwards
       case 'malformed':
         call.status = 200;
         send(
@@ -657,6 +660,28 @@ export class App {
       }
     }
   }
+}
+
+/** A JSON envelope reshaped by a fault rule (any other reply stays as it is). */
+function reshaped(reply: Reply, shape: Reshape): Reply {
+  let envelope: Json;
+  try {
+    envelope = parseJson(reply.body.toString());
+  } catch {
+    return reply;
+  }
+  if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope)) return reply;
+  let changed: Record<string, unknown> = { ...envelope };
+  const data = changed.data;
+  if (shape.lift && data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    delete changed.data;
+    changed = { ...changed, ...data };
+  }
+  changed = { ...changed, ...shape.add };
+  for (const key of shape.without ?? []) delete changed[key];
+  const out = json(shape.bare ? changed.data : changed, reply.status);
+  out.envelopeCode = reply.envelopeCode;
+  return out;
 }
 
 export function send(res: ServerResponse, reply: Reply): void {

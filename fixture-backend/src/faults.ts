@@ -3,8 +3,21 @@ import { normalizePath } from './util.ts';
 // Fault rules that tests install through /__control/faults. A rule matches the next `times`
 // requests to one backend path (optionally only one method, only one account).
 
-export type FaultMode = 'delay' | 'status' | 'malformed' | 'drop' | 'stall';
-export const FAULT_MODES: readonly FaultMode[] = ['delay', 'status', 'malformed', 'drop', 'stall'];
+export type FaultMode = 'delay' | 'status' | 'malformed' | 'drop' | 'stall' | 'reshape';
+export const FAULT_MODES: readonly FaultMode[] = ['delay', 'status', 'malformed', 'drop', 'stall', 'reshape'];
+
+/**
+ * How mode "reshape" changes the envelope the request is answered with, once it has been handled
+ * as usual, in this order: `lift` puts the keys of its `data` map beside the envelope's own and
+ * takes `data` out, `add` puts keys into it (a trace id, `data: null`), `without` takes keys out
+ * of it (`data`, `code`), and `bare` answers its `data` alone, without the envelope.
+ */
+export interface Reshape {
+  lift?: boolean;
+  add?: Record<string, unknown>;
+  without?: string[];
+  bare?: boolean;
+}
 
 export interface FaultRule {
   id: number;
@@ -20,6 +33,7 @@ export interface FaultRule {
   contentType?: string;
   account?: string;
   method?: string;
+  reshape?: Reshape;
   /** Requests this rule has hit so far. */
   hits: number;
 }
@@ -34,6 +48,35 @@ export interface FaultSpec {
   contentType?: unknown;
   account?: unknown;
   method?: unknown;
+  reshape?: unknown;
+}
+
+function readReshape(value: unknown): Reshape {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('mode "reshape" needs "reshape" {lift?, add?, without?, bare?}');
+  const r = value as Record<string, unknown>;
+  const add = r.add;
+  if (add !== undefined && (typeof add !== 'object' || add === null || Array.isArray(add)))
+    throw new Error('"reshape.add" must be an object');
+  const without = r.without;
+  if (without !== undefined && !(Array.isArray(without) && without.every((k) => typeof k === 'string')))
+    throw new Error('"reshape.without" must be a list of keys');
+  return {
+    lift: r.lift === true,
+    add: add as Record<string, unknown> | undefined,
+    without,
+    bare: r.bare === true,
+  };
+}
+
+/** A rule's path matches a request's: segment by segment, a ":name" segment standing for any one. */
+function pathMatches(pattern: string, path: string): boolean {
+  if (pattern === path) return true;
+  const want = pattern.split('/');
+  const got = path.split('/');
+  return (
+    want.length === got.length && want.every((segment, i) => segment === got[i] || segment.startsWith(':'))
+  );
 }
 
 export class Faults {
@@ -74,6 +117,7 @@ export class Faults {
       contentType: spec.contentType,
       account: spec.account || undefined,
       method: spec.method ? spec.method.toUpperCase() : undefined,
+      reshape: mode === 'reshape' ? readReshape(spec.reshape) : undefined,
       hits: 0,
     };
     this.rules.push(rule);
@@ -84,7 +128,8 @@ export class Faults {
   take(method: string, path: string, actor: string | null): FaultRule | undefined {
     const p = normalizePath(path);
     const rule = this.rules.find(
-      (r) => r.path === p && (!r.method || r.method === method) && (!r.account || r.account === actor),
+      (r) =>
+        pathMatches(r.path, p) && (!r.method || r.method === method) && (!r.account || r.account === actor),
     );
     if (!rule) return undefined;
     rule.hits++;
@@ -118,6 +163,7 @@ export function describeRule(r: FaultRule): Record<string, unknown> {
     contentType: r.contentType,
     account: r.account,
     method: r.method,
+    reshape: r.reshape,
     hits: r.hits,
   };
 }

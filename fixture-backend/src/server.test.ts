@@ -186,6 +186,43 @@ describe('fault rules', () => {
   });
 });
 
+describe('a reshaping fault rule', () => {
+  it('handles the request as usual, then changes the envelope it is answered with', async () => {
+    const a = await control('POST', 'accounts', { template: 'customer' });
+    const token = await signIn(a.loginName, a.password);
+    const info = (await api('GET', 'sys/user/info', { token })).json;
+    await control('POST', 'faults', {
+      path: 'sys/user/info',
+      mode: 'reshape',
+      reshape: { add: { traceId: 'a1b2' }, without: ['data'] },
+    });
+    expect((await api('GET', 'sys/user/info', { token })).json).toEqual({
+      ...info,
+      traceId: 'a1b2',
+      data: undefined,
+    });
+    await control('POST', 'faults', { path: 'sys/user/info', mode: 'reshape', reshape: { bare: true } });
+    expect((await api('GET', 'sys/user/info', { token })).json).toEqual(info.data);
+    await control('POST', 'faults', {
+      path: 'sys/user/info',
+      mode: 'reshape',
+      reshape: { lift: true, without: ['code', 'msg'] },
+    });
+    expect((await api('GET', 'sys/user/info', { token })).json).toEqual({ success: true, ...info.data });
+    expect(
+      await control('POST', 'faults', { path: 'sys/user/info', mode: 'reshape', reshape: { add: [1] } }),
+    ).toEqual({ error: '"reshape.add" must be an object' });
+    // A ":name" segment stands for any one segment.
+    await control('POST', 'faults', {
+      path: 'sys/:area/info',
+      mode: 'status',
+      status: 200,
+      body: { code: 1 },
+    });
+    expect((await api('GET', 'sys/user/info', { token })).json).toEqual({ code: 1 });
+  });
+});
+
 describe('captcha', () => {
   it('is consumed by any request that presents it, except a code sent by SMS', async () => {
     const c1 = await captcha();

@@ -215,9 +215,7 @@ export class ProfilePageState extends PageState {
 
   protected override onStart(): void {
     void CastMode.read();
-    // The first load waits for the first frame, so the page paints before its requests go out.
-    const frame = requestAnimationFrame(() => void this.load());
-    this.own(() => cancelAnimationFrame(frame));
+    this.nextFrame(() => void this.load());
   }
 
   private get backend() {

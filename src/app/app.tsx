@@ -95,15 +95,6 @@ export class OrvantaAppState extends PageState {
     }
   }
 
-  /** Runs `run` at the next frame, unless the root goes first. */
-  private nextFrame(run: () => void): void {
-    const frame = requestAnimationFrame(() => {
-      release();
-      run();
-    });
-    const release = this.own(() => cancelAnimationFrame(frame));
-  }
-
   /** The route generator. */
   route(settings: RouteSettings): AppRoute {
     const route = generateRoute(

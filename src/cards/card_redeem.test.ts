@@ -131,6 +131,11 @@ describe('the redeem page', () => {
       { ok: false, message: '服务繁忙' },
     ],
     [
+      'a refusal without code: success "false"',
+      reply(200, { success: 'false', msg: '卡密已使用', traceId: 'a1' }),
+      { ok: false, message: '卡密已使用' },
+    ],
+    [
       'a gateway page',
       reply(200, '<html><body>502</body></html>', 'text/html'),
       { ok: false, message: '请核对设备和卡密状态后再试。' },

@@ -41,7 +41,7 @@ const uncertain = '请核对设备和卡密状态后再试。';
  * gateway's status or page) the advice to check the phones and cards, since they may have been spent.
  */
 export function refusalText(e: unknown): string {
-  return e instanceof ApiError && e.code !== null && !e.transport ? e.message : uncertain;
+  return e instanceof ApiError && !e.transport ? e.message : uncertain;
 }
 
 /** A package of generation V4 (VMOS), which is not open for redeeming. */

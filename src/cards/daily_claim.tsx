@@ -82,9 +82,7 @@ export class DailyClaimPageState extends PageState {
   }
 
   protected override onStart(): void {
-    // The first load waits for the page's first frame.
-    const frame = requestAnimationFrame(() => void this.load());
-    this.own(() => cancelAnimationFrame(frame));
+    this.nextFrame(() => void this.load());
   }
 
   get loading(): boolean {

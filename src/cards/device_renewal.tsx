@@ -85,9 +85,7 @@ export class DeviceRenewalPageState extends PageState {
   }
 
   protected override onStart(): void {
-    // The first load waits for the page's first frame.
-    const frame = requestAnimationFrame(() => void this.load());
-    this.own(() => cancelAnimationFrame(frame));
+    this.nextFrame(() => void this.load());
   }
 
   get loading(): boolean {

@@ -173,6 +173,18 @@ export abstract class PageState extends Observable implements LoadOwner {
     return once;
   }
 
+  /**
+   * Runs `run` at the next frame, unless the page goes first: the first loads, so that the page
+   * paints before its requests go out.
+   */
+  protected nextFrame(run: () => void): void {
+    const frame = requestAnimationFrame(() => {
+      release();
+      run();
+    });
+    const release = this.own(() => cancelAnimationFrame(frame));
+  }
+
   /** A named load of this page (create it with the state); see `Load`. */
   protected newLoad<T, A extends unknown[] = []>(
     name: string,

@@ -71,6 +71,10 @@ class ProbeState extends PageState {
   hold(release: () => void): () => void {
     return this.own(release);
   }
+
+  atNextFrame(run: () => void): void {
+    this.nextFrame(run);
+  }
 }
 
 function probe() {
@@ -141,6 +145,21 @@ describe('a page state’s life', () => {
     release();
     state.dispose();
     expect(early).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs a next-frame action once while shown, and never once the page is gone', () => {
+    vi.useFakeTimers();
+    const { state } = probe();
+    const ran: string[] = [];
+    state.start();
+    state.atNextFrame(() => ran.push('shown'));
+    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(20);
+    state.atNextFrame(() => ran.push('gone'));
+    state.dispose();
+    vi.advanceTimersByTime(20);
+    expect(ran).toEqual(['shown']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('runs every release even when one throws, and reports the fault', () => {
