@@ -9,6 +9,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import { savePhoto, uploadPicture } from './account_requests';
 import styles from './avatar.module.css';
+import { colours } from '../kits/colours';
 
 /** The largest picture accepted: 10 MiB. */
 export const avatarLimitBytes = 10 * 1024 * 1024;
@@ -94,7 +95,7 @@ export class AvatarPageState extends PageState {
 export function AvatarPage() {
   const context = usePageContext();
   const state = usePageState(() => new AvatarPageState(context));
-  const button = adminButton(44, { radius: 11, fontSize: 16, background: '#007AFF' });
+  const button = adminButton(44, { radius: 11, fontSize: 16, background: colours.blue });
   const percent = state.progress === null ? null : Math.round(state.progress * 100);
   return (
     <PlainPage title="上传头像">

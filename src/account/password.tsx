@@ -7,6 +7,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import { savePassword } from './account_requests';
 import styles from './password.module.css';
+import { colours } from '../kits/colours';
 
 /** The password change form. */
 export class PasswordPageState extends PageState {
@@ -86,7 +87,7 @@ export function PasswordPage() {
     else void state.submit();
   };
 
-  const button = adminButton(rpx(88), { radius: rpx(50), fontSize: 17, background: '#007AFF' });
+  const button = adminButton(rpx(88), { radius: rpx(50), fontSize: 17, background: colours.blue });
 
   return (
     <AdminPage

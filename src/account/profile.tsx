@@ -5,7 +5,7 @@ import headerPicture from '../assets/index-top.png';
 import { argb, useAdminRpx } from '../kits/admin_ui';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState } from '../core/context';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import { PullToRefresh } from '../kits/pull_refresh';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
@@ -20,6 +20,7 @@ import {
   type ProfileMenuTile,
 } from './profile_state';
 import styles from './profile.module.css';
+import { colours } from '../kits/colours';
 
 // ---------------------------------------------------------------------------------------------
 // View
@@ -29,14 +30,14 @@ function font(size: number, options: { color?: string; bold?: boolean } = {}): C
   return ui.h5Text({
     fontSize: size,
     lineHeight: 1.25,
-    color: argb(options.color ?? '#1D1D1F'),
+    color: argb(options.color ?? colours.ink),
     fontWeight: options.bold ? 600 : 400,
   });
 }
 
 /** The grey of notes and subtitles, readable on white and on the page's #F3F4F6. */
-const grey = '#6E6E73';
-const warn = '#C2410C';
+const grey = colours.grey;
+const warn = colours.rust;
 
 /** The page "我的": the shell's tab 2 (`embedded`) and the route "/account". */
 export function ProfilePage({ embedded }: { embedded: boolean }) {
@@ -90,14 +91,14 @@ export function ProfilePage({ embedded }: { embedded: boolean }) {
             <div className={styles.settings}>
               <Setting
                 label="VPC 列表"
-                icon={0xf0ac}
+                icon="globe"
                 onTap={() => void state.open('/account/vpc')}
                 testId="profile-setting-vpc"
               />
               <span className={styles.vline} />
               <Setting
                 label="修改密码"
-                icon={0xf023}
+                icon="lock"
                 onTap={() => void state.open('/account/password')}
                 testId="profile-setting-password"
               />
@@ -120,7 +121,7 @@ export function ProfilePage({ embedded }: { embedded: boolean }) {
             onClick={() => void state.signOut()}
             data-testid="profile-sign-out"
           >
-            <span style={font(rpx(30), { bold: true, color: '#FF3B30' })}>
+            <span style={font(rpx(30), { bold: true, color: colours.red })}>
               {state.signingOut ? '退出中…' : '退出登录'}
             </span>
           </button>
@@ -154,7 +155,7 @@ function IconSquare({
   fill,
   size,
 }: {
-  icon: number | string;
+  icon: IconName | null;
   color: string;
   fill: string;
   size: number;
@@ -164,7 +165,7 @@ function IconSquare({
       className={styles.iconSquare}
       style={{ width: size, height: size, borderRadius: size * 0.28, background: argb(fill) }}
     >
-      <Icon code={icon} size={Math.round(size * 0.5)} color={argb(color)} />
+      {icon ? <Icon name={icon} size={Math.round(size * 0.5)} color={argb(color)} /> : null}
     </span>
   );
 }
@@ -177,9 +178,9 @@ function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; no
   // Until a device list has come, the figures are unknown: "—", not 0.
   const figure = (n: number) => (state.list.loaded ? n : '—');
   const stats: Array<[number | string, string, string, string]> = [
-    [figure(state.devices.length), '在用云机', '#FFFFFF', 'profile-stat-devices'],
-    [figure(count7), '7 天内到期', count7 > 0 ? '#FFB454' : '#FFFFFF', 'profile-stat-7'],
-    [figure(count30), '30 天内到期', '#FFFFFF', 'profile-stat-30'],
+    [figure(state.devices.length), '在用云机', colours.white, 'profile-stat-devices'],
+    [figure(count7), '7 天内到期', count7 > 0 ? '#FFB454' : colours.white, 'profile-stat-7'],
+    [figure(count30), '30 天内到期', colours.white, 'profile-stat-30'],
   ];
   return (
     <div
@@ -205,13 +206,13 @@ function Hero({ state, user, now }: { state: ProfilePageState; user: JsonMap; no
               className={styles.avatarBadge}
               style={{ width: rpx(36), height: rpx(36), right: -rpx(2), bottom: -rpx(2) }}
             >
-              <Icon code={0xe665} size={rpx(22)} color="#FFFFFF" />
+              <Icon name="camera" size={rpx(22)} color={colours.white} />
             </span>
           </button>
           <div className={styles.heroNames}>
             <div
               className={styles.oneLine}
-              style={font(rpx(34), { bold: true, color: '#FFFFFF' })}
+              style={font(rpx(34), { bold: true, color: colours.white })}
               data-testid="profile-name"
             >
               {str(user.name, '澜舟汇')}
@@ -244,7 +245,7 @@ function Avatar({ photo, size }: { photo: string | null; size: number }) {
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <span className={styles.avatar} style={{ width: size, height: size }}>
-      <span style={{ ...font(size * 0.42, { bold: true, color: '#FFFFFF' }), lineHeight: 1 }}>云</span>
+      <span style={{ ...font(size * 0.42, { bold: true, color: colours.white }), lineHeight: 1 }}>云</span>
       {photo && failed !== photo ? (
         <img
           key={photo}
@@ -266,8 +267,8 @@ function Tile({ tile, small, state }: { tile: ProfileMenuTile; small: boolean; s
   const badge =
     daily && state.claim.value !== null
       ? state.claim.value
-        ? { text: '已领', color: '#6E6E73', fill: '#F2F2F7' }
-        : { text: '可领', color: '#A05C00', fill: '#FFF4E5' }
+        ? { text: '已领', color: colours.grey, fill: colours.mist }
+        : { text: '可领', color: colours.amber, fill: colours.paleAmber }
       : null;
   return (
     <button
@@ -292,7 +293,7 @@ function Tile({ tile, small, state }: { tile: ProfileMenuTile; small: boolean; s
               {tile.subtitle}
             </span>
           </span>
-          <Icon code={0xe6a3} size={rpx(28)} color="#C7C7CC" />
+          <Icon name="chevronRight" size={rpx(28)} color={colours.silver} />
         </>
       )}
       {badge ? (
@@ -346,7 +347,7 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
         onClick={() => void state.open('/renew/device')}
         data-testid="profile-service-head"
       >
-        <IconSquare icon={0xf084} color="#0062CC" fill="#EAF3FF" size={rpx(80)} />
+        <IconSquare icon="key" color={colours.deepBlue} fill={colours.paleBlue} size={rpx(80)} />
         <span className={styles.tileText}>
           <span style={font(rpx(30), { bold: true })}>卡密服务</span>
           <span
@@ -356,9 +357,9 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
             {near < 1 ? '云机续费' : `${near} 台 3 天内到期`}
           </span>
         </span>
-        <Pill color="#0062CC" fill="#EAF3FF">
+        <Pill color={colours.deepBlue} fill={colours.paleBlue}>
           续费管理
-          <Icon code={0xe6a3} size={rpx(22)} color="#0062CC" style={{ marginLeft: 2 }} />
+          <Icon name="chevronRight" size={rpx(22)} color={colours.deepBlue} style={{ marginLeft: 2 }} />
         </Pill>
       </button>
       {state.list.failure !== null ? (
@@ -400,7 +401,10 @@ function ServiceCard({ state, now }: { state: ProfilePageState; now: Date }) {
                     {expiryText(device, now)}
                   </span>
                 </span>
-                <Pill color={soon ? '#FFFFFF' : '#1D1D1F'} fill={soon ? '#0062CC' : '#F2F2F7'}>
+                <Pill
+                  color={soon ? colours.white : colours.ink}
+                  fill={soon ? colours.deepBlue : colours.mist}
+                >
                   续费
                 </Pill>
               </button>
@@ -420,7 +424,7 @@ function Setting({
   detail,
 }: {
   label: string;
-  icon: number | string;
+  icon: IconName | null;
   onTap: () => void;
   testId: string;
   detail?: string;

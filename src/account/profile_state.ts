@@ -6,6 +6,8 @@ import type { RouteName } from '../core/route_table';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
 import { claimedToday, myDevices } from './account_requests';
+import { colours } from '../kits/colours';
+import type { IconName } from '../kits/icons';
 
 // ---------------------------------------------------------------------------------------------
 // Expiry
@@ -53,8 +55,7 @@ export interface ProfileMenuTile {
   readonly title: string;
   readonly subtitle: string;
   readonly route: RouteName;
-  /** A glyph of the icon table. */
-  readonly icon: number;
+  readonly icon: IconName;
   readonly color: string;
   readonly fill: string;
 }
@@ -63,9 +64,9 @@ export const dailyTile: ProfileMenuTile = {
   title: '每日领取',
   subtitle: '每日刷新',
   route: '/account/daily',
-  icon: 0xf06b,
-  color: '#A05C00',
-  fill: '#FFF4E5',
+  icon: 'gift',
+  color: colours.amber,
+  fill: colours.paleAmber,
 };
 
 /** The administration tiles that the session's permissions allow, in their order. */
@@ -78,9 +79,9 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '设备信息',
         subtitle: '台账 · 售后',
         route: '/admin/device',
-        icon: 0xf3cd,
-        color: '#0062CC',
-        fill: '#EAF3FF',
+        icon: 'mobile',
+        color: colours.deepBlue,
+        fill: colours.paleBlue,
       },
     ],
     [
@@ -89,7 +90,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '订单管理',
         subtitle: '订单 · 明细',
         route: '/admin/orders',
-        icon: 0xf543,
+        icon: 'receipt',
         color: '#6938C6',
         fill: '#F3EFFF',
       },
@@ -100,9 +101,9 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '卡密管理',
         subtitle: '卡密 · 生成',
         route: '/admin/cards',
-        icon: 0xf084,
-        color: '#A05C00',
-        fill: '#FFF4E5',
+        icon: 'key',
+        color: colours.amber,
+        fill: colours.paleAmber,
       },
     ],
     [
@@ -111,9 +112,9 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '盒子管理',
         subtitle: '盒子 · 实例',
         route: '/admin/boxes',
-        icon: 0xf233,
-        color: '#0062CC',
-        fill: '#EAF3FF',
+        icon: 'server',
+        color: colours.deepBlue,
+        fill: colours.paleBlue,
       },
     ],
     [
@@ -122,9 +123,9 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '极速开机',
         subtitle: '开机 · 重启',
         route: '/admin/quick',
-        icon: 0xf0e7,
-        color: '#1D7A35',
-        fill: '#EAF8EE',
+        icon: 'bolt',
+        color: colours.green,
+        fill: colours.paleGreen,
       },
     ],
     [
@@ -133,7 +134,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '巡检',
         subtitle: '巡检 · 状态',
         route: '/observe',
-        icon: 0xf002,
+        icon: 'search',
         color: '#0F6F86',
         fill: '#E6F4F8',
       },
@@ -144,7 +145,7 @@ export function profileMenus(session: Session): ProfileMenuTile[] {
         title: '用户管理',
         subtitle: '成员 · 权限',
         route: '/admin/users',
-        icon: 0xf0c0,
+        icon: 'users',
         color: '#6938C6',
         fill: '#F3EFFF',
       },

@@ -23,6 +23,7 @@ import { RestoreFailed, StartupScreen } from './startup';
 import { AuthPage } from './auth';
 import { themeVariables } from '../kits/ui';
 import '../kits/theme.css';
+import { colours, colourVariables } from '../kits/colours';
 
 export interface OrvantaAppOptions {
   readonly registry: PageRegistry;
@@ -224,7 +225,7 @@ export function OrvantaApp(options: OrvantaAppOptions & { state?: OrvantaAppStat
   return (
     <SessionScope.Provider value={app.session}>
       <ToasterProvider value={app.toaster}>
-        <div className="orvanta-app" style={themeVariables()} lang="zh-CN">
+        <div className="orvanta-app" style={{ ...themeVariables(), ...colourVariables() }} lang="zh-CN">
           <Navigator state={app.navigator} fallback={<PageLoading />} title="orvanta" />
           <ToastHost toaster={app.toaster} navigator={app.navigator} />
         </div>
@@ -236,7 +237,7 @@ export function OrvantaApp(options: OrvantaAppOptions & { state?: OrvantaAppStat
 /** Shown while a page's code is still loading. */
 function PageLoading() {
   return (
-    <div style={{ margin: 'auto', color: '#6E6E73', fontSize: 14 }} role="status">
+    <div style={{ margin: 'auto', color: colours.grey, fontSize: 14 }} role="status">
       加载中…
     </div>
   );

@@ -9,6 +9,7 @@ import { AppBar } from '../kits/plain_page';
 import * as ui from '../kits/ui';
 import { captcha, register, sendSmsCode } from './auth_requests';
 import styles from './auth.module.css';
+import { colours } from '../kits/colours';
 
 export const AuthMode = { login: 'login', register: 'register', reset: 'reset' } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
@@ -304,7 +305,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
                 aria-label={`清空${label}`}
                 onClick={() => state.edit(key, '')}
               >
-                <Icon code="clear" size={16} color="#C7C7CC" />
+                <Icon name="clear" size={16} color={colours.silver} />
               </button>
             ) : null}
             {options.secret ? (
@@ -315,7 +316,7 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
                 aria-label={state.passwordVisible ? '隐藏密码' : '显示密码'}
                 onClick={() => state.togglePasswordVisible()}
               >
-                <Icon code={state.passwordVisible ? 'eyeOff' : 'eye'} size={18} color="#8E8E93" />
+                <Icon name={state.passwordVisible ? 'eyeOff' : 'eye'} size={18} color={colours.steel} />
               </button>
             ) : null}
           </div>
@@ -397,7 +398,10 @@ export function AuthPage({ mode }: { mode: AuthMode }) {
             trailing: <CaptchaTile state={state} />,
             last: login,
           })}
-          <div className={styles.captchaLine} style={{ color: state.captchaError ? '#FF3B30' : '#6E6E73' }}>
+          <div
+            className={styles.captchaLine}
+            style={{ color: state.captchaError ? colours.red : colours.grey }}
+          >
             {state.captchaError ?? '看不清？点击图片换一张'}
           </div>
           {!login ? (

@@ -7,6 +7,7 @@ import { pageProps, routeArguments, routeRow } from '../core/routes';
 import { SessionScope, type Session } from '../core/session';
 import { PlainPage } from '../kits/plain_page';
 import { AuthPage } from './auth';
+import { colours } from '../kits/colours';
 
 /** What the route generator needs of the root. */
 export interface RouteHost {
@@ -57,7 +58,13 @@ export function NotFoundPage({ route }: { route: string }) {
     <PlainPage title="页面不存在">
       <div
         data-testid="not-found"
-        style={{ margin: 'auto', padding: 24, textAlign: 'center', color: '#1D1D1F', wordBreak: 'break-all' }}
+        style={{
+          margin: 'auto',
+          padding: 24,
+          textAlign: 'center',
+          color: colours.ink,
+          wordBreak: 'break-all',
+        }}
       >
         {route}
       </div>
@@ -71,7 +78,7 @@ function PatrolWall({ registry }: { registry: PageRegistry }) {
   if (!session.canInspectDevices) {
     return (
       <PlainPage title="访问受限">
-        <div style={{ margin: 'auto', padding: 24, textAlign: 'center', color: '#1D1D1F' }}>
+        <div style={{ margin: 'auto', padding: 24, textAlign: 'center', color: colours.ink }}>
           当前账号无权限访问此页面
         </div>
       </PlainPage>

@@ -24,6 +24,7 @@ import type { CastPanelsHandle, PageRegistry } from '../core/pages';
 import { openExternal } from '../kits/external_link';
 import { StartupScreen } from './startup';
 import styles from './shell.module.css';
+import { colours } from '../kits/colours';
 
 export const shellTabs = [
   { label: '云盘', icons: [cloudInactive, cloudActive], key: 'cloud-tab' },
@@ -50,7 +51,7 @@ export function MainTabBar({ index, onTap }: { index: number; onTap: (index: num
             <img src={tab.icons[selected ? 1 : 0]} width={24} height={24} alt="" draggable={false} />
             <span
               className={styles.tabLabel}
-              style={{ color: selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.54)' }}
+              style={{ color: selected ? colours.white : 'rgba(255, 255, 255, 0.54)' }}
             >
               {tab.label}
             </span>
@@ -145,7 +146,7 @@ export function AppShell({ initialTab, registry }: { initialTab: number; registr
   return (
     <div
       className={styles.shell}
-      style={{ background: tab === 1 ? '#111217' : '#F5F5F7' }}
+      style={{ background: tab === 1 ? colours.jet : colours.page }}
       data-testid="app-shell"
     >
       <div className={styles.body} ref={body}>
@@ -276,7 +277,7 @@ function HelpButton(props: HelpButtonProps) {
           }
         }}
       >
-        <Icon code="chat" size={19} color="#FFFFFF" />
+        <Icon name="chat" size={19} color={colours.white} />
       </button>
       {props.hint ? (
         <div
@@ -294,7 +295,7 @@ function HelpButton(props: HelpButtonProps) {
             aria-label="关闭提示"
             onClick={() => props.onCloseHint()}
           >
-            <Icon code={0xe646} size={11} color="#6E6E73" />
+            <Icon name="close" size={11} color={colours.grey} />
           </button>
         </div>
       ) : null}
@@ -384,7 +385,7 @@ function GuestPrompt(props: { onBack: () => void; onCancel: () => void; onConfir
           <span className={styles.promptSplit} />
           <button
             type="button"
-            style={{ color: '#007AFF' }}
+            style={{ color: colours.blue }}
             data-testid="guest-login-confirm"
             onClick={props.onConfirm}
           >

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useReducedMotion } from '../platform/motion';
 import logo from '../assets/startup-logo.png';
 import styles from './startup.module.css';
+import { colours } from '../kits/colours';
 
 /** The animation's length: t runs from 0 to 1 with an ease-out cubic curve. */
 export const startupAnimationMs = 530;
@@ -31,7 +32,7 @@ export function StartupScreen({ loading, onFinished }: { loading: boolean; onFin
   useEffect(() => {
     const meta = themeColorMeta();
     const previous = meta.content;
-    meta.content = '#100D1B';
+    meta.content = colours.backdrop;
     return () => {
       meta.content = previous;
     };
@@ -105,7 +106,7 @@ function themeColorMeta(): HTMLMetaElement {
   if (!meta) {
     meta = document.createElement('meta');
     meta.name = 'theme-color';
-    meta.content = '#F5F5F7';
+    meta.content = colours.page;
     document.head.appendChild(meta);
   }
   return meta;

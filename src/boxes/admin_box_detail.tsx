@@ -20,14 +20,15 @@ import {
   vendorWords,
 } from './box_records';
 import { openBoxSheet } from './box_sheet';
-import { Glyph, type GlyphName } from './glyphs';
+import { Icon, type IconName } from '../kits/icons';
 import styles from './admin_box_detail.module.css';
+import { colours } from '../kits/colours';
 
 /** One entry of the box's operations: its look, and what it runs. */
 export interface ActionEntry {
   readonly destructive: boolean;
   readonly fill: string;
-  readonly icon: GlyphName;
+  readonly icon: IconName;
   readonly ink: string;
   readonly label: string;
   readonly run: () => void;
@@ -50,9 +51,9 @@ export function boxActions(state: DetailPageState, session: Session): ActionEntr
     session.has('screen:box:mytBox:create')
       ? {
           destructive: false,
-          fill: '#EAF3FF',
+          fill: colours.paleBlue,
           icon: 'create',
-          ink: '#007AFF',
+          ink: colours.blue,
           label: words.create,
           run: () => void state.boxAction('创建'),
         }
@@ -91,7 +92,7 @@ export function boxActions(state: DetailPageState, session: Session): ActionEntr
       ? {
           destructive: true,
           fill: '#FFEBEA',
-          icon: 'trash',
+          icon: 'bin',
           ink: '#E53935',
           label: '删除实例',
           run: forSelection(() => void state.changeContainerState('remove', '删除')),
@@ -141,7 +142,7 @@ function OperationsSheet({ vmos, actions }: { vmos: boolean; actions: ActionEntr
             type="button"
             className={styles.tile}
             style={{
-              background: a.destructive ? '#FFF5F4' : '#F7F7FA',
+              background: a.destructive ? '#FFF5F4' : colours.ghost,
               width: `calc((100% - ${2 * gap}px) / 3)`,
               borderRadius: rpx(20),
               padding: `${rpx(20)}px 4px`,
@@ -152,9 +153,9 @@ function OperationsSheet({ vmos, actions }: { vmos: boolean; actions: ActionEntr
               className={styles.tileIcon}
               style={{ background: a.fill, width: square, height: square, borderRadius: rpx(16) }}
             >
-              <Glyph name={a.icon} size={rpx(compact ? 26 : 30)} color={a.ink} />
+              <Icon name={a.icon} size={rpx(compact ? 26 : 30)} color={a.ink} />
             </span>
-            <span className={styles.tileLabel} style={{ color: a.destructive ? a.ink : '#1D1D1F' }}>
+            <span className={styles.tileLabel} style={{ color: a.destructive ? a.ink : colours.ink }}>
               {a.label}
             </span>
           </button>
@@ -199,7 +200,7 @@ function BoxPage({ state, session }: { state: DetailPageState; session: Session 
             {error !== null ? (
               <ui.StateText
                 text={rows.length > 0 ? reloadFailed : error}
-                color="#86868B"
+                color={colours.labelGrey}
                 onRetry={() => void state.load()}
               />
             ) : null}
@@ -311,7 +312,7 @@ function Check({
     width: size,
     height: size,
     borderRadius: rpx(8),
-    background: checked ? '#007AFF' : '#FFFFFF',
+    background: checked ? colours.blue : colours.white,
     border: checked ? '0' : '1px solid #C7C7CC',
   };
   return (
@@ -324,7 +325,7 @@ function Check({
         aria-label={label}
         onChange={onChange}
       />
-      {checked ? <Glyph name="tick" size={Math.round(size * 0.8)} color="#FFFFFF" /> : null}
+      {checked ? <Icon name="check" size={Math.round(size * 0.8)} color={colours.white} /> : null}
     </span>
   );
 }
@@ -380,7 +381,7 @@ function Summary({ state, session }: { state: DetailPageState; session: Session 
   const running = runningCount(state.rows);
   const vendor = vmos
     ? { text: 'VMOS Edge', ink: '#0F7A68', fill: '#E6F4F1' }
-    : { text: sdk !== '' ? `SDK ${sdk.toUpperCase()}` : '魔云腾', ink: '#007AFF', fill: '#EAF3FF' };
+    : { text: sdk !== '' ? `SDK ${sdk.toUpperCase()}` : '魔云腾', ink: colours.blue, fill: colours.paleBlue };
   const grid: [string, string][] = [
     ['盒子IP', ip],
     ['设备编号', number !== '' ? number : '-'],
@@ -421,17 +422,17 @@ function Summary({ state, session }: { state: DetailPageState; session: Session 
             ) : null}
           </div>
           <div className={styles.badges} style={{ gap: rpx(10), marginTop: rpx(14) }}>
-            {!vmos && model !== '' ? <Badge text={model} ink="#555555" fill="#F5F5F7" /> : null}
+            {!vmos && model !== '' ? <Badge text={model} ink={colours.smoke} fill={colours.page} /> : null}
             {!vmos && android !== '' ? (
-              <Badge text={`Android ${android}`} ink="#555555" fill="#F5F5F7" />
+              <Badge text={`Android ${android}`} ink={colours.smoke} fill={colours.page} />
             ) : null}
             {!vmos && backups > 0 ? (
-              <Badge text={`备份 ${str(box.backNum)}`} ink="#555555" fill="#F5F5F7" />
+              <Badge text={`备份 ${str(box.backNum)}`} ink={colours.smoke} fill={colours.page} />
             ) : null}
             <Badge
               text={`${state.rows.length} 实例`}
-              ink="#007AFF"
-              fill="#EAF3FF"
+              ink={colours.blue}
+              fill={colours.paleBlue}
               testId="box-instance-count"
             />
           </div>
@@ -517,7 +518,7 @@ function InstanceRow({ state, row }: { state: DetailPageState; row: JsonMap }) {
         />
         <div className={styles.tileBox} style={{ width: rpx(70), height: rpx(72), borderRadius: rpx(12) }}>
           {registered ? (
-            <Glyph name="phone" size={rpx(36)} color="#A1A1A6" />
+            <Icon name="phone" size={rpx(36)} color={colours.stone} />
           ) : (
             <span className={styles.noDevice}>无设备</span>
           )}
@@ -527,9 +528,15 @@ function InstanceRow({ state, row }: { state: DetailPageState; row: JsonMap }) {
             <span className={styles.instanceName}>{str(device.name, `实例 ${slot}`)}</span>
             {stateLabel !== '' ? (
               stateLabel === '运行中' ? (
-                <Badge text={stateLabel} ink="#1D7A35" fill="#1A34C759" shrink="55%" />
+                <Badge text={stateLabel} ink={colours.green} fill="#1A34C759" shrink="55%" />
               ) : (
-                <Badge text={stateLabel} ink="#86868B" fill="#F5F5F7" shrink="55%" testId="instance-state" />
+                <Badge
+                  text={stateLabel}
+                  ink={colours.labelGrey}
+                  fill={colours.page}
+                  shrink="55%"
+                  testId="instance-state"
+                />
               )
             ) : null}
           </span>

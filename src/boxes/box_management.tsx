@@ -6,7 +6,6 @@ import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import { AdminCard, AdminPage, adminButton } from '../kits/admin_ui';
-import { Icon } from '../kits/icons';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import {
@@ -31,8 +30,9 @@ import {
 } from './box_records';
 import type { Filters } from './box_requests';
 import { openBoxSheet, SheetHead } from './box_sheet';
-import { Glyph, type GlyphName } from './glyphs';
+import { Icon, type IconName } from '../kits/icons';
 import styles from './box_management.module.css';
+import { colours } from '../kits/colours';
 
 /** "盒子管理": the boxes of both vendors, searched and filtered, 20 at a time. */
 export function BoxManagementPage() {
@@ -52,7 +52,7 @@ export function BoxManagementPage() {
             onClick={() => void state.open({}, true)}
             data-testid="box-add"
           >
-            <Glyph name="plus" size={22} color="#1D1D1F" />
+            <Icon name="plus" size={22} color={colours.ink} />
           </button>,
         ]
       : [];
@@ -169,7 +169,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
   return (
     <div className={styles.searchRow}>
       <label className={styles.search}>
-        <Icon code={0xf002} size={15} color="#86868B" />
+        <Icon name="search" size={15} color={colours.labelGrey} />
         <input
           type="search"
           placeholder="搜索 IP 或名称"
@@ -191,7 +191,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
             aria-label="清除"
             onClick={() => state.clearSearch()}
           >
-            <Icon code="clear" size={16} color="#C7C7CC" />
+            <Icon name="clear" size={16} color={colours.silver} />
           </button>
         ) : null}
       </label>
@@ -203,7 +203,7 @@ function SearchRow({ state }: { state: BoxManagementPageState }) {
         onClick={() => void filterSheet(context, state)}
         data-testid="box-filter"
       >
-        <Glyph name="filter" size={20} color="#1D1D1F" />
+        <Icon name="filter" size={20} color={colours.ink} />
       </button>
     </div>
   );
@@ -252,7 +252,7 @@ function Chip({
 }
 
 function VendorPill({ vmos }: { vmos: boolean }) {
-  const color = vmos ? '#0F7A68' : '#0062CC';
+  const color = vmos ? '#0F7A68' : colours.deepBlue;
   return (
     <span className={styles.pill} style={{ color, background: `${color}17` }}>
       {vmos ? 'VMOS Edge' : '魔云腾'}
@@ -292,7 +292,7 @@ function BoxCard({
             <span className={styles.countsRow}>
               <span
                 className={styles.counts}
-                style={{ color: counts.idle >= 1 ? '#1D7A35' : '#1D1D1F' }}
+                style={{ color: counts.idle >= 1 ? colours.green : colours.ink }}
                 data-testid="box-counts"
               >
                 {line}
@@ -310,7 +310,7 @@ function BoxCard({
         onClick={() => void more(context, state, record)}
         data-testid="box-menu"
       >
-        <Icon code="more" size={20} color="#6E6E73" />
+        <Icon name="more" size={20} color={colours.grey} />
       </button>
     </div>
   );
@@ -319,9 +319,9 @@ function BoxCard({
 // ---------------------------------------------------------------------------------------------
 // The box menu
 
-const menuEntries: { key: string; label: string; icon: GlyphName; needsEdit: boolean }[] = [
-  { key: 'view', label: '查看详情', icon: 'view', needsEdit: false },
-  { key: 'edit', label: '编辑盒子', icon: 'edit', needsEdit: true },
+const menuEntries: { key: string; label: string; icon: IconName; needsEdit: boolean }[] = [
+  { key: 'view', label: '查看详情', icon: 'eye', needsEdit: false },
+  { key: 'edit', label: '编辑盒子', icon: 'pencil', needsEdit: true },
   { key: 'restart', label: '重启盒子', icon: 'restart', needsEdit: true },
   { key: 'copy', label: '复制 IP', icon: 'copy', needsEdit: false },
 ];
@@ -348,7 +348,7 @@ function BoxMenu({ title, ip, entries }: { title: string; ip: string; entries: t
       <SheetHead title={title} subtitle={ip} />
       <div className={styles.menu}>
         {entries.map((e) => {
-          const color = e.key === 'restart' ? '#C70018' : '#1D1D1F';
+          const color = e.key === 'restart' ? colours.crimson : colours.ink;
           return (
             <button
               key={e.key}
@@ -357,7 +357,7 @@ function BoxMenu({ title, ip, entries }: { title: string; ip: string; entries: t
               style={{ color }}
               onClick={() => route.close(e.key)}
             >
-              <Glyph name={e.icon} size={20} color={e.key === 'restart' ? color : '#6E6E73'} />
+              <Icon name={e.icon} size={20} color={e.key === 'restart' ? color : colours.grey} />
               <span>{e.label}</span>
             </button>
           );
@@ -393,7 +393,7 @@ function FilterSheet({ state }: { state: BoxManagementPageState }) {
     else next.set(key, code);
     setWorking(next);
   };
-  const reset = adminButton(44, { background: '#F5F5F7', foreground: '#1D1D1F', fontSize: 15 });
+  const reset = adminButton(44, { background: colours.page, foreground: colours.ink, fontSize: 15 });
   const applyLook = adminButton(44, { fontSize: 15 });
   return (
     <>

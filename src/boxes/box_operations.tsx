@@ -12,6 +12,7 @@ import {
 } from './box_operations_state';
 import { ChoiceField, Field, MainButton, OperationFrame, Switch, useOperation } from './operation_fields';
 import styles from './operations.module.css';
+import { colours } from '../kits/colours';
 
 /** "/box/register": phones registered on the chosen instances. */
 export function RegisterPage({ args }: { args: JsonMap }) {
@@ -87,7 +88,7 @@ function ContainerFlow({ state }: { state: ContainerState }) {
     <>
       <div
         className={styles.steps}
-        style={{ color: step === 1 ? '#86868B' : '#007AFF' }}
+        style={{ color: step === 1 ? colours.labelGrey : colours.blue }}
         data-testid="op-steps"
       >
         1 选择实例{'    '}2 选择系统{'    '}3 确认创建
@@ -147,7 +148,7 @@ function Slots({ state }: { state: SlotOperationState }) {
         </button>
       )}
       {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
-        <ui.StateText text="暂无可用坑位" color="#86868B" />
+        <ui.StateText text="暂无可用坑位" color={colours.labelGrey} />
       ) : null}
       {state.slotNotice !== null ? (
         <div className={styles.warning} role="status" data-testid="op-slot-notice">

@@ -1,5 +1,6 @@
 import { asJson, integer, isJsonMap, str, type JsonMap } from '../core/backend';
 import type { Session } from '../core/session';
+import { colours } from '../kits/colours';
 
 // How the box pages read a box record and the instance rows of its slots: the vendor rule, the
 // capacity, status and model labels, the binding and counts lines, and the instance readers.
@@ -23,12 +24,12 @@ export function detailCapacity(box: JsonMap): number {
 export const boxStatuses: Readonly<
   Record<string, { label: string; pill: string; ink: string; fill: string; dot: string }>
 > = {
-  '1': { label: '正常', pill: '#1D7A35', ink: '#1D7A35', fill: '#1A34C759', dot: '#1D7A35' },
-  '2': { label: '维护', pill: '#A05C00', ink: '#A05C00', fill: '#1FFF9500', dot: '#A05C00' },
-  '3': { label: '损坏', pill: '#C70018', ink: '#C4261D', fill: '#1AFF3B30', dot: '#C70018' },
+  '1': { label: '正常', pill: colours.green, ink: colours.green, fill: '#1A34C759', dot: colours.green },
+  '2': { label: '维护', pill: colours.amber, ink: colours.amber, fill: '#1FFF9500', dot: colours.amber },
+  '3': { label: '损坏', pill: colours.crimson, ink: colours.brick, fill: '#1AFF3B30', dot: colours.crimson },
 };
 
-const unknownStatus = { label: '未知', pill: '#6E6E73', ink: '#86868B', fill: '#F2F2F7' };
+const unknownStatus = { label: '未知', pill: colours.grey, ink: colours.labelGrey, fill: colours.mist };
 
 function builtIn(code: string) {
   return Object.hasOwn(boxStatuses, code) ? boxStatuses[code] : null;

@@ -9,6 +9,7 @@ import {
 } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import styles from './box_sheet.module.css';
+import { colours } from '../kits/colours';
 
 export interface BoxSheetOptions {
   /** The sheet's accessible name. */
@@ -56,7 +57,7 @@ const headLook: SheetHeadLook = {
   title: { className: styles.title },
   subtitle: { className: styles.subtitle },
   close: { className: styles.close },
-  closeIcon: <Icon code={0xe646} size={18} color="#1D1D1F" />,
+  closeIcon: <Icon name="close" size={18} color={colours.ink} />,
 };
 
 /** The head of a box page's sheet: title, optional subtitle and a close button ("关闭"). */

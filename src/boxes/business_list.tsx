@@ -4,7 +4,6 @@ import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import { AdminCard, AdminPage, AdminRows, adminButton, adminSheet } from '../kits/admin_ui';
-import { Icon } from '../kits/icons';
 import { AppBar } from '../kits/plain_page';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
@@ -17,8 +16,9 @@ import {
   userTitle,
   type BusinessKind,
 } from './business_list_state';
-import { Glyph, type GlyphName } from './glyphs';
+import { Icon, type IconName } from '../kits/icons';
 import styles from './business_list.module.css';
+import { colours } from '../kits/colours';
 
 /** "用户管理" or "客服中心": one paged list of users or of customer-service sessions. */
 export function BusinessListPage({ kind }: { kind: BusinessKind }) {
@@ -70,7 +70,7 @@ function UsersPage({ state, session }: { state: BusinessListPageState; session: 
         <div className={styles.column}>
           <div className={styles.head}>
             <label className={styles.search}>
-              <Icon code={0xf002} size={15} color="#86868B" />
+              <Icon name="search" size={15} color={colours.labelGrey} />
               <input
                 type="search"
                 placeholder="搜索登录名/姓名"
@@ -92,7 +92,7 @@ function UsersPage({ state, session }: { state: BusinessListPageState; session: 
                 style={{ ...add.style, width: '100%' }}
                 onClick={() => void state.openUserForm()}
               >
-                <Glyph name="plus" size={18} />
+                <Icon name="plus" size={18} />
                 <span style={{ marginLeft: 4 }}>新建用户</span>
               </button>
             ) : null}
@@ -168,17 +168,17 @@ function UserRow({
         onClick={() => void userMenu(context, state, session, user)}
         data-testid="user-menu"
       >
-        <Icon code="more" size={20} color="#6E6E73" />
+        <Icon name="more" size={20} color={colours.grey} />
       </button>
     </div>
   );
 }
 
-const userActions: { value: string; label: string; icon: GlyphName; right: string | null }[] = [
-  { value: 'view', label: '查看', icon: 'view', right: null },
-  { value: 'edit', label: '修改', icon: 'edit', right: 'sys:user:edit' },
+const userActions: { value: string; label: string; icon: IconName; right: string | null }[] = [
+  { value: 'view', label: '查看', icon: 'eye', right: null },
+  { value: 'edit', label: '修改', icon: 'pencil', right: 'sys:user:edit' },
   { value: 'renew', label: '续费', icon: 'restart', right: null },
-  { value: 'delete', label: '删除', icon: 'trash', right: 'sys:user:del' },
+  { value: 'delete', label: '删除', icon: 'bin', right: 'sys:user:del' },
 ];
 
 async function userMenu(
@@ -202,7 +202,7 @@ function UserMenu({ entries }: { entries: typeof userActions }) {
   return (
     <div className={styles.menu}>
       {entries.map((e) => {
-        const color = e.value === 'delete' ? '#FF3B30' : '#1D1D1F';
+        const color = e.value === 'delete' ? colours.red : colours.ink;
         return (
           <button
             key={e.value}
@@ -211,7 +211,7 @@ function UserMenu({ entries }: { entries: typeof userActions }) {
             style={{ color }}
             onClick={() => route.close(e.value)}
           >
-            <Glyph name={e.icon} size={20} color={e.value === 'delete' ? color : '#6E6E73'} />
+            <Icon name={e.icon} size={20} color={e.value === 'delete' ? color : colours.grey} />
             <span>{e.label}</span>
           </button>
         );
@@ -237,7 +237,7 @@ function SupportPage({ state }: { state: BusinessListPageState }) {
             aria-label="刷新"
             onClick={() => void state.load()}
           >
-            <Icon code="refresh" size={20} color="#1D1D1F" />
+            <Icon name="refresh" size={20} color={colours.ink} />
           </button>
         }
       />
@@ -275,7 +275,7 @@ function SupportPage({ state }: { state: BusinessListPageState }) {
                     <span className={styles.sessionTitle}>{str(row.userName, '访客')}</span>
                     <span className={styles.sessionSub}>{sessionSubtitle(row)}</span>
                   </span>
-                  <Icon code={0xe6a3} size={18} color="#C7C7CC" />
+                  <Icon name="chevronRight" size={18} color={colours.silver} />
                 </button>
               ))}
             </>

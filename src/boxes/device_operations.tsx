@@ -11,6 +11,7 @@ import {
 } from './device_operations_state';
 import { ChoiceField, Field, MainButton, OperationFrame, Switch, useOperation } from './operation_fields';
 import styles from './operations.module.css';
+import { colours } from '../kits/colours';
 
 /** "/device/clones": the clones of the chosen phones. */
 export function ClonesPage({ args }: { args: JsonMap }) {
@@ -57,7 +58,7 @@ function ClonesFlow({ state }: { state: ClonesState }) {
       <TargetsSection state={state} />
       <ui.Section title="现有分身">
         {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
-          <ui.StateText text="暂无分身" color="#86868B" />
+          <ui.StateText text="暂无分身" color={colours.labelGrey} />
         ) : null}
         {state.rows.map((row, i) => {
           const mark = cloneMark(row);

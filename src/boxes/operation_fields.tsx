@@ -7,6 +7,7 @@ import * as ui from '../kits/ui';
 import { useFieldCheck } from './form_handle';
 import { choiceOptions, type OperationState } from './operation_base';
 import styles from './operations.module.css';
+import { colours } from '../kits/colours';
 
 // The frame and the form pieces every provisioning flow draws with.
 
@@ -51,7 +52,7 @@ function ErrorLine({ state }: { state: OperationState }) {
     <div ref={line} className={styles.errorLine} data-testid="op-error">
       <ui.StateText
         text={state.error}
-        color="#86868B"
+        color={colours.labelGrey}
         failed
         onRetry={state.loading ? undefined : () => void state.load()}
       />

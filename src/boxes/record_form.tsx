@@ -8,10 +8,10 @@ import { Icon } from '../kits/icons';
 import { PlainPage } from '../kits/plain_page';
 import * as ui from '../kits/ui';
 import { useFieldCheck } from './form_handle';
-import { Glyph } from './glyphs';
 import { fieldProblem, RecordFormPageState, type RecordField, type RecordKind } from './record_form_state';
 import { userOptionSources } from './box_requests';
 import styles from './record_form.module.css';
+import { colours } from '../kits/colours';
 
 /** The editor of one record: a box, a proxy line, a model change or a platform user. */
 export function RecordFormPage({ kind, args }: { kind: RecordKind; args: JsonMap }) {
@@ -420,7 +420,7 @@ function UserOption({ state, index }: { state: RecordFormPageState; index: numbe
         <span id={`${ids}-value`} className={empty ? styles.placeholder : styles.optionValue}>
           {empty ? `请选择${source.label}` : value}
         </span>
-        <Icon code={0xe6a3} size={16} color="#C7C7CC" />
+        <Icon name="chevronRight" size={16} color={colours.silver} />
       </button>
       {/* A button cannot say it is required: its description does, for the "*" it hides. */}
       {index < 3 ? (
@@ -528,7 +528,7 @@ function MultiChoice({ rows, picked }: { rows: JsonMap[]; picked: Map<string, un
 function CheckCircle({ on }: { on: boolean }) {
   return on ? (
     <span className={styles.circleOn} aria-hidden="true">
-      <Glyph name="tick" size={14} color="#FFFFFF" />
+      <Icon name="check" size={14} color={colours.white} />
     </span>
   ) : (
     <span className={styles.circleOff} aria-hidden="true" />

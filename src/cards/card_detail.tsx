@@ -16,6 +16,7 @@ import {
   typeName,
 } from './card_kit';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 /**
  * The detail sheet of one card: its code (tap to copy), status, type, duration, package and
@@ -52,7 +53,7 @@ export function openCardDetail(
                       <WhiteButton
                         key="v"
                         label="手工作废"
-                        color="#A05C00"
+                        color={colours.amber}
                         onPressed={() => close('invalidate')}
                       />,
                       5,
@@ -67,7 +68,7 @@ export function openCardDetail(
               type="button"
               className={styles.link}
               style={{
-                color: '#C4001D',
+                color: colours.ruby,
                 textDecoration: 'underline',
                 display: 'block',
                 margin: '12px auto 0',
@@ -117,11 +118,11 @@ function DetailBody({
         >
           {str(record.code)}
         </span>
-        <Icon code="copy" size={15} color="#0062CC" />
+        <Icon name="copy" size={15} color={colours.deepBlue} />
       </button>
       <div className={styles.row} style={{ gap: 8 }}>
         <StatusBadge status={record.status} />
-        <span className={styles.tag} style={{ background: '#F2F2F7', color: '#5C6370' }}>
+        <span className={styles.tag} style={{ background: colours.mist, color: colours.pewter }}>
           {typeName(type)}
         </span>
       </div>
@@ -131,7 +132,7 @@ function DetailBody({
       >
         <Kv rows={rows} />
       </div>
-      <div style={label(12, { color: '#6E6E73' })}>
+      <div style={label(12, { color: colours.grey })}>
         作废仅限未使用卡密；删除只移除卡密记录，不影响已消费设备与使用日志。
       </div>
     </div>

@@ -5,13 +5,14 @@ import { formatDateTime } from '../core/datetime';
 import { SessionScope } from '../core/session';
 import { adminButton, adminRpx, useAdminRpx } from '../kits/admin_ui';
 import { openSheet, Sheet } from '../kits/dialogs';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { writeClipboardText } from '../platform/clipboard';
 import { useRoute } from '../platform/navigator';
 import { useViewport, useViewportWidth } from '../platform/viewport';
 import { invalidate } from './card_requests';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 // What the three card console pages share: the card record's labels, the permission rules, the
 // actions that void and copy cards with the confirmation in front of them, and the building blocks.
@@ -63,16 +64,24 @@ export function statusLook(
   status: unknown,
   options: { missing?: boolean; verified?: boolean } = {},
 ): BadgeLook {
-  if (options.missing) return { text: '不存在', color: '#C4001D', background: '#FFF0F0' };
+  if (options.missing) return { text: '不存在', color: colours.ruby, background: '#FFF0F0' };
   switch (str(status)) {
     case '0':
-      return { text: options.verified ? '未消费' : '未使用', color: '#1D7A35', background: '#EAF8EE' };
+      return {
+        text: options.verified ? '未消费' : '未使用',
+        color: colours.green,
+        background: colours.paleGreen,
+      };
     case '1':
-      return { text: options.verified ? '已消费' : '已使用', color: '#5C6370', background: '#EEF1F5' };
+      return {
+        text: options.verified ? '已消费' : '已使用',
+        color: colours.pewter,
+        background: colours.frost,
+      };
     case '2':
-      return { text: '手工作废', color: '#A05C00', background: '#FFF4E5' };
+      return { text: '手工作废', color: colours.amber, background: colours.paleAmber };
     default:
-      return { text: '未知', color: '#5C6370', background: '#EEF1F5' };
+      return { text: '未知', color: colours.pewter, background: colours.frost };
   }
 }
 
@@ -154,8 +163,8 @@ export async function confirmCardAction(
               <KitButton
                 key="c"
                 label="取消"
-                background="#F2F2F7"
-                foreground="#1D1D1F"
+                background={colours.mist}
+                foreground={colours.ink}
                 onPressed={() => close()}
               />,
               5,
@@ -164,7 +173,7 @@ export async function confirmCardAction(
               <KitButton
                 key="ok"
                 label={del ? '确认删除' : '确认作废'}
-                background="#C4001D"
+                background={colours.ruby}
                 onPressed={() => close(true)}
                 testId="card-confirm-ok"
               />,
@@ -184,10 +193,10 @@ function ConfirmBody({ rows, del }: { rows: readonly JsonMap[]; del: boolean }) 
     <div className={styles.column} style={{ gap: rpx(20) }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: rpx(12) }} data-testid="card-confirm-tags">
         {rows.slice(0, 6).map((r, i) => (
-          <Badge key={i} text={str(r.code)} color="#1D1D1F" background="#F2F2F7" tag mono />
+          <Badge key={i} text={str(r.code)} color={colours.ink} background={colours.mist} tag mono />
         ))}
         {rows.length > 6 ? (
-          <Badge text={`+${rows.length - 6}`} color="#5C6370" background="#EEF1F5" tag />
+          <Badge text={`+${rows.length - 6}`} color={colours.pewter} background={colours.frost} tag />
         ) : null}
       </div>
       <div
@@ -200,7 +209,7 @@ function ConfirmBody({ rows, del }: { rows: readonly JsonMap[]; del: boolean }) 
           padding: rpx(20),
         }}
       >
-        <Icon code="warning" size={16} color="#C4001D" />
+        <Icon name="warning" size={16} color={colours.ruby} />
         <span style={label(12.5, { color: '#8A1C1C' })}>
           {del
             ? '删除只移除卡密记录，不影响已消费设备与使用日志。'
@@ -260,7 +269,7 @@ function CardSheet<T>(props: {
         <div className={styles.grow}>
           <div style={label(18, { strong: true })}>{props.title}</div>
           {props.subtitle !== '' ? (
-            <div style={label(12.5, { color: '#6E6E73' })}>{props.subtitle}</div>
+            <div style={label(12.5, { color: colours.grey })}>{props.subtitle}</div>
           ) : null}
         </div>
         <button
@@ -270,7 +279,7 @@ function CardSheet<T>(props: {
           title="关闭"
           onClick={() => route.dismiss()}
         >
-          <Icon code="close" size={16} color="#1D1D1F" />
+          <Icon name="close" size={16} color={colours.ink} />
         </button>
       </div>
       <div className={styles.sheetBody}>{props.builder(close)}</div>
@@ -289,7 +298,7 @@ export function label(
 ): CSSProperties {
   return ui.h5Text({
     fontSize: size,
-    color: options.color ?? '#1D1D1F',
+    color: options.color ?? colours.ink,
     fontWeight: options.weight ?? (options.strong ? 600 : 400),
     lineHeight: options.height ?? 1.4,
     ...(options.mono ? { fontFamily: 'monospace' } : {}),
@@ -300,7 +309,7 @@ export function KitButton({
   label: text,
   onPressed,
   background = '#0060C7',
-  foreground = '#FFFFFF',
+  foreground = colours.white,
   border,
   icon,
   testId,
@@ -310,16 +319,16 @@ export function KitButton({
   background?: string;
   foreground?: string;
   border?: string;
-  icon?: string;
+  icon?: IconName;
   testId?: string;
 }) {
   const width = useViewportWidth();
   const rpx = (n: number) => adminRpx(width, n);
   const enabled = !!onPressed;
   const look = adminButton(rpx(92), {
-    background: enabled ? background : '#F9F9F9',
-    foreground: enabled ? foreground : '#D8D8D8',
-    disabledForeground: '#D8D8D8',
+    background: enabled ? background : colours.chalk,
+    foreground: enabled ? foreground : colours.pale,
+    disabledForeground: colours.pale,
     radius: rpx(28),
     fontSize: width <= 320 ? 14 : 15,
   });
@@ -330,8 +339,8 @@ export function KitButton({
       className={`${look.className} ${styles.button}`}
       style={{
         ...look.style,
-        background: enabled ? background : '#F9F9F9',
-        color: enabled ? foreground : '#D8D8D8',
+        background: enabled ? background : colours.chalk,
+        color: enabled ? foreground : colours.pale,
         borderColor: border ?? 'transparent',
         boxShadow: shadow,
       }}
@@ -339,7 +348,7 @@ export function KitButton({
       onClick={enabled ? () => onPressed() : undefined}
       data-testid={testId}
     >
-      {icon ? <Icon code={icon} size={15} color={enabled ? foreground : '#D8D8D8'} /> : null}
+      {icon ? <Icon name={icon} size={15} color={enabled ? foreground : colours.pale} /> : null}
       <span className={styles.oneLine}>{text}</span>
     </button>
   );
@@ -349,12 +358,12 @@ export function WhiteButton(props: {
   label: string;
   onPressed?: (() => void) | null;
   color?: string;
-  icon?: string;
+  icon?: IconName;
   testId?: string;
 }) {
-  const color = props.color ?? '#1D1D1F';
+  const color = props.color ?? colours.ink;
   const border = props.color ? `${color}38` : 'rgba(0, 0, 0, 0.08)';
-  return <KitButton {...props} background="#FFFFFF" foreground={color} border={border} />;
+  return <KitButton {...props} background={colours.white} foreground={color} border={border} />;
 }
 
 /** Below this width the buttons of a row stand one above the other, so that none is cut. */
@@ -400,8 +409,8 @@ export function Footer({ children, note }: { children: ReactNode; note?: string 
     <div className={styles.footer} style={{ padding: `${rpx(20)}px ${rpx(30)}px` }} data-testid="card-footer">
       {note ? (
         <div className={styles.row} style={{ gap: 6, marginBottom: rpx(14), alignItems: 'flex-start' }}>
-          <Icon code="info" size={13} color="#6E6E73" style={{ marginTop: 2 }} />
-          <span style={label(12, { color: '#6E6E73' })} data-testid="card-footer-note">
+          <Icon name="info" size={13} color={colours.grey} style={{ marginTop: 2 }} />
+          <span style={label(12, { color: colours.grey })} data-testid="card-footer-note">
             {note}
           </span>
         </div>
@@ -508,11 +517,11 @@ export function Check({ checked, disabled }: { checked: boolean; disabled: boole
         // Never smaller than a finger can aim at on a very narrow screen.
         width: Math.max(16, rpx(40)),
         height: Math.max(16, rpx(40)),
-        background: checked ? undefined : disabled ? '#F0F1F3' : '#FFFFFF',
+        background: checked ? undefined : disabled ? '#F0F1F3' : colours.white,
       }}
       aria-hidden="true"
     >
-      {checked ? <Icon code="check" size={Math.max(12, rpx(30))} color="#FFFFFF" /> : null}
+      {checked ? <Icon name="check" size={Math.max(12, rpx(30))} color={colours.white} /> : null}
     </span>
   );
 }
@@ -522,7 +531,7 @@ export function Kv({ rows }: { rows: readonly (readonly [string, string])[] }) {
     <div>
       {rows.map(([k, v]) => (
         <div key={k} className={styles.kvRow}>
-          <span style={label(12, { color: '#6E6E73' })}>{k}</span>
+          <span style={label(12, { color: colours.grey })}>{k}</span>
           <span style={{ ...label(13, { weight: 500 }), textAlign: 'right' }}>{v}</span>
         </div>
       ))}
@@ -547,7 +556,7 @@ export function Head({
       <span className={styles.grow} style={label(size, { strong: true })}>
         {title}
       </span>
-      {trailing ? <span style={label(12, { color: '#6E6E73' })}>{trailing}</span> : null}
+      {trailing ? <span style={label(12, { color: colours.grey })}>{trailing}</span> : null}
     </div>
   );
 }

@@ -22,11 +22,12 @@ import { ValueNotifier } from '../platform/observable';
 import { queryRedeem, redeem } from './card_requests';
 import { loadModels, needsModel, offeredModels, openingOutcome, type PhoneModel } from './phone_models';
 import styles from './service.module.css';
+import { colours } from '../kits/colours';
 
-const red = '#C70018';
-const amber = '#A05C00';
-const green = '#1D7A35';
-const grey = '#6E6E73';
+const red = colours.crimson;
+const amber = colours.amber;
+const green = colours.green;
+const grey = colours.grey;
 
 /** The distinct codes of the field, in the order they first appear. */
 export function redeemCodes(text: string): string[] {
@@ -295,7 +296,7 @@ function RulesDialog() {
   return (
     <div className={styles.dialog} data-testid="redeem-rules">
       <div style={serviceText(18, { bold: true })}>兑换规则</div>
-      <div style={{ ...serviceText(14, { color: '#3A3A3C' }), lineHeight: 1.5 }}>
+      <div style={{ ...serviceText(14, { color: colours.graphite }), lineHeight: 1.5 }}>
         每张兑换卡密开通 1 台新云机。多张卡密需同一套餐、同一天数和同一适用范围。确认后卡密立即核销。
       </div>
       <div className={styles.dialogActions}>
@@ -310,7 +311,7 @@ function RulesDialog() {
 function Line({ label, value }: { label: string; value: string }) {
   return (
     <div className={styles.row} style={{ padding: '6px 0' }}>
-      <span className={styles.grow} style={serviceText(13, { color: '#6E6E73' })}>
+      <span className={styles.grow} style={serviceText(13, { color: colours.grey })}>
         {label}
       </span>
       <span style={serviceText(13, { bold: true })}>{value}</span>
@@ -353,7 +354,7 @@ export function CardRedeemPage() {
   );
   const bottom = (
     <div className={styles.barContent}>
-      <span className={styles.bar} style={serviceText(12, { color: '#6E6E73' })}>
+      <span className={styles.bar} style={serviceText(12, { color: colours.grey })}>
         {queried ? `将消耗 ${n} 张卡密` : ''}
       </span>
       <div className={styles.barButton}>{button}</div>
@@ -380,13 +381,13 @@ function InputView({ state }: { state: CardRedeemPageState }) {
     <>
       <ServiceCard padding={12}>
         <div style={serviceText(15, { bold: true })}>输入兑换卡密</div>
-        <div style={{ ...serviceText(12, { color: '#6E6E73' }), margin: '4px 0 8px' }}>
+        <div style={{ ...serviceText(12, { color: colours.grey }), margin: '4px 0 8px' }}>
           每张卡密开通 1 台新云机；多张需同一套餐。
         </div>
         <div className={styles.wrap}>
           {servicePill('每卡 1 台')}
-          {servicePill('同批同套餐', { color: '#6E6E73' })}
-          {servicePill('确认才核销', { color: '#6E6E73' })}
+          {servicePill('同批同套餐', { color: colours.grey })}
+          {servicePill('确认才核销', { color: colours.grey })}
         </div>
       </ServiceCard>
       <ServiceCardInput
@@ -532,7 +533,7 @@ function PackageCard({ state, specs }: { state: CardRedeemPageState; specs: bool
       </div>
       <div className={styles.wrap}>
         {servicePill(`${str(info.applicableSdkVersion, '不限').toUpperCase()} 云机`)}
-        {servicePill(`${integer(info.day)} 天`, { color: '#6E6E73' })}
+        {servicePill(`${integer(info.day)} 天`, { color: colours.grey })}
         {servicePill(`可兑 ${integer(info.validCount)} 台`, { color: green })}
       </div>
       {specs ? (
@@ -558,11 +559,11 @@ function RedeemResult({ state }: { state: CardRedeemPageState }) {
     <ServicePage title="兑换新云机" canPop>
       <div className={styles.column}>
         <div className={styles.result} data-testid="redeem-result">
-          <Icon code={ok ? 'check' : 'error'} size={48} color={ok ? green : red} />
+          <Icon name={ok ? 'check' : 'error'} size={48} color={ok ? green : red} />
           <div style={serviceText(18, { bold: true })}>
             {ok ? `已开通 ${state.redeemed.length} 台云机` : '兑换失败'}
           </div>
-          <div style={serviceText(13, { color: '#6E6E73' })}>
+          <div style={serviceText(13, { color: colours.grey })}>
             {ok ? '卡密已核销，新云机已加入设备列表。' : str(state.result.message, '请确认卡密状态后再试。')}
           </div>
         </div>

@@ -29,6 +29,7 @@ import {
 } from './card_kit';
 import { CardManagementPageState, idOf } from './cards_state';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 export function CardManagementPage() {
   const context = usePageContext();
@@ -103,7 +104,7 @@ export function CardManagementPage() {
         <WhiteButton
           key="d"
           label={`删除 ${selection.length}`}
-          color="#C4001D"
+          color={colours.ruby}
           icon="trash"
           onPressed={
             selection.length > 0 && !busy ? () => void state.changeRecords(selection, { delete: true }) : null
@@ -117,7 +118,7 @@ export function CardManagementPage() {
         <KitButton
           key="i"
           label={`手工作废 ${voidable}`}
-          background="#A05C00"
+          background={colours.amber}
           icon="card"
           onPressed={voidable > 0 && !busy ? () => void state.changeRecords(selection) : null}
           testId="cards-void"
@@ -151,7 +152,7 @@ export function CardManagementPage() {
         <button
           type="button"
           className={styles.link}
-          style={{ alignSelf: 'center', padding: rpx(24), color: state.failed ? '#C2410C' : '#6E6E73' }}
+          style={{ alignSelf: 'center', padding: rpx(24), color: state.failed ? colours.rust : colours.grey }}
           onClick={() => {
             if (!state.done || state.failed) void state.load({ append: true });
           }}
@@ -188,7 +189,7 @@ export function CardManagementPage() {
           >
             <Surface padding={`0 ${rpx(24)}px`}>
               <label className={styles.row} style={{ gap: 8, height: rpx(84) }}>
-                <Icon code={0xf002} size={15} color="#6E6E73" />
+                <Icon name="search" size={15} color={colours.grey} />
                 <input
                   className={styles.input}
                   type="search"
@@ -213,7 +214,7 @@ export function CardManagementPage() {
                       state.query();
                     }}
                   >
-                    <Icon code="close" size={12} color="#6E6E73" />
+                    <Icon name="close" size={12} color={colours.grey} />
                   </button>
                 ) : null}
               </label>
@@ -234,7 +235,7 @@ export function CardManagementPage() {
               role="group"
               aria-label="适用"
             >
-              <span style={{ ...label(13, { color: '#6E6E73' }), flex: 'none', whiteSpace: 'nowrap' }}>
+              <span style={{ ...label(13, { color: colours.grey }), flex: 'none', whiteSpace: 'nowrap' }}>
                 适用
               </span>
               {scopeOptions.map(([value, text]) => (
@@ -250,7 +251,7 @@ export function CardManagementPage() {
               <span className={styles.grow} style={label(15, { strong: true })}>
                 {section}
               </span>
-              <span style={label(12, { color: '#6E6E73' })} data-testid="cards-total">
+              <span style={label(12, { color: colours.grey })} data-testid="cards-total">
                 {state.loading && rows.length === 0
                   ? '加载中…'
                   : state.failed && rows.length === 0
@@ -288,7 +289,7 @@ function CardRow({
   const rpx = useAdminRpx();
   const selected = state.selected.has(idOf(row));
   const selectable = state.selectable(row);
-  const background = selected ? '#F2F8FF' : state.selecting && !selectable ? '#FBFBFC' : '#FFFFFF';
+  const background = selected ? '#F2F8FF' : state.selecting && !selectable ? '#FBFBFC' : colours.white;
   return (
     <button
       type="button"
@@ -317,13 +318,13 @@ function CardRow({
           {str(row.code)}
         </span>
         <span className={`${styles.row} ${styles.largeRow}`} style={{ gap: 6, marginTop: 4 }}>
-          <span className={styles.tag} style={{ background: '#F2F2F7', color: '#5C6370' }}>
+          <span className={styles.tag} style={{ background: colours.mist, color: colours.pewter }}>
             {typeName(row.type)}
           </span>
-          <span className={styles.tag} style={{ background: '#EAF3FF', color: '#0062CC' }}>
+          <span className={styles.tag} style={{ background: colours.paleBlue, color: colours.deepBlue }}>
             {scopeLabel(row.applicableSdkVersion)}
           </span>
-          <span className={`${styles.oneLine} ${styles.large}`} style={label(12, { color: '#6E6E73' })}>
+          <span className={`${styles.oneLine} ${styles.large}`} style={label(12, { color: colours.grey })}>
             {str(row.day, '0')} 天 · {dateText(row.createDate, { short: true })}
           </span>
         </span>
@@ -356,8 +357,8 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
           <KitButton
             key="c"
             label="清空搜索与筛选"
-            background="#F2F2F7"
-            foreground="#1D1D1F"
+            background={colours.mist}
+            foreground={colours.ink}
             onPressed={() => state.reset()}
           />,
         ] as const)
@@ -380,12 +381,12 @@ function EmptyState({ state }: { state: CardManagementPageState }) {
       testId: 'cards-empty',
     },
     title: { style: label(15, { strong: true }) },
-    text: { style: label(13, { color: '#6E6E73' }) },
+    text: { style: label(13, { color: colours.grey }) },
   };
   return (
     <Surface padding={rpx(48)}>
       <ui.Empty
-        icon={<Icon code={icon} size={36} color="#AEAEB2" />}
+        icon={<Icon name={icon} size={36} color={colours.ash} />}
         title={title}
         text={text}
         action={button ? <div style={{ width: '70%' }}>{button}</div> : null}

@@ -27,6 +27,7 @@ import {
 import { PackageIcon } from './cards_generate_sheets';
 import { CardGeneratePageState, durationKeys, presets } from './cards_generate_state';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 export function CardGeneratePage() {
   const context = usePageContext();
@@ -57,7 +58,7 @@ export function CardGeneratePage() {
   if (!canGenerate(context))
     return page(
       <div className={styles.column} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <span style={label(14, { color: '#6E6E73' })}>没有生成卡密的权限</span>
+        <span style={label(14, { color: colours.grey })}>没有生成卡密的权限</span>
       </div>,
     );
   if (state.generatedAt) return <ResultPage state={state} page={page} />;
@@ -88,12 +89,12 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
   ));
   const scope = state.applicableSdkVersion;
   const packageBadge = state.packagesLoading
-    ? { text: '查询中…', color: '#5C6370', background: '#EEF1F5' }
+    ? { text: '查询中…', color: colours.pewter, background: colours.frost }
     : state.selected === null
-      ? { text: '待选择', color: '#5C6370', background: '#EEF1F5' }
+      ? { text: '待选择', color: colours.pewter, background: colours.frost }
       : state.stockEmpty
-        ? { text: `可用 ${state.stock} 台`, color: '#A05C00', background: '#FFF4E5' }
-        : { text: `可用 ${state.stock} 台`, color: '#0062CC', background: '#EAF3FF' };
+        ? { text: `可用 ${state.stock} 台`, color: colours.amber, background: colours.paleAmber }
+        : { text: `可用 ${state.stock} 台`, color: colours.deepBlue, background: colours.paleBlue };
   const stepsOff = submitting || state.stockEmpty || (state.redeem && state.packagesLoading);
   const countOff = submitting || (state.redeem && (state.packagesLoading || state.stockEmpty));
   const withPackage = state.redeem && state.selected !== null;
@@ -123,11 +124,11 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             <span style={{ ...label(15, { strong: true }), display: 'block' }}>
               {scope === '' ? '不限版本' : `${scope.toUpperCase()} 云机`}
             </span>
-            <span style={label(12, { color: '#6E6E73' })}>
+            <span style={label(12, { color: colours.grey })}>
               {scope === '' ? 'V2 / V3 / V4 云机均可使用' : `仅可用于 ${scope.toUpperCase()} 云机`}
             </span>
           </span>
-          <Icon code={0xe6a3} size={14} color="#C7C7CC" />
+          <Icon name="chevronRight" size={14} color={colours.silver} />
         </button>
       </Surface>
       {state.redeem ? (
@@ -147,13 +148,13 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
                 <span
                   className={styles.oneLine}
                   style={{
-                    ...label(15, { strong: true, color: state.selected ? '#1D1D1F' : '#6E6E73' }),
+                    ...label(15, { strong: true, color: state.selected ? colours.ink : colours.grey }),
                     display: 'block',
                   }}
                 >
                   {state.selected ? state.packageName : '请选择产品包'}
                 </span>
-                <span style={label(12, { color: '#6E6E73' })}>
+                <span style={label(12, { color: colours.grey })}>
                   {state.selected ? '兑换后开通 1 台新云机' : '仅显示你盒子关联的产品包'}
                 </span>
               </span>
@@ -165,7 +166,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
               <button
                 type="button"
                 className={styles.link}
-                style={{ color: '#A05C00', marginTop: rpx(12), alignSelf: 'flex-start' }}
+                style={{ color: colours.amber, marginTop: rpx(12), alignSelf: 'flex-start' }}
                 onClick={() => void state.loadPackages()}
               >
                 产品包加载失败，点击重试
@@ -175,8 +176,8 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
           {state.stockEmpty ? (
             <div
               style={{
-                ...label(12.5, { color: '#A05C00' }),
-                background: '#FFF4E5',
+                ...label(12.5, { color: colours.amber }),
+                background: colours.paleAmber,
                 borderRadius: rpx(20),
                 padding: rpx(20),
                 marginTop: rpx(12),
@@ -228,7 +229,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
             +
           </button>
         </div>
-        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(12) }}>
+        <div style={{ ...label(12, { color: colours.grey }), marginTop: rpx(12) }}>
           {withPackage ? `最多 ${state.stock} 个（受产品包库存限制）` : '生成后可一次性复制全部卡密'}
         </div>
       </Surface>
@@ -269,7 +270,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
                 onBlur={() => state.leaveDuration(key)}
                 data-testid={`card-duration-${key}`}
               />
-              <span style={label(13, { color: '#6E6E73' })}>
+              <span style={label(13, { color: colours.grey })}>
                 {{ month: '月', week: '周', day: '天' }[key]}
               </span>
             </label>
@@ -278,7 +279,7 @@ function FormBody({ state }: { state: CardGeneratePageState }) {
         <div style={{ ...label(13), textAlign: 'right', marginTop: rpx(16) }}>
           合计 <b data-testid="generate-days">{state.days} 天</b>
         </div>
-        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(8) }}>
+        <div style={{ ...label(12, { color: colours.grey }), marginTop: rpx(8) }}>
           1 月按 30 天计；卡密只保存总天数，不保存小时。
         </div>
       </Surface>
@@ -311,8 +312,10 @@ function Choice({
       disabled={disabled}
       onClick={onTap}
     >
-      <span style={label(15, { strong: true, color: selected ? '#0062CC' : '#1D1D1F' })}>{title}</span>
-      <span style={label(12, { color: selected ? '#0062CC' : '#6E6E73' })}>{subtitle}</span>
+      <span style={label(15, { strong: true, color: selected ? colours.deepBlue : colours.ink })}>
+        {title}
+      </span>
+      <span style={label(12, { color: selected ? colours.deepBlue : colours.grey })}>{subtitle}</span>
     </button>
   );
 }
@@ -345,18 +348,18 @@ function ResultPage({
             width: rpx(112),
             height: rpx(112),
             borderRadius: '50%',
-            background: '#EAF8EE',
+            background: colours.paleGreen,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <Icon code="check" size={rpx(60)} color="#1D7A35" />
+          <Icon name="check" size={rpx(60)} color={colours.green} />
         </span>
         <span style={label(20, { strong: true })} data-testid="generate-headline">
           已生成 {n} 个卡密
         </span>
-        <span style={{ ...label(12.5, { color: '#6E6E73' }), textAlign: 'center' }}>
+        <span style={{ ...label(12.5, { color: colours.grey }), textAlign: 'center' }}>
           {typeName(state.type)} · {state.days} 天 · {localDateTime(state.generatedAt!)}。
           {state.redeem ? '用户在端内兑换后才会开通云机。' : '可直接复制发给用户。'}
         </span>
@@ -370,7 +373,7 @@ function ResultPage({
           <span className={styles.grow} style={label(15, { strong: true })}>
             卡密清单
           </span>
-          <span style={label(12, { color: '#6E6E73' })}>共 {state.codes.length} 个</span>
+          <span style={label(12, { color: colours.grey })}>共 {state.codes.length} 个</span>
         </div>
         <div style={{ height: rpx(480), overflowY: 'auto' }} data-testid="generate-codes">
           {state.codes.map((code, i) => (
@@ -387,11 +390,11 @@ function ResultPage({
               >
                 {code}
               </span>
-              <Icon code="copy" size={14} color="#6E6E73" />
+              <Icon name="copy" size={14} color={colours.grey} />
             </button>
           ))}
         </div>
-        <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: rpx(12) }}>
+        <div style={{ ...label(12, { color: colours.grey }), marginTop: rpx(12) }}>
           点击任意一行可单独复制；底部按钮复制全部。
         </div>
       </Surface>

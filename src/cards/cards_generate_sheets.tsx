@@ -6,6 +6,7 @@ import * as ui from '../kits/ui';
 import { useObservable, type Observable } from '../platform/observable';
 import { Check, cardSheet, label } from './card_kit';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 // The generation page's two pickers: the package of exchange cards and the devices a card fits.
 
@@ -49,14 +50,14 @@ export function PackageIcon({ disabled = false, size = 72 }: { disabled?: boolea
         width: rpx(size),
         height: rpx(size),
         borderRadius: rpx(18),
-        background: disabled ? '#F0F1F3' : '#EAF3FF',
+        background: disabled ? '#F0F1F3' : colours.paleBlue,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         flex: 'none',
       }}
     >
-      <Icon code="box" size={rpx(size * 0.5)} color={disabled ? '#AEAEB2' : '#0062CC'} />
+      <Icon name="box" size={rpx(size * 0.5)} color={disabled ? colours.ash : colours.deepBlue} />
     </span>
   );
 }
@@ -64,14 +65,14 @@ export function PackageIcon({ disabled = false, size = 72 }: { disabled?: boolea
 function PackageList({ state, close }: { state: PackageSource; close: (v?: JsonMap | 'retry') => void }) {
   // The sheet follows the page: a load that ends while it is open shows its packages or its retry.
   useObservable(state);
-  if (state.packagesLoading) return <div style={label(13, { color: '#6E6E73' })}>正在查询产品包…</div>;
+  if (state.packagesLoading) return <div style={label(13, { color: colours.grey })}>正在查询产品包…</div>;
   if (state.packagesFailed)
     return (
       <ui.FailureLine>
         <button
           type="button"
           className={styles.link}
-          style={{ color: '#A05C00', fontSize: 13 }}
+          style={{ color: colours.amber, fontSize: 13 }}
           onClick={() => close('retry')}
         >
           产品包加载失败，点击重试
@@ -79,7 +80,7 @@ function PackageList({ state, close }: { state: PackageSource; close: (v?: JsonM
       </ui.FailureLine>
     );
   if (state.packages.length === 0)
-    return <div style={label(13, { color: '#6E6E73' })}>暂无可兑换的产品包</div>;
+    return <div style={label(13, { color: colours.grey })}>暂无可兑换的产品包</div>;
   return (
     <div>
       <div role="radiogroup" aria-label="产品包">
@@ -102,12 +103,12 @@ function PackageList({ state, close }: { state: PackageSource; close: (v?: JsonM
                 <span className={styles.oneLine} style={{ ...label(14, { strong: true }), display: 'block' }}>
                   {str(p.skuName)}
                 </span>
-                <span style={label(12, { color: '#6E6E73' })}>
+                <span style={label(12, { color: colours.grey })}>
                   {vendor(p)} · 可用 {stock} 台
                 </span>
               </span>
               {empty ? (
-                <span style={label(12, { color: '#A05C00' })}>库存不足</span>
+                <span style={label(12, { color: colours.amber })}>库存不足</span>
               ) : (
                 <Check checked={str(p.skuId) === state.skuId} disabled={false} />
               )}
@@ -115,7 +116,7 @@ function PackageList({ state, close }: { state: PackageSource; close: (v?: JsonM
           );
         })}
       </div>
-      <div style={{ ...label(12, { color: '#6E6E73' }), marginTop: 10 }}>
+      <div style={{ ...label(12, { color: colours.grey }), marginTop: 10 }}>
         产品包在 PC 后台维护；这里只做选择，不提供新增或编辑。
       </div>
     </div>
@@ -137,7 +138,7 @@ function ScopeList({ current, close }: { current: string; close: (v?: string) =>
           <span className={styles.grow} style={label(15)}>
             {v === '' ? '不限版本' : `${v.toUpperCase()} 云机`}
           </span>
-          {current === v ? <Icon code="check" size={18} color="#0062CC" /> : null}
+          {current === v ? <Icon name="check" size={18} color={colours.deepBlue} /> : null}
         </button>
       ))}
     </div>

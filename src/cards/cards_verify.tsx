@@ -10,6 +10,7 @@ import { Chip, Footer, Head, KitButton, Kv, PageBody, Surface, cardPermission, l
 import { CardVerifyPageState, inputCounts, verifyLimit } from './cards_verify_state';
 import { ResultPage, type Frame } from './cards_verify_report';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 export function CardVerifyPage() {
   const context = usePageContext();
@@ -33,7 +34,7 @@ export function CardVerifyPage() {
     return frame(
       '来源校验',
       <div className={styles.column} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <span style={label(14, { color: '#6E6E73' })}>没有查看卡密的权限</span>
+        <span style={label(14, { color: colours.grey })}>没有查看卡密的权限</span>
       </div>,
     );
   if (!state.hasResult) return <InputPage state={state} frame={frame} />;
@@ -52,10 +53,10 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
     <PageBody testId="verify-input">
       <Surface padding={pad}>
         <div className={styles.row} style={{ gap: rpx(20) }}>
-          <Icon code="shield" size={28} color="#0062CC" />
+          <Icon name="shield" size={28} color={colours.deepBlue} />
           <span className={styles.grow}>
             <span style={{ ...label(15, { strong: true }), display: 'block' }}>批量核对卡密来源</span>
-            <span style={label(12, { color: '#6E6E73' })}>
+            <span style={label(12, { color: colours.grey })}>
               校验卡密是否存在、是否被消费，以及消费设备所属人。输入不会改变卡密状态。
             </span>
           </span>
@@ -104,7 +105,7 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
             <button
               type="button"
               className={styles.link}
-              style={{ color: '#C2410C', marginTop: rpx(12) }}
+              style={{ color: colours.rust, marginTop: rpx(12) }}
               onClick={() => void state.verify()}
             >
               校验失败，点击重试
@@ -118,12 +119,12 @@ function InputPage({ state, frame }: { state: CardVerifyPageState; frame: Frame 
           data-testid="verify-counts"
         >
           {n > verifyLimit ? (
-            <span style={label(12, { color: '#C2410C', strong: true })}>超出上限 {verifyLimit} 个</span>
+            <span style={label(12, { color: colours.rust, strong: true })}>超出上限 {verifyLimit} 个</span>
           ) : (
-            <span style={label(12, { color: '#1D7A35', strong: true })}>已识别 {n} 个</span>
+            <span style={label(12, { color: colours.green, strong: true })}>已识别 {n} 个</span>
           )}
-          <span style={label(12, { color: '#6E6E73' })}>去重 {repeats} 个</span>
-          <span style={label(12, { color: '#6E6E73' })}>上限 {verifyLimit}</span>
+          <span style={label(12, { color: colours.grey })}>去重 {repeats} 个</span>
+          <span style={label(12, { color: colours.grey })}>上限 {verifyLimit}</span>
         </div>
       </Surface>
       <Head title="消费时间" trailing="只影响消费记录匹配" />

@@ -30,6 +30,7 @@ import {
   usable,
 } from './cards_verify_state';
 import styles from './console.module.css';
+import { colours } from '../kits/colours';
 
 export type Frame = (title: string, body: ReactNode, bottom?: ReactNode, actions?: ReactNode[]) => ReactNode;
 
@@ -47,7 +48,7 @@ export function ResultPage({ state, frame }: { state: CardVerifyPageState; frame
     <Footer note="已消费、已作废、不存在的卡密不可选；提交时若被抢先使用，后端会跳过。">
       <KitButton
         label={`作废选中 ${state.selected.size} 个`}
-        background="#A05C00"
+        background={colours.amber}
         onPressed={state.selected.size > 0 && !state.invalidating ? () => void state.invalidate() : null}
         testId="verify-void"
       />
@@ -62,7 +63,7 @@ export function ResultPage({ state, frame }: { state: CardVerifyPageState; frame
                   <WhiteButton
                     key="s"
                     label="选择作废"
-                    color="#A05C00"
+                    color={colours.amber}
                     onPressed={state.stale ? null : () => state.startSelecting()}
                     testId="verify-select"
                   />,
@@ -91,7 +92,7 @@ export function ResultPage({ state, frame }: { state: CardVerifyPageState; frame
         <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
           <div className={styles.row} style={{ gap: 8 }}>
             <span style={label(14, { strong: true })}>已选 {state.selected.size} 个</span>
-            <span className={styles.grow} style={label(12, { color: '#6E6E73' })}>
+            <span className={styles.grow} style={label(12, { color: colours.grey })}>
               · 仅未使用可作废
             </span>
             <button
@@ -117,7 +118,7 @@ export function ResultPage({ state, frame }: { state: CardVerifyPageState; frame
         <div className={styles.row} style={{ gap: 8, padding: `0 ${rpx(4)}px ${rpx(14)}px` }}>
           <span
             className={styles.grow}
-            style={label(12.5, { color: '#0062CC' })}
+            style={label(12.5, { color: colours.deepBlue })}
             data-testid="verify-owner-filter"
           >
             按所属人筛选：{state.ownerLabel}
@@ -141,20 +142,20 @@ function Summary({ state }: { state: CardVerifyPageState }) {
   const cell = (value: unknown, text: string) => (
     <div className={styles.cell}>
       <span style={label(22, { strong: true })}>{countCell(value)}</span>
-      <span style={label(12, { color: '#6E6E73' })}>{text}</span>
+      <span style={label(12, { color: colours.grey })}>{text}</span>
     </div>
   );
   return (
     <Surface padding={`${rpx(24)}px ${rpx(28)}px`}>
-      <div style={label(12, { color: '#6E6E73' })}>输入卡密</div>
+      <div style={label(12, { color: colours.grey })}>输入卡密</div>
       <div
         className={styles.row}
         style={{ gap: rpx(20), alignItems: 'baseline' }}
         data-testid="verify-summary"
       >
         <span style={label(34, { strong: true, height: 1.2 })}>{integer(r.total)}</span>
-        <span style={label(13, { color: '#1D7A35', strong: true })}>有效 {integer(r.validCount)}</span>
-        <span style={label(13, { color: '#C4001D', strong: true })}>不存在 {invalid}</span>
+        <span style={label(13, { color: colours.green, strong: true })}>有效 {integer(r.validCount)}</span>
+        <span style={label(13, { color: colours.ruby, strong: true })}>不存在 {invalid}</span>
         {invalid > 0 ? (
           <button
             type="button"
@@ -187,7 +188,7 @@ function Owners({ state }: { state: CardVerifyPageState }) {
       <Head title="设备所属人分布" trailing="按已消费卡密统计" />
       <Surface>
         {stats.length === 0 ? (
-          <div style={{ ...label(13, { color: '#6E6E73' }), padding: rpx(28) }}>
+          <div style={{ ...label(13, { color: colours.grey }), padding: rpx(28) }}>
             所选时间范围内没有消费记录。
           </div>
         ) : (
@@ -206,7 +207,7 @@ function Owners({ state }: { state: CardVerifyPageState }) {
                   alignItems: 'stretch',
                   gap: 6,
                   padding: `${rpx(22)}px ${rpx(28)}px`,
-                  background: on ? '#F2F8FF' : '#FFFFFF',
+                  background: on ? '#F2F8FF' : colours.white,
                   borderTop: i === 0 ? 0 : undefined,
                 }}
                 onClick={() => state.filterOwner(stat, name)}
@@ -218,12 +219,12 @@ function Owners({ state }: { state: CardVerifyPageState }) {
                   </span>
                   <span
                     className={`${styles.grow} ${styles.oneLine}`}
-                    style={label(12, { color: '#6E6E73' })}
+                    style={label(12, { color: colours.grey })}
                   >
                     {login !== '' && login !== name ? `${login} · ` : ''}
                     {integer(stat.cardCount)} 张卡 / {integer(stat.deviceCount)} 台设备
                   </span>
-                  <span style={label(13, { color: '#0062CC', strong: true })}>{share}</span>
+                  <span style={label(13, { color: colours.deepBlue, strong: true })}>{share}</span>
                 </span>
                 <span className={styles.bar}>
                   <span
@@ -248,7 +249,7 @@ function StaleNotice({ state }: { state: CardVerifyPageState }) {
       style={{
         gap: rpx(16),
         alignItems: 'flex-start',
-        background: '#FFF4E5',
+        background: colours.paleAmber,
         borderRadius: rpx(20),
         padding: rpx(20),
         marginBottom: rpx(20),
@@ -256,8 +257,8 @@ function StaleNotice({ state }: { state: CardVerifyPageState }) {
       role="alert"
       data-testid="verify-stale"
     >
-      <Icon code="warning" size={16} color="#A05C00" />
-      <span className={styles.grow} style={label(12.5, { color: '#A05C00' })}>
+      <Icon name="warning" size={16} color={colours.amber} />
+      <span className={styles.grow} style={label(12.5, { color: colours.amber })}>
         作废已提交，但重新校验失败：以下结果已过期，刚作废的卡密仍显示为未消费。
       </span>
       <button
@@ -292,7 +293,7 @@ function Items({ state }: { state: CardVerifyPageState }) {
   if (filtered.length === 0)
     return (
       <Surface padding={rpx(28)}>
-        <span style={label(13, { color: '#6E6E73' })}>没有匹配的卡密明细。</span>
+        <span style={label(13, { color: colours.grey })}>没有匹配的卡密明细。</span>
       </Surface>
     );
   if (state.selecting) return <SelectionList state={state} items={filtered} />;
@@ -394,7 +395,7 @@ const ItemRow = memo(function ItemRow({
   const look = {
     height: itemHeight(item, pad, first),
     padding: `${pad}px ${side}px`,
-    background: selecting && !ok ? '#FBFBFC' : '#FFFFFF',
+    background: selecting && !ok ? '#FBFBFC' : colours.white,
     borderTopWidth: first ? 0 : 1,
     cursor: selecting ? 'pointer' : 'default',
   };
@@ -408,11 +409,14 @@ const ItemRow = memo(function ItemRow({
         >
           {codeOf(item)}
         </span>
-        <span className={styles.oneLine} style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
+        <span className={styles.oneLine} style={{ ...label(12, { color: colours.grey }), display: 'block' }}>
           {subtitle(item)}
         </span>
         {threeLines(item) ? (
-          <span className={styles.oneLine} style={{ ...label(12, { color: '#6E6E73' }), display: 'block' }}>
+          <span
+            className={styles.oneLine}
+            style={{ ...label(12, { color: colours.grey }), display: 'block' }}
+          >
             适用设备 · {scopeLabel(item.applicableSdkVersion)}
           </span>
         ) : null}

@@ -12,9 +12,10 @@ import { useViewport } from '../platform/viewport';
 import { claimDaily, dailyHistory, dailyProducts, dailyStatus } from './card_requests';
 import { loadModels, needsModel, offeredModels, openingOutcome } from './phone_models';
 import styles from './daily.module.css';
+import { colours } from '../kits/colours';
 
-const orange = '#C2410C';
-const grey = '#6E6E73';
+const orange = colours.rust;
+const grey = colours.grey;
 
 /** Hours a free phone runs: the status's `rewardHour` when it is a whole number of at least 1, else 4. */
 export function rewardHours(status: JsonMap): number {
@@ -283,11 +284,11 @@ function HistoryRow({ row }: { row: JsonMap }) {
   const status = str(row.status);
   const badge =
     status === 'SUCCESS' ? (
-      <span className={styles.badge} style={{ color: '#1D7A35', background: '#EAF8EE' }}>
+      <span className={styles.badge} style={{ color: colours.green, background: colours.paleGreen }}>
         成功
       </span>
     ) : status === 'FAILED' ? (
-      <span className={styles.badge} style={{ color: '#C4001D', background: '#FFF0F0' }}>
+      <span className={styles.badge} style={{ color: colours.ruby, background: '#FFF0F0' }}>
         失败
       </span>
     ) : (
@@ -322,7 +323,7 @@ function HistorySheet({ rows: list }: { rows: JsonMap[] }) {
           aria-label="关闭"
           onClick={() => route.close()}
         >
-          <Icon code="close" size={18} color="#1D1D1F" />
+          <Icon name="close" size={18} color={colours.ink} />
         </button>
       </div>
       <div className={styles.line} />
@@ -374,10 +375,10 @@ export function DailyClaimPage() {
       data-testid={`daily-picker-${title}`}
     >
       <span style={{ ...ui.h5Text({ fontSize: 14 }), flex: 1 }}>{title}</span>
-      <span style={ui.h5Text({ fontSize: 14, color: value === '' ? grey : '#1D1D1F' })}>
+      <span style={ui.h5Text({ fontSize: 14, color: value === '' ? grey : colours.ink })}>
         {value === '' ? empty : value}
       </span>
-      <Icon code={0xe6a3} size={14} color={grey} />
+      <Icon name="chevronRight" size={14} color={grey} />
     </button>
   );
 
@@ -403,7 +404,7 @@ export function DailyClaimPage() {
             data-testid="daily-product"
           >
             <div className={styles.kv}>
-              <span style={ui.h5Text({ fontSize: 14, fontWeight: 700, color: on ? orange : '#1D1D1F' })}>
+              <span style={ui.h5Text({ fontSize: 14, fontWeight: 700, color: on ? orange : colours.ink })}>
                 {str(p.name)}
               </span>
               <span className={styles.badge} style={{ color: orange, background: '#FFF1E0' }}>
@@ -449,8 +450,8 @@ export function DailyClaimPage() {
             className={styles.badge}
             style={
               claimed
-                ? { color: '#5C6370', background: '#EEF1F5' }
-                : { color: '#1D7A35', background: '#EAF8EE' }
+                ? { color: colours.pewter, background: colours.frost }
+                : { color: colours.green, background: colours.paleGreen }
             }
             data-testid="daily-badge"
           >
@@ -497,7 +498,7 @@ export function DailyClaimPage() {
                   ) : state.modelOptions.length === 0 ? (
                     <div
                       className={styles.amber}
-                      style={{ ...ui.h5Text({ fontSize: 12, color: '#A05C00' }), padding: rpx(20) }}
+                      style={{ ...ui.h5Text({ fontSize: 12, color: colours.amber }), padding: rpx(20) }}
                     >
                       暂无 Android {state.androidVersion} 机型，请联系管理员配置
                     </div>
@@ -547,7 +548,7 @@ export function DailyClaimPage() {
         </>,
         state.history.length > 0 ? (
           <button type="button" className={styles.link} onClick={() => void state.openHistory()}>
-            更多 <Icon code={0xe6a3} size={12} color={grey} />
+            更多 <Icon name="chevronRight" size={12} color={grey} />
           </button>
         ) : null,
       )}

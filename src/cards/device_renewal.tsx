@@ -9,6 +9,7 @@ import * as ui from '../kits/ui';
 import { ValueNotifier, useValue } from '../platform/observable';
 import { myDevices, type DeviceRecord, type Page } from './card_requests';
 import styles from './service.module.css';
+import { colours } from '../kits/colours';
 
 /** Above this many phones the list is held in pages. */
 export const unpagedLimit = 200;
@@ -53,9 +54,9 @@ export function remaining(device: JsonMap, now: Date): string {
 
 /** Red when expired, amber within 3 days, blue otherwise (also without an expiry). */
 export function remainingColor(device: JsonMap, now: Date): string {
-  if (expired(device, now)) return '#C70018';
-  if (soon(device, now)) return '#A05C00';
-  return '#0062CC';
+  if (expired(device, now)) return colours.crimson;
+  if (soon(device, now)) return colours.amber;
+  return colours.deepBlue;
 }
 
 const far = new Date(9999, 0, 1).getTime();
@@ -242,7 +243,7 @@ export function DeviceRenewalPage() {
   );
   const bottom = (
     <div className={styles.barContent}>
-      <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>
+      <span className={styles.bar} style={serviceText(13, { color: colours.grey })}>
         已选 {state.selected.size} 台
       </span>
       {state.selected.size > 0 ? (
@@ -265,7 +266,7 @@ export function DeviceRenewalPage() {
       <PullToRefresh onRefresh={() => void state.load()} testId="device-renewal-list">
         <div className={styles.column}>
           <label className={styles.search}>
-            <Icon code={0xf002} size={15} color="#86868B" />
+            <Icon name="search" size={15} color={colours.labelGrey} />
             <input
               type="search"
               aria-label="搜索云机"
@@ -290,7 +291,7 @@ export function DeviceRenewalPage() {
           </div>
           <div className={styles.row}>
             <span style={serviceText(15, { bold: true })}>我的云机</span>
-            <span style={serviceText(12, { color: '#6E6E73' })}>按到期时间排序</span>
+            <span style={serviceText(12, { color: colours.grey })}>按到期时间排序</span>
           </div>
           {state.loading && state.devices.length === 0 ? (
             Array.from({ length: 5 }, (_, i) => <div key={i} className={styles.placeholder} />)
@@ -329,7 +330,7 @@ export function DeviceRenewalPage() {
 
 const emptyLook: ui.EmptyLook = {
   box: { className: styles.empty, testId: 'device-renewal-empty' },
-  text: { style: serviceText(14, { color: '#6E6E73' }) },
+  text: { style: serviceText(14, { color: colours.grey }) },
 };
 
 function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
@@ -342,7 +343,7 @@ function EmptyCard({ state }: { state: DeviceRenewalPageState }) {
   return (
     <ServiceCard>
       <ui.Empty
-        icon={<Icon code={icon} size={34} color="#AEAEB2" />}
+        icon={<Icon name={icon} size={34} color={colours.ash} />}
         text={text}
         action={<ServiceButton label={label} secondary onPressed={run} />}
         failed={state.failed}
@@ -379,7 +380,7 @@ function DeviceRow({
         <div className={styles.oneLine} style={serviceText(14, { bold: true })} title={ui.deviceName(device)}>
           {ui.deviceName(device)}
         </div>
-        <div className={styles.twoLines} style={serviceText(12, { color: '#6E6E73' })}>
+        <div className={styles.twoLines} style={serviceText(12, { color: colours.grey })}>
           {line}
         </div>
       </label>

@@ -21,12 +21,13 @@ import { useBackHandler } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
 import { recharge, validCards } from './card_requests';
 import styles from './service.module.css';
+import { colours } from '../kits/colours';
 
 const checkFailure = '验证失败，请稍后重试。';
 const dayMs = 86_400_000;
-const red = '#C70018';
-const green = '#1D7A35';
-const grey = '#6E6E73';
+const red = colours.crimson;
+const green = colours.green;
+const grey = colours.grey;
 
 /** One card paired with one phone, as the check (or the renewal) found it. */
 export interface RenewalPair {
@@ -392,7 +393,7 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
   );
   const bottom = (
     <div className={styles.barContent}>
-      <span className={styles.bar} style={serviceText(13, { color: '#6E6E73' })}>
+      <span className={styles.bar} style={serviceText(13, { color: colours.grey })}>
         共 {devices.length} 台
       </span>
       <div className={styles.barButton}>
@@ -413,7 +414,7 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
       >
         <div className={styles.steps}>
           <span style={serviceText(13, { color: green })}>✓ 选择云机</span>
-          <span style={serviceText(13, { color: '#0062CC', bold: true })}>❷ 输入卡密</span>
+          <span style={serviceText(13, { color: colours.deepBlue, bold: true })}>❷ 输入卡密</span>
           <span style={serviceText(13, { color: grey })}>❸ 确认续费</span>
         </div>
         <ServiceCard padding={12}>
@@ -433,7 +434,9 @@ function FormView({ state }: { state: DeviceRenewalFormState }) {
           <div className={styles.wrap} style={{ marginTop: 6 }}>
             {devices.map((d, i) => (
               <span key={i}>
-                {servicePill(`${String(i + 1).padStart(2, '0')} ${ui.deviceName(d)}`, { color: '#3A3A3C' })}
+                {servicePill(`${String(i + 1).padStart(2, '0')} ${ui.deviceName(d)}`, {
+                  color: colours.graphite,
+                })}
               </span>
             ))}
           </div>
@@ -510,11 +513,11 @@ function ResultView({ state }: { state: DeviceRenewalFormState }) {
     <ServicePage title="续费结果" canPop onBack={() => state.close()}>
       <div className={styles.column}>
         <div className={styles.result} data-testid="renewal-result">
-          <Icon code={warn ? 'warning' : 'check'} size={44} color={warn ? '#A05C00' : green} />
+          <Icon name={warn ? 'warning' : 'check'} size={44} color={warn ? colours.amber : green} />
           <div style={serviceText(18, { bold: true })} data-testid="renewal-headline">
             {headline}
           </div>
-          <div style={serviceText(13, { color: '#6E6E73' })}>{line}</div>
+          <div style={serviceText(13, { color: colours.grey })}>{line}</div>
         </div>
         {n > 0 ? (
           <ServiceCard padding={12}>

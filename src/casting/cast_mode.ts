@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import type { IconName } from '../kits/icons';
 import { ValueNotifier } from '../platform/observable';
 import { secureStore } from '../platform/secure_store';
 import { ApiError } from '../core/backend';
@@ -10,7 +11,7 @@ const qualityKey = 'orvanta_quivel_cast_quality';
 
 /** How a cloud phone's screen is cast: the H5 cast page in a web view, or the native stream. */
 export class CastMode {
-  static readonly webView = new CastMode('webView', 'WebView', '使用 orvantaH5 投屏页', 'language');
+  static readonly webView = new CastMode('webView', 'WebView', '使用 orvantaH5 投屏页', 'globe');
   static readonly native = new CastMode(
     'native',
     'Quivel 原生投屏',
@@ -18,7 +19,7 @@ export class CastMode {
     'phone',
   );
   /** Never offered, stored or restored; a connect in this mode fails at once. */
-  static readonly vendor = new CastMode('vendor', '', '', '');
+  static readonly vendor = new CastMode('vendor', '', '', null);
 
   /** Every member, in order. */
   static readonly values: readonly CastMode[] = [CastMode.webView, CastMode.native, CastMode.vendor];
@@ -33,8 +34,8 @@ export class CastMode {
     readonly name: 'webView' | 'native' | 'vendor',
     readonly label: string,
     readonly description: string,
-    /** A name of the icon table. */
-    readonly icon: string,
+    /** None for the mode that is never offered. */
+    readonly icon: IconName | null,
   ) {}
 
   /**

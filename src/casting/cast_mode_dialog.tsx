@@ -1,15 +1,15 @@
 import { useRoute } from '../platform/navigator';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import { appTheme } from '../kits/ui';
 import styles from './cast_mode_dialog.module.css';
+import { colours } from '../kits/colours';
 
 /** What the dialog shows of a cast mode. */
 export interface CastModeChoice {
   readonly name: string;
   readonly label: string;
   readonly description: string;
-  /** A name of the icon table. */
-  readonly icon: string;
+  readonly icon: IconName | null;
 }
 
 /** The list of cast modes; a tap closes the dialog with that mode. */
@@ -38,14 +38,16 @@ export function CastModeDialog<M extends CastModeChoice>({
               onClick={() => route.close(mode)}
               data-testid={`cast-mode-${mode.name}`}
             >
-              <Icon code={mode.icon} size={24} color={selected ? primary : '#6E6E73'} />
+              {mode.icon ? (
+                <Icon name={mode.icon} size={24} color={selected ? primary : colours.grey} />
+              ) : null}
               <span className={styles.text}>
                 <span className={styles.label}>{mode.label}</span>
                 <span className={styles.description}>{mode.description}</span>
               </span>
               <span
                 className={styles.radio}
-                style={{ borderColor: selected ? primary : '#8E8E93' }}
+                style={{ borderColor: selected ? primary : colours.steel }}
                 aria-hidden="true"
               >
                 {selected ? <span className={styles.dot} style={{ background: primary }} /> : null}

@@ -4,7 +4,7 @@ import { useViewport } from '../platform/viewport';
 import type { PageContext } from '../core/context';
 import { adminRpx, argb } from '../kits/admin_ui';
 import { closeSheet, h5Sheet, H5DarkAction, H5SheetContent } from '../kits/h5_overlay';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import * as ui from '../kits/ui';
 import prev from '../assets/cast-rail/prev.png';
 import next from '../assets/cast-rail/next.png';
@@ -17,6 +17,7 @@ import exit from '../assets/cast-rail/exit.png';
 import { chooseCastMode, CastMode, CastQuality } from './cast_mode';
 import { Keycode, type CastingPageState, type CastSheets } from './casting_state';
 import styles from './cast_rail.module.css';
+import { colours } from '../kits/colours';
 
 const images = { prev, next, cloud, more, copy, volumeUp, volumeDown, exit } as const;
 
@@ -27,7 +28,7 @@ export interface RailItem {
   readonly label: string;
   readonly image?: keyof typeof images;
   /** A glyph of the icon table, for the buttons without a picture. */
-  readonly icon?: string;
+  readonly icon?: IconName | null;
   readonly enabled: boolean;
   readonly hint: string;
   readonly action: () => void;
@@ -205,9 +206,9 @@ export function CastRail({ state, context }: { state: CastingPageState; context:
               >
                 {item.image ? (
                   <img src={images[item.image]} width={g.image} height={g.image} alt="" draggable={false} />
-                ) : (
-                  <Icon code={item.icon ?? ''} size={g.image} color="#FFFFFF" />
-                )}
+                ) : item.icon ? (
+                  <Icon name={item.icon} size={g.image} color={colours.white} />
+                ) : null}
               </button>
             </Fragment>
           );
@@ -224,7 +225,7 @@ export function NativeNavigation({ state }: { state: CastingPageState }) {
   const soundEnabled = state.ready && state.audioAvailable;
   const button = (
     label: string,
-    code: number,
+    code: IconName,
     enabled: boolean,
     action: () => void,
     extra: { width?: number; dim?: boolean; testId: string },
@@ -246,7 +247,7 @@ export function NativeNavigation({ state }: { state: CastingPageState }) {
         if (enabled) action();
       }}
     >
-      <Icon code={code} size={icon} color="#FFFFFF" />
+      <Icon name={code} size={icon} color={colours.white} />
     </button>
   );
   return (
@@ -257,14 +258,14 @@ export function NativeNavigation({ state }: { state: CastingPageState }) {
       aria-label="云机按键"
       data-testid="cast-bottom-bar"
     >
-      {button(state.soundOn ? '关闭声音' : '开启声音', 0xe77b, soundEnabled, () => state.toggleSound(), {
+      {button(state.soundOn ? '关闭声音' : '开启声音', 'sound', soundEnabled, () => state.toggleSound(), {
         width: adminRpx(width, 88),
         dim: !state.soundOn,
         testId: 'cast-sound',
       })}
-      {button('返回', 0xe679, state.ready, () => state.remoteKey(Keycode.back), { testId: 'cast-back' })}
-      {button('主页', 0xe6bb, state.ready, () => state.remoteKey(Keycode.home), { testId: 'cast-home' })}
-      {button('多任务', 0xe729, state.ready, () => state.remoteKey(Keycode.recentApps), {
+      {button('返回', 'back', state.ready, () => state.remoteKey(Keycode.back), { testId: 'cast-back' })}
+      {button('主页', 'home', state.ready, () => state.remoteKey(Keycode.home), { testId: 'cast-home' })}
+      {button('多任务', 'recentApps', state.ready, () => state.remoteKey(Keycode.recentApps), {
         testId: 'cast-recents',
       })}
     </div>
@@ -285,7 +286,7 @@ export const castSheets: CastSheets = {
           <div className={styles.sheetBody} data-testid="cast-more-sheet">
             <SectionLabel>网络</SectionLabel>
             <H5DarkAction
-              icon={0xf0ac}
+              icon="globe"
               title="代理设置"
               subtitle="选择云机出网节点，或关闭当前代理"
               color="#FF0A84FF"

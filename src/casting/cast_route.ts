@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { pageRoute, type AppRoute, type RouteSettings } from '../platform/navigator';
 import styles from './cast_route.module.css';
+import { colours } from '../kits/colours';
 
 /**
  * The route of the cast page: a short fade with a slide of 7 % of the width (320 ms in, 260 ms
@@ -9,7 +10,7 @@ import styles from './cast_route.module.css';
  */
 export function castPageRoute(settings: RouteSettings, content: ReactNode): AppRoute {
   return pageRoute(settings, content, {
-    background: '#000000',
+    background: colours.black,
     animationClasses: { entering: styles.entering, exiting: styles.exiting },
   });
 }

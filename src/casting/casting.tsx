@@ -11,6 +11,7 @@ import { CastRail, castSheets, NativeNavigation } from './cast_rail';
 import { CastSurface } from './cast_surface_view';
 import { CastingPageState, type CastClipboard } from './casting_state';
 import styles from './casting.module.css';
+import { colours } from '../kits/colours';
 
 const systemClipboard: CastClipboard = { read: readClipboardOrThrow, write: writeClipboardOrThrow };
 
@@ -115,11 +116,11 @@ function StatusOverlay({ state }: { state: CastingPageState }) {
       data-shown={!ready || undefined}
     >
       {state.idleSleeping ? (
-        <Icon code="bedtime" size={40} color="#FFFFFF" />
+        <Icon name="bedtime" size={40} color={colours.white} />
       ) : state.error === null ? (
         <span className={styles.spinner} role="progressbar" aria-label="连接中" />
       ) : (
-        <Icon code="cast" size={40} color="#FFFFFF" />
+        <Icon name="cast" size={40} color={colours.white} />
       )}
       <div className={styles.overlayText} role="status" data-testid="cast-status">
         {text}

@@ -1,5 +1,6 @@
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import styles from './cloud.module.css';
+import { colours } from '../kits/colours';
 
 /** The round check mark of the selection. */
 export function CloudCheck({ checked, size, color }: { checked: boolean; size: number; color: string }) {
@@ -9,11 +10,11 @@ export function CloudCheck({ checked, size, color }: { checked: boolean; size: n
       style={{
         width: size,
         height: size,
-        background: checked ? color : '#FFFFFF',
-        borderColor: checked ? color : '#D1D1D6',
+        background: checked ? color : colours.white,
+        borderColor: checked ? color : colours.fog,
       }}
     >
-      {checked ? <Glyph name="tick" size={size * 0.56} color="#FFFFFF" /> : null}
+      {checked ? <Icon name="tick" size={size * 0.56} color={colours.white} /> : null}
     </span>
   );
 }

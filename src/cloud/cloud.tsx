@@ -23,10 +23,11 @@ import {
 import { CloudPageState, publicAddPermission, sortChoices, type Listing } from './cloud_state';
 import { menu, remove, rename, type FileActionHost } from './file_actions';
 import { CloudCheck } from './check';
-import { Glyph } from './glyphs';
+import { Icon, type IconName } from '../kits/icons';
 import { openTransferForm } from './transfer';
 import { openTransferTasks } from './transfer_tasks';
 import styles from './cloud.module.css';
+import { colours } from '../kits/colours';
 
 /** The page's navigation: upload, capacity pages and transfers. */
 export class CloudPageActions implements FileActionHost {
@@ -101,7 +102,7 @@ function SortSheet({ current }: { current: number }) {
             onClick={() => route.close(i)}
           >
             <span>{choice.label}</span>
-            {i === current ? <Glyph name="tick" size={16} color="#0A84FF" /> : null}
+            {i === current ? <Icon name="tick" size={16} color={colours.brightBlue} /> : null}
           </button>
         ))}
       </div>
@@ -161,7 +162,7 @@ function CloudBody({ state, actions }: { state: CloudPageState; actions: CloudPa
               <RoundButton glyph="tasks" tooltip="传输任务" onPressed={() => void actions.openTasks()} />
               {canUpload ? (
                 <RoundButton
-                  glyph="upload"
+                  glyph="uploadWide"
                   tooltip="上传文件"
                   primary
                   onPressed={() => void actions.openUpload()}
@@ -200,7 +201,7 @@ function RoundButton({
   onPressed,
   primary = false,
 }: {
-  glyph: string;
+  glyph: IconName;
   tooltip: string;
   onPressed: () => void;
   primary?: boolean;
@@ -216,7 +217,7 @@ function RoundButton({
       aria-label={tooltip}
       onClick={onPressed}
     >
-      <Glyph name={glyph} size={17} color={primary ? '#FFFFFF' : '#1D1D1F'} />
+      <Icon name={glyph} size={17} color={primary ? colours.white : colours.ink} />
     </button>
   );
 }
@@ -231,7 +232,7 @@ function SearchBar({ state }: { state: CloudPageState }) {
         state.submitSearch();
       }}
     >
-      <Glyph name="search" size={15} color="#86868B" />
+      <Icon name="search" size={15} color={colours.labelGrey} />
       <input
         type="search"
         value={state.search}
@@ -249,7 +250,7 @@ function SearchBar({ state }: { state: CloudPageState }) {
           aria-label="清除搜索"
           onClick={() => state.clearSearch()}
         >
-          <Glyph name="clear" size={16} color="#A1A6B0" />
+          <Icon name="clearCutout" size={16} color={colours.slate} />
         </button>
       ) : null}
     </form>
@@ -265,7 +266,7 @@ function CapacityCard({
   figures: ReturnType<typeof capacityFigures>;
   actions: CloudPageActions;
 }) {
-  const accent = figures.locked ? '#FF3B30' : '#0A84FF';
+  const accent = figures.locked ? colours.red : colours.brightBlue;
   // Figures that rest on no overview at all are not shown beside a failure: they would read 0 B.
   const showFigures = state.quotaError === null || state.overviewSeen;
   return (
@@ -534,10 +535,10 @@ const FileCard = memo(function FileCard({
         aria-label={`${name} 更多操作`}
         onClick={() => onMenu(file)}
       >
-        <Glyph name="dots" size={14} color="#1D1D1F" />
+        <Icon name="dots" size={14} color={colours.ink} />
       </button>
       <span className={styles.mark} aria-hidden="true">
-        <CloudCheck checked={selected} size={20} color="#0A84FF" />
+        <CloudCheck checked={selected} size={20} color={colours.brightBlue} />
       </span>
       <div className={styles.cardText}>
         <div className={styles.cardName}>{name}</div>
@@ -585,7 +586,7 @@ function SelectionBar({
         aria-label={`全选，已选 ${state.selected.size} 项`}
         onClick={() => state.toggleAll()}
       >
-        <CloudCheck checked={all} size={Math.max(18, rpx(36))} color="#0A84FF" />
+        <CloudCheck checked={all} size={Math.max(18, rpx(36))} color={colours.brightBlue} />
         <span>已选 {state.selected.size} 项</span>
       </button>
       <div className={styles.barActions}>

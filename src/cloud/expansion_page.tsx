@@ -16,15 +16,16 @@ import {
   productCents,
   rateText,
 } from './expansion_state';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import styles from './expansion.module.css';
+import { colours } from '../kits/colours';
 
 /** Confirms the order in a sheet, places it and opens its payment link outside the application. */
 async function submit(state: ExpansionPageState): Promise<void> {
   if (!state.canPay) return;
   const { context } = state;
   const confirmed = await h5_overlay.h5Sheet<boolean>(context, () => <ConfirmSheet state={state} />, {
-    background: '#FFFFFF',
+    background: colours.white,
     label: '确认订单',
   });
   if (confirmed !== true || !context.mounted || !state.canPay) return;
@@ -119,7 +120,7 @@ export function ExpansionPage({ lotId, lotList }: { lotId: string; lotList: bool
   const errorLine = state.error ? (
     <ui.StateText
       text={state.error}
-      color="#86868B"
+      color={colours.labelGrey}
       onRetry={
         !state.loading && !state.submitting
           ? () => void (lotList || noOverview ? state.load() : state.fetchQuote())
@@ -278,14 +279,14 @@ function BuyForm({ state }: { state: ExpansionPageState }) {
   return (
     <>
       {state.overview.locked === true ? (
-        <Card style={{ background: '#FFECEA', color: '#D70015' }} testId="lock-banner">
+        <Card style={{ background: colours.paleRed, color: colours.deepRed }} testId="lock-banner">
           {quote.unlockAfterPurchase === false
             ? `云盘当前已锁定。本次购买后仍差 ${ui.bytesLabel(overAfter)}，需继续扩容或删除。`
             : '云盘当前已锁定。支付成功后立即解除锁定。'}
         </Card>
       ) : null}
       <Card
-        style={{ background: 'linear-gradient(135deg, #0A84FF, #5E5CE6)', color: '#FFFFFF' }}
+        style={{ background: 'linear-gradient(135deg, #0A84FF, #5E5CE6)', color: colours.white }}
         testId="after-card"
       >
         <div className={styles.afterLabel}>{renew ? '续费后总容量' : '扩容后总容量'}</div>
@@ -422,7 +423,7 @@ function BuyForm({ state }: { state: ExpansionPageState }) {
         data-testid="terms"
       >
         <span className={state.agreed ? styles.boxOn : styles.boxOff}>
-          {state.agreed ? <Glyph name="tick" size={12} color="#FFFFFF" /> : null}
+          {state.agreed ? <Icon name="tick" size={12} color={colours.white} /> : null}
         </span>
         <span>我已阅读并同意《云盘扩容服务协议》。扩容为虚拟服务，生效后不支持退款；到期不删除文件。</span>
       </button>
@@ -436,7 +437,7 @@ function PendingCard({ state }: { state: ExpansionPageState }) {
   return (
     <Card testId="pending-card">
       <div className={styles.centre}>
-        <Glyph name="clock" size={40} color="#0A84FF" />
+        <Icon name="clock" size={40} color={colours.brightBlue} />
         <b className={styles.faceTitle}>支付结果确认中</b>
         <p className={styles.note}>
           订单 {str(order.orderNo)} 已创建。完成支付后会自动刷新；若已支付仍未更新，可点下方按钮手动查询。
@@ -477,7 +478,7 @@ function SuccessCard({ state }: { state: ExpansionPageState }) {
   return (
     <Card testId="success-card">
       <div className={styles.centre}>
-        <Glyph name="done" size={44} color="#299C4B" />
+        <Icon name="done" size={44} color={colours.emerald} />
         <b className={styles.faceTitle}>支付成功</b>
         <p className={styles.note}>
           {order.renew === true ? '续费' : '扩容'} {str(order.sizeGb, String(state.sizeGb))}GB
@@ -543,7 +544,7 @@ function ManageContent({ state }: { state: ExpansionPageState }) {
           <LotList state={state} lots={expired} active={false} rate={rate} />
         </>
       ) : null}
-      <Card style={{ background: '#EEF5FF' }}>
+      <Card style={{ background: colours.iceBlue }}>
         <b>到期规则</b>
         <p className={styles.note}>
           ① 不删除任何文件；② 容量回落到基础配额；③ 已用超过配额时云盘锁定，仅可查看与删除；④

@@ -11,6 +11,7 @@ import { detailPath } from './artwork';
 import { fileId, firstAddress, type CloudFile } from './cloud_file';
 import type { CloudPageState } from './cloud_state';
 import styles from './cloud.module.css';
+import { colours } from '../kits/colours';
 
 export const deletePath = '/screen/file/scFile/delete';
 export const renamePath = '/screen/file/scFile/rename';
@@ -45,12 +46,12 @@ function MenuRows({ entries }: { entries: string[] }) {
           type="button"
           key={entry}
           className={styles.menuRow}
-          style={entry === '删除' ? { color: '#FF3B30' } : undefined}
+          style={entry === '删除' ? { color: colours.red } : undefined}
           onClick={() => route.close(entry)}
         >
           <span>{entry}</span>
           <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-            <path d="M9 5l7 7-7 7" fill="none" stroke="#A1A6B0" strokeWidth="2" strokeLinecap="round" />
+            <path d="M9 5l7 7-7 7" fill="none" stroke={colours.slate} strokeWidth="2" strokeLinecap="round" />
           </svg>
         </button>
       ))}
@@ -90,7 +91,7 @@ export async function rename(state: CloudPageState, file: CloudFile): Promise<vo
     () => <RenameForm file={file} backend={backend} />,
     {
       label: '重命名',
-      background: '#FFFFFF',
+      background: colours.white,
     },
   );
   if (done !== true || !context.mounted) return;

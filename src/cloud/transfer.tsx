@@ -11,7 +11,7 @@ import { detailPath, previewPath } from './artwork';
 import { CloudCheck } from './check';
 import { fileId, firstAddress, previewAddressText, previewParameters, type CloudFile } from './cloud_file';
 import { loadFailure } from './cloud_state';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import {
   confirmPairsFrom,
   createPairs,
@@ -24,6 +24,7 @@ import {
   type TransferPair,
 } from './transfer_rules';
 import styles from './transfer.module.css';
+import { colours } from '../kits/colours';
 
 export const phoneListPath = '/screen/device/scDevice/myDeviceList';
 export const sendPath = '/screen/file/scFile/send';
@@ -310,7 +311,7 @@ export async function openTransferForm(
     () => <TransferForm files={files} paired={paired} />,
     {
       label: paired ? '一机一传 · 文件与云机配对' : '传输至云机',
-      background: '#FFFFFF',
+      background: colours.white,
     },
   );
   return done === true;
@@ -418,7 +419,7 @@ function MethodPicker({
           </option>
         ))}
       </select>
-      <Glyph name="chevron" size={14} color="#86868B" />
+      <Icon name="chevronRight" size={14} color={colours.labelGrey} />
     </label>
   );
 }
@@ -427,7 +428,7 @@ function SearchField({ state, hint }: { state: TransferFormState; hint: string }
   const [text, setText] = useState('');
   return (
     <label className={styles.search}>
-      <Glyph name="search" size={14} color="#86868B" />
+      <Icon name="search" size={14} color={colours.labelGrey} />
       <input
         value={text}
         placeholder={hint}
@@ -469,7 +470,7 @@ function SelectRow({
         if (!disabled) onTap();
       }}
     >
-      <CloudCheck checked={checked} size={Math.max(18, rpx(34))} color="#0A84FF" />
+      <CloudCheck checked={checked} size={Math.max(18, rpx(34))} color={colours.brightBlue} />
       {paired && checked ? <span className={styles.position}>{position}</span> : null}
       <span className={styles.rowText}>
         <span className={styles.rowTitle}>{title}</span>
@@ -655,7 +656,9 @@ function PairedBody({
                   <button
                     type="button"
                     className={styles.label}
-                    style={state.swapIndex === i ? { fontWeight: 800, borderColor: '#0A84FF' } : undefined}
+                    style={
+                      state.swapIndex === i ? { fontWeight: 800, borderColor: colours.brightBlue } : undefined
+                    }
                     disabled={state.stale}
                     aria-pressed={state.swapIndex === i}
                     onClick={() => state.tapLabel(i)}

@@ -5,6 +5,7 @@ import type { Session } from '../core/session';
 import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import { firstAddress, type CloudFile } from './cloud_file';
+import { colours } from '../kits/colours';
 
 /** One file paired with one phone, as shown and sent. */
 export interface TransferPair {
@@ -92,9 +93,9 @@ export function pushAddress(backend: Pick<Backend, 'assetUri'>, stored: string):
 // Transfer status
 
 const statusLooks: Record<string, { label: string; color: string }> = {
-  success: { label: '已完成', color: '#299C4B' },
-  fail: { label: '失败', color: '#FF3B30' },
-  processing: { label: '传输中', color: '#0A84FF' },
+  success: { label: '已完成', color: colours.emerald },
+  fail: { label: '失败', color: colours.red },
+  processing: { label: '传输中', color: colours.brightBlue },
   pending: { label: '等待中', color: '#C87B00' },
 };
 
@@ -104,7 +105,7 @@ export function statusLook(row: JsonMap): { label: string; color: string } {
   const known = statusLooks[code];
   if (known) return known;
   const own = row.statusName !== null && row.statusName !== undefined ? str(row.statusName) : str(row.status);
-  return { label: own.trim() === '' ? '等待中' : own, color: '#86868B' };
+  return { label: own.trim() === '' ? '等待中' : own, color: colours.labelGrey };
 }
 
 export function failureOf(row: JsonMap): string {

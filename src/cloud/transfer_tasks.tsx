@@ -8,9 +8,10 @@ import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import { loadFailure } from './cloud_state';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import { failureOf, startTimeText, statusLook, statusView, taskFileName } from './transfer_rules';
 import styles from './transfer.module.css';
+import { colours } from '../kits/colours';
 
 export const pairedStatusPath = '/screen/file/scFileTransfer/status';
 export const normalStatusPath = '/screen/file/scFile/send/status';
@@ -136,7 +137,7 @@ export function TransferTasksPage({ paired, inSheet }: { paired: boolean; inShee
               aria-label="刷新"
               onClick={() => void state.load()}
             >
-              <Glyph name="sync" size={16} color="#0A84FF" />
+              <Icon name="refresh" size={16} color={colours.brightBlue} />
             </button>
           ) : null
         }
@@ -179,15 +180,15 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
           <ui.Pill label="一机一传" selected={state.paired} onTap={() => state.switchMode(true)} />
         </ui.Pills>
       ) : null}
-      {state.loading && !hasStatus ? <ui.StateText text="加载中…" color="#6E6E73" /> : null}
+      {state.loading && !hasStatus ? <ui.StateText text="加载中…" color={colours.grey} /> : null}
       {state.error ? <ui.StateText text={state.error} onRetry={() => void state.load()} /> : null}
       {hasStatus ? (
         <div className={styles.summary} data-testid="tasks-summary">
           <div className={styles.summaryHead}>
-            <Glyph
-              name={view.finished ? 'done' : 'sync'}
+            <Icon
+              name={view.finished ? 'done' : 'refresh'}
               size={18}
-              color={view.finished ? '#299C4B' : '#0A84FF'}
+              color={view.finished ? colours.emerald : colours.brightBlue}
             />
             <span className={styles.summaryTitle}>{view.title}</span>
             <button
@@ -201,8 +202,8 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
           </div>
           <div className={styles.figures}>
             <span>总计 {view.total}</span>
-            <span style={{ color: '#1D7A35' }}>成功 {view.success}</span>
-            <span style={{ color: '#FF3B30' }}>失败 {view.fail}</span>
+            <span style={{ color: colours.green }}>成功 {view.success}</span>
+            <span style={{ color: colours.red }}>失败 {view.fail}</span>
             {view.waiting > 0 ? <span style={{ color: '#C87B00' }}>等待中 {view.waiting}</span> : null}
           </div>
           {state.status.startTime !== null && state.status.startTime !== undefined ? (
@@ -220,7 +221,7 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
               <div
                 style={{
                   width: `${view.progress * 100}%`,
-                  background: view.fail > 0 ? '#FF3B30' : '#0A84FF',
+                  background: view.fail > 0 ? colours.red : colours.brightBlue,
                 }}
               />
             </div>
@@ -228,14 +229,17 @@ function TasksBody({ state, inSheet }: { state: TransferTasksPageState; inSheet:
         </div>
       ) : null}
       {!state.loading && !state.error && state.rows.length === 0 ? (
-        <ui.StateText text={state.status.expired === true ? '任务已过期' : '暂无传输任务'} color="#6E6E73" />
+        <ui.StateText
+          text={state.status.expired === true ? '任务已过期' : '暂无传输任务'}
+          color={colours.grey}
+        />
       ) : null}
       {state.rows.map((row, i) => {
         const look = statusLook(row);
         const failure = failureOf(row);
         return (
           <div className={styles.task} key={i} data-testid="task-row">
-            <Glyph name="phone" size={18} color="#0A84FF" />
+            <Icon name="phoneFlat" size={18} color={colours.brightBlue} />
             <div className={styles.taskText}>
               <div className={styles.taskName}>{str(row.deviceName, '-')}</div>
               <div className={styles.taskCode}>{str(row.deviceCode, '-')}</div>

@@ -11,8 +11,9 @@ import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { overviewPath, publicAddPermission } from './cloud_state';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import styles from './upload.module.css';
+import { colours } from '../kits/colours';
 
 export const uploadTimeout = 300_000;
 /** What an upload shows when a reply is no answer at all (the quota check's or the upload's). */
@@ -211,7 +212,7 @@ function ChannelSheet({ current, canPublic }: { current: string; canPublic: bool
             onClick={() => route.close(value)}
           >
             <span>{label}</span>
-            {value === current ? <Glyph name="tick" size={16} color="#0A84FF" /> : null}
+            {value === current ? <Icon name="tick" size={16} color={colours.brightBlue} /> : null}
           </button>
         ))}
       </div>
@@ -265,7 +266,7 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
             <span className={styles.label}>文件渠道</span>
             <span className={styles.value}>
               {state.channel === '2' && canPublic ? '公共' : '个人'}
-              <Glyph name="chevron" size={14} color="#A1A6B0" />
+              <Icon name="chevronRight" size={14} color={colours.slate} />
             </span>
           </button>
           <div className={styles.section}>
@@ -283,7 +284,7 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
               >
                 {file ? (
                   <>
-                    <Glyph name="file" size={26} color="#0A84FF" />
+                    <Icon name="file" size={26} color={colours.brightBlue} />
                     <span className={styles.picked}>
                       <span className={styles.fileName}>{file.name}</span>
                       <span className={styles.replace}>点击替换文件</span>
@@ -291,9 +292,9 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
                   </>
                 ) : (
                   <>
-                    <Glyph name="upload" size={26} color="#0A84FF" />
+                    <Icon name="uploadWide" size={26} color={colours.brightBlue} />
                     <span className={styles.pickText}>选择文件</span>
-                    <Glyph name="chevron" size={14} color="#A1A6B0" />
+                    <Icon name="chevronRight" size={14} color={colours.slate} />
                   </>
                 )}
               </button>
@@ -306,7 +307,7 @@ export function CloudUploadPage({ args }: { args: JsonMap }) {
                   disabled={uploading}
                   onClick={() => state.removeFile()}
                 >
-                  <Glyph name="remove" size={20} color="#86868B" />
+                  <Icon name="remove" size={20} color={colours.labelGrey} />
                 </button>
               ) : null}
             </div>

@@ -4,7 +4,7 @@ import { usePageContext } from '../core/context';
 import { adminButton, argb, useAdminRpx } from '../kits/admin_ui';
 import { openDialog, openSheet } from '../kits/dialogs';
 import { H5DarkAction, H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
-import { Icon } from '../kits/icons';
+import { Icon, type IconName } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useRoute } from '../platform/navigator';
 import { useObservable } from '../platform/observable';
@@ -28,6 +28,7 @@ import type { DevicesPageState } from './devices_state';
 import { IdentityDialog, SharingSheet } from './identity_dialogs';
 import { openPersonalBackup } from './personal_backup';
 import styles from './device_actions.module.css';
+import { colours } from '../kits/colours';
 
 // The views of the device actions: one phone's sheet, the batch sheet, the tiles, the reset
 // country chooser, the kind chooser of a mixed model change and the list of target phones.
@@ -35,15 +36,15 @@ import styles from './device_actions.module.css';
 const blue = '#84BAFF';
 const red = '#FF756F';
 const green = '#66D99B';
-const accent = '#66ABFF';
+const accent = colours.skyBlue;
 
 /** Each tile's picture and colour. */
-const tileLooks: Record<string, { picture?: string; icon?: string; color: string }> = {
+const tileLooks: Record<string, { picture?: string; icon?: IconName; color: string }> = {
   开机: { picture: powerOnPicture, color: green },
   关机: { picture: shutdownPicture, color: red },
   重启: { picture: rebootPicture, color: blue },
   重置: { icon: 'restore', color: red },
-  代理设置: { icon: 'language', color: blue },
+  代理设置: { icon: 'globe', color: blue },
   改机: { icon: 'edit', color: blue },
   重启VPC: { icon: 'sync', color: blue },
   上传文件: { icon: 'upload', color: blue },
@@ -84,7 +85,7 @@ export function ActionTile({ label, onTap, badge, blockedTap }: ActionTileProps)
         {look.picture ? (
           <img src={look.picture} alt="" draggable={false} />
         ) : (
-          <Icon code={look.icon ?? 'more'} size={21} color={argb(look.color)} />
+          <Icon name={look.icon ?? 'more'} size={21} color={argb(look.color)} />
         )}
       </span>
       <span className={styles.tileLabel}>{label}</span>
@@ -149,10 +150,10 @@ export function ActionGrid({
   return <div className={styles.grid}>{cells}</div>;
 }
 
-const entryIcons: Record<string, string | number> = {
+const entryIcons: Record<string, IconName> = {
   备份包: 'archive',
   改机: 'edit',
-  代理设置: 'language',
+  代理设置: 'globe',
   上传文件: 'upload',
   重命名: 'edit',
   编辑备注: 'note',
@@ -171,10 +172,10 @@ function MoreSheet({ device, user }: { device: DeviceRecord; user: JsonMap }) {
   const row = (e: SheetEntry) => (
     <H5DarkAction
       key={e.label}
-      icon={e.enabled ? entryIcons[e.label] : 0xf023}
+      icon={e.enabled ? entryIcons[e.label] : 'lock'}
       title={e.title}
       subtitle={e.subtitle}
-      color={e.enabled ? accent : '#A1A6B0'}
+      color={e.enabled ? accent : colours.slate}
       onTap={e.enabled ? () => close(e.label) : null}
     />
   );
@@ -289,7 +290,7 @@ function CountrySheet({
   const v3 = devices.filter(isV3).length;
   const other = devices.length - v3;
   const mixed = other >= 1;
-  const button = adminButton(44, { radius: 11, fontSize: 15, background: '#FF4D4F' });
+  const button = adminButton(44, { radius: 11, fontSize: 15, background: colours.coral });
   const confirm = async () => {
     const message = mixed
       ? `即将重置选中 ${devices.length} 台设备（V2 ${other} 台、V3 ${v3} 台），此操作不可恢复！`

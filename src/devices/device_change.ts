@@ -120,7 +120,7 @@ export function randomPlan(
   return devices.map((device, i) => {
     const c = candidates[i % candidates.length];
     return {
-      deviceId: str(firstPresent(device, ['deviceId', 'id'])),
+      deviceId: ui.deviceId(device),
       deviceName: ui.deviceName(device),
       modelId: c.modelId,
       modelName: c.modelName,

@@ -19,6 +19,7 @@ import {
 } from './device_change';
 import type { DeviceRecord } from './device_record';
 import styles from './device_change.module.css';
+import { colours } from '../kits/colours';
 
 // The model-change page: the configuration of one batch, then its progress.
 
@@ -48,14 +49,14 @@ export function DeviceChangePage({ devices }: { devices: DeviceRecord[] }) {
         random: Math.random,
       }),
   );
-  useStatusBar({ icons: 'light', color: '#171A22' });
+  useStatusBar({ icons: 'light', color: colours.ebony });
   const batch = state.hasBatch;
   const title = batch ? '改机进度' : state.devices.length < 2 ? '改机' : '批量改机';
   const bottom = adminButton(46, {
     radius: 12,
     fontSize: 16,
-    background: '#0A84FF',
-    disabledForeground: '#8E8E93',
+    background: colours.brightBlue,
+    disabledForeground: colours.steel,
   });
 
   let body;
@@ -111,7 +112,7 @@ export function DeviceChangePage({ devices }: { devices: DeviceRecord[] }) {
           aria-label="返回"
           data-testid="change-back"
         >
-          <Icon code={0xe679} size={20} color="#FFFFFF" />
+          <Icon name="back" size={20} color={colours.white} />
         </button>
         <h1 className={styles.title}>{title}</h1>
         <div className={styles.barEnd}>
@@ -124,7 +125,7 @@ export function DeviceChangePage({ devices }: { devices: DeviceRecord[] }) {
               onClick={() => void state.refresh()}
               data-testid="change-refresh"
             >
-              <Icon code="refresh" size={19} color="#FFFFFF" />
+              <Icon name="refresh" size={19} color={colours.white} />
             </button>
           ) : null}
         </div>
@@ -314,7 +315,7 @@ function ModeSection({ state, loadErrorId }: { state: DeviceChangePageState; loa
           aria-describedby={state.zipError !== null ? zipErrorId : undefined}
           data-testid="change-pick"
         >
-          <Icon code="upload" size={20} color="#66ABFF" />
+          <Icon name="upload" size={20} color={colours.skyBlue} />
           <span className={styles.fileText}>
             <span className={styles.rowTitle}>{state.zip ? state.zip.name : '选择机型包'}</span>
             <span className={styles.rowSub}>从手机文件中选择 .zip · 单包 ≤ 200 MB</span>
@@ -329,7 +330,7 @@ function ModeSection({ state, loadErrorId }: { state: DeviceChangePageState; loa
             disabled={busy}
             onClick={() => state.clearZip()}
           >
-            <Icon code="clear" size={18} color="#5C616B" />
+            <Icon name="clear" size={18} color={colours.lead} />
           </button>
         ) : null}
       </div>

@@ -18,11 +18,12 @@ import {
   rowCode,
 } from './device_information';
 import styles from './device_information.module.css';
+import { colours } from '../kits/colours';
 
 // The after-sale pages of the console: the look-up and one phone's detail.
 
-const grey = '#6E6E73';
-const red = '#C70018';
+const grey = colours.grey;
+const red = colours.crimson;
 
 function firstText(map: JsonMap, keys: readonly string[], fallback: string): string {
   for (const key of keys) if (map[key] !== null && map[key] !== undefined) return str(map[key], fallback);
@@ -73,7 +74,7 @@ export function DeviceInformationPage() {
         支持云号、设备名、登录账号或盒子 IP。整段聊天记录直接粘贴也行，会自动识别其中一行或多个云号。
       </div>
       <div className={styles.field}>
-        <Icon code={0xf002} size={16} color="#8E8E93" style={{ marginTop: 3 }} />
+        <Icon name="search" size={16} color={colours.steel} style={{ marginTop: 3 }} />
         <textarea
           ref={field}
           className={styles.input}
@@ -112,7 +113,7 @@ export function DeviceInformationPage() {
             onClick={() => state.clear()}
             data-testid="aftersale-clear"
           >
-            <Icon code="clear" size={17} color="#C7C7CC" />
+            <Icon name="clear" size={17} color={colours.silver} />
           </button>
         ) : null}
       </div>
@@ -123,7 +124,7 @@ export function DeviceInformationPage() {
           onClick={() => void state.paste()}
           data-testid="aftersale-paste"
         >
-          <Icon code="copy" size={16} color="#FFFFFF" />
+          <Icon name="copy" size={16} color={colours.white} />
           粘贴并查询
         </button>
         {state.input.trim() !== '' ? (
@@ -233,7 +234,7 @@ function ResultCard({ state, row }: { state: DeviceInformationPageState; row: Js
   return (
     <ServiceCard padding={12}>
       <div className={styles.result} data-testid="aftersale-row" data-code={code}>
-        <Icon code={found ? 'phone' : 'info'} size={20} color="#0062CC" style={{ marginTop: 1 }} />
+        <Icon name={found ? 'phone' : 'info'} size={20} color={colours.deepBlue} style={{ marginTop: 1 }} />
         <div className={styles.resultText}>
           <span style={serviceText(14, { bold: true })}>{title}</span>
           <span style={serviceText(12, { color: grey })}>{code}</span>
@@ -319,7 +320,7 @@ export function DeviceInformationDetail({ code }: { code: string }) {
   else
     body = (
       <div className={styles.centre} data-testid="aftersale-missing">
-        <div style={serviceText(15, { bold: true, color: '#1D1D1F' })}>
+        <div style={serviceText(15, { bold: true, color: colours.ink })}>
           {state.failed ? '设备信息加载失败' : '未找到该云号'}
         </div>
         {state.failed ? (
@@ -349,7 +350,7 @@ export function DeviceInformationDetail({ code }: { code: string }) {
       onClick={() => void state.load()}
       data-testid="detail-refresh"
     >
-      <Icon code="refresh" size={18} color="#666666" />
+      <Icon name="refresh" size={18} color="#666666" />
     </button>
   );
   return (

@@ -10,6 +10,7 @@ import { DevicesPageState, type DevicesPageProps } from './devices_state';
 import { BatchBar, DeviceGrid, ExpiryBanner, LoadingGrid, ProgressPanel } from './wall_grid';
 import { WallHero, WallOptions } from './wall_header';
 import styles from './wall.module.css';
+import { colours } from '../kits/colours';
 
 /**
  * The blank at the end of the embedded wall: the shell's help button and its hint float over the
@@ -43,7 +44,7 @@ export function DevicesPage(props: DevicesPageProps) {
     main = (
       <ui.StateText
         text={state.error}
-        color="#A1A6B0"
+        color={colours.slate}
         onRetry={() => void state.load({ includeGroups: true })}
       />
     );
@@ -53,7 +54,7 @@ export function DevicesPage(props: DevicesPageProps) {
     main = (
       <ui.StateText
         text={state.observe ? '暂无可巡检设备' : state.devices.length > 0 ? '当前筛选没有云机' : '暂无设备'}
-        color="#A1A6B0"
+        color={colours.slate}
       />
     );
 

@@ -12,6 +12,7 @@ import { actionFallback, localDateText, shareDateText, type SharingForm } from '
 import type { DeviceRecord } from './device_record';
 import { DarkInput, DeviceActionTargets } from './action_parts';
 import styles from './device_actions.module.css';
+import { colours } from '../kits/colours';
 
 // The share and transfer form, and the dialog that renames a phone or edits its remark.
 
@@ -39,7 +40,7 @@ export function SharingSheet({ form }: { form: SharingForm }) {
   const shareDate = picked ? shareDateText(picked) : null;
   const ids = form.devices.map((d) => ui.deviceId(d));
   const names = form.devices.map((d) => ui.deviceName(d)).join('，');
-  const primary = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
+  const primary = adminButton(44, { radius: 11, fontSize: 15, background: colours.brightBlue });
 
   const pick = (text: string) => {
     const date = parseLocalDate(text);
@@ -134,9 +135,9 @@ export function SharingSheet({ form }: { form: SharingForm }) {
           <div className={styles.field}>
             <span className={styles.caption}>授权到期时间</span>
             <div className={styles.dateRow} onClick={() => openPicker(dateInput.current)}>
-              <Icon code="calendar" size={16} color="#A1A6B0" />
+              <Icon name="calendar" size={16} color={colours.slate} />
               <span
-                style={{ color: shareDate ? '#FFFFFF' : '#A1A6B0', fontSize: 14 }}
+                style={{ color: shareDate ? colours.white : colours.slate, fontSize: 14 }}
                 data-testid="sharing-date-text"
               >
                 {shareDate ?? '请选择授权到期时间'}
@@ -200,7 +201,7 @@ export function IdentityDialog({
   const errorId = `${useId()}-error`;
   // While saving, neither the back key nor a tap outside closes the dialog.
   useHoldOpen(saving);
-  const primary = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
+  const primary = adminButton(44, { radius: 11, fontSize: 15, background: colours.brightBlue });
 
   const submit = async () => {
     const value = text.trim();

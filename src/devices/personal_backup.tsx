@@ -13,6 +13,7 @@ import { useRoute } from '../platform/navigator';
 import { actionFallback } from './device_actions';
 import { pathSegment, type DeviceRecord } from './device_record';
 import styles from './personal_backup.module.css';
+import { colours } from '../kits/colours';
 
 // A V2 phone's environments ("备份包") in its backup slots: the slot numbers and power state, the
 // packages, and creating, switching, renaming, deleting and powering with the expected package.
@@ -345,7 +346,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
   useHoldOpen(state.busy);
   const { base, used, purchased, free } = state.capacity;
   const editable = state.editable;
-  const filled = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
+  const filled = adminButton(44, { radius: 11, fontSize: 15, background: colours.brightBlue });
   const power = (action: 'START' | 'STOP' | 'REBOOT', label: string, enabled: boolean) => (
     <button
       key={action}
@@ -367,7 +368,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
       onClick={() => void state.load()}
       data-testid="backup-refresh"
     >
-      <Icon code="refresh" size={17} color="#A1A6B0" />
+      <Icon name="refresh" size={17} color={colours.slate} />
     </button>
   );
   const hasData = Object.keys(state.data).length > 0;
@@ -428,7 +429,7 @@ function PersonalBackup({ device }: { device: DeviceRecord }) {
                     <button
                       type="button"
                       className={styles.textButton}
-                      style={deletable ? { color: '#FF4D4F' } : undefined}
+                      style={deletable ? { color: colours.coral } : undefined}
                       disabled={!deletable}
                       onClick={() => void state.changePackage(row, '删除')}
                       aria-label={`删除 ${packageName(row)}`}
@@ -517,7 +518,7 @@ function NameDialog({
   // The blank fields of the last "保存", under the fields until they are filled in (the toast says it too).
   const [blank, setBlank] = useState<{ name: boolean; current: boolean }>({ name: false, current: false });
   const errorId = `${useId()}-error`;
-  const filled = adminButton(44, { radius: 11, fontSize: 15, background: '#0A84FF' });
+  const filled = adminButton(44, { radius: 11, fontSize: 15, background: colours.brightBlue });
   const save = async () => {
     if (sending) return;
     const missing = { name: name.trim() === '', current: !editing && current.trim() === '' };

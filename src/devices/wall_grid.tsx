@@ -7,6 +7,7 @@ import offlinePicture from '../assets/offline.png';
 import { cloudCode, proxyIp, type DeviceRecord } from './device_record';
 import { pageLength, type DevicesPageState } from './devices_state';
 import styles from './wall.module.css';
+import { colours } from '../kits/colours';
 
 /** The gap between cards, in design units: 20 for 3 columns, 15 for 4, 12 for 5. */
 export function cardGap(columns: number): number {
@@ -78,8 +79,8 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
   const stateLabel = online === true ? '在线' : online === false ? '离线' : '状态未知';
   const dot: CSSProperties =
     online === true
-      ? { background: '#34C759', boxShadow: '0 0 0 3px rgba(52, 199, 89, 0.22)' }
-      : { background: online === false ? '#C7C7CC' : '#E6A23C' };
+      ? { background: colours.brightGreen, boxShadow: '0 0 0 3px rgba(52, 199, 89, 0.22)' }
+      : { background: online === false ? colours.silver : '#E6A23C' };
   return (
     <div
       className={`${styles.card} ${picked ? styles.picked : ''}`}
@@ -108,7 +109,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
         <span className={styles.dot} style={{ width: rpx(12), height: rpx(12), ...dot }} />
         <span
           className={styles.stateText}
-          style={{ color: online === true ? '#1D1D1F' : '#5C5C61' }}
+          style={{ color: online === true ? colours.ink : '#5C5C61' }}
           data-testid="device-state"
         >
           {stateLabel}
@@ -129,7 +130,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
             className={`${styles.check} ${picked ? styles.checked : ''}`}
             style={{ width: Math.max(rpx(30), 16), height: Math.max(rpx(30), 16) }}
           >
-            {picked ? <Icon code="check" size={Math.max(rpx(22), 12)} color="#FFFFFF" /> : null}
+            {picked ? <Icon name="check" size={Math.max(rpx(22), 12)} color={colours.white} /> : null}
           </span>
         </button>
       ) : (
@@ -142,7 +143,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           onClick={() => state.more(device)}
           data-testid="device-more"
         >
-          <Icon code="more" size={Math.max(rpx(30), 16)} />
+          <Icon name="more" size={Math.max(rpx(30), 16)} />
         </button>
       )}
       {ip !== '' ? (
@@ -155,9 +156,9 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           onClick={() => void ui.copy(state.context, ip, { message: 'IP已复制' })}
           data-testid="device-proxy"
         >
-          <Icon code="pin" size={font.small + 1} />
+          <Icon name="pin" size={font.small + 1} />
           <span className={styles.proxyText}>{ip}</span>
-          <Icon code="copy" size={font.small + 1} />
+          <Icon name="copy" size={font.small + 1} />
         </button>
       ) : null}
       <div
@@ -188,7 +189,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
         data-testid="device-name"
       >
         <span className={styles.stateText}>{name}</span>
-        <Icon code="copy" size={font.name} color="#6E6E73" />
+        <Icon name="copy" size={font.name} color={colours.grey} />
       </button>
       {expiry !== '' ? (
         <div
@@ -196,7 +197,7 @@ export const DeviceCard = memo(function DeviceCard(props: CardProps) {
           style={{
             marginTop: rpx(4),
             fontSize: font.small,
-            color: expiry === '已过期' ? '#FF3B30' : '#1890FF',
+            color: expiry === '已过期' ? colours.red : colours.wallBlue,
           }}
           aria-hidden
           data-testid="device-expiry"
@@ -371,7 +372,7 @@ export function ExpiryBanner({ state, width }: { state: DevicesPageState; width:
       {/* A standing note, read where it stands: not an alert that interrupts each time the wall
           is drawn again. */}
       <div className={styles.banner} role="note" data-testid="expiry-banner">
-        <Icon code="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
+        <Icon name="warning" size={18} color="#FF453A" style={{ marginTop: 1 }} />
         <div className={styles.bannerText}>
           <span>
             临期{expiring.length}台，最早剩余<strong>{ui.expiryLabel(expiring[0], new Date(clock))}</strong>

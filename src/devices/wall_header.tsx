@@ -97,7 +97,7 @@ export function WallHero({ state, ids }: { state: DevicesPageState; ids: string 
             onClick={back}
             data-testid="wall-back"
           >
-            <Icon code={0xe679} size={20} />
+            <Icon name="back" size={20} />
           </button>
         ) : null}
         <div className={styles.titles}>
@@ -132,7 +132,7 @@ export function WallHero({ state, ids }: { state: DevicesPageState; ids: string 
             onClick={() => void state.load({ includeGroups: true })}
             data-testid="wall-refresh"
           >
-            <Icon code="refresh" size={14} />
+            <Icon name="refresh" size={14} />
             刷新
           </button>
         </div>

@@ -21,6 +21,7 @@ import { Icon } from './icons';
 import { h5Text, h5TextStyle } from './ui';
 import styles from './admin_ui.module.css';
 import sheetFrame from './sheet_frame.module.css';
+import { colours } from './colours';
 
 // ---------------------------------------------------------------------------------------------
 // Colours
@@ -97,7 +98,7 @@ function applyStatusBar(navigator: NavigatorState): void {
     meta.name = 'theme-color';
     document.head.appendChild(meta);
   }
-  defaultThemeColor ??= meta.content || '#100D1B';
+  defaultThemeColor ??= meta.content || colours.backdrop;
   const top = navigator.top;
   const style = top ? statusBars.get(top) : undefined;
   meta.content = style ? style.color : defaultThemeColor;
@@ -147,10 +148,10 @@ export interface ButtonLook {
  */
 export function adminButton(height: number, options: AdminButtonOptions = {}): ButtonLook {
   const {
-    background = '#007AFF',
-    disabledForeground = '#FFFFFF',
+    background = colours.blue,
+    disabledForeground = colours.white,
     fontSize = 16,
-    foreground = '#FFFFFF',
+    foreground = colours.white,
     radius = 10,
     weight = 600,
   } = options;
@@ -201,10 +202,10 @@ export function AdminPage(props: AdminPageProps) {
   const rpx = useAdminRpx();
   const navigator = useNavigator();
   const route = useOptionalRoute();
-  const foreground = primary ? '#FFFFFF' : plain ? '#666666' : '#1D1D1F';
+  const foreground = primary ? colours.white : plain ? '#666666' : colours.ink;
   const status: StatusBarStyle = props.overlayStyle ?? {
     icons: primary ? 'light' : 'dark',
-    color: primary ? '#0081FF' : plain ? '#FFFFFF' : '#D8F6FF',
+    color: primary ? '#0081FF' : plain ? colours.white : '#D8F6FF',
   };
   useStatusBar(status);
 
@@ -219,7 +220,7 @@ export function AdminPage(props: AdminPageProps) {
   const bar = (
     <header
       className={`${styles.bar} ${extendBody ? styles.barOver : ''}`}
-      style={{ background: plain ? '#FFFFFF' : 'transparent', color: foreground }}
+      style={{ background: plain ? colours.white : 'transparent', color: foreground }}
       data-testid="admin-bar"
     >
       <div className={styles.barRow} style={{ height: toolbarHeight }}>
@@ -233,7 +234,7 @@ export function AdminPage(props: AdminPageProps) {
               data-testid="admin-back"
             >
               <span style={{ width: rpx(24), flex: 'none' }} />
-              <Icon code={0xe679} size={rpx(38)} color={foreground} />
+              <Icon name="back" size={rpx(38)} color={foreground} />
               <span style={{ width: rpx(16), flex: 'none' }} />
               <span style={h5Text({ color: foreground })}>返回</span>
             </button>
@@ -258,7 +259,7 @@ export function AdminPage(props: AdminPageProps) {
               onClick={goHome}
               data-testid="admin-home"
             >
-              <Icon code={0xe6bb} size={rpx(32)} color={foreground} />
+              <Icon name="home" size={rpx(32)} color={foreground} />
             </button>
           ) : null}
         </div>
@@ -348,13 +349,13 @@ function AdminSheetView<T>({ title, child, actionLabel, result }: AdminSheetOpti
   const action = adminButton(rpx(96), {
     radius: rpx(20),
     fontSize: 17,
-    background: '#FFFFFF',
-    foreground: '#007AFF',
+    background: colours.white,
+    foreground: colours.blue,
   });
   return (
     <Sheet
       className={sheetFrame.frame}
-      style={{ background: '#F2F2F7', borderTopLeftRadius: rpx(26), borderTopRightRadius: rpx(26) }}
+      style={{ background: colours.mist, borderTopLeftRadius: rpx(26), borderTopRightRadius: rpx(26) }}
       heightRatio={0.7}
       testId="admin-sheet"
     >
@@ -457,7 +458,7 @@ function MobilePicker({
         <button
           type="button"
           className={styles.pickerButton}
-          style={{ color: '#007AFF' }}
+          style={{ color: colours.blue }}
           onClick={() => route.close(options[index][0])}
           data-testid="admin-picker-confirm"
         >

@@ -9,6 +9,7 @@ import type { PageContext } from '../core/context';
 import { Icon } from './icons';
 import { h5TextStyle } from './ui';
 import styles from './card_service_ui.module.css';
+import { colours } from './colours';
 
 // The page kit of the customer's card-service screens: renewal, redeem, after-sale information.
 
@@ -18,14 +19,14 @@ export function serviceText(size: number, options: { bold?: boolean; color?: str
     ...h5TextStyle,
     fontSize: size,
     lineHeight: 1.35,
-    color: argb(options.color ?? '#1D1D1F'),
+    color: argb(options.color ?? colours.ink),
     fontWeight: options.bold ? 600 : 400,
   };
 }
 
 /** A small rounded label; the fill defaults to `color` at 9 %. */
 export function servicePill(text: string, options: { color?: string; fill?: string } = {}): ReactNode {
-  const color = options.color ?? '#0062CC';
+  const color = options.color ?? colours.deepBlue;
   return (
     <span
       className={styles.pill}
@@ -42,14 +43,14 @@ export function servicePill(text: string, options: { color?: string; fill?: stri
 
 /** A tinted box with the information icon and a short text. */
 export function serviceNotice(text: string, options: { color?: string } = {}): ReactNode {
-  const color = options.color ?? '#A05C00';
+  const color = options.color ?? colours.amber;
   return (
     <div
       className={styles.notice}
       style={{ background: withOpacity(color, 0.08) }}
       data-testid="service-notice"
     >
-      <Icon code="info" size={15} color={argb(color)} style={{ marginTop: 1 }} />
+      <Icon name="info" size={15} color={argb(color)} style={{ marginTop: 1 }} />
       <span className={styles.noticeText} style={serviceText(12, { color })}>
         {text}
       </span>
@@ -89,7 +90,7 @@ export interface ServicePageProps {
 /** The frame of a card-service page: grey title bar with "返回", body and an optional bottom bar. */
 export function ServicePage({ title, body, children, action, bottomBar, onBack, canPop }: ServicePageProps) {
   const route = useOptionalRoute();
-  useStatusBar({ icons: 'dark', color: '#F2F2F7' });
+  useStatusBar({ icons: 'dark', color: colours.mist });
   // While the page may not be left, the back key is taken and does nothing.
   useBackHandler(!canPop, () => undefined);
   const back = () => {
@@ -107,7 +108,7 @@ export function ServicePage({ title, body, children, action, bottomBar, onBack, 
             onClick={back}
             data-testid="service-back"
           >
-            <Icon code={0xe679} size={16} color="#1D1D1F" />
+            <Icon name="back" size={16} color={colours.ink} />
             <span style={serviceText(14)}>返回</span>
           </button>
           <h1 className={styles.title} style={serviceText(16, { bold: true })}>
@@ -271,7 +272,7 @@ export function ServiceCardInput({
           aria-describedby={invalid ? [describedBy, noteId].filter(Boolean).join(' ') : undefined}
           data-testid={fieldKey}
         />
-        <div id={noteId} style={{ ...serviceText(12, { color: '#6E6E73' }), marginTop: 8 }}>
+        <div id={noteId} style={{ ...serviceText(12, { color: colours.grey }), marginTop: 8 }}>
           {note}
         </div>
       </div>
@@ -327,7 +328,7 @@ function ServiceConfirmSheet(props: {
           <div className={styles.sheetHead}>
             <div className={styles.sheetTitles}>
               <div style={serviceText(17, { bold: true })}>{props.title}</div>
-              <div style={serviceText(12, { color: '#6E6E73' })}>{props.subtitle}</div>
+              <div style={serviceText(12, { color: colours.grey })}>{props.subtitle}</div>
             </div>
             <button
               type="button"
@@ -336,7 +337,7 @@ function ServiceConfirmSheet(props: {
               aria-label="关闭"
               onClick={() => route.close(false)}
             >
-              <Icon code="close" size={17} color="#1D1D1F" />
+              <Icon name="close" size={17} color={colours.ink} />
             </button>
           </div>
         </div>

@@ -135,7 +135,7 @@ describe('H5DarkAction', () => {
   it('without onTap: grey title, no chevron, no reaction', () => {
     const onTap = vi.fn();
     const { rerender } = renderPage(
-      <H5DarkAction icon={0xf084} title="重启" subtitle="" color="#FF9F0A" onTap={null} />,
+      <H5DarkAction icon="key" title="重启" subtitle="" color="#FF9F0A" onTap={null} />,
     );
     const row = screen.getByTestId('h5-dark-action');
     expect(row).toBeDisabled();
@@ -143,7 +143,7 @@ describe('H5DarkAction', () => {
     expect(row.querySelectorAll('svg')).toHaveLength(1);
     fireEvent.click(row);
 
-    rerender(<H5DarkAction icon={0xf084} title="重启" subtitle="约 1 分钟" color="#FF9F0A" onTap={onTap} />);
+    rerender(<H5DarkAction icon="key" title="重启" subtitle="约 1 分钟" color="#FF9F0A" onTap={onTap} />);
     const live = screen.getByTestId('h5-dark-action');
     expect(within(live).getByText('重启')).toHaveStyle({ color: '#FFFFFF' });
     expect(within(live).getByText('约 1 分钟')).toBeInTheDocument();

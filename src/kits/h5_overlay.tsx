@@ -12,14 +12,15 @@ import {
   useSheetHandle,
   type ConfirmLook,
 } from './dialogs';
-import { Icon } from './icons';
+import { Icon, type IconName } from './icons';
 import { h5Text, h5TextStyle } from './ui';
 import styles from './h5_overlay.module.css';
 import sheetFrame from './sheet_frame.module.css';
+import { colours } from './colours';
 
 // The H5 look of the transient surfaces of the device wall, the cast page and their neighbours.
 
-const grey = { dark: '#A1A6B0', light: '#86868B' } as const;
+const grey = { dark: colours.slate, light: colours.labelGrey } as const;
 
 /** Builds a sheet's content; `context` is the sheet's own (its route closes the sheet). */
 export type SheetBuilder = (context: PageContext) => ReactNode;
@@ -37,7 +38,7 @@ export function h5Sheet<T>(
   options: { background?: string | null; dark?: boolean; label?: string } = {},
 ): Promise<T | null> {
   const dark = options.dark ?? false;
-  const background = options.background ? argb(options.background) : dark ? '#171A22' : '#F2F2F7';
+  const background = options.background ? argb(options.background) : dark ? colours.ebony : colours.mist;
   return openSheet<T>(context, <H5SheetFrame builder={builder} dark={dark} background={background} />, {
     barrier: argb('#9E04060A'),
     // The sheet's accessible name (its title).
@@ -61,7 +62,7 @@ function H5SheetFrame({
     <Sheet
       className={sheetFrame.frame}
       style={{
-        ...h5Text({ color: dark ? '#FFFFFF' : '#1D1D1F' }),
+        ...h5Text({ color: dark ? colours.white : colours.ink }),
         background,
         borderTopLeftRadius: rpx(44),
         borderTopRightRadius: rpx(44),
@@ -99,8 +100,8 @@ export function H5SheetContent(props: H5SheetContentProps) {
   const cancel = adminButton(44, {
     radius: 11,
     fontSize: 15,
-    background: dark ? '#232630' : '#FFFFFF',
-    foreground: dark ? '#FFFFFF' : '#1D1D1F',
+    background: dark ? colours.night : colours.white,
+    foreground: dark ? colours.white : colours.ink,
   });
   const subtle = dark ? grey.dark : grey.light;
   return (
@@ -110,13 +111,13 @@ export function H5SheetContent(props: H5SheetContentProps) {
       data-testid="h5-sheet-content"
     >
       <div className={styles.dragArea} {...drag}>
-        <div className={styles.grab} style={{ background: dark ? argb('#30FFFFFF') : '#D1D1D6' }} />
+        <div className={styles.grab} style={{ background: dark ? argb('#30FFFFFF') : colours.fog }} />
         <div className={styles.header}>
           <div className={styles.titles}>
             {/* A title or subtitle from the backend (a phone's name) holds to two lines. */}
             <div
               className={styles.clamped}
-              style={h5Text({ fontSize: 18, fontWeight: 600, color: dark ? '#FFFFFF' : '#1D1D1F' })}
+              style={h5Text({ fontSize: 18, fontWeight: 600, color: dark ? colours.white : colours.ink })}
               title={title}
             >
               {title}
@@ -142,7 +143,7 @@ export function H5SheetContent(props: H5SheetContentProps) {
             onClick={() => route.dismiss()}
             data-testid="h5-sheet-close"
           >
-            <Icon code={0xe646} size={15} color={subtle} />
+            <Icon name="close" size={15} color={subtle} />
           </button>
         </div>
       </div>
@@ -181,8 +182,7 @@ function blurFocusedInput(): void {
 }
 
 export interface H5DarkActionProps {
-  /** A glyph of the icon table. */
-  icon: number | string;
+  icon: IconName;
   title: string;
   /** Empty means none. */
   subtitle: string;
@@ -204,12 +204,12 @@ export function H5DarkAction({ icon, title, subtitle, onTap, color }: H5DarkActi
       data-testid="h5-dark-action"
     >
       <span className={styles.actionTile} style={{ background: withOpacity(color, 0.13) }}>
-        <Icon code={icon} size={18} color={argb(color)} />
+        <Icon name={icon} size={18} color={argb(color)} />
       </span>
       <span className={styles.actionText}>
         <span
           className={styles.clamped}
-          style={h5Text({ fontWeight: 600, color: enabled ? '#FFFFFF' : grey.dark })}
+          style={h5Text({ fontWeight: 600, color: enabled ? colours.white : grey.dark })}
         >
           {title}
         </span>
@@ -224,7 +224,7 @@ export function H5DarkAction({ icon, title, subtitle, onTap, color }: H5DarkActi
           </span>
         ) : null}
       </span>
-      {enabled ? <Icon code={0xe6a3} size={14} color={grey.dark} /> : null}
+      {enabled ? <Icon name="chevronRight" size={14} color={grey.dark} /> : null}
     </button>
   );
 }
@@ -235,7 +235,7 @@ function h5ConfirmLook(dark: boolean): ConfirmLook {
   return {
     box: {
       className: styles.dialog,
-      style: { background: dark ? '#232630' : '#FFFFFF', borderRadius: dark ? 15 : 6 },
+      style: { background: dark ? colours.night : colours.white, borderRadius: dark ? 15 : 6 },
       testId: 'h5-confirm',
     },
     texts: { className: styles.dialogText },
@@ -244,7 +244,7 @@ function h5ConfirmLook(dark: boolean): ConfirmLook {
         fontSize: 17,
         fontWeight: 600,
         textAlign: 'center',
-        color: dark ? '#FFFFFF' : '#1D1D1F',
+        color: dark ? colours.white : colours.ink,
       }),
     },
     message: {
@@ -255,11 +255,11 @@ function h5ConfirmLook(dark: boolean): ConfirmLook {
     buttons: { className: styles.dialogButtons },
     between: <span style={{ width: 1, background: line }} />,
     cancel: {
-      style: h5Text({ fontSize: 16, color: dark ? '#FFFFFF' : '#1D1D1F' }),
+      style: h5Text({ fontSize: 16, color: dark ? colours.white : colours.ink }),
       testId: 'h5-confirm-cancel',
     },
     action: (dangerous) => ({
-      style: h5Text({ fontSize: 16, color: dangerous ? '#FF4D4F' : '#007AFF' }),
+      style: h5Text({ fontSize: 16, color: dangerous ? colours.coral : colours.blue }),
       testId: 'h5-confirm-action',
     }),
   };

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useNavigator, useOptionalRoute } from '../platform/navigator';
 import { Icon } from './icons';
 import styles from './plain_page.module.css';
+import { colours } from './colours';
 
 /** The application's standard app bar: white, centred title, a back arrow when there is a page beneath. */
 export function AppBar({ title, actions }: { title: string; actions?: ReactNode }) {
@@ -19,7 +20,7 @@ export function AppBar({ title, actions }: { title: string; actions?: ReactNode 
             title="返回"
             onClick={() => route && navigator.close(route.entry)}
           >
-            <Icon code={0xe679} size={22} color="#1D1D1F" />
+            <Icon name="back" size={22} color={colours.ink} />
           </button>
         ) : null}
       </div>

@@ -2,20 +2,20 @@ import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { writeClipboardText } from '../platform/clipboard';
 import { announce } from '../platform/live_region';
 import { useRoute } from '../platform/navigator';
-import { integer, str, type JsonMap } from '../core/backend';
+import { integer, type JsonMap } from '../core/backend';
 import type { Load, PageContext } from '../core/context';
 import type { RouteName } from '../core/route_table';
-import { formatDateTime, parseDateTime } from '../core/datetime';
 import { Confirm, openDialog, openSheet, Sheet, type ConfirmLook, type Look } from './dialogs';
 import { Icon } from './icons';
 import styles from './ui.module.css';
+import { colours } from './colours';
 
 // ---------------------------------------------------------------------------------------------
 // Look
 
 /** The base text style that the page kits derive theirs from. */
 export const h5TextStyle: CSSProperties = {
-  color: '#1D1D1F',
+  color: colours.ink,
   fontFamily: '"Helvetica Neue", Helvetica, sans-serif',
   fontSize: 14,
   fontWeight: 400,
@@ -31,21 +31,21 @@ export function h5Text(overrides: CSSProperties = {}): CSSProperties {
 /** The look shared by all pages. */
 export function appTheme() {
   return {
-    primary: '#007AFF',
-    error: '#FF3B30',
-    surface: '#FFFFFF',
-    background: '#F5F5F7',
-    appBar: { background: '#FFFFFF', title: '#1D1D1F', titleSize: 17, height: 50 },
+    primary: colours.blue,
+    error: colours.red,
+    surface: colours.white,
+    background: colours.page,
+    appBar: { background: colours.white, title: colours.ink, titleSize: 17, height: 50 },
     input: {
-      fill: '#FFFFFF',
-      border: '#E3E5EB',
+      fill: colours.white,
+      border: colours.border,
       radius: 12,
-      hint: '#909098',
+      hint: colours.hint,
       hintSize: 14,
       padding: '13px 12px',
     },
     button: { minHeight: 44, radius: 11 },
-    divider: '#ECECF0',
+    divider: colours.divider,
     fontFamily:
       'system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", "Noto Sans SC", sans-serif',
     themeAnimation: 200,
@@ -134,7 +134,7 @@ function SheetFrame({ title, children }: { title: string; children: ReactNode })
           aria-label="关闭"
           onClick={() => route.dismiss()}
         >
-          <Icon code={0xe646} size={18} color="#1D1D1F" />
+          <Icon name="close" size={18} color={colours.ink} />
         </button>
       </div>
       <div className={styles.sheetBody}>{children}</div>
@@ -152,7 +152,7 @@ const confirmLook: ConfirmLook = {
   cancel: { className: styles.textButton },
   action: (destructive) => ({
     className: styles.textButton,
-    style: destructive ? { color: '#FF3B30' } : undefined,
+    style: destructive ? { color: colours.red } : undefined,
     testId: 'confirm-action',
   }),
 };
@@ -181,85 +181,8 @@ export async function confirm(
 // ---------------------------------------------------------------------------------------------
 // Record readers and labels
 
-function firstPresent(record: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = record[key];
-    if (v !== null && v !== undefined) return v;
-  }
-  return undefined;
-}
-
-export function deviceId(record: JsonMap): string {
-  return str(firstPresent(record, ['deviceId', 'id']));
-}
-
-export function deviceName(record: JsonMap): string {
-  return str(firstPresent(record, ['name', 'deviceName', 'title']), str(record.code, '云机'));
-}
-
-const expiryKeys = ['expiraDate', 'expireDate', 'expireAt', 'backupDate'] as const;
-
-/** The record's expiry, read as local time unless it carries an offset; null when unknown. */
-export function expiration(record: JsonMap): Date | null {
-  const text = str(firstPresent(record, expiryKeys));
-  if (text === '') return null;
-  return parseDateTime(text.replace(' ', 'T'));
-}
-
-const hourMs = 3_600_000;
-const dayMs = 24 * hourMs;
-
-/** "2天5小时" left, "已过期", or "" when the expiry is unknown. */
-export function expiryLabel(record: JsonMap, now: Date = new Date()): string {
-  const expiry = expiration(record);
-  if (!expiry) return '';
-  const d = expiry.getTime() - now.getTime();
-  if (d <= 0) return '已过期';
-  const days = Math.floor(d / dayMs);
-  const hours = Math.floor(d / hourMs) - 24 * days;
-  return `${days}天${hours}小时`;
-}
-
-/** Expires within three days (and has not yet expired). */
-export function expiring(record: JsonMap, now: Date = new Date()): boolean {
-  const expiry = expiration(record);
-  if (!expiry) return false;
-  const d = expiry.getTime() - now.getTime();
-  return d > 0 && d <= 3 * dayMs;
-}
-
-/** Written "yyyy-MM-dd HH:mm:ss": such texts sort as the local times they stand for. */
-function plainDateTime(text: string): boolean {
-  return (
-    text.length === 19 &&
-    text[4] === '-' &&
-    text[7] === '-' &&
-    text[10] === ' ' &&
-    text[13] === ':' &&
-    text[16] === ':'
-  );
-}
-
-/**
- * The records that `expiring` holds for, earliest expiry first. Thousands are read without working
- * out each one's date: a plain "yyyy-MM-dd HH:mm:ss" that lies days outside the three days is
- * passed over by its text alone (four days of margin: a day such as 02-31 reads as three days
- * later, and clocks that change move an hour); only the others are read as dates.
- */
-export function expiringRecords<T extends JsonMap>(records: readonly T[], now: Date = new Date()): T[] {
-  const t = now.getTime();
-  const margin = 4 * dayMs;
-  const low = formatDateTime(new Date(t - margin));
-  const high = formatDateTime(new Date(t + 3 * dayMs + margin));
-  const found: Array<{ record: T; at: number }> = [];
-  for (const record of records) {
-    const text = str(firstPresent(record, expiryKeys));
-    if (text === '' || (plainDateTime(text) && (text < low || text > high))) continue;
-    const at = parseDateTime(text.replace(' ', 'T'))?.getTime();
-    if (at !== undefined && at - t > 0 && at - t <= 3 * dayMs) found.push({ record, at });
-  }
-  return found.sort((a, b) => a.at - b.at).map((f) => f.record);
-}
+// The readers of the backend's device records live with the other record readers.
+export { deviceId, deviceName, expiration, expiring, expiringRecords, expiryLabel } from '../core/records';
 
 const byteUnits = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -490,9 +413,9 @@ export function Pill({
   onTap?: () => void;
 }) {
   const style: CSSProperties = {
-    background: selected ? '#0A84FF' : dark ? '#292C34' : '#EDEDF2',
+    background: selected ? colours.brightBlue : dark ? '#292C34' : '#EDEDF2',
     borderRadius: dark ? 4 : 19,
-    color: selected || dark ? '#FFFFFF' : '#1D1D1F',
+    color: selected || dark ? colours.white : colours.ink,
     fontWeight: selected ? 700 : 500,
   };
   return (

@@ -14,6 +14,7 @@ import {
   type Shape,
 } from './charts_paint';
 import styles from './charts.module.css';
+import { colours } from '../kits/colours';
 
 // The chart sample page: eight panels drawn by our own painter, four of which switch once to a
 // second data set.
@@ -285,7 +286,7 @@ export function ChartSamplePage() {
               title="返回"
               onClick={() => route && navigator.close(route.entry)}
             >
-              <Icon code={0xe679} size={22} color="#FFFFFF" />
+              <Icon name="back" size={22} color={colours.white} />
             </button>
           ) : null}
         </div>

@@ -7,6 +7,7 @@ import { openSheet, Sheet, SheetHead as KitSheetHead, type SheetHeadLook } from 
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import styles from './orders.module.css';
+import { colours } from '../kits/colours';
 
 // The order administration's shared pieces: the codes and their labels, the number and time
 // formatting, and the small views every order screen is made of.
@@ -44,21 +45,21 @@ export const orderStatuses: ReadonlyArray<readonly [code: string, label: string]
 export const quickStatuses: readonly string[] = ['', 'PENDING', 'DELIVERING', 'COMPLETED'];
 
 export const colors = {
-  text: '#1D1D1F',
-  secondary: '#5F5F64',
-  muted: '#75757A',
-  placeholder: '#C7C7CC',
-  accent: '#007AFF',
-  accentLight: '#EAF3FF',
+  text: colours.ink,
+  secondary: colours.darkGrey,
+  muted: colours.muted,
+  placeholder: colours.silver,
+  accent: colours.blue,
+  accentLight: colours.paleBlue,
 } as const;
 
 export type Family = 'green' | 'amber' | 'red' | 'grey';
 
 const familyColors: Record<Family, readonly [text: string, background: string]> = {
-  green: ['#1D7A35', '#EAF8ED'],
-  amber: ['#A05C00', '#FFF4E5'],
-  red: ['#C4261D', '#FFECEA'],
-  grey: ['#5F5F64', '#F2F2F7'],
+  green: [colours.green, '#EAF8ED'],
+  amber: [colours.amber, colours.paleAmber],
+  red: [colours.brick, colours.paleRed],
+  grey: [colours.darkGrey, colours.mist],
 };
 
 /** Who hears of an order's new status. */
@@ -449,7 +450,7 @@ export function StatusBadge({ status, testId = 'order-status' }: { status: unkno
 export function Panel({
   children,
   border = '#0A000000',
-  color = '#FFFFFF',
+  color = colours.white,
   onTap,
   padding,
   radius = 28,
@@ -508,9 +509,9 @@ export function OrderChip({
   const height = quick ? 58 : 66;
   const [fg, bg, outline] = selected
     ? quick
-      ? ['#FFFFFF', '#007AFF', '#007AFF']
-      : ['#007AFF', '#EAF3FF', '#3D007AFF']
-    : ['#5F5F64', '#FFFFFF', '#0F000000'];
+      ? [colours.white, colours.blue, colours.blue]
+      : [colours.blue, colours.paleBlue, '#3D007AFF']
+    : [colours.darkGrey, colours.white, '#0F000000'];
   return (
     <button
       type="button"
@@ -540,8 +541,8 @@ export function HintRow({ onTap }: { onTap: () => void }) {
         type="button"
         className={styles.hint}
         style={{
-          ...orderStyle(r, 22, { color: '#A05C00' }),
-          background: '#FFF4E5',
+          ...orderStyle(r, 22, { color: colours.amber }),
+          background: colours.paleAmber,
           borderRadius: r(20),
           padding: `${r(18)}px ${r(24)}px`,
         }}
@@ -579,7 +580,7 @@ export function CopyIcon({
       }}
       data-testid="order-copy"
     >
-      <Icon code="copy" size={Math.max(14, r(size))} color={colors.accent} />
+      <Icon name="copy" size={Math.max(14, r(size))} color={colors.accent} />
     </button>
   );
 }
@@ -660,7 +661,7 @@ export function StateView({
   );
 }
 
-export function Grabber({ color = '#C7C7CC' }: { color?: string }) {
+export function Grabber({ color = colours.silver }: { color?: string }) {
   const r = useAdminRpx();
   return (
     <div className={styles.grabberRow} aria-hidden="true">
@@ -678,7 +679,7 @@ export function SheetHead({ title, subtitle }: { title: string; subtitle?: strin
     title: { className: styles.sheetTitle, style: orderStyle(r, 28, { weight: 600 }) },
     subtitle: { style: orderStyle(r, 22, { color: colors.muted }), testId: 'sheet-subtitle' },
     close: { className: styles.iconButton, testId: 'sheet-close' },
-    closeIcon: <Icon code="close" size={Math.max(18, r(36))} color={colors.secondary} />,
+    closeIcon: <Icon name="close" size={Math.max(18, r(36))} color={colors.secondary} />,
   };
   return <KitSheetHead title={title} subtitle={subtitle} look={look} />;
 }
@@ -703,8 +704,14 @@ export function SheetButton({
   const look = adminButton(r(height), {
     radius: r(radius),
     fontSize: r(font),
-    background: primary ? (calendar ? '#0071E3' : '#007AFF') : calendar ? '#F2F2F7' : '#FFFFFF',
-    foreground: primary ? '#FFFFFF' : '#1D1D1F',
+    background: primary
+      ? calendar
+        ? colours.oceanBlue
+        : colours.blue
+      : calendar
+        ? colours.mist
+        : colours.white,
+    foreground: primary ? colours.white : colours.ink,
   });
   return (
     <button
@@ -727,7 +734,7 @@ export function SheetButton({
 export function orderSheet<T>(
   context: PageContext,
   content: ReactNode,
-  { background = '#F2F2F7', label }: { background?: string; label: string },
+  { background = colours.mist, label }: { background?: string; label: string },
 ): Promise<T | null> {
   return openSheet<T>(context, <OrderSheetFrame background={background}>{content}</OrderSheetFrame>, {
     barrier: 'rgba(0, 0, 0, 0.38)',

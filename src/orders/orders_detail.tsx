@@ -5,8 +5,9 @@ import { SessionScope, type Session } from '../core/session';
 import { AdminPage, argb, useAdminRpx } from '../kits/admin_ui';
 import * as ui from '../kits/ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import styles from './orders_detail.module.css';
+import { colours } from '../kits/colours';
 
 export const detailPath = '/screen/order/scOrder/detail';
 export const retryPath = '/screen/order/scOrder/retryProvision';
@@ -170,10 +171,10 @@ export class OrderDetailPageState extends PageState {
 // The page
 
 const headLooks: Record<orders.Family, readonly [text: string, fill: string, outline: string]> = {
-  green: ['#1D7A35', '#F3FBF5', '#2934C759'],
-  amber: ['#A05C00', '#FFFBF3', '#29FF9500'],
-  red: ['#C4261D', '#FFF7F6', '#29FF3B30'],
-  grey: ['#5F5F64', '#F7F7F9', '#0A000000'],
+  green: [colours.green, '#F3FBF5', '#2934C759'],
+  amber: [colours.amber, '#FFFBF3', '#29FF9500'],
+  red: [colours.brick, '#FFF7F6', '#29FF3B30'],
+  grey: [colours.darkGrey, '#F7F7F9', '#0A000000'],
 };
 
 /** "-" for an absent key, else "¥" and the amount ("¥--" for a value that is no number). */
@@ -267,7 +268,7 @@ function DetailBlocks({
       {state.failed ? <orders.HintRow onTap={() => void state.load()} /> : null}
       <orders.Panel radius={32} padding={32} color={fill} border={outline} testId="order-head">
         <div className={styles.headLabel} style={{ gap: r(8) }}>
-          <OrderIcon name="status" size={Math.max(12, r(24))} color={orders.colors.muted} />
+          <Icon name="status" size={Math.max(12, r(24))} color={orders.colors.muted} />
           <orders.OrderText text="订单状态" size={22} color={orders.colors.muted} />
         </div>
         <div
@@ -370,8 +371,8 @@ function FulfilSection({
         <orders.OrderText text={str(item.deviceName, '云机')} size={24} weight={600} lines={1} />
         <orders.Badge
           text={orders.provisionName(item.provisionStatus)}
-          color={failed ? '#C4261D' : '#007AFF'}
-          background={failed ? '#FFECEA' : '#EAF3FF'}
+          color={failed ? colours.brick : colours.blue}
+          background={failed ? colours.paleRed : colours.paleBlue}
           testId="order-provision"
         />
       </div>
@@ -397,7 +398,7 @@ function FulfilSection({
         <div
           className={styles.message}
           style={{
-            ...orders.orderStyle(r, 22, { color: '#A05C00' }),
+            ...orders.orderStyle(r, 22, { color: colours.amber }),
             background: '#FFFBF3',
             borderRadius: r(16),
             padding: r(16),
@@ -413,8 +414,8 @@ function FulfilSection({
             type="button"
             className={styles.retry}
             style={{
-              ...orders.orderStyle(r, 22, { color: '#C4261D', weight: 600 }),
-              background: '#FFECEA',
+              ...orders.orderStyle(r, 22, { color: colours.brick, weight: 600 }),
+              background: colours.paleRed,
               borderRadius: r(16),
               padding: `${r(12)}px ${r(20)}px`,
               gap: r(8),
@@ -424,7 +425,7 @@ function FulfilSection({
             onClick={() => void state.retryItem(item)}
             data-testid="order-retry"
           >
-            <OrderIcon name="refresh" size={Math.max(12, r(24))} color="#C4261D" />
+            <Icon name="refresh" size={Math.max(12, r(24))} color={colours.brick} />
             {retryHere ? '正在重试...' : '重试创建'}
           </button>
         </div>

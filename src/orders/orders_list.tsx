@@ -10,8 +10,9 @@ import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import { WindowedList } from '../kits/windowed_list';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import styles from './orders_list.module.css';
+import { colours } from '../kits/colours';
 
 export const listPath = '/screen/order/scOrder/list';
 const pageSize = 20;
@@ -309,7 +310,7 @@ export function OrderList({ active }: { active: boolean }) {
                 className={styles.search}
                 style={{ height: r(80), borderRadius: r(24), padding: `0 ${r(20)}px`, gap: r(12) }}
               >
-                <OrderIcon name="search" size={Math.max(14, r(28))} color={orders.colors.muted} />
+                <Icon name="search" size={Math.max(14, r(28))} color={orders.colors.muted} />
                 <input
                   type="search"
                   enterKeyHint="search"
@@ -330,7 +331,7 @@ export function OrderList({ active }: { active: boolean }) {
                     onClick={() => state.clearSearchText()}
                     data-testid="order-search-clear"
                   >
-                    <OrderIcon name="clear" size={Math.max(16, r(30))} color={orders.colors.placeholder} />
+                    <Icon name="clear" size={Math.max(16, r(30))} color={orders.colors.placeholder} />
                   </button>
                 ) : null}
               </label>
@@ -344,7 +345,7 @@ export function OrderList({ active }: { active: boolean }) {
               onClick={() => void state.openFilter()}
               data-testid="order-filter"
             >
-              <OrderIcon name="filter" size={Math.max(16, r(32))} color={orders.colors.text} />
+              <Icon name="funnel" size={Math.max(16, r(32))} color={orders.colors.text} />
               {state.hasFilter ? <span className={styles.filterDot} data-testid="order-filter-dot" /> : null}
             </button>
           </div>
@@ -494,8 +495,8 @@ const OrderCard = memo(function OrderCard({
       <div className={styles.cardRow} style={{ marginTop: r(14), justifyContent: 'flex-start', gap: r(12) }}>
         <orders.Badge
           text={orders.typeName(row.type)}
-          color={recharge ? '#007AFF' : '#555555'}
-          background={recharge ? '#EAF3FF' : '#F2F2F7'}
+          color={recharge ? colours.blue : colours.smoke}
+          background={recharge ? colours.paleBlue : colours.mist}
           radius={8}
           testId="order-type"
         />
@@ -522,7 +523,7 @@ const OrderCard = memo(function OrderCard({
             color={orders.colors.muted}
             testId="order-time"
           />
-          <OrderIcon name="forward" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
+          <Icon name="chevronRight" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
         </span>
       </div>
     </orders.Panel>
@@ -555,7 +556,7 @@ export function OrderFilter(props: { username: string; type: string; status: str
           padding={0}
           style={{ display: 'flex', alignItems: 'center', gap: r(12), padding: `0 ${r(24)}px` }}
         >
-          <OrderIcon name="person" size={Math.max(14, r(28))} color={orders.colors.muted} />
+          <Icon name="person" size={Math.max(14, r(28))} color={orders.colors.muted} />
           <input
             className={styles.filterInput}
             style={{ ...orders.orderStyle(r, 26), height: r(84) }}

@@ -3,11 +3,12 @@ import { PageState, usePageContext, usePageState, type PageContext } from '../co
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import { listPermission } from './orders_detail';
 import { OrderList } from './orders_list';
 import { OrderStats, type StatsHandle } from './orders_stats';
 import styles from './orders_page.module.css';
+import { colours } from '../kits/colours';
 
 export const statsPermission = 'screen:order:scOrder:stats';
 export const tabKey = 'orvanta_order_manage_tab';
@@ -89,7 +90,7 @@ export function OrdersPage() {
             onClick={() => state.refresh()}
             data-testid="orders-refresh"
           >
-            <OrderIcon name="refresh" size={20} color="#1D1D1F" />
+            <Icon name="refresh" size={20} color={colours.ink} />
           </button>,
         ]
       : [];
@@ -155,7 +156,7 @@ function Segment({
   onTap: () => void;
 }) {
   const r = useAdminRpx();
-  const color = selected ? '#1D1D1F' : '#5F5F64';
+  const color = selected ? colours.ink : colours.darkGrey;
   return (
     <button
       type="button"
@@ -169,7 +170,7 @@ function Segment({
       onClick={onTap}
       data-testid={`orders-segment-${icon}`}
     >
-      <OrderIcon name={icon} size={Math.max(14, r(28))} color={color} />
+      <Icon name={icon} size={Math.max(14, r(28))} color={color} />
       {label}
     </button>
   );

@@ -3,7 +3,7 @@ import { useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import {
   date,
   day,
@@ -15,6 +15,7 @@ import {
   ymd,
 } from './orders_period';
 import styles from './orders_range.module.css';
+import { colours } from '../kits/colours';
 
 export const rangeLimitMessage = '统计区间最长支持 1 年，请缩短范围';
 
@@ -120,7 +121,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
           onClick={() => route.close()}
           data-testid="order-range-close"
         >
-          <OrderIcon name="close" size={16} color={orders.colors.secondary} />
+          <Icon name="close" size={16} color={orders.colors.secondary} />
         </button>
       </div>
       <div className={styles.middle} style={{ padding: `0 ${r(32)}px` }}>
@@ -137,10 +138,13 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
                 className={styles.preset}
                 aria-pressed={on}
                 style={{
-                  ...orders.orderStyle(r, 24, { color: on ? '#005BB5' : '#5F5F64', weight: on ? 600 : 400 }),
+                  ...orders.orderStyle(r, 24, {
+                    color: on ? colours.darkBlue : colours.darkGrey,
+                    weight: on ? 600 : 400,
+                  }),
                   height: r(68),
                   borderRadius: r(18),
-                  background: on ? '#EAF3FF' : '#F2F2F7',
+                  background: on ? colours.paleBlue : colours.mist,
                   boxShadow: on ? 'inset 0 0 0 1px rgba(0, 113, 227, 0.32)' : 'none',
                 }}
                 onClick={() => setS(applyPreset(s, key))}
@@ -165,7 +169,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
               {ymd(s.start)}
             </span>
           </div>
-          <OrderIcon name="arrowRight" size={Math.max(14, r(28))} color={orders.colors.placeholder} />
+          <Icon name="arrowRight" size={Math.max(14, r(28))} color={orders.colors.placeholder} />
           <div className={styles.summaryDate}>
             <span style={orders.orderStyle(r, 20, { color: orders.colors.muted })}>结束日期</span>
             <span
@@ -181,15 +185,15 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
           <span className={styles.flex} />
           <orders.Badge
             text={days < 1 ? '—' : `${days} 天`}
-            color={days < 1 ? '#75757A' : '#005BB5'}
-            background={days < 1 ? '#EFEFF2' : '#EAF3FF'}
+            color={days < 1 ? colours.muted : colours.darkBlue}
+            background={days < 1 ? '#EFEFF2' : colours.paleBlue}
             testId="order-range-days"
           />
         </div>
         <div className={styles.monthBar} style={{ margin: `${r(20)}px 0 ${r(8)}px` }}>
           <MonthButton
             label="上个月"
-            icon="chevronLeft"
+            icon="back"
             enabled={canStepPrevious(s)}
             onTap={() => setS(stepMonth(s, -1))}
           />
@@ -225,7 +229,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
         </div>
         <div
           style={{
-            ...orders.orderStyle(r, 22, { color: s.error ? '#C4261D' : '#75757A' }),
+            ...orders.orderStyle(r, 22, { color: s.error ? colours.brick : colours.muted }),
             padding: `${r(16)}px 0 ${r(24)}px`,
           }}
           data-testid="order-range-note"
@@ -262,7 +266,7 @@ function MonthButton({
   onTap,
 }: {
   label: string;
-  icon: 'chevronLeft' | 'chevronRight';
+  icon: 'back' | 'chevronRight';
   enabled: boolean;
   onTap: () => void;
 }) {
@@ -275,9 +279,9 @@ function MonthButton({
       title={label}
       aria-disabled={!enabled}
       onClick={enabled ? onTap : undefined}
-      data-testid={icon === 'chevronLeft' ? 'order-range-previous' : 'order-range-next'}
+      data-testid={icon === 'back' ? 'order-range-previous' : 'order-range-next'}
     >
-      <OrderIcon name={icon} size={18} color={orders.colors.text} />
+      <Icon name={icon} size={18} color={orders.colors.text} />
     </button>
   );
 }
@@ -295,7 +299,7 @@ function DayCell({ s, d, onTap }: { s: RangeSelection; d: Date | null; onTap: (d
     (selected || (t > s.start.getTime() && t < s.end.getTime()));
   const future = t > s.today.getTime();
   const today = sameDay(d, s.today);
-  const color = selected ? '#FFFFFF' : future ? '#C7C7CC' : today ? '#005BB5' : '#1D1D1F';
+  const color = selected ? colours.white : future ? colours.silver : today ? colours.darkBlue : colours.ink;
   const weight = selected ? 600 : today ? 700 : 400;
   const label = ymd(d);
   return (

@@ -8,10 +8,11 @@ import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import * as orders from './orders';
-import { OrderIcon } from './order_icons';
+import { Icon } from '../kits/icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
 import { OrderRangeSheet } from './orders_range';
 import styles from './orders_stats.module.css';
+import { colours } from '../kits/colours';
 
 export const statsPath = '/screen/order/scOrder/stats';
 export const ownerPath = '/screen/order/scOrder/stats/detail';
@@ -177,7 +178,7 @@ export class OrderStatsState extends PageState {
       this.context,
       <OrderRangeSheet period={this.period} />,
       {
-        background: '#FFFFFF',
+        background: colours.white,
         label: '时间范围',
       },
     );
@@ -210,10 +211,10 @@ const rangeChips: ReadonlyArray<readonly [string, string]> = [
 
 function chipLook(r: (n: number) => number, on: boolean) {
   return {
-    ...orders.orderStyle(r, 24, { color: on ? '#005BB5' : '#5F5F64', weight: on ? 600 : 400 }),
+    ...orders.orderStyle(r, 24, { color: on ? colours.darkBlue : colours.darkGrey, weight: on ? 600 : 400 }),
     height: r(68),
     borderRadius: r(20),
-    background: on ? '#EAF3FF' : '#FFFFFF',
+    background: on ? colours.paleBlue : colours.white,
     boxShadow: `inset 0 0 0 0.75px ${on ? 'rgba(0, 113, 227, 0.32)' : 'rgba(0, 0, 0, 0.06)'}`,
   };
 }
@@ -278,7 +279,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               onClick={() => state.showRules()}
               data-testid="order-rules"
             >
-              <OrderIcon name="info" size={Math.max(14, r(28))} color={orders.colors.muted} />
+              <Icon name="info" size={Math.max(14, r(28))} color={orders.colors.muted} />
             </button>
             <span className={styles.flex} />
             <orders.OrderText
@@ -305,10 +306,13 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               aria-label={`现金 ${p / 10}% · 储值 ${(1000 - p) / 10}%`}
             >
               {p > 0 ? (
-                <div style={{ flex: p, background: '#0071E3' }} data-testid="order-split-cash" />
+                <div style={{ flex: p, background: colours.oceanBlue }} data-testid="order-split-cash" />
               ) : null}
               {p < 1000 ? (
-                <div style={{ flex: 1000 - p, background: '#FF9500' }} data-testid="order-split-stored" />
+                <div
+                  style={{ flex: 1000 - p, background: colours.orange }}
+                  data-testid="order-split-stored"
+                />
               ) : null}
             </div>
           ) : null}
@@ -317,14 +321,14 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               className={styles.legendItem}
               style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}
             >
-              <span className={styles.dot} style={{ background: '#0071E3' }} />
+              <span className={styles.dot} style={{ background: colours.oceanBlue }} />
               <span data-testid="order-cash">现金实收 {figureText(cash)}</span>
             </span>
             <span
               className={styles.legendItem}
               style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}
             >
-              <span className={styles.dot} style={{ background: '#FF9500' }} />
+              <span className={styles.dot} style={{ background: colours.orange }} />
               <span data-testid="order-stored">储值抵扣 {figureText(stored)}</span>
             </span>
           </div>
@@ -398,12 +402,16 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
               onClick={() => void state.choosePeriod()}
               data-testid="order-range-button"
             >
-              <OrderIcon name="calendar" size={Math.max(14, r(28))} color={custom ? '#005BB5' : '#5F5F64'} />
+              <Icon
+                name="calendarShort"
+                size={Math.max(14, r(28))}
+                color={custom ? colours.darkBlue : colours.darkGrey}
+              />
               <span className={styles.rangeText}>{period.trigger}</span>
-              <OrderIcon
+              <Icon
                 name="chevronDown"
                 size={Math.max(12, r(22))}
-                color={custom ? '#005BB5' : '#C7C7CC'}
+                color={custom ? colours.darkBlue : colours.silver}
               />
             </button>
           </div>
@@ -443,20 +451,20 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
       <div
         className={styles.note}
         style={{
-          ...orders.orderStyle(r, 20, { color: '#005BB5' }),
+          ...orders.orderStyle(r, 20, { color: colours.darkBlue }),
           borderRadius: r(16),
           padding: r(16),
           gap: r(8),
           margin: `${r(16)}px 0`,
         }}
       >
-        <OrderIcon name="info" size={Math.max(12, r(24))} color="#005BB5" />
+        <Icon name="info" size={Math.max(12, r(24))} color={colours.darkBlue} />
         分润基于已履约订单计算；储值抵扣同样计入分润基数。
       </div>
       <div className={styles.wrapLine} style={{ gap: `${r(4)}px ${r(16)}px` }}>
         <span style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}>分润合计</span>
         <span
-          style={orders.orderStyle(r, 32, { weight: 700, color: '#1D7A35' })}
+          style={orders.orderStyle(r, 32, { weight: 700, color: colours.green })}
           data-testid="order-profit-total"
         >
           {orders.yuan(data.totalProfit)}
@@ -519,7 +527,7 @@ function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
             text={orders.yuan(row.profitAmount)}
             size={28}
             weight={700}
-            color="#1D7A35"
+            color={colours.green}
             testId="order-owner-profit"
           />
           <orders.OrderText
@@ -529,7 +537,7 @@ function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
             align="right"
           />
         </div>
-        <OrderIcon name="chevronRight" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
+        <Icon name="chevronRight" size={Math.max(12, r(24))} color={orders.colors.placeholder} />
       </div>
     </orders.Panel>
   );
@@ -555,7 +563,7 @@ function RulesSheet() {
               <span
                 className={styles.ruleNumber}
                 style={{
-                  ...orders.orderStyle(r, 20, { color: '#005BB5', weight: 600 }),
+                  ...orders.orderStyle(r, 20, { color: colours.darkBlue, weight: 600 }),
                   width: r(40),
                   height: r(40),
                 }}
@@ -697,7 +705,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
                   <div className={styles.ownerRow}>
                     <span style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}>分润</span>
                     <span
-                      style={orders.orderStyle(r, 26, { weight: 700, color: '#1D7A35' })}
+                      style={orders.orderStyle(r, 26, { weight: 700, color: colours.green })}
                       data-testid="order-owner-share"
                     >
                       {orders.yuan(row.shareAmount)}

@@ -8,6 +8,7 @@ import { openSheet, Sheet, useSheetHandle } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import sheetFrame from '../kits/sheet_frame.module.css';
 import styles from './admin_model_picker.module.css';
+import { colours } from '../kits/colours';
 
 // The console's phone-model chooser: the models grouped by Android version, a name search inside
 // the chosen version, and the one-line label of a model.
@@ -105,7 +106,7 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
         </button>
       </div>
       <label className={styles.search}>
-        <Icon code={0xf002} size={14} color="#8E8E93" />
+        <Icon name="search" size={14} color={colours.steel} />
         <input
           key={version}
           type="search"
@@ -154,7 +155,7 @@ function ModelSheet({ models, currentId }: { models: readonly JsonMap[]; current
                   data-testid="model-row"
                 >
                   <span className={styles.modelName}>{str(m.name)}</span>
-                  {on ? <Icon code="checkCircle" size={18} color="#007AFF" /> : null}
+                  {on ? <Icon name="checkCircle" size={18} color={colours.blue} /> : null}
                 </button>
               );
             })

@@ -9,6 +9,7 @@ import { digitsOnly } from './numbers';
 import { RenewalSnapshot } from './renewal_snapshot';
 import { AdminUserRenewalPageState, remainingTime, renewalUnits } from './admin_user_renewal_state';
 import styles from './admin_user_renewal.module.css';
+import { colours } from '../kits/colours';
 
 /** The height of one device row; rows lie at fixed places, so that only those near the view exist. */
 export const rowHeight = 76;
@@ -24,9 +25,9 @@ export function AdminUserRenewalPage({ record }: { record: JsonMap }) {
   const remove = adminButton(40, {
     radius: 10,
     fontSize: 14,
-    background: '#FFFFFF',
-    foreground: '#FF3B30',
-    disabledForeground: '#FFFFFF',
+    background: colours.white,
+    foreground: colours.red,
+    disabledForeground: colours.white,
   });
   const renew = adminButton(40, { radius: 10, fontSize: 14 });
   const visible = state.visible;
@@ -112,7 +113,7 @@ export function AdminUserRenewalPage({ record }: { record: JsonMap }) {
         <Card>
           <Label>选择设备</Label>
           <label className={styles.search}>
-            <Icon code={0xf002} size={14} color="#8E8E93" />
+            <Icon name="search" size={14} color={colours.steel} />
             <input
               type="search"
               placeholder="搜索云号/设备名称"
@@ -286,7 +287,7 @@ const DeviceRow = memo(
             toggle();
           }}
         >
-          {selected ? <Icon code="check" size={14} color="#FFFFFF" /> : null}
+          {selected ? <Icon name="check" size={14} color={colours.white} /> : null}
         </button>
         <RenewalSnapshot key={id} deviceId={id} name={name} />
         <div className={styles.lines}>
@@ -297,7 +298,7 @@ const DeviceRow = memo(
           <div className={styles.group}>
             {group}
             {left.text !== '' ? (
-              <span style={{ color: left.color === '#FF3B30' ? '#FF3B30' : undefined }}>
+              <span style={{ color: left.color === colours.red ? colours.red : undefined }}>
                 {'  '}
                 {left.text}
               </span>
@@ -318,7 +319,7 @@ const DeviceRow = memo(
           }}
           data-testid="renewal-more"
         >
-          <Icon code="more" size={18} color="#8E8E93" />
+          <Icon name="more" size={18} color={colours.steel} />
         </button>
       </div>
     );

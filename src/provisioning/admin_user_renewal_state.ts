@@ -8,6 +8,7 @@ import { deviceMirror } from './device_mirror';
 import { wholeNumber } from './numbers';
 import { askRemovalName, askBoxAction } from './renewal_dialogs';
 import { BoxImageQuery, pickBoxImage, showImageResults, type ImageResult } from './vmos_images';
+import { colours } from '../kits/colours';
 
 // One user's cloud phones for staff: renew them by a duration, remove the user's authorisation,
 // open a phone's box, change or import their system image.
@@ -29,9 +30,9 @@ const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
 
-export const expiredColor = '#FF3B30';
-export const expiringColor = '#FF9500';
-export const healthyColor = '#34C759';
+export const expiredColor = colours.red;
+export const expiringColor = colours.orange;
+export const healthyColor = colours.brightGreen;
 
 /** The remaining-time text of a phone ("" without an expiry) and the colour of its status. */
 export function remainingTime(device: JsonMap, now: Date = new Date()): { text: string; color: string } {

@@ -2,6 +2,7 @@ import { useId, type CSSProperties, type ReactNode } from 'react';
 import { AdminCard, useAdminRpx } from '../kits/admin_ui';
 import { Icon } from '../kits/icons';
 import styles from './quick_form.module.css';
+import { colours } from '../kits/colours';
 
 // The pieces every section of the quick boot form is drawn with, so that they share one look.
 // Lengths are design units (750 wide) unless they say pixels.
@@ -48,7 +49,7 @@ export function QuickCard({
 }
 
 export function labelStyle(size = 13): CSSProperties {
-  return { color: '#555555', fontSize: size };
+  return { color: colours.smoke, fontSize: size };
 }
 
 /** A label (with a red star when required) above its field; `htmlFor` ties it to the field. */
@@ -139,7 +140,7 @@ export function Dropdown({
             </option>
           ))}
         </select>
-        <Icon code={0xe6a3} size={14} color="#8E8E93" className={styles.selectArrow} />
+        <Icon name="chevronRight" size={14} color={colours.steel} className={styles.selectArrow} />
       </div>
     </Labeled>
   );
@@ -232,7 +233,7 @@ export function OptionCards({
           onClick={r.onTap}
         >
           <span className={styles.optionTitle} style={{ fontSize: mode ? 13 : 14 }}>
-            {mode && r.selected ? <Icon code="checkCircle" size={14} color="#007AFF" /> : null}
+            {mode && r.selected ? <Icon name="checkCircle" size={14} color={colours.blue} /> : null}
             {r.title}
           </span>
           <span className={styles.optionCaption}>{r.caption}</span>
@@ -283,7 +284,7 @@ export function ComboTrigger({
       <span className={text === '' ? `${styles.comboText} ${styles.hint}` : styles.comboText}>
         {text === '' ? hint : text}
       </span>
-      <Icon code={0xe6a3} size={14} color="#8E8E93" className={styles.comboArrow} />
+      <Icon name="chevronRight" size={14} color={colours.steel} className={styles.comboArrow} />
     </button>
   );
 }

@@ -20,7 +20,6 @@ import {
   labelStyle,
   quietInput,
 } from './quick_form';
-import { Glyph } from './glyphs';
 import { digitsOnly } from './numbers';
 import {
   durationPresets,
@@ -31,6 +30,7 @@ import {
   QuickOpenPageState,
 } from './quick_open_state';
 import styles from './quick_open.module.css';
+import { colours } from '../kits/colours';
 
 /** "极速开机": boots several phones of one product package for one user. */
 export function QuickOpenPage() {
@@ -115,7 +115,7 @@ function PackageCard({ state }: { state: QuickOpenPageState }) {
         {selected ? (
           <span
             className={styles.stock}
-            style={{ color: amber ? '#A05C00' : '#007AFF' }}
+            style={{ color: amber ? colours.amber : colours.blue }}
             data-testid="quick-stock"
           >
             {stockText}
@@ -231,7 +231,7 @@ function ProductCombo({ state }: { state: QuickOpenPageState }) {
                   className={styles.menuItem}
                   style={{
                     minHeight: rpx(76),
-                    background: key === state.selectedId ? '#F9F9F9' : '#FFFFFF',
+                    background: key === state.selectedId ? colours.chalk : colours.white,
                   }}
                   onClick={() => {
                     close();
@@ -259,7 +259,7 @@ function Banner({ title, text }: { title: string; text: string }) {
       role="note"
       data-testid="quick-banner"
     >
-      <Icon code="warning" size={18} color="#A05C00" />
+      <Icon name="warning" size={18} color={colours.amber} />
       <div className={styles.bannerText}>
         <div className={styles.bannerTitle}>{title}</div>
         <div className={styles.bannerBody}>{text}</div>
@@ -289,9 +289,9 @@ function Stepper({
       data-testid={label === '减少数量' ? 'quick-minus' : 'quick-plus'}
     >
       {icon === 'minus' ? (
-        <Glyph name="minus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
+        <Icon name="minus" size={18} color={dark ? colours.ink : colours.ash} />
       ) : (
-        <Icon code="plus" size={18} color={dark ? '#1D1D1F' : '#AEAEB2'} />
+        <Icon name="plus" size={18} color={dark ? colours.ink : colours.ash} />
       )}
     </button>
   );
@@ -315,7 +315,7 @@ function BootParameters({ state }: { state: QuickOpenPageState }) {
           />
           <span
             className={styles.count}
-            style={{ color: can ? '#1D1D1F' : '#AEAEB2' }}
+            style={{ color: can ? colours.ink : colours.ash }}
             role="status"
             aria-label="开通数量"
             data-testid="quick-count"
@@ -339,7 +339,7 @@ function BootParameters({ state }: { state: QuickOpenPageState }) {
           用户登录号
         </label>
         <div className={styles.login}>
-          <Glyph name="person" size={18} color="#8E8E93" />
+          <Icon name="personArc" size={18} color={colours.steel} />
           <input
             key="quick-open-login"
             id="quick-open-login"
@@ -414,7 +414,7 @@ function BootModes({ state }: { state: QuickOpenPageState }) {
       {vmos ? (
         <QuickCard>
           <div className={styles.autoMode}>
-            <Glyph name="play" size={20} color="#007AFF" />
+            <Icon name="play" size={20} color={colours.blue} />
             <div>
               <div className={styles.autoTitle}>自动创建实例</div>
               <div className={styles.small}>按产品包配置的镜像与机型创建 VMOS 实例，实例启动后自动授权。</div>
@@ -704,7 +704,9 @@ function Summary({ state, readOnly }: { state: QuickOpenPageState; readOnly: boo
             <dt className={styles.small}>{label}</dt>
             <dd
               className={styles.cellText}
-              style={{ color: label === '机型' && state.config.sdkVersion === 'v3' ? '#007AFF' : undefined }}
+              style={{
+                color: label === '机型' && state.config.sdkVersion === 'v3' ? colours.blue : undefined,
+              }}
               title={text}
             >
               {text}
@@ -727,8 +729,8 @@ function Footer({ state }: { state: QuickOpenPageState }) {
     const plain = adminButton(look.height, {
       radius: look.radius,
       fontSize: 15,
-      background: '#F2F2F7',
-      foreground: '#1D1D1F',
+      background: colours.mist,
+      foreground: colours.ink,
     });
     return (
       <div className={styles.footer} style={pad}>
@@ -773,7 +775,7 @@ function Footer({ state }: { state: QuickOpenPageState }) {
       ) : null}
       {note !== null ? (
         <div className={styles.footNote} data-testid="quick-note">
-          <Icon code="info" size={14} color="#4A6A8A" />
+          <Icon name="info" size={14} color="#4A6A8A" />
           <span>{note}</span>
         </div>
       ) : null}
@@ -801,7 +803,7 @@ function ResultBody({ state, result }: { state: QuickOpenPageState; result: Map<
       data-testid="quick-result"
     >
       <div className={styles.badge} style={{ width: rpx(108), height: rpx(108) }}>
-        <Icon code="check" size={rpx(56)} color="#34C759" />
+        <Icon name="check" size={rpx(56)} color={colours.brightGreen} />
       </div>
       <p className={styles.resultText} style={{ marginTop: rpx(20), marginBottom: rpx(30) }}>
         {vmos
@@ -825,7 +827,7 @@ function ResultBody({ state, result }: { state: QuickOpenPageState; result: Map<
       >
         <div className={styles.steps}>
           <span className={styles.stepDone}>
-            <Icon code="check" size={12} color="#34C759" />
+            <Icon name="check" size={12} color={colours.brightGreen} />
             已提交
           </span>
           <span className={styles.stepLine} />
@@ -926,7 +928,7 @@ function ChoiceSheet({
               data-testid="quick-choice-option"
             >
               <span className={styles.choiceLabel}>{label}</span>
-              {value === current ? <Icon code="check" size={16} color="#007AFF" /> : null}
+              {value === current ? <Icon name="check" size={16} color={colours.blue} /> : null}
             </button>
           ))}
         </div>

@@ -5,6 +5,7 @@ import * as h5 from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import { openDialog } from '../kits/dialogs';
 import styles from './renewal_dialogs.module.css';
+import { colours } from '../kits/colours';
 
 // The removal dialog and the sheet of one phone on the user's device page.
 
@@ -45,7 +46,7 @@ function RemovalDialog({ n }: { n: number }) {
         <button
           type="button"
           className={styles.action}
-          style={{ color: '#FF3B30' }}
+          style={{ color: colours.red }}
           onClick={() => route.close(name.current)}
           data-testid="renewal-remove-confirm"
         >
@@ -68,7 +69,7 @@ export async function askBoxAction(context: PageContext, title: string): Promise
           onClick={() => h5.closeSheet(sheet, true)}
           data-testid="renewal-view-box"
         >
-          <Icon code="box" size={20} color="#007AFF" />
+          <Icon name="box" size={20} color={colours.blue} />
           <span>查看盒子</span>
         </button>
       </h5.H5SheetContent>

@@ -6,8 +6,9 @@ import { backoff } from '../core/polling';
 import { usePageContext, type PageContext } from '../core/context';
 import * as ui from '../kits/ui';
 import { openDialog } from '../kits/dialogs';
-import { Glyph } from './glyphs';
+import { Icon } from '../kits/icons';
 import styles from './renewal_snapshot.module.css';
+import { colours } from '../kits/colours';
 
 // The small live screenshot of one phone in a row of the user's devices: it polls on its own timer
 // while its row exists, pauses while another page, sheet or dialog covers the page, and opens a
@@ -207,7 +208,7 @@ export function RenewalSnapshot({ deviceId, name }: { deviceId: string; name: st
       {url !== null && broken !== url ? (
         <img src={url} alt="" className={styles.image} onError={() => setBroken(url)} draggable={false} />
       ) : (
-        <Glyph name="picture" size={20} color="#C7C7CC" />
+        <Icon name="picture" size={20} color={colours.silver} />
       )}
     </button>
   );
@@ -244,7 +245,7 @@ export async function preview(context: PageContext, poller: SnapshotPoller): Pro
     return;
   }
   await openDialog(context, <SnapshotPreview image={image} />, {
-    barrier: '#000000',
+    barrier: colours.black,
     label: '设备截图',
     name: 'snapshot-preview',
     fill: true,

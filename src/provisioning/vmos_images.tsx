@@ -7,6 +7,7 @@ import * as h5 from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import styles from './vmos_images.module.css';
+import { colours } from '../kits/colours';
 
 // The VMOS image change: an image stored on the phones' own box, chosen in a sheet; afterwards a
 // sheet with the outcome of every phone.
@@ -112,7 +113,7 @@ function ImagePicker({ sheet, query, n }: { sheet: PageContext; query: BoxImageQ
     <h5.H5SheetContent title={`更换镜像（已选${n}台设备）`} subtitle={null} dark={false} showCancel>
       <div className={styles.body} data-testid="vmos-image-picker">
         <div className={styles.batch}>
-          <Icon code="checkCircle" size={22} color="#007AFF" />
+          <Icon name="checkCircle" size={22} color={colours.blue} />
           <span className={styles.tileText}>
             <span className={styles.tileTitle}>{n} 台 VMOS 云机</span>
             <span className={styles.tileSub}>同盒更换 · 当前版本不逐台比对</span>

@@ -11,6 +11,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import { backupList, recharge, validCards } from './renewal_requests';
 import styles from './renewal.module.css';
+import { colours } from '../kits/colours';
 
 /** What sets the two backup kinds apart: the page title, the list's backup type and the card type. */
 export const renewalKinds: Readonly<
@@ -161,7 +162,7 @@ export function RenewalPage({ kind }: { kind: RenewalKind }) {
       <div className={styles.column}>
         <div className={styles.head}>
           <label className={styles.search}>
-            <Icon code={0xf002} size={15} color="#86868B" />
+            <Icon name="search" size={15} color={colours.labelGrey} />
             <input
               type="search"
               placeholder="搜索"

@@ -7,6 +7,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './agent_session.module.css';
 import chat from './chat.module.css';
+import { colours } from '../kits/colours';
 
 /** What the page needs of a WebSocket (the browser's, or a test's stand-in). */
 export interface AgentSocket {
@@ -406,7 +407,7 @@ export function SupportSessionPage({ args }: { args: JsonMap }) {
         </ui.Section>
       </div>
       <div className={styles.list} data-testid="session-list">
-        {state.id === '' ? <ui.StateText text="会话不存在" color="#6E6E73" /> : null}
+        {state.id === '' ? <ui.StateText text="会话不存在" color={colours.grey} /> : null}
         {state.history.failure !== null ? (
           <ui.StateText text={state.history.failure} onRetry={() => void state.load()} />
         ) : null}

@@ -11,6 +11,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './assistant.module.css';
 import chat from './chat.module.css';
+import { colours } from '../kits/colours';
 
 /** One entry of the conversation: {role: "user", text} or an answer filled by its stream. */
 export type ChatMessage = JsonMap;
@@ -377,7 +378,7 @@ function Bubble({
     <div className={mine ? styles.rowMine : styles.rowTheirs}>
       <div
         className={styles.bubble}
-        style={{ background: mine ? '#DDECFF' : '#FFFFFF' }}
+        style={{ background: mine ? '#DDECFF' : colours.white }}
         data-testid={mine ? 'chat-question' : 'chat-answer'}
       >
         <div className={chat.messageText}>{str(entry.text)}</div>
@@ -454,7 +455,7 @@ export function SupportPage() {
               disabled={busy}
               onClick={() => state.newSession()}
             >
-              <Icon code="newChat" size={22} />
+              <Icon name="newChat" size={22} />
             </button>
           </div>
         }

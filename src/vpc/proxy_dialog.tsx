@@ -9,6 +9,7 @@ import * as ui from '../kits/ui';
 import { BatchProxyDialogState, domainModes, ProxyDialogState } from './proxy_dialog_state';
 import { openPopup } from './vpc_kit';
 import styles from './proxy_dialog.module.css';
+import { colours } from '../kits/colours';
 
 /**
  * The proxy dialog of the phones of a single-phone action (usually one): pick one of the user's
@@ -120,7 +121,7 @@ function ProxyDialog({ devices, session }: { devices: readonly JsonMap[]; sessio
           ))}
         </div>
         <label className={styles.search}>
-          <Icon code={0xf002} size={15} color="#8A8F9A" />
+          <Icon name="search" size={15} color="#8A8F9A" />
           <input
             type="search"
             placeholder="搜索 IP / 备注"
@@ -280,13 +281,13 @@ function BatchProxyDialog({ devices, session }: { devices: readonly JsonMap[]; s
         </div>
         {loading ? <div className={styles.progressLight} role="progressbar" aria-label="加载中" /> : null}
         {!loading && state.nodes.length === 0 && state.error === null ? (
-          <ui.StateText text="暂无代理节点" color="#6E6E73" />
+          <ui.StateText text="暂无代理节点" color={colours.grey} />
         ) : null}
         {state.error !== null ? (
           <div data-testid="batch-proxy-error" className={styles.batchError}>
             <ui.StateText
               text={state.error}
-              color="#6E6E73"
+              color={colours.grey}
               failed
               onRetry={state.nodes.length === 0 ? () => void state.load() : undefined}
             />

@@ -19,6 +19,7 @@ import {
   VpcPopup,
 } from './vpc_kit';
 import styles from './vpc_dialogs.module.css';
+import { colours } from '../kits/colours';
 
 // The line manager's dialogs of single lines: the record editor with its date-time picker, the
 // batch import with its format help, and the import preview.
@@ -276,7 +277,7 @@ function VpcEditor(props: {
         {state.error !== null ? (
           <div
             id={errorId}
-            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            style={vpcStyle(null, 24, { color: colours.alertRed })}
             role="alert"
             data-testid="vpc-editor-error"
           >
@@ -355,7 +356,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           onClick={() => route.close()}
           data-testid="vpc-date-close"
         >
-          <Icon code={0xe646} size={20} color="#1D1D1F" />
+          <Icon name="close" size={20} color={colours.ink} />
         </button>
       </div>
       <div className={styles.monthBar}>
@@ -367,7 +368,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           onClick={() => setMonth(new Date(y, m - 1, 1))}
           data-testid="vpc-month-prev"
         >
-          <Icon code={0xe679} size={18} />
+          <Icon name="back" size={18} />
         </button>
         <span className={styles.monthTitle} aria-live="polite" data-testid="vpc-month">
           {y}年{m + 1}月
@@ -380,7 +381,7 @@ function DateTimeSheet({ date: startDate, time: startTime }: { date: Date; time:
           onClick={() => setMonth(new Date(y, m + 1, 1))}
           data-testid="vpc-month-next"
         >
-          <Icon code={0xe6a3} size={18} />
+          <Icon name="chevronRight" size={18} />
         </button>
       </div>
       <div className={styles.calendar} role="group" aria-label={`${y}年${m + 1}月`}>
@@ -452,7 +453,7 @@ function TimeSheet({ time }: { time: TimeOfDay }) {
         <button
           type="button"
           className={styles.textButton}
-          style={{ color: '#0066D6' }}
+          style={{ color: colours.linkBlue }}
           onClick={() => route.close(value)}
           data-testid="vpc-time-confirm"
         >
@@ -527,7 +528,7 @@ function Wheel({
             style={{
               height: wheelRow,
               lineHeight: `${wheelRow}px`,
-              color: n === value ? '#1D1D1F' : '#6E6E73',
+              color: n === value ? colours.ink : colours.grey,
             }}
             onClick={() => go(n)}
           >
@@ -656,7 +657,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
       <div className={styles.column} style={{ gap: rpx(24) }}>
         <div className={styles.importHead}>
           <span style={vpcStyle(null, 28, { weight: 500 })}>
-            <span style={{ color: '#D92D20' }}>* </span>批量新增
+            <span style={{ color: colours.alertRed }}>* </span>批量新增
           </span>
           <button
             type="button"
@@ -689,7 +690,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
         {state.error !== null ? (
           <div
             id={errorId}
-            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            style={vpcStyle(null, 24, { color: colours.alertRed })}
             role="alert"
             data-testid="vpc-import-error"
           >
@@ -763,7 +764,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
   const rpx = useAdminRpx();
   const detail = (label: string, value: React.ReactNode) => (
     <div className={styles.detail} style={vpcStyle(null, 24)}>
-      <span style={{ color: '#6E6E73', width: rpx(104), flex: 'none' }}>{label}</span>
+      <span style={{ color: colours.grey, width: rpx(104), flex: 'none' }}>{label}</span>
       <span className={styles.detailValue}>{value}</span>
     </div>
   );
@@ -776,7 +777,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
       testId="vpc-preview"
     >
       <div className={styles.column} style={{ gap: rpx(14) }}>
-        <div style={vpcStyle(null, 22, { color: '#6E6E73' })} data-testid="vpc-preview-group">
+        <div style={vpcStyle(null, 22, { color: colours.grey })} data-testid="vpc-preview-group">
           导入到：{batch.groupLabel}
         </div>
         {batch.skipped.length > 0 ? (
@@ -801,7 +802,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
                     {p.ip}:{p.port}
                   </div>
                   {p.remarks.trim() !== '' ? (
-                    <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>备注：{p.remarks}</div>
+                    <div style={vpcStyle(null, 24, { color: colours.grey })}>备注：{p.remarks}</div>
                   ) : null}
                 </div>
                 <button
@@ -835,7 +836,11 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
           );
         })}
         {state.error !== null ? (
-          <div style={vpcStyle(null, 24, { color: '#D92D20' })} role="alert" data-testid="vpc-preview-error">
+          <div
+            style={vpcStyle(null, 24, { color: colours.alertRed })}
+            role="alert"
+            data-testid="vpc-preview-error"
+          >
             {state.error}
           </div>
         ) : null}

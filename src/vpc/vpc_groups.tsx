@@ -7,6 +7,7 @@ import { useAdminRpx } from '../kits/admin_ui';
 import * as vpc from './vpc';
 import { blurFocused, fieldDecoration, openPopup, PlusMark, shown, vpcStyle, VpcPopup } from './vpc_kit';
 import styles from './vpc_groups.module.css';
+import { colours } from '../kits/colours';
 
 // The group manager (create, rename, delete keeping or deleting the lines) and the move of the
 // selected lines to a group, with a fallback of one save per line for a backend without the
@@ -53,7 +54,7 @@ function GroupOption({
       <span className={styles.mark} />
       <span className={styles.optionText}>
         <span style={vpcStyle(null, 28, { weight: 500 })}>{title}</span>
-        <span style={vpcStyle(null, 24, { color: '#6E6E73' })}>{subtitle}</span>
+        <span style={vpcStyle(null, 24, { color: colours.grey })}>{subtitle}</span>
       </span>
     </button>
   );
@@ -190,7 +191,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
     state.error !== null ? (
       <div
         id={errorId}
-        style={vpcStyle(null, 24, { color: '#D92D20' })}
+        style={vpcStyle(null, 24, { color: colours.alertRed })}
         role="alert"
         data-testid="vpc-groups-error"
       >
@@ -204,7 +205,9 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
       <VpcPopup title="分组管理" busy={busy} testId="vpc-groups">
         <div className={styles.column} style={{ gap: rpx(24) }}>
           <div style={vpcStyle(null, 30, { weight: 600 })}>删除分组「{str(deleting.name)}」</div>
-          <div style={vpcStyle(null, 26, { color: '#6E6E73' })}>该分组下有 {n} 个 IP，请选择处理方式。</div>
+          <div style={vpcStyle(null, 26, { color: colours.grey })}>
+            该分组下有 {n} 个 IP，请选择处理方式。
+          </div>
           <div role="radiogroup" aria-label="处理方式" className={styles.column} style={{ gap: rpx(16) }}>
             <GroupOption
               title={`保留 ${n} 个 IP，移入「未分组」`}
@@ -232,7 +235,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
   return (
     <VpcPopup title="分组管理" busy={busy} testId="vpc-groups">
       <div className={styles.column} style={{ gap: rpx(20) }}>
-        <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>
+        <div style={vpcStyle(null, 24, { color: colours.grey })}>
           分组用于按地区或用途归类代理 IP；名称最多 50 字，不可重复。
         </div>
         {editing === null ? (
@@ -273,7 +276,9 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
           </div>
         )}
         {state.groups.length === 0 ? (
-          <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>还没有分组，先建一个按地区或用途归类吧。</div>
+          <div style={vpcStyle(null, 24, { color: colours.grey })}>
+            还没有分组，先建一个按地区或用途归类吧。
+          </div>
         ) : null}
         <div>
           {state.groups.map((group, i) => (
@@ -282,7 +287,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
                 <div className={styles.ellipsis} style={vpcStyle(null, 28, { weight: 500 })}>
                   {str(group.name)}
                 </div>
-                <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>{integer(group.ipCount)} 个 IP</div>
+                <div style={vpcStyle(null, 24, { color: colours.grey })}>{integer(group.ipCount)} 个 IP</div>
               </div>
               <button
                 type="button"
@@ -297,7 +302,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
               <button
                 type="button"
                 className={styles.textButton}
-                style={{ color: '#D92D20' }}
+                style={{ color: colours.alertRed }}
                 disabled={busy}
                 onClick={() => state.askDelete(group)}
                 aria-label={`删除 ${str(group.name)}`}
@@ -485,7 +490,7 @@ function VpcMove(props: {
   return (
     <VpcPopup title="移动到分组" busy={busy} testId="vpc-move">
       <div className={styles.column} style={{ gap: rpx(18) }}>
-        <div style={vpcStyle(null, 24, { color: '#6E6E73' })}>已选 {count} 个 IP</div>
+        <div style={vpcStyle(null, 24, { color: colours.grey })}>已选 {count} 个 IP</div>
         <div role="radiogroup" aria-label="目标分组" className={styles.column} style={{ gap: rpx(14) }}>
           {choices.map((choice, i) => {
             const id = str(choice.id);
@@ -534,7 +539,7 @@ function VpcMove(props: {
               <button
                 type="button"
                 className={styles.textButton}
-                style={{ color: '#0066D6' }}
+                style={{ color: colours.linkBlue }}
                 disabled={busy}
                 onClick={() => void state.createGroup()}
                 data-testid="vpc-move-create"
@@ -558,7 +563,7 @@ function VpcMove(props: {
         {state.error !== null ? (
           <div
             id={errorId}
-            style={vpcStyle(null, 24, { color: '#D92D20' })}
+            style={vpcStyle(null, 24, { color: colours.alertRed })}
             role="alert"
             data-testid="vpc-move-error"
           >

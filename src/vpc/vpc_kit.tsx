@@ -5,13 +5,14 @@ import { adminRpx, useAdminRpx, type RpxContext } from '../kits/admin_ui';
 import { openDialog, useHoldOpen } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import styles from './vpc_kit.module.css';
+import { colours } from '../kits/colours';
 
 // The pieces the proxy-line screens share: the layer of their dialogs, the popup shell of the line
 // manager's dialogs, the text style, form rows and picker fields.
 
-export const ink = '#1D1D1F';
-export const midGrey = '#6E6E73';
-export const lightGrey = '#F4F5F7';
+export const ink = colours.ink;
+export const midGrey = colours.grey;
+export const lightGrey = colours.snow;
 
 /** Whether a dialog's page handle is still on the stack (not closed, not unmounted). */
 export function shown(context: PageContext): boolean {
@@ -105,7 +106,7 @@ export function FormRow({
     <div className={styles.formRow}>
       <div style={{ ...vpcStyle(null, 28, { weight: 500 }), width: rpx(160), flex: 'none' }}>
         {required ? (
-          <span style={{ color: '#D92D20' }} aria-hidden="true">
+          <span style={{ color: colours.alertRed }} aria-hidden="true">
             *{' '}
           </span>
         ) : null}
@@ -159,7 +160,7 @@ export function PickerField({
         >
           {text}
         </span>
-        {!datePicker ? <Icon code={0xe6a3} size={rpx(28)} color={midGrey} /> : null}
+        {!datePicker ? <Icon name="chevronRight" size={rpx(28)} color={midGrey} /> : null}
       </button>
       {onClear ? (
         <button
@@ -174,7 +175,7 @@ export function PickerField({
           <span id={clearId} hidden>
             清除
           </span>
-          <Icon code="clear" size={rpx(30)} color={midGrey} />
+          <Icon name="clear" size={rpx(30)} color={midGrey} />
         </button>
       ) : null}
     </div>
@@ -228,7 +229,7 @@ export function RevealButton({
       disabled={disabled}
       data-testid={testId}
     >
-      <Icon code={revealed ? 'eyeOff' : 'eye'} size={rpx(32)} color={midGrey} />
+      <Icon name={revealed ? 'eyeOff' : 'eye'} size={rpx(32)} color={midGrey} />
     </button>
   );
 }
@@ -281,7 +282,7 @@ export function VpcPopup({
           onClick={() => route.close()}
           data-testid="vpc-popup-close"
         >
-          <Icon code={0xe646} size={rpx(36)} color="#D92D20" />
+          <Icon name="close" size={rpx(36)} color={colours.alertRed} />
         </button>
       </div>
       <div className={styles.divider} />
@@ -315,7 +316,7 @@ export function VpcPopup({
                 minWidth: rpx(200),
                 minHeight: rpx(68),
                 borderRadius: rpx(12),
-                ...vpcStyle(null, 28, { color: '#FFFFFF', weight: 500 }),
+                ...vpcStyle(null, 28, { color: colours.white, weight: 500 }),
               }}
               disabled={busy}
               onClick={onConfirm}

@@ -12,6 +12,7 @@ import { openGroups, openMove } from './vpc_groups';
 import { vpcStyle } from './vpc_kit';
 import { allGroup, ungroupedGroup, VpcPageState, type VpcPageDialogs } from './vpc_page_state';
 import styles from './vpc_page.module.css';
+import { colours } from '../kits/colours';
 
 /** The proxy line manager "/account/vpc". */
 export function VpcPage() {
@@ -57,7 +58,7 @@ export function VpcPage() {
               onClick={() => state.back()}
               data-testid="vpc-back"
             >
-              <Icon code={0xe679} size={22} color="#1D1D1F" />
+              <Icon name="back" size={22} color={colours.ink} />
             </button>
           )}
         </div>
@@ -158,7 +159,7 @@ function SearchBox({ state, testId, hint }: { state: VpcPageState; testId: strin
   const text = state.input;
   return (
     <label className={styles.search}>
-      <Icon code={0xf002} size={16} color="#6E6E73" />
+      <Icon name="search" size={16} color={colours.grey} />
       <input
         type="search"
         enterKeyHint="search"
@@ -179,7 +180,7 @@ function SearchBox({ state, testId, hint }: { state: VpcPageState; testId: strin
           title="清除搜索"
           onClick={() => state.clearSearch()}
         >
-          <Icon code="clear" size={16} color="#6E6E73" />
+          <Icon name="clear" size={16} color={colours.grey} />
         </button>
       ) : null}
     </label>
@@ -245,10 +246,10 @@ function HomeContent({ state }: { state: VpcPageState }) {
   ui.useAnnouncement(nothingFound ? '没有找到匹配的 IP 或分组' : null, query);
   let body: ReactNode;
   if (query !== '') {
-    if (state.searching) body = <ui.StateText text="搜索中…" color="#6E6E73" />;
+    if (state.searching) body = <ui.StateText text="搜索中…" color={colours.grey} />;
     else if (state.searchError !== null)
       body = (
-        <ui.StateText text={state.searchError} color="#6E6E73" onRetry={() => void state.searchHome()} />
+        <ui.StateText text={state.searchError} color={colours.grey} onRetry={() => void state.searchHome()} />
       );
     else {
       const lower = query.toLowerCase();
@@ -283,9 +284,9 @@ function HomeContent({ state }: { state: VpcPageState }) {
       <>
         <Section title="分组" count={`${known(groups.length)} 个`} onManage={() => void state.manage()} />
         {state.loadingHome ? (
-          <ui.StateText text="加载中…" color="#6E6E73" />
+          <ui.StateText text="加载中…" color={colours.grey} />
         ) : state.homeError !== null ? (
-          <ui.StateText text={state.homeError} color="#6E6E73" onRetry={() => void state.loadHome()} />
+          <ui.StateText text={state.homeError} color={colours.grey} onRetry={() => void state.loadHome()} />
         ) : (
           <>
             <Panel testId="vpc-groups-panel">
@@ -319,7 +320,7 @@ function HomeContent({ state }: { state: VpcPageState }) {
           </span>
           <span style={vpcStyle(null, 28)}>{'  个代理 IP'}</span>
         </div>
-        <div style={vpcStyle(null, 24, { color: '#6E6E73' })} data-testid="vpc-counts">
+        <div style={vpcStyle(null, 24, { color: colours.grey })} data-testid="vpc-counts">
           {known(groups.length)} 个分组 · {known(state.ungrouped)} 个未分组
         </div>
       </div>
@@ -333,12 +334,12 @@ function GroupContent({ state }: { state: VpcPageState }) {
   const rpx = useAdminRpx();
   const rows = state.rows;
   let tail: ReactNode = null;
-  if (state.loadingDetail) tail = <ui.StateText text="加载中…" color="#6E6E73" />;
+  if (state.loadingDetail) tail = <ui.StateText text="加载中…" color={colours.grey} />;
   else if (state.detailError !== null)
     tail = (
       <ui.StateText
         text={state.detailError}
-        color="#6E6E73"
+        color={colours.grey}
         onRetry={() => void state.loadDetail({ more: rows.length > 0 })}
       />
     );
@@ -350,7 +351,7 @@ function GroupContent({ state }: { state: VpcPageState }) {
         <Empty title="没有匹配的 IP" text="换个关键词试试，或清空搜索。" />
       );
   else if (rows.length >= 3 && rows.length >= state.detailTotal)
-    tail = <ui.StateText text="没有更多数据" color="#6E6E73" />;
+    tail = <ui.StateText text="没有更多数据" color={colours.grey} />;
   return (
     <>
       <div className={styles.summaryRow}>
@@ -360,7 +361,7 @@ function GroupContent({ state }: { state: VpcPageState }) {
           </span>
           <span style={vpcStyle(null, 28)}> 个 IP</span>
         </div>
-        <span style={vpcStyle(null, 22, { color: '#6E6E73' })}>
+        <span style={vpcStyle(null, 22, { color: colours.grey })}>
           {state.selecting ? `仅作用于已加载的 ${rows.length} 个` : '最近创建的排前面'}
         </span>
       </div>
@@ -384,7 +385,7 @@ function GroupIcon({ id }: { id: string }) {
       : id === 'none'
         ? 'M4 13l3-8h10l3 8v6H4zM4 13h5l1 2h4l1-2h5'
         : 'M3 6.5h6l2 2h10V19H3z';
-  const color = id === '' ? '#0066D6' : id === 'none' ? '#6E6E73' : '#34A853';
+  const color = id === '' ? colours.linkBlue : id === 'none' ? colours.grey : '#34A853';
   return (
     <span className={styles.groupIcon} style={{ background: `${color}1A`, color }}>
       <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
@@ -413,7 +414,7 @@ function GroupRow({ state, group, sub }: { state: VpcPageState; group: vpc.VpcGr
       <span className={styles.count}>
         <span className={dim ? styles.dimCount : styles.countNumber}>{count}</span> 个 IP
       </span>
-      <Icon code={0xe6a3} size={16} color="#C7C7CC" />
+      <Icon name="chevronRight" size={16} color={colours.silver} />
     </button>
   );
 }
@@ -452,7 +453,7 @@ function IpRow({
     >
       {selectable ? (
         <span className={styles.check} data-on={checked || undefined}>
-          {checked ? <Icon code="check" size={14} color="#FFFFFF" /> : null}
+          {checked ? <Icon name="check" size={14} color={colours.white} /> : null}
         </span>
       ) : null}
       <span className={styles.rowText}>
@@ -469,7 +470,7 @@ function IpRow({
         </span>
       </span>
       <Expiry record={record} />
-      {!selectable && !searchResult ? <Icon code={0xe6a3} size={16} color="#C7C7CC" /> : null}
+      {!selectable && !searchResult ? <Icon name="chevronRight" size={16} color={colours.silver} /> : null}
     </button>
   );
 }
