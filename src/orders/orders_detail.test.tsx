@@ -4,15 +4,8 @@ import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import * as orders from './orders';
-import {
-  amountOf,
-  canRetry,
-  detailPath,
-  discountText,
-  OrderDetailPage,
-  OrderDetailPageState,
-  retryPath,
-} from './orders_detail';
+import { amountOf, canRetry, discountText, OrderDetailPage, OrderDetailPageState } from './orders_detail';
+import { paths } from './orders_requests';
 
 const all = ['screen:order:scOrder:list', 'screen:order:scOrder:edit'];
 
@@ -108,12 +101,12 @@ describe('cost lines', () => {
 describe('the order detail', () => {
   it('shows every block with its lines', async () => {
     const backend = new FakeBackend().on(
-      detailPath,
+      paths.detail,
       order({ status: 'expired', userLoginName: 'buyer_with_a_long_login_name_0123456', userName: '张三' }),
     );
     open(backend);
     await settle();
-    expect(backend.callsTo(detailPath)[0].query.toString()).toBe('id=77');
+    expect(backend.callsTo(paths.detail)[0].query.toString()).toBe('id=77');
     expect(screen.getByTestId('order-head-status')).toHaveTextContent('EXPIRED');
     const values = (block: string) =>
       within(screen.getByTestId(block))
@@ -153,7 +146,7 @@ describe('the order detail', () => {
 
   it('an order with one item map and none of the lists shows that item', async () => {
     const backend = new FakeBackend().on(
-      detailPath,
+      paths.detail,
       order({
         scOrderItems: undefined,
         scOrderItem: { skuName: '单品', skuSnap: { modelName: 'X' } },
@@ -179,25 +172,25 @@ describe('the order detail', () => {
     ['a refusal without data', '77', reply(200, { code: 500, msg: 'secret' })],
     ['a gateway page', '77', reply(200, '<html>secret</html>', 'text/html')],
   ])('%s shows the failure text with a retry', async (_name, id, answer) => {
-    const backend = new FakeBackend().on(detailPath, answer);
+    const backend = new FakeBackend().on(paths.detail, answer);
     open(backend, { id });
     await settle();
     expect(screen.getByTestId('order-state')).toHaveTextContent('订单不存在、无权查看或加载失败');
     expect(screen.queryByText('secret')).toBeNull();
-    const before = backend.callsTo(detailPath).length;
+    const before = backend.callsTo(paths.detail).length;
     expect(before).toBe(id.trim() === '' ? 0 : 1);
     fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
     await settle();
-    expect(backend.callsTo(detailPath)).toHaveLength(id.trim() === '' ? 0 : 2);
+    expect(backend.callsTo(paths.detail)).toHaveLength(id.trim() === '' ? 0 : 2);
   });
 
   it('a failed reload keeps the order under the notice; a refusal then denies the page for good', async () => {
-    const backend = new FakeBackend().on(detailPath, order());
-    backend.on(`POST ${retryPath}`, { id: 'F1', provisionStatus: '2' });
+    const backend = new FakeBackend().on(paths.detail, order());
+    backend.on(`POST ${paths.retry}`, { id: 'F1', provisionStatus: '2' });
     const onStatusChanged = vi.fn();
     open(backend, { onStatusChanged });
     await settle();
-    backend.on(detailPath, reply(500, {}));
+    backend.on(paths.detail, reply(500, {}));
     fireEvent.click(screen.getByTestId('order-retry'));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '确认重试' }));
@@ -210,14 +203,14 @@ describe('the order detail', () => {
     ).toHaveTextContent('创建成功');
     expect(onStatusChanged).not.toHaveBeenCalled();
 
-    backend.on(detailPath, reply(403, {}));
+    backend.on(paths.detail, reply(403, {}));
     fireEvent.click(screen.getByTestId('order-hint'));
     await settle();
     expect(screen.getByTestId('order-denied')).toHaveTextContent('暂无订单管理权限');
   });
 
   it('without the list permission sends nothing', async () => {
-    const backend = new FakeBackend().on(detailPath, order());
+    const backend = new FakeBackend().on(paths.detail, order());
     open(backend, { permissions: [] });
     await settle();
     expect(screen.getByTestId('order-denied')).toHaveTextContent('暂无订单管理权限');
@@ -228,10 +221,10 @@ describe('the order detail', () => {
     const onStatusChanged = vi.fn();
     const backend = new FakeBackend();
     let status = 'FULFILL_FAILED';
-    backend.on(detailPath, () => order({ status }));
+    backend.on(paths.detail, () => order({ status }));
     let release: () => void = () => undefined;
     backend.on(
-      `POST ${retryPath}`,
+      `POST ${paths.retry}`,
       () =>
         new Promise(
           (r) =>
@@ -252,7 +245,7 @@ describe('the order detail', () => {
     ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await settle();
-    expect(backend.callsTo(retryPath)).toHaveLength(0);
+    expect(backend.callsTo(paths.retry)).toHaveLength(0);
 
     fireEvent.click(screen.getByTestId('order-retry'));
     await settle();
@@ -261,14 +254,14 @@ describe('the order detail', () => {
     await settle();
     expect(screen.getByTestId('order-retry')).toHaveTextContent('正在重试...');
     expect(screen.getByTestId('order-retry')).toBeDisabled();
-    const [call] = backend.callsTo(retryPath);
+    const [call] = backend.callsTo(paths.retry);
     expect(call.query.toString()).toBe('id=F1');
     expect(call.body).toBe('{}');
     act(() => release());
     await settle();
     expect(screen.getByTestId('toast')).toHaveTextContent('创建成功');
     expect(onStatusChanged).toHaveBeenCalledWith({ id: '77', status: 'COMPLETED' });
-    expect(backend.callsTo(detailPath)).toHaveLength(2);
+    expect(backend.callsTo(paths.detail)).toHaveLength(2);
     expect(screen.getByTestId('order-head-status')).toHaveTextContent('已完成');
   });
 
@@ -279,7 +272,7 @@ describe('the order detail', () => {
     ['a success without the record', reply(200, { code: 200, msg: '操作成功' }), '创建未成功，请查看详情'],
   ])('a retry answered with %s says so and reports no change', async (_name, answer, toast) => {
     const onStatusChanged = vi.fn();
-    const backend = new FakeBackend().on(detailPath, order()).on(`POST ${retryPath}`, answer);
+    const backend = new FakeBackend().on(paths.detail, order()).on(`POST ${paths.retry}`, answer);
     open(backend, { onStatusChanged });
     await settle();
     fireEvent.click(screen.getAllByTestId('order-retry')[0]);
@@ -297,16 +290,16 @@ describe('the order detail', () => {
     const backend = new FakeBackend();
     let status = 'FULFILL_FAILED';
     const held: Array<() => void> = [];
-    backend.on(detailPath, () => {
+    backend.on(paths.detail, () => {
       const now = status;
       // The second load starts while the retry runs and answers late, with the status it saw.
-      if (backend.callsTo(detailPath).length === 2)
+      if (backend.callsTo(paths.detail).length === 2)
         return new Promise((r) => held.push(() => r(order({ status: now }))));
       return order({ status: now });
     });
     let release: () => void = () => undefined;
     backend.on(
-      `POST ${retryPath}`,
+      `POST ${paths.retry}`,
       () =>
         new Promise((r) => {
           release = () => {
@@ -340,7 +333,7 @@ describe('the order detail', () => {
     held[0]();
     await other;
     await retry;
-    expect(backend.callsTo(detailPath)).toHaveLength(3);
+    expect(backend.callsTo(paths.detail)).toHaveLength(3);
     expect(onStatusChanged).toHaveBeenCalledTimes(1);
     expect(onStatusChanged).toHaveBeenCalledWith({ id: '77', status: 'COMPLETED' });
     expect(h.toaster.message?.text).toBe('创建成功');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ApiError, asJson, str, type JsonMap } from '../core/backend';
+import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import { AdminPage, argb, useAdminRpx } from '../kits/admin_ui';
@@ -7,13 +7,11 @@ import * as ui from '../kits/ui';
 import * as orders from './orders';
 import { Icon } from '../kits/icons';
 import styles from './orders_detail.module.css';
+import { loadOrder, retryFulfilment } from './orders_requests';
 import { colours } from '../kits/colours';
 
-export const detailPath = '/screen/order/scOrder/detail';
-export const retryPath = '/screen/order/scOrder/retryProvision';
 export const listPermission = 'screen:order:scOrder:list';
 export const editPermission = 'screen:order:scOrder:edit';
-const retryTimeout = 180_000;
 
 /** Whether a fulfilment record may be created again with its stored parameters. */
 export function canRetry(session: Pick<Session, 'has'>, item: JsonMap): boolean {
@@ -89,12 +87,8 @@ export class OrderDetailPageState extends PageState {
     this.changed();
     let ok = false;
     try {
-      const reply = await this.session.backend.readRecord('GET', detailPath, {
-        query: { id: this.id },
-        failure: '订单不存在、无权查看或加载失败',
-      });
+      const reply = await loadOrder(this.session.backend, this.id);
       if (!this.alive) return false;
-      if (str(reply.id).trim() === '') throw new ApiError('订单不存在');
       this.detail = reply;
       ok = true;
       this.changed();
@@ -133,14 +127,7 @@ export class OrderDetailPageState extends PageState {
     this.retrying = id;
     this.changed();
     try {
-      const reply = asJson(
-        await this.session.backend.request('POST', retryPath, {
-          query: { id },
-          body: {},
-          timeout: retryTimeout,
-          failure: '重试失败，请稍后查看状态',
-        }),
-      );
+      const reply = await retryFulfilment(this.session.backend, id);
       if (!this.alive) return;
       if (str(reply.id) === id) {
         const items = orders

@@ -4,7 +4,8 @@ import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import * as orders from './orders';
-import { cardAmounts, cardDescription, listPath, OrderList } from './orders_list';
+import { cardAmounts, cardDescription, OrderList } from './orders_list';
+import { paths } from './orders_requests';
 
 function orderRows(n: number, from = 0, extra: JsonMap = {}): JsonMap[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -28,7 +29,7 @@ function listBackendAnswer(total: number, rowsExtra: JsonMap = {}) {
 
 /** A list backend with `total` orders, answering each page from the query. */
 function listBackend(total: number, rowsExtra: JsonMap = {}) {
-  return new FakeBackend().on(listPath, listBackendAnswer(total, rowsExtra));
+  return new FakeBackend().on(paths.list, listBackendAnswer(total, rowsExtra));
 }
 
 const queryOf = (call: RecordedCall) => call.query.toString();
@@ -42,7 +43,7 @@ describe('the order list', () => {
     const backend = listBackend(45);
     open(backend);
     await settle();
-    expect(backend.callsTo(listPath).map(queryOf)).toEqual([
+    expect(backend.callsTo(paths.list).map(queryOf)).toEqual([
       'orderNo=&username=&type=&status=&current=1&size=20',
     ]);
     expect(screen.getAllByTestId('order-card')).toHaveLength(20);
@@ -54,7 +55,7 @@ describe('the order list', () => {
     const field = screen.getByTestId('order-search');
     fireEvent.change(field, { target: { value: '  A123 ' } });
     await settle();
-    expect(backend.callsTo(listPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.list)).toHaveLength(1);
     fireEvent.submit(field.closest('form')!);
     await settle();
     expect(queryOf(backend.calls.at(-1)!)).toBe('orderNo=A123&username=&type=&status=&current=1&size=20');
@@ -69,7 +70,7 @@ describe('the order list', () => {
     // The chip already chosen searches nothing.
     fireEvent.click(screen.getByRole('button', { name: '待支付' }));
     await settle();
-    expect(backend.callsTo(listPath)).toHaveLength(3);
+    expect(backend.callsTo(paths.list)).toHaveLength(3);
 
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
@@ -81,7 +82,7 @@ describe('the order list', () => {
     expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部订单');
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
-    expect(backend.callsTo(listPath)).toHaveLength(5);
+    expect(backend.callsTo(paths.list)).toHaveLength(5);
 
     // Clearing the number searches again, with the filters kept.
     fireEvent.click(screen.getByRole('button', { name: '清空订单号' }));
@@ -92,13 +93,13 @@ describe('the order list', () => {
   it('shows only the newest search’s rows whatever order the replies arrive in', async () => {
     const backend = new FakeBackend();
     const pending: Array<() => void> = [];
-    backend.on(listPath, (call: RecordedCall) => {
+    backend.on(paths.list, (call: RecordedCall) => {
       const status = call.query.get('status') ?? '';
       if (
         call.query.get('current') === '1' &&
         status === '' &&
         pending.length === 0 &&
-        backend.callsTo(listPath).length > 1
+        backend.callsTo(paths.list).length > 1
       )
         return new Promise((r) => pending.push(() => r({ records: orderRows(3, 100), total: 3 })));
       return { records: orderRows(status === 'PENDING' ? 2 : 5, status === 'PENDING' ? 500 : 0), total: 0 };
@@ -130,7 +131,7 @@ describe('the order list', () => {
   ])('a first page with %s shows the failure and retries', async (_name, answer) => {
     const backend = new FakeBackend();
     let first = true;
-    backend.on(listPath, () => (first ? ((first = false), answer) : { records: orderRows(1), total: 1 }));
+    backend.on(paths.list, () => (first ? ((first = false), answer) : { records: orderRows(1), total: 1 }));
     open(backend);
     await settle();
     expect(screen.getByTestId('order-state')).toHaveTextContent('订单加载失败');
@@ -142,19 +143,19 @@ describe('the order list', () => {
 
   it('a refusal makes the tab deny access for good', async () => {
     const backend = new FakeBackend();
-    backend.on(listPath, reply(403, {}));
+    backend.on(paths.list, reply(403, {}));
     open(backend);
     await settle();
     expect(screen.getByTestId('order-denied')).toHaveTextContent('暂无订单管理权限');
     expect(screen.queryByTestId('order-search')).toBeNull();
-    expect(backend.callsTo(listPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.list)).toHaveLength(1);
   });
 
   it('a failed later page keeps the rows and offers the footer retry', async () => {
     const backend = listBackend(45);
     open(backend);
     await settle();
-    backend.on(listPath, reply(500, {}));
+    backend.on(paths.list, reply(500, {}));
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
     expect(screen.getAllByTestId('order-card')).toHaveLength(20);
@@ -165,17 +166,17 @@ describe('the order list', () => {
     const backend = listBackend(45);
     open(backend);
     await settle();
-    backend.on(listPath, { records: [], total: 45 });
+    backend.on(paths.list, { records: [], total: 45 });
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
     expect(screen.getAllByTestId('order-card')).toHaveLength(20);
     expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部订单');
     expect(screen.getByTestId('order-footer').tagName).toBe('DIV');
-    const sent = backend.callsTo(listPath).length;
+    const sent = backend.callsTo(paths.list).length;
     fireEvent.scroll(screen.getByTestId('order-list'));
     await settle();
-    expect(backend.callsTo(listPath)).toHaveLength(sent);
-    backend.on(listPath, listBackendAnswer(45));
+    expect(backend.callsTo(paths.list)).toHaveLength(sent);
+    backend.on(paths.list, listBackendAnswer(45));
     fireEvent.submit(screen.getByTestId('order-search').closest('form')!);
     await settle();
     expect(screen.getByTestId('order-footer')).toHaveTextContent('上滑加载更多');
@@ -183,19 +184,19 @@ describe('the order list', () => {
 
   it('a page of orders already shown ends the paging; one that repeats some adds the new ones only', async () => {
     // A backend that keeps sending its first page, whatever page is asked.
-    const backend = new FakeBackend().on(listPath, { records: orderRows(20), total: 45 });
+    const backend = new FakeBackend().on(paths.list, { records: orderRows(20), total: 45 });
     open(backend);
     await settle();
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
     expect(screen.getAllByTestId('order-card')).toHaveLength(20);
     expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部订单');
-    expect(backend.callsTo(listPath)).toHaveLength(2);
+    expect(backend.callsTo(paths.list)).toHaveLength(2);
     // Rows that moved up a page meanwhile: only those not shown yet join.
-    backend.on(listPath, listBackendAnswer(45));
+    backend.on(paths.list, listBackendAnswer(45));
     fireEvent.submit(screen.getByTestId('order-search').closest('form')!);
     await settle();
-    backend.on(listPath, { records: orderRows(20, 15), total: 45 });
+    backend.on(paths.list, { records: orderRows(20, 15), total: 45 });
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
     const numbers = screen.getAllByTestId('order-card').map((c) => c.textContent?.match(/SO\d+/)?.[0]);
@@ -241,7 +242,7 @@ describe('the order list', () => {
     );
     fireEvent.click(sheet.getByTestId('sheet-close'));
     await settle();
-    expect(backend.callsTo(listPath)).toHaveLength(2);
+    expect(backend.callsTo(paths.list)).toHaveLength(2);
     expect(screen.getByTestId('order-summary')).toHaveTextContent('张三 · 续费 · 已支付');
 
     fireEvent.click(screen.getByRole('button', { name: '筛选订单' }));
@@ -270,7 +271,7 @@ describe('the order list', () => {
 
   it('offers to clear an empty result only when something narrows it', async () => {
     const backend = new FakeBackend();
-    backend.on(listPath, { records: [], total: 0 });
+    backend.on(paths.list, { records: [], total: 0 });
     open(backend);
     await settle();
     expect(screen.getByTestId('order-state')).toHaveTextContent('暂无订单');
@@ -298,7 +299,7 @@ describe('the order list', () => {
     // Unknown ids and blank statuses change nothing.
     act(() => orders.reportStatus({ id: '9', status: 'PAID' }));
     act(() => orders.reportStatus({ id: '2', status: ' ' }));
-    expect(backend.callsTo(listPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.list)).toHaveLength(1);
 
     act(() => void h.navigator.pop());
     await settle();
@@ -315,7 +316,7 @@ describe('the order list', () => {
 
   it('a row without an id does not open', async () => {
     const backend = new FakeBackend();
-    backend.on(listPath, { records: [{ id: ' ', orderNo: 'SO1' }], total: 1 });
+    backend.on(paths.list, { records: [{ id: ' ', orderNo: 'SO1' }], total: 1 });
     const h = open(backend);
     await settle();
     fireEvent.click(screen.getByTestId('order-card'));

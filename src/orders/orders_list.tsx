@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useRoute } from '../platform/navigator';
 import { viewportMetrics } from '../platform/viewport';
-import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { ApiError, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
@@ -12,9 +12,9 @@ import { WindowedList } from '../kits/windowed_list';
 import * as orders from './orders';
 import { Icon } from '../kits/icons';
 import styles from './orders_list.module.css';
+import { loadOrderPage } from './orders_requests';
 import { colours } from '../kits/colours';
 
-export const listPath = '/screen/order/scOrder/list';
 const pageSize = 20;
 
 /** The chosen filters of the list: buyer, type code, status code (empty for none). */
@@ -152,20 +152,17 @@ export class OrderListState extends PageState {
     this.changed();
     const current = () => this.alive && g === this.generation;
     try {
-      const reply = asJson(
-        await SessionScope.read(this.context).backend.get(
-          listPath,
-          { ...this.query, current: wanted, size: pageSize },
-          { failure: '订单加载失败' },
-        ),
-      );
+      const reply = await loadOrderPage(SessionScope.read(this.context).backend, {
+        ...this.query,
+        current: wanted,
+        size: pageSize,
+      });
       if (!current()) return;
-      if (!Array.isArray(reply.records)) throw new ApiError('订单数据不可用');
-      const fresh = rows(reply);
+      const fresh = reply.rows;
       // A further page adds only orders not shown yet; one that adds none ends the paging.
       const next = more ? appendPage(this.records, fresh, orderId) : { rows: fresh, added: fresh.length };
       this.records = next.rows;
-      this.total = integer(reply.total, this.records.length);
+      this.total = reply.total ?? this.records.length;
       this.page = wanted;
       this.loaded = true;
       this.ended = next.added === 0;

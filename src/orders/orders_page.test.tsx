@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
 import { FakeBackend } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
-import { listPath } from './orders_list';
+import { paths } from './orders_requests';
 import { OrdersPage, tabKey } from './orders_page';
-import { statsPath } from './orders_stats';
 
 const LIST = 'screen:order:scOrder:list';
 const STATS = 'screen:order:scOrder:stats';
@@ -37,8 +36,8 @@ class HeldStore implements SecureStore {
 
 function backend() {
   return new FakeBackend()
-    .on(listPath, { records: [], total: 0 })
-    .on(statsPath, { orderCount: 1, ownerProfits: [] });
+    .on(paths.list, { records: [], total: 0 })
+    .on(paths.stats, { orderCount: 1, ownerProfits: [] });
 }
 
 function open(permissions: string[], store: SecureStore) {
@@ -63,8 +62,8 @@ describe('the orders page', () => {
     expect(visible('orders-list-slot')).toBe(true);
     expect(visible('orders-stats-slot')).toBe(false);
     expect(screen.getByTestId('orders-segment-list')).toHaveAttribute('aria-pressed', 'true');
-    await waitFor(() => expect(h.backend.callsTo(listPath)).toHaveLength(1));
-    expect(h.backend.callsTo(statsPath)).toHaveLength(0);
+    await waitFor(() => expect(h.backend.callsTo(paths.list)).toHaveLength(1));
+    expect(h.backend.callsTo(paths.stats)).toHaveLength(0);
     expect(store.writes).toEqual([]);
   });
 
@@ -93,10 +92,10 @@ describe('the orders page', () => {
     await settle();
     expect(visible('orders-stats-slot')).toBe(true);
     expect(screen.getByRole('button', { name: '刷新统计' })).toBeInTheDocument();
-    await waitFor(() => expect(h.backend.callsTo(statsPath)).toHaveLength(1));
+    await waitFor(() => expect(h.backend.callsTo(paths.stats)).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: '刷新统计' }));
     await settle();
-    await waitFor(() => expect(h.backend.callsTo(statsPath)).toHaveLength(2));
+    await waitFor(() => expect(h.backend.callsTo(paths.stats)).toHaveLength(2));
     // Choosing the segment already shown writes nothing; switching does, even when writing fails.
     fireEvent.click(screen.getByTestId('orders-segment-stats'));
     expect(store.writes).toEqual([]);
@@ -108,7 +107,7 @@ describe('the orders page', () => {
     fireEvent.click(screen.getByTestId('orders-segment-stats'));
     await settle();
     await settle();
-    expect(h.backend.callsTo(statsPath)).toHaveLength(2);
+    expect(h.backend.callsTo(paths.stats)).toHaveLength(2);
   });
 
   it('with one permission shows its tab at once, without the bar', async () => {
@@ -126,7 +125,7 @@ describe('the orders page', () => {
     await settle();
     expect(screen.queryByTestId('orders-segments')).toBeNull();
     expect(screen.getByRole('button', { name: '刷新统计' })).toBeInTheDocument();
-    await waitFor(() => expect(h.backend.callsTo(statsPath)).toHaveLength(1));
+    await waitFor(() => expect(h.backend.callsTo(paths.stats)).toHaveLength(1));
   });
 
   it('choosing the statistics closes the list’s keyboard; losing both permissions says so', async () => {

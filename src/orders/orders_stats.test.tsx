@@ -6,7 +6,8 @@ import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import { renderPage, settle } from '../test/render';
 import { date } from './orders_period';
-import { cashShare, figures, OrderStats, OrderStatsState, ownerPath, statsPath } from './orders_stats';
+import { cashShare, figures, OrderStats, OrderStatsState } from './orders_stats';
+import { paths } from './orders_requests';
 
 const now = date(2026, 3, 4);
 now.setHours(9);
@@ -83,10 +84,10 @@ describe('figures', () => {
 
 describe('the statistics tab', () => {
   it('asks for this week in its key order and shows the hero, the tiles and the owners', async () => {
-    const backend = new FakeBackend().on(statsPath, stats());
+    const backend = new FakeBackend().on(paths.stats, stats());
     open(backend);
     await settle();
-    expect(backend.callsTo(statsPath)[0].query.toString()).toBe(
+    expect(backend.callsTo(paths.stats)[0].query.toString()).toBe(
       'startDate=2026-03-02+00%3A00%3A00&endDate=2026-03-08+23%3A59%3A59&current=1&size=20',
     );
     expect(screen.getByTestId('order-period-label')).toHaveTextContent('本周 · 03/02–03/08');
@@ -112,7 +113,7 @@ describe('the statistics tab', () => {
     ['negative cash', { settleAmount: 100, totalAmount: -10, storedAmount: 110 }, true, ''],
     ['no owners', { ownerProfits: [], ownerProfitTotal: 0 }, true, '该时间范围暂无已履约订单产生的分润'],
   ])('%s', async (_name, patch, bar, empty) => {
-    const backend = new FakeBackend().on(statsPath, stats(patch));
+    const backend = new FakeBackend().on(paths.stats, stats(patch));
     open(backend);
     await settle();
     expect(screen.queryByTestId('order-split') !== null).toBe(bar);
@@ -128,7 +129,7 @@ describe('the statistics tab', () => {
   });
 
   it('a reply without a turnover adds cash and stored value; absent figures read 0', async () => {
-    const backend = new FakeBackend().on(statsPath, {
+    const backend = new FakeBackend().on(paths.stats, {
       totalAmount: 12.5,
       storedAmount: 7.5,
       ownerProfits: [],
@@ -141,12 +142,12 @@ describe('the statistics tab', () => {
   });
 
   it('pages its owners by the footer, ending with all shown', async () => {
-    const backend = new FakeBackend().on(statsPath, pagedStats());
+    const backend = new FakeBackend().on(paths.stats, pagedStats());
     open(backend);
     await settle();
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
-    expect(backend.callsTo(statsPath).at(-1)!.query.get('current')).toBe('2');
+    expect(backend.callsTo(paths.stats).at(-1)!.query.get('current')).toBe('2');
     expect(screen.getAllByTestId('order-owner')).toHaveLength(40);
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
@@ -159,10 +160,10 @@ describe('the statistics tab', () => {
     ['no rows', []],
     ['only owners already shown (the first page again)', owners(20)],
   ])('an owner page that brings %s ends the paging', async (_, page) => {
-    const backend = new FakeBackend().on(statsPath, stats());
+    const backend = new FakeBackend().on(paths.stats, stats());
     open(backend);
     await settle();
-    backend.on(statsPath, stats({ ownerProfits: page }));
+    backend.on(paths.stats, stats({ ownerProfits: page }));
     fireEvent.click(screen.getByTestId('order-footer'));
     await settle();
     expect(screen.getAllByTestId('order-owner')).toHaveLength(20);
@@ -176,15 +177,15 @@ describe('the statistics tab', () => {
     ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' })],
     ['data null (the empty reply)', reply(200, { code: 200, msg: '操作成功', data: null })],
   ])('%s is a failed load, never zero figures', async (_name, answer) => {
-    const backend = new FakeBackend().on(statsPath, answer);
+    const backend = new FakeBackend().on(paths.stats, answer);
     open(backend);
     await settle();
     expect(screen.getByTestId('order-state')).toHaveTextContent('统计加载失败');
     expect(screen.queryByText(/暂无成交|¥ 0\.00/)).toBeNull();
-    backend.on(statsPath, stats());
+    backend.on(paths.stats, stats());
     fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
     await settle();
-    backend.on(statsPath, answer);
+    backend.on(paths.stats, answer);
     fireEvent.click(screen.getByTestId('order-chip-today'));
     await settle();
     expect(screen.getByTestId('order-hint')).toBeInTheDocument();
@@ -192,7 +193,7 @@ describe('the statistics tab', () => {
   });
 
   it('a reply without the owner count counts the owners it has', async () => {
-    const backend = new FakeBackend().on(statsPath, stats({ ownerProfitTotal: undefined }));
+    const backend = new FakeBackend().on(paths.stats, stats({ ownerProfitTotal: undefined }));
     open(backend);
     await settle();
     expect(screen.getByTestId('order-footer')).toHaveTextContent('已显示全部所属人');
@@ -201,7 +202,7 @@ describe('the statistics tab', () => {
   it('a pull while a page is appended drops the append; the first page replaces the list', async () => {
     const backend = new FakeBackend();
     let release: () => void = () => undefined;
-    backend.on(statsPath, (call: RecordedCall) =>
+    backend.on(paths.stats, (call: RecordedCall) =>
       call.query.get('current') === '2'
         ? new Promise((r) => (release = () => r(stats({ ownerProfits: owners(20, 20) }))))
         : stats(),
@@ -223,15 +224,15 @@ describe('the statistics tab', () => {
   });
 
   it('a failed first load offers a retry; a failed later load keeps the figures under the notice', async () => {
-    const backend = new FakeBackend().on(statsPath, {});
+    const backend = new FakeBackend().on(paths.stats, {});
     open(backend);
     await settle();
     expect(screen.getByTestId('order-state')).toHaveTextContent('统计加载失败');
-    backend.on(statsPath, stats());
+    backend.on(paths.stats, stats());
     fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
     await settle();
     expect(screen.getByTestId('order-settle')).toHaveTextContent('¥ 1,000.00');
-    backend.on(statsPath, reply(500, {}));
+    backend.on(paths.stats, reply(500, {}));
     fireEvent.click(screen.getByTestId('order-chip-today'));
     await settle();
     expect(screen.getByTestId('order-hint')).toBeInTheDocument();
@@ -239,20 +240,20 @@ describe('the statistics tab', () => {
   });
 
   it('a refusal shows the no-permission text for good', async () => {
-    const backend = new FakeBackend().on(statsPath, reply(403, {}));
+    const backend = new FakeBackend().on(paths.stats, reply(403, {}));
     const h = open(backend);
     await settle();
     expect(screen.getByTestId('order-stats-denied')).toHaveTextContent('暂无订单统计权限');
     expect(screen.queryByTestId('order-range-row')).toBeNull();
     h.rerender(<div />);
-    expect(backend.callsTo(statsPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.stats)).toHaveLength(1);
   });
 
   it('reloads on showing again only when its figures are over 300 s old', async () => {
-    const backend = new FakeBackend().on(statsPath, stats());
+    const backend = new FakeBackend().on(paths.stats, stats());
     const h = renderPage(<Tab />, { backend, permissions: ['screen:order:scOrder:stats'] });
     await settle();
-    const shown = () => backend.callsTo(statsPath).length;
+    const shown = () => backend.callsTo(paths.stats).length;
     expect(shown()).toBe(1);
     const toggle = async () => {
       fireEvent.click(screen.getByTestId('toggle'));
@@ -270,27 +271,27 @@ describe('the statistics tab', () => {
   });
 
   it('a preset chip loads its period as of the tap, also the chip already shown after midnight', async () => {
-    const backend = new FakeBackend().on(statsPath, stats());
+    const backend = new FakeBackend().on(paths.stats, stats());
     open(backend);
     await settle();
     fireEvent.click(screen.getByTestId('order-chip-month'));
     await settle();
-    expect(backend.callsTo(statsPath)[1].query.toString()).toBe(
+    expect(backend.callsTo(paths.stats)[1].query.toString()).toBe(
       'startDate=2026-03-01+00%3A00%3A00&endDate=2026-03-31+23%3A59%3A59&current=1&size=20',
     );
     fireEvent.click(screen.getByTestId('order-chip-today'));
     await settle();
-    expect(backend.callsTo(statsPath)[2].query.get('startDate')).toBe('2026-03-04 00:00:00');
+    expect(backend.callsTo(paths.stats)[2].query.get('startDate')).toBe('2026-03-04 00:00:00');
     vi.setSystemTime(new Date(2026, 2, 5, 0, 30));
     fireEvent.click(screen.getByTestId('order-chip-today'));
     await settle();
-    expect(backend.callsTo(statsPath)[3].query.get('startDate')).toBe('2026-03-05 00:00:00');
+    expect(backend.callsTo(paths.stats)[3].query.get('startDate')).toBe('2026-03-05 00:00:00');
     expect(screen.getByTestId('order-period-label').textContent).toBe('今日 · 3/5');
   });
 
   it('opens an owner’s orders with the period; owners without an id do not open', async () => {
     const backend = new FakeBackend().on(
-      statsPath,
+      paths.stats,
       stats({
         ownerProfits: [
           { ownerName: '', boxOwnerUserId: ' ' },
@@ -299,7 +300,7 @@ describe('the statistics tab', () => {
         ownerProfitTotal: 2,
       }),
     );
-    backend.on(ownerPath, (call: RecordedCall) =>
+    backend.on(paths.ownerOrders, (call: RecordedCall) =>
       call.query.get('current') === '1'
         ? {
             records: [
@@ -327,7 +328,7 @@ describe('the statistics tab', () => {
     const sheet = within(screen.getByTestId('order-owner-sheet'));
     expect(sheet.getByRole('heading', { name: '分润明细' })).toBeInTheDocument();
     expect(sheet.getByTestId('sheet-subtitle')).toHaveTextContent('本周 · 03/02–03/08 · 分润 ¥12.00');
-    expect(backend.callsTo(ownerPath)[0].query.toString()).toBe(
+    expect(backend.callsTo(paths.ownerOrders)[0].query.toString()).toBe(
       'boxOwnerUserId=1790000000000000001&startDate=2026-03-02+00%3A00%3A00&endDate=2026-03-08+23%3A59%3A59&current=1&size=20',
     );
     expect(sheet.getByTestId('order-owner-time')).toHaveTextContent('03-03 08:05');
@@ -338,12 +339,14 @@ describe('the statistics tab', () => {
     expect(sheet.getAllByTestId('order-owner-order')).toHaveLength(1);
     fireEvent.click(sheet.getByTestId('order-footer'));
     await settle();
-    expect(backend.callsTo(ownerPath).at(-1)!.query.get('current')).toBe('2');
+    expect(backend.callsTo(paths.ownerOrders).at(-1)!.query.get('current')).toBe('2');
   });
 
   it('the owner sheet ends its paging on a page of orders already shown', async () => {
     const orderRows = Array.from({ length: 20 }, (_, i) => ({ orderNo: `SO${i + 1}`, status: 'COMPLETED' }));
-    const backend = new FakeBackend().on(statsPath, stats()).on(ownerPath, { records: orderRows, total: 45 });
+    const backend = new FakeBackend()
+      .on(paths.stats, stats())
+      .on(paths.ownerOrders, { records: orderRows, total: 45 });
     open(backend);
     await settle();
     fireEvent.click(screen.getAllByTestId('order-owner')[0]);
@@ -363,7 +366,7 @@ describe('the statistics tab', () => {
     ['a map without rows', { total: 3 }, '暂无分润明细', false],
     ['data null', null, '暂无分润明细', false],
   ])('the owner sheet with %s', async (_name, answer, text, retry) => {
-    const backend = new FakeBackend().on(statsPath, stats()).on(ownerPath, answer);
+    const backend = new FakeBackend().on(paths.stats, stats()).on(paths.ownerOrders, answer);
     open(backend);
     await settle();
     fireEvent.click(screen.getAllByTestId('order-owner')[0]);
@@ -374,7 +377,7 @@ describe('the statistics tab', () => {
   });
 
   it('explains how it counts', async () => {
-    const backend = new FakeBackend().on(statsPath, stats());
+    const backend = new FakeBackend().on(paths.stats, stats());
     open(backend);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '统计口径' }));
@@ -390,7 +393,7 @@ describe('the statistics state', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(now);
     const h = stateHarness({ permissions: ['screen:order:scOrder:stats'] });
-    h.backend.on(statsPath, stats());
+    h.backend.on(paths.stats, stats());
     const state = new OrderStatsState(h.context);
     state.setActive(true);
     // The development server's double mount.
@@ -399,7 +402,7 @@ describe('the statistics state', () => {
     h.expectReleased();
     state.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect([h.backend.callsTo(statsPath).length, state.loaded]).toEqual([1, true]);
+    expect([h.backend.callsTo(paths.stats).length, state.loaded]).toEqual([1, true]);
     state.dispose();
     h.expectReleased();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ApiError, integer, rowsFromList, str, type JsonMap } from '../core/backend';
+import { ApiError, integer, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { roundHalfAway } from '../core/numbers';
 import { appendPage } from '../core/paging';
@@ -12,10 +12,9 @@ import { Icon } from '../kits/icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
 import { OrderRangeSheet } from './orders_range';
 import styles from './orders_stats.module.css';
+import { loadOwnerOrders, loadStats } from './orders_requests';
 import { colours } from '../kits/colours';
 
-export const statsPath = '/screen/order/scOrder/stats';
-export const ownerPath = '/screen/order/scOrder/stats/detail';
 const pageSize = 20;
 /** How long figures stay fresh when the tab is shown again. */
 export const freshFor = 300_000;
@@ -125,19 +124,22 @@ export class OrderStatsState extends PageState {
     this.changed();
     const current = () => this.isShown && g === this.generation;
     try {
-      const reply = await SessionScope.read(this.context).backend.readRecord('GET', statsPath, {
-        query: { ...this.period.query, current: wanted, size: pageSize },
-        failure: '统计加载失败',
+      const {
+        stats,
+        owners: fresh,
+        ownerTotal,
+      } = await loadStats(SessionScope.read(this.context).backend, {
+        ...this.period.query,
+        current: wanted,
+        size: pageSize,
       });
       if (!current()) return;
-      if (Object.keys(reply).length === 0) throw new ApiError('统计数据不可用');
-      const fresh = rowsFromList(reply.ownerProfits);
       // A further page adds only owners not shown yet; one that adds none ends the paging.
       const next = append ? appendPage(this.owners, fresh, ownerId) : { rows: fresh, added: fresh.length };
-      this.data = reply;
+      this.data = stats;
       this.loaded = true;
       this.owners = next.rows;
-      this.total = integer(reply.ownerProfitTotal, this.owners.length);
+      this.total = ownerTotal ?? this.owners.length;
       this.page = wanted;
       this.loadedAt = Date.now();
       this.ownersEnded = next.added === 0;
@@ -616,14 +618,11 @@ export class OwnerOrdersState extends PageState {
     this.failed = false;
     this.changed();
     try {
-      const reply = await SessionScope.read(this.context).backend.readList('GET', ownerPath, {
-        query: {
-          boxOwnerUserId: this.owner.boxOwnerUserId,
-          ...this.period.query,
-          current: wanted,
-          size: pageSize,
-        },
-        failure: '加载失败',
+      const reply = await loadOwnerOrders(SessionScope.read(this.context).backend, {
+        boxOwnerUserId: this.owner.boxOwnerUserId,
+        ...this.period.query,
+        current: wanted,
+        size: pageSize,
       });
       if (!this.isShown) return;
       const fresh = reply.rows;

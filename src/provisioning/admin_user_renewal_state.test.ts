@@ -9,13 +9,10 @@ import {
   expiringColor,
   healthyColor,
   isVmosDevice,
-  listPath,
   mirrorRefusal,
-  rechargePath,
   remainingTime,
-  removePath,
-  updateImagesPath,
 } from './admin_user_renewal_state';
+import { paths } from './provisioning_requests';
 
 const flush = async (n = 10) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
@@ -101,7 +98,7 @@ describe('the image dispatch', () => {
 });
 
 function page(devices: JsonMap[], backend = new FakeBackend()) {
-  backend.on(listPath, { records: devices, total: devices.length });
+  backend.on(paths.userPhones, { records: devices, total: devices.length });
   const harness = stateHarness({ backend });
   const state = new AdminUserRenewalPageState(harness.context, { id: 1790000000000000123n, name: '张三' });
   return { ...harness, state };
@@ -122,7 +119,7 @@ describe('the page state', () => {
     state.start();
     await flush();
     expect(state.devices.map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']);
-    const [call] = backend.callsTo(listPath);
+    const [call] = backend.callsTo(paths.userPhones);
     expect(call.query.toString()).toBe('current=1&size=10000&userId=1790000000000000123');
     state.search(' xy ');
     expect(state.visible.map((d) => d.id)).toEqual(['c']);
@@ -141,7 +138,7 @@ describe('the page state', () => {
     const late = new Promise((r) => (release = r));
     let n = 0;
     const { state, backend } = page([]);
-    backend.on(listPath, () =>
+    backend.on(paths.userPhones, () =>
       ++n === 1 ? late.then(() => ({ records: [myt('old')] })) : { records: [myt('new')] },
     );
     state.start();
@@ -162,7 +159,7 @@ describe('the page state', () => {
     ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
   ])('a list answered with %s is a failure with its retry, never "no phones"', async (_, answer, text) => {
     const { state, backend } = page([]);
-    backend.on(listPath, answer);
+    backend.on(paths.userPhones, answer);
     state.start();
     await flush();
     expect([state.loadError, state.devices.length, state.loading]).toEqual([text, 0, false]);
@@ -173,14 +170,14 @@ describe('the page state', () => {
     ['a success without data', reply(200, { code: 200, msg: '操作成功' })],
   ])('a list answered with %s is no phones, without an error', async (_, answer) => {
     const { state, backend } = page([]);
-    backend.on(listPath, answer);
+    backend.on(paths.userPhones, answer);
     state.start();
     await flush();
     expect([state.loadError, state.devices.length, state.loading]).toEqual([null, 0, false]);
   });
 
   it('refuses a renewal without a duration and sends the confirmed one', async () => {
-    const backend = new FakeBackend().on(rechargePath, null);
+    const backend = new FakeBackend().on(paths.recharge, null);
     const { state, toaster, navigator } = page(phones, backend);
     state.start();
     await flush();
@@ -199,7 +196,7 @@ describe('the page state', () => {
     );
     navigator.close(dialog, true);
     await done;
-    const body = decodeJson(backend.callsTo(rechargePath)[0].body as string);
+    const body = decodeJson(backend.callsTo(paths.recharge)[0].body as string);
     expect(body).toEqual({
       userId: 1790000000000000123n,
       deviceSmartDate: { month: 0, week: 0, day: 2, hour: 0 },
@@ -213,7 +210,7 @@ describe('the page state', () => {
     ['a refusal without message', reply(200, { success: false }), '操作失败'],
     ['an HTML page', reply(200, '<html></html>', 'text/html'), '操作失败'],
   ])('a renewal answered with %s fails and keeps everything', async (_, answer, text) => {
-    const backend = new FakeBackend().on(rechargePath, answer);
+    const backend = new FakeBackend().on(paths.recharge, answer);
     const { state, toaster, navigator } = page(phones, backend);
     state.start();
     await flush();
@@ -228,7 +225,7 @@ describe('the page state', () => {
   });
 
   it.each([
-    ['a removal', removePath],
+    ['a removal', paths.remove],
     ['an import', '/screen/device/scDevice/importImages'],
   ])('%s refused without data fails with its message and keeps the selection', async (_, path) => {
     const backend = new FakeBackend().on(path, reply(200, { success: false, msg: '设备正在使用' }));
@@ -236,16 +233,16 @@ describe('the page state', () => {
     state.start();
     await flush();
     state.selectAll();
-    const done = path === removePath ? state.submit({ removing: true }) : state.mirror(true);
+    const done = path === paths.remove ? state.submit({ removing: true }) : state.mirror(true);
     await flush();
     // The removal dialog closes with an empty name; the import sheet with an address.
-    navigator.close(navigator.top!, path === removePath ? '' : { local: 'backup://a' });
+    navigator.close(navigator.top!, path === paths.remove ? '' : { local: 'backup://a' });
     await flush();
-    if (path !== removePath) navigator.close(navigator.top!, true);
+    if (path !== paths.remove) navigator.close(navigator.top!, true);
     await done;
     expect(backend.callsTo(path)).toHaveLength(1);
     expect(toaster.message?.text).toBe('设备正在使用');
-    expect(backend.callsTo(listPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.userPhones)).toHaveLength(1);
     expect([state.submitting, state.selected.size]).toEqual([false, 2]);
   });
 
@@ -271,7 +268,7 @@ describe('the page state', () => {
   });
 
   it('removal sends the typed name, or an empty one, and reloads', async () => {
-    const backend = new FakeBackend().on(removePath, null);
+    const backend = new FakeBackend().on(paths.remove, null);
     const { state, navigator } = page(phones, backend);
     state.start();
     await flush();
@@ -280,15 +277,15 @@ describe('the page state', () => {
     await flush();
     navigator.close(navigator.top!, '');
     await done;
-    expect(FakeBackend.json(backend.callsTo(removePath)[0])).toEqual({ deviceList: ['d'], name: '' });
-    expect(backend.callsTo(listPath)).toHaveLength(2);
+    expect(FakeBackend.json(backend.callsTo(paths.remove)[0])).toEqual({ deviceList: ['d'], name: '' });
+    expect(backend.callsTo(paths.userPhones)).toHaveLength(2);
     expect(state.selected.size).toBe(0);
   });
 });
 
 describe('changing images', () => {
   it('a 魔云腾 change counts each phone and names the first failure', async () => {
-    const backend = new FakeBackend().on(updateImagesPath, (call: { body: unknown }) => {
+    const backend = new FakeBackend().on(paths.updateImages, (call: { body: unknown }) => {
       const id = JSON.parse(String(call.body)).deviceId;
       return id === 'b' ? reply(200, { success: false, msg: '乙 更换失败' }) : null;
     });
@@ -304,7 +301,7 @@ describe('changing images', () => {
     await flush();
     navigator.close(navigator.top!, true);
     await done;
-    expect(backend.callsTo(updateImagesPath).map((c) => FakeBackend.json(c))).toEqual(
+    expect(backend.callsTo(paths.updateImages).map((c) => FakeBackend.json(c))).toEqual(
       ['a', 'b', 'c'].map((deviceId) => ({ deviceId, imageAddr: 'img', resolution: '0', isSaveData: true })),
     );
     expect(toaster.message?.text).toBe('成功 2 台，失败 1 台 · 乙 更换失败');
@@ -316,7 +313,7 @@ describe('changing images', () => {
     backend.on('/screen/box/container/getImageList', [
       { image: 'vmos/a13', name: 'A13', androidVersion: '13' },
     ]);
-    backend.on(updateImagesPath, (call: { body: unknown }) => {
+    backend.on(paths.updateImages, (call: { body: unknown }) => {
       const id = JSON.parse(String(call.body)).deviceId;
       return id === 'y' ? reply(200, { code: 500, msg: '实例无响应' }) : id === 'x' ? '已下发' : null;
     });
@@ -337,13 +334,13 @@ describe('changing images', () => {
     expect(props.builder().props.subtitle).toBe('成功 2 台 · 失败 1 台');
     navigator.close(results);
     await done;
-    expect(backend.callsTo(updateImagesPath).map((c) => FakeBackend.json(c))[0]).toEqual({
+    expect(backend.callsTo(paths.updateImages).map((c) => FakeBackend.json(c))[0]).toEqual({
       deviceId: 'x',
       imageAddr: 'vmos/a13',
       confirmCrossVersion: true,
       confirmLease: true,
     });
-    expect(backend.callsTo(listPath)).toHaveLength(2);
+    expect(backend.callsTo(paths.userPhones)).toHaveLength(2);
     expect([...state.selected]).toEqual(['y']);
     expect(state.submitting).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { isJsonMap, str, type JsonMap } from '../core/backend';
+import { str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
@@ -6,17 +6,13 @@ import * as h5 from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { deviceMirror } from './device_mirror';
 import { wholeNumber } from './numbers';
+import { loadUserPhones, removePhones, renewPhones, updateImage } from './provisioning_requests';
 import { askRemovalName, askBoxAction } from './renewal_dialogs';
 import { BoxImageQuery, pickBoxImage, showImageResults, type ImageResult } from './vmos_images';
 import { colours } from '../kits/colours';
 
 // One user's cloud phones for staff: renew them by a duration, remove the user's authorisation,
 // open a phone's box, change or import their system image.
-
-export const listPath = '/screen/device/scDevice/getDeviceListByUserId';
-export const rechargePath = '/screen/device/scDeviceUser/recharge';
-export const removePath = '/screen/device/scDeviceUser/batchRemove';
-export const updateImagesPath = '/screen/device/scDevice/updateImages';
 
 export const renewalUnits = [
   ['month', '月'],
@@ -76,35 +72,6 @@ export function searchText(device: JsonMap): string {
 const loadFailure = '加载失败';
 
 /** Whether `ui.deviceId` of the row is not empty, without building the text for a numeric id. */
-function hasDeviceId(row: JsonMap): boolean {
-  const id = row.deviceId ?? row.id;
-  if (typeof id === 'bigint' || typeof id === 'number') return true;
-  return ui.deviceId(row) !== '';
-}
-
-/**
- * The phones of a list reply, read as `rows` reads them: the maps with an id of a list, or of the
- * first present "records", "list" or "rows" of a paged map, in order (none for any other reply).
- * They are the reply's own maps, not copies: a user may have 10,000 phones, and nothing on this
- * page changes a row.
- */
-export function phoneRows(reply: unknown): JsonMap[] {
-  let list: unknown = reply;
-  if (isJsonMap(reply)) {
-    list = undefined;
-    for (const key of ['records', 'list', 'rows']) {
-      if (reply[key] !== null && reply[key] !== undefined) {
-        list = reply[key];
-        break;
-      }
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  const out: JsonMap[] = [];
-  for (const row of list) if (isJsonMap(row) && hasDeviceId(row)) out.push(row);
-  return out;
-}
-
 export class AdminUserRenewalPageState extends PageState {
   durations: Record<RenewalUnit, string> = { month: '', week: '', day: '', hour: '' };
   selected = new Set<string>();
@@ -260,13 +227,9 @@ export class AdminUserRenewalPageState extends PageState {
     this.mirrorError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.get(
-        listPath,
-        { current: 1, size: 10000, userId: this.record.id },
-        { failure: loadFailure, signal: request.signal, stream: true },
-      );
+      const phones = await loadUserPhones(this.session.backend, this.record.id, loadFailure, request.signal);
       if (!current()) return;
-      this.devices = phoneRows(reply);
+      this.devices = phones;
     } catch (e) {
       if (!current()) return;
       this.loadError = failureText(e, loadFailure);
@@ -312,14 +275,12 @@ export class AdminUserRenewalPageState extends PageState {
     const backend = this.session.backend;
     try {
       if (removing) {
-        await backend.write('POST', removePath, { body: { deviceList: ids, name } });
+        await removePhones(backend, ids, name);
         if (!this.shown) return;
         ui.toast(this.context, '移除成功');
         await this.load();
       } else {
-        await backend.write('POST', rechargePath, {
-          body: { userId: this.record.id, deviceSmartDate: { ...amounts }, deviceList: ids },
-        });
+        await renewPhones(backend, this.record.id, amounts, ids);
         if (!this.shown) return;
         ui.toast(this.context, '续费成功');
         this.close(true);
@@ -392,8 +353,11 @@ export class AdminUserRenewalPageState extends PageState {
     for (const device of devices) {
       const deviceId = str(device.deviceId, str(device.id));
       try {
-        const data = await backend.write('POST', updateImagesPath, {
-          body: { deviceId, imageAddr: chosen.image ?? null, confirmCrossVersion: true, confirmLease: true },
+        const data = await updateImage(backend, {
+          deviceId,
+          imageAddr: chosen.image ?? null,
+          confirmCrossVersion: true,
+          confirmLease: true,
         });
         results.push({
           device,

@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
-import { imageListPath, MirrorFields } from './device_mirror';
+import { MirrorFields } from './device_mirror';
+import { paths } from './provisioning_requests';
 
 const images = [
   { image: 'rom://a13', name: 'Android 13 标准' },
@@ -10,7 +11,7 @@ const images = [
 ];
 
 async function openForm(list: unknown = images) {
-  const backend = new FakeBackend().on(imageListPath, list);
+  const backend = new FakeBackend().on(paths.images, list);
   const harness = renderPage(<MirrorFields importing={false} />, { backend });
   await settle();
   return harness;
@@ -69,7 +70,7 @@ describe('the image form', () => {
       close(entry, value);
     };
     fireEvent.change(screen.getByTestId('mirror-imageAddr'), { target: { value: 'rom://typed' } });
-    backend.on(imageListPath, images);
+    backend.on(paths.images, images);
     fireEvent.click(screen.getByTestId('mirror-retry'));
     await settle();
     expect(field<HTMLSelectElement>('mirror-image').value).toBe('');
@@ -101,7 +102,7 @@ describe('the image form', () => {
     const retry = screen.getByTestId('mirror-retry');
     expect(retry).toHaveTextContent('镜像加载失败，点击重试');
     expect(screen.getByTestId('mirror-imageAddr')).toBeInTheDocument();
-    backend.on(imageListPath, images);
+    backend.on(paths.images, images);
     fireEvent.click(retry);
     await settle();
     expect(screen.queryByTestId('mirror-retry')).toBeNull();

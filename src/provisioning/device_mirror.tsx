@@ -9,13 +9,11 @@ import * as h5 from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { digitsOnly } from './numbers';
 import styles from './device_mirror.module.css';
+import { importImages, loadImages, updateImage } from './provisioning_requests';
 
 // The image change and import of 魔云腾 phones: the form in a sheet, a warning, then one import
 // request for all of them, or one change request per phone with a tally.
 
-export const imageListPath = '/screen/box/container/getImageList';
-export const importImagesPath = '/screen/device/scDevice/importImages';
-export const updateImagesPath = '/screen/device/scDevice/updateImages';
 export const resolutionPermission = 'scDevice:updateImages:resolution';
 /** The image list's failure, which is also its retry. */
 export const imageListFailure = '镜像加载失败，点击重试';
@@ -73,7 +71,7 @@ export async function deviceMirror(context: PageContext, devices: readonly JsonM
   const backend = SessionScope.read(context).backend;
   try {
     if (importing) {
-      await backend.write('POST', importImagesPath, { body: { deviceIdList: ids, local: options.local } });
+      await importImages(backend, ids, options.local);
       if (context.mounted) ui.toast(context, '导入镜像请求已提交');
       return;
     }
@@ -81,7 +79,7 @@ export async function deviceMirror(context: PageContext, devices: readonly JsonM
     let firstFailure: string | null = null;
     for (const id of ids) {
       try {
-        await backend.write('POST', updateImagesPath, { body: { deviceId: id, ...options } });
+        await updateImage(backend, { deviceId: id, ...options });
         ok++;
       } catch (e) {
         firstFailure ??= failureText(e, '操作失败');
@@ -122,10 +120,10 @@ export function MirrorFields({ importing }: { importing: boolean }) {
   const load = () => {
     const g = ++loads.current;
     const current = () => alive.current && g === loads.current;
-    session.backend.readList('GET', imageListPath, { failure: imageListFailure }).then(
-      (reply) => {
+    loadImages(session.backend, imageListFailure).then(
+      (rows) => {
         if (!current()) return;
-        setImages(reply.rows);
+        setImages(rows);
         setLoadError(null);
       },
       () => {

@@ -2,15 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import type { JsonMap } from '../core/backend';
-import {
-  configFromDetail,
-  detailPath,
-  packagesPath,
-  packageVendor,
-  QuickOpenPageState,
-  quickBootPath,
-  selectedPreset,
-} from './quick_open_state';
+import { configFromDetail, packageVendor, QuickOpenPageState, selectedPreset } from './quick_open_state';
+import { paths } from './provisioning_requests';
 import { digitsOnly, exactWhole, wholeNumber } from './numbers';
 
 const flush = async (n = 6) => {
@@ -163,7 +156,7 @@ describe('validation', () => {
     await other.state.submit();
     expect(other.toaster.message?.text).toBe('请填写开通用户登录号');
     expect(other.state.configExpanded).toBe(false);
-    expect(h.backend.callsTo(quickBootPath)).toHaveLength(0);
+    expect(h.backend.callsTo(paths.quickBoot)).toHaveLength(0);
   });
 });
 
@@ -279,7 +272,7 @@ describe('the loads', () => {
     };
     const backend = new FakeBackend()
       .on(
-        packagesPath,
+        paths.packages,
         twice((age) => ({ id: 1, name: age })),
       )
       .on(
@@ -308,7 +301,7 @@ describe('choosing a package', () => {
   it('applies only the latest selection, whichever reply comes first, and clamps the count', async () => {
     const backend = new FakeBackend();
     const waiting: Array<() => void> = [];
-    backend.on(detailPath, (call: { query: URLSearchParams }) => {
+    backend.on(paths.packageDetail, (call: { query: URLSearchParams }) => {
       const id = call.query.get('id');
       const detail =
         id === '1' ? { id: 1, sdkVersion: 'v3', idleDeviceCount: 9 } : { id: 2, idleDeviceCount: 3 };
@@ -333,7 +326,7 @@ describe('choosing a package', () => {
     expect(state.count).toBe(3);
     expect(state.config.sdkVersion).toBe('v2');
     expect(state.stockLoading).toBe(false);
-    expect(backend.callsTo(detailPath).map((c) => c.query.toString())).toEqual([
+    expect(backend.callsTo(paths.packageDetail).map((c) => c.query.toString())).toEqual([
       'id=1&quickBoot=true',
       'id=2&quickBoot=true',
     ]);
@@ -344,7 +337,7 @@ describe('choosing a package', () => {
     [{ idleDeviceCount: 'many' }, 0, 1],
     [{ idleDeviceCount: 99999999999 }, 2147483648, 5],
   ])('a detail %j gives idle %d and count %d', async (detail, idle, count) => {
-    const backend = new FakeBackend().on(detailPath, { id: 1, ...detail });
+    const backend = new FakeBackend().on(paths.packageDetail, { id: 1, ...detail });
     const { state } = quickState({ backend });
     state.start();
     state.count = 5;
@@ -360,18 +353,22 @@ describe('choosing a package', () => {
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
     ['an error status', reply(500, { msg: '服务异常' }), '服务异常'],
   ])('%s leaves the stock unknown with its error', async (_, answer, text) => {
-    const backend = new FakeBackend().on(detailPath, { id: 1, idleDeviceCount: 4, sdkVersion: 'v3' });
+    const backend = new FakeBackend().on(paths.packageDetail, {
+      id: 1,
+      idleDeviceCount: 4,
+      sdkVersion: 'v3',
+    });
     const { state } = quickState({ backend });
     state.start();
     await state.selectProduct('1');
     expect(state.stockKnown).toBe(true);
-    backend.on(detailPath, answer);
+    backend.on(paths.packageDetail, answer);
     await state.selectProduct('2');
     expect(state.stockError).toBe(text);
     expect([state.stockKnown, state.idle, state.submitLabel]).toEqual([false, 0, '暂不可开通']);
     // The configuration held is still the first package's: it is not this one's to show.
     expect([state.config.sdkVersion, state.configKnown]).toEqual(['v3', false]);
-    backend.on(detailPath, { id: 2, idleDeviceCount: 1 });
+    backend.on(paths.packageDetail, { id: 2, idleDeviceCount: 1 });
     await state.selectProduct('2');
     expect([state.config.sdkVersion, state.configKnown]).toEqual(['v2', true]);
   });
@@ -415,7 +412,7 @@ describe('empty lists', () => {
 
 describe('sending', () => {
   function sendable(answer: unknown) {
-    const backend = new FakeBackend().on(quickBootPath, answer);
+    const backend = new FakeBackend().on(paths.quickBoot, answer);
     const h = quickState({ backend });
     h.state.start();
     Object.assign(h.state, {
@@ -456,7 +453,7 @@ describe('sending', () => {
       ['开机方式', '自动创建实例'],
       ['系统配置', '自动匹配 · 1080 × 1920'],
     ]);
-    expect(backend.callsTo(quickBootPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.quickBoot)).toHaveLength(1);
     state.continueBoot();
     expect([state.result, state.count, state.selectedId, state.loginName]).toEqual([
       null,
@@ -489,7 +486,7 @@ describe('sending', () => {
     expect(state.submitting).toBe(true);
     navigator.close(navigator.top!, false);
     await done;
-    expect(backend.callsTo(quickBootPath)).toHaveLength(0);
+    expect(backend.callsTo(paths.quickBoot)).toHaveLength(0);
     expect(state.submitting).toBe(false);
   });
 

@@ -1,20 +1,21 @@
-import { ApiError, asJson, integer, rows, str, type JsonMap } from '../core/backend';
+import { integer, rows, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { SessionScope, type Session } from '../core/session';
 import * as ui from '../kits/ui';
-import { loadModels } from '../cards/phone_models';
 import { adminModelLabel, chooseAdminModel } from './admin_model_picker';
 import { digitsOnly, exactWhole } from './numbers';
+import {
+  loadImages,
+  loadPackageDetail,
+  loadPhoneModels,
+  loadQuickPackages,
+  quickBoot,
+} from './provisioning_requests';
 
 // Quick boot: several new cloud phones of one product package for one user in a single request.
 // The state holds the form, the three reference loads, the package choice with its stock, the
 // rules that decide what may be sent, and the request with its result summary.
-
-export const packagesPath = '/screen/device/scDeviceConfig/list';
-export const detailPath = '/screen/device/scDeviceConfig/queryById';
-export const quickBootPath = '/screen/device/scDeviceConfig/quickBoot';
-export const imagesPath = '/screen/box/container/getImageList';
 
 export type Vendor = 'myt' | 'vmos';
 
@@ -216,12 +217,9 @@ export class QuickOpenPageState extends PageState {
     this.packagesError = null;
     this.changed();
     try {
-      const reply = await this.session.backend.readList('GET', packagesPath, {
-        query: { current: 1, size: 9999, quickBoot: true, orders: [{ column: 'create_date', asc: false }] },
-        failure: packagesFailure,
-      });
+      const packages = await loadQuickPackages(this.session.backend, packagesFailure);
       if (!current()) return;
-      this.packages = reply.rows;
+      this.packages = packages;
     } catch (e) {
       if (!current()) return;
       this.packagesError = failureText(e, packagesFailure);
@@ -240,10 +238,7 @@ export class QuickOpenPageState extends PageState {
     try {
       // A refusal or a reply that is no answer is a failure with its retry; null is no rows.
       const backend = this.session.backend;
-      const rows =
-        kind === 'images'
-          ? (await backend.readList('GET', imagesPath, { failure })).rows
-          : await loadModels(backend);
+      const rows = kind === 'images' ? await loadImages(backend, failure) : await loadPhoneModels(backend);
       if (!current()) return;
       if (kind === 'images') this.images = rows;
       else this.models = rows;
@@ -269,12 +264,8 @@ export class QuickOpenPageState extends PageState {
     const current = () => this.shown && this.generation === g;
     try {
       // A detail that is no map (a list, a gateway's page) or an empty one (null) is no detail.
-      const detail = await this.session.backend.readRecord('GET', detailPath, {
-        query: { id, quickBoot: true },
-        failure: emptyDetail,
-      });
+      const detail = await loadPackageDetail(this.session.backend, id, emptyDetail);
       if (!current()) return;
-      if (Object.keys(detail).length === 0) throw new ApiError(emptyDetail);
       this.detail = detail;
       this.vendor = packageVendor(detail);
       this.idle = Math.min(2147483648, Math.max(0, integer(detail.idleDeviceCount)));
@@ -613,13 +604,7 @@ export class QuickOpenPageState extends PageState {
         if (!yes) return;
       }
       if (!this.shown) return;
-      const data = asJson(
-        await this.session.backend.write('POST', quickBootPath, { body, failure: '开通失败' }),
-      );
-      if (data.success === false) {
-        const m = data.message !== null && data.message !== undefined ? data.message : data.msg;
-        throw new ApiError(str(m, '开通失败'));
-      }
+      await quickBoot(this.session.backend, body);
       if (this.shown) {
         this.result = summary;
         this.dropToasts();

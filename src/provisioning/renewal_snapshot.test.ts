@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, pageRoute, modalRoute } from '../platform/navigator';
 import { FakeBackend, reply } from '../test/fake_backend';
 import type { TransportReply } from '../core/backend';
-import { acceptedPicture, failureDelay, SnapshotPoller, snapshotPath } from './renewal_snapshot';
+import { paths } from './provisioning_requests';
+import { acceptedPicture, failureDelay, SnapshotPoller } from './renewal_snapshot';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x01]);
 const picture = (bytes: Uint8Array): TransportReply => ({
@@ -48,7 +49,7 @@ describe('the poll', () => {
   });
 
   function poller(answer: () => unknown) {
-    const backend = new FakeBackend().on(snapshotPath, answer);
+    const backend = new FakeBackend().on(paths.snapshot, answer);
     const navigator = new NavigatorState();
     navigator.setGenerator((s) => pageRoute(s, null));
     void navigator.push(pageRoute({ name: '/admin/users/renew' }, null));
@@ -56,7 +57,7 @@ describe('the poll', () => {
     const p = new SnapshotPoller(backend, '42', { navigator, route });
     return { p, backend, navigator };
   }
-  const requests = (backend: FakeBackend) => backend.callsTo(snapshotPath).length;
+  const requests = (backend: FakeBackend) => backend.callsTo(paths.snapshot).length;
 
   it('reads again 1 s after a picture and 3 s after anything else; one URL per picture', async () => {
     let good = true;
@@ -65,7 +66,7 @@ describe('the poll', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(requests(backend)).toBe(1);
     expect(p.url).toBe('blob:1');
-    expect(backend.callsTo(snapshotPath)[0].query.get('id')).toBe('42');
+    expect(backend.callsTo(paths.snapshot)[0].query.get('id')).toBe('42');
     await vi.advanceTimersByTimeAsync(999);
     expect(requests(backend)).toBe(1);
     await vi.advanceTimersByTimeAsync(1);

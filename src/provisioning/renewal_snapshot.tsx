@@ -8,15 +8,13 @@ import * as ui from '../kits/ui';
 import { openDialog } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
 import styles from './renewal_snapshot.module.css';
+import { loadSnapshot } from './provisioning_requests';
 import { colours } from '../kits/colours';
 
 // The small live screenshot of one phone in a row of the user's devices: it polls on its own timer
 // while its row exists, pauses while another page, sheet or dialog covers the page, and opens a
 // zoomable preview.
 
-export const snapshotPath = '/screen/device/scDevice/notifyScreen';
-/** The receive time-out of one screenshot request. */
-export const snapshotTimeout = 3000;
 /** The next read after an accepted picture, and after anything else. */
 export const goodDelay = 1000;
 export const retryDelay = 3000;
@@ -109,13 +107,7 @@ export class SnapshotPoller extends Observable {
     this.request = request;
     let picture: Uint8Array | null = null;
     try {
-      const reply = await this.backend.request('GET', snapshotPath, {
-        query: { id: this.deviceId },
-        bytes: true,
-        timeout: snapshotTimeout,
-        cache: 'no-store',
-        signal: request.signal,
-      });
+      const reply = await loadSnapshot(this.backend, this.deviceId, request.signal);
       if (acceptedPicture(reply)) picture = reply;
     } catch {
       // Silent, as a reply that is no picture: the last picture stays.

@@ -7,12 +7,11 @@ import * as h5 from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import styles from './vmos_images.module.css';
+import { loadBoxImages } from './provisioning_requests';
 import { colours } from '../kits/colours';
 
 // The VMOS image change: an image stored on the phones' own box, chosen in a sheet; afterwards a
 // sheet with the outcome of every phone.
-
-export const boxImagesPath = '/screen/box/container/getImageList';
 
 /** The images of one box, asked for before the picker opens; the picker may ask again. */
 export class BoxImageQuery extends Observable {
@@ -33,10 +32,10 @@ export class BoxImageQuery extends Observable {
     this.notify();
     // A reply that is no list (a refusal, a gateway's page) is a failure with its retry, never
     // "no images on this box".
-    this.backend.readList('GET', boxImagesPath, { query: { boxId: this.boxId } }).then(
-      (reply) => {
+    loadBoxImages(this.backend, this.boxId).then(
+      (rows) => {
         if (g !== this.generation) return;
-        this.rows = reply.rows;
+        this.rows = rows;
         this.status = 'done';
         this.notify();
       },

@@ -4,7 +4,8 @@ import { FakeBackend, ok, reply } from '../test/fake_backend';
 import { FakeSocket, stateHarness } from '../test/page_context';
 import { renderPage, settle } from '../test/render';
 import { Backend, type JsonMap, type TransportReply } from '../core/backend';
-import { agentChannelUrl, lostNotice, SupportSessionPage, SupportSessionPageState } from './agent_session';
+import { lostNotice, SupportSessionPage, SupportSessionPageState } from './agent_session';
+import { agentChannelUrl } from './support_requests';
 
 /** The sockets of the test under way. */
 let sockets: FakeSocket[] = [];

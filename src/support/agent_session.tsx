@@ -1,5 +1,5 @@
 import { useKeyboardInset } from '../platform/viewport';
-import { asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { asJson, str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { encodeJson } from '../core/json_codec';
 import { AppBar } from '../kits/plain_page';
@@ -7,6 +7,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './agent_session.module.css';
 import chat from './chat.module.css';
+import { agentChannelUrl, checkSignedIn, loadAgentHistory } from './support_requests';
 import { colours } from '../kits/colours';
 
 /** What the page needs of a WebSocket (the browser's, or a test's stand-in). */
@@ -44,20 +45,6 @@ export interface OutgoingReply {
   status: 'sending' | 'undelivered';
 }
 
-/**
- * The agent channel's address: "websockets/ai/cs" under the backend, wss for an https backend and
- * ws otherwise, with the session token as its only query parameter (a browser cannot set headers
- * on a WebSocket). The address is never shown or logged.
- */
-export function agentChannelUrl(backend: Backend): string {
-  const url = new URL(backend.assetUri('websockets/ai/cs'));
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.search = '';
-  url.hash = '';
-  url.searchParams.set('token', backend.token ?? '');
-  return url.href;
-}
-
 function detach(socket: AgentSocket): void {
   socket.onopen = null;
   socket.onmessage = null;
@@ -91,13 +78,7 @@ export class SupportSessionPageState extends PageState {
    */
   readonly history = this.newLoad(
     'history',
-    async (signal) =>
-      (
-        await SessionScope.read(this.context).backend.readList('GET', '/screen/ai/cs/agent/messages', {
-          query: { csSessionId: this.id, current: 1, size: 50 },
-          signal,
-        })
-      ).rows,
+    (signal) => loadAgentHistory(SessionScope.read(this.context).backend, this.id, signal),
     { initial: [] as JsonMap[], failure: '加载失败' },
   );
   replyText = '';
@@ -213,10 +194,7 @@ export class SupportSessionPageState extends PageState {
 
   private async checkSession(): Promise<void> {
     try {
-      // Read as a record, so that a 401 envelope that came without data counts as well.
-      await SessionScope.read(this.context).backend.readRecord('GET', '/sys/user/info', {
-        signal: this.signal,
-      });
+      await checkSignedIn(SessionScope.read(this.context).backend, this.signal);
     } catch {
       // Only a 401 matters here, and the backend client has already acted on it.
     }

@@ -11,6 +11,7 @@ import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import styles from './assistant.module.css';
 import chat from './chat.module.css';
+import { paths } from './support_requests';
 import { colours } from '../kits/colours';
 
 /** One entry of the conversation: {role: "user", text} or an answer filled by its stream. */
@@ -120,7 +121,6 @@ class StreamFailure extends Error {}
 /** The backend refused the question with a message of its own. */
 class AnswerRefused extends Error {}
 
-const chatPath = 'screen/ai/chat';
 const streamFailure = '网络错误，请稍后重试';
 
 function isJsonType(contentType: string): boolean {
@@ -206,7 +206,7 @@ export class SupportPageState extends PageState {
   ): Promise<void> {
     const backend = SessionScope.read(this.context).backend;
     const client = backend.client;
-    const url = client.url(chatPath);
+    const url = client.url(paths.chat);
     const headers: Record<string, string> = {
       Accept: 'text/event-stream',
       'content-type': 'application/json',
@@ -239,7 +239,7 @@ export class SupportPageState extends PageState {
         body = new Uint8Array(await response.arrayBuffer());
       } else void response.body?.cancel().catch(() => undefined);
       const error = backend.failureOf(
-        chatPath,
+        paths.chat,
         { status: response.status, contentType, body },
         sentToken,
         streamFailure,
