@@ -7,7 +7,7 @@ import {
   expectAccessible,
   expectSettledAccessible,
   newAccount,
-  pageSettled,
+  postedAndHeard,
   signIn,
   test,
   top,
@@ -342,25 +342,14 @@ test.describe('the H5 panels', () => {
       await page.locator('iframe[data-probe="foreign"]').elementHandle()
     ).contentFrame())!;
     await expect.poll(() => probe.evaluate(() => document.readyState)).toBe('complete');
-    // The probe's messages arrive in order: once its last one is heard, the forged ones were handled.
-    await page.evaluate(() => {
-      (window as unknown as { lastHeard: Promise<void> }).lastHeard = new Promise<void>((resolve) =>
-        window.addEventListener('message', (e) => {
-          if ((e.data as { last?: boolean } | null)?.last === true) resolve();
-        }),
-      );
-    });
-    await probe.evaluate(() => {
+    await postedAndHeard(page, probe, () => {
       for (let id = 0; id < 50; id++) {
         const channel = `orvanta/cast-view/${id}`;
         window.parent.postMessage({ channel, method: 'cloudExpansion', arg: null }, '*');
         window.parent.postMessage({ channel, method: 'cloudState', arg: { visible: false } }, '*');
         window.parent.postMessage({ channel, method: 'error', arg: '伪造' }, '*');
       }
-      window.parent.postMessage({ last: true }, '*');
     });
-    await page.evaluate(() => (window as unknown as { lastHeard: Promise<void> }).lastHeard);
-    await pageSettled(page);
     await expect(page.getByTestId('cast-panels')).toHaveAttribute('data-visible', 'true');
     await expect(top(page).getByTestId('app-shell')).toBeVisible();
     await expect(page.getByTestId('toast')).toHaveCount(0);

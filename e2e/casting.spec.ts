@@ -6,6 +6,7 @@ import {
   expectAccessible,
   newAccount,
   openRoute,
+  postedAndHeard,
   signIn,
   test,
   top,
@@ -241,7 +242,8 @@ test.describe('the cast page in web-view mode', () => {
       }, src);
       const probe = await (await page.locator(`iframe[data-probe="${src}"]`).elementHandle()).contentFrame();
       await expect.poll(() => probe!.evaluate(() => document.readyState)).toBe('complete');
-      await probe!.evaluate(() => {
+      // Heard and passed over before the next probe comes.
+      await postedAndHeard(page, probe!, () => {
         for (let id = 0; id < 50; id++) {
           const channel = `orvanta/cast-view/${id}`;
           window.parent.postMessage({ channel, method: 'exit', arg: null, callId: 1 }, '*');
@@ -253,7 +255,6 @@ test.describe('the cast page in web-view mode', () => {
         }
       });
     }
-    await page.waitForTimeout(500);
     await expect(top(page).getByTestId('casting-page')).toBeVisible();
     await expect(top(page).getByTestId('cast-overlay')).toHaveCount(0);
     await expect(rail(page, 'clipboard')).not.toHaveAttribute('aria-disabled');

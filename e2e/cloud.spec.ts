@@ -6,6 +6,7 @@ import {
   expect,
   fault,
   newAccount,
+  replyTaken,
   signIn,
   submitSignIn,
   test,
@@ -84,9 +85,10 @@ test.describe('cloud file store', () => {
     expect(sent.at(-1)!.query).toMatchObject({ 'orders[0].column': 'name', 'orders[0].asc': 'true' });
 
     await page.getByRole('button', { name: '搜索' }).click();
+    // A search asked at every key would have gone out before the one for the whole text.
+    const searched = replyTaken(page, list, (r) => new URL(r.url()).searchParams.get('name') === '无此文件');
     await page.getByTestId('cloud-search').pressSequentially(' 无此文件 ', { delay: 30 });
-    await expect.poll(async () => (await calls(list, account.loginName)).length).toBe(5);
-    await page.waitForTimeout(500);
+    await searched;
     sent = await calls(list, account.loginName);
     expect(sent).toHaveLength(5);
     expect(sent.at(-1)!.query).toMatchObject({

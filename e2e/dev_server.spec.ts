@@ -4,6 +4,7 @@ import {
   expect,
   expectSettledAccessible,
   newAccount,
+  runOut,
   signIn,
   test,
   top,
@@ -140,7 +141,7 @@ test.describe('under the development server', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.clock.resume();
     await expect(top(page).getByRole('heading', { name: '每日免费领取' })).toBeVisible();
-    await page.waitForTimeout(800);
+    await runOut(page, 800);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

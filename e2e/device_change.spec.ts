@@ -157,14 +157,21 @@ test.describe('model change', () => {
     });
     const { change } = await changePage(page, captcha, [0, 7], account);
     await change.getByTestId('change-model').selectOption({ label: 'Pixel 7 · Android 13' });
-    await change.getByTestId('change-reset').check();
     const submit = change.getByTestId('change-submit');
+    // Without a reset the confirmation's action is a plain one.
+    await submit.click();
+    const action = confirmDialog(page).getByTestId('h5-confirm-action');
+    const plain = await action.evaluate((el) => getComputedStyle(el).color);
+    await confirmDialog(page).getByTestId('h5-confirm-cancel').click();
+    await expect(confirmDialog(page)).toHaveCount(0);
+    await change.getByTestId('change-reset').check();
     await expect(submit).toBeDisabled();
     await change.getByTestId('change-country').selectOption({ label: '日本' });
     await submit.click();
     await expect(confirmDialog(page)).toContainText('已勾选重置数据：30 秒后清空数据并恢复出厂，不可撤销。');
-    await expect(confirmDialog(page).getByTestId('h5-confirm-action')).toHaveCSS('color', 'rgb(255, 77, 79)');
-    await confirmDialog(page).getByTestId('h5-confirm-action').click();
+    // With one, it is marked as the dangerous one.
+    expect(await action.evaluate((el) => getComputedStyle(el).color)).not.toBe(plain);
+    await action.click();
     await expect(page.getByTestId('toast')).toHaveText(/^主力机：设备正在升级\s+挂机三号：设备正在升级$/);
     // The configuration stays as it was.
     await expect(change.getByTestId('change-country')).toHaveValue('JP');

@@ -5,6 +5,7 @@ import {
   expectSettledAccessible,
   newAccount,
   openRoute,
+  pageSettled,
   signIn,
   test,
   top,
@@ -79,7 +80,12 @@ async function atWidths(page: Page, testInfo: TestInfo, name: string, scrolling:
   const height = page.viewportSize()?.height ?? 780;
   for (const width of widths) {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(150);
+    // Laid out again at the new width: two frames drawn since, and what they set off taken in.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    await pageSettled(page);
     if (width === 320) await expectFits(page, scrolling);
     if (process.env.SHOTS) await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) });
   }

@@ -5,6 +5,7 @@ import {
   expect,
   newAccount,
   openRoute,
+  runOut,
   signIn,
   submitSignIn,
   test,
@@ -62,14 +63,14 @@ test.describe('the page stack as a user meets it', () => {
       await doubleTap(page, top(page).getByTestId('sharing-confirm'));
       const confirm = top(page).getByTestId('h5-confirm');
       await expect(confirm).toBeVisible();
-      await page.waitForTimeout(500);
+      await runOut(page, 500);
       await expect(confirm).toBeVisible();
       await animationsDone(page);
 
       // The second tap of "确定" falls on the wall's cards once both dialogs have closed.
       await doubleTap(page, confirm.getByTestId('h5-confirm-action'));
       await expect(page.getByTestId('toast')).toHaveText('分享设备成功');
-      await page.waitForTimeout(800);
+      await runOut(page, 800);
       await expect(page.getByTestId('casting-page')).toHaveCount(0);
       expect(await calls('screen/device/scDevice/shareDevice', account.loginName)).toHaveLength(1);
     });
@@ -311,7 +312,7 @@ test.describe('a quick second tap reaches nothing beneath or beyond', () => {
     await animationsDone(page);
     await doubleTap(page, top(page).getByTestId('rail-exit'));
     await expect(top(page).getByTestId('app-shell')).toBeVisible();
-    await page.waitForTimeout(800);
+    await runOut(page, 800);
     await expect(page.getByTestId('casting-page')).toHaveCount(0);
     expect(castPages).toBe(1);
   });
@@ -326,7 +327,7 @@ test.describe('a quick second tap reaches nothing beneath or beyond', () => {
     await expect(top(page).getByTestId('renewal-cards')).toBeVisible();
     await animationsDone(page);
     await doubleTap(page, top(page).getByRole('button', { name: '返回' }));
-    await page.waitForTimeout(800);
+    await runOut(page, 800);
     await expect(top(page).getByTestId('renewal-enter')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(2);
   });
@@ -337,7 +338,7 @@ test.describe('a quick second tap reaches nothing beneath or beyond', () => {
     await animationsDone(page);
     await doubleTap(page, top(page).getByTestId('profile-tile-/account/daily'));
     await expect(heading(page, '每日免费领取')).toBeVisible();
-    await page.waitForTimeout(800);
+    await runOut(page, 800);
     await expect(page.locator('[data-route="/account/daily"]')).toHaveCount(1);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -352,7 +353,7 @@ test.describe('a quick second tap reaches nothing beneath or beyond', () => {
     await animationsDone(page);
     await doubleTap(page, page.getByTestId('guest-login-confirm'));
     await expect(top(page).getByTestId('auth-page-login')).toBeVisible();
-    await page.waitForTimeout(800);
+    await runOut(page, 800);
     expect(captchas).toBe(1);
   });
 });

@@ -5,6 +5,7 @@ import {
   expect,
   expectSettledAccessible as expectAccessible,
   newAccount,
+  pageSettled,
   signIn,
   test,
   top,
@@ -244,7 +245,7 @@ test.describe('order statistics', () => {
     await expectAccessible(page);
     await tab().getByTestId('orders-segment-stats').click();
     await expect(tab().getByTestId('order-hero')).toBeVisible();
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     expect(queries).toHaveLength(1);
 
     // The list chosen last is restored after a restart.
@@ -306,7 +307,7 @@ test.describe('order statistics', () => {
       await view.getByRole('button', { name: button }).click();
       await expect(svg).toHaveAttribute('data-paints', String(before + 1));
       await view.getByRole('button', { name: button }).click();
-      await page.waitForTimeout(100);
+      await pageSettled(page);
       await expect(svg).toHaveAttribute('data-paints', String(before + 1));
     }
     await expect(panels.nth(0).locator('rect')).toHaveCount(6);

@@ -6,6 +6,7 @@ import {
   expectSettledAccessible as expectAccessible,
   fault,
   newAccount,
+  replyTaken,
   signIn,
   test,
   top,
@@ -272,11 +273,12 @@ test.describe('orders', () => {
     const account = await newAccount('staff', { permissions: [LIST] });
     const made = await makeOrder(`slow-${account.loginName}`);
     await fault({ path: listPath, mode: 'delay', delayMs: 2500, account: account.loginName, times: 1 });
+    const slow = replyTaken(page, listPath);
     await signIn(page, captcha, account, '/#/admin/orders');
     await expect(top(page).getByTestId('order-loading')).toBeVisible();
     await searchNumber(page, made.orderNo);
     await expect(top(page).getByTestId('order-card')).toHaveCount(1);
-    await page.waitForTimeout(3000);
+    await slow;
     await expect(top(page).getByTestId('order-card')).toHaveCount(1);
     await expect(top(page).getByTestId('order-no')).toHaveText(made.orderNo);
   });

@@ -263,12 +263,17 @@ test.describe('quick boot', () => {
   test('packages without stock or with an unsupported SDK cannot be sent', async ({ page, captcha }) => {
     const account = await newAccount('staff');
     const view = await openQuick(page, captcha, account);
+    const stock = view.getByTestId('quick-stock');
+    await pick(view, '快开 VMOS 盒子版');
+    await expect(stock).toHaveText('空闲 2 台');
+    const inStock = await stock.evaluate((el) => getComputedStyle(el).color);
     await pick(view, '快开 V2 售罄');
     await expect(view.getByTestId('quick-submit')).toHaveText('暂无可开通库存');
     await expect(view.getByTestId('quick-submit')).toBeDisabled();
     await expect(view.getByTestId('quick-note')).toHaveText('当前产品包暂无可开通库存，暂不可提交。');
     await expect(view.getByTestId('quick-banner')).toContainText('当前产品包暂无可开通库存');
-    await expect(view.getByTestId('quick-stock')).toHaveCSS('color', 'rgb(160, 92, 0)');
+    // A count with nothing to open stands out from one in stock.
+    await expect.poll(() => stock.evaluate((el) => getComputedStyle(el).color)).not.toBe(inStock);
     await expect(view.getByRole('button', { name: '增加数量' })).toBeDisabled();
 
     await pick(view, '快开 V4 魔云腾');

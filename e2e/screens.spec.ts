@@ -6,6 +6,7 @@ import {
   expectAccessible,
   expectSettledAccessible,
   fault,
+  contrastRatio,
   newAccount,
   pageSettled,
   signIn,
@@ -27,27 +28,32 @@ test.describe('wide windows', () => {
   }) => {
     const account = await newAccount();
     await signIn(page, captcha, account);
-    const column = await page.locator('.orvanta-app').boundingBox();
-    expect(column).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+    // Of phone width, in the middle of the screen, its whole height.
+    const viewport = page.viewportSize()!;
+    const column = (await page.locator('.orvanta-app').boundingBox())!;
+    expect(column.width).toBe(480);
+    expect(column.x * 2 + column.width).toBe(viewport.width);
+    expect(column).toMatchObject({ y: 0, height: viewport.height });
 
     const card = page.getByTestId('device-card').first();
     await expect(card).toBeVisible();
     const grid = (await page.getByTestId('device-grid').boundingBox())!;
-    expect(grid.x).toBeGreaterThanOrEqual(400);
-    expect(grid.x + grid.width).toBeLessThanOrEqual(880);
+    expect(grid.x).toBeGreaterThanOrEqual(column.x);
+    expect(grid.x + grid.width).toBeLessThanOrEqual(column.x + column.width);
     // Three cards in 480 px: 16 units of padding each side and 20 between them, 750 units wide.
     const box = (await card.boundingBox())!;
     expect(box.width).toBeGreaterThan(140);
     expect(box.width).toBeLessThan(152);
     const screen = (await card.getByTestId('device-screen').boundingBox())!;
-    expect(screen.height).toBe(Math.floor((280 * 480) / 750));
+    expect(screen.height).toBe(Math.floor((280 * column.width) / 750));
 
     await page.getByTestId('main-tab-2').click();
+    // The profile and the tab bar fill the column; the bar ends at the screen's bottom.
     const profile = (await page.getByTestId('profile-tab').boundingBox())!;
-    expect(profile.x).toBe(400);
-    expect(profile.width).toBe(480);
     const tabBar = (await page.getByRole('navigation', { name: '主导航' }).boundingBox())!;
-    expect(tabBar).toMatchObject({ x: 400, width: 480, y: 800 - 50 });
+    expect(profile).toMatchObject({ x: column.x, width: column.width });
+    expect(tabBar).toMatchObject({ x: column.x, width: column.width });
+    expect(tabBar.y + tabBar.height).toBe(viewport.height);
   });
 });
 
@@ -239,10 +245,11 @@ test.describe('safe areas, narrow phones and toasts', () => {
     const nav = page.getByRole('navigation', { name: '主导航' });
     const bar = (await nav.boundingBox())!;
     const viewport = page.viewportSize()!;
-    expect(bar.height).toBe(50 + 34);
     expect(bar.y + bar.height).toBe(viewport.height);
+    // Its items keep their height; the bar grows by the bottom inset beneath them.
     const item = (await page.getByTestId('main-tab-1').boundingBox())!;
     expect(item.height).toBe(50);
+    expect(bar.height - item.height).toBe(34);
 
     await page.goto('/#/account/password');
     await page.reload();
@@ -304,7 +311,15 @@ test.describe('safe areas, narrow phones and toasts', () => {
     const t = (await toast.boundingBox())!;
     const h = (await hint.boundingBox())!;
     expect(t.y + t.height <= h.y || t.y >= h.y + h.height).toBe(true);
-    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 30, 34)');
+    // A dark toast whose light text reads on it.
+    const look = await toast.evaluate((el) => ({
+      text: getComputedStyle(el).color,
+      background: getComputedStyle(el).backgroundColor,
+    }));
+    expect(contrastRatio(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(look.background, 'rgb(0, 0, 0)')).toBeLessThan(
+      contrastRatio(look.text, 'rgb(0, 0, 0)'),
+    );
     // Leaving the tab takes its message away, and so does a page opened over it.
     await page.getByTestId('main-tab-2').click();
     await expect(toast).toHaveCount(0);

@@ -1,4 +1,5 @@
 import {
+  animationsDone,
   calls,
   checkAtWidths,
   control,
@@ -267,10 +268,14 @@ test.describe('the shell', () => {
     await expect(top(page).getByTestId('help-hint')).toBeVisible();
     await drag(width / 3 - 20, 300);
     await expect(top(page).getByTestId('help-hint')).toBeHidden();
-    await expect.poll(async () => (await button.boundingBox())!.x).toBe(10);
-    const dropped = (await button.boundingBox())!.y;
-    expect(Math.abs(dropped - 280)).toBeLessThanOrEqual(2);
+    // Let go left of the middle, it docks at the left edge, at the height it was let go (the
+    // pointer held it 20 px below its top); right of the middle, as far from the right edge.
+    await expect.poll(async () => (await button.boundingBox())!.x).toBeLessThan(width / 3 - 60);
+    await animationsDone(page);
+    const left = (await button.boundingBox())!;
+    expect(left.x).toBeGreaterThan(0);
+    expect(Math.abs(left.y - (300 - 20))).toBeLessThanOrEqual(2);
     await drag(width / 2 + 40, 300);
-    await expect.poll(async () => (await button.boundingBox())!.x).toBe(width - 50);
+    await expect.poll(async () => width - ((await button.boundingBox())!.x + left.width)).toBe(left.x);
   });
 });

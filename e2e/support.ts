@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Frame, type Page, type Request, type TestInfo } from '@playwright/test';
 import axeCore from 'axe-core';
 import { fixturePort } from '../ports.ts';
 
@@ -564,4 +564,45 @@ export async function requestsWhile(page: Page, path: string, run: () => Promise
     page.off('request', listener);
   }
   return seen;
+}
+
+/**
+ * Runs `post` in a frame inside the page, which posts messages to the page, and resolves once the
+ * page has heard every one of them: a message the frame posts after them arrives after them.
+ */
+export async function postedAndHeard(page: Page, frame: Frame, post: () => void): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { lastHeard: Promise<void> }).lastHeard = new Promise<void>((resolve) =>
+      window.addEventListener('message', (e) => {
+        if ((e.data as { lastOfTest?: boolean } | null)?.lastOfTest === true) resolve();
+      }),
+    );
+  });
+  await frame.evaluate(post);
+  await frame.evaluate(() => window.parent.postMessage({ lastOfTest: true }, '*'));
+  await page.evaluate(() => (window as unknown as { lastHeard: Promise<void> }).lastHeard);
+  await pageSettled(page);
+}
+
+/**
+ * Under a clock the test installed: the page's timers of the next `ms` run at once, then its
+ * animations (which run on real time) end, and what all of them set off is taken in.
+ */
+export async function runOut(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await animationsDone(page);
+  await pageSettled(page);
+}
+
+/** The contrast ratio (1 to 21) of two opaque colours as the browser gives them ("rgb(r, g, b)"). */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
 }
