@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, it, vi } from 'vitest';
 import { modelListPath } from '../cards/phone_models';
 import type { PageContext, PageState } from '../core/context';
-import { FakeBackend } from '../test/fake_backend';
-import { stateHarness } from '../test/page_context';
+import { expectLeftMidLoadReleased } from '../test/page_context';
 import { DetailPageState } from './box_detail_state';
 import { BoxManagementPageState, viewPermission } from './box_management_state';
 import { ContainerState, RegisterState, VmosState } from './box_operations_state';
@@ -35,20 +34,9 @@ describe('the life of every box page', () => {
     ['the daily claim', (c) => new DailyOperationState(c, {})],
   ])('%s, left mid-load, leaves nothing behind and loads afresh when shown again', async (_, create) => {
     vi.useFakeTimers();
-    const backend = new FakeBackend();
-    // Nothing is ever answered: whatever the page asked for is still open when it goes.
-    for (const path of [...Object.values(paths), modelListPath])
-      backend.on(path, () => new Promise<never>(() => {}));
-    const h = stateHarness({ backend, permissions: [viewPermission], route: '/box/form' });
-    const state = create(h.context);
-    for (let shown = 1; shown <= 2; shown++) {
-      const before = backend.calls.length;
-      state.start();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(backend.calls.length).toBeGreaterThan(before);
-      expect(backend.open.size).toBeGreaterThan(0);
-      state.dispose();
-      h.expectReleased();
-    }
+    await expectLeftMidLoadReleased(create, [...Object.values(paths), modelListPath], {
+      permissions: [viewPermission],
+      route: '/box/form',
+    });
   });
 });

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, it, vi } from 'vitest';
 import type { PageContext, PageState } from '../core/context';
-import { FakeBackend } from '../test/fake_backend';
-import { stateHarness } from '../test/page_context';
+import { expectLeftMidLoadReleased } from '../test/page_context';
 import { listPermission, OrderDetailPageState } from './orders_detail';
 import { OrderListState } from './orders_list';
 import { OrderStatsState, OwnerOrdersState } from './orders_stats';
@@ -25,19 +24,9 @@ describe('the life of every order page', () => {
     ["one owner's orders", (c) => new OwnerOrdersState(c, { boxOwnerUserId: 'U1' }, presetPeriod('week'))],
   ])('%s, left mid-load, leaves nothing behind and loads afresh when shown again', async (_, create) => {
     vi.useFakeTimers();
-    const backend = new FakeBackend();
-    // Nothing is ever answered: whatever the page asked for is still open when it goes.
-    for (const path of Object.values(paths)) backend.on(path, () => new Promise<never>(() => {}));
-    const h = stateHarness({ backend, permissions: [listPermission], route: '/admin/orders' });
-    const state = create(h.context);
-    for (let shown = 1; shown <= 2; shown++) {
-      const before = backend.calls.length;
-      state.start();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(backend.calls.length).toBeGreaterThan(before);
-      expect(backend.open.size).toBeGreaterThan(0);
-      state.dispose();
-      h.expectReleased();
-    }
+    await expectLeftMidLoadReleased(create, Object.values(paths), {
+      permissions: [listPermission],
+      route: '/admin/orders',
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { expect, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
+import type { PageContext, PageState } from '../core/context';
 import { Session } from '../core/session';
 import { NavigatorState, pageRoute, type RouteEntry, type RouteSettings } from '../platform/navigator';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -180,4 +180,28 @@ export async function answer(context: PageContext, value: unknown): Promise<void
 /** The text on screen of the context's toaster. */
 export function toastText(context: PageContext): string | null {
   return context.toaster.message?.text ?? null;
+}
+
+/**
+ * Starts a page state whose requests to `paths` are never answered, leaves it mid-load and checks
+ * that nothing is left behind; twice, so that a start after dispose loads afresh.
+ */
+export async function expectLeftMidLoadReleased(
+  create: (context: PageContext) => PageState,
+  paths: readonly string[],
+  options: Omit<HarnessOptions, 'backend'> = {},
+): Promise<void> {
+  const backend = new FakeBackend();
+  for (const path of paths) backend.on(path, () => new Promise<never>(() => {}));
+  const h = stateHarness({ ...options, backend });
+  const state = create(h.context);
+  for (let shown = 1; shown <= 2; shown++) {
+    const before = backend.calls.length;
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.calls.length).toBeGreaterThan(before);
+    expect(backend.open.size).toBeGreaterThan(0);
+    state.dispose();
+    h.expectReleased();
+  }
 }
