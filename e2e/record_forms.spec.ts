@@ -157,7 +157,10 @@ test.describe('a session that expires in the middle of a form', () => {
     await form.getByTestId('admin-user-remarks').fill('会话过期前写的备注');
     await form.getByTestId('admin-user-newPassword').fill('Secret123');
     await form.getByTestId('admin-user-confirmNewPassword').fill('Secret123');
-    await control('DELETE', `sessions?account=${account.loginName}`);
+    // The save is the request that meets the expired session: with the session deleted outright,
+    // a background request of the page beneath could meet it first and take the form away before
+    // the tap.
+    await fault({ path: 'sys/user/save', mode: 'status', status: 401, account: account.loginName });
     await form.getByTestId('record-save').click();
     await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
     await submitSignIn(page, captcha, account);
