@@ -508,7 +508,7 @@ function numberField(state: QuickOpenPageState, key: 'width' | 'height' | 'dpi',
   const look = quietInput({ fill: true, horizontal: 12 });
   const id = `quick-${key}`;
   return (
-    <Labeled key={`${key}-${state.generation}`} label={label} htmlFor={id}>
+    <Labeled key={key} label={label} htmlFor={id}>
       <input
         id={id}
         className={look.className}
@@ -608,6 +608,7 @@ function ImageEditor({ state }: { state: QuickOpenPageState }) {
   const rpx = useAdminRpx();
   const c = state.config;
   const imagesError = state.referenceErrors.images;
+  const addressInput = useRef<HTMLInputElement>(null);
   const look = quietInput({ fill: true, horizontal: rpx(18) });
   return (
     <div className={styles.editor} style={{ gap: rpx(24) }}>
@@ -633,14 +634,14 @@ function ImageEditor({ state }: { state: QuickOpenPageState }) {
             label="镜像"
             onTap={async () => {
               const value = await choose(context, '选择镜像', state.imageOptions, c.imageAddr);
-              if (context.mounted && value !== null) state.update('imageAddr', value);
+              if (state.isShown && value !== null) state.update('imageAddr', value);
             }}
             testId="quick-image"
           />
         ) : (
           <>
             <input
-              key={`custom-image-${state.generation}-${state.imageGeneration}`}
+              ref={addressInput}
               id="quick-image-address"
               className={look.className}
               style={{ ...look.style, minHeight: 40 }}
@@ -659,7 +660,11 @@ function ImageEditor({ state }: { state: QuickOpenPageState }) {
                   state.dict('diy_rom_address', new Map()),
                   state.config.imageAddr,
                 );
-                if (context.mounted && value !== null) state.choosePreset(value);
+                if (!state.isShown || value === null) return;
+                state.choosePreset(value);
+                // The input is not bound to the state (what is typed is stored without a rebuild):
+                // the preset is written into it here.
+                if (addressInput.current) addressInput.current.value = state.config.imageAddr;
               }}
               testId="quick-image-preset"
             />
