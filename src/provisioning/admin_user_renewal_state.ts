@@ -341,12 +341,16 @@ export class AdminUserRenewalPageState extends PageState {
     for (const device of devices) {
       const deviceId = str(device.deviceId, str(device.id));
       try {
-        const data = await updateImage(backend, {
-          deviceId,
-          imageAddr: chosen.image ?? null,
-          confirmCrossVersion: true,
-          confirmLease: true,
-        }, this.signal);
+        const data = await updateImage(
+          backend,
+          {
+            deviceId,
+            imageAddr: chosen.image ?? null,
+            confirmCrossVersion: true,
+            confirmLease: true,
+          },
+          this.signal,
+        );
         results.push({
           device,
           ok: true,

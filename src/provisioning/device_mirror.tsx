@@ -104,11 +104,10 @@ type Values = JsonMap & { resolution: string; isSaveData: boolean };
 
 /** The image list of the change form, loaded once per opening of the form (none to import). */
 export class MirrorImages extends PageState {
-  readonly list = this.newLoad(
-    'images',
-    (signal) => loadImages(this.backend, imageListFailure, signal),
-    { initial: [] as JsonMap[], failure: imageListFailure },
-  );
+  readonly list = this.newLoad('images', (signal) => loadImages(this.backend, imageListFailure, signal), {
+    initial: [] as JsonMap[],
+    failure: imageListFailure,
+  });
 
   constructor(
     private readonly backend: Backend,
@@ -226,7 +225,12 @@ export function MirrorFields({ importing }: { importing: boolean }) {
             <ui.Pill label="自定义镜像" selected={customImage} onTap={() => chooseSource(true)} />
           </ui.Pills>
           {loadError !== null ? (
-            <button type="button" className={styles.retry} onClick={() => void imageList.run()} data-testid="mirror-retry">
+            <button
+              type="button"
+              className={styles.retry}
+              onClick={() => void imageList.run()}
+              data-testid="mirror-retry"
+            >
               {loadError}
             </button>
           ) : null}

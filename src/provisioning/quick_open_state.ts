@@ -178,11 +178,10 @@ export class QuickOpenPageState extends PageState {
     (signal) => loadImages(this.session.backend, referenceFailures.images, signal),
     { initial: [] as JsonMap[], failure: referenceFailures.images },
   );
-  readonly modelList = this.newLoad(
-    'models',
-    (signal) => loadPhoneModels(this.session.backend, signal),
-    { initial: [] as JsonMap[], failure: referenceFailures.models },
-  );
+  readonly modelList = this.newLoad('models', (signal) => loadPhoneModels(this.session.backend, signal), {
+    initial: [] as JsonMap[],
+    failure: referenceFailures.models,
+  });
   /** The selected package's detail with its stock, applied as it comes. */
   readonly stock = this.newLoad(
     'stock',
@@ -197,7 +196,7 @@ export class QuickOpenPageState extends PageState {
       this.config = configFromDetail(detail);
       return detail;
     },
-    { initial: {} as JsonMap, failure: emptyDetail },
+    { initial: {}, failure: emptyDetail },
   );
 
   constructor(readonly context: PageContext) {

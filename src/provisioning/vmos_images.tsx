@@ -17,11 +17,10 @@ import { colours } from '../kits/colours';
 export class BoxImageQuery extends PageState {
   // A reply that is no list (a refusal, a gateway's page) is a failure with its retry, never
   // "no images on this box".
-  readonly images = this.newLoad(
-    'boxImages',
-    (signal) => loadBoxImages(this.backend, this.boxId, signal),
-    { initial: [] as JsonMap[], failure: '镜像加载失败' },
-  );
+  readonly images = this.newLoad('boxImages', (signal) => loadBoxImages(this.backend, this.boxId, signal), {
+    initial: [] as JsonMap[],
+    failure: '镜像加载失败',
+  });
 
   constructor(
     private readonly backend: Backend,
