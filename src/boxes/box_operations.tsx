@@ -1,6 +1,6 @@
-import { useId } from 'react';
-import { str, type JsonMap } from '../core/backend';
+import { str } from '../core/backend';
 import { usePageContext } from '../core/context';
+import { FormField } from '../kits/form_field';
 import * as ui from '../kits/ui';
 import {
   ContainerState,
@@ -10,39 +10,9 @@ import {
   type CreationState,
   type SlotOperationState,
 } from './box_operations_state';
-import { ChoiceField, Field, MainButton, OperationFrame, Switch, useOperation } from './operation_fields';
+import { ChoiceField, Field, fieldLook, MainButton, Switch } from './operation_fields';
 import styles from './operations.module.css';
 import { colours } from '../kits/colours';
-
-/** "/box/register": phones registered on the chosen instances. */
-export function RegisterPage({ args }: { args: JsonMap }) {
-  const state = useOperation((context) => new RegisterState(context, args));
-  return (
-    <OperationFrame state={state}>
-      <RegisterFlow state={state} />
-    </OperationFrame>
-  );
-}
-
-/** "/box/container": Android containers on the chosen slots. */
-export function ContainerPage({ args }: { args: JsonMap }) {
-  const state = useOperation((context) => new ContainerState(context, args));
-  return (
-    <OperationFrame state={state}>
-      <ContainerFlow state={state} />
-    </OperationFrame>
-  );
-}
-
-/** "/box/vmos": a VMOS Edge instance on one slot. */
-export function VmosPage({ args }: { args: JsonMap }) {
-  const state = useOperation((context) => new VmosState(context, args));
-  return (
-    <OperationFrame state={state}>
-      <VmosFlow state={state} />
-    </OperationFrame>
-  );
-}
 
 function BoxSection({ state }: { state: SlotOperationState }) {
   return (
@@ -53,7 +23,8 @@ function BoxSection({ state }: { state: SlotOperationState }) {
   );
 }
 
-function RegisterFlow({ state }: { state: RegisterState }) {
+/** "/box/register": phones registered on the chosen instances. */
+export function RegisterFlow({ state }: { state: RegisterState }) {
   return (
     <>
       <BoxSection state={state} />
@@ -63,15 +34,16 @@ function RegisterFlow({ state }: { state: RegisterState }) {
         <div className={styles.note}>名称需以数字结尾，多个坑位或实例会按序编号。</div>
       </ui.Section>
       <MainButton
+        state={state}
         label="确认登记"
         enabled={!state.loading && !state.submitting && state.error === null}
-        onPress={() => void state.submit()}
       />
     </>
   );
 }
 
-function ContainerFlow({ state }: { state: ContainerState }) {
+/** "/box/container": Android containers on the chosen slots. */
+export function ContainerFlow({ state }: { state: ContainerState }) {
   const context = usePageContext();
   const step = state.step;
   const next = () => {
@@ -115,8 +87,8 @@ function ContainerFlow({ state }: { state: ContainerState }) {
           </button>
         ) : null}
         <MainButton
+          state={state}
           label={state.submitting ? '正在创建…' : step === 3 ? '确认创建' : '下一步'}
-          enabled={!state.loading && !state.submitting}
           onPress={next}
         />
       </div>
@@ -124,17 +96,14 @@ function ContainerFlow({ state }: { state: ContainerState }) {
   );
 }
 
-function VmosFlow({ state }: { state: VmosState }) {
+/** "/box/vmos": a VMOS Edge instance on one slot. */
+export function VmosFlow({ state }: { state: VmosState }) {
   return (
     <>
       <BoxSection state={state} />
       <Slots state={state} />
       <SystemConfig state={state} />
-      <MainButton
-        label={state.submitting ? '正在创建…' : '确认创建'}
-        enabled={!state.loading && !state.submitting}
-        onPress={() => void state.submit()}
-      />
+      <MainButton state={state} label={state.submitting ? '正在创建…' : '确认创建'} />
     </>
   );
 }
@@ -147,9 +116,7 @@ function Slots({ state }: { state: SlotOperationState }) {
           全选可用
         </button>
       )}
-      {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
-        <ui.StateText text="暂无可用坑位" color={colours.labelGrey} />
-      ) : null}
+      {state.loadedNone(state.rows) ? <ui.StateText text="暂无可用坑位" color={colours.labelGrey} /> : null}
       {state.slotNotice !== null ? (
         <div className={styles.warning} role="status" data-testid="op-slot-notice">
           {state.slotNotice}
@@ -274,22 +241,22 @@ function SystemConfig({ state }: { state: CreationState }) {
 
 /** The typed image address (stays usable while a creation runs). */
 function ImageAddress({ state }: { state: CreationState }) {
-  const id = useId();
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        镜像地址
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        defaultValue={state.image}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        onChange={(e) => state.set('image', e.target.value.trim())}
-        data-testid="op-image-address"
-      />
-    </div>
+    <FormField
+      label="镜像地址"
+      look={fieldLook}
+      control={(field) => (
+        <input
+          {...field}
+          className={styles.input}
+          defaultValue={state.image}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => state.set('image', e.target.value.trim())}
+          data-testid="op-image-address"
+        />
+      )}
+    />
   );
 }

@@ -1,20 +1,11 @@
-import { str, type JsonMap } from '../core/backend';
+import { str } from '../core/backend';
 import * as ui from '../kits/ui';
-import { DailyOperationState } from './daily_operation_state';
-import { ChoiceField, MainButton, OperationFrame, useOperation } from './operation_fields';
+import type { DailyOperationState } from './daily_operation_state';
+import { ChoiceField, MainButton } from './operation_fields';
 import styles from './operations.module.css';
 
 /** The daily free product, a flow no route opens. */
-export function DailyPage({ args }: { args: JsonMap }) {
-  const state = useOperation((context) => new DailyOperationState(context, args));
-  return (
-    <OperationFrame state={state}>
-      <DailyFlow state={state} />
-    </OperationFrame>
-  );
-}
-
-function DailyFlow({ state }: { state: DailyOperationState }) {
+export function DailyFlow({ state }: { state: DailyOperationState }) {
   const status = state.dailyStatus;
   const claimed = status.claimedToday === true;
   const reward = status.rewardHour === null || status.rewardHour === undefined ? 4 : str(status.rewardHour);
@@ -44,9 +35,7 @@ function DailyFlow({ state }: { state: DailyOperationState }) {
       </ui.Section>
       {state.choice !== '' ? <DailySystemConfig state={state} /> : null}
       <ui.Section title="最近领取">
-        {state.history.length === 0 && !state.loading && !state.loadFailed ? (
-          <div className={styles.grey}>暂无领取记录</div>
-        ) : null}
+        {state.loadedNone(state.history) ? <div className={styles.grey}>暂无领取记录</div> : null}
         {state.history.map((row, i) => (
           <ui.ValueLine
             key={i}
@@ -56,9 +45,9 @@ function DailyFlow({ state }: { state: DailyOperationState }) {
         ))}
       </ui.Section>
       <MainButton
+        state={state}
         label={state.submitting ? '提交中…' : claimed ? '今日已领取' : '立即领取'}
         enabled={!state.submitting && !state.loading && !claimed}
-        onPress={() => void state.submit()}
       />
     </>
   );

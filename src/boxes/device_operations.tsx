@@ -1,37 +1,17 @@
-import { asJson, str, type JsonMap } from '../core/backend';
+import { asJson, str } from '../core/backend';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import {
-  ClonesState,
   cloneMark,
   cloneMarks,
   switchAction,
-  TitaniumState,
+  type ClonesState,
   type DeviceOperationState,
+  type TitaniumState,
 } from './device_operations_state';
-import { ChoiceField, Field, MainButton, OperationFrame, Switch, useOperation } from './operation_fields';
+import { ChoiceField, Field, MainButton, Switch } from './operation_fields';
 import styles from './operations.module.css';
 import { colours } from '../kits/colours';
-
-/** "/device/clones": the clones of the chosen phones. */
-export function ClonesPage({ args }: { args: JsonMap }) {
-  const state = useOperation((context) => new ClonesState(context, args));
-  return (
-    <OperationFrame state={state}>
-      <ClonesFlow state={state} />
-    </OperationFrame>
-  );
-}
-
-/** "/device/titanium": an app's titanium backup, exported or imported. */
-export function TitaniumPage({ args }: { args: JsonMap }) {
-  const state = useOperation((context) => new TitaniumState(context, args));
-  return (
-    <OperationFrame state={state}>
-      <TitaniumFlow state={state} />
-    </OperationFrame>
-  );
-}
 
 function TargetsSection({ state, firstOnly = false }: { state: DeviceOperationState; firstOnly?: boolean }) {
   const targets = state.targets;
@@ -49,7 +29,8 @@ function TargetsSection({ state, firstOnly = false }: { state: DeviceOperationSt
   );
 }
 
-function ClonesFlow({ state }: { state: ClonesState }) {
+/** "/device/clones": the clones of the chosen phones. */
+export function ClonesFlow({ state }: { state: ClonesState }) {
   const single = state.targets.length === 1;
   const several = state.targets.length >= 2;
   const switchMarks = [{ value: '0', label: '原设备' }, ...cloneMarks];
@@ -57,9 +38,7 @@ function ClonesFlow({ state }: { state: ClonesState }) {
     <>
       <TargetsSection state={state} />
       <ui.Section title="现有分身">
-        {state.rows.length === 0 && !state.loading && !state.loadFailed ? (
-          <ui.StateText text="暂无分身" color={colours.labelGrey} />
-        ) : null}
+        {state.loadedNone(state.rows) ? <ui.StateText text="暂无分身" color={colours.labelGrey} /> : null}
         {state.rows.map((row, i) => {
           const mark = cloneMark(row);
           const backup = asJson(row.scBackupIndex);
@@ -97,6 +76,7 @@ function ClonesFlow({ state }: { state: ClonesState }) {
             testId="op-switch-mark"
           />
           <MainButton
+            state={state}
             label="批量切换"
             enabled={!state.submitting && str(state.values.switchMark) !== ''}
             onPress={() => void state.submit({ action: switchAction })}
@@ -126,18 +106,15 @@ function ClonesFlow({ state }: { state: ClonesState }) {
               testId="op-mark"
             />
           </ui.Section>
-          <MainButton
-            label={state.submitting ? '提交中…' : '创建分身'}
-            enabled={!state.loading && !state.submitting}
-            onPress={() => void state.submit()}
-          />
+          <MainButton state={state} label={state.submitting ? '提交中…' : '创建分身'} />
         </>
       ) : null}
     </>
   );
 }
 
-function TitaniumFlow({ state }: { state: TitaniumState }) {
+/** "/device/titanium": an app's titanium backup, exported or imported. */
+export function TitaniumFlow({ state }: { state: TitaniumState }) {
   const session = SessionScope.use();
   const custom = state.values.customPackage === true;
   return (
@@ -178,11 +155,7 @@ function TitaniumFlow({ state }: { state: TitaniumState }) {
           testId="op-backup-slot"
         />
       </ui.Section>
-      <MainButton
-        label={state.submitting ? '提交中…' : '确认'}
-        enabled={!state.loading && !state.submitting}
-        onPress={() => void state.submit()}
-      />
+      <MainButton state={state} label={state.submitting ? '提交中…' : '确认'} />
     </>
   );
 }

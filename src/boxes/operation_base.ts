@@ -139,6 +139,11 @@ export abstract class OperationState extends PageState {
     return this.flow.failed;
   }
 
+  /** `rows` came with the load and there are none (said only once the load has succeeded). */
+  loadedNone(rows: readonly unknown[]): boolean {
+    return rows.length === 0 && !this.loading && !this.loadFailed;
+  }
+
   get api(): Backend {
     return SessionScope.read(this.context).backend;
   }

@@ -1,7 +1,8 @@
-import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useObservable } from '../platform/observable';
 import { str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
+import { ChoiceOptions, FormField, type FieldLook } from '../kits/form_field';
 import { PlainPage } from '../kits/plain_page';
 import * as ui from '../kits/ui';
 import { useFieldCheck } from './form_handle';
@@ -11,16 +12,20 @@ import { colours } from '../kits/colours';
 
 // The frame and the form pieces every provisioning flow draws with.
 
-/** The flow's state, created once with the page's handle; the view follows its form too. */
-export function useOperation<S extends OperationState>(create: (context: PageContext) => S): S {
+/**
+ * The page of a flow: its state, created once with the page's handle (the view follows its form
+ * too), its title, the load's progress, the error line, and the flow's sections.
+ */
+export function FlowPage<S extends OperationState>({
+  create,
+  flow: Flow,
+}: {
+  create: (context: PageContext) => S;
+  flow: (props: { state: S }) => ReactNode;
+}) {
   const context = usePageContext();
   const state = usePageState(() => create(context));
   useObservable(state.form);
-  return state;
-}
-
-/** The page of a flow: its title, the load's progress, the error line and the flow's sections. */
-export function OperationFrame({ state, children }: { state: OperationState; children: ReactNode }) {
   return (
     <PlainPage title={state.title}>
       <form
@@ -31,7 +36,7 @@ export function OperationFrame({ state, children }: { state: OperationState; chi
       >
         {state.loading ? <div className={styles.progress} role="progressbar" aria-label="加载中" /> : null}
         <ErrorLine state={state} />
-        {children}
+        <Flow state={state} />
       </form>
     </PlainPage>
   );
@@ -60,6 +65,9 @@ function ErrorLine({ state }: { state: OperationState }) {
   );
 }
 
+/** How the flows draw a field. */
+export const fieldLook: FieldLook = { field: styles.field, label: styles.label, message: styles.error };
+
 /** A text field of `values`: starts with the held text, stores each change trimmed. */
 export function Field({
   state,
@@ -74,7 +82,6 @@ export function Field({
   numeric?: boolean;
   required?: boolean;
 }) {
-  const id = useId();
   const check = useMemo(
     () => (required ? () => (str(state.values[name]).trim() === '' ? `请输入${label}` : null) : null),
     [state, name, label, required],
@@ -82,30 +89,25 @@ export function Field({
   useFieldCheck(state.form, name, check);
   const error = state.form.errors.get(name);
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className={`${styles.input} ${error ? styles.invalid : ''}`}
-        defaultValue={str(state.values[name])}
-        disabled={state.submitting}
-        inputMode={numeric ? 'numeric' : undefined}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        onChange={(e) => state.setValue(name, e.target.value.trim())}
-        data-testid={`op-${name}`}
-      />
-      {error ? (
-        <div id={`${id}-error`} className={styles.error} role="alert">
-          {error}
-        </div>
-      ) : null}
-    </div>
+    <FormField
+      label={label}
+      message={error}
+      look={fieldLook}
+      control={(field) => (
+        <input
+          {...field}
+          className={`${styles.input} ${error ? styles.invalid : ''}`}
+          defaultValue={str(state.values[name])}
+          disabled={state.submitting}
+          inputMode={numeric ? 'numeric' : undefined}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => state.setValue(name, e.target.value.trim())}
+          data-testid={`op-${name}`}
+        />
+      )}
+    />
   );
 }
 
@@ -128,32 +130,24 @@ export function ChoiceField({
   nameKey?: string;
   testId?: string;
 }) {
-  const id = useId();
   const options = choiceOptions(rows, idKey, nameKey);
-  const value = options.has(current) ? current : '';
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
-      <select
-        id={id}
-        className={styles.select}
-        value={value}
-        disabled={state.submitting}
-        onChange={(e) => onChanged(e.target.value)}
-        data-testid={testId}
-      >
-        <option value="" disabled hidden>
-          请选择
-        </option>
-        {[...options].map(([key, text]) => (
-          <option key={key} value={key}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </div>
+    <FormField
+      label={label}
+      look={fieldLook}
+      control={(field) => (
+        <select
+          {...field}
+          className={styles.select}
+          value={options.has(current) ? current : ''}
+          disabled={state.submitting}
+          onChange={(e) => onChanged(e.target.value)}
+          data-testid={testId}
+        >
+          <ChoiceOptions options={options} />
+        </select>
+      )}
+    />
   );
 }
 
@@ -183,14 +177,17 @@ export function Switch({
   );
 }
 
+/** The flow's main button; by default usable once loaded and while nothing is being sent. */
 export function MainButton({
+  state,
   label,
-  enabled,
-  onPress,
+  enabled = !state.loading && !state.submitting,
+  onPress = () => void state.submit(),
 }: {
+  state: OperationState;
   label: string;
-  enabled: boolean;
-  onPress: () => void;
+  enabled?: boolean;
+  onPress?: () => void;
 }) {
   return (
     <button

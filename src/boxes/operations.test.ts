@@ -188,29 +188,18 @@ describe('request bodies', () => {
       [2, 7, 12],
     ],
   ])('registration of %j sends the slots ascending', (slots, list) => {
-    const body = registerBody('B1', '云机1', slots);
-    expect(Object.keys(body)).toEqual([
-      'boxId',
-      'name',
-      'indexList',
-      'id',
-      'udid',
-      'groupId',
-      'width',
-      'height',
-      'dpi',
+    // The keys in the order they are sent.
+    expect(Object.entries(registerBody('B1', '云机1', slots))).toEqual([
+      ['boxId', 'B1'],
+      ['name', '云机1'],
+      ['indexList', list],
+      ['id', ''],
+      ['udid', ''],
+      ['groupId', ''],
+      ['width', ''],
+      ['height', ''],
+      ['dpi', ''],
     ]);
-    expect(body).toEqual({
-      boxId: 'B1',
-      name: '云机1',
-      indexList: list,
-      id: '',
-      udid: '',
-      groupId: '',
-      width: '',
-      height: '',
-      dpi: '',
-    });
   });
 
   const choices = (values: JsonMap, extra: Partial<ContainerChoices> = {}): ContainerChoices => ({
@@ -225,30 +214,28 @@ describe('request bodies', () => {
     values,
     ...extra,
   });
+  /** The body of a creation with nothing switched on, keys in the order they are sent. */
+  const defaultContainer: JsonMap = {
+    boxId: 'B2',
+    name: '魔云腾-002',
+    ip: '10.0.0.2',
+    indexList: [3, 1],
+    image_addr: 'img',
+    imageMode: 'office',
+    modelId: '',
+    modelName: '',
+    resolution: '1',
+    gmsenable: '0',
+    mgenable: '0',
+    sandbox: 0,
+    isSafeMode: 0,
+    dns: null,
+    width: 0,
+    height: 0,
+    dpi: 0,
+  };
   it.each<[string, ContainerChoices, JsonMap]>([
-    [
-      'the defaults',
-      choices({}),
-      {
-        boxId: 'B2',
-        name: '魔云腾-002',
-        ip: '10.0.0.2',
-        indexList: [3, 1],
-        image_addr: 'img',
-        imageMode: 'office',
-        modelId: '',
-        modelName: '',
-        resolution: '1',
-        gmsenable: '0',
-        mgenable: '0',
-        sandbox: 0,
-        isSafeMode: 0,
-        dns: null,
-        width: 0,
-        height: 0,
-        dpi: 0,
-      },
-    ],
+    ['the defaults', choices({}), defaultContainer],
     [
       'everything switched on, with a width kept from the custom resolution',
       choices(
@@ -289,30 +276,10 @@ describe('request bodies', () => {
     [
       'a sandbox size kept after the sandbox went off',
       choices({ sandbox: false, sandboxSize: '16', memory: '' }),
-      {
-        boxId: 'B2',
-        name: '魔云腾-002',
-        ip: '10.0.0.2',
-        indexList: [3, 1],
-        image_addr: 'img',
-        imageMode: 'office',
-        modelId: '',
-        modelName: '',
-        resolution: '1',
-        gmsenable: '0',
-        mgenable: '0',
-        sandbox: 0,
-        isSafeMode: 0,
-        dns: null,
-        width: 0,
-        height: 0,
-        dpi: 0,
-      },
+      defaultContainer,
     ],
   ])('a container creation with %s', (_, c, body) => {
-    const sent = containerBody(c);
-    expect(sent).toEqual(body);
-    expect(Object.keys(sent)).toEqual(Object.keys(body));
+    expect(Object.entries(containerBody(c))).toEqual(Object.entries(body));
   });
 
   it.each<[string, string, JsonMap, JsonMap | null]>([
@@ -360,8 +327,7 @@ describe('request bodies', () => {
     ['a custom size of 0', '2', { width: '800', height: '0', dpi: '300' }, null],
   ])('a VMOS Edge instance with %s', (_, resolution, values, body) => {
     const sent = vmosBody('V1', '3', 'repo', resolution, false, values);
-    expect(sent).toEqual(body);
-    if (body) expect(Object.keys(sent!)).toEqual(Object.keys(body));
+    expect(sent && Object.entries(sent)).toEqual(body && Object.entries(body));
   });
 });
 

@@ -1,23 +1,27 @@
 import type { JsonMap } from '../core/backend';
-import { ContainerPage, RegisterPage, VmosPage } from './box_operations';
-import { DailyPage } from './daily_operation';
-import { ClonesPage, TitaniumPage } from './device_operations';
+import { ContainerFlow, RegisterFlow, VmosFlow } from './box_operations';
+import { ContainerState, RegisterState, VmosState } from './box_operations_state';
+import { DailyFlow } from './daily_operation';
+import { DailyOperationState } from './daily_operation_state';
+import { ClonesFlow, TitaniumFlow } from './device_operations';
+import { ClonesState, TitaniumState } from './device_operations_state';
 import type { OperationKind } from './operation_base';
+import { FlowPage } from './operation_fields';
 
-/** The provisioning page of one flow, chosen by the route. */
+/** The provisioning page of one flow, chosen by the route: the flow's state and its sections. */
 export function OperationPage({ kind, args }: { kind: OperationKind; args: JsonMap }) {
   switch (kind) {
     case 'register':
-      return <RegisterPage args={args} />;
+      return <FlowPage key={kind} create={(c) => new RegisterState(c, args)} flow={RegisterFlow} />;
     case 'container':
-      return <ContainerPage args={args} />;
+      return <FlowPage key={kind} create={(c) => new ContainerState(c, args)} flow={ContainerFlow} />;
     case 'vmos':
-      return <VmosPage args={args} />;
+      return <FlowPage key={kind} create={(c) => new VmosState(c, args)} flow={VmosFlow} />;
     case 'clones':
-      return <ClonesPage args={args} />;
+      return <FlowPage key={kind} create={(c) => new ClonesState(c, args)} flow={ClonesFlow} />;
     case 'titanium':
-      return <TitaniumPage args={args} />;
+      return <FlowPage key={kind} create={(c) => new TitaniumState(c, args)} flow={TitaniumFlow} />;
     case 'daily':
-      return <DailyPage args={args} />;
+      return <FlowPage key={kind} create={(c) => new DailyOperationState(c, args)} flow={DailyFlow} />;
   }
 }

@@ -4,6 +4,7 @@ import { useObservable } from '../platform/observable';
 import { asJson, str, type JsonMap } from '../core/backend';
 import { usePageContext, usePageState, type PageContext } from '../core/context';
 import { AdminCard, AdminPage, AdminRows, adminButton, adminSheet } from '../kits/admin_ui';
+import { ChoiceOptions, FormField, type FieldControl, type FieldLook } from '../kits/form_field';
 import { Icon } from '../kits/icons';
 import { PlainPage } from '../kits/plain_page';
 import * as ui from '../kits/ui';
@@ -133,83 +134,72 @@ function useRequired(state: RecordFormPageState, f: RecordField): void {
   useFieldCheck(state.form, key, check);
 }
 
+/** How the record forms draw a field. */
+const fieldLook: FieldLook = { field: styles.field, label: styles.label, message: styles.error };
+
 /** The value of the drop-down's "nothing chosen" line; an option key may itself be "". */
 const noChoice = '\u0000';
 
 function FieldInput({ state, field: f }: { state: RecordFormPageState; field: RecordField }) {
-  const id = useId();
   const choice = f.options.length > 0;
   useRequired(state, f);
   const error = state.form.errors.get(f.key);
   const value = str(state.record[f.key]);
   const disabled = state.view || state.submitting;
-  let control: ReactNode;
-  if (choice) {
-    const known = f.options.some(([v]) => v === value);
-    control = (
-      <select
-        id={id}
-        className={`${styles.select} ${error ? styles.invalid : ''}`}
-        value={known ? value : noChoice}
-        disabled={disabled}
-        aria-required={f.required || undefined}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        onChange={(e) => state.choose(f.key, e.target.value === noChoice ? '' : e.target.value)}
-        data-testid={`record-${f.key}`}
-      >
-        <option value={noChoice} disabled hidden>
-          请选择
-        </option>
-        {f.options.map(([v, text]) => (
-          <option key={v} value={v}>
-            {text}
-          </option>
-        ))}
-      </select>
-    );
-  } else {
+  const control = (field: FieldControl): ReactNode => {
+    if (choice) {
+      const known = f.options.some(([v]) => v === value);
+      return (
+        <select
+          {...field}
+          className={`${styles.select} ${error ? styles.invalid : ''}`}
+          value={known ? value : noChoice}
+          disabled={disabled}
+          aria-required={f.required || undefined}
+          onChange={(e) => state.choose(f.key, e.target.value === noChoice ? '' : e.target.value)}
+          data-testid={`record-${f.key}`}
+        >
+          <ChoiceOptions options={f.options} none={noChoice} />
+        </select>
+      );
+    }
     const common = {
-      id,
+      ...field,
       className: `${styles.input} ${error ? styles.invalid : ''}`,
       defaultValue: value,
       placeholder: `请输入${f.label}`,
       disabled,
       'aria-required': f.required || undefined,
-      'aria-invalid': error ? true : undefined,
-      'aria-describedby': error ? `${id}-error` : undefined,
       onChange: (e: { target: { value: string } }) => state.edit(f, e.target.value),
       'data-testid': `record-${f.key}`,
     };
-    control =
-      f.lines > 1 ? (
-        <textarea {...common} rows={f.lines} />
-      ) : (
-        <input
-          {...common}
-          type={f.secret ? 'password' : 'text'}
-          inputMode={f.numeric ? 'numeric' : undefined}
-          autoComplete={f.secret ? 'new-password' : 'off'}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-        />
-      );
-  }
+    return f.lines > 1 ? (
+      <textarea {...common} rows={f.lines} />
+    ) : (
+      <input
+        {...common}
+        type={f.secret ? 'password' : 'text'}
+        inputMode={f.numeric ? 'numeric' : undefined}
+        autoComplete={f.secret ? 'new-password' : 'off'}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+      />
+    );
+  };
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {/* The field says it is required; its name is the label without the "*". */}
-        {f.required ? <span aria-hidden="true">* </span> : null}
-        {f.label}
-      </label>
-      {control}
-      {error ? (
-        <div id={`${id}-error`} className={styles.error} role="alert">
-          {error}
-        </div>
-      ) : null}
-    </div>
+    <FormField
+      label={
+        <>
+          {/* The field says it is required; its name is the label without the "*". */}
+          {f.required ? <span aria-hidden="true">* </span> : null}
+          {f.label}
+        </>
+      }
+      message={error}
+      look={fieldLook}
+      control={control}
+    />
   );
 }
 

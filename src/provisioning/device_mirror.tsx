@@ -1,10 +1,11 @@
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { integer, str, type Backend, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { firstPresent } from '../core/records';
 import { adminButton } from '../kits/admin_ui';
+import { ChoiceOptions, FormField, type FieldLook } from '../kits/form_field';
 import * as h5 from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import { digitsOnly } from './numbers';
@@ -321,6 +322,9 @@ export function MirrorFields({ importing }: { importing: boolean }) {
   );
 }
 
+/** How the form draws a field. */
+const fieldLook: FieldLook = { field: styles.field, label: styles.label, message: styles.message };
+
 function Field({
   label,
   name,
@@ -336,32 +340,30 @@ function Field({
   message?: string;
   onEdit: (name: string) => void;
 }) {
-  const id = useId();
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        defaultValue={str(values[name])}
-        inputMode={number ? 'numeric' : undefined}
-        maxLength={number ? 6 : undefined}
-        aria-invalid={message ? true : undefined}
-        aria-describedby={message ? `${id}-message` : undefined}
-        onChange={(e) => {
-          if (number) {
-            const digits = digitsOnly(e.target.value);
-            if (digits !== e.target.value) e.target.value = digits;
-          }
-          values[name] = e.target.value.trim();
-          if (message) onEdit(name);
-        }}
-        data-testid={`mirror-${name}`}
-      />
-      <FieldMessage id={`${id}-message`} message={message} />
-    </div>
+    <FormField
+      label={label}
+      message={message}
+      look={fieldLook}
+      control={(field) => (
+        <input
+          {...field}
+          className={styles.input}
+          defaultValue={str(values[name])}
+          inputMode={number ? 'numeric' : undefined}
+          maxLength={number ? 6 : undefined}
+          onChange={(e) => {
+            if (number) {
+              const digits = digitsOnly(e.target.value);
+              if (digits !== e.target.value) e.target.value = digits;
+            }
+            values[name] = e.target.value.trim();
+            if (message) onEdit(name);
+          }}
+          data-testid={`mirror-${name}`}
+        />
+      )}
+    />
   );
 }
 
@@ -380,41 +382,22 @@ function Select({
   message?: string;
   testId: string;
 }) {
-  const id = useId();
   return (
-    <div className={styles.field}>
-      <label htmlFor={id} className={styles.label}>
-        {label}
-      </label>
-      <select
-        id={id}
-        className={styles.input}
-        value={options.some(([v]) => v === value) ? value : ''}
-        aria-invalid={message ? true : undefined}
-        aria-describedby={message ? `${id}-message` : undefined}
-        onChange={(e) => onChange(e.target.value)}
-        data-testid={testId}
-      >
-        <option value="" disabled hidden>
-          请选择
-        </option>
-        {options.map(([v, l], i) => (
-          <option key={`${i}:${v}`} value={v}>
-            {l === '' ? v : l}
-          </option>
-        ))}
-      </select>
-      <FieldMessage id={`${id}-message`} message={message} />
-    </div>
-  );
-}
-
-/** A field's validation message, which the field points to. */
-function FieldMessage({ id, message }: { id: string; message?: string }) {
-  if (!message) return null;
-  return (
-    <div id={id} className={styles.message} role="alert">
-      {message}
-    </div>
+    <FormField
+      label={label}
+      message={message}
+      look={fieldLook}
+      control={(field) => (
+        <select
+          {...field}
+          className={styles.input}
+          value={options.some(([v]) => v === value) ? value : ''}
+          onChange={(e) => onChange(e.target.value)}
+          data-testid={testId}
+        >
+          <ChoiceOptions options={options.map(([v, l]) => [v, l === '' ? v : l] as const)} />
+        </select>
+      )}
+    />
   );
 }
