@@ -20,8 +20,8 @@ import {
   packageVendor,
   selectedPreset,
   unitLabels,
-  QuickOpenPageState,
-} from './quick_open_state';
+} from './quick_open_rules';
+import { QuickOpenPageState } from './quick_open_state';
 import { SystemConfig } from './quick_config';
 import { Footer, ResultBody } from './quick_result';
 import styles from './quick_open.module.css';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
 import type { JsonMap } from '../core/backend';
-import { configFromDetail, packageVendor, QuickOpenPageState, selectedPreset } from './quick_open_state';
+import { configFromDetail, packageVendor, selectedPreset } from './quick_open_rules';
+import { QuickOpenPageState } from './quick_open_state';
 import { paths } from './provisioning_requests';
 import { digitsOnly, exactWhole, wholeNumber } from './numbers';
 
