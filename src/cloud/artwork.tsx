@@ -6,14 +6,11 @@ import {
   fileTypeCode,
   imageUri,
   isImageFile,
-  previewAddressText,
   previewParameters,
   type CloudFile,
 } from './cloud_file';
+import { loadFileDetail, lookUpPreview } from './cloud_requests';
 import styles from './cloud.module.css';
-
-export const detailPath = '/screen/file/scFile/queryById';
-export const previewPath = '/file/preview';
 
 const badges: Record<string, { color: string; content: ReactNode }> = {
   apk: { color: '#568EF7', content: 'APK' },
@@ -57,20 +54,11 @@ export async function resolveImage(
 ): Promise<string | null> {
   try {
     let candidate = direct;
-    if (candidate === null) {
-      const detail = await backend.readRecord('GET', detailPath, { query: { id: file.id } });
-      candidate = imageUri(backend, detail.url);
-    }
+    if (candidate === null) candidate = imageUri(backend, (await loadFileDetail(backend, file.id)).url);
     if (candidate === null) return null;
     const params = previewParameters(candidate);
     if (params) {
-      // The look-up answers a map with `url` or the address as plain text.
-      const reply = await backend.get(
-        previewPath,
-        { name: params.name, uploadPath: params.uploadPath },
-        { text: true },
-      );
-      const text = previewAddressText(reply);
+      const text = await lookUpPreview(backend, params);
       return text === null ? null : imageUri(backend, text);
     }
     return direct === null ? candidate : null;
