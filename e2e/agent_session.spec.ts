@@ -29,9 +29,11 @@ const openSession = (userName: string, question: string) =>
 const sessionPath = (s: SessionRow, status = 'WAITING') =>
   `/#/pages/ai/aiCsChat?${new URLSearchParams({ id: s.id, userName: s.userName, question: s.question, status })}`;
 
-/** The frames of the agent channels that the page received and that contain `text`. */
-const heard = (sockets: SocketLog[], text: string) =>
-  sockets.flatMap((s) => s.received).filter((f) => typeof f === 'string' && f.includes(text)).length;
+/** How many frames of its agent channels the page has received that hold every one of `parts`. */
+const heard = (sockets: SocketLog[], ...parts: string[]) =>
+  sockets
+    .flatMap((s) => s.received)
+    .filter((f) => typeof f === 'string' && parts.every((part) => f.includes(part))).length;
 
 const connected = async (account: string) =>
   (await control<{ connected: number }>('GET', `support/agents?account=${account}`)).connected;
@@ -122,7 +124,7 @@ test.describe('the agent session page', () => {
     await control('POST', 'support/customer', { csSessionId: session.id, content: '收到', twice: true });
     await expect(view.getByTestId('session-message').last()).toHaveText('收到');
     // The second copy has reached the page and been taken in.
-    await expect.poll(() => heard(sockets, '"收到"')).toBe(2);
+    await expect.poll(() => heard(sockets, `"csSessionId":${session.id},`, '"content":"收到"')).toBe(2);
     await pageSettled(page);
     await expect(view.getByTestId('session-message')).toHaveText(['云机卡顿', '请稍等，正在处理', '收到']);
     const stored = await control<StoredSession>('GET', `support/sessions/${session.id}`);
@@ -154,7 +156,7 @@ test.describe('the agent session page', () => {
       csSessionId: '1',
       message: '别的会话',
     });
-    await expect.poll(() => heard(sockets, '别的会话')).toBe(1);
+    await expect.poll(() => heard(sockets, '"message":"别的会话"')).toBe(1);
     await pageSettled(page);
     await expect(page.getByTestId('toast')).toHaveText('操作失败');
   });
