@@ -70,20 +70,24 @@ export function searchText(device: JsonMap): string {
 }
 
 const loadFailure = '加载失败';
+const noPhones: JsonMap[] = [];
 
-/** Whether `ui.deviceId` of the row is not empty, without building the text for a numeric id. */
+/** One user's phones for staff ("/admin/users/renew"), `record` being the user. */
 export class AdminUserRenewalPageState extends PageState {
   durations: Record<RenewalUnit, string> = { month: '', week: '', day: '', hour: '' };
   selected = new Set<string>();
-  devices: JsonMap[] = [];
   keyword = '';
-  loadError: string | null = null;
   mirrorError: string | null = null;
-  loading = true;
   submitting = false;
-  private alive = false;
-  private loads = 0;
-  private request: AbortController | null = null;
+  /**
+   * All the user's phones. A load that a newer one (or leaving the page) supersedes is cancelled
+   * and changes nothing: a user's list may be 10,000 phones.
+   */
+  readonly phones = this.newLoad(
+    'phones',
+    (signal) => loadUserPhones(this.session.backend, this.record.id, loadFailure, signal),
+    { initial: noPhones, failure: loadFailure },
+  );
   private visibleCache: { devices: JsonMap[]; keyword: string; rows: JsonMap[] } | null = null;
   /** The searched text of every phone, made at the first search of a list and kept with it. */
   private searchIndex: { devices: JsonMap[]; texts: string[] } | null = null;
@@ -99,20 +103,22 @@ export class AdminUserRenewalPageState extends PageState {
     return SessionScope.read(this.context);
   }
 
-  get shown(): boolean {
-    return this.alive && this.context.mounted;
-  }
-
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
     void this.load();
   }
 
-  override dispose(): void {
-    this.alive = false;
-    this.loads++;
-    this.request?.abort();
-    this.request = null;
+  /** The phones of the last load that succeeded; none while a load runs or after it failed. */
+  get devices(): JsonMap[] {
+    return this.phones.status === 'done' ? this.phones.value : noPhones;
+  }
+
+  /** The list is asked for from the first paint until its reply. */
+  get loading(): boolean {
+    return this.phones.status === 'idle' || this.phones.loading;
+  }
+
+  get loadError(): string | null {
+    return this.phones.failed ? this.phones.failure : null;
   }
 
   get userName(): string {
@@ -212,31 +218,10 @@ export class AdminUserRenewalPageState extends PageState {
   // ---- the list ---------------------------------------------------------------------------------
 
   async load(): Promise<void> {
-    if (!this.shown) return;
-    // A load that a newer one (or leaving the page) supersedes is cancelled and changes nothing: a
-    // user's list may be 10,000 phones.
-    const g = ++this.loads;
-    this.request?.abort();
-    const request = new AbortController();
-    this.request = request;
-    const current = () => this.shown && g === this.loads;
-    this.loading = true;
-    this.loadError = null;
-    this.devices = [];
+    if (!this.isShown) return;
     this.selected = new Set();
     this.mirrorError = null;
-    this.changed();
-    try {
-      const phones = await loadUserPhones(this.session.backend, this.record.id, loadFailure, request.signal);
-      if (!current()) return;
-      this.devices = phones;
-    } catch (e) {
-      if (!current()) return;
-      this.loadError = failureText(e, loadFailure);
-    }
-    if (this.request === request) this.request = null;
-    this.loading = false;
-    this.changed();
+    await this.phones.run();
   }
 
   // ---- renewal and removal ------------------------------------------------------------------------
@@ -249,7 +234,7 @@ export class AdminUserRenewalPageState extends PageState {
   }
 
   async submit({ removing = false }: { removing?: boolean } = {}): Promise<void> {
-    if (this.submitting || this.loading || this.selected.size === 0 || !this.shown) return;
+    if (this.submitting || this.loading || this.selected.size === 0 || !this.isShown) return;
     const ids = this.picked.map((d) => ui.deviceId(d));
     const n = ids.length;
     const amounts = this.amounts;
@@ -269,26 +254,26 @@ export class AdminUserRenewalPageState extends PageState {
       });
       if (!yes) return;
     }
-    if (!this.shown || this.submitting) return;
+    if (!this.isShown || this.submitting) return;
     this.submitting = true;
     this.changed();
     const backend = this.session.backend;
     try {
       if (removing) {
-        await removePhones(backend, ids, name);
-        if (!this.shown) return;
+        await removePhones(backend, ids, name, this.signal);
+        if (!this.isShown) return;
         ui.toast(this.context, '移除成功');
         await this.load();
       } else {
-        await renewPhones(backend, this.record.id, amounts, ids);
-        if (!this.shown) return;
+        await renewPhones(backend, this.record.id, amounts, ids, this.signal);
+        if (!this.isShown) return;
         ui.toast(this.context, '续费成功');
         this.close(true);
       }
     } catch (e) {
-      if (this.shown) ui.toast(this.context, failureText(e, '操作失败'));
+      if (this.isShown) ui.toast(this.context, failureText(e, '操作失败'));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.changed();
       }
@@ -304,7 +289,7 @@ export class AdminUserRenewalPageState extends PageState {
   /** The sheet of one phone: "查看盒子" opens its box. */
   async viewDevice(device: JsonMap): Promise<void> {
     const open = await askBoxAction(this.context, ui.deviceName(device));
-    if (!open || !this.shown) return;
+    if (!open || !this.isShown) return;
     if (str(device.boxId) === '') {
       ui.toast(this.context, '无关联盒子');
       return;
@@ -315,7 +300,7 @@ export class AdminUserRenewalPageState extends PageState {
   // ---- image change and import --------------------------------------------------------------------
 
   async mirror(importing: boolean): Promise<void> {
-    if (this.submitting || this.selected.size === 0 || !this.shown) return;
+    if (this.submitting || this.selected.size === 0 || !this.isShown) return;
     const picked = this.picked;
     const refusal = mirrorRefusal(picked, importing);
     this.mirrorError = refusal;
@@ -325,9 +310,9 @@ export class AdminUserRenewalPageState extends PageState {
     this.changed();
     try {
       if (picked.some(isVmosDevice)) await this.vmosImages(picked, str(picked[0].boxId));
-      else await deviceMirror(this.context, picked, importing);
+      else await deviceMirror(this.context, picked, importing, this.signal);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.changed();
       }
@@ -337,28 +322,35 @@ export class AdminUserRenewalPageState extends PageState {
   /** Changes VMOS phones of one box to an image stored on that box, one after another. */
   async vmosImages(devices: readonly JsonMap[], boxId: string): Promise<void> {
     const backend = this.session.backend;
+    // The box's images are asked for before the picker opens, and go with it (or with the page).
     const query = new BoxImageQuery(backend, boxId);
+    const release = this.own(() => query.dispose());
     query.start();
     const n = devices.length;
     const chosen = await pickBoxImage(this.context, query, n);
-    if (chosen === null || !this.shown) return;
+    release();
+    if (chosen === null || !this.isShown) return;
     const confirmed = await h5.h5Confirm(
       this.context,
       '确认更换镜像',
       `这 ${n} 台将中断授权用户的当前使用，时长与到期时间不变。\n如目标为跨 Android 版本，对应云机会清空数据且无法恢复。\n实例 ID / 坑位 / 授权关系不变。`,
       { action: '确认更换', dangerous: true },
     );
-    if (!confirmed || !this.shown) return;
+    if (!confirmed || !this.isShown) return;
     const results: ImageResult[] = [];
     for (const device of devices) {
       const deviceId = str(device.deviceId, str(device.id));
       try {
-        const data = await updateImage(backend, {
-          deviceId,
-          imageAddr: chosen.image ?? null,
-          confirmCrossVersion: true,
-          confirmLease: true,
-        });
+        const data = await updateImage(
+          backend,
+          {
+            deviceId,
+            imageAddr: chosen.image ?? null,
+            confirmCrossVersion: true,
+            confirmLease: true,
+          },
+          this.signal,
+        );
         results.push({
           device,
           ok: true,
@@ -368,12 +360,12 @@ export class AdminUserRenewalPageState extends PageState {
         results.push({ device, ok: false, message: failureText(e, '操作失败') });
       }
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     const failed = new Set(results.filter((r) => !r.ok).map((r) => ui.deviceId(r.device)));
     await showImageResults(this.context, results, failed.size);
-    if (!this.shown) return;
+    if (!this.isShown) return;
     await this.load();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.selected = new Set([...this.selected, ...[...failed].filter((id) => id !== '')]);
     this.changed();
   }

@@ -1,7 +1,7 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { integer, str, type JsonMap } from '../core/backend';
+import { useId, useRef, useState } from 'react';
+import { integer, str, type Backend, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
-import { usePageContext, type PageContext } from '../core/context';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import { firstPresent } from '../core/records';
 import { adminButton } from '../kits/admin_ui';
@@ -42,9 +42,15 @@ export function fieldMessage(label: string, value: unknown, number = false): str
 }
 
 /**
- * Changes or imports the system image of 魔云腾 phones; tells the user the outcome itself.
+ * Changes or imports the system image of 魔云腾 phones; tells the user the outcome itself. `signal`
+ * is the page's: once it aborts, the requests stop and nothing more is shown.
  */
-export async function deviceMirror(context: PageContext, devices: readonly JsonMap[], importing: boolean) {
+export async function deviceMirror(
+  context: PageContext,
+  devices: readonly JsonMap[],
+  importing: boolean,
+  signal: AbortSignal,
+) {
   const ids = devices.map((d) => ui.deviceId(d)).filter((id) => id !== '');
   if (ids.length === 0) return;
   const title = `${importing ? '导入镜像' : '更换镜像'}（已选${ids.length}台设备）`;
@@ -57,7 +63,7 @@ export async function deviceMirror(context: PageContext, devices: readonly JsonM
     ),
     { label: title },
   );
-  if (options === null || !context.mounted) return;
+  if (options === null || signal.aborted) return;
   const keep = options.isSaveData === true;
   const warned = await h5.h5Confirm(
     context,
@@ -67,33 +73,53 @@ export async function deviceMirror(context: PageContext, devices: readonly JsonM
       : `${importing ? '导入' : '更换'}镜像会清除设备数据，设备须开机。是否继续？`,
     { action: '确定', dangerous: !keep },
   );
-  if (!warned || !context.mounted) return;
+  if (!warned || signal.aborted) return;
   const backend = SessionScope.read(context).backend;
   try {
     if (importing) {
-      await importImages(backend, ids, options.local);
-      if (context.mounted) ui.toast(context, '导入镜像请求已提交');
+      await importImages(backend, ids, options.local, signal);
+      if (!signal.aborted) ui.toast(context, '导入镜像请求已提交');
       return;
     }
     let ok = 0;
     let firstFailure: string | null = null;
     for (const id of ids) {
       try {
-        await updateImage(backend, { deviceId: id, ...options });
+        await updateImage(backend, { deviceId: id, ...options }, signal);
         ok++;
       } catch (e) {
+        if (signal.aborted) return;
         firstFailure ??= failureText(e, '操作失败');
       }
     }
-    if (!context.mounted) return;
+    if (signal.aborted) return;
     const failed = ids.length - ok;
     ui.toast(context, failed === 0 ? '更换镜像成功' : `成功 ${ok} 台，失败 ${failed} 台 · ${firstFailure}`);
   } catch (e) {
-    if (context.mounted) ui.toast(context, failureText(e, '操作失败'));
+    if (!signal.aborted) ui.toast(context, failureText(e, '操作失败'));
   }
 }
 
 type Values = JsonMap & { resolution: string; isSaveData: boolean };
+
+/** The image list of the change form, loaded once per opening of the form (none to import). */
+export class MirrorImages extends PageState {
+  readonly list = this.newLoad('images', (signal) => loadImages(this.backend, imageListFailure, signal), {
+    initial: [] as JsonMap[],
+    failure: imageListFailure,
+  });
+
+  constructor(
+    private readonly backend: Backend,
+    private readonly importing: boolean,
+  ) {
+    super();
+  }
+
+  protected override onStart(): void {
+    if (!this.importing) void this.list.run();
+  }
+}
 
 /** The import or change form; its confirm button closes the sheet with the options. */
 export function MirrorFields({ importing }: { importing: boolean }) {
@@ -101,11 +127,12 @@ export function MirrorFields({ importing }: { importing: boolean }) {
   const session = SessionScope.use();
   const [values] = useState<Values>(() => ({ resolution: '0', isSaveData: false }));
   const [, rebuild] = useState(0);
-  const [images, setImages] = useState<JsonMap[]>([]);
+  const imageList = usePageState(() => new MirrorImages(session.backend, importing)).list;
+  const images = imageList.value;
+  // The failure stays, as the retry, until a run brings the list.
+  const loadError = imageList.error !== null ? imageListFailure : null;
   const [customImage, setCustomImage] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [messages, setMessages] = useState<Record<string, string>>({});
-  const alive = useRef(true);
   const refresh = () => rebuild((n) => n + 1);
   // A message goes as soon as its input changes; the next confirm checks again.
   const edited = (key: string) =>
@@ -115,22 +142,6 @@ export function MirrorFields({ importing }: { importing: boolean }) {
       return rest;
     });
 
-  // Only the latest load of a shown form applies its reply.
-  const loads = useRef(0);
-  const load = () => {
-    const g = ++loads.current;
-    const current = () => alive.current && g === loads.current;
-    loadImages(session.backend, imageListFailure).then(
-      (rows) => {
-        if (!current()) return;
-        setImages(rows);
-        setLoadError(null);
-      },
-      () => {
-        if (current()) setLoadError(imageListFailure);
-      },
-    );
-  };
   // A tap on the other source forgets the address chosen or typed for the one left; a tap on the
   // highlighted one changes nothing, so what the form shows is what it holds.
   const chooseSource = (custom: boolean) => {
@@ -139,16 +150,6 @@ export function MirrorFields({ importing }: { importing: boolean }) {
     edited('imageAddr');
     setCustomImage(custom);
   };
-  useEffect(() => {
-    alive.current = true;
-    if (!importing) load();
-    return () => {
-      alive.current = false;
-    };
-    // The list loads once per opening of the form.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const imports = session
     .options('import_backup_url')
     .map((row) => [textOf(row.value), textOf(row.label)] as const);
@@ -224,7 +225,12 @@ export function MirrorFields({ importing }: { importing: boolean }) {
             <ui.Pill label="自定义镜像" selected={customImage} onTap={() => chooseSource(true)} />
           </ui.Pills>
           {loadError !== null ? (
-            <button type="button" className={styles.retry} onClick={load} data-testid="mirror-retry">
+            <button
+              type="button"
+              className={styles.retry}
+              onClick={() => void imageList.run()}
+              data-testid="mirror-retry"
+            >
               {loadError}
             </button>
           ) : null}

@@ -21,14 +21,12 @@ type ReadyFields = Partial<Omit<QuickOpenPageState, 'config'>> & {
   config?: Partial<QuickOpenPageState['config']>;
 };
 
-function ready(fields: ReadyFields = {}) {
-  const h = quickState();
+function ready(fields: ReadyFields = {}, backend?: FakeBackend) {
+  const h = quickState({ backend });
   const { config, ...rest } = fields;
   Object.assign(h.state, {
     selectedId: '7',
     vendor: 'myt',
-    stockLoading: false,
-    stockError: null,
     idle: 5,
     count: 1,
     loginName: 'zhangsan',
@@ -98,8 +96,6 @@ describe('the vendor and support rules', () => {
 describe('validation', () => {
   const cases: [string, ReadyFields, string | null][] = [
     ['no package', { selectedId: '' }, '请先确认产品包库存'],
-    ['stock loading', { stockLoading: true }, '请先确认产品包库存'],
-    ['stock failed', { stockError: '网络连接失败，请稍后重试' }, '请先确认产品包库存'],
     ['unsupported SDK', { config: { sdkVersion: 'v4' } }, '请先确认产品包库存'],
     ['count above stock', { count: 6 }, '请先确认产品包库存'],
     [
@@ -143,6 +139,18 @@ describe('validation', () => {
   ];
   it.each(cases)('%s', (_, fields, message) => {
     expect(ready(fields).state.validate()).toBe(message);
+  });
+
+  it.each([
+    ['still asked for', () => new Promise(() => {})],
+    ['refused', reply(200, { code: 500, msg: '网络连接失败，请稍后重试' })],
+  ])('a stock %s is no stock to send against', async (_, answer) => {
+    const { state } = ready({}, new FakeBackend().on(paths.packageDetail, answer));
+    state.start();
+    void state.selectProduct('7');
+    await flush(20);
+    state.idle = 5;
+    expect(state.validate()).toBe('请先确认产品包库存');
   });
 
   it('a configuration message opens the editor; others only toast; nothing is sent', async () => {
@@ -307,12 +315,13 @@ describe('choosing a package', () => {
         id === '1' ? { id: 1, sdkVersion: 'v3', idleDeviceCount: 9 } : { id: 2, idleDeviceCount: 3 };
       return new Promise((resolve) => waiting.push(() => resolve(detail)));
     });
-    const { state } = quickState({ backend });
-    state.start();
-    state.packages = [
+    backend.on(paths.packages, [
       { id: 1, name: 'A', vendorType: 'myt' },
       { id: 2, name: 'B', vendorType: 'vmos' },
-    ];
+    ]);
+    const { state } = quickState({ backend });
+    state.start();
+    await flush(20);
     state.count = 5;
     void state.selectProduct('1');
     const second = state.selectProduct('2');
@@ -411,19 +420,20 @@ describe('empty lists', () => {
 });
 
 describe('sending', () => {
-  function sendable(answer: unknown) {
-    const backend = new FakeBackend().on(paths.quickBoot, answer);
+  async function sendable(answer: unknown) {
+    const backend = new FakeBackend()
+      .on(paths.quickBoot, answer)
+      .on(paths.packages, [{ id: 7, name: 'VMOS 包' }]);
     const h = quickState({ backend });
     h.state.start();
     Object.assign(h.state, {
       selectedId: '7',
       vendor: 'vmos',
-      stockLoading: false,
       idle: 2,
       loginName: 'zhangsan',
       durationInputs: { month: '0', week: '0', day: '1', hour: '0' },
-      packages: [{ id: 7, name: 'VMOS 包' }],
     });
+    await flush(20);
     return h;
   }
 
@@ -434,7 +444,7 @@ describe('sending', () => {
     ['a refusal inside data', { success: false, message: '配置错误' }, '配置错误'],
     ['an HTML page', reply(200, '<html>维护中</html>', 'text/html'), '开通失败'],
   ])('%s shows its message above the button and opens nothing', async (_, answer, text) => {
-    const { state } = sendable(answer);
+    const { state } = await sendable(answer);
     await state.submit();
     expect(state.submitError).toBe(text);
     expect(state.result).toBeNull();
@@ -442,7 +452,7 @@ describe('sending', () => {
   });
 
   it('a success shows the summary; "继续开通" comes back with count 1 and the rest kept', async () => {
-    const { state, backend } = sendable(null);
+    const { state, backend } = await sendable(null);
     state.count = 2;
     await state.submit();
     expect([...state.result!]).toEqual([
@@ -464,7 +474,7 @@ describe('sending', () => {
   });
 
   it('the result screen takes the toast of a refused submit with it', async () => {
-    const { state, toaster } = sendable(null);
+    const { state, toaster } = await sendable(null);
     state.durationInputs = { month: '0', week: '0', day: '0', hour: '0' };
     await state.submit();
     expect(toaster.message?.text).toBe('请选择天卡、周卡、月卡或填写自定义时长');
@@ -479,7 +489,7 @@ describe('sending', () => {
   });
 
   it('import asks first; declining sends nothing', async () => {
-    const { state, backend, navigator } = sendable(null);
+    const { state, backend, navigator } = await sendable(null);
     Object.assign(state, { vendor: 'myt', quickMode: '2', local: 'https://b/import' });
     const done = state.submit();
     await flush();
@@ -490,16 +500,18 @@ describe('sending', () => {
     expect(state.submitting).toBe(false);
   });
 
-  it('a page closed while the request runs applies nothing', async () => {
+  it('a page closed while the request runs cancels it and applies nothing', async () => {
     let finish: (v: unknown) => void = () => undefined;
-    const { state, context } = sendable(() => new Promise((resolve) => (finish = resolve)));
+    const h = await sendable(() => new Promise((resolve) => (finish = resolve)));
+    const { state } = h;
     const done = state.submit();
     await flush();
-    context.mounted = false;
+    state.dispose();
     finish(null);
     await done;
     expect(state.result).toBeNull();
-    expect(state.submitting).toBe(true);
+    expect(state.submitError).toBeNull();
+    h.expectReleased();
   });
 });
 

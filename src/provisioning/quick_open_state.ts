@@ -151,10 +151,7 @@ const emptyDetail = '产品包信息为空';
 export class QuickOpenPageState extends PageState {
   loginName = '';
   durationInputs: Record<DurationUnit, string> = { month: '0', week: '0', day: '0', hour: '0' };
-  packages: JsonMap[] = [];
-  images: JsonMap[] = [];
-  models: JsonMap[] = [];
-  referenceErrors: Partial<Record<ReferenceKind, string>> = {};
+  /** The selected package's detail once applied; {} while none is (none chosen, loading, failed). */
   detail: JsonMap = {};
   config: Config = { ...configDefaults };
   selectedId = '';
@@ -162,22 +159,45 @@ export class QuickOpenPageState extends PageState {
   quickMode: '1' | '2' = '1';
   local = '';
   productSearch = '';
-  packagesError: string | null = null;
-  stockError: string | null = null;
   submitError: string | null = null;
   count = 1;
   idle = 0;
-  generation = 0;
-  imageGeneration = 0;
-  packagesLoading = true;
-  stockLoading = false;
   configExpanded = false;
   submitting = false;
   /** The result summary (label → text); set, the result screen shows. */
   result: Map<string, string> | null = null;
-  private alive = false;
-  /** The latest load of each list; an older one's reply is dropped. */
-  private readonly loads = { packages: 0, images: 0, models: 0 };
+
+  readonly packageList = this.newLoad(
+    'packages',
+    (signal) => loadQuickPackages(this.session.backend, packagesFailure, signal),
+    { initial: [] as JsonMap[], failure: packagesFailure },
+  );
+  // A refusal or a reply that is no answer is a failure with its retry; null is no rows.
+  readonly imageList = this.newLoad(
+    'images',
+    (signal) => loadImages(this.session.backend, referenceFailures.images, signal),
+    { initial: [] as JsonMap[], failure: referenceFailures.images },
+  );
+  readonly modelList = this.newLoad('models', (signal) => loadPhoneModels(this.session.backend, signal), {
+    initial: [] as JsonMap[],
+    failure: referenceFailures.models,
+  });
+  /** The selected package's detail with its stock, applied as it comes. */
+  readonly stock = this.newLoad(
+    'stock',
+    async (signal, id: string) => {
+      // A detail that is no map (a list, a gateway's page) or an empty one (null) is no detail.
+      const detail = await loadPackageDetail(this.session.backend, id, emptyDetail, signal);
+      signal.throwIfAborted();
+      this.detail = detail;
+      this.vendor = packageVendor(detail);
+      this.idle = Math.min(2147483648, Math.max(0, integer(detail.idleDeviceCount)));
+      this.count = this.idle === 0 ? 1 : Math.min(this.idle, Math.max(1, this.count));
+      this.config = configFromDetail(detail);
+      return detail;
+    },
+    { initial: {}, failure: emptyDetail },
+  );
 
   constructor(readonly context: PageContext) {
     super();
@@ -187,96 +207,68 @@ export class QuickOpenPageState extends PageState {
     return SessionScope.read(this.context);
   }
 
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
-  }
-
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
     void this.loadPackages();
     void this.loadReference('images');
     void this.loadReference('models');
   }
 
-  override dispose(): void {
-    this.alive = false;
-    // Loads still under way belong to the page that went (a remount starts its own).
-    this.loads.packages++;
-    this.loads.images++;
-    this.loads.models++;
-    this.generation++;
-  }
-
   // ---- loads ------------------------------------------------------------------------------------
 
+  get packages(): JsonMap[] {
+    return this.packageList.value;
+  }
+
+  get images(): JsonMap[] {
+    return this.imageList.value;
+  }
+
+  get models(): JsonMap[] {
+    return this.modelList.value;
+  }
+
+  /** The packages are asked for from the first paint until their reply. */
+  get packagesLoading(): boolean {
+    return this.packageList.status === 'idle' || this.packageList.loading;
+  }
+
+  get packagesError(): string | null {
+    return this.packageList.failed ? this.packageList.failure : null;
+  }
+
+  get stockLoading(): boolean {
+    return this.stock.loading;
+  }
+
+  get stockError(): string | null {
+    return this.stock.failed ? this.stock.failure : null;
+  }
+
+  /** The reference lists that failed, each with its own words. */
+  get referenceErrors(): Partial<Record<ReferenceKind, string>> {
+    const out: Partial<Record<ReferenceKind, string>> = {};
+    if (this.imageList.failed) out.images = referenceFailures.images;
+    if (this.modelList.failed) out.models = referenceFailures.models;
+    return out;
+  }
+
   async loadPackages(): Promise<void> {
-    if (!this.shown) return;
-    const g = ++this.loads.packages;
-    const current = () => this.shown && g === this.loads.packages;
-    this.packagesLoading = true;
-    this.packagesError = null;
-    this.changed();
-    try {
-      const packages = await loadQuickPackages(this.session.backend, packagesFailure);
-      if (!current()) return;
-      this.packages = packages;
-    } catch (e) {
-      if (!current()) return;
-      this.packagesError = failureText(e, packagesFailure);
-    }
-    this.packagesLoading = false;
-    this.changed();
+    await this.packageList.run();
   }
 
   async loadReference(kind: ReferenceKind): Promise<void> {
-    if (!this.shown) return;
-    const g = ++this.loads[kind];
-    const current = () => this.shown && g === this.loads[kind];
-    delete this.referenceErrors[kind];
-    this.changed();
-    const failure = referenceFailures[kind];
-    try {
-      // A refusal or a reply that is no answer is a failure with its retry; null is no rows.
-      const backend = this.session.backend;
-      const rows = kind === 'images' ? await loadImages(backend, failure) : await loadPhoneModels(backend);
-      if (!current()) return;
-      if (kind === 'images') this.images = rows;
-      else this.models = rows;
-    } catch {
-      if (!current()) return;
-      this.referenceErrors[kind] = failure;
-    }
-    this.changed();
+    await (kind === 'images' ? this.imageList : this.modelList).run();
   }
 
   async selectProduct(id: string): Promise<void> {
-    if (!this.shown) return;
-    const g = ++this.generation;
+    if (!this.isShown) return;
     this.selectedId = id;
     this.vendor = packageVendor(this.packages.find((p) => str(p.id) === id) ?? {});
-    this.stockLoading = true;
-    this.stockError = null;
     this.submitError = null;
     this.detail = {};
     this.idle = 0;
     this.configExpanded = false;
-    this.changed();
-    const current = () => this.shown && this.generation === g;
-    try {
-      // A detail that is no map (a list, a gateway's page) or an empty one (null) is no detail.
-      const detail = await loadPackageDetail(this.session.backend, id, emptyDetail);
-      if (!current()) return;
-      this.detail = detail;
-      this.vendor = packageVendor(detail);
-      this.idle = Math.min(2147483648, Math.max(0, integer(detail.idleDeviceCount)));
-      this.count = this.idle === 0 ? 1 : Math.min(this.idle, Math.max(1, this.count));
-      this.config = configFromDetail(detail);
-    } catch (e) {
-      if (current()) this.stockError = failureText(e, emptyDetail);
-    }
-    if (!current()) return;
-    this.stockLoading = false;
-    this.changed();
+    await this.stock.run(id);
   }
 
   // ---- getters ----------------------------------------------------------------------------------
@@ -464,10 +456,9 @@ export class QuickOpenPageState extends PageState {
     this.changed();
   }
 
-  /** A preset address: stored, and the address input is made anew to show it. */
+  /** A preset address: stored as the custom address (the view writes it into the input). */
   choosePreset(address: string): void {
     this.config = { ...this.config, imageAddr: address };
-    this.imageGeneration++;
     this.changed();
   }
 
@@ -513,7 +504,7 @@ export class QuickOpenPageState extends PageState {
 
   async chooseModel(): Promise<void> {
     const value = await chooseAdminModel(this.context, this.models, this.config.modelId);
-    if (!this.shown || value === null) return;
+    if (!this.isShown || value === null) return;
     const row = this.models.find((m) => str(m.id) === value);
     this.config = { ...this.config, modelId: value, modelName: row ? str(row.name) : '' };
     this.changed();
@@ -574,7 +565,7 @@ export class QuickOpenPageState extends PageState {
   }
 
   async submit(): Promise<void> {
-    if (!this.canSubmit || !this.shown) return;
+    if (!this.canSubmit || !this.isShown) return;
     const message = this.validate();
     if (message !== null) {
       ui.toast(this.context, message);
@@ -603,16 +594,16 @@ export class QuickOpenPageState extends PageState {
         );
         if (!yes) return;
       }
-      if (!this.shown) return;
-      await quickBoot(this.session.backend, body);
-      if (this.shown) {
+      if (!this.isShown) return;
+      await quickBoot(this.session.backend, body, this.signal);
+      if (this.isShown) {
         this.result = summary;
         this.dropToasts();
       }
     } catch (e) {
-      if (this.shown) this.submitError = failureText(e, '开通失败');
+      if (this.isShown) this.submitError = failureText(e, '开通失败');
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.changed();
       }

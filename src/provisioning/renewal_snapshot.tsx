@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useRoute, type NavigatorState, type RouteEntry } from '../platform/navigator';
-import { Observable, useObservable } from '../platform/observable';
+import { useObservable } from '../platform/observable';
 import type { Backend } from '../core/backend';
 import { backoff } from '../core/polling';
-import { usePageContext, type PageContext } from '../core/context';
+import { PageState, usePageContext, type PageContext } from '../core/context';
 import * as ui from '../kits/ui';
 import { openDialog } from '../kits/dialogs';
 import { Icon } from '../kits/icons';
@@ -46,18 +46,25 @@ export interface RouteWatch {
  * poller is disposed. It keeps the last accepted picture and one object URL for it, revoked when
  * the picture is replaced and when the poller goes.
  */
-export class SnapshotPoller extends Observable {
+export class SnapshotPoller extends PageState {
   image: Uint8Array | null = null;
   url: string | null = null;
-  busy = false;
   /** Whether the tile is on screen; a tile built beside the screen waits until it is. */
   private onScreen = true;
   private waiting = false;
-  /** Failed requests since the last answer. */
+  /** Failed requests since the last answer: the back-off's count. */
   private failures = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private request: AbortController | null = null;
-  private alive = false;
+  private readonly next = this.newTimer();
+  private dropUrl: () => void = () => undefined;
+  /** One screenshot; null when the reply is no picture. */
+  private readonly shot = this.newLoad(
+    'snapshot',
+    async (signal) => {
+      const reply = await loadSnapshot(this.backend, this.deviceId, signal);
+      return acceptedPicture(reply) ? reply : null;
+    },
+    { initial: null as Uint8Array | null, failure: '暂无截图', quiet: true },
+  );
 
   constructor(
     private readonly backend: Backend,
@@ -67,15 +74,19 @@ export class SnapshotPoller extends Observable {
     super();
   }
 
+  /** A read is under way. */
+  get busy(): boolean {
+    return this.shot.loading;
+  }
+
   /** Covered: another route lies on top of the page that holds the thumbnail. */
   get covered(): boolean {
     const { navigator, route } = this.watch;
     return route !== null && navigator.top !== route;
   }
 
-  start(): void {
-    if (this.alive) return;
-    this.alive = true;
+  protected override onStart(): void {
+    this.waiting = false;
     void this.read();
   }
 
@@ -92,70 +103,44 @@ export class SnapshotPoller extends Observable {
   }
 
   async read(): Promise<void> {
-    if (!this.alive || this.busy) return;
-    this.cancel();
+    if (!this.isShown || this.busy) return;
+    this.next.cancel();
     if (!this.onScreen) {
       this.waiting = true;
       return;
     }
     if (this.covered) {
-      this.arm(retryDelay);
+      this.next.once(retryDelay, () => void this.read());
       return;
     }
-    this.busy = true;
-    const request = new AbortController();
-    this.request = request;
-    let picture: Uint8Array | null = null;
-    try {
-      const reply = await loadSnapshot(this.backend, this.deviceId, request.signal);
-      if (acceptedPicture(reply)) picture = reply;
-    } catch {
-      // Silent, as a reply that is no picture: the last picture stays.
-    }
+    // A failure is silent, as a reply that is no picture: the last picture stays.
+    const outcome = await this.shot.run();
+    if (outcome === 'dropped') return;
+    const picture = outcome === 'done' ? this.shot.value : null;
     // The next read follows later, and later again while the reads keep bringing no picture.
     let delay: number;
     if (picture !== null) {
       this.failures = 0;
       delay = goodDelay;
-      if (this.alive) this.setImage(picture.slice());
+      this.setImage(picture.slice());
     } else {
       this.failures++;
       delay = failureDelay(this.failures);
     }
-    this.request = null;
-    this.busy = false;
-    if (this.alive) this.arm(delay);
-  }
-
-  /** Stops for good: the timer, a request under way (its reply is of no use now) and the URL. */
-  dispose(): void {
-    this.alive = false;
-    this.waiting = false;
-    this.cancel();
-    this.request?.abort();
-    this.request = null;
-    if (this.url !== null) URL.revokeObjectURL(this.url);
-    this.url = null;
+    this.next.once(delay, () => void this.read());
   }
 
   private setImage(bytes: Uint8Array): void {
-    if (this.url !== null) URL.revokeObjectURL(this.url);
+    this.dropUrl();
     this.image = bytes;
     const type = bytes[0] === 0x89 ? 'image/png' : 'image/jpeg';
-    this.url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-    this.notify();
-  }
-
-  private arm(ms: number): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.read();
-    }, ms);
-  }
-
-  private cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    this.url = url;
+    this.dropUrl = this.own(() => {
+      URL.revokeObjectURL(url);
+      if (this.url === url) this.url = null;
+    });
+    this.changed();
   }
 }
 
@@ -230,7 +215,8 @@ function watchOnScreen(element: Element, report: (onScreen: boolean) => void): (
 /** Opens the enlarged picture; without one yet, tries once and says when there is none. */
 export async function preview(context: PageContext, poller: SnapshotPoller): Promise<void> {
   if (poller.image === null) await poller.read();
-  if (!context.mounted) return;
+  // The tile and its poller go together: a tile that went opens nothing.
+  if (!poller.isShown) return;
   const image = poller.image;
   if (image === null) {
     ui.toast(context, '暂无截图');

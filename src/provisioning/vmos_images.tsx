@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Observable, useObservable } from '../platform/observable';
+import { useObservable } from '../platform/observable';
 import { str, type Backend, type JsonMap } from '../core/backend';
-import type { PageContext } from '../core/context';
+import { PageState, type PageContext } from '../core/context';
 import { adminButton } from '../kits/admin_ui';
 import * as h5 from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
@@ -14,10 +14,13 @@ import { colours } from '../kits/colours';
 // sheet with the outcome of every phone.
 
 /** The images of one box, asked for before the picker opens; the picker may ask again. */
-export class BoxImageQuery extends Observable {
-  status: 'loading' | 'failed' | 'done' = 'loading';
-  rows: JsonMap[] = [];
-  private generation = 0;
+export class BoxImageQuery extends PageState {
+  // A reply that is no list (a refusal, a gateway's page) is a failure with its retry, never
+  // "no images on this box".
+  readonly images = this.newLoad('boxImages', (signal) => loadBoxImages(this.backend, this.boxId, signal), {
+    initial: [] as JsonMap[],
+    failure: '镜像加载失败',
+  });
 
   constructor(
     private readonly backend: Backend,
@@ -26,25 +29,18 @@ export class BoxImageQuery extends Observable {
     super();
   }
 
-  start(): void {
-    const g = ++this.generation;
-    this.status = 'loading';
-    this.notify();
-    // A reply that is no list (a refusal, a gateway's page) is a failure with its retry, never
-    // "no images on this box".
-    loadBoxImages(this.backend, this.boxId).then(
-      (rows) => {
-        if (g !== this.generation) return;
-        this.rows = rows;
-        this.status = 'done';
-        this.notify();
-      },
-      () => {
-        if (g !== this.generation) return;
-        this.status = 'failed';
-        this.notify();
-      },
-    );
+  protected override onStart(): void {
+    void this.images.run();
+  }
+
+  /** "loading" until the list first comes (and while it is asked for again), then "done" or "failed". */
+  get status(): 'loading' | 'failed' | 'done' {
+    const status = this.images.status;
+    return status === 'idle' ? 'loading' : status;
+  }
+
+  get rows(): JsonMap[] {
+    return this.images.value;
   }
 }
 
@@ -80,7 +76,7 @@ function ImagePicker({ sheet, query, n }: { sheet: PageContext; query: BoxImageQ
   let list;
   if (query.status === 'loading') list = <ui.StateText text="正在加载镜像…" />;
   else if (query.status === 'failed')
-    list = <ui.StateText text="镜像加载失败" onRetry={() => query.start()} />;
+    list = <ui.StateText text="镜像加载失败" onRetry={() => void query.images.retry()} />;
   else if (query.rows.length === 0)
     list = <ui.StateText text="该盒子暂无本地镜像，请先在 PC 镜像管理中导入" />;
   else

@@ -14,11 +14,6 @@ export const ink = colours.ink;
 export const midGrey = colours.grey;
 export const lightGrey = colours.snow;
 
-/** Whether a dialog's page handle is still on the stack (not closed, not unmounted). */
-export function shown(context: PageContext): boolean {
-  return context.mounted && !(context.route?.isClosed ?? false);
-}
-
 /**
  * Shows `content` as a modal dialog over `context`, centred over a dimmed page. A tap outside and
  * the back key close it without a value (null), except while it is held open (`useHoldOpen`).
