@@ -8,6 +8,8 @@ import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import * as orders from './orders';
+import * as format from './order_figures';
+import * as sheet from './order_sheet';
 import { Icon } from '../kits/icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
 import { OrderRangeSheet } from './orders_range';
@@ -38,16 +40,16 @@ export function figures(data: JsonMap): {
   settle: number | null;
   hasData: boolean;
 } {
-  const cash = orders.figure(data.totalAmount);
-  const stored = orders.figure(data.storedAmount);
+  const cash = format.figure(data.totalAmount);
+  const stored = format.figure(data.storedAmount);
   const sum = cash === null || stored === null ? null : cash + stored;
-  const settle = orders.number(data.settleAmount) ?? sum;
+  const settle = format.number(data.settleAmount) ?? sum;
   return { cash, stored, settle, hasData: integer(data.orderCount) > 0 || settle === null || settle > 0 };
 }
 
 /** "¥" and an amount of `figures`, "—" for one that could not be read. */
 function figureText(n: number | null): string {
-  return n === null ? orders.unreadable : `¥${orders.money(n)}`;
+  return n === null ? format.unreadable : `¥${format.money(n)}`;
 }
 
 /** The cash part of the split bar in thousandths of the turnover (halves away from zero). */
@@ -179,7 +181,7 @@ export class OrderStatsState extends PageState {
   }
 
   async choosePeriod(): Promise<void> {
-    const picked = await orders.orderSheet<OrderPeriod>(
+    const picked = await sheet.orderSheet<OrderPeriod>(
       this.context,
       <OrderRangeSheet period={this.period} />,
       {
@@ -195,13 +197,13 @@ export class OrderStatsState extends PageState {
 
   openOwner(row: JsonMap): void {
     if (str(row.boxOwnerUserId).trim() === '') return;
-    void orders.orderSheet(this.context, <OwnerOrders owner={row} period={this.period} />, {
+    void sheet.orderSheet(this.context, <OwnerOrders owner={row} period={this.period} />, {
       label: '分润明细',
     });
   }
 
   showRules(): void {
-    void orders.orderSheet(this.context, <RulesSheet />, { label: '统计口径' });
+    void sheet.orderSheet(this.context, <RulesSheet />, { label: '统计口径' });
   }
 }
 
@@ -296,7 +298,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
             />
           </div>
           <orders.FitFigure
-            text={settle === null ? orders.unreadable : `¥ ${orders.money(settle)}`}
+            text={settle === null ? format.unreadable : `¥ ${format.money(settle)}`}
             size={56}
             height={1.2}
             style={{ margin: `${r(12)}px 0` }}
@@ -432,7 +434,7 @@ function Tile({ label, value, hint }: { label: string; value: unknown; hint: str
   return (
     <orders.Panel radius={28} padding={24} testId="order-tile" style={{ flex: 1, minWidth: 0 }}>
       <div style={orders.orderStyle(r, 20, { color: orders.colors.secondary })}>{label}</div>
-      <orders.FitFigure text={orders.intText(value)} size={40} height={1.3} testId="order-tile-value" />
+      <orders.FitFigure text={format.intText(value)} size={40} height={1.3} testId="order-tile-value" />
       <div style={orders.orderStyle(r, 18, { color: orders.colors.muted })}>{hint}</div>
     </orders.Panel>
   );
@@ -450,7 +452,7 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
           style={{ ...orders.orderStyle(r, 20, { color: orders.colors.muted }), flex: 'none' }}
           data-testid="order-owner-total"
         >
-          共 {orders.intText(total)} 位
+          共 {format.intText(total)} 位
         </span>
       </div>
       <div
@@ -472,13 +474,13 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
           style={orders.orderStyle(r, 32, { weight: 700, color: colours.green })}
           data-testid="order-profit-total"
         >
-          {orders.yuan(data.totalProfit)}
+          {format.yuan(data.totalProfit)}
         </span>
         <span
           style={orders.orderStyle(r, 20, { color: orders.colors.muted })}
           data-testid="order-profit-split"
         >
-          现金 {orders.yuan(data.totalCashProfit)} · 储值 {orders.yuan(data.totalStoredProfit)}
+          现金 {format.yuan(data.totalCashProfit)} · 储值 {format.yuan(data.totalStoredProfit)}
         </span>
       </div>
     </orders.Panel>
@@ -522,21 +524,21 @@ function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
         <div className={styles.ownerLeft}>
           <orders.OrderText text={name} size={26} weight={700} lines={1} testId="order-owner-name" />
           <orders.OrderText
-            text={`${orders.intText(row.deviceCount)} 台设备`}
+            text={`${format.intText(row.deviceCount)} 台设备`}
             size={20}
             color={orders.colors.muted}
           />
         </div>
         <div className={styles.ownerRight} style={{ maxWidth: '51vw' }}>
           <orders.OrderText
-            text={orders.yuan(row.profitAmount)}
+            text={format.yuan(row.profitAmount)}
             size={28}
             weight={700}
             color={colours.green}
             testId="order-owner-profit"
           />
           <orders.OrderText
-            text={`现金 ${orders.yuan(row.cashProfitAmount)} · 储值 ${orders.yuan(row.storedProfitAmount)}`}
+            text={`现金 ${format.yuan(row.cashProfitAmount)} · 储值 ${format.yuan(row.storedProfitAmount)}`}
             size={19}
             color={orders.colors.muted}
             align="right"
@@ -559,8 +561,8 @@ function RulesSheet() {
   const r = useAdminRpx();
   return (
     <div className={styles.sheetColumn} data-testid="order-rules-sheet">
-      <orders.Grabber />
-      <orders.SheetHead title="统计口径" />
+      <sheet.Grabber />
+      <sheet.SheetHead title="统计口径" />
       <div className={styles.sheetScroll} style={{ padding: `0 ${r(32)}px ${r(40)}px` }}>
         <orders.Panel radius={28} padding={8}>
           {rules.map((text, i) => (
@@ -659,10 +661,10 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
   const allLoaded = !loading && !failed && (state.ended || list.length >= total);
   return (
     <div className={styles.sheetColumn} style={{ maxHeight: '78dvh' }} data-testid="order-owner-sheet">
-      <orders.Grabber />
-      <orders.SheetHead
+      <sheet.Grabber />
+      <sheet.SheetHead
         title={str(owner.ownerName, '分润明细')}
-        subtitle={`${period.label} · 分润 ${orders.yuan(owner.profitAmount)}`}
+        subtitle={`${period.label} · 分润 ${format.yuan(owner.profitAmount)}`}
       />
       <div
         className={styles.sheetScroll}
@@ -695,13 +697,13 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
                   </div>
                   <div className={styles.ownerRow} style={{ gap: r(12), marginTop: r(10) }}>
                     <orders.OrderText
-                      text={orders.time(row.payTime)}
+                      text={format.time(row.payTime)}
                       size={20}
                       color={orders.colors.muted}
                       testId="order-owner-time"
                     />
                     <orders.OrderText
-                      text={`现金 ${orders.yuan(row.paidAmount)} · 储值 ${orders.yuan(row.storedAmountUsed)}`}
+                      text={`现金 ${format.yuan(row.paidAmount)} · 储值 ${format.yuan(row.storedAmountUsed)}`}
                       size={20}
                       color={orders.colors.secondary}
                       align="right"
@@ -714,7 +716,7 @@ export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPe
                       style={orders.orderStyle(r, 26, { weight: 700, color: colours.green })}
                       data-testid="order-owner-share"
                     >
-                      {orders.yuan(row.shareAmount)}
+                      {format.yuan(row.shareAmount)}
                     </span>
                   </div>
                 </orders.Panel>
