@@ -1,10 +1,11 @@
-import { ApiError, asJson, rows, str } from '../core/backend';
+import { str } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
+import { loadDevices, loadFallback, loadGroupTree, loadPatrolDevices } from './device_requests';
 import {
   probeChunk,
   probeDevice,
@@ -49,16 +50,6 @@ export interface WallActionPanels {
   more(device: DeviceRecord): void;
   openBatch(): void;
 }
-
-const treePath = '/screen/device/scDeviceGroup/treeData';
-const listPath = '/screen/device/scDevice/myDeviceLongList';
-const patrolPath = '/screen/device/scDevice/getDeviceListByLoginName';
-
-/** What the wall shows when the group tree cannot be loaded. */
-const groupsFallback = '分组加载失败，请检查网络';
-
-/** What the wall shows for a failure that carries no message of its own. */
-export const loadFallback = '云机加载失败，请稍后重试';
 
 /**
  * The device wall's state: the loaded phones and groups, the filters, the batch selection and the
@@ -342,36 +333,13 @@ export class DevicesPageState extends PageState {
   private async readDevices(signal: AbortSignal, includeGroups: boolean): Promise<DeviceRecord[]> {
     const backend = SessionScope.read(this.context).backend;
     if (includeGroups && !this.observe) {
-      let tree: DeviceGroup[];
-      try {
-        // A reply that is no list (a refusal, a text, an empty body) is a failed load too.
-        tree = (await backend.readList('GET', treePath, { failure: groupsFallback, signal })).rows;
-      } catch {
-        throw new ApiError(groupsFallback);
-      }
+      const tree = await loadGroupTree(backend, signal);
       signal.throwIfAborted();
       this.groups = tree;
     }
-    let reply: unknown;
-    if (this.observe) {
-      reply = await backend.post(
-        patrolPath,
-        { current: 1, size: 10000, loginName: this.loginName },
-        {},
-        { failure: loadFallback, stream: true, signal },
-      );
-    } else {
-      const checks = groupChecks(this.groups, this.chosenGroups);
-      reply = await backend.post(
-        listPath,
-        checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
-        {},
-        // A user's whole list, decoded while it arrives.
-        { failure: loadFallback, stream: true, signal },
-      );
-    }
-    if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError('云机数据不可用');
-    return rows(reply);
+    return this.observe
+      ? loadPatrolDevices(backend, this.loginName, signal)
+      : loadDevices(backend, groupChecks(this.groups, this.chosenGroups), signal);
   }
 
   /** New phones: every card starts again as unknown, without a picture. */
