@@ -163,7 +163,7 @@ export function batchCounts(wall: DevicesPageState, now: Date = new Date()): Bat
   const filtered = wall.filtered;
   const selected = filtered.filter((d) => wall.selected.has(ui.deviceId(d)));
   const candidates = wall.selectionCandidates;
-  const shownCandidates = filtered.slice(0, wall.shown).filter((d) => wall.canQuickSelect(d));
+  const shownCandidates = filtered.slice(0, wall.shownCount).filter((d) => wall.canQuickSelect(d));
   const expiring = candidates.filter((d) => ui.expiring(d, now));
   return {
     selected,

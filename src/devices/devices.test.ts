@@ -164,10 +164,10 @@ describe('loading', () => {
     state.start();
     await flush();
     state.selected = new Set(['D1']);
-    state.shown = 48;
+    state.shownCount = 48;
     void state.load();
     expect(state.selected.size).toBe(0);
-    expect(state.shown).toBe(24);
+    expect(state.shownCount).toBe(24);
     first.resolve({ records: [phone(1)] });
     await flush();
     expect(state.devices).toEqual([]);
@@ -559,7 +559,7 @@ describe('filters and selection', () => {
     await flush();
     const after = probes();
     state.setStatusFilter('在线');
-    expect(state.shown).toBe(24);
+    expect(state.shownCount).toBe(24);
     await flush();
     expect(probes()).toBeGreaterThan(after);
     expect(notice.show).toHaveBeenCalledTimes(1);

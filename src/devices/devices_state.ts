@@ -71,7 +71,8 @@ export class DevicesPageState extends PageState {
   line = '';
   status: StatusFilter = '';
   loginName = '';
-  shown = pageLength;
+  /** How many of the filtered phones have cards ("加载更多" adds a page). */
+  shownCount = pageLength;
   columns = 3;
   batch = false;
   /** Runs batch actions once the device actions are in place. */
@@ -121,7 +122,8 @@ export class DevicesPageState extends PageState {
     status: StatusFilter;
     value: DeviceRecord[];
   } | null = null;
-  private displayedCache: { filtered: DeviceRecord[]; shown: number; value: DeviceRecord[] } | null = null;
+  private displayedCache: { filtered: DeviceRecord[]; shownCount: number; value: DeviceRecord[] } | null =
+    null;
   private expiringCache: { filtered: DeviceRecord[]; minute: number; value: DeviceRecord[] } | null = null;
 
   constructor(
@@ -236,13 +238,13 @@ export class DevicesPageState extends PageState {
     return value;
   }
 
-  /** The first `shown` of the filtered phones: the cards on display. */
+  /** The first `shownCount` of the filtered phones: the cards on display. */
   get displayed(): DeviceRecord[] {
     const filtered = this.filtered;
     const c = this.displayedCache;
-    if (c && c.filtered === filtered && c.shown === this.shown) return c.value;
-    const value = filtered.length <= this.shown ? filtered : filtered.slice(0, this.shown);
-    this.displayedCache = { filtered, shown: this.shown, value };
+    if (c && c.filtered === filtered && c.shownCount === this.shownCount) return c.value;
+    const value = filtered.length <= this.shownCount ? filtered : filtered.slice(0, this.shownCount);
+    this.displayedCache = { filtered, shownCount: this.shownCount, value };
     return value;
   }
 
@@ -316,7 +318,7 @@ export class DevicesPageState extends PageState {
     if (!this.isShown) return;
     this.probe.cancel();
     this.selected = new Set();
-    this.shown = pageLength;
+    this.shownCount = pageLength;
     if (this.observe && this.loginName === '') {
       this.list.reset();
       this.replaceDevices([]);
@@ -497,10 +499,10 @@ export class DevicesPageState extends PageState {
 
   setStatusFilter(value: StatusFilter): void {
     const changed = this.status !== value;
-    if (!changed && this.shown === pageLength) return;
+    if (!changed && this.shownCount === pageLength) return;
     const clear = changed && this.selected.size > 0;
     this.status = value;
-    this.shown = pageLength;
+    this.shownCount = pageLength;
     if (clear) this.selected = new Set();
     this.changed();
     if (clear) this.notice.show(this.context, '切换筛选已清空选择');
@@ -520,7 +522,7 @@ export class DevicesPageState extends PageState {
   }
 
   loadMore(): void {
-    this.shown += pageLength;
+    this.shownCount += pageLength;
     this.changed();
     void this.checkVisible();
   }
