@@ -8,16 +8,15 @@ import { pickDateTime } from '../kits/date_time_picker';
 import * as vpc from './vpc';
 import {
   blurFocused,
+  ErrorLine,
   fieldDecoration,
   FormRow,
   openPopup,
   PickerField,
   RevealButton,
-  vpcStyle,
   VpcPopup,
 } from './vpc_kit';
 import styles from './vpc_dialogs.module.css';
-import { colours } from '../kits/colours';
 
 // The record editor of one line, with its group picker and its expiry's date-time picker.
 
@@ -268,16 +267,7 @@ function VpcEditor(props: {
         <FormRow label="备注" labelId={labelId('remarks')}>
           {field('remarks', '请填写备注', false)}
         </FormRow>
-        {state.error !== null ? (
-          <div
-            id={errorId}
-            style={vpcStyle(null, 24, { color: colours.alertRed })}
-            role="alert"
-            data-testid="vpc-editor-error"
-          >
-            {state.error}
-          </div>
-        ) : null}
+        <ErrorLine text={state.error} id={errorId} testId="vpc-editor-error" />
       </div>
     </VpcPopup>
   );

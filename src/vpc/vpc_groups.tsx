@@ -5,7 +5,7 @@ import { closeModal } from '../kits/dialogs';
 import { failureText } from '../core/failure';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as vpc from './vpc';
-import { blurFocused, fieldDecoration, openPopup, PlusMark, vpcStyle, VpcPopup } from './vpc_kit';
+import { blurFocused, ErrorLine, fieldDecoration, openPopup, PlusMark, vpcStyle, VpcPopup } from './vpc_kit';
 import styles from './vpc_groups.module.css';
 import { colours } from '../kits/colours';
 
@@ -186,17 +186,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
       </button>
     </div>
   );
-  const errorLine =
-    state.error !== null ? (
-      <div
-        id={errorId}
-        style={vpcStyle(null, 24, { color: colours.alertRed })}
-        role="alert"
-        data-testid="vpc-groups-error"
-      >
-        {state.error}
-      </div>
-    ) : null;
+  const errorLine = <ErrorLine text={state.error} id={errorId} testId="vpc-groups-error" />;
 
   if (deleting) {
     const n = vpc.ipCount(deleting);
@@ -560,16 +550,7 @@ function VpcMove(props: {
             新建分组
           </button>
         )}
-        {state.error !== null ? (
-          <div
-            id={errorId}
-            style={vpcStyle(null, 24, { color: colours.alertRed })}
-            role="alert"
-            data-testid="vpc-move-error"
-          >
-            {state.error}
-          </div>
-        ) : null}
+        <ErrorLine text={state.error} id={errorId} testId="vpc-move-error" />
         <div className={styles.divider} />
         <div className={styles.moveButtons}>
           <button

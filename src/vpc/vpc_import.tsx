@@ -7,6 +7,7 @@ import { adminMobilePicker, useAdminRpx } from '../kits/admin_ui';
 import * as vpc from './vpc';
 import {
   blurFocused,
+  ErrorLine,
   fieldDecoration,
   FormRow,
   openPopup,
@@ -163,16 +164,7 @@ function VpcImport({ groups, defaultGroup }: { groups: vpc.VpcGroup[]; defaultGr
           onChange={(e) => state.setInput(e.currentTarget.value)}
           data-testid="vpc-import-input"
         />
-        {state.error !== null ? (
-          <div
-            id={errorId}
-            style={vpcStyle(null, 24, { color: colours.alertRed })}
-            role="alert"
-            data-testid="vpc-import-error"
-          >
-            {state.error}
-          </div>
-        ) : null}
+        <ErrorLine text={state.error} id={errorId} testId="vpc-import-error" />
       </div>
     </VpcPopup>
   );
@@ -311,15 +303,7 @@ function VpcPreview({ batch, api }: { batch: vpc.VpcImportBatch; api: Backend })
             </div>
           );
         })}
-        {state.error !== null ? (
-          <div
-            style={vpcStyle(null, 24, { color: colours.alertRed })}
-            role="alert"
-            data-testid="vpc-preview-error"
-          >
-            {state.error}
-          </div>
-        ) : null}
+        <ErrorLine text={state.error} testId="vpc-preview-error" />
       </div>
     </VpcPopup>
   );

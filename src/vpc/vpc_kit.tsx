@@ -326,6 +326,16 @@ export function VpcPopup({
   );
 }
 
+/** A dialog's failure: one red line, read out as an alert; nothing while there is none. */
+export function ErrorLine({ text, id, testId }: { text: string | null; id?: string; testId: string }) {
+  if (text === null) return null;
+  return (
+    <div id={id} style={vpcStyle(null, 24, { color: colours.alertRed })} role="alert" data-testid={testId}>
+      {text}
+    </div>
+  );
+}
+
 /** Takes the keyboard away (the focused field loses the focus). */
 export function blurFocused(): void {
   const active = document.activeElement;
