@@ -1,4 +1,15 @@
-import { checkAtWidths, control, expect, newAccount, signIn, test, top } from './support';
+import {
+  checkAtWidths,
+  control,
+  expect,
+  newAccount,
+  pageSettled,
+  signIn,
+  test,
+  top,
+  watchSockets,
+  type SocketLog,
+} from './support';
 
 interface SessionRow {
   id: string;
@@ -17,6 +28,12 @@ const openSession = (userName: string, question: string) =>
 /** The session page as the agents' list opens it, here through the H5 path with the row as query. */
 const sessionPath = (s: SessionRow, status = 'WAITING') =>
   `/#/pages/ai/aiCsChat?${new URLSearchParams({ id: s.id, userName: s.userName, question: s.question, status })}`;
+
+/** How many frames of its agent channels the page has received that hold every one of `parts`. */
+const heard = (sockets: SocketLog[], ...parts: string[]) =>
+  sockets
+    .flatMap((s) => s.received)
+    .filter((f) => typeof f === 'string' && parts.every((part) => f.includes(part))).length;
 
 const connected = async (account: string) =>
   (await control<{ connected: number }>('GET', `support/agents?account=${account}`)).connected;
@@ -82,6 +99,7 @@ test.describe('the agent session page', () => {
   }, testInfo) => {
     const agent = await newAccount('staff');
     const session = await openSession('客户丁', '云机卡顿');
+    const sockets = watchSockets(page, 'websockets/ai/cs');
     await signIn(page, captcha, agent, sessionPath(session));
     const view = top(page);
     await expect.poll(() => connected(agent.loginName)).toBe(1);
@@ -105,7 +123,9 @@ test.describe('the agent session page', () => {
 
     await control('POST', 'support/customer', { csSessionId: session.id, content: '收到', twice: true });
     await expect(view.getByTestId('session-message').last()).toHaveText('收到');
-    await page.waitForTimeout(300);
+    // The second copy has reached the page and been taken in.
+    await expect.poll(() => heard(sockets, `"csSessionId":${session.id},`, '"content":"收到"')).toBe(2);
+    await pageSettled(page);
     await expect(view.getByTestId('session-message')).toHaveText(['云机卡顿', '请稍等，正在处理', '收到']);
     const stored = await control<StoredSession>('GET', `support/sessions/${session.id}`);
     expect(stored.messages.map((m) => m.content)).toEqual(['云机卡顿', '请稍等，正在处理', '收到']);
@@ -119,6 +139,7 @@ test.describe('the agent session page', () => {
       question: '续费没到账',
       status: 'CLOSED',
     });
+    const sockets = watchSockets(page, 'websockets/ai/cs');
     await signIn(page, captcha, agent, `/#/support/chat?id=${session.id}&userName=${session.userName}`);
     await expect.poll(() => connected(agent.loginName)).toBe(1);
     await top(page).getByRole('button', { name: '接单' }).click();
@@ -135,7 +156,8 @@ test.describe('the agent session page', () => {
       csSessionId: '1',
       message: '别的会话',
     });
-    await page.waitForTimeout(300);
+    await expect.poll(() => heard(sockets, '"message":"别的会话"')).toBe(1);
+    await pageSettled(page);
     await expect(page.getByTestId('toast')).toHaveText('操作失败');
   });
 

@@ -7,9 +7,11 @@ import {
   newAccount,
   openRoute,
   postedAndHeard,
+  runOut,
   signIn,
   test,
   top,
+  watchSockets,
   type Account,
 } from './support';
 
@@ -310,16 +312,20 @@ test.describe('the cast page in web-view mode', () => {
   });
 
   test('a platform without the cast component says so and does not retry', async ({ page, captcha }) => {
+    // A retry would wait on the page's clock, which the test moves past the first delays.
+    await page.clock.install();
     await page.addInitScript(() => {
       delete (window as { VideoDecoder?: unknown }).VideoDecoder;
     });
+    const sockets = watchSockets(page, 'stream');
     const { account } = await signedIn(page, captcha);
     await top(page).getByTestId('device-card').first().click();
     await loaded(page);
     await rail(page, 'mode').click();
     await page.getByTestId('cast-mode-native').click();
     await expect(top(page).getByTestId('cast-status')).toHaveText('当前平台缺少投屏组件');
-    await page.waitForTimeout(1_500);
+    await runOut(page, 2_500);
+    expect(sockets).toHaveLength(1);
     expect((await calls('stream', account.loginName)).length).toBe(1);
     await expect(top(page).getByTestId('cast-reconnect')).toBeVisible();
   });

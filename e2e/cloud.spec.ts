@@ -5,6 +5,7 @@ import {
   control,
   expect,
   fault,
+  framesDrawn,
   newAccount,
   replyTaken,
   signIn,
@@ -299,7 +300,8 @@ test.describe('an upload when the session ends', () => {
     await uploadAfterRevoke(page, captcha, account, 'a.bin', '别人的文件');
     await submitSignIn(page, captcha, await newAccount());
     await expect(page.getByTestId('app-shell')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The pages of the user whose session expired would open again at the frame after the sign-in.
+    await framesDrawn(page);
     await expect(top(page).getByTestId('app-shell')).toBeVisible();
     await expect(page.getByText('别人的文件')).toHaveCount(0);
   });

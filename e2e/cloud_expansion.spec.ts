@@ -208,9 +208,12 @@ test.describe('buying capacity', () => {
     const slow = replyTaken(page, quote, (r) => (r.postDataJSON() as { sizeGb: number }).sizeGb === 6);
     await plus.click();
     await expect.poll(async () => (await calls(quote, account.loginName)).length).toBe(2);
+    const fresh = replyTaken(page, quote, (r) => (r.postDataJSON() as { sizeGb: number }).sizeGb === 7);
     await plus.click();
     await expect(footer(page)).toHaveText('¥35.00');
     await slow;
+    await expect(footer(page)).toHaveText('¥35.00');
+    await fresh;
     await expect(footer(page)).toHaveText('¥35.00');
     const bodies = (await calls(quote, account.loginName)).map((c) => (c.body as { sizeGb: number }).sizeGb);
     expect(bodies).toEqual([5, 6, 7]);

@@ -8,6 +8,7 @@ import {
   signIn,
   test,
   top,
+  watchSockets,
   type Account,
 } from './support';
 
@@ -21,13 +22,16 @@ async function signedIn(page: Page, captcha: () => Promise<string>): Promise<Acc
   return account;
 }
 
-/** The panel view shows its page's panel, and still does a while later, without a message. */
+/**
+ * The panel view shows its page's panel, and still does a while later, without a message: past
+ * the time a silent page is given, on the page's clock (which the test installed).
+ */
 async function panelStays(page: Page, name: string) {
   const panels = page.getByTestId('cast-panels').last();
   const frame = page.frameLocator('[data-testid="cast-panels"] iframe').last();
   await expect(frame.getByTestId('fake-panel-name')).toHaveText(name);
   await expect(panels).toHaveAttribute('data-visible', 'true');
-  await page.waitForTimeout(1_500);
+  await runOut(page, 1_500);
   await expect(panels).toHaveAttribute('data-visible', 'true');
   await expect(page.getByTestId('toast')).toHaveCount(0);
 }
@@ -50,6 +54,7 @@ test.describe('under the development server', () => {
     page,
     captcha,
   }) => {
+    await page.clock.install();
     await signedIn(page, captcha);
     const seen = await watchStatus(page);
     await top(page).getByTestId('device-card').first().click();
@@ -70,6 +75,9 @@ test.describe('under the development server', () => {
   });
 
   test('one native connect opens one socket', async ({ page, captcha }) => {
+    // A reconnect would wait on the page's clock, which the test moves past the first delay.
+    await page.clock.install();
+    const sockets = watchSockets(page, 'stream');
     const account = await signedIn(page, captcha);
     await top(page).getByTestId('device-card').first().click();
     const castPage = top(page).getByTestId('casting-page');
@@ -78,17 +86,20 @@ test.describe('under the development server', () => {
     await page.getByTestId('cast-mode-native').click();
     await expect(castPage).toHaveAttribute('data-mode', 'native');
     await expect(castPage).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
-    await page.waitForTimeout(1_000);
+    await runOut(page, 1_000);
+    expect(sockets).toHaveLength(1);
     expect(await calls('stream', account.loginName)).toHaveLength(1);
   });
 
   test('the shell’s help panel opens and stays', async ({ page, captcha }) => {
+    await page.clock.install();
     await signedIn(page, captcha);
     await page.getByTestId('help-button').click();
     await panelStays(page, '帮助中心');
   });
 
   test('the wall’s "批量操作 → 上传文件" dialog opens and stays', async ({ page, captcha }) => {
+    await page.clock.install();
     await signedIn(page, captcha);
     const wallTop = top(page);
     await wallTop.getByTestId('wall-batch').click();

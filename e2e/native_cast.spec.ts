@@ -5,9 +5,12 @@ import {
   expect,
   expectAccessible,
   newAccount,
+  pageSettled,
+  runOut,
   signIn,
   test,
   top,
+  watchSockets,
   type Account,
 } from './support';
 
@@ -20,6 +23,10 @@ const messages = async (account: Account) =>
 /** How many times the page opened the stream. */
 const opened = async (account: Account) => (await calls('stream', account.loginName)).length;
 const ops = async (account: Account, op: string) => (await messages(account)).filter((m) => m.op === op);
+
+/** The stream's audio packets (first byte 4) a socket has received. */
+const audioPackets = (log: { received: Array<string | Buffer> }) =>
+  log.received.filter((f) => typeof f !== 'string' && f[0] === 4).length;
 
 const castPage = (page: Page) => top(page).getByTestId('casting-page');
 const status = (page: Page) => top(page).getByTestId('cast-status');
@@ -146,6 +153,7 @@ test.describe('native casting', () => {
       }
       window.AudioDecoder = Counting;
     });
+    const sockets = watchSockets(page, 'stream');
     await nativeCast(page, captcha);
     await ready(page);
     const sound = top(page).getByTestId('cast-sound');
@@ -159,7 +167,10 @@ test.describe('native casting', () => {
     await sound.click();
     await expect(sound).toHaveAttribute('title', '开启声音');
     const stopped = (await opus()).decoded;
-    await page.waitForTimeout(500);
+    // Half a second of sound (a packet every 20 ms) reaches the page after the switch.
+    const heard = audioPackets(sockets.at(-1)!);
+    await expect.poll(() => audioPackets(sockets.at(-1)!)).toBeGreaterThanOrEqual(heard + 25);
+    await pageSettled(page);
     expect((await opus()).decoded - stopped).toBeLessThan(5);
   });
 
@@ -191,6 +202,9 @@ test.describe('native casting', () => {
     ['the close reason "4004|…"', { code: 1000, reason: '4004|device offline' }],
   ] as const) {
     test(`${name} stops with its text and no reconnect`, async ({ page, captcha }) => {
+      // A reconnect would wait on the page's clock, which the test moves past the first delay.
+      await page.clock.install();
+      const sockets = watchSockets(page, 'stream');
       const account = await nativeCast(page, captcha, {
         scenario: 'close',
         afterMs: 1_500,
@@ -198,7 +212,8 @@ test.describe('native casting', () => {
         ...close,
       });
       await expect(status(page)).toHaveText('云机已下线或当前账号已无权访问', { timeout: 10_000 });
-      await page.waitForTimeout(2_500);
+      await runOut(page, 2_500);
+      expect(sockets).toHaveLength(1);
       expect(await opened(account)).toBe(1);
       await expect(top(page).getByTestId('cast-reconnect')).toBeVisible();
     });
@@ -251,17 +266,22 @@ test.describe('native casting', () => {
     page,
     captcha,
   }) => {
+    // The 2 s between two key-frame requests are counted on the page's clock.
+    await page.clock.install();
+    const sockets = watchSockets(page, 'stream');
     const account = await nativeCast(page, captcha);
     await ready(page);
     // Let any request of the start-up fall out of the 2 s window.
-    await page.waitForTimeout(2_500);
-    const before = (await ops(account, 'resetVideo')).length;
+    await runOut(page, 2_500);
+    const resets = () =>
+      sockets.at(-1)!.sent.filter((f) => typeof f === 'string' && f.includes('"resetVideo"')).length;
+    const before = resets();
     await control('POST', 'cast/burst', { account: account.loginName, frames: 90 });
-    await expect.poll(async () => (await ops(account, 'resetVideo')).length).toBe(before + 1);
-    await page.waitForTimeout(1_500);
-    expect((await ops(account, 'resetVideo')).length).toBe(before + 1);
+    await expect.poll(resets).toBe(before + 1);
     const after = await middle(page);
     await expect.poll(() => middle(page)).not.toBe(after);
     await expect(castPage(page)).toHaveAttribute('data-ready', 'true');
+    // The whole burst has been taken in once the picture moves on again: it asked only once.
+    expect(resets()).toBe(before + 1);
   });
 });

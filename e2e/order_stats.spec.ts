@@ -6,9 +6,11 @@ import {
   expectSettledAccessible as expectAccessible,
   newAccount,
   pageSettled,
+  requestsStopped,
   signIn,
   test,
   top,
+  underWay,
 } from './support';
 
 const statsPath = 'screen/order/scOrder/stats';
@@ -220,14 +222,20 @@ test.describe('order statistics', () => {
   }) => {
     const account = await newAccount('staff', { permissions: [STATS, LIST] });
     // Reading the stored values takes as long as the test says (sessionStorage "slow-store").
+    // The reads under way are counted ("storeReads"), so that the test can tell when they have ended.
     await page.addInitScript(() => {
+      const w = window as unknown as { storeReads: number };
+      w.storeReads = 0;
       const decrypt = SubtleCrypto.prototype.decrypt;
       SubtleCrypto.prototype.decrypt = function (
         this: SubtleCrypto,
         ...args: Parameters<SubtleCrypto['decrypt']>
       ) {
         const ms = Number(sessionStorage.getItem('slow-store') ?? '0');
-        return new Promise<void>((r) => setTimeout(r, ms)).then(() => decrypt.apply(this, args));
+        w.storeReads++;
+        return new Promise<void>((r) => setTimeout(r, ms))
+          .then(() => decrypt.apply(this, args))
+          .finally(() => w.storeReads--);
       };
     });
     const queries = watchStats(page);
@@ -262,7 +270,11 @@ test.describe('order statistics', () => {
     await expect(tab().getByTestId('orders-stats-slot')).toHaveCount(0);
     await tab().getByTestId('orders-segment-list').click();
     await expect(tab().getByTestId('order-card').first()).toBeVisible();
-    await page.waitForTimeout(2000);
+    // The slow read has ended and been taken in: the tap still holds.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { storeReads: number }).storeReads))
+      .toBe(0);
+    await pageSettled(page);
     await expect(tab().getByTestId('orders-segment-list')).toHaveAttribute('aria-pressed', 'true');
     await page.evaluate(() => sessionStorage.removeItem('slow-store'));
     await page.reload();
@@ -314,18 +326,19 @@ test.describe('order statistics', () => {
     await expect(panels.nth(0).getByTestId('chart-legend')).toHaveText('● 成交量A');
     await expect(panels.nth(4).locator('path')).toHaveCount(1);
   });
-  test('an owner page of no rows under a count of 45 ends the paging: at most one more request in 3 s', async ({
+  test('an owner page of no rows under a count of 45 ends the paging: at most one more request', async ({
     page,
     captcha,
   }) => {
     const account = await newAccount('staff', { permissions: [STATS] });
     await patchStats(account.loginName, { ownerProfits: [], ownerProfitTotal: 45, orderCount: 3 });
     const queries = watchStats(page);
+    const pending = underWay(page, statsPath);
     await signIn(page, captcha, account, '/#/admin/orders');
     const tab = top(page);
     await expect(tab.getByTestId('order-owner-total')).toHaveText('共 45 位');
     await expect(tab.getByText('该时间范围暂无已履约订单产生的分润')).toBeVisible();
-    await page.waitForTimeout(3_000);
+    await requestsStopped(page, pending);
     expect(queries.length).toBeLessThanOrEqual(2);
   });
 });

@@ -7,9 +7,11 @@ import {
   fault,
   newAccount,
   replyTaken,
+  requestsStopped,
   signIn,
   test,
   top,
+  underWay,
 } from './support';
 
 const listPath = 'screen/order/scOrder/list';
@@ -369,7 +371,7 @@ test.describe('orders', () => {
     await expect(detail.getByTestId('order-fulfil-message').first()).toHaveText('重试失败：坑位仍被占用');
     await expectAccessible(page);
   });
-  test('a page of no rows under a count of 45 ends the paging: at most one more request in 3 s', async ({
+  test('a page of no rows under a count of 45 ends the paging: at most one more request', async ({
     page,
     captcha,
   }) => {
@@ -383,11 +385,12 @@ test.describe('orders', () => {
       times: 0,
     });
     const queries = watchList(page);
+    const pending = underWay(page, listPath);
     await signIn(page, captcha, account, '/#/admin/orders');
     const tab = top(page);
     await expect(tab.getByText('共 45 条订单')).toBeVisible();
     await expect(tab.getByText('暂无订单')).toBeVisible();
-    await page.waitForTimeout(3_000);
+    await requestsStopped(page, pending);
     expect(queries.length).toBeLessThanOrEqual(2);
   });
 });

@@ -9,6 +9,7 @@ import {
   contrastRatio,
   newAccount,
   pageSettled,
+  runOut,
   signIn,
   test,
   top,
@@ -88,11 +89,20 @@ test.describe('dialogs and focus', () => {
     page,
     captcha,
   }) => {
+    // The wall's probe runs on a clock the test moves on while the sheet is open.
+    await page.clock.install();
     const account = await newAccount();
     await signIn(page, captcha, account);
     const card = top(page).getByTestId('device-card').filter({ hasText: '主力机' });
     await expect(card).toHaveAttribute('data-state', 'online', { timeout: 12_000 });
     const more = card.getByRole('button', { name: '更多 主力机' });
+    // Its picture as drawn under the sheet (which is then the top route).
+    const shot = page
+      .locator('[data-route="/"]')
+      .getByTestId('device-card')
+      .filter({ hasText: '主力机' })
+      .locator('img')
+      .first();
     for (const close of ['Escape', 'barrier'] as const) {
       await more.focus();
       await page.keyboard.press('Enter');
@@ -100,8 +110,13 @@ test.describe('dialogs and focus', () => {
       await expect(sheet).toHaveAttribute('aria-modal', 'true');
       await expect.poll(() => sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
       await expect(page.locator('[data-route="/"]')).toHaveAttribute('inert', '');
-      // A probe round under the sheet redraws the card; its button stays the one that opened it.
-      await page.waitForTimeout(close === 'Escape' ? 6500 : 0);
+      // A probe round under the sheet (one period on) redraws the card with a new picture; its
+      // button stays the one that opened it.
+      if (close === 'Escape') {
+        const before = (await shot.getAttribute('src'))!;
+        await runOut(page, 6000);
+        await expect(shot).not.toHaveAttribute('src', before);
+      }
       if (close === 'Escape') await page.keyboard.press('Escape');
       else await sheet.getByTestId('modal-barrier').click({ position: { x: 20, y: 20 } });
       await expect(sheet).toHaveCount(0);

@@ -566,6 +566,62 @@ export async function requestsWhile(page: Page, path: string, run: () => Promise
   return seen;
 }
 
+/** Two frames drawn, and what they set off (effects of what they drew, say) taken in. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  await pageSettled(page);
+}
+
+/**
+ * How many of the page's requests to a fixture path, counted from now on, are under way: sent and
+ * neither answered in full nor failed.
+ */
+export function underWay(page: Page, path: string): () => number {
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    if (r.method() !== 'OPTIONS' && new URL(r.url()).pathname.endsWith(`/${path}`)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return () => open.size;
+}
+
+/**
+ * Waits until the requests that `pending` (from `underWay`) counts have all been answered, and
+ * fails when the page, once it has taken the replies in and drawn two frames, asks again: what the
+ * page asks for on its replies rather than on a timer has stopped.
+ */
+export async function requestsStopped(page: Page, pending: () => number): Promise<void> {
+  await expect.poll(pending).toBe(0);
+  await framesDrawn(page);
+  expect(pending(), 'a request went out after the last reply was taken in').toBe(0);
+}
+
+/** What one of the page's sockets has received and sent so far, frame by frame. */
+export interface SocketLog {
+  readonly received: Array<string | Buffer>;
+  readonly sent: Array<string | Buffer>;
+}
+
+/**
+ * The page's sockets to a fixture path (such as "websockets/ai/cs") opened from now on, each with
+ * the frames it received and sent, as they passed through the browser: what the page did with a
+ * frame it received is seen after `pageSettled`.
+ */
+export function watchSockets(page: Page, path: string): SocketLog[] {
+  const sockets: SocketLog[] = [];
+  page.on('websocket', (ws) => {
+    if (!new URL(ws.url()).pathname.endsWith(`/${path}`)) return;
+    const log: SocketLog = { received: [], sent: [] };
+    sockets.push(log);
+    ws.on('framereceived', ({ payload }) => log.received.push(payload));
+    ws.on('framesent', ({ payload }) => log.sent.push(payload));
+  });
+  return sockets;
+}
+
 /**
  * Runs `post` in a frame inside the page, which posts messages to the page, and resolves once the
  * page has heard every one of them: a message the frame posts after them arrives after them.

@@ -7,6 +7,8 @@ import {
   expectSettledAccessible,
   fault,
   newAccount,
+  requestsWhile,
+  runOut,
   signIn,
   test,
   top,
@@ -139,6 +141,8 @@ test.describe("a user's devices", () => {
     page,
     captcha,
   }) => {
+    // The page's timers run on a clock the test moves on while a sheet covers the page.
+    await page.clock.install();
     const shots = watchShots(page);
     const staff = await newAccount('staff');
     const user = await newAccount('customer');
@@ -154,33 +158,33 @@ test.describe("a user's devices", () => {
       'data-has-image',
       'true',
     );
-    await page.waitForTimeout(4200);
     const gaps = (id: string) => {
       const t = shots.get(id) ?? [];
       return t.slice(1).map((x, i) => x - t[i]);
     };
+    const asked = (id: string) => shots.get(id)?.length ?? 0;
     // A good picture: about one request a second.
-    expect(gaps(good).length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => asked(good), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     for (const gap of gaps(good)) expect(gap).toBeGreaterThan(800);
     // A refused picture: the next try 3 s later, and the tile keeps its placeholder.
     for (const bad of [phones.phones[0], phones.phones[1]]) {
-      expect(gaps(bad.id).length).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => asked(bad.id), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
       for (const gap of gaps(bad.id)) expect(gap).toBeGreaterThan(2800);
       await expect(row(view, bad.name).getByTestId('renewal-snapshot')).not.toHaveAttribute('data-has-image');
     }
 
     // Too slow: given up after 3 s, tried again 3 s later, never shown.
     const late = phones.phones[2];
-    expect(shots.get(late.id)?.length).toBe(1);
+    await expect.poll(() => asked(late.id), { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+    expect(gaps(late.id)[0]).toBeGreaterThan(5800);
     await expect(row(view, late.name).getByTestId('renewal-snapshot')).not.toHaveAttribute('data-has-image');
 
     // A sheet over the page stops every thumbnail.
     await row(view, phones.phones[4].name).getByTestId('renewal-more').click();
     await expect(top(page).getByTestId('renewal-view-box')).toBeVisible();
-    await page.waitForTimeout(300);
+    // 3.5 s on (a good picture's tile would have asked three times), nothing is asked.
+    expect(await requestsWhile(page, shotPath, () => runOut(page, 3500))).toEqual([]);
     const before = [...shots.values()].flat().length;
-    await page.waitForTimeout(3500);
-    expect([...shots.values()].flat().length).toBe(before);
     await top(page).getByTestId('h5-sheet-cancel').click();
     await expect.poll(() => [...shots.values()].flat().length, { timeout: 4000 }).toBeGreaterThan(before);
 
@@ -429,7 +433,8 @@ test.describe("a user's devices", () => {
     page,
     captcha,
   }) => {
-    const shots = watchShots(page);
+    // The page's timers run on a clock the test moves on once the list has scrolled.
+    await page.clock.install();
     const { view } = await openUser(page, captcha, { count: 10_000 });
     await expect(view.getByTestId('renewal-rows')).toHaveAttribute('data-count', '10000');
     const built = await view.getByTestId('renewal-row').count();
@@ -444,10 +449,20 @@ test.describe("a user's devices", () => {
     });
     await expect(row(view, '万台云机-10000')).toBeVisible();
     expect(await view.getByTestId('renewal-row').count()).toBeLessThan(30);
-    // The thumbnails that left with their rows stopped polling.
-    await page.waitForTimeout(2500);
-    const polled = [...shots.entries()].filter(([, t]) => t[t.length - 1] > Date.now() - 1500).length;
-    expect(polled).toBeLessThan(30);
+    // The thumbnails that left with their rows stopped polling: past the longest wait between two
+    // reads (12 s), only the rows built now ask.
+    await expect(row(view, '万台云机-10000').getByTestId('renewal-snapshot')).toHaveAttribute(
+      'data-has-image',
+      'true',
+    );
+    const asked = await requestsWhile(page, shotPath, () => runOut(page, 13_000));
+    const rows = await view
+      .getByTestId('renewal-row')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
+    const ids = asked.map((url) => new URL(url).searchParams.get('id'));
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.filter((id) => !rows.includes(id))).toEqual([]);
+    expect(new Set(ids).size).toBeLessThan(30);
   });
 
   test('10,000 phones: a list cut off or no JSON fails with its retry, which reads every id exactly', async ({

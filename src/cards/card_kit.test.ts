@@ -92,16 +92,27 @@ describe('copying cards', () => {
       value: { writeText: (t: string) => (writes.push(t), Promise.resolve()) },
     });
     const { context, toaster } = stateHarness();
-    await copyCards(context, ['AAA', 'BBB']);
+    const shown = new AbortController().signal;
+    await copyCards(context, ['AAA', 'BBB'], shown);
     expect(writes).toEqual(['AAA\nBBB']);
     expect(toaster.message?.text).toBe('已复制 2 个卡密');
 
     // Refused, and no selection copy to fall back on.
     vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
     Object.defineProperty(document, 'execCommand', { configurable: true, value: () => false });
-    await copyCards(context, ['AAA']);
+    await copyCards(context, ['AAA'], shown);
     expect(toaster.message?.text).toBe('复制失败，请长按选择');
-    await copyCards(context, []);
+    await copyCards(context, [], shown);
     expect(toaster.message?.text).toBe('没有可复制的卡密');
+  });
+
+  it('says nothing once the page that asked has gone', async () => {
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: () => Promise.resolve() },
+    });
+    const { context, toaster } = stateHarness();
+    await copyCards(context, ['AAA'], AbortSignal.abort());
+    expect(toaster.message).toBeNull();
   });
 });

@@ -110,14 +110,18 @@ export function canGenerate(context: PageContext): boolean {
 // ---------------------------------------------------------------------------------------------
 // Actions
 
-/** Puts the codes on the clipboard, one per line, and says how many. */
-export async function copyCards(context: PageContext, codes: readonly string[]): Promise<void> {
+/** Puts the codes on the clipboard, one per line, and says how many (unless `signal`'s page has gone). */
+export async function copyCards(
+  context: PageContext,
+  codes: readonly string[],
+  signal: AbortSignal,
+): Promise<void> {
   if (codes.length === 0) {
     ui.toast(context, '没有可复制的卡密');
     return;
   }
   const ok = await writeClipboardText(codes.join('\n'));
-  if (!context.mounted) return;
+  if (signal.aborted) return;
   ui.toast(context, ok ? `已复制 ${codes.length} 个卡密` : '复制失败，请长按选择');
 }
 

@@ -18,7 +18,6 @@ import {
   WhiteButton,
   canGenerate,
   cardTypes,
-  copyCards,
   label,
   localDateTime,
   scopeLabel,
@@ -327,7 +326,6 @@ function ResultPage({
   state: CardGeneratePageState;
   page: (body: ReactNode, bottom?: ReactNode, result?: boolean) => ReactNode;
 }) {
-  const context = usePageContext();
   const rpx = useAdminRpx();
   const n = state.codes.length > 0 ? state.codes.length : state.count;
   const kv: [string, string][] = [
@@ -382,7 +380,7 @@ function ResultPage({
               type="button"
               className={styles.pickRow}
               style={{ padding: `${rpx(14)}px 0` }}
-              onClick={() => void copyCards(context, [code])}
+              onClick={() => state.copy([code])}
             >
               <span
                 className={`${styles.grow} ${styles.oneLine}`}
@@ -408,7 +406,7 @@ function ResultPage({
               key="c"
               label="复制全部"
               icon="copy"
-              onPressed={state.codes.length > 0 ? () => void copyCards(context, state.codes) : null}
+              onPressed={state.codes.length > 0 ? () => state.copy(state.codes) : null}
               testId="generate-copy"
             />,
             7,

@@ -3,7 +3,7 @@ import { PageState, type PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import { ValueNotifier } from '../platform/observable';
-import { canGenerate, typeName } from './card_kit';
+import { canGenerate, copyCards, typeName } from './card_kit';
 import { createCards, redeemableSkus, type RedeemableSku } from './card_requests';
 import { pickPackageSheet, pickScopeSheet } from './cards_generate_sheets';
 
@@ -218,6 +218,11 @@ export class CardGeneratePageState extends PageState {
         this.changed();
       }
     }
+  }
+
+  /** "复制" of one code or of them all. */
+  copy(codes: readonly string[]): void {
+    void copyCards(this.context, codes, this.signal);
   }
 
   goBack(): void {

@@ -271,7 +271,7 @@ export class CardManagementPageState extends PageState {
       name,
       canVoid: cardPermission(this.context, 'edit') && status === '0',
       canDelete: cardPermission(this.context, 'del'),
-      copy: () => void copyCards(this.context, [code]),
+      copy: () => void copyCards(this.context, [code], this.signal),
     });
     if (value !== null && this.isShown) await this.changeRecords([record], { delete: value === 'delete' });
   }

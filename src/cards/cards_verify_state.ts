@@ -282,10 +282,10 @@ export class CardVerifyPageState extends PageState {
   }
 
   copyAll(): void {
-    void copyCards(this.context, this.items.map(codeOf));
+    void copyCards(this.context, this.items.map(codeOf), this.signal);
   }
 
   copyInvalid(): void {
-    void copyCards(this.context, listOf(this.result.invalidCodes));
+    void copyCards(this.context, listOf(this.result.invalidCodes), this.signal);
   }
 }

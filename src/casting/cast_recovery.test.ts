@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageTimer } from '../core/context';
 import { CastFailure, CastRetry } from './cast_recovery';
 
 describe('CastFailure.terminalFromServer', () => {
@@ -33,7 +34,7 @@ describe('CastRetry', () => {
   afterEach(() => vi.useRealTimers());
 
   it('numbers the pending reconnect, arms nothing while one waits, and stops after five', async () => {
-    const retry = new CastRetry();
+    const retry = new CastRetry(new PageTimer({ isShown: true }));
     const action = vi.fn();
     expect(retry.schedule(action)).toBe(1);
     expect(retry.schedule(action)).toBe(1);
@@ -53,7 +54,7 @@ describe('CastRetry', () => {
   });
 
   it('cancel keeps the count, reset clears it', async () => {
-    const retry = new CastRetry();
+    const retry = new CastRetry(new PageTimer({ isShown: true }));
     const action = vi.fn();
     retry.schedule(action);
     await vi.advanceTimersByTimeAsync(500);

@@ -1,4 +1,5 @@
 import { textForm } from '../core/backend';
+import type { PageTimer } from '../core/context';
 
 /** Why a connection of the cast page failed, and whether an automatic reconnect may follow. */
 export class CastFailure {
@@ -32,14 +33,15 @@ const terminalTexts = new Map([
 export const castRetryDelays: readonly number[] = [500, 2_000, 5_000, 10_000, 30_000];
 export const castRetryLimit = castRetryDelays.length;
 
-/** The automatic reconnect schedule of one cast page. */
+/** The automatic reconnect schedule of one cast page, on a timer of the page. */
 export class CastRetry {
-  timer: ReturnType<typeof setTimeout> | null = null;
   /** Reconnects fired since the last reset. */
   attempt = 0;
 
+  constructor(private readonly timer: PageTimer) {}
+
   get pending(): boolean {
-    return this.timer !== null;
+    return this.timer.pending;
   }
 
   /**
@@ -47,20 +49,18 @@ export class CastRetry {
    * While one is pending nothing new is armed and its number is returned.
    */
   schedule(action: () => void): number | null {
-    if (this.timer !== null) return this.attempt + 1;
+    if (this.timer.pending) return this.attempt + 1;
     if (this.attempt >= castRetryLimit) return null;
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    this.timer.once(castRetryDelays[this.attempt], () => {
       this.attempt++;
       action();
-    }, castRetryDelays[this.attempt]);
+    });
     return this.attempt + 1;
   }
 
   /** Cancels the pending reconnect; the count stays. */
   cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.timer.cancel();
   }
 
   reset(): void {

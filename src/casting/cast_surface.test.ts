@@ -3,14 +3,10 @@ import { hostChannels, MissingPluginError, PlatformError, type MethodCall } from
 import { CastMode, CastQuality } from './cast_mode';
 import type { CastFailure } from './cast_recovery';
 import type { JsonMap } from '../core/backend';
-import {
-  CastSurfaceState,
-  keyFrameFilter,
-  nalTypes,
-  videoPoint,
-  type CastSocket,
-  type CastSurfaceConfig,
-} from './cast_surface';
+import { keyFrameFilter, nalTypes } from './cast_frames';
+import { videoPoint } from './cast_input';
+import type { CastSocket } from './cast_link';
+import { CastSurfaceState, type CastSurfaceConfig } from './cast_surface';
 
 let viewId = 100;
 let channel = '';
@@ -261,6 +257,8 @@ function nativeSurface(options: { audioPlaying?: boolean; recovering?: boolean }
     surface,
     cb,
     socket,
+    /** The socket of the surface's latest life. */
+    latest: () => socket,
     view,
     held,
     release: async (n = held.length) => {
@@ -401,7 +399,7 @@ describe('the native stream', () => {
     n.socket.message(delta);
     await vi.advanceTimersByTimeAsync(0);
     expect(videos()).toBe(8);
-    expect(n.surface.videoInFlight).toBe(3);
+    expect(n.surface.stream.videoInFlight).toBe(3);
 
     // Another overload within 2 s drops again and waits for a key frame, without asking twice.
     n.socket.message(delta);
@@ -435,7 +433,7 @@ describe('the native stream', () => {
     expect(methods()).toEqual(['meta']);
     n.socket.message(idr);
     await vi.advanceTimersByTimeAsync(0);
-    expect(n.surface.videoInFlight).toBe(0);
+    expect(n.surface.stream.videoInFlight).toBe(0);
     expect(n.cb.onFailure.mock.calls[0][0]).toMatchObject({ message: '解码器忙', terminal: false });
   });
 
@@ -452,7 +450,7 @@ describe('the native stream', () => {
     n.socket.json({ type: 'status', ...message });
     await vi.advanceTimersByTimeAsync(0);
     expect(methods()).toEqual(expected);
-    expect(n.surface.streamClosed).toBe(closed);
+    expect(n.surface.stream.streamClosed).toBe(closed);
     if (expected.length) {
       expect(n.cb.onReady).toHaveBeenLastCalledWith(false);
       expect(n.cb.onRecovering).toHaveBeenCalledOnce();
@@ -600,7 +598,7 @@ describe('the native stream', () => {
     expect(n.surface.toggleAudio()).toBe(false);
     n.socket.json({ type: 'meta', width: 720, height: 1280 });
     n.socket.message(opusHead);
-    expect(n.surface.audioAvailable).toBe(true);
+    expect(n.surface.stream.audioAvailable).toBe(true);
     n.socket.message(idr);
     await vi.advanceTimersByTimeAsync(0);
     await n.view('ready', { generation: 0 });
@@ -613,15 +611,15 @@ describe('the native stream', () => {
     expect(audio).toHaveLength(4);
     expect(audio[0].slice(0, 8)).toEqual(Array.from(new TextEncoder().encode('OpusHead')));
     await n.release();
-    expect(n.surface.audioInFlight).toBe(0);
+    expect(n.surface.stream.audioInFlight).toBe(0);
     expect(n.surface.toggleAudio()).toBe(false);
     expect(methods().at(-1)).toBe('mute');
     // An 18-byte payload that begins with "OpusHead" is a plain packet.
-    n.surface.opusHead = null;
+    n.surface.stream.opusHead = null;
     n.socket.message(
       new Uint8Array([4, ...new TextEncoder().encode('OpusHead'), 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]).buffer,
     );
-    expect(n.surface.opusHead).toBeNull();
+    expect(n.surface.stream.opusHead).toBeNull();
   });
 
   it('quality while ready: a decoder reset, then "resize" with the bit rate; keys go down then up', async () => {
@@ -662,5 +660,31 @@ describe('the native stream', () => {
       viewId++;
       channel = `orvanta/cast-view/${viewId}`;
     }
+  });
+
+  it('shown, removed and shown again (the double mount): a stream per life, nothing left after each', async () => {
+    const n = nativeSurface();
+    const sockets = [n.socket];
+    n.socket.json({ type: 'meta', width: 720, height: 1280, codec: 'h264' });
+    n.surface.dispose();
+    expect(n.socket.closed).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    n.socket.message(idr);
+
+    hostChannels.setHostHandler(channel, null);
+    channel = `orvanta/cast-view/${++viewId}`;
+    hostChannels.setHostHandler(channel, (call) => void calls.push(call));
+    n.surface.start();
+    n.surface.created(viewId);
+    expect(calls.filter((c) => c.method === 'video')).toEqual([]);
+    // The second life asks for its first key frame again, over its own socket.
+    sockets.push(n.latest());
+    sockets[1].open();
+    sockets[1].json({ type: 'meta', width: 720, height: 1280, codec: 'h264' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets[1].ops()).toEqual(['resetVideo']);
+    n.surface.dispose();
+    expect(sockets.map((s) => s.closed)).toEqual([1, 1]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,11 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { HostView } from '../platform/host_view';
-import {
-  CastSurfaceState,
-  type CastSurfaceConfig,
-  type CastSurfaceDeps,
-  type TouchPhase,
-} from './cast_surface';
+import type { TouchPhase } from './cast_input';
+import { CastSurfaceState, type CastSurfaceConfig, type CastSurfaceDeps } from './cast_surface';
 import styles from './casting.module.css';
 
 export interface CastSurfaceProps {

@@ -56,6 +56,8 @@ interface Harness {
   clipboard: { read: ReturnType<typeof vi.fn>; write: ReturnType<typeof vi.fn> };
   /** Puts a fresh fake surface on screen for the current connection. */
   surface(): ReturnType<typeof fakeSurface>;
+  /** After `dispose()`: no timer, request or subscription is left. */
+  expectReleased(): void;
 }
 
 async function page(
@@ -67,11 +69,12 @@ async function page(
     route?: RouteEntry;
   } = {},
 ): Promise<Harness> {
-  const { navigator, toaster, context } = stateHarness({
+  const harness = stateHarness({
     backend: new FakeBackend('http://127.0.0.1:4010/backend/'),
     token: options.token === undefined ? 'TOKEN-1' : options.token,
     route: '/casting',
   });
+  const { navigator, toaster, context } = harness;
   if (options.route) context.route = options.route;
   const route = context.route!;
   if (options.mode) await CastMode.save(options.mode);
@@ -95,6 +98,7 @@ async function page(
       state.attachSurface(state.surfaceKey, s);
       return s;
     },
+    expectReleased: () => harness.expectReleased(),
   };
   if (options.start !== false) {
     state.start();
@@ -272,7 +276,7 @@ describe('recovery', () => {
     expect(h.state.retry.pending).toBe(true);
     h.state.reconnectNow();
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.state.retry).toMatchObject({ attempt: 0, timer: null });
+    expect(h.state.retry).toMatchObject({ attempt: 0, pending: false });
     expect(h.state.recovering).toBe(false);
     expect(h.state.status).toBeNull();
   });
@@ -388,6 +392,24 @@ describe('leaving and disposal', () => {
     h.state.dispose();
     h.state.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shown, removed and shown again (the double mount): the first life’s surface is silenced, nothing is left', async () => {
+    const h = await page({ mode: CastMode.native });
+    ready(h);
+    fail(h, '投屏连接已断开');
+    expect(h.state.retry.pending).toBe(true);
+    const first = h.state.surfaceCallbacks;
+    h.state.dispose();
+    h.expectReleased();
+    h.state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    first.onReady(true);
+    first.onFailure(new CastFailure('投屏连接中断'));
+    expect(h.state).toMatchObject({ ready: false, status: '投屏连接已断开，正在重连（1/5）…' });
+    expect(h.state.retry.pending).toBe(false);
+    h.state.dispose();
+    h.expectReleased();
   });
 
   it('the back rule: a visible panel is closed instead of leaving', async () => {

@@ -80,7 +80,7 @@ export class CastingPageState extends PageState {
   leaving = false;
   started = false;
   readonly cloudClipboard = new ValueNotifier('');
-  readonly retry = new CastRetry();
+  readonly retry = new CastRetry(this.newTimer());
   backgrounded = false;
   resumePending = false;
   idleSleeping = false;
@@ -128,6 +128,11 @@ export class CastingPageState extends PageState {
   // ---- start and leave ---------------------------------------------------------------------------
 
   protected override onStart(): void {
+    // The callbacks of this life's surface do nothing once it ends, even after a start again.
+    this.own(() => {
+      this.epoch++;
+      this.watchingAnimation = false;
+    });
     this.own(onLifecycleChange((state) => this.lifecycleChanged(state)));
     this.backgrounded = lifecycle.value === 'hidden' || lifecycle.value === 'paused';
     const route = this.context.route;
@@ -191,15 +196,6 @@ export class CastingPageState extends PageState {
     this.status = null;
     this.error = null;
     this.changed();
-  }
-
-  override dispose(): void {
-    if (!this.isShown) return;
-    // The callbacks of this life's surface do nothing any more, even after a start again.
-    this.epoch++;
-    this.releaseRouteAnimation();
-    this.retry.cancel();
-    super.dispose();
   }
 
   // ---- connecting --------------------------------------------------------------------------------

@@ -6,14 +6,11 @@ import {
   fileTypeCode,
   imageUri,
   isImageFile,
-  previewAddressText,
   previewParameters,
   type CloudFile,
 } from './cloud_file';
+import { loadFileDetail, lookUpPreview } from './cloud_requests';
 import styles from './cloud.module.css';
-
-export const detailPath = '/screen/file/scFile/queryById';
-export const previewPath = '/file/preview';
 
 const badges: Record<string, { color: string; content: ReactNode }> = {
   apk: { color: '#568EF7', content: 'APK' },
@@ -54,23 +51,16 @@ export async function resolveImage(
   backend: Backend,
   file: CloudFile,
   direct: string | null,
+  signal?: AbortSignal,
 ): Promise<string | null> {
   try {
     let candidate = direct;
-    if (candidate === null) {
-      const detail = await backend.readRecord('GET', detailPath, { query: { id: file.id } });
-      candidate = imageUri(backend, detail.url);
-    }
+    if (candidate === null)
+      candidate = imageUri(backend, (await loadFileDetail(backend, file.id, undefined, signal)).url);
     if (candidate === null) return null;
     const params = previewParameters(candidate);
     if (params) {
-      // The look-up answers a map with `url` or the address as plain text.
-      const reply = await backend.get(
-        previewPath,
-        { name: params.name, uploadPath: params.uploadPath },
-        { text: true },
-      );
-      const text = previewAddressText(reply);
+      const text = await lookUpPreview(backend, params, undefined, signal);
       return text === null ? null : imageUri(backend, text);
     }
     return direct === null ? candidate : null;
@@ -103,9 +93,10 @@ export function CloudFileArtwork({ file, backend }: { file: CloudFile; backend: 
 
   useEffect(() => {
     if (phase.kind !== 'resolving') return;
-    let live = true;
-    void resolveImage(backend, file, direct).then((found) => {
-      if (!live) return;
+    // A card that goes (scrolled away, or its first mount under the development server) ends its look-up.
+    const lookUp = new AbortController();
+    void resolveImage(backend, file, direct, lookUp.signal).then((found) => {
+      if (lookUp.signal.aborted) return;
       setState((s) =>
         s.url !== url
           ? s
@@ -115,9 +106,7 @@ export function CloudFileArtwork({ file, backend }: { file: CloudFile; backend: 
             },
       );
     });
-    return () => {
-      live = false;
-    };
+    return () => lookUp.abort();
     // The look-up runs once per address.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [phase.kind, url]);

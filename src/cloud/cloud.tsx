@@ -38,25 +38,24 @@ export class CloudPageActions implements FileActionHost {
     const { context } = state;
     if (state.locked) {
       await ui.go(context, '/cloud/buy');
-      if (context.mounted) await state.load();
+      if (state.isShown) await state.load();
       return;
     }
     const done = await ui.go(context, '/cloud/upload', { channel: state.channel });
-    if (done === true && context.mounted) await state.load();
+    if (done === true && state.isShown) await state.load();
   }
 
   /** The capacity pages: whatever they return, the list is loaded again. */
   async capacity(route: '/cloud/buy' | '/cloud/lots', args?: Record<string, unknown>): Promise<void> {
-    const { context } = this.state;
-    await ui.go(context, route, args);
-    if (context.mounted) await this.state.load();
+    await ui.go(this.state.context, route, args);
+    if (this.state.isShown) await this.state.load();
   }
 
   async banner(): Promise<void> {
     const { state } = this;
     const lot = capacityFigures(state.quota).lot;
     await ui.go(state.context, '/cloud/buy', { lotId: lot ? lot.id : null });
-    if (state.context.mounted) void state.load();
+    if (state.isShown) void state.load();
   }
 
   async sort(): Promise<void> {
@@ -68,7 +67,7 @@ export class CloudPageActions implements FileActionHost {
         label: '排序方式',
       },
     );
-    if (value === null || !state.context.mounted) return;
+    if (value === null || !state.isShown) return;
     await state.chooseSort(value);
   }
 
@@ -76,7 +75,7 @@ export class CloudPageActions implements FileActionHost {
     const { state } = this;
     if (state.locked || files.length === 0) return;
     const done = await openTransferForm(state.context, files, paired);
-    if (!done || !state.context.mounted) return;
+    if (!done || !state.isShown) return;
     state.selected = new Set();
     state.changed();
     await openTransferTasks(state.context, { paired });

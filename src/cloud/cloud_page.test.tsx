@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import { CloudPage } from './cloud';
-import { listPath, overviewPath, useDetailPath } from './cloud_state';
+import { paths } from './cloud_requests';
+
+const { list: listPath, overview: overviewPath, useDetail: useDetailPath } = paths;
 
 describe('the capacity card', () => {
   it('says why its figures are missing, and its "点击重试" asks for them again', async () => {

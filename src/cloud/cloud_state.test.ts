@@ -3,15 +3,16 @@ import type { PickedFile } from '../platform/file_picker';
 import type { JsonMap } from '../core/backend';
 import { deferred, stateHarness } from '../test/page_context';
 import { reply, type RecordedCall } from '../test/fake_backend';
-import { canRename } from './file_actions';
-import { CloudPageState, listPath, overviewPath, publicUseDetailPath, useDetailPath } from './cloud_state';
+import { canRename, RenameFormState } from './file_actions';
+import { paths } from './cloud_requests';
+import { CloudPageState } from './cloud_state';
 import { CloudUploadPageState, percentLabel, quotaRefusal } from './upload';
 
 function harness(permissions: string[] = []) {
   return stateHarness({ permissions });
 }
 
-const paths = (calls: RecordedCall[]) => calls.map((c) => `${c.method} ${c.path}`);
+const asked = (calls: RecordedCall[]) => calls.map((c) => `${c.method} ${c.path}`);
 const query = (call: RecordedCall) => Object.fromEntries(call.query);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -22,17 +23,28 @@ describe('file store loads', () => {
   it('asks list, use detail, overview in turn on channel 1; list and public detail on channel 2', async () => {
     const { backend, context } = harness();
     backend
-      .on(listPath, (c: RecordedCall) => ({
+      .on(paths.list, (c: RecordedCall) => ({
         records: [{ id: `${c.query.get('channel')}-a` }],
         total: 1,
       }))
-      .on(useDetailPath, { fileTypeCount: [{ fileType: 'apk', count: 1 }], fileSizeTotal: 10, locked: false })
-      .on(publicUseDetailPath, { fileTypeCount: null, filePublicTypeCount: [{ fileType: 'zip', count: 2 }] })
-      .on(overviewPath, { locked: true, usedBytes: 20 });
+      .on(paths.useDetail, {
+        fileTypeCount: [{ fileType: 'apk', count: 1 }],
+        fileSizeTotal: 10,
+        locked: false,
+      })
+      .on(paths.publicUseDetail, {
+        fileTypeCount: null,
+        filePublicTypeCount: [{ fileType: 'zip', count: 2 }],
+      })
+      .on(paths.overview, { locked: true, usedBytes: 20 });
     const state = new CloudPageState(context);
     state.start();
     await flush();
-    expect(paths(backend.calls)).toEqual([`GET ${listPath}`, `GET ${useDetailPath}`, `GET ${overviewPath}`]);
+    expect(asked(backend.calls)).toEqual([
+      `GET ${paths.list}`,
+      `GET ${paths.useDetail}`,
+      `GET ${paths.overview}`,
+    ]);
     expect(query(backend.calls[0])).toEqual({ current: '1', size: '24', name: '', channel: '1' });
     // The overview wins where both replies have a key.
     expect(state.quota).toMatchObject({ fileSizeTotal: 10, usedBytes: 20, locked: true });
@@ -41,7 +53,7 @@ describe('file store loads', () => {
     backend.calls.length = 0;
     state.changeChannel('2');
     await flush();
-    expect(paths(backend.calls)).toEqual([`GET ${listPath}`, `GET ${publicUseDetailPath}`]);
+    expect(asked(backend.calls)).toEqual([`GET ${paths.list}`, `GET ${paths.publicUseDetail}`]);
     expect(state.typeCounts).toEqual([{ fileType: 'zip', count: 2 }]);
     expect(state.locked).toBe(false);
     expect(state.files).toEqual([{ id: '2-a' }]);
@@ -52,14 +64,14 @@ describe('file store loads', () => {
     const slow = deferred<unknown>();
     let n = 0;
     backend
-      .on(listPath, (c: RecordedCall) => {
+      .on(paths.list, (c: RecordedCall) => {
         n++;
         if (n === 1) return slow.promise;
         const page = Number(c.query.get('current'));
         return { records: [{ id: `p${page}` }], total: 2 };
       })
-      .on(useDetailPath, {})
-      .on(overviewPath, {});
+      .on(paths.useDetail, {})
+      .on(paths.overview, {});
     const state = new CloudPageState(context);
     state.start();
     state.chooseType('apk');
@@ -67,14 +79,14 @@ describe('file store loads', () => {
     slow.resolve({ records: [{ id: 'stale' }], total: 9 });
     await flush();
     expect(state.files).toEqual([{ id: 'p1' }]);
-    expect(backend.callsTo(useDetailPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.useDetail)).toHaveLength(1);
 
     state.toggle(state.files[0]);
     await state.load({ next: true });
     expect(state.files.map((f) => f.id)).toEqual(['p1', 'p2']);
     expect(state.selected).toEqual(new Set(['p1']));
     expect(state.allSelected).toBe(false);
-    expect(backend.callsTo(useDetailPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.useDetail)).toHaveLength(1);
     // The end: no further page is asked for from a reply without total.
     expect(state.total).toBe(2);
   });
@@ -83,11 +95,11 @@ describe('file store loads', () => {
     const { backend, context } = harness();
     let fail = false;
     backend
-      .on(listPath, (c: RecordedCall) =>
+      .on(paths.list, (c: RecordedCall) =>
         fail ? reply(500, { msg: '服务繁忙' }) : { records: [{ id: c.query.get('current') }], total: 5 },
       )
-      .on(useDetailPath, {})
-      .on(overviewPath, {});
+      .on(paths.useDetail, {})
+      .on(paths.overview, {});
     const state = new CloudPageState(context);
     state.start();
     await flush();
@@ -97,7 +109,7 @@ describe('file store loads', () => {
     expect([state.moreError, state.error, state.page, state.files.length]).toEqual(['服务繁忙', null, 1, 1]);
     fail = false;
     await state.load({ next: true });
-    expect(backend.callsTo(listPath).map((c) => c.query.get('current'))).toEqual(['1', '2', '2']);
+    expect(backend.callsTo(paths.list).map((c) => c.query.get('current'))).toEqual(['1', '2', '2']);
   });
 
   const badReplies: Array<[string, unknown, string]> = [
@@ -112,9 +124,9 @@ describe('file store loads', () => {
       const { backend, context } = harness();
       let answer: unknown = { records: [{ id: 'a' }], total: 30 };
       backend
-        .on(listPath, () => answer)
-        .on(useDetailPath, {})
-        .on(overviewPath, {});
+        .on(paths.list, () => answer)
+        .on(paths.useDetail, {})
+        .on(paths.overview, {});
       const state = new CloudPageState(context);
       state.start();
       await flush();
@@ -132,13 +144,13 @@ describe('file store loads', () => {
   it('a failed search shows its failure without the files of the search before', async () => {
     const { backend, context } = harness();
     backend
-      .on(listPath, (c: RecordedCall) =>
+      .on(paths.list, (c: RecordedCall) =>
         c.query.get('name') === ''
           ? { records: [{ id: 'a' }], total: 1 }
           : reply(200, '<html>网关</html>', 'text/html'),
       )
-      .on(useDetailPath, {})
-      .on(overviewPath, {});
+      .on(paths.useDetail, {})
+      .on(paths.overview, {});
     const state = new CloudPageState(context);
     state.start();
     await flush();
@@ -153,11 +165,11 @@ describe('file store loads', () => {
   ])('a next page that brings %s ends the paging, whatever total the backend reports', async (_, page) => {
     const { backend, context } = harness();
     backend
-      .on(listPath, (c: RecordedCall) =>
+      .on(paths.list, (c: RecordedCall) =>
         c.query.get('current') === '1' ? { records: [{ id: 'a' }], total: 45 } : { records: page, total: 45 },
       )
-      .on(useDetailPath, {})
-      .on(overviewPath, {});
+      .on(paths.useDetail, {})
+      .on(paths.overview, {});
     const state = new CloudPageState(context);
     state.start();
     await flush();
@@ -173,9 +185,9 @@ describe('file store loads', () => {
       let detail: unknown = { fileTypeCount: [{ fileType: 'apk', count: 2 }], fileSizeTotal: 5 };
       let overview: unknown = { totalBytes: 100, locked: false };
       backend
-        .on(listPath, { records: [] })
-        .on(useDetailPath, () => detail)
-        .on(overviewPath, () => overview);
+        .on(paths.list, { records: [] })
+        .on(paths.useDetail, () => detail)
+        .on(paths.overview, () => overview);
       const state = new CloudPageState(context);
       overview = bad;
       state.start();
@@ -197,7 +209,7 @@ describe('file store loads', () => {
         [{ fileType: 'apk', count: 2 }],
         100,
       ]);
-      expect(backend.callsTo(overviewPath)).toHaveLength(2);
+      expect(backend.callsTo(paths.overview)).toHaveLength(2);
     },
   );
 
@@ -206,9 +218,9 @@ describe('file store loads', () => {
     const held = deferred<unknown>();
     let n = 0;
     h.backend
-      .on(listPath, () => (++n === 1 ? held.promise : { records: [{ id: 'fresh' }], total: 1 }))
-      .on(useDetailPath, {})
-      .on(overviewPath, {});
+      .on(paths.list, () => (++n === 1 ? held.promise : { records: [{ id: 'fresh' }], total: 1 }))
+      .on(paths.useDetail, {})
+      .on(paths.overview, {});
     const state = new CloudPageState(h.context);
     state.start();
     await flush();
@@ -221,11 +233,11 @@ describe('file store loads', () => {
     state.start();
     await flush();
     expect(state.files).toEqual([{ id: 'fresh' }]);
-    expect(paths(h.backend.calls)).toEqual([
-      `GET ${listPath}`,
-      `GET ${listPath}`,
-      `GET ${useDetailPath}`,
-      `GET ${overviewPath}`,
+    expect(asked(h.backend.calls)).toEqual([
+      `GET ${paths.list}`,
+      `GET ${paths.list}`,
+      `GET ${paths.useDetail}`,
+      `GET ${paths.overview}`,
     ]);
     state.dispose();
     h.expectReleased();
@@ -234,7 +246,7 @@ describe('file store loads', () => {
   it('a search reloads 300 ms after the last edit, trimmed; dispose leaves no timer', async () => {
     const h = harness();
     const { backend, context } = h;
-    backend.on(listPath, { records: [] }).on(useDetailPath, {}).on(overviewPath, {});
+    backend.on(paths.list, { records: [] }).on(paths.useDetail, {}).on(paths.overview, {});
     const state = new CloudPageState(context);
     state.start();
     await flush();
@@ -242,9 +254,9 @@ describe('file store loads', () => {
       state.edit(text);
       await vi.advanceTimersByTimeAsync(200);
     }
-    expect(backend.callsTo(listPath)).toHaveLength(1);
+    expect(backend.callsTo(paths.list)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(100);
-    expect(backend.callsTo(listPath).map((c) => c.query.get('name'))).toEqual(['', 'abc']);
+    expect(backend.callsTo(paths.list).map((c) => c.query.get('name'))).toEqual(['', 'abc']);
     state.edit('x');
     state.dispose();
     state.dispose();
@@ -264,6 +276,34 @@ describe('rename rule', () => {
   );
 
   it('never while saving', () => expect(canRename('a', 'b', true)).toBe(false));
+
+  it('the form saves the trimmed name once; a failure lets it be saved again; a form gone aborts its save', async () => {
+    const h = stateHarness();
+    let answer: unknown = reply(200, { code: 500, msg: '名称重复' });
+    h.backend.on(paths.rename, () => answer);
+    const state = new RenameFormState(h.backend, { id: 7, name: 'a.apk' });
+    state.start();
+    state.edit(' b.apk ');
+    const saving = state.save();
+    expect([state.saving, state.canSave, await state.save()]).toEqual([true, false, false]);
+    expect([await saving, state.saving, state.error]).toEqual([false, false, '重命名失败']);
+    answer = null;
+    expect(await state.save()).toBe(true);
+    expect(h.backend.callsTo(paths.rename).map((c) => JSON.parse(c.body as string))).toEqual([
+      { id: 7, name: 'b.apk' },
+      { id: 7, name: 'b.apk' },
+    ]);
+    state.dispose();
+    answer = deferred<unknown>().promise;
+    const again = new RenameFormState(h.backend, { id: 7, name: 'a.apk' });
+    again.start();
+    again.edit('c.apk');
+    const left = again.save();
+    again.dispose();
+    expect(await left).toBe(false);
+    expect(h.backend.callsTo(paths.rename).at(-1)!.signal?.aborted).toBe(true);
+    h.expectReleased();
+  });
 });
 
 describe('upload', () => {
@@ -298,6 +338,7 @@ describe('upload', () => {
     const { context } = harness();
     const picks = [file(1, 'one.apk'), file(1, 'two.apk'), file(1, 'three.apk')];
     const state = new CloudUploadPageState(context, {}, () => Promise.resolve(picks.shift()!));
+    state.start();
     await state.select();
     expect(state.name).toBe('one.apk');
     await state.select();
@@ -313,9 +354,10 @@ describe('upload', () => {
 
   it('checks an empty file, then the overview, before it sends; the public channel reads no overview', async () => {
     const { backend, context } = harness(['screen:file:scFile:publicAdd']);
-    backend.on(overviewPath, { totalBytes: 100, usedBytes: 90 }).on('/screen/file/scFile/publicSave', null);
+    backend.on(paths.overview, { totalBytes: 100, usedBytes: 90 }).on(paths.publicSave, null);
     const picks = [file(0), file(11), file(11)];
     const state = new CloudUploadPageState(context, { channel: '1' }, () => Promise.resolve(picks.shift()!));
+    state.start();
     await state.select();
     await state.upload();
     expect(state.error).toBe('文件内容为空');
@@ -323,11 +365,11 @@ describe('upload', () => {
     await state.select();
     await state.upload();
     expect([state.error, state.uploading]).toEqual(['云盘空间不足', false]);
-    expect(paths(backend.calls)).toEqual([`GET ${overviewPath}`]);
+    expect(asked(backend.calls)).toEqual([`GET ${paths.overview}`]);
 
     state.channel = '2';
     await state.upload();
-    expect(paths(backend.calls)).toEqual([`GET ${overviewPath}`, 'POST /screen/file/scFile/publicSave']);
+    expect(asked(backend.calls)).toEqual([`GET ${paths.overview}`, `POST ${paths.publicSave}`]);
     expect(state.error).toBeNull();
   });
 
@@ -337,27 +379,30 @@ describe('upload', () => {
     ['a refusal with a trace id', reply(200, { code: 500, msg: '服务繁忙', traceId: 'a1' }), '服务繁忙'],
   ])('an overview answered with %s uploads nothing', async (_, bad, text) => {
     const { backend, context } = harness();
-    backend.on(overviewPath, bad).on('/screen/file/scFile/save', null);
+    backend.on(paths.overview, bad).on(paths.save, null);
     const state = new CloudUploadPageState(context, {}, () => Promise.resolve(file(5)));
+    state.start();
     await state.select();
     expect(await state.upload()).toBe(false);
     expect([state.error, state.uploading, state.file?.size, state.name]).toEqual([text, false, 5, 'f.bin']);
-    expect(backend.callsTo('/screen/file/scFile/save')).toHaveLength(0);
+    expect(backend.callsTo(paths.save)).toHaveLength(0);
   });
 
   it('an overview of null is the empty overview: nothing locked, no space to check, the file goes', async () => {
     const { backend, context } = harness();
-    backend.on(overviewPath, reply(200, { code: 200, data: null })).on('/screen/file/scFile/save', null);
+    backend.on(paths.overview, reply(200, { code: 200, data: null })).on(paths.save, null);
     const state = new CloudUploadPageState(context, {}, () => Promise.resolve(file(5)));
+    state.start();
     await state.select();
     expect(await state.upload()).toBe(true);
-    expect(backend.callsTo('/screen/file/scFile/save')).toHaveLength(1);
+    expect(backend.callsTo(paths.save)).toHaveLength(1);
   });
 
   it('an upload answered with a page of HTML is a failure, not a success', async () => {
     const { backend, context } = harness();
-    backend.on(overviewPath, {}).on('/screen/file/scFile/save', reply(200, '<html>网关</html>', 'text/html'));
+    backend.on(paths.overview, {}).on(paths.save, reply(200, '<html>网关</html>', 'text/html'));
     const state = new CloudUploadPageState(context, {}, () => Promise.resolve(file(5)));
+    state.start();
     await state.select();
     expect(await state.upload()).toBe(false);
     expect([state.error, context.toaster.message]).toEqual(['上传失败', null]);
@@ -365,15 +410,14 @@ describe('upload', () => {
 
   it('a refusal without data is a failure; a public channel without the permission starts personal', async () => {
     const { backend, context } = harness();
-    backend
-      .on(overviewPath, {})
-      .on('/screen/file/scFile/save', reply(200, { success: false, msg: '文件名重复' }));
+    backend.on(paths.overview, {}).on(paths.save, reply(200, { success: false, msg: '文件名重复' }));
     const state = new CloudUploadPageState(context, { channel: '2' }, () => Promise.resolve(file(5)));
+    state.start();
     expect(state.channel).toBe('1');
     await state.select();
     await state.upload();
     expect(state.error).toBe('文件名重复');
-    const form = backend.callsTo('/screen/file/scFile/save')[0].body as FormData;
+    const form = backend.callsTo(paths.save)[0].body as FormData;
     expect([form.get('name'), form.get('channel')]).toEqual(['f.bin', '1']);
   });
 });

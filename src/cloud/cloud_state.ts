@@ -3,11 +3,8 @@ import { PageState, type PageContext } from '../core/context';
 import { appendPage } from '../core/paging';
 import { SessionScope } from '../core/session';
 import { fileId, isLocked, type CloudFile } from './cloud_file';
+import { deleteFiles, loadFailure, loadFilePage, loadOverview, loadUseDetail } from './cloud_requests';
 
-export const listPath = '/screen/file/scFile/list';
-export const useDetailPath = '/screen/file/scFile/getFileUseDetail';
-export const publicUseDetailPath = '/screen/file/scFile/getPublicFileUseDetail';
-export const overviewPath = '/screen/diskExpansion/overview';
 export const publicAddPermission = 'screen:file:scFile:publicAdd';
 
 export const pageSize = 24;
@@ -19,9 +16,6 @@ export const sortChoices: ReadonlyArray<{ readonly label: string; readonly order
   { label: '按大小排序', orders: [{ column: 'file_size', asc: false }] },
   { label: '按名称排序', orders: [{ column: 'name', asc: true }] },
 ];
-
-/** What a load shows when the backend's reply is no answer at all. */
-export const loadFailure = '加载失败';
 
 /**
  * The rows shown so far: the files of pages 1 to `page`, the count the backend gave, and the
@@ -68,17 +62,13 @@ export class CloudPageState extends PageState {
   /** The use detail of the channel: its type counts and, for the personal channel, its capacity. */
   readonly usage = this.newLoad(
     'use detail',
-    (signal, channel: string) =>
-      this.session.backend.readRecord('GET', channel === '1' ? useDetailPath : publicUseDetailPath, {
-        failure: loadFailure,
-        signal,
-      }),
+    (signal, channel: string) => loadUseDetail(this.session.backend, channel, signal),
     { initial: {}, failure: loadFailure },
   );
   /** The disk overview of the personal channel, merged over its use detail. */
   readonly overview = this.newLoad(
     'disk overview',
-    (signal) => this.session.backend.readRecord('GET', overviewPath, { failure: loadFailure, signal }),
+    (signal) => loadOverview(this.session.backend, loadFailure, signal),
     { initial: {}, failure: loadFailure },
   );
   private readonly debounce = this.newTimer();
@@ -186,11 +176,7 @@ export class CloudPageState extends PageState {
     const query: JsonMap = { current: page, size: pageSize, name: this.search.trim(), channel: this.channel };
     if (this.fileType !== '') query.fileType = this.fileType;
     query.orders = sortChoices[this.sortBy].orders;
-    const reply = await this.session.backend.readList('GET', listPath, {
-      query,
-      failure: loadFailure,
-      signal,
-    });
+    const reply = await loadFilePage(this.session.backend, query, signal);
     if (!next) return { files: reply.rows, page, total: reply.total ?? reply.rows.length, query: asked };
     // A further page adds only files not held yet; one that adds none ends the paging, whatever
     // count the backend gives.
@@ -226,6 +212,11 @@ export class CloudPageState extends PageState {
   /** The capacity card's retry: the use detail and the overview again. */
   retryQuota(): void {
     if (this.channel === '1') void this.loadUsage(this.channel);
+  }
+
+  /** Deletes the files in one request; it ends with the page. */
+  deleteFiles(files: readonly CloudFile[]): Promise<void> {
+    return deleteFiles(this.session.backend, files, this.signal);
   }
 
   changeChannel(channel: string): void {

@@ -28,23 +28,23 @@ async function submit(state: ExpansionPageState): Promise<void> {
     background: colours.white,
     label: '确认订单',
   });
-  if (confirmed !== true || !context.mounted || !state.canPay) return;
+  if (confirmed !== true || !state.isShown || !state.canPay) return;
   const link = await state.placeOrder();
-  if (link !== null && context.mounted) await pay(state, link);
+  if (link !== null && state.isShown) await pay(state, link);
 }
 
 /** Opens the payment page; when its address could neither be opened nor copied, the card shows it. */
 async function pay(state: ExpansionPageState, link: string): Promise<void> {
   const outcome = await openExternal(state.context, link);
-  if (outcome === 'uncopied' && state.context.mounted) state.showLink(link);
+  if (outcome === 'uncopied' && state.isShown) state.showLink(link);
 }
 
 async function checkPaid(state: ExpansionPageState): Promise<void> {
   try {
     const outcome = await state.status({ manual: true });
-    if (outcome === 'waiting' && state.context.mounted) ui.toast(state.context, '支付尚未完成');
+    if (outcome === 'waiting' && state.isShown) ui.toast(state.context, '支付尚未完成');
   } catch (e) {
-    if (state.context.mounted) ui.toast(state.context, e);
+    if (state.isShown) ui.toast(state.context, e);
   }
 }
 
@@ -52,17 +52,17 @@ async function cancel(state: ExpansionPageState): Promise<void> {
   if (state.submitting) return;
   const { context } = state;
   const yes = await h5_overlay.h5Confirm(context, '取消订单', '取消后立即释放待支付名额，确定取消吗？');
-  if (!yes || !context.mounted) return;
+  if (!yes || !state.isShown) return;
   try {
     await state.cancelOrder();
   } catch (e) {
-    if (context.mounted) ui.toast(context, e);
+    if (state.isShown) ui.toast(context, e);
   }
 }
 
 async function buy(state: ExpansionPageState, lot?: string): Promise<void> {
   await ui.go(state.context, '/cloud/buy', lot === undefined ? {} : { lotId: lot });
-  if (state.context.mounted) await state.load();
+  if (state.isShown) await state.load();
 }
 
 function ConfirmSheet({ state }: { state: ExpansionPageState }) {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
-import { stateHarness } from '../test/page_context';
+import { deferred, stateHarness } from '../test/page_context';
 import { reply, type RecordedCall } from '../test/fake_backend';
-import { overviewPath } from './cloud_state';
+import { paths } from './cloud_requests';
 import {
-  cancelPath,
   canPay,
   amountCents,
   cents,
@@ -12,22 +11,24 @@ import {
   ExpansionPageState,
   limits,
   lotActive,
-  lotsPath,
   money,
   moneyText,
   nearestExpiry,
   newIdempotencyToken,
   productCents,
   decimal,
-  orderPath,
-  orderStatusPath,
-  pendingOrdersPath,
-  quotePath,
+  quoteDelayMs,
 } from './expansion_state';
 
 const harness = () => stateHarness();
 
 const json = (c: RecordedCall) => JSON.parse(c.body as string) as JsonMap;
+
+/** Shows the page and waits until its first load has ended. */
+async function shown(state: ExpansionPageState): Promise<void> {
+  state.start();
+  for (let i = 0; i < 20 && state.loading; i++) await vi.advanceTimersByTimeAsync(0);
+}
 
 describe('overview limits', () => {
   it.each([
@@ -192,8 +193,8 @@ describe('buy page', () => {
     const { backend, context } = harness();
     let quotes = 0;
     backend
-      .on(overviewPath, overview)
-      .on(quotePath, (c: RecordedCall) => {
+      .on(paths.overview, overview)
+      .on(paths.quote, (c: RecordedCall) => {
         quotes++;
         const b = json(c);
         return {
@@ -203,25 +204,25 @@ describe('buy page', () => {
           expireAt: '2027-01-01 00:00:00',
         };
       })
-      .on(pendingOrdersPath, { records: [] });
+      .on(paths.pendingOrders, { records: [] });
     const state = new ExpansionPageState(context, lotId, false, () => new Uint8Array([0, 0, 0, 7]));
     return { backend, context, state };
   }
 
   it('clamps the size, quotes once after the pause, and only the latest quote applies', async () => {
     const { backend, state } = page({ purchasableGb: 3 });
-    await state.load();
+    await shown(state);
     expect(state.sizeGb).toBe(3);
-    expect(backend.callsTo(quotePath).map(json)).toEqual([{ months: 1, sizeGb: 3, usePoint: '0' }]);
+    expect(backend.callsTo(paths.quote).map(json)).toEqual([{ months: 1, sizeGb: 3, usePoint: '0' }]);
     state.agreed = true;
     state.setMonths(3);
     state.setMonths(6);
     state.setUsePoint(true);
     expect([state.canPay, state.quoting]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(274);
-    expect(backend.callsTo(quotePath)).toHaveLength(1);
+    expect(backend.callsTo(paths.quote)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(backend.callsTo(quotePath).map(json).at(-1)).toEqual({
+    expect(backend.callsTo(paths.quote).map(json).at(-1)).toEqual({
       months: 6,
       sizeGb: 3,
       usePoint: '1',
@@ -230,16 +231,40 @@ describe('buy page', () => {
     expect([state.payableCents, state.canPay]).toEqual([6000, true]);
   });
 
+  it('a change while a quote is on its way aborts it: its reply never applies, the new choice is quoted', async () => {
+    const { backend, state } = page();
+    await shown(state);
+    const held = deferred<unknown>();
+    backend.on(paths.quote, () => held.promise);
+    void state.fetchQuote();
+    await vi.advanceTimersByTimeAsync(0);
+    state.setMonths(3);
+    held.resolve({ payableAmount: 999, quoteToken: 'stale' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([backend.callsTo(paths.quote).at(-1)!.signal?.aborted, state.quote, state.quoting]).toEqual([
+      true,
+      {},
+      true,
+    ]);
+    backend.on(paths.quote, { payableAmount: 30, quoteToken: 'q3' });
+    await vi.advanceTimersByTimeAsync(quoteDelayMs);
+    expect([
+      state.quote.quoteToken,
+      state.quoting,
+      json(backend.callsTo(paths.quote).at(-1)!).months,
+    ]).toEqual(['q3', false, 3]);
+  });
+
   it('a rate below a cent is multiplied exactly: tiles, footer and points amount agree', async () => {
     const { backend, state } = page({ pricePerGbMonth: 0.125, purchasableGb: 20 });
-    backend.on(quotePath, {});
-    await state.load();
+    backend.on(paths.quote, {});
+    await shown(state);
     state.setSize(20);
     state.setMonths(12);
     state.setUsePoint(true);
     await vi.advanceTimersByTimeAsync(275);
     expect(state.estimateCents).toBe(3000);
-    expect(json(backend.callsTo(quotePath).at(-1)!)).toEqual({
+    expect(json(backend.callsTo(paths.quote).at(-1)!)).toEqual({
       months: 12,
       sizeGb: 20,
       usePoint: '1',
@@ -259,12 +284,12 @@ describe('buy page', () => {
     ['points used that are no amount', { payableAmount: 25, pointsUsed: 'lots' }, '报价失败'],
   ])('a quote answered with %s leaves paying disabled', async (_, bad, text) => {
     const { backend, state } = page();
-    backend.on(quotePath, bad);
-    await state.load();
+    backend.on(paths.quote, bad);
+    await shown(state);
     state.agreed = true;
     expect([state.error, state.quote, state.canPay]).toEqual([text, {}, false]);
     expect(await state.placeOrder()).toBeNull();
-    expect(backend.callsTo(orderPath)).toHaveLength(0);
+    expect(backend.callsTo(paths.order)).toHaveLength(0);
   });
 
   it.each([
@@ -272,10 +297,10 @@ describe('buy page', () => {
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
   ])('an overview answered with %s asks for no quote and leaves the limits unknown', async (_, bad, text) => {
     const { backend, state } = page();
-    backend.on(overviewPath, bad);
-    await state.load();
+    backend.on(paths.overview, bad);
+    await shown(state);
     expect([state.error, state.overviewLoaded, state.loading]).toEqual([text, false, false]);
-    expect(backend.callsTo(quotePath)).toHaveLength(0);
+    expect(backend.callsTo(paths.quote)).toHaveLength(0);
   });
 
   it('an order, a status and a cancel answered with HTML are failures that change nothing', async () => {
@@ -283,10 +308,10 @@ describe('buy page', () => {
     const html = reply(200, '<html>网关</html>', 'text/html');
     let orderReply: unknown = html;
     backend
-      .on(orderPath, () => orderReply)
-      .on(orderStatusPath, html)
-      .on(cancelPath, html);
-    await state.load();
+      .on(paths.order, () => orderReply)
+      .on(paths.orderStatus, html)
+      .on(paths.cancel, html);
+    await shown(state);
     state.agreed = true;
     expect(await state.placeOrder()).toBeNull();
     expect([state.error, state.pendingOrder, state.successOrder]).toEqual(['下单失败', {}, {}]);
@@ -303,9 +328,9 @@ describe('buy page', () => {
     const at: number[] = [];
     let answer: unknown = reply(200, { code: 500, msg: '服务繁忙' });
     backend
-      .on(orderPath, { orderNo: 'N1', payableAmount: 25 })
-      .on(orderStatusPath, () => (at.push(Date.now()), answer));
-    await state.load();
+      .on(paths.order, { orderNo: 'N1', payableAmount: 25 })
+      .on(paths.orderStatus, () => (at.push(Date.now()), answer));
+    await shown(state);
     state.agreed = true;
     await state.placeOrder();
     const start = Date.now();
@@ -322,28 +347,28 @@ describe('buy page', () => {
 
   it('renew mode sends the lot and no size, and takes the size from the quote', async () => {
     const { backend, state } = page({}, '77');
-    await state.load();
-    expect(json(backend.callsTo(quotePath)[0])).toEqual({ months: 1, lotId: '77', usePoint: '0' });
+    await shown(state);
+    expect(json(backend.callsTo(paths.quote)[0])).toEqual({ months: 1, lotId: '77', usePoint: '0' });
     expect(state.sizeGb).toBe(3);
     state.setSize(4);
-    expect(backend.callsTo(quotePath)).toHaveLength(1);
+    expect(backend.callsTo(paths.quote)).toHaveLength(1);
   });
 
   it('a retry after a lost reply sends the same key; a change makes a new one; a blank order number fails', async () => {
     const { backend, state } = page();
     let answer: unknown = reply(502, {});
-    backend.on(orderPath, () => answer);
-    await state.load();
+    backend.on(paths.order, () => answer);
+    await shown(state);
     state.agreed = true;
     expect(await state.placeOrder()).toBeNull();
     expect(state.error).toBe('操作失败（502）');
     answer = { orderNo: ' ' };
     await state.placeOrder();
     expect(state.error).toBe('订单响应缺少订单号');
-    const keys = backend.callsTo(orderPath).map((c) => json(c).idempotentToken);
+    const keys = backend.callsTo(paths.order).map((c) => json(c).idempotentToken);
     expect(keys[0]).toMatch(/^\d+-7$/);
     expect(keys[1]).toBe(keys[0]);
-    expect(json(backend.callsTo(orderPath)[0])).toMatchObject({
+    expect(json(backend.callsTo(paths.order)[0])).toMatchObject({
       months: 1,
       sizeGb: 5,
       usePoint: '0',
@@ -359,9 +384,9 @@ describe('buy page', () => {
     const { backend, state } = page({ totalGb: 10 });
     let status = 'PENDING';
     backend
-      .on(orderPath, { orderNo: 'N1', payableAmount: 25, payUrl: 'https://pay.test/N1' })
-      .on(orderStatusPath, () => ({ status, amount: 24, totalGb: 99 }));
-    await state.load();
+      .on(paths.order, { orderNo: 'N1', payableAmount: 25, payUrl: 'https://pay.test/N1' })
+      .on(paths.orderStatus, () => ({ status, amount: 24, totalGb: 99 }));
+    await shown(state);
     state.agreed = true;
     expect(await state.placeOrder()).toBe('https://pay.test/N1');
     expect(state.pendingOrder).toMatchObject({
@@ -373,7 +398,7 @@ describe('buy page', () => {
       totalGb: 15,
     });
     await vi.advanceTimersByTimeAsync(3000 * 2);
-    expect(backend.callsTo(orderStatusPath)).toHaveLength(2);
+    expect(backend.callsTo(paths.orderStatus)).toHaveLength(2);
     status = 'paid';
     await vi.advanceTimersByTimeAsync(3000);
     expect(Object.keys(state.successOrder)).toHaveLength(0);
@@ -382,7 +407,7 @@ describe('buy page', () => {
     expect(state.successOrder).toMatchObject({ orderNo: 'N1', amount: 24, totalGb: 99 });
     expect(state.pendingOrder).toEqual({});
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(backend.callsTo(orderStatusPath)).toHaveLength(4);
+    expect(backend.callsTo(paths.orderStatus)).toHaveLength(4);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -390,35 +415,35 @@ describe('buy page', () => {
   it('stops after 100 ticks; an ended order returns to the form with its message and a fresh quote', async () => {
     const { backend, state } = page();
     let status = 'PENDING';
-    backend.on(orderStatusPath, () => ({ status }));
-    backend.on(pendingOrdersPath, {
+    backend.on(paths.orderStatus, () => ({ status }));
+    backend.on(paths.pendingOrders, {
       records: [
         { type: '1', orderNo: 'X' },
         { type: '8', orderNo: 'R1', amount: 5 },
       ],
     });
-    await state.load();
+    await shown(state);
     expect(state.pendingOrder).toMatchObject({ orderNo: 'R1' });
     await vi.advanceTimersByTimeAsync(3000 * 105);
-    expect(backend.callsTo(orderStatusPath)).toHaveLength(100);
+    expect(backend.callsTo(paths.orderStatus)).toHaveLength(100);
     status = 'EXPIRED';
     expect(await state.status({ manual: true })).toBe('ended');
     await vi.advanceTimersByTimeAsync(0);
     expect([state.error, state.pendingOrder, state.quoting]).toEqual(['支付未完成：EXPIRED', {}, false]);
-    expect(backend.callsTo(quotePath)).toHaveLength(2);
+    expect(backend.callsTo(paths.quote)).toHaveLength(2);
   });
 
   it('cancels with an empty body and the order number as query, then quotes again', async () => {
     const { backend, state } = page();
     backend
-      .on(pendingOrdersPath, { records: [{ type: '7', orderNo: 1790000000000000001n }] })
-      .on(cancelPath, null);
-    await state.load();
+      .on(paths.pendingOrders, { records: [{ type: '7', orderNo: 1790000000000000001n }] })
+      .on(paths.cancel, null);
+    await shown(state);
     await state.cancelOrder();
-    const call = backend.callsTo(cancelPath)[0];
+    const call = backend.callsTo(paths.cancel)[0];
     expect([call.body, call.query.get('orderNo')]).toEqual(['{}', '1790000000000000001']);
     expect(state.pendingOrder).toEqual({});
-    expect(backend.callsTo(quotePath)).toHaveLength(2);
+    expect(backend.callsTo(paths.quote)).toHaveLength(2);
   });
 
   it.each([
@@ -427,9 +452,9 @@ describe('buy page', () => {
   ])('manage mode: lots answered with %s keep the lots shown and say so', async (_, bad, text) => {
     const { backend, context } = harness();
     let lots: unknown = [{ id: 1, active: true }];
-    backend.on(overviewPath, {}).on(lotsPath, () => lots);
+    backend.on(paths.overview, {}).on(paths.lots, () => lots);
     const state = new ExpansionPageState(context, '', true);
-    await state.load();
+    await shown(state);
     lots = bad;
     await state.load();
     expect([state.error, state.lots, state.overviewLoaded]).toEqual([text, [{ id: 1, active: true }], true]);
@@ -437,10 +462,10 @@ describe('buy page', () => {
 
   it('manage mode loads overview and lots, and no quote', async () => {
     const { backend, context } = harness();
-    backend.on(overviewPath, {}).on(lotsPath, [{ id: 1, active: true }]);
+    backend.on(paths.overview, {}).on(paths.lots, [{ id: 1, active: true }]);
     const state = new ExpansionPageState(context, '', true);
-    await state.load();
-    expect(backend.calls.map((c) => c.path)).toEqual([overviewPath, lotsPath]);
+    await shown(state);
+    expect(backend.calls.map((c) => c.path)).toEqual([paths.overview, paths.lots]);
     expect(state.lots).toEqual([{ id: 1, active: true }]);
   });
 });

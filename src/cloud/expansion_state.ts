@@ -1,24 +1,24 @@
 import { secureRandomBytes } from '../platform/random';
-import { ApiError, asJson, integer, str, type JsonMap } from '../core/backend';
+import { ApiError, integer, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
 import { firstPresent } from '../core/records';
-import { loadFailure, overviewPath } from './cloud_state';
-
-export const quotePath = '/screen/diskExpansion/quote';
-export const orderPath = '/screen/diskExpansion/order';
-export const lotsPath = '/screen/diskExpansion/lots';
-export const pendingOrdersPath = '/screen/order/scOrder/myList';
-export const orderStatusPath = '/screen/order/scOrder/status';
-export const cancelPath = '/screen/order/scOrder/cancel';
-
-/** What the calls of these pages show when a reply is no answer at all. */
-export const quoteFailure = '报价失败';
-export const orderFailure = '下单失败';
-export const statusFailure = '查询失败';
-export const cancelFailure = '取消失败';
+import {
+  cancelPendingOrder,
+  findPendingOrder,
+  loadFailure,
+  loadLots,
+  loadOrderStatus,
+  loadOverview,
+  loadQuote,
+  orderFailure,
+  quoteFailure,
+  statusFailure,
+  submitOrder,
+  type Quote,
+} from './cloud_requests';
 
 export const quoteDelayMs = 275;
 export const pollMs = 3000;
@@ -26,7 +26,6 @@ export const maxPolls = 100;
 
 export const paidCodes = ['PAID', 'COMPLETED', 'SUCCESS'];
 export const endedCodes = ['PAY_FAILED', 'CANCELLED', 'EXPIRED', 'CLOSED', 'REFUNDED'];
-export const capacityOrderTypes = ['7', '8'];
 
 // ---------------------------------------------------------------------------------------------
 // Money, kept in whole cents
@@ -218,30 +217,47 @@ export function nearestExpiry(lots: readonly JsonMap[]): string {
 /** The capacity page: buy, renew (with `lotId`) or the lot list (`manage`). */
 export class ExpansionPageState extends PageState {
   overview: JsonMap = {};
+  /** The quote in force: none after a change of the choices, until its new quote has come. */
   quote: JsonMap = {};
   pendingOrder: JsonMap = {};
   successOrder: JsonMap = {};
   lots: JsonMap[] = [];
-  loading = true;
   submitting = false;
-  quoting = false;
-  checking = false;
+  /**
+   * The page's one message line: what last failed of the load, the quote, the order or the
+   * payment; each new attempt clears it.
+   */
   error: string | null = null;
   idempotentToken = '';
   sizeGb = 5;
   months = 1;
-  quoteSeq = 0;
   usePoint = false;
   agreed = false;
   /** Whether a disk overview has arrived (the limits and figures otherwise rest on defaults). */
   overviewLoaded = false;
   /** A payment address that could neither be opened nor copied: the pending card prints it. */
   shownLink: string | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private quoteTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** The overview, then the lots (manage) or the quote and an unpaid order to follow (buy, renew). */
+  readonly page = this.newLoad('capacity page', (signal) => this.readPage(signal), {
+    initial: undefined,
+    failure: loadFailure,
+  });
+  /** The quote of the choices as they stand. */
+  readonly quotes = this.newLoad('quote', (signal) => this.readQuote(signal), {
+    initial: {},
+    failure: quoteFailure,
+  });
+  /** How the pending order stands; what it brings is applied by `status`. */
+  readonly orderStatus = this.newLoad(
+    'order status',
+    (signal, orderNo: string) => loadOrderStatus(this.api, orderNo, signal),
+    { initial: {}, failure: statusFailure, quiet: true },
+  );
+  private readonly quoteTimer = this.newTimer();
+  private readonly pollTimer = this.newTimer();
+  /** Ticks of the order's polling, at most `maxPolls`. */
   private ticks = 0;
-  /** Generation of `load`: only the latest applies what it gets. */
-  private loadSeq = 0;
   /** Status requests that failed in a row, and the ticks still to skip before the next one. */
   private pollFailures = 0;
   private pollSkip = 0;
@@ -255,25 +271,22 @@ export class ExpansionPageState extends PageState {
     super();
   }
 
-  override start(): void {
+  protected override onStart(): void {
     void this.load();
-  }
-
-  override dispose(): void {
-    // Loads and quotes still on their way are dropped, also when the page is shown again.
-    this.loadSeq++;
-    this.quoteSeq++;
-    this.stopPolling();
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = null;
   }
 
   get api() {
     return SessionScope.read(this.context).backend;
   }
 
-  private get shown(): boolean {
-    return this.context.mounted;
+  /** The page has not loaded yet, or loads again. */
+  get loading(): boolean {
+    return this.page.status === 'idle' || this.page.loading;
+  }
+
+  /** A quote is due after a change, or on its way. */
+  get quoting(): boolean {
+    return this.quoteTimer.pending || this.quotes.loading;
   }
 
   get renew(): boolean {
@@ -331,40 +344,32 @@ export class ExpansionPageState extends PageState {
   }
 
   async load(): Promise<void> {
-    if (!this.shown) return;
-    const g = ++this.loadSeq;
-    const current = () => this.shown && g === this.loadSeq;
-    this.loading = true;
+    if (!this.isShown) return;
     this.error = null;
+    if ((await this.page.run()) !== 'failed') return;
+    this.error = this.page.failure;
     this.changed();
-    let ok = true;
-    try {
-      const overview = await this.api.readRecord('GET', overviewPath, { failure: loadFailure });
-      if (!current()) return;
-      this.overview = overview;
-      this.overviewLoaded = true;
-      const l = this.limits;
-      this.sizeGb = Math.min(l.maximum, Math.max(l.minimum, this.sizeGb));
-      if (!l.options.includes(this.months)) this.months = l.options[0];
-      this.changed();
-      if (this.manage) {
-        const lots = await this.api.readList('GET', lotsPath, { failure: loadFailure });
-        if (!current()) return;
-        this.lots = lots.rows;
-      }
-    } catch (e) {
-      if (!current()) return;
-      this.error = failureText(e, loadFailure);
-      ok = false;
-    }
-    if (ok && !this.manage) {
-      await this.fetchQuote();
-      if (!current()) return;
-      await this.resume(current);
-      if (!current()) return;
-    }
-    this.loading = false;
+  }
+
+  private async readPage(signal: AbortSignal): Promise<void> {
+    const overview = await loadOverview(this.api, loadFailure, signal);
+    signal.throwIfAborted();
+    this.overview = overview;
+    this.overviewLoaded = true;
+    const l = this.limits;
+    this.sizeGb = Math.min(l.maximum, Math.max(l.minimum, this.sizeGb));
+    if (!l.options.includes(this.months)) this.months = l.options[0];
     this.changed();
+    if (this.manage) {
+      const lots = await loadLots(this.api, signal);
+      signal.throwIfAborted();
+      this.lots = lots;
+      return;
+    }
+    await this.fetchQuote();
+    signal.throwIfAborted();
+    await this.resume(signal);
+    signal.throwIfAborted();
   }
 
   /** Every change of the choices: the quote goes stale, and a new one follows 275 ms after the last. */
@@ -372,41 +377,31 @@ export class ExpansionPageState extends PageState {
     apply();
     this.quote = {};
     this.idempotentToken = '';
-    this.quoteSeq++;
-    this.quoting = true;
+    this.quotes.cancel();
+    this.quoteTimer.once(quoteDelayMs, () => void this.fetchQuote());
     this.changed();
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = setTimeout(() => {
-      this.quoteTimer = null;
-      void this.fetchQuote();
-    }, quoteDelayMs);
   }
 
   async fetchQuote({ keepError = false }: { keepError?: boolean } = {}): Promise<void> {
-    if (!this.shown) return;
-    const seq = ++this.quoteSeq;
-    this.quoting = true;
+    if (!this.isShown) return;
     if (!keepError) this.error = null;
-    this.changed();
-    const current = () => this.shown && seq === this.quoteSeq;
-    try {
-      // A quote must be one: a refusal, a page of HTML or an empty reply leaves paying disabled.
-      const reply = await this.api.readRecord('POST', quotePath, {
-        body: this.params,
-        failure: quoteFailure,
-      });
-      if (!current()) return;
-      // A price that is no finite amount of at least zero makes no quote one can pay.
-      if (!quoteAmountsReadable(reply)) throw new ApiError(quoteFailure);
-      this.quote = reply;
-      if (this.renew) this.sizeGb = integer(reply.sizeGb, this.sizeGb);
-    } catch (e) {
-      if (!current()) return;
+    const outcome = await this.quotes.run();
+    if (outcome === 'dropped') return;
+    if (outcome === 'done') {
+      this.quote = this.quotes.value;
+      if (this.renew) this.sizeGb = integer(this.quote.sizeGb, this.sizeGb);
+    } else {
       this.quote = {};
-      this.error = failureText(e, quoteFailure);
+      this.error = this.quotes.failure;
     }
-    this.quoting = false;
     this.changed();
+  }
+
+  private async readQuote(signal: AbortSignal): Promise<Quote> {
+    const reply = await loadQuote(this.api, this.params, signal);
+    // A price that is no finite amount of at least zero makes no quote one can pay.
+    if (!quoteAmountsReadable(reply)) throw new ApiError(quoteFailure);
+    return reply;
   }
 
   setSize(n: number): void {
@@ -439,20 +434,18 @@ export class ExpansionPageState extends PageState {
   // ---- the order ------------------------------------------------------------------------------
 
   /** Looks for an unpaid capacity order to follow; failures are ignored. */
-  async resume(current: () => boolean = () => this.shown): Promise<void> {
+  private async resume(signal: AbortSignal): Promise<void> {
+    let order: JsonMap | null;
     try {
-      const reply = await this.api.readList('GET', pendingOrdersPath, {
-        query: { current: 1, size: 10, status: 'PENDING' },
-      });
-      if (!current()) return;
-      const order = reply.rows.find((r) => capacityOrderTypes.includes(str(r.type)) && str(r.orderNo) !== '');
-      if (!order) return;
-      this.pendingOrder = order;
-      this.changed();
-      this.startPolling();
+      order = await findPendingOrder(this.api, signal);
     } catch {
       // Nothing to resume.
+      return;
     }
+    if (!order || signal.aborted) return;
+    this.pendingOrder = order;
+    this.changed();
+    this.startPolling();
   }
 
   /** Places the order after `confirmed` said yes; returns the payment link to open, if any. */
@@ -472,9 +465,8 @@ export class ExpansionPageState extends PageState {
       };
       if (this.quote.quoteToken !== null && this.quote.quoteToken !== undefined)
         body.quoteToken = this.quote.quoteToken;
-      const reply = asJson(await this.api.write('POST', orderPath, { body, failure: orderFailure }));
-      if (!this.shown) return null;
-      if (str(reply.orderNo).trim() === '') throw new ApiError('订单响应缺少订单号');
+      const reply = await submitOrder(this.api, body, this.signal);
+      if (!this.isShown) return null;
       const l = this.limits;
       const record: JsonMap = {
         ...reply,
@@ -493,9 +485,9 @@ export class ExpansionPageState extends PageState {
         if (url !== '') link = url;
       }
     } catch (e) {
-      if (this.shown) this.error = failureText(e, orderFailure);
+      if (this.isShown) this.error = failureText(e, orderFailure);
     }
-    if (this.shown) {
+    if (this.isShown) {
       this.submitting = false;
       this.changed();
     }
@@ -503,14 +495,13 @@ export class ExpansionPageState extends PageState {
   }
 
   startPolling(): void {
-    this.stopPolling();
     this.ticks = 0;
     this.pollFailures = 0;
     this.pollSkip = 0;
-    this.pollTimer = setInterval(() => {
+    this.pollTimer.every(pollMs, () => {
       this.ticks++;
       if (this.ticks > maxPolls) {
-        this.stopPolling();
+        this.pollTimer.cancel();
         return;
       }
       // After a failed request the polling backs off: 6 s, then 12 s between requests.
@@ -519,52 +510,47 @@ export class ExpansionPageState extends PageState {
         return;
       }
       void this.status();
-    }, pollMs);
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    });
   }
 
   /** Asks how the pending order stands; with `manual`, says so when it is still waiting. */
   async status({ manual = false }: { manual?: boolean } = {}): Promise<'paid' | 'ended' | 'waiting' | null> {
     const orderNo = str(this.pendingOrder.orderNo);
-    if (!this.shown || orderNo === '' || this.checking) return null;
-    this.checking = true;
-    let outcome: 'paid' | 'ended' | 'waiting' | null = null;
-    try {
-      const reply = await this.api.readRecord('GET', orderStatusPath, {
-        query: { orderNo },
-        failure: statusFailure,
-      });
-      if (!this.shown || str(this.pendingOrder.orderNo) !== orderNo) return null;
-      this.pollFailures = 0;
-      this.pollSkip = 0;
-      const code = str(reply.status);
-      if (paidCodes.includes(code)) {
-        this.stopPolling();
-        this.successOrder = { ...this.pendingOrder, ...reply };
-        this.pendingOrder = {};
-        outcome = 'paid';
-      } else if (endedCodes.includes(code)) {
-        this.stopPolling();
-        this.pendingOrder = {};
-        this.idempotentToken = '';
-        this.error = `支付未完成：${code}`;
-        outcome = 'ended';
-        this.changed();
-        void this.fetchQuote({ keepError: true });
-      } else outcome = 'waiting';
-    } catch (e) {
+    if (!this.isShown || orderNo === '' || this.orderStatus.loading) return null;
+    const outcome = await this.orderStatus.run(orderNo);
+    if (outcome === 'dropped') return null;
+    if (outcome === 'failed') {
       this.pollFailures++;
       this.pollSkip = backoff(this.pollFailures) - 1;
-      if (manual && this.shown) throw e;
-    } finally {
-      this.checking = false;
-      if (this.shown) this.changed();
+      this.changed();
+      if (manual) throw this.orderStatus.error;
+      return null;
     }
-    return outcome;
+    if (str(this.pendingOrder.orderNo) !== orderNo) {
+      this.changed();
+      return null;
+    }
+    const reply = this.orderStatus.value;
+    this.pollFailures = 0;
+    this.pollSkip = 0;
+    const code = str(reply.status);
+    let result: 'paid' | 'ended' | 'waiting';
+    if (paidCodes.includes(code)) {
+      this.pollTimer.cancel();
+      this.successOrder = { ...this.pendingOrder, ...reply };
+      this.pendingOrder = {};
+      result = 'paid';
+    } else if (endedCodes.includes(code)) {
+      this.pollTimer.cancel();
+      this.pendingOrder = {};
+      this.idempotentToken = '';
+      this.error = `支付未完成：${code}`;
+      result = 'ended';
+      this.changed();
+      void this.fetchQuote({ keepError: true });
+    } else result = 'waiting';
+    this.changed();
+    return result;
   }
 
   /** Cancels the pending order (after the user confirmed). */
@@ -573,20 +559,16 @@ export class ExpansionPageState extends PageState {
     this.submitting = true;
     this.changed();
     try {
-      await this.api.write('POST', cancelPath, {
-        body: {},
-        query: { orderNo: this.pendingOrder.orderNo },
-        failure: cancelFailure,
-      });
-      this.stopPolling();
-      if (this.shown) {
+      await cancelPendingOrder(this.api, this.pendingOrder.orderNo, this.signal);
+      this.pollTimer.cancel();
+      if (this.isShown) {
         this.pendingOrder = {};
         this.idempotentToken = '';
         this.changed();
         await this.fetchQuote();
       }
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.changed();
       }

@@ -2,23 +2,16 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useRoute } from '../platform/navigator';
 import { ApiError, str, type Backend } from '../core/backend';
 import { failureText } from '../core/failure';
-import { usePageContext } from '../core/context';
+import { PageState, usePageContext, usePageState } from '../core/context';
 import { useAdminRpx } from '../kits/admin_ui';
 import { useHoldOpen } from '../kits/dialogs';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
-import { detailPath } from './artwork';
-import { fileId, firstAddress, type CloudFile } from './cloud_file';
+import { firstAddress, type CloudFile } from './cloud_file';
+import { deleteFailure, loadFileDetail, previewFailure, renameFailure, renameFile } from './cloud_requests';
 import type { CloudPageState } from './cloud_state';
 import styles from './cloud.module.css';
 import { colours } from '../kits/colours';
-
-export const deletePath = '/screen/file/scFile/delete';
-export const renamePath = '/screen/file/scFile/rename';
-/** What the file actions show when a reply is no answer at all. */
-export const deleteFailure = '删除失败';
-export const renameFailure = '重命名失败';
-export const previewFailure = '无法预览该文件';
 
 /** What the page does for a file menu entry it cannot do itself (the transfer form). */
 export interface FileActionHost {
@@ -30,7 +23,7 @@ export async function menu(state: CloudPageState, host: FileActionHost, file: Cl
   const { context } = state;
   const entries = state.locked ? ['删除'] : ['打开预览', '重命名', '传输到设备', '删除'];
   const choice = await ui.sheet<string>(context, str(file.name), <MenuRows entries={entries} />);
-  if (!context.mounted || choice === null) return;
+  if (!state.isShown || choice === null) return;
   if (choice === '删除') await remove(state, [file]);
   else if (choice === '重命名') await rename(state, file);
   else if (choice === '传输到设备') await host.send([file]);
@@ -67,17 +60,14 @@ export async function remove(state: CloudPageState, files: CloudFile[]): Promise
     action: '删除',
     destructive: true,
   });
-  if (!yes || !context.mounted) return;
+  if (!yes || !state.isShown) return;
   try {
-    await state.session.backend.write('DELETE', deletePath, {
-      query: { ids: files.map(fileId).join(',') },
-      failure: deleteFailure,
-    });
+    await state.deleteFiles(files);
   } catch (e) {
-    if (context.mounted) ui.toast(context, failureText(e, deleteFailure));
+    if (state.isShown) ui.toast(context, failureText(e, deleteFailure));
     return;
   }
-  if (!context.mounted) return;
+  if (!state.isShown) return;
   ui.toast(context, '删除成功');
   await state.load();
 }
@@ -94,7 +84,7 @@ export async function rename(state: CloudPageState, file: CloudFile): Promise<vo
       background: colours.white,
     },
   );
-  if (done !== true || !context.mounted) return;
+  if (done !== true || !state.isShown) return;
   ui.toast(context, '重命名成功');
   await state.load();
 }
@@ -105,36 +95,64 @@ export function canRename(original: string, input: string, saving: boolean): boo
   return !saving && name !== '' && name !== original.trim();
 }
 
+/** The rename form: the name typed, and its save, which holds the form open while it runs. */
+export class RenameFormState extends PageState {
+  readonly original: string;
+  input: string;
+  saving = false;
+  error: string | null = null;
+
+  constructor(
+    private readonly backend: Backend,
+    readonly file: CloudFile,
+  ) {
+    super();
+    this.original = str(file.name);
+    this.input = this.original;
+  }
+
+  get canSave(): boolean {
+    return canRename(this.original, this.input, this.saving);
+  }
+
+  edit(text: string): void {
+    this.input = text;
+    this.changed();
+  }
+
+  /** Saves the typed name; true when the form may close with success. */
+  async save(): Promise<boolean> {
+    if (!this.canSave) return false;
+    this.saving = true;
+    this.error = null;
+    this.changed();
+    try {
+      await renameFile(this.backend, this.file, this.input.trim(), this.signal);
+      return this.isShown;
+    } catch {
+      if (!this.isShown) return false;
+      this.saving = false;
+      this.error = renameFailure;
+      this.changed();
+      return false;
+    }
+  }
+}
+
 function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
-  const context = usePageContext();
   const route = useRoute();
   const rpx = useAdminRpx();
-  const [original] = useState(() => str(file.name));
-  const [input, setInput] = useState(original);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const state = usePageState(() => new RenameFormState(backend, file));
+  const { original, input, saving, error } = state;
   const field = useRef<HTMLInputElement>(null);
   const lineId = useId();
-  const ok = canRename(original, input, saving);
+  const ok = state.canSave;
   // While saving, the back key and the scrim do not close the form.
   useHoldOpen(saving);
   useEffect(() => field.current?.focus(), []);
 
   const save = async () => {
-    if (!canRename(original, input, saving)) return;
-    setSaving(true);
-    setError(null);
-    try {
-      await backend.write('POST', renamePath, {
-        body: { id: file.id, name: input.trim() },
-        failure: renameFailure,
-      });
-      if (context.mounted) route.close(true);
-    } catch {
-      if (!context.mounted) return;
-      setSaving(false);
-      setError(renameFailure);
-    }
+    if (await state.save()) route.close(true);
   };
 
   return (
@@ -171,7 +189,7 @@ function RenameForm({ file, backend }: { file: CloudFile; backend: Backend }) {
           aria-invalid={error !== null}
           aria-describedby={lineId}
           enterKeyHint="done"
-          onChange={(e) => setInput(e.target.value)}
+          onChange={(e) => state.edit(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void save();
           }}
@@ -198,16 +216,12 @@ export async function preview(state: CloudPageState, file: CloudFile): Promise<v
   let address: string;
   try {
     let text = str(file.url);
-    if (text === '')
-      text = str(
-        (await backend.readRecord('GET', detailPath, { query: { id: file.id }, failure: previewFailure }))
-          .url,
-      );
-    if (!context.mounted) return;
+    if (text === '') text = str((await loadFileDetail(backend, file.id, previewFailure)).url);
+    if (!state.isShown) return;
     if (text === '') throw new ApiError(previewFailure);
     address = backend.assetUri(firstAddress(text));
   } catch (e) {
-    if (context.mounted) ui.toast(context, failureText(e, previewFailure));
+    if (state.isShown) ui.toast(context, failureText(e, previewFailure));
     return;
   }
   await ui.sheet(context, str(file.name), <Preview file={file} address={address} />);

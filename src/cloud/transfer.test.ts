@@ -4,7 +4,8 @@ import { formatDateTime } from '../core/datetime';
 import { deferred, stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { previewAddressText } from './cloud_file';
-import { phoneListPath, sendPairsPath, sendPath, TransferFormState } from './transfer';
+import { paths } from './cloud_requests';
+import { TransferFormState } from './transfer_form_state';
 import {
   createPairs,
   pairHint,
@@ -19,7 +20,7 @@ import {
   validPairs,
   type TransferPair,
 } from './transfer_rules';
-import { normalStatusPath, pairedStatusPath, TransferTasksPageState } from './transfer_tasks';
+import { TransferTasksPageState } from './transfer_tasks';
 
 function harness(dictList: JsonMap = {}) {
   return stateHarness({ dictList });
@@ -198,10 +199,10 @@ describe('transfer form', () => {
   it('sends every address, looked up where needed, last file first, phones in the order chosen', async () => {
     const { backend, context } = harness();
     backend
-      .on(phoneListPath, { records: phones })
-      .on('/screen/file/scFile/queryById', { url: 'https://f.test/B.png' })
-      .on('/file/preview', { url: 'https://cdn.test/C.zip' })
-      .on(sendPath, null);
+      .on(paths.phones, { records: phones })
+      .on(paths.detail, { url: 'https://f.test/B.png' })
+      .on(paths.preview, { url: 'https://cdn.test/C.zip' })
+      .on(paths.send, null);
     const state = new TransferFormState(context, files, false);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -212,14 +213,14 @@ describe('transfer form', () => {
     expect(state.error).toBe('请选择上传方式');
     state.chooseMethod('auto');
     expect(await state.submit()).toBe(true);
-    const send = backend.callsTo(sendPath)[0];
+    const send = backend.callsTo(paths.send)[0];
     expect(JSON.parse(send.body as string)).toEqual({
       fileType: 'auto',
       devices: ['Z', 'X'],
       urls: ['https://cdn.test/C.zip', 'https://f.test/B.png', 'https://f.test/A.apk'],
     });
-    expect(backend.callsTo('/screen/file/scFile/queryById')[0].query.get('id')).toBe('2');
-    expect(Object.fromEntries(backend.callsTo('/file/preview')[0].query)).toEqual({
+    expect(backend.callsTo(paths.detail)[0].query.get('id')).toBe('2');
+    expect(Object.fromEntries(backend.callsTo(paths.preview)[0].query)).toEqual({
       name: 'C.zip',
       uploadPath: 'p',
     });
@@ -229,9 +230,9 @@ describe('transfer form', () => {
     const { backend, context } = harness();
     let address = '';
     backend
-      .on(phoneListPath, { records: phones })
-      .on('/screen/file/scFile/queryById', () => ({ url: address }))
-      .on(sendPath, reply(200, { code: 500, msg: '设备忙' }));
+      .on(paths.phones, { records: phones })
+      .on(paths.detail, () => ({ url: address }))
+      .on(paths.send, reply(200, { code: 500, msg: '设备忙' }));
     const state = new TransferFormState(context, files.slice(0, 2), false);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -241,7 +242,7 @@ describe('transfer form', () => {
     state.toggleDevice('Y');
     await state.submit();
     expect(state.error).toBe('文件地址已失效：B.png');
-    expect(backend.callsTo(sendPath)).toHaveLength(0);
+    expect(backend.callsTo(paths.send)).toHaveLength(0);
     address = 'https://f.test/B.png';
     expect(await state.submit()).toBe(false);
     expect([state.error, state.submitting, state.selectedDevices]).toEqual(['设备忙', false, ['Y']]);
@@ -252,7 +253,7 @@ describe('transfer form', () => {
     ['a refusal without data', reply(200, { code: 500, msg: '服务繁忙' }), '服务繁忙'],
   ])('a preview look-up answered with %s sends nothing', async (_, bad, text) => {
     const { backend, context } = harness();
-    backend.on(phoneListPath, { records: phones }).on('/file/preview', bad).on(sendPath, null);
+    backend.on(paths.phones, { records: phones }).on(paths.preview, bad).on(paths.send, null);
     const state = new TransferFormState(context, [files[2]], false);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -260,16 +261,16 @@ describe('transfer form', () => {
     state.chooseMethod('auto');
     expect(await state.submit()).toBe(false);
     expect([state.error, state.selectedDevices, state.fileType]).toEqual([text, ['X'], 'auto']);
-    expect(backend.callsTo(sendPath)).toHaveLength(0);
+    expect(backend.callsTo(paths.send)).toHaveLength(0);
   });
 
   it('pushes a stored path as the address under the backend, and a bare-text look-up as it came', async () => {
     const { backend, context } = harness();
     backend
-      .on(phoneListPath, { records: phones })
-      .on('/screen/file/scFile/queryById', { url: 'https://f.test/s?name=B.png&uploadPath=q' })
-      .on('/file/preview', reply(200, 'https://cdn.test/B.png', 'text/plain'))
-      .on(sendPath, null);
+      .on(paths.phones, { records: phones })
+      .on(paths.detail, { url: 'https://f.test/s?name=B.png&uploadPath=q' })
+      .on(paths.preview, reply(200, 'https://cdn.test/B.png', 'text/plain'))
+      .on(paths.send, null);
     const state = new TransferFormState(
       context,
       [{ id: 1, name: 'A.png', url: 'file/cloud/1/A.png' }, files[1]],
@@ -280,7 +281,7 @@ describe('transfer form', () => {
     state.toggleDevice('Y');
     state.chooseMethod('image');
     expect(await state.submit()).toBe(true);
-    expect(JSON.parse(backend.callsTo(sendPath)[0].body as string).urls).toEqual([
+    expect(JSON.parse(backend.callsTo(paths.send)[0].body as string).urls).toEqual([
       'https://cdn.test/B.png',
       'https://api.test/backend/file/cloud/1/A.png',
     ]);
@@ -291,7 +292,7 @@ describe('transfer form', () => {
     ['a page of HTML', reply(200, '<html>网关</html>', 'text/html'), '加载失败'],
   ])('a phone list answered with %s shows its failure, not an empty list', async (_, bad, text) => {
     const { backend, context } = harness();
-    backend.on(phoneListPath, bad);
+    backend.on(paths.phones, bad);
     const state = new TransferFormState(context, files, true);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -300,7 +301,7 @@ describe('transfer form', () => {
 
   it('paired: selections in insertion order, stale after a toggle, swap and removal keep it sendable', async () => {
     const { backend, context } = harness();
-    backend.on(phoneListPath, { records: phones }).on(sendPairsPath, null);
+    backend.on(paths.phones, { records: phones }).on(paths.sendPairs, null);
     const state = new TransferFormState(context, files, true);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -332,7 +333,7 @@ describe('transfer form', () => {
       ['X', 'Y'],
     ]);
     expect(await state.submit()).toBe(true);
-    const body = backend.callsTo(sendPairsPath)[0].body as string;
+    const body = backend.callsTo(paths.sendPairs)[0].body as string;
     expect(body).toContain(`"fileId":${big}`);
     expect(JSON.parse(body.replace(String(big), '1'))).toEqual({
       fileType: 'install',
@@ -345,7 +346,7 @@ describe('transfer form', () => {
 
   it('searches name, code and box address with letter case', async () => {
     const { backend, context } = harness();
-    backend.on(phoneListPath, { records: [...phones, { deviceId: 'W', name: 'ABC' }] });
+    backend.on(paths.phones, { records: [...phones, { deviceId: 'W', name: 'ABC' }] });
     const state = new TransferFormState(context, files, false);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -371,7 +372,7 @@ describe('transfer tasks', () => {
     const replies: unknown[] = [running, { ...running, finished: 'true' }];
     const slow = deferred<unknown>();
     let n = 0;
-    backend.on(normalStatusPath, () => {
+    backend.on(paths.sendStatus, () => {
       n++;
       if (n === 3) return slow.promise;
       return replies.shift() ?? { ...running, finished: true };
@@ -398,7 +399,7 @@ describe('transfer tasks', () => {
   it('an expired transfer stops the refresh; a visible failure says so, a quiet one keeps the last status', async () => {
     const { backend, context } = harness();
     let answer: unknown = running;
-    backend.on(normalStatusPath, () => answer);
+    backend.on(paths.sendStatus, () => answer);
     const state = new TransferTasksPageState(context, false);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -425,7 +426,7 @@ describe('transfer tasks', () => {
       const { backend, context } = harness();
       let answer: unknown = running;
       const at: number[] = [];
-      backend.on(normalStatusPath, () => (at.push(Date.now()), answer));
+      backend.on(paths.sendStatus, () => (at.push(Date.now()), answer));
       const state = new TransferTasksPageState(context, false);
       const start = Date.now();
       state.start();
@@ -447,18 +448,21 @@ describe('transfer tasks', () => {
     },
   );
 
-  it('a mode switch during a request drops its reply and loads the new mode when it ends', async () => {
+  it('a mode switch during a request aborts it, drops its reply and loads the new mode', async () => {
     const { backend, context } = harness();
     const slow = deferred<unknown>();
-    backend.on(pairedStatusPath, () => slow.promise).on(normalStatusPath, { ...running, message: '普通' });
+    backend.on(paths.pairedStatus, () => slow.promise).on(paths.sendStatus, { ...running, message: '普通' });
     const state = new TransferTasksPageState(context, true);
     state.start();
     await vi.advanceTimersByTimeAsync(0);
     state.switchMode(false);
     slow.resolve({ ...running, message: '配对' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(backend.calls.map((c: RecordedCall) => c.path)).toEqual([pairedStatusPath, normalStatusPath]);
-    expect(state.status.message).toBe('普通');
+    expect(backend.calls.map((c: RecordedCall) => [c.path, c.signal?.aborted])).toEqual([
+      [paths.pairedStatus, true],
+      [paths.sendStatus, false],
+    ]);
+    expect([state.status.message, state.paired, state.loading]).toEqual(['普通', false, false]);
     state.dispose();
   });
 });

@@ -1,5 +1,4 @@
-import { asJson, str, type JsonMap } from '../core/backend';
-import { failureText } from '../core/failure';
+import { str, type JsonMap } from '../core/backend';
 import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { backoff, failingAfter } from '../core/polling';
 import { SessionScope } from '../core/session';
@@ -7,14 +6,12 @@ import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
-import { loadFailure } from './cloud_state';
+import { loadFailure, loadTransferStatus } from './cloud_requests';
 import { Icon } from '../kits/icons';
 import { failureOf, startTimeText, statusLook, statusView, taskFileName } from './transfer_rules';
 import styles from './transfer.module.css';
 import { colours } from '../kits/colours';
 
-export const pairedStatusPath = '/screen/file/scFileTransfer/status';
-export const normalStatusPath = '/screen/file/scFile/send/status';
 export const refreshMs = 3000;
 
 /** The last push's tasks, refreshed every 3 s until the transfer has finished or expired. */
@@ -22,10 +19,23 @@ export class TransferTasksPageState extends PageState {
   paired: boolean;
   status: JsonMap = {};
   rows: JsonMap[] = [];
-  loading = true;
-  busy = false;
+  /**
+   * The failure on screen: a visible load's at once, a refresh's once the refreshes have failed
+   * for a while; it stays until an answer comes.
+   */
   error: string | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The status of the mode shown; a run for another mode is superseded by the switch. A refresh
+   * redraws only once it has ended, so the load itself tells the view nothing.
+   */
+  readonly tasks = this.newLoad(
+    'transfer status',
+    (signal, paired: boolean) => loadTransferStatus(SessionScope.read(this.context).backend, paired, signal),
+    { initial: { status: {}, rows: [] as JsonMap[] }, failure: loadFailure, quiet: true },
+  );
+  private readonly refresh = this.newTimer();
+  /** The running load is a refresh: it shows no loading state. */
+  private quietRun = false;
   /** Failed loads in a row, and the ticks still to skip before the next quiet load. */
   private failures = 0;
   private skip = 0;
@@ -38,54 +48,51 @@ export class TransferTasksPageState extends PageState {
     this.paired = paired;
   }
 
-  override start(): void {
-    if (this.timer === null)
-      this.timer = setInterval(() => {
-        if (this.status.finished === true || this.status.expired === true) return;
-        // After a failure the refresh backs off: 6 s, then 12 s until an answer comes.
-        if (this.skip > 0) {
-          this.skip--;
-          return;
-        }
-        void this.load({ quiet: true });
-      }, refreshMs);
+  protected override onStart(): void {
+    this.refresh.every(refreshMs, () => {
+      if (this.status.finished === true || this.status.expired === true) return;
+      // After a failure the refresh backs off: 6 s, then 12 s until an answer comes.
+      if (this.skip > 0) {
+        this.skip--;
+        return;
+      }
+      void this.load({ quiet: true });
+    });
     void this.load();
   }
 
-  override dispose(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+  /** A load runs. */
+  get busy(): boolean {
+    return this.tasks.loading;
   }
 
+  /** No status has come yet, or a visible load runs. */
+  get loading(): boolean {
+    return this.tasks.status === 'idle' || (this.tasks.loading && !this.quietRun);
+  }
+
+  /** Loads the status of the mode shown, unless a load runs already. */
   async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    if (!this.context.mounted || this.busy) return;
-    this.busy = true;
-    const mode = this.paired;
-    if (!quiet) {
-      this.loading = true;
+    if (!this.isShown || this.busy) return;
+    await this.run(quiet);
+  }
+
+  private async run(quiet: boolean): Promise<void> {
+    this.quietRun = quiet;
+    const running = this.tasks.run(this.paired);
+    if (!quiet) this.changed();
+    const outcome = await running;
+    if (outcome === 'done') {
+      this.status = this.tasks.value.status;
+      this.rows = this.tasks.value.rows;
+      this.error = null;
+      this.failures = 0;
+      this.skip = 0;
+      this.changed();
+    } else if (outcome === 'failed') {
+      this.failed(this.tasks.failure ?? loadFailure, quiet);
       this.changed();
     }
-    try {
-      const reply = await SessionScope.read(this.context).backend.get(
-        mode ? pairedStatusPath : normalStatusPath,
-        {},
-        { failure: loadFailure },
-      );
-      if (this.context.mounted && this.paired === mode) {
-        this.status = asJson(reply);
-        this.rows = statusView(this.status, reply).rows;
-        this.error = null;
-        this.failures = 0;
-        this.skip = 0;
-      }
-    } catch (e) {
-      if (this.context.mounted && this.paired === mode) this.failed(failureText(e, loadFailure), quiet);
-    }
-    this.busy = false;
-    if (!this.context.mounted) return;
-    this.loading = false;
-    this.changed();
-    if (this.paired !== mode) void this.load();
   }
 
   /**
@@ -98,6 +105,7 @@ export class TransferTasksPageState extends PageState {
     if (!quiet || this.failures >= failingAfter) this.error = message;
   }
 
+  /** Shows the other mode: a load under way for the old one is dropped, and the new one loads. */
   switchMode(paired: boolean): void {
     if (paired === this.paired) return;
     this.paired = paired;
@@ -106,7 +114,7 @@ export class TransferTasksPageState extends PageState {
     this.rows = [];
     this.status = {};
     this.changed();
-    void this.load();
+    if (this.isShown) void this.run(false);
   }
 }
 

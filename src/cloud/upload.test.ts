@@ -3,8 +3,8 @@ import { handDraft, takeDraft } from '../core/drafts';
 import type { PickedFile } from '../platform/file_picker';
 import { FakeBackend } from '../test/fake_backend';
 import { stateHarness } from '../test/page_context';
-import { overviewPath } from './cloud_state';
-import { CloudUploadPageState, uploadPath } from './upload';
+import { paths } from './cloud_requests';
+import { CloudUploadPageState } from './upload';
 
 const picked: PickedFile = { name: 'report.bin', size: 3, blob: new Blob(['abc']) } as PickedFile;
 
@@ -33,8 +33,8 @@ describe('an upload whose session ends under it', () => {
   it('reports an upload that arrived after its page had gone', async () => {
     let arrive!: (v: unknown) => void;
     const backend = new FakeBackend()
-      .on(overviewPath, { totalBytes: 0 })
-      .on(uploadPath('1'), () => new Promise((r) => (arrive = r)));
+      .on(paths.overview, { totalBytes: 0 })
+      .on(paths.save, () => new Promise((r) => (arrive = r)));
     const h = stateHarness({ backend, route: '/cloud/upload' });
     const state = new CloudUploadPageState(h.context, {}, () => Promise.resolve(picked));
     state.start();

@@ -10,24 +10,16 @@ import { SessionScope } from '../core/session';
 import { AdminPage } from '../kits/admin_ui';
 import * as h5_overlay from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
-import { overviewPath, publicAddPermission } from './cloud_state';
+import { loadOverview, saveFile, uploadFailure } from './cloud_requests';
+import { publicAddPermission } from './cloud_state';
 import { Icon } from '../kits/icons';
 import styles from './upload.module.css';
 import { colours } from '../kits/colours';
-
-export const uploadTimeout = 300_000;
-/** What an upload shows when a reply is no answer at all (the quota check's or the upload's). */
-export const uploadFailure = '上传失败';
 
 /** The refusals that concern the picked file itself. */
 export const emptyFile = '文件内容为空';
 export const storeLocked = '云盘已锁定，请先删除文件或扩容';
 export const noSpace = '云盘空间不足';
-
-/** The path a file of `channel` is saved to. */
-export function uploadPath(channel: string): string {
-  return `/screen/file/scFile/${channel === '2' ? 'publicSave' : 'save'}`;
-}
 
 /** The percentage shown beside the bar: whole percent, halves away from zero; 0 before any report. */
 export function percentLabel(progress: number | null): string {
@@ -109,12 +101,12 @@ export class CloudUploadPageState extends PageState {
     try {
       picked = await this.picker();
     } catch (e) {
-      if (!this.context.mounted) return;
+      if (!this.isShown) return;
       this.error = failureText(e, '选择文件失败');
       this.changed();
       return;
     }
-    if (!picked || !this.context.mounted) return;
+    if (!picked || !this.isShown) return;
     this.notice = null;
     const before = this.file;
     if (this.name === '' || (before !== null && this.name === before.name)) this.name = picked.name;
@@ -138,7 +130,7 @@ export class CloudUploadPageState extends PageState {
       () => <ChannelSheet current={this.channel} canPublic={canPublic} />,
       { label: '选择文件渠道' },
     );
-    if (value === null || !this.context.mounted) return;
+    if (value === null || !this.isShown) return;
     this.channel = value;
     this.changed();
   }
@@ -157,7 +149,7 @@ export class CloudUploadPageState extends PageState {
       if (length === 0) throw new ApiError(emptyFile);
       if (this.channel !== '2') {
         // No overview, no upload: the quota is checked before anything is sent.
-        const overview = await backend.readRecord('GET', overviewPath, { failure: uploadFailure });
+        const overview = await loadOverview(backend, uploadFailure);
         const refusal = quotaRefusal(overview, length);
         if (refusal) throw new ApiError(refusal);
       }
@@ -166,17 +158,13 @@ export class CloudUploadPageState extends PageState {
       form.append('channel', this.channel);
       // The picked file is sent from where it lies, never read into memory.
       form.append('file', file.blob, file.name);
-      await backend.write('POST', uploadPath(this.channel), {
-        body: form,
-        timeout: uploadTimeout,
-        failure: uploadFailure,
-        progress: (sent, total) => {
-          if (total <= 0 || !this.context.mounted) return;
-          this.progress = Math.min(1, sent / total);
-          this.changed();
-        },
+      // Not with the page's signal: an upload under way when its session ends still arrives.
+      await saveFile(backend, this.channel, form, (sent, total) => {
+        if (total <= 0 || !this.isShown) return;
+        this.progress = Math.min(1, sent / total);
+        this.changed();
       });
-      if (!this.context.mounted) {
+      if (!this.isShown) {
         // The page went with its session while the file was on its way: the page reopened after
         // the next sign-in tells that it arrived.
         if (this.kept) this.kept.uploaded = true;
@@ -187,7 +175,7 @@ export class CloudUploadPageState extends PageState {
       if (this.context.route) this.context.navigator.close(this.context.route, true);
       return true;
     } catch (e) {
-      if (!this.context.mounted) return false;
+      if (!this.isShown) return false;
       this.error = failureText(e, uploadFailure);
     }
     this.uploading = false;

@@ -4,8 +4,9 @@ import type { JsonMap } from '../core/backend';
 import { FakeBackend } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import { DevicesPage } from './devices';
+import { paths } from './device_requests';
 
-const base = '/screen/device/scDevice/';
+const base = paths.device;
 
 beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:test');
@@ -15,7 +16,7 @@ beforeEach(() => {
 async function open(devices: JsonMap[]) {
   const backend = new FakeBackend();
   backend
-    .on('/screen/device/scDeviceGroup/treeData', [])
+    .on(paths.groupTree, [])
     .on(`${base}myDeviceLongList`, { records: devices })
     .on(`${base}getKioskStatus`, true)
     .on(`${base}notifyScreen`, '');

@@ -296,7 +296,7 @@ function CountrySheet({
       ? `即将重置选中 ${devices.length} 台设备（V2 ${other} 台、V3 ${v3} 台），此操作不可恢复！`
       : '此操作将重置选中设备的安卓 V3，请确认是否继续？';
     const ok = await h5Confirm(context, '警告', message, { action: '确认重置', dangerous: true, dark: true });
-    if (ok && context.mounted) route.close(code);
+    if (ok) route.close(code);
   };
   return (
     <H5SheetContent title={mixed ? '混合重置' : '重置安卓 V3'} subtitle={null} dark showCancel>

@@ -6,8 +6,6 @@ import {
   backupEligible,
   changeBadge,
   DeviceActions,
-  readCountries,
-  sharingActions,
   sheetSubtitle,
   shareDateText,
   shareWindow,
@@ -17,9 +15,10 @@ import {
   type SharingForm,
 } from './device_actions';
 import { DevicesPageState } from './devices_state';
+import { paths, readCountries, sharingActions } from './device_requests';
 
-const base = '/screen/device/scDevice/';
-const countries = `${base}v3/countryCodes`;
+const base = paths.device;
+const countries = paths.countries;
 const idOf = (call: RecordedCall) => call.query.get('id') ?? '';
 
 const v2 = (i: number, extra: JsonMap = {}): JsonMap => ({ deviceId: `D${i}`, name: `云机${i}`, ...extra });

@@ -1,12 +1,23 @@
-import { ApiError, asJson, str, type Backend, type JsonMap } from '../core/backend';
+import { ApiError, str, type Backend, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import type { PageContext } from '../core/context';
 import { SessionScope } from '../core/session';
-import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import { showEmbeddedDeviceUpload } from '../casting/cast_panels';
 import { openBatchProxySettings, openProxySettings } from '../vpc/proxy_dialog';
 import { deviceKind, isChangeable, isV3, isVmos, type DeviceRecord } from './device_record';
+import {
+  actionFallback,
+  loadCountries,
+  powerActions,
+  resetV3,
+  saveIdentity,
+  sendPower,
+  sendSharing,
+  sharingActions,
+  type PowerLabel,
+  type SharingLabel,
+} from './device_requests';
 import type { DevicesPageState } from './devices_state';
 
 // The device actions of the wall: what the two action sheets offer, and the runner behind every
@@ -17,28 +28,6 @@ import type { DevicesPageState } from './devices_state';
 /** How many phones one chunk of a batch run sends at the same time. */
 export const chunkSize = 6;
 
-/** The actions the runner sends itself, with the endpoint each one goes to. */
-export const powerActions = {
-  开机: 'start',
-  关机: 'stop',
-  重启: 'reboot',
-  重置: 'reset',
-  重启VPC: 'restartVpcPlugin',
-} as const;
-export type PowerLabel = keyof typeof powerActions;
-
-const devicePath = '/screen/device/scDevice/';
-const v3ResetPath = '/screen/device/scDevice/v3/reset';
-export const countryPath = '/screen/device/scDevice/v3/countryCodes';
-
-/** The sharing actions and their endpoints. */
-export const sharingActions = {
-  分享设备: 'shareDevice',
-  设备转移: 'transferDevice',
-  取消分享: 'unShareDevice',
-} as const;
-export type SharingLabel = keyof typeof sharingActions;
-
 const confirmations: Record<PowerLabel, string> = {
   开机: '是否打开选中设备?',
   关机: '是否关闭选中设备?',
@@ -47,8 +36,6 @@ const confirmations: Record<PowerLabel, string> = {
   重启VPC: '确认重启选中设备的VPC网卡吗？',
 };
 
-/** What a failure that carries no message of its own reads as. */
-export const actionFallback = '操作失败，请稍后重试';
 /** Why the phones of a run that the end of its session cut short were not done. */
 export const cutShortReason = '登录已失效，未完成';
 
@@ -176,7 +163,7 @@ export function batchCounts(wall: DevicesPageState, now: Date = new Date()): Bat
   const filtered = wall.filtered;
   const selected = filtered.filter((d) => wall.selected.has(ui.deviceId(d)));
   const candidates = wall.selectionCandidates;
-  const shownCandidates = filtered.slice(0, wall.shown).filter((d) => wall.canQuickSelect(d));
+  const shownCandidates = filtered.slice(0, wall.shownCount).filter((d) => wall.canQuickSelect(d));
   const expiring = candidates.filter((d) => ui.expiring(d, now));
   return {
     selected,
@@ -190,36 +177,9 @@ export function batchCounts(wall: DevicesPageState, now: Date = new Date()): Bat
 
 // ---- countries ------------------------------------------------------------------------------------
 
-/**
- * The reset countries of a reply, code → shown name, in the reply's order: the reply itself when
- * it is a list, else its "records", "list" or "data". A text is its own code and name; a map gives
- * its code (countryCode, code, value or id) and name (countryName, name or label, else the code).
- * Entries without a code are skipped; a code seen again keeps its place and takes the later name.
- */
-export function readCountries(reply: unknown): Map<string, string> {
-  const list = Array.isArray(reply) ? reply : firstPresent(asJson(reply), ['records', 'list', 'data']);
-  const countries = new Map<string, string>();
-  if (!Array.isArray(list)) return countries;
-  for (const item of list) {
-    if (typeof item === 'string') {
-      if (item.trim() !== '') countries.set(item, item);
-      continue;
-    }
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-    const map = item as JsonMap;
-    const code = str(firstPresent(map, ['countryCode', 'code', 'value', 'id']));
-    if (code === '') continue;
-    countries.set(code, str(firstPresent(map, ['countryName', 'name', 'label']), code));
-  }
-  return countries;
-}
-
-/** What a country list that cannot be read reads as. */
-export const countryFailure = '国家列表加载失败，请重试';
-
 /** The countries a V3 phone can be reset to; fails when there are none. */
 export async function lookupCountries(backend: Backend, id: string): Promise<Map<string, string>> {
-  const countries = readCountries(await backend.get(countryPath, { id }, { failure: countryFailure }));
+  const countries = await loadCountries(backend, id);
   if (countries.size === 0) throw new ApiError('暂无可选国家，请刷新后重试');
   return countries;
 }
@@ -423,18 +383,8 @@ export class DeviceActions {
     const send = async (device: DeviceRecord): Promise<[string, string]> => {
       const id = ui.deviceId(device);
       try {
-        if (label === '重置' && isV3(device))
-          await backend.write('POST', v3ResetPath, { body: { id, countryCode }, failure: actionFallback });
-        else if (label === '重启')
-          await backend.write('POST', devicePath + powerActions[label], {
-            body: { id },
-            failure: actionFallback,
-          });
-        else
-          await backend.write('GET', devicePath + powerActions[label], {
-            query: { id },
-            failure: actionFallback,
-          });
+        if (label === '重置' && isV3(device)) await resetV3(backend, id, countryCode);
+        else await sendPower(backend, label, id);
         return [id, ''];
       } catch (e) {
         return [id, failureText(e, actionFallback)];
@@ -492,14 +442,10 @@ export class DeviceActions {
     const progress = wall.progress;
     progress.begin(label, targets);
     try {
-      const reply = await backend.write('POST', devicePath + sharingActions[label], {
-        body,
-        failure: actionFallback,
-      });
+      const said = await sendSharing(backend, label, body);
       progress.done = targets.length;
       progress.changed();
-      if (wall.isShown)
-        ui.toast(this.context, typeof reply === 'string' && reply.trim() !== '' ? reply : `${label}成功`);
+      if (wall.isShown) ui.toast(this.context, said ?? `${label}成功`);
       return true;
     } catch (e) {
       const message = failureText(e, actionFallback);
@@ -549,18 +495,7 @@ export class DeviceActions {
   async editIdentity(device: DeviceRecord, remark: boolean): Promise<void> {
     const backend = SessionScope.read(this.context).backend;
     const id = ui.deviceId(device);
-    const save = async (value: string) => {
-      if (remark)
-        await backend.write('POST', `${devicePath}remark`, {
-          body: { id, remark: value },
-          failure: actionFallback,
-        });
-      else
-        await backend.write('GET', `${devicePath}rename`, {
-          query: { id, name: value },
-          failure: actionFallback,
-        });
-    };
+    const save = (value: string) => saveIdentity(backend, id, remark, value);
     const saved = await this.dialogs.editIdentity(device, remark, save);
     if (!saved || !this.wall.isShown) return;
     ui.toast(this.context, '已保存');

@@ -10,14 +10,12 @@ import {
   matchesJobFilter,
   mergeBatch,
   randomPlan,
-  readModels,
-  refusalText,
   type ChangeDeps,
 } from './device_change';
+import { paths, readModels, refusalText } from './device_requests';
 
-const base = '/screen/device/scDevice/';
-const models = `${base}change/models`;
-const batchPath = `${base}change/batch`;
+const models = paths.changeModels;
+const batchPath = paths.changeBatch;
 
 const v3 = (i: number, extra: JsonMap = {}): JsonMap => ({
   deviceId: `D${i}`,
@@ -56,7 +54,7 @@ function page(
   options: { confirm?: boolean; file?: PickedFile | null; random?: () => number } = {},
 ) {
   const { backend, toasts, context } = stateHarness();
-  backend.on(models, modelReply).on(`${base}v3/countryCodes`, ['CN', { code: 'JP', name: '日本' }]);
+  backend.on(models, modelReply).on(paths.countries, ['CN', { code: 'JP', name: '日本' }]);
   const asked: string[] = [];
   const deps: ChangeDeps = {
     confirm: vi.fn((_t: string, message: string) => {
@@ -262,7 +260,7 @@ describe('submitting', () => {
       '{"mode":"FIXED","vendorType":"v3","deviceIdList":["D1"],"resetData":true,"countryCode":"JP","modelId":"C","modelName":"Gamma","androidVersion":"13"}',
     );
     expect(state.hasBatch).toBe(true);
-    expect(state.pollTimer).not.toBeNull();
+    expect(state.polling).toBe(true);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -313,6 +311,7 @@ describe('submitting', () => {
     ['a.rar', 10, false],
   ])('a package %s of %i bytes is accepted: %s', async (name, size, ok) => {
     const { state, toasts } = page([v3(1)], { file: file(name, size) });
+    state.start();
     await state.pickZip();
     expect(state.zip !== null).toBe(ok);
     expect(toasts).toEqual(ok ? [] : ['请选择有效的 .zip 机型包，单包不超过 200 MB']);
@@ -325,10 +324,10 @@ describe('submitting', () => {
     state.setMode('CUSTOM');
     await state.pickZip();
     const write = vi.spyOn(backend, 'write');
-    backend.on(`${batchPath}/custom`, { batchId: 'C1', jobs: [{ status: 'SUCCESS' }] });
+    backend.on(paths.changeCustom, { batchId: 'C1', jobs: [{ status: 'SUCCESS' }] });
     await state.submit();
     const [, path, options] = write.mock.calls[0];
-    expect(path).toBe(`${batchPath}/custom`);
+    expect(path).toBe(paths.changeCustom);
     expect(options?.timeout).toBe(480_000);
     const form = options?.body as FormData;
     expect([...form.keys()]).toEqual(['manifest', 'files']);
@@ -339,7 +338,7 @@ describe('submitting', () => {
     expect((form.get('files') as File).name).toBe('pkg.zip');
     // Already finished: no polling.
     expect(state.finished).toBe(true);
-    expect(state.pollTimer).toBeNull();
+    expect(state.polling).toBe(false);
   });
 
   it('custom mode for two phones cannot be submitted', async () => {
@@ -398,7 +397,7 @@ describe('the batch progress', () => {
     await harness.state.submit();
     return harness;
   }
-  const statusPath = `${base}change/B%2F1`;
+  const statusPath = `${paths.changeStatus}B%2F1`;
 
   it('polls every 2 s without overlapping, merges, and stops once every job has ended', async () => {
     const { state, backend } = await accepted();
@@ -418,7 +417,7 @@ describe('the batch progress', () => {
     answers[1]({ jobs: [{ status: 'SUCCESS' }] });
     await flush();
     expect(state.finished).toBe(true);
-    expect(state.pollTimer).toBeNull();
+    expect(state.polling).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(backend.callsTo(statusPath)).toHaveLength(2);
   });
@@ -434,7 +433,7 @@ describe('the batch progress', () => {
     backend.on(statusPath, reply(404, { code: 404, msg: '任务不存在或已过期' }));
     await vi.advanceTimersByTimeAsync(2000);
     expect(toasts).toEqual(['任务已过期，请到云机列表确认结果']);
-    expect(state.pollTimer).toBeNull();
+    expect(state.polling).toBe(false);
     await state.refresh();
     expect(toasts).toHaveLength(2);
   });
@@ -473,7 +472,7 @@ describe('the batch progress', () => {
           : '改机进度读取失败',
       );
       expect(state.batch).toEqual({ batchId: 'B/1', jobs: [{ status: 'QUEUED' }] });
-      expect(state.pollTimer).not.toBeNull();
+      expect(state.polling).toBe(true);
       backend.on(statusPath, () => {
         at.push(Date.now() - start);
         return { jobs: [{ status: 'RUNNING' }] };

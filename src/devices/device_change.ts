@@ -1,13 +1,24 @@
-import { ApiError, asJson, rows, str, type JsonMap } from '../core/backend';
+import { ApiError, rows, str, type JsonMap } from '../core/backend';
 import { failureText } from '../core/failure';
 import { PageState, type PageContext } from '../core/context';
 import { backoff, failingAfter } from '../core/polling';
 import { SessionScope } from '../core/session';
-import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import type { PickedFile } from '../platform/file_picker';
-import { readCountries } from './device_actions';
-import { deviceKind, pathSegment, type DeviceRecord } from './device_record';
+import { deviceKind, type DeviceRecord } from './device_record';
+import {
+  countryFailure,
+  loadBatchStatus,
+  loadChangeModels,
+  loadCountries,
+  modelsFailure,
+  pollFailure,
+  submitChangeBatch,
+  submitFailure,
+  submitCustomBatch,
+  type ChangeBatch,
+  type ModelChoice,
+} from './device_requests';
 
 // Changing the phone model of V3 or VMOS phones as one batch the backend runs: the selection, the
 // model list, the three modes, the random plan, the reset country, the submission (JSON, or a
@@ -28,13 +39,6 @@ export const modeLabels: Record<ChangeMode, string> = {
   RANDOM: '随机机型',
   CUSTOM: '自定义机型',
 };
-
-/** One model of the list, sent back unchanged as the fixed model. */
-export interface ModelChoice {
-  readonly modelId: string;
-  readonly modelName: string;
-  readonly androidVersion: string;
-}
 
 /** One phone's entry of the random plan. */
 export interface RandomAssignment extends ModelChoice {
@@ -61,45 +65,7 @@ export const jobFilters = ['全部', '执行中', '成功', '失败', '待确认
 export const packageRefusal = '请选择有效的 .zip 机型包，单包不超过 200 MB';
 /** The largest model package accepted (200 MiB). */
 export const packageLimit = 209_715_200;
-/** How long the package upload waits for its reply. */
-export const customTimeout = 480_000;
 export const pollInterval = 2000;
-
-const modelsPath = '/screen/device/scDevice/change/models';
-const countryPath = '/screen/device/scDevice/v3/countryCodes';
-const batchPath = '/screen/device/scDevice/change/batch';
-const customPath = '/screen/device/scDevice/change/batch/custom';
-const statusPath = '/screen/device/scDevice/change/';
-
-/** What a reply that is no answer (a page of HTML, an empty body) reads as, per request. */
-export const modelsFailure = '机型列表加载失败，请重试';
-export const countryFailure = '国家列表加载失败，请重试';
-export const submitFailure = '提交失败，请稍后重试';
-export const pollFailure = '改机进度读取失败';
-
-/** A text that counts: its trimmed form is not empty (kept as it is), else null. */
-function filled(value: unknown): string | null {
-  const text = str(value);
-  return text.trim() === '' ? null : text;
-}
-
-/**
- * The model choices of a model-list reply, in order: one per model with an id (its "key", else its
- * "id"), under the version's Android version (else the model's own); a later model with the same
- * id and version replaces the earlier one in its place.
- */
-export function readModels(data: JsonMap): ModelChoice[] {
-  const choices = new Map<string, ModelChoice>();
-  for (const version of rows(data.versions))
-    for (const model of rows(version.models)) {
-      const modelId = filled(firstPresent(model, ['key', 'id']));
-      if (modelId === null) continue;
-      const androidVersion = filled(version.androidVersion) ?? filled(model.androidVersion) ?? '';
-      const modelName = filled(model.name) ?? modelId;
-      choices.set(`${modelId}|${androidVersion}`, { modelId, modelName, androidVersion });
-    }
-  return [...choices.values()];
-}
 
 /** A uniform shuffle (Fisher–Yates) with `random` in [0, 1). */
 export function shuffle<T>(items: readonly T[], random: () => number): T[] {
@@ -165,15 +131,6 @@ export function mergeBatch(batch: JsonMap, reply: JsonMap): JsonMap {
   return Object.keys(reply).length === 0 ? batch : { ...batch, ...reply };
 }
 
-/** The text of a refused batch: one line per rejected phone, else the reply's message. */
-export function refusalText(reply: JsonMap): string {
-  const lines = rows(reply.rejected).map(
-    (row) => `${str(firstPresent(row, ['deviceName', 'deviceId']))}：${str(row.reason)}`,
-  );
-  const text = lines.join('\n');
-  return text === '' ? str(reply.message, '没有可执行的云机') : text;
-}
-
 /** The sheets, pickers and randomness the page uses (the views supply them; tests supply fakes). */
 export interface ChangeDeps {
   confirm(title: string, message: string, options: { action: string; dangerous: boolean }): Promise<boolean>;
@@ -197,21 +154,31 @@ export class DeviceChangePageState extends PageState {
   plan: RandomAssignment[] = [];
   countries = new Map<string, string>();
   model: ModelChoice | null = null;
-  batch: JsonMap = {};
+  batch: ChangeBatch = {};
   zip: PickedFile | null = null;
   mode: ChangeMode = 'FIXED';
   randomVersion = '';
   countryCode = '';
   jobFilter = '全部';
   currentAndroidVersion = '';
-  loadError: string | null = null;
-  countryError: string | null = null;
-  loading = true;
   submitting = false;
   resetData = false;
-  loadingCountries = false;
-  refreshing = false;
-  pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The model list; its reply is applied as it comes (the models, the phone's Android version). */
+  readonly modelList = this.newLoad('models', (signal) => this.readModels(signal), {
+    initial: undefined,
+    failure: modelsFailure,
+  });
+  /** The reset countries, added to `countries` as they come; a list without any is a failure. */
+  readonly countryList = this.newLoad('countries', (signal) => this.readCountries(signal), {
+    initial: undefined,
+    failure: countryFailure,
+  });
+  /** One poll of the batch's progress, merged into `batch` as it comes. */
+  readonly batchStatus = this.newLoad('progress', (signal) => this.readProgress(signal), {
+    initial: undefined,
+    failure: pollFailure,
+  });
+  private readonly poll = this.newTimer();
   /** Ticks of the poll timer to let pass: failed polls back off. */
   private pollRest = 0;
   private pollMisses = 0;
@@ -221,8 +188,6 @@ export class DeviceChangePageState extends PageState {
   upload: UploadProgress | null = null;
   /** Why the last picked package was refused (until another is picked or the choice cleared). */
   zipError: string | null = null;
-  private generation = 0;
-  private disposed = false;
 
   constructor(
     readonly context: PageContext,
@@ -238,19 +203,8 @@ export class DeviceChangePageState extends PageState {
     else this.selectionIssue = this.vendors.size > 1 ? 'V3 与 VMOS 不能在同一批改机' : null;
   }
 
-  override start(): void {
-    this.disposed = false;
+  protected override onStart(): void {
     void this.load();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.generation++;
-    this.stopPolling();
-  }
-
-  get alive(): boolean {
-    return this.context.mounted && !this.disposed;
   }
 
   private get backend() {
@@ -282,6 +236,40 @@ export class DeviceChangePageState extends PageState {
     return this.ids.length === 1 && this.zip !== null;
   }
 
+  /** The model list is loading, or has yet to start. */
+  get loading(): boolean {
+    return this.modelList.status === 'idle' || this.modelList.loading;
+  }
+
+  /** Why there are no models to choose: the load failed, or the list came empty; null while loading. */
+  get loadError(): string | null {
+    const list = this.modelList;
+    if (list.loading) return null;
+    if (list.failed) return list.failure;
+    if (list.status === 'done' && this.models.length === 0)
+      return this.vmos ? '所选云机所在盒子没有共同可用的机型模板' : '机型列表为空，请稍后重试';
+    return null;
+  }
+
+  get loadingCountries(): boolean {
+    return this.countryList.loading;
+  }
+
+  /** Why the country list cannot be offered; null while it loads. */
+  get countryError(): string | null {
+    return this.countryList.loading ? null : this.countryList.failure;
+  }
+
+  /** A poll of the batch runs. */
+  get refreshing(): boolean {
+    return this.batchStatus.loading;
+  }
+
+  /** The batch's progress is polled. */
+  get polling(): boolean {
+    return this.poll.pending;
+  }
+
   get jobs(): JsonMap[] {
     return jobsOf(this.batch);
   }
@@ -310,58 +298,34 @@ export class DeviceChangePageState extends PageState {
 
   /** Loads the model list; of overlapping loads only the latest applies its reply. */
   async load(): Promise<void> {
-    if (!this.alive || this.selectionIssue !== null) return;
-    const g = ++this.generation;
-    this.loading = true;
-    this.loadError = null;
-    this.changed();
-    try {
-      const body: JsonMap = this.vmos ? { vendorType: 'vmos', deviceIds: this.ids } : { vendorType: 'v3' };
-      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load, not "no models".
-      const data = await this.backend.readRecord('POST', modelsPath, { body, failure: modelsFailure });
-      if (!this.current(g)) return;
-      const entry = rows(data.devices).find((row) => str(row.deviceId) === this.ids[0]);
-      this.currentAndroidVersion = this.ids.length === 1 && entry ? str(entry.androidVersion) : '';
-      this.models = readModels(data);
-      // A chosen model stays chosen only while the new list still offers it.
-      const chosen = this.model;
-      this.model = chosen
-        ? (this.models.find(
-            (m) => m.modelId === chosen.modelId && m.androidVersion === chosen.androidVersion,
-          ) ?? null)
-        : null;
-      if (this.models.length === 0)
-        this.loadError = this.vmos ? '所选云机所在盒子没有共同可用的机型模板' : '机型列表为空，请稍后重试';
-    } catch (e) {
-      if (!this.current(g)) return;
-      this.loadError = failureText(e, modelsFailure);
-    }
-    this.loading = false;
-    this.changed();
+    if (this.selectionIssue !== null) return;
+    await this.modelList.run();
   }
 
-  private current(g: number): boolean {
-    return this.alive && g === this.generation;
+  private async readModels(signal: AbortSignal): Promise<void> {
+    const { models, devices } = await loadChangeModels(this.backend, this.vmos, this.ids, signal);
+    signal.throwIfAborted();
+    const entry = devices.find((row) => str(row.deviceId) === this.ids[0]);
+    this.currentAndroidVersion = this.ids.length === 1 && entry ? str(entry.androidVersion) : '';
+    this.models = models;
+    // A chosen model stays chosen only while the new list still offers it.
+    const chosen = this.model;
+    this.model = chosen
+      ? (models.find((m) => m.modelId === chosen.modelId && m.androidVersion === chosen.androidVersion) ??
+        null)
+      : null;
   }
 
   async loadCountries(): Promise<void> {
-    if (this.loadingCountries || !this.alive) return;
-    this.loadingCountries = true;
-    this.countryError = null;
-    this.changed();
-    try {
-      const read = readCountries(
-        await this.backend.get(countryPath, { id: this.ids[0] }, { failure: countryFailure }),
-      );
-      if (this.alive) {
-        for (const [code, label] of read) this.countries.set(code, label);
-        if (read.size === 0) this.countryError = '暂无可选国家';
-      }
-    } catch (e) {
-      if (this.alive) this.countryError = failureText(e, countryFailure);
-    }
-    this.loadingCountries = false;
-    if (this.alive) this.changed();
+    if (this.countryList.loading) return;
+    await this.countryList.run();
+  }
+
+  private async readCountries(signal: AbortSignal): Promise<void> {
+    const read = await loadCountries(this.backend, this.ids[0], signal);
+    signal.throwIfAborted();
+    for (const [code, label] of read) this.countries.set(code, label);
+    if (read.size === 0) throw new ApiError('暂无可选国家');
   }
 
   // ---- configuration --------------------------------------------------------------------------
@@ -406,7 +370,7 @@ export class DeviceChangePageState extends PageState {
     if (this.submitting) return;
     try {
       const file = await this.deps.pickFile();
-      if (file === null || !this.alive) return;
+      if (file === null || !this.isShown) return;
       const length = file.size;
       if (file.name.toLowerCase().endsWith('.zip') && length > 0 && length <= packageLimit) {
         this.zip = file;
@@ -418,7 +382,7 @@ export class DeviceChangePageState extends PageState {
         ui.toast(this.context, packageRefusal);
       }
     } catch (e) {
-      if (this.alive)
+      if (this.isShown)
         ui.toast(this.context, e instanceof Error && e.message !== '' ? e.message : '选择文件失败');
     }
   }
@@ -473,50 +437,36 @@ export class DeviceChangePageState extends PageState {
       action: '开始改机',
       dangerous: this.resets,
     });
-    if (!ok || !this.alive || !this.valid) return;
+    if (!ok || !this.isShown || !this.valid) return;
     this.submitting = true;
     this.changed();
     try {
-      let data: unknown;
+      let batch: ChangeBatch;
       if (this.mode === 'CUSTOM' && this.zip) {
         const zip = this.zip;
-        const fileName = zip.name.split('/').pop() ?? zip.name;
-        const form = new FormData();
-        form.append(
-          'manifest',
-          JSON.stringify({
-            vendorType: this.vendor,
-            assignments: [{ deviceId: this.ids[0], fileIndex: 0, fileName }],
-          }),
-        );
-        // The file goes as it is on disk: the browser streams it, nothing reads it into memory.
-        form.append('files', zip.blob, fileName);
+        const name = zip.name.split('/').pop() ?? zip.name;
         this.upload = { sent: 0, total: zip.size };
-        data = await this.backend.write('POST', customPath, {
-          body: form,
-          timeout: customTimeout,
-          failure: submitFailure,
-          progress: (sent, total) => {
-            if (!this.alive) return;
+        batch = await submitCustomBatch(
+          this.backend,
+          { vendorType: this.vendor, assignments: [{ deviceId: this.ids[0], fileIndex: 0, fileName: name }] },
+          // The file goes as it is on disk: the browser streams it, nothing reads it into memory.
+          { blob: zip.blob, name },
+          (sent, total) => {
+            if (!this.isShown) return;
             this.upload = { sent, total: total > 0 ? total : zip.size };
             this.changed();
           },
-        });
-      } else
-        data = await this.backend.write('POST', batchPath, {
-          body: this.batchBody(),
-          failure: submitFailure,
-        });
-      const reply = asJson(data);
-      if (!this.alive) return;
-      if (str(reply.batchId) === '') throw new ApiError(refusalText(reply));
-      this.batch = reply;
+          this.signal,
+        );
+      } else batch = await submitChangeBatch(this.backend, this.batchBody(), this.signal);
+      if (!this.isShown) return;
+      this.batch = batch;
       if (!this.finished) this.startPolling();
     } catch (e) {
-      if (this.alive) ui.toast(this.context, failureText(e, submitFailure));
+      if (this.isShown) ui.toast(this.context, failureText(e, submitFailure));
     }
     this.upload = null;
-    if (!this.alive) return;
+    if (!this.isShown) return;
     this.submitting = false;
     this.changed();
   }
@@ -524,10 +474,9 @@ export class DeviceChangePageState extends PageState {
   // ---- progress -------------------------------------------------------------------------------
 
   private startPolling(): void {
-    this.stopPolling();
     this.pollMisses = 0;
     this.pollRest = 0;
-    this.pollTimer = setInterval(() => this.pollTick(), pollInterval);
+    this.poll.every(pollInterval, () => this.pollTick());
   }
 
   /** A tick of the 2 s timer: a poll, unless the polls are resting after failures. */
@@ -546,49 +495,36 @@ export class DeviceChangePageState extends PageState {
    * view says that its updates are failing.
    */
   async refresh(): Promise<void> {
-    if (this.refreshing || !this.alive || !this.hasBatch) return;
-    this.refreshing = true;
-    this.changed();
-    try {
-      const reply = asJson(
-        await this.backend.get(
-          statusPath + pathSegment(str(this.batch.batchId)),
-          {},
-          { failure: pollFailure },
-        ),
-      );
-      if (this.alive) {
-        this.batch = mergeBatch(this.batch, reply);
-        this.pollMisses = 0;
-        this.pollRest = 0;
-        this.pollFailing = null;
-        if (this.finished) this.stopPolling();
-      }
-    } catch (e) {
-      if (this.alive && e instanceof ApiError && e.code === 404) {
-        this.stopPolling();
-        this.pollFailing = null;
-        ui.toast(this.context, '任务已过期，请到云机列表确认结果');
-      } else if (this.alive) {
-        this.pollMisses++;
-        this.pollRest = backoff(this.pollMisses) - 1;
-        if (this.pollMisses >= failingAfter) {
-          const reason = failureText(e, pollFailure);
-          this.pollFailing = reason === pollFailure ? pollFailure : `${pollFailure}：${reason}`;
-        }
+    if (this.batchStatus.loading || !this.hasBatch) return;
+    if ((await this.batchStatus.run()) !== 'failed') return;
+    const e = this.batchStatus.error;
+    if (e instanceof ApiError && e.code === 404) {
+      this.poll.cancel();
+      this.pollFailing = null;
+      ui.toast(this.context, '任务已过期，请到云机列表确认结果');
+    } else {
+      this.pollMisses++;
+      this.pollRest = backoff(this.pollMisses) - 1;
+      if (this.pollMisses >= failingAfter) {
+        const reason = failureText(e, pollFailure);
+        this.pollFailing = reason === pollFailure ? pollFailure : `${pollFailure}：${reason}`;
       }
     }
-    this.refreshing = false;
-    if (this.alive) this.changed();
+    this.changed();
+  }
+
+  private async readProgress(signal: AbortSignal): Promise<void> {
+    const reply = await loadBatchStatus(this.backend, str(this.batch.batchId), signal);
+    signal.throwIfAborted();
+    this.batch = mergeBatch(this.batch, reply);
+    this.pollMisses = 0;
+    this.pollRest = 0;
+    this.pollFailing = null;
+    if (this.finished) this.poll.cancel();
   }
 
   setJobFilter(filter: string): void {
     this.jobFilter = filter;
     this.changed();
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
   }
 }

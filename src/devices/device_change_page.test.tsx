@@ -4,10 +4,11 @@ import type { JsonMap } from '../core/backend';
 import { FakeBackend } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import { DeviceChangePage } from './device_change_page';
+import { paths } from './device_requests';
 
 const page = async (devices: JsonMap[]) => {
   const backend = new FakeBackend();
-  backend.on('/screen/device/scDevice/change/models', { versions: [] });
+  backend.on(paths.changeModels, { versions: [] });
   const harness = renderPage(<DeviceChangePage devices={devices} />, { backend });
   await settle();
   return harness;

@@ -12,10 +12,11 @@ import {
   withRecent,
   type RecentQuery,
 } from './device_information';
+import { paths } from './device_requests';
 
-const codesPath = '/screen/aftersale/device/queryByCodes';
-const workbench = '/screen/aftersale/device/workbench';
-const detail = '/screen/aftersale/device/queryByCode';
+const codesPath = paths.aftersaleCodes;
+const workbench = paths.aftersaleWorkbench;
+const detail = paths.aftersaleDetail;
 const code = (n: number) => `AB${String(10_000_000 + n)}`;
 
 beforeEach(() => vi.useFakeTimers());
@@ -35,6 +36,7 @@ function setup(
     store,
     blur: vi.fn(),
   });
+  state.start();
   return { state, backend, toasts, pushed, navigator, store, context };
 }
 

@@ -5,6 +5,13 @@ import { SessionScope } from '../core/session';
 import { firstPresent } from '../core/records';
 import * as ui from '../kits/ui';
 import type { SecureStore } from '../platform/secure_store';
+import {
+  detailFailure,
+  loadAftersaleDetail,
+  lookUpCodes,
+  searchAftersale,
+  searchFailure,
+} from './device_requests';
 
 // The staff's after-sale look-up: whatever a customer sent is searched for cloud codes; one code
 // opens that phone's detail, 2 to 50 are looked up in groups of 10 by two workers, and a text
@@ -17,14 +24,6 @@ export const inputLimit = 1200;
 export const maxCodes = 50;
 export const groupSize = 10;
 export const recentLimit = 5;
-
-const workbenchPath = '/screen/aftersale/device/workbench';
-const codesPath = '/screen/aftersale/device/queryByCodes';
-export const detailPath = '/screen/aftersale/device/queryByCode';
-/** The look-up's words for a search that failed. */
-export const searchFailure = '查询失败，请重试';
-/** The detail's words for a load that failed. */
-export const detailFailure = '设备信息加载失败';
 
 /**
  * The cloud codes in a text, in upper case, each once, in the order of the text: 2 to 5 ASCII
@@ -86,16 +85,27 @@ export class DeviceInformationPageState extends PageState {
   recent: JsonMap[] = [];
   results: JsonMap[] = [];
   codes: string[] = [];
-  busy = false;
   searched = false;
-  generation = 0;
   foundCount = 0;
-  error: string | null = null;
-  private disposed = false;
   /** Searches made since the page opened (the stored list fills an untouched page only). */
   private searches = 0;
-  /** Grows with every start and dispose: a reading of the stored list meant for an earlier start is dropped. */
-  private opening = 0;
+  /** The stored recent queries, read once the page is shown. */
+  private readonly stored = this.newLoad('recent', (signal) => this.readStored(signal), {
+    initial: undefined,
+    failure: '',
+    quiet: true,
+  });
+  /** A keyword search; its rows are applied when it ends. */
+  readonly keywordSearch = this.newLoad('keyword', (signal, text: string) => this.readKeyword(signal, text), {
+    initial: undefined,
+    failure: searchFailure,
+  });
+  /** A look-up of cloud codes, whose rows are applied group by group as they come. */
+  readonly codeLookup = this.newLoad(
+    'codes',
+    (signal, list: readonly string[]) => this.readCodes(signal, list),
+    { initial: undefined, failure: searchFailure },
+  );
 
   constructor(
     readonly context: PageContext,
@@ -104,23 +114,22 @@ export class DeviceInformationPageState extends PageState {
     super();
   }
 
-  override start(): void {
-    this.disposed = false;
-    void this.readHistory(++this.opening);
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.opening++;
-    this.generation++;
-  }
-
-  get alive(): boolean {
-    return this.context.mounted && !this.disposed;
+  protected override onStart(): void {
+    void this.readHistory();
   }
 
   get allowed(): boolean {
     return SessionScope.read(this.context).has(aftersalePermission);
+  }
+
+  /** A keyword search or a look-up of codes runs. */
+  get busy(): boolean {
+    return this.keywordSearch.loading || this.codeLookup.loading;
+  }
+
+  /** The keyword search failed (whatever the reason, in the look-up's own words). */
+  get error(): string | null {
+    return this.keywordSearch.failed ? searchFailure : null;
   }
 
   private get key(): string {
@@ -128,8 +137,8 @@ export class DeviceInformationPageState extends PageState {
     return recentKey(session.backend.baseUrl, session.user);
   }
 
-  private current(g: number): boolean {
-    return this.alive && g === this.generation;
+  private get backend() {
+    return SessionScope.read(this.context).backend;
   }
 
   setInput(text: string): void {
@@ -139,17 +148,28 @@ export class DeviceInformationPageState extends PageState {
 
   // ---- recent queries -------------------------------------------------------------------------
 
-  async readHistory(opening = this.opening): Promise<void> {
+  /** Fills an untouched page with the stored list; a reading meant for an earlier start is dropped. */
+  async readHistory(): Promise<void> {
     if (!this.allowed) return;
+    await this.stored.run();
+  }
+
+  private async readStored(signal: AbortSignal): Promise<void> {
+    let text: string | null;
     try {
-      const text = await this.deps.store.read(this.key);
-      if (text === null || !this.alive || opening !== this.opening) return;
-      if (this.recent.length > 0 || this.searches > 0) return;
-      this.recent = rows(decodeJson(text)).slice(0, recentLimit);
-      this.changed();
+      text = await this.deps.store.read(this.key);
     } catch {
       // A list that cannot be read is no list.
+      return;
     }
+    signal.throwIfAborted();
+    if (text === null || this.recent.length > 0 || this.searches > 0) return;
+    try {
+      this.recent = rows(decodeJson(text)).slice(0, recentLimit);
+    } catch {
+      return;
+    }
+    this.changed();
   }
 
   async saveHistory(entry: RecentQuery | null = null): Promise<void> {
@@ -164,6 +184,12 @@ export class DeviceInformationPageState extends PageState {
 
   // ---- search ---------------------------------------------------------------------------------
 
+  /** Ends the search under way and forgets its failure: a new search, or none, follows. */
+  private forgetSearch(): void {
+    this.keywordSearch.reset();
+    this.codeLookup.reset();
+  }
+
   /** Searches the given text (a recent query), else the field's. */
   async search(given?: string): Promise<void> {
     const text = (given ?? this.input).slice(0, inputLimit).trim();
@@ -172,57 +198,53 @@ export class DeviceInformationPageState extends PageState {
     const codes = extracted.slice(0, maxCodes);
     if (extracted.length > maxCodes)
       ui.toast(this.context, `一次最多查询 ${maxCodes} 个云号，已忽略 ${extracted.length - maxCodes} 个`);
-    const g = ++this.generation;
+    this.forgetSearch();
     this.searches++;
     this.deps.blur();
     if (given !== undefined || codes.length > 0) this.input = codes.length > 0 ? codes.join('\n') : text;
     this.codes = codes;
     this.results = [];
     this.foundCount = 0;
-    this.error = null;
-    this.busy = this.searched = codes.length !== 1;
+    this.searched = codes.length !== 1;
     this.changed();
 
     if (codes.length === 1) {
+      // The detail covers the look-up: nothing else is searched until it closes.
       const found = await ui.go<boolean>(this.context, '/admin/device/detail', { code: codes[0] });
-      if (this.current(g) && found === true)
+      if (this.isShown && found === true)
         await this.saveHistory({ value: codes[0], label: codes[0], meta: '云号' });
     } else if (codes.length > 1) {
-      await this.queryCodes(codes, g);
-    } else {
-      await this.keyword(text, g);
+      await this.queryCodes(codes);
+    } else if ((await this.keywordSearch.run(text)) === 'done' && this.results.length > 0) {
+      void this.saveHistory({ value: text, label: text, meta: `关键词 · ${this.foundCount} 台` });
     }
   }
 
-  private async keyword(text: string, g: number): Promise<void> {
-    try {
-      // Only a list is an answer: a refusal or a page of HTML is a failed search, never "nothing found".
-      const reply = await SessionScope.read(this.context).backend.readList('GET', workbenchPath, {
-        query: { keyword: text, view: 'all', page: 1, pageSize: 20 },
-        failure: searchFailure,
-      });
-      if (!this.current(g)) return;
-      this.results = reply.rows;
-      this.foundCount = integer(asJson(reply.page.page).total, this.results.length);
-      if (this.results.length > 0)
-        void this.saveHistory({ value: text, label: text, meta: `关键词 · ${this.foundCount} 台` });
-    } catch {
-      if (!this.current(g)) return;
-      this.error = '查询失败，请重试';
-    }
-    this.busy = false;
-    this.changed();
+  private async readKeyword(signal: AbortSignal, text: string): Promise<void> {
+    const reply = await searchAftersale(this.backend, text, signal);
+    signal.throwIfAborted();
+    this.results = reply.rows;
+    this.foundCount = integer(asJson(reply.page.page).total, this.results.length);
   }
 
   /** Looks the codes up ten at a time, two requests at most in flight, rows in the codes' order. */
-  async queryCodes(list: readonly string[], g: number): Promise<void> {
+  async queryCodes(list: readonly string[]): Promise<void> {
+    if ((await this.codeLookup.run(list)) !== 'done' || this.foundCount === 0) return;
+    await this.saveHistory({
+      value: this.codes.join('\n'),
+      label: `${this.codes.length} 个云号`,
+      meta: `找到 ${this.foundCount} 台`,
+    });
+  }
+
+  private async readCodes(signal: AbortSignal, list: readonly string[]): Promise<void> {
     const queue = [...list];
     const results = new Map<string, JsonMap>();
     for (const row of this.results) {
       const code = str(row.code);
       results.set(code.trim() === '' ? '' : code, row);
     }
-    const backend = SessionScope.read(this.context).backend;
+    const backend = this.backend;
     const rebuild = () => {
       this.results = this.codes.filter((c) => results.has(c)).map((c) => results.get(c)!);
       this.foundCount = this.results.filter((r) => r.found === true).length;
@@ -230,53 +252,38 @@ export class DeviceInformationPageState extends PageState {
     };
     const worker = async () => {
       for (;;) {
-        if (!this.current(g) || queue.length === 0) return;
+        if (signal.aborted || queue.length === 0) return;
         const group = queue.splice(0, groupSize);
         try {
           // A group is answered only by a list: a refusal or a page of HTML marks its codes failed.
-          const reply = await backend.readList('POST', codesPath, {
-            body: { codes: group },
-            failure: searchFailure,
-          });
-          if (!this.current(g)) return;
+          const found = await lookUpCodes(backend, group, signal);
+          if (signal.aborted) return;
           const byCode = new Map<string, JsonMap>();
-          for (const row of reply.rows) byCode.set(rowCode(row).toUpperCase(), row);
+          for (const row of found) byCode.set(rowCode(row).toUpperCase(), row);
           for (const code of group) {
             const row = byCode.get(code);
             results.set(code, { ...(row ?? {}), code, found: row?.found === true });
           }
         } catch {
-          if (!this.current(g)) return;
+          if (signal.aborted) return;
           for (const code of group) results.set(code, { code, found: false, failed: true });
         }
         rebuild();
       }
     };
     await Promise.all([worker(), worker()]);
-    if (!this.current(g)) return;
-    this.busy = false;
-    this.changed();
-    if (this.foundCount > 0)
-      await this.saveHistory({
-        value: this.codes.join('\n'),
-        label: `${this.codes.length} 个云号`,
-        meta: `找到 ${this.foundCount} 台`,
-      });
   }
 
   /** "重试" on a failed row: that code alone, as a new lookup. */
   async retry(code: string): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    const g = ++this.generation;
-    this.changed();
-    await this.queryCodes([code], g);
+    await this.queryCodes([code]);
   }
 
   /** "粘贴并查询": the clipboard's text, cut to the field's length, searched at once. */
   async paste(): Promise<void> {
     const clip = await this.deps.readClipboard();
-    if (!this.alive) return;
+    if (!this.isShown) return;
     if (clip === null) {
       ui.toast(this.context, '读取剪贴板失败，请长按输入框粘贴。');
       return;
@@ -294,12 +301,10 @@ export class DeviceInformationPageState extends PageState {
   /** The field's clear button: back to the idle view (the recent queries stay). */
   clear(): void {
     this.input = '';
-    this.generation++;
+    this.forgetSearch();
     this.results = [];
     this.codes = [];
     this.searched = false;
-    this.busy = false;
-    this.error = null;
     this.foundCount = 0;
     this.changed();
   }
@@ -307,12 +312,12 @@ export class DeviceInformationPageState extends PageState {
 
 /** The detail of one phone found by its cloud code. */
 export class DeviceInformationDetailState extends PageState {
-  record: JsonMap = {};
-  loading = true;
-  failed = false;
-  private disposed = false;
-  /** Grows with every load and with dispose: only the latest load applies its reply. */
-  private generation = 0;
+  /** The phone's record; a failed reload keeps the last one. */
+  readonly detail = this.newLoad(
+    'detail',
+    (signal) => loadAftersaleDetail(SessionScope.read(this.context).backend, this.code, signal),
+    { initial: {}, failure: detailFailure },
+  );
 
   constructor(
     readonly context: PageContext,
@@ -321,22 +326,31 @@ export class DeviceInformationDetailState extends PageState {
     super();
   }
 
-  override start(): void {
-    this.disposed = false;
+  protected override onStart(): void {
     void this.load();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.generation++;
-  }
-
-  get alive(): boolean {
-    return this.context.mounted && !this.disposed;
   }
 
   get allowed(): boolean {
     return SessionScope.read(this.context).has(aftersalePermission);
+  }
+
+  /** There is something to load: the look-up is allowed and the code is not blank. */
+  private get askable(): boolean {
+    return this.allowed && this.code.trim() !== '';
+  }
+
+  get record(): JsonMap {
+    return this.detail.value;
+  }
+
+  /** A load runs, or the page has yet to start its first (once shown, nothing to ask loads nothing). */
+  get loading(): boolean {
+    if (this.detail.status !== 'idle') return this.detail.loading;
+    return !this.isShown || this.askable;
+  }
+
+  get failed(): boolean {
+    return this.detail.failed;
   }
 
   get device(): JsonMap {
@@ -353,29 +367,10 @@ export class DeviceInformationDetailState extends PageState {
   }
 
   async load(): Promise<void> {
-    if (!this.alive) return;
-    if (!this.allowed || this.code.trim() === '') {
-      this.loading = false;
+    if (!this.askable) {
       this.changed();
       return;
     }
-    const g = ++this.generation;
-    this.loading = true;
-    this.failed = false;
-    this.changed();
-    try {
-      const reply = await SessionScope.read(this.context).backend.get(
-        detailPath,
-        { code: this.code },
-        { failure: detailFailure },
-      );
-      if (!this.alive || g !== this.generation) return;
-      this.record = asJson(reply);
-    } catch {
-      if (!this.alive || g !== this.generation) return;
-      this.failed = true;
-    }
-    this.loading = false;
-    this.changed();
+    await this.detail.run();
   }
 }

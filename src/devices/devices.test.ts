@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, TransportReply } from '../core/backend';
 import { deferred, stateHarness } from '../test/page_context';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
-import { DevicesPageState, loadFallback, type DevicesPageProps } from './devices_state';
+import { DevicesPageState, type DevicesPageProps } from './devices_state';
+import { loadFallback, paths } from './device_requests';
 
-const tree = '/screen/device/scDeviceGroup/treeData';
-const list = '/screen/device/scDevice/myDeviceLongList';
-const patrol = '/screen/device/scDevice/getDeviceListByLoginName';
-const status = '/screen/device/scDevice/getKioskStatus';
-const screen = '/screen/device/scDevice/notifyScreen';
+const tree = paths.groupTree;
+const list = paths.deviceList;
+const patrol = paths.patrolList;
+const status = paths.kioskStatus;
+const screen = paths.screenshot;
 
 const phone = (i: number): JsonMap => ({ deviceId: `D${i}`, name: `云机${i}` });
 const phones = (n: number) => Array.from({ length: n }, (_, i) => phone(i + 1));
@@ -163,10 +164,10 @@ describe('loading', () => {
     state.start();
     await flush();
     state.selected = new Set(['D1']);
-    state.shown = 48;
+    state.shownCount = 48;
     void state.load();
     expect(state.selected.size).toBe(0);
-    expect(state.shown).toBe(24);
+    expect(state.shownCount).toBe(24);
     first.resolve({ records: [phone(1)] });
     await flush();
     expect(state.devices).toEqual([]);
@@ -558,7 +559,7 @@ describe('filters and selection', () => {
     await flush();
     const after = probes();
     state.setStatusFilter('在线');
-    expect(state.shown).toBe(24);
+    expect(state.shownCount).toBe(24);
     await flush();
     expect(probes()).toBeGreaterThan(after);
     expect(notice.show).toHaveBeenCalledTimes(1);

@@ -36,7 +36,7 @@ export function DevicesPage(props: DevicesPageProps) {
   const ids = useId();
   const displayed = state.displayed;
   const filtered = state.filtered;
-  const more = state.shown < filtered.length;
+  const more = state.shownCount < filtered.length;
 
   let main;
   if (state.busy && displayed.length === 0) main = <LoadingGrid columns={state.columns} width={width} />;

@@ -4,8 +4,9 @@ import type { JsonMap } from '../core/backend';
 import { FakeBackend } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import { DevicesPage } from './devices';
+import { paths } from './device_requests';
 
-const list = '/screen/device/scDevice/myDeviceLongList';
+const list = paths.deviceList;
 const phones: JsonMap[] = [
   { deviceId: 'D1', name: '主力机', code: 'CP0001', useIp: '47.98.33.121:1080' },
   { deviceId: 'D2', name: '客服机', cloudCode: 'CC0002' },
@@ -25,10 +26,7 @@ beforeEach(() => {
 });
 
 function open(backend: FakeBackend) {
-  backend
-    .on('/screen/device/scDeviceGroup/treeData', [])
-    .on('/screen/device/scDevice/getKioskStatus', false)
-    .on('/screen/device/scDevice/notifyScreen', '');
+  backend.on(paths.groupTree, []).on(paths.kioskStatus, false).on(paths.screenshot, '');
   return renderPage(<DevicesPage embedded observe={false} />, { backend });
 }
 

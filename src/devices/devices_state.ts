@@ -1,10 +1,11 @@
-import { ApiError, asJson, rows, str } from '../core/backend';
+import { str } from '../core/backend';
 import { PageState, type PageContext } from '../core/context';
 import { backoff } from '../core/polling';
 import { SessionScope } from '../core/session';
 import * as ui from '../kits/ui';
 import type { NavigatorState } from '../platform/navigator';
 import { groupChecks, type DeviceGroup, type DeviceRecord } from './device_record';
+import { loadDevices, loadFallback, loadGroupTree, loadPatrolDevices } from './device_requests';
 import {
   probeChunk,
   probeDevice,
@@ -50,16 +51,6 @@ export interface WallActionPanels {
   openBatch(): void;
 }
 
-const treePath = '/screen/device/scDeviceGroup/treeData';
-const listPath = '/screen/device/scDevice/myDeviceLongList';
-const patrolPath = '/screen/device/scDevice/getDeviceListByLoginName';
-
-/** What the wall shows when the group tree cannot be loaded. */
-const groupsFallback = '分组加载失败，请检查网络';
-
-/** What the wall shows for a failure that carries no message of its own. */
-export const loadFallback = '云机加载失败，请稍后重试';
-
 /**
  * The device wall's state: the loaded phones and groups, the filters, the batch selection and the
  * live probe of the displayed cards. A new load aborts the load and the probe run under way, and
@@ -80,7 +71,8 @@ export class DevicesPageState extends PageState {
   line = '';
   status: StatusFilter = '';
   loginName = '';
-  shown = pageLength;
+  /** How many of the filtered phones have cards ("加载更多" adds a page). */
+  shownCount = pageLength;
   columns = 3;
   batch = false;
   /** Runs batch actions once the device actions are in place. */
@@ -130,7 +122,8 @@ export class DevicesPageState extends PageState {
     status: StatusFilter;
     value: DeviceRecord[];
   } | null = null;
-  private displayedCache: { filtered: DeviceRecord[]; shown: number; value: DeviceRecord[] } | null = null;
+  private displayedCache: { filtered: DeviceRecord[]; shownCount: number; value: DeviceRecord[] } | null =
+    null;
   private expiringCache: { filtered: DeviceRecord[]; minute: number; value: DeviceRecord[] } | null = null;
 
   constructor(
@@ -245,13 +238,13 @@ export class DevicesPageState extends PageState {
     return value;
   }
 
-  /** The first `shown` of the filtered phones: the cards on display. */
+  /** The first `shownCount` of the filtered phones: the cards on display. */
   get displayed(): DeviceRecord[] {
     const filtered = this.filtered;
     const c = this.displayedCache;
-    if (c && c.filtered === filtered && c.shown === this.shown) return c.value;
-    const value = filtered.length <= this.shown ? filtered : filtered.slice(0, this.shown);
-    this.displayedCache = { filtered, shown: this.shown, value };
+    if (c && c.filtered === filtered && c.shownCount === this.shownCount) return c.value;
+    const value = filtered.length <= this.shownCount ? filtered : filtered.slice(0, this.shownCount);
+    this.displayedCache = { filtered, shownCount: this.shownCount, value };
     return value;
   }
 
@@ -325,7 +318,7 @@ export class DevicesPageState extends PageState {
     if (!this.isShown) return;
     this.probe.cancel();
     this.selected = new Set();
-    this.shown = pageLength;
+    this.shownCount = pageLength;
     if (this.observe && this.loginName === '') {
       this.list.reset();
       this.replaceDevices([]);
@@ -342,36 +335,13 @@ export class DevicesPageState extends PageState {
   private async readDevices(signal: AbortSignal, includeGroups: boolean): Promise<DeviceRecord[]> {
     const backend = SessionScope.read(this.context).backend;
     if (includeGroups && !this.observe) {
-      let tree: DeviceGroup[];
-      try {
-        // A reply that is no list (a refusal, a text, an empty body) is a failed load too.
-        tree = (await backend.readList('GET', treePath, { failure: groupsFallback, signal })).rows;
-      } catch {
-        throw new ApiError(groupsFallback);
-      }
+      const tree = await loadGroupTree(backend, signal);
       signal.throwIfAborted();
       this.groups = tree;
     }
-    let reply: unknown;
-    if (this.observe) {
-      reply = await backend.post(
-        patrolPath,
-        { current: 1, size: 10000, loginName: this.loginName },
-        {},
-        { failure: loadFallback, stream: true, signal },
-      );
-    } else {
-      const checks = groupChecks(this.groups, this.chosenGroups);
-      reply = await backend.post(
-        listPath,
-        checks.length > 0 ? { size: -1, deviceGroupChecks: checks } : { size: -1 },
-        {},
-        // A user's whole list, decoded while it arrives.
-        { failure: loadFallback, stream: true, signal },
-      );
-    }
-    if (!Array.isArray(reply) && !Array.isArray(asJson(reply).records)) throw new ApiError('云机数据不可用');
-    return rows(reply);
+    return this.observe
+      ? loadPatrolDevices(backend, this.loginName, signal)
+      : loadDevices(backend, groupChecks(this.groups, this.chosenGroups), signal);
   }
 
   /** New phones: every card starts again as unknown, without a picture. */
@@ -529,10 +499,10 @@ export class DevicesPageState extends PageState {
 
   setStatusFilter(value: StatusFilter): void {
     const changed = this.status !== value;
-    if (!changed && this.shown === pageLength) return;
+    if (!changed && this.shownCount === pageLength) return;
     const clear = changed && this.selected.size > 0;
     this.status = value;
-    this.shown = pageLength;
+    this.shownCount = pageLength;
     if (clear) this.selected = new Set();
     this.changed();
     if (clear) this.notice.show(this.context, '切换筛选已清空选择');
@@ -552,7 +522,7 @@ export class DevicesPageState extends PageState {
   }
 
   loadMore(): void {
-    this.shown += pageLength;
+    this.shownCount += pageLength;
     this.changed();
     void this.checkVisible();
   }

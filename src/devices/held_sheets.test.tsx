@@ -7,6 +7,7 @@ import { h5Sheet } from '../kits/h5_overlay';
 import { SharingSheet } from './identity_dialogs';
 import { openPersonalBackup } from './personal_backup';
 import { deferred } from '../test/page_context';
+import { paths } from './device_requests';
 
 type Harness = ReturnType<typeof renderContext>;
 
@@ -83,12 +84,12 @@ describe('sheets held open while they send', () => {
   it('the backup sheet stays while an operation runs, "取消" included, and closes once it has ended', async () => {
     const power = deferred<unknown>();
     const backend = new FakeBackend()
-      .on('/screen/personalBackup/packages', {
+      .on(paths.backupPackages, {
         capacity: { purchased: 2, used: 1 },
         powerStatus: 'RUNNING',
         packages: [{ packageId: 'P1', packageName: '环境1', isCurrent: true }],
       })
-      .on('/screen/personalBackup/devices/D1/power', () => power.promise);
+      .on(`${paths.backupDevices}D1/power`, () => power.promise);
     const h = renderContext({ backend });
     let closed = false;
     act(() => {

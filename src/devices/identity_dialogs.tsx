@@ -8,7 +8,8 @@ import { H5SheetContent, h5Confirm } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useRoute } from '../platform/navigator';
-import { actionFallback, localDateText, shareDateText, type SharingForm } from './device_actions';
+import { localDateText, shareDateText, type SharingForm } from './device_actions';
+import { actionFallback } from './device_requests';
 import type { DeviceRecord } from './device_record';
 import { DarkInput, DeviceActionTargets } from './action_parts';
 import styles from './device_actions.module.css';
@@ -44,7 +45,7 @@ export function SharingSheet({ form }: { form: SharingForm }) {
 
   const pick = (text: string) => {
     const date = parseLocalDate(text);
-    if (!date || !context.mounted) return;
+    if (!date) return;
     if (date.getTime() < form.today.getTime() || date.getTime() > form.latest.getTime()) return;
     setPicked(date);
     if (fault?.field === 'date') setFault(null);
@@ -69,14 +70,13 @@ export function SharingSheet({ form }: { form: SharingForm }) {
       ? `即将分享${n}个设备: ${names}，分享至${shareDate}`
       : `即将转移${n}个设备: ${names}，接收用户：${user}`;
     const ok = await h5Confirm(context, '提示', message, { dark: true });
-    if (!ok || !context.mounted) return;
+    if (!ok) return;
     const body: JsonMap = share
       ? { deviceList: ids, userLoginName: user, shareDate }
       : { deviceList: ids, userLoginName: user };
     // The form stays while its request runs; a refused one leaves everything as typed.
     setSending(true);
     const sent = await form.send(body);
-    if (!context.mounted) return;
     setSending(false);
     if (sent) route.close(body);
   };
@@ -211,15 +211,14 @@ export function IdentityDialog({
     }
     if (remark && value === '') {
       const ok = await h5Confirm(context, '清空备注', '保存后将删除当前备注，是否继续？', { dark: true });
-      if (!ok || !context.mounted) return;
+      if (!ok) return;
     }
     setSaving(true);
     setError(null);
     try {
       await save(value);
-      if (context.mounted) route.close(true);
+      route.close(true);
     } catch (e) {
-      if (!context.mounted) return;
       setSaving(false);
       setError(failureText(e, actionFallback));
     }

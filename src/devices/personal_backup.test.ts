@@ -4,8 +4,9 @@ import { stateHarness } from '../test/page_context';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { pathSegment } from './device_record';
 import { PersonalBackupState, type BackupDialogs, type PackageNames } from './personal_backup';
+import { paths } from './device_requests';
 
-const list = '/screen/personalBackup/packages';
+const list = paths.backupPackages;
 
 const pkg = (id: string, extra: JsonMap = {}): JsonMap => ({
   packageId: id,
@@ -156,10 +157,10 @@ describe('reading the package list', () => {
 describe('operations', () => {
   it('asks before switching a running phone and sends the expected package, with the id as one path segment', async () => {
     const { state, backend, asked, toasts } = await sheet(running);
-    backend.on('/screen/personalBackup/packages/P%2F2/switch', { message: '' });
+    backend.on(`${list}/P%2F2/switch`, { message: '' });
     await state.changePackage(state.packages[1], '切换');
     expect(asked).toEqual(['切换环境|将切换到「环境P/2」，投屏会短暂断开。']);
-    const call = backend.callsTo('/screen/personalBackup/packages/P%2F2/switch')[0];
+    const call = backend.callsTo(`${list}/P%2F2/switch`)[0];
     expect(FakeBackend.json(call)).toEqual({ deviceId: 'D/1', expectedPackageId: 'P1' });
     expect(toasts).toEqual(['已切换到「环境P/2」']);
     // Every operation ends with a reload.
@@ -169,10 +170,7 @@ describe('operations', () => {
 
   it('switches a stopped phone without asking, and shows a refusal with the reload after it', async () => {
     const { state, backend, asked, toasts } = await sheet({ ...running, powerStatus: 'STOPPED' });
-    backend.on(
-      '/screen/personalBackup/packages/P%2F2/switch',
-      reply(200, { success: false, msg: '当前环境已变化，请刷新后重试' }),
-    );
+    backend.on(`${list}/P%2F2/switch`, reply(200, { success: false, msg: '当前环境已变化，请刷新后重试' }));
     await state.changePackage(state.packages[1], '切换');
     expect(asked).toEqual([]);
     expect(toasts).toEqual(['当前环境已变化，请刷新后重试']);
@@ -228,10 +226,10 @@ describe('operations', () => {
     ['REBOOT', '重启', '重启确认|重启期间投屏会短暂断开，当前环境保持不变。'],
   ] as const)('powers with %s and the active package', async (action, label, question) => {
     const { state, backend, asked, toasts } = await sheet(running);
-    backend.on('/screen/personalBackup/devices/D%2F1/power', null);
+    backend.on(`${paths.backupDevices}D%2F1/power`, null);
     await state.powerAction(action, label);
     expect(asked).toEqual(question ? [question] : []);
-    const call = backend.callsTo('/screen/personalBackup/devices/D%2F1/power')[0];
+    const call = backend.callsTo(`${paths.backupDevices}D%2F1/power`)[0];
     expect(FakeBackend.json(call)).toEqual({ action, expectedPackageId: 'P1' });
     expect(toasts).toEqual([`${label}指令已提交`]);
   });

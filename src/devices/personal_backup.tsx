@@ -10,18 +10,13 @@ import { H5SheetContent, h5Confirm, h5Sheet } from '../kits/h5_overlay';
 import { Icon } from '../kits/icons';
 import * as ui from '../kits/ui';
 import { useRoute } from '../platform/navigator';
-import { actionFallback } from './device_actions';
-import { pathSegment, type DeviceRecord } from './device_record';
+import type { DeviceRecord } from './device_record';
+import { actionFallback, backupFailure, backupOperations, loadBackups } from './device_requests';
 import styles from './personal_backup.module.css';
 import { colours } from '../kits/colours';
 
 // A V2 phone's environments ("备份包") in its backup slots: the slot numbers and power state, the
 // packages, and creating, switching, renaming, deleting and powering with the expected package.
-
-const packagesPath = '/screen/personalBackup/packages';
-/** What a package list that cannot be read reads as. */
-export const loadFailure = '备份包加载失败';
-const devicesPath = '/screen/personalBackup/devices/';
 
 /** A text value that counts as present: its text form is not blank. */
 function present(value: unknown): string | null {
@@ -67,17 +62,10 @@ export class PersonalBackupState extends PageState {
   /** An operation runs: the sheet stays open and offers nothing else meanwhile. */
   busy = false;
   /** The slots, the power state and the packages; a failed reload keeps the last ones. */
-  readonly list = this.newLoad(
-    'packages',
-    (signal) =>
-      // Only a record is an answer: a refusal, a page of HTML or a list is a failed load.
-      this.backend.readRecord('GET', packagesPath, {
-        query: { deviceId: this.id },
-        failure: loadFailure,
-        signal,
-      }),
-    { initial: {}, failure: loadFailure },
-  );
+  readonly list = this.newLoad('packages', (signal) => loadBackups(this.backend, this.id, signal), {
+    initial: {},
+    failure: backupFailure,
+  });
 
   constructor(
     readonly context: PageContext,
@@ -230,11 +218,7 @@ export class PersonalBackupState extends PageState {
       currentName: current ? packageName(current) : '',
       send: (names) =>
         this.perform(
-          (backend) =>
-            backend.write('POST', packagesPath, {
-              body: { deviceId: this.id, name: names.name, currentName: names.currentName ?? '' },
-              failure: actionFallback,
-            }),
+          (backend) => backupOperations.create(backend, this.id, names.name, names.currentName ?? ''),
           '备份包创建成功，已切换到新环境',
         ),
     });
@@ -244,7 +228,6 @@ export class PersonalBackupState extends PageState {
   async changePackage(row: JsonMap, label: '切换' | '重命名' | '删除'): Promise<void> {
     if (!this.editable) return;
     const name = packageName(row);
-    const p = () => pathSegment(packageId(row));
     if (label === '切换') {
       if (!this.canSwitch(row)) return;
       const expected = this.current;
@@ -255,11 +238,7 @@ export class PersonalBackupState extends PageState {
         if (!ok || !this.isShown) return;
       }
       await this.perform(
-        (backend) =>
-          backend.write('POST', `${packagesPath}/${p()}/switch`, {
-            body: { deviceId: this.id, expectedPackageId: expected },
-            failure: actionFallback,
-          }),
+        (backend) => backupOperations.switchTo(backend, this.id, packageId(row), expected),
         `已切换到「${name}」`,
       );
     } else if (label === '重命名') {
@@ -269,11 +248,7 @@ export class PersonalBackupState extends PageState {
         currentName: name,
         send: (names) =>
           this.perform(
-            (backend) =>
-              backend.write('PATCH', `${packagesPath}/${p()}/name`, {
-                body: { deviceId: this.id, name: names.name },
-                failure: actionFallback,
-              }),
+            (backend) => backupOperations.rename(backend, this.id, packageId(row), names.name),
             '环境名称已修改',
           ),
       });
@@ -286,11 +261,7 @@ export class PersonalBackupState extends PageState {
       );
       if (!ok || !this.isShown) return;
       await this.perform(
-        (backend) =>
-          backend.write('DELETE', `${packagesPath}/${p()}`, {
-            query: { deviceId: this.id },
-            failure: actionFallback,
-          }),
+        (backend) => backupOperations.remove(backend, this.id, packageId(row)),
         '环境已删除',
       );
     }
@@ -309,11 +280,7 @@ export class PersonalBackupState extends PageState {
       if (!ok || !this.isShown) return;
     }
     await this.perform(
-      (backend) =>
-        backend.write('POST', `${devicesPath}${pathSegment(this.id)}/power`, {
-          body: { action, expectedPackageId: expected },
-          failure: actionFallback,
-        }),
+      (backend) => backupOperations.power(backend, this.id, action, expected),
       `${label}指令已提交`,
     );
   }
@@ -530,7 +497,6 @@ function NameDialog({
     const names = editing ? { name: name.trim() } : { name: name.trim(), currentName: current.trim() };
     setSending(true);
     const sent = await send(names);
-    if (!context.mounted) return;
     setSending(false);
     if (sent) route.close(names);
   };

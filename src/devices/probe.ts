@@ -1,13 +1,12 @@
 import type { Backend } from '../core/backend';
 import * as ui from '../kits/ui';
 import type { DeviceRecord } from './device_record';
+import { readKioskStatus, readScreenshot } from './device_requests';
 
 /** How many phones are probed at the same time. */
 export const probeChunk = 6;
 /** The probe's period. */
 export const probeInterval = 6000;
-/** The screenshot request's own receive time-out. */
-export const screenshotTimeout = 2000;
 
 /** A screenshot's bytes as they came, as a blob, and the address through which a card shows it. */
 export interface Picture {
@@ -40,7 +39,7 @@ export async function probeDevice(
   if (id === '') return unknown;
   let status: unknown;
   try {
-    status = await backend.get('/screen/device/scDevice/getKioskStatus', { id }, { signal });
+    status = await readKioskStatus(backend, id, signal);
   } catch {
     return unknown;
   }
@@ -48,12 +47,7 @@ export async function probeDevice(
   try {
     if (typeof status !== 'boolean') return seen;
     if (!status) return { id, online: false, picture: null, answered: true };
-    const picture = await backend.request('GET', '/screen/device/scDevice/notifyScreen', {
-      query: { id },
-      bytes: true,
-      timeout: screenshotTimeout,
-      signal,
-    });
+    const picture = await readScreenshot(backend, id, signal);
     if (!(picture instanceof Uint8Array) || imageType(picture) === '') return seen;
     // The blob and its address are made as the bytes arrive, in the task of their own reply: each
     // waits for the browser (the longer the busier the machine), and a chunk's six made together

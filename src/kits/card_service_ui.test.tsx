@@ -4,6 +4,7 @@ import * as clipboard from '../platform/clipboard';
 import { pageRoute } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
 import { renderPage, settle } from '../test/render';
+import { deferred } from '../test/page_context';
 import { cardLines, ServiceButton, ServiceCardInput, serviceConfirm, ServicePage } from './card_service_ui';
 import { usePageContext, type PageContext } from '../core/context';
 
@@ -83,6 +84,18 @@ describe('ServiceCardInput', () => {
     expect(screen.getByTestId<HTMLTextAreaElement>('codes').value).toBe('A1\nB2');
     fireEvent.click(screen.getByRole('button', { name: '清空' }));
     expect(controller.value).toBe('');
+  });
+
+  it('a clipboard that answers after the card has gone leaves the field alone', async () => {
+    const clip = deferred<string | null>();
+    vi.spyOn(clipboard, 'readClipboardText').mockReturnValueOnce(clip.promise);
+    const controller = new ValueNotifier('OLD');
+    const page = renderPage(input(controller));
+    fireEvent.click(screen.getByRole('button', { name: '粘贴' }));
+    page.unmount();
+    clip.resolve('A1');
+    await settle();
+    expect(controller.value).toBe('OLD');
   });
 
   it('disabled: read-only and both buttons disabled', () => {

@@ -1,11 +1,11 @@
-import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { readClipboardText } from '../platform/clipboard';
 import { useBackHandler, useOptionalRoute, useRoute } from '../platform/navigator';
 import { useValue, type ValueNotifier } from '../platform/observable';
 import { useViewport } from '../platform/viewport';
 import { argb, useStatusBar, withOpacity } from './admin_ui';
 import { openSheet, Sheet, useSheetHandle } from './dialogs';
-import type { PageContext } from '../core/context';
+import { usePageContext, type PageContext } from '../core/context';
 import { Icon } from './icons';
 import { h5TextStyle } from './ui';
 import styles from './card_service_ui.module.css';
@@ -205,13 +205,8 @@ export function ServiceCardInput({
   const noteId = useId();
   const titleId = useId();
   const area = useRef<HTMLTextAreaElement>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The clipboard answers later: a card that has gone by then leaves the field alone.
+  const context = usePageContext();
   // Grows from 4 to 6 lines with its text, then scrolls.
   useLayoutEffect(() => {
     const el = area.current;
@@ -222,7 +217,7 @@ export function ServiceCardInput({
 
   const paste = async () => {
     const clip = await readClipboardText();
-    if (shown.current && clip !== null && clip !== '') controller.value = clip;
+    if (context.mounted && clip !== null && clip !== '') controller.value = clip;
   };
 
   return (

@@ -49,7 +49,6 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
-  const shown = useRef(true);
   const running = useRef(false);
   // One refresh at a time, from a pull or from the keyboard; a promise holds the indicator.
   const start = useCallback(() => {
@@ -62,14 +61,14 @@ export function PullToRefresh({
       .catch(() => undefined)
       .finally(() => {
         running.current = false;
-        if (shown.current) setRefreshing(false);
+        // A list that has gone meanwhile takes no update (React drops it).
+        setRefreshing(false);
       });
   }, []);
 
   useEffect(() => {
     const el = list.current;
     if (!el) return;
-    shown.current = true;
     let startY: number | null = null;
     let distance = 0;
     const onStart = (e: TouchEvent) => {
@@ -94,7 +93,6 @@ export function PullToRefresh({
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
     return () => {
-      shown.current = false;
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);

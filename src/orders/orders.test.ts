@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import * as orders from './orders';
+import * as codes from './order_codes';
+import * as format from './order_figures';
 
 describe('amounts, counts and times', () => {
   it.each<[unknown, string]>([
@@ -39,15 +40,15 @@ describe('amounts, counts and times', () => {
     [12345678901234567890n, '--'],
     [123456789012345n, '123,456,789,012,345.00'],
   ])('money(%s) is %s', (value, text) => {
-    expect(orders.money(value)).toBe(text);
+    expect(format.money(value)).toBe(text);
   });
 
   it('money and whole numbers take the caller’s fallback for a figure not sent, and "—" where it would read as 0', () => {
-    expect(orders.money(null, { fallback: '0.00' })).toBe('0.00');
-    expect(orders.money('abc', { fallback: '0.00', unknown: '—' })).toBe('—');
-    expect(orders.intText(undefined, { fallback: '-' })).toBe('-');
-    expect(orders.intText('abc', { fallback: '-' })).toBe('-');
-    expect([orders.yuan(undefined), orders.yuan(''), orders.yuan(1e308), orders.yuan('12.5')]).toEqual([
+    expect(format.money(null, { fallback: '0.00' })).toBe('0.00');
+    expect(format.money('abc', { fallback: '0.00', unknown: '—' })).toBe('—');
+    expect(format.intText(undefined, { fallback: '-' })).toBe('-');
+    expect(format.intText('abc', { fallback: '-' })).toBe('-');
+    expect([format.yuan(undefined), format.yuan(''), format.yuan(1e308), format.yuan('12.5')]).toEqual([
       '¥0.00',
       '—',
       '—',
@@ -70,7 +71,7 @@ describe('amounts, counts and times', () => {
     [999, '999'],
     [1e21, '—'],
   ])('intText(%j) is %s', (value, text) => {
-    expect(orders.intText(value)).toBe(text);
+    expect(format.intText(value)).toBe(text);
   });
 
   it.each([
@@ -81,7 +82,7 @@ describe('amounts, counts and times', () => {
     ['共 12345 条 / 678 页', '共 12,345 条 / 678 页'],
     ['1234.5678', '1,234.5,678'],
   ])('thousands(%j) is %s', (digits, text) => {
-    expect(orders.thousands(digits)).toBe(text);
+    expect(format.thousands(digits)).toBe(text);
   });
 
   it.each<[unknown, string]>([
@@ -95,13 +96,13 @@ describe('amounts, counts and times', () => {
     ['2024-02-29T07:05', '02-29 07:05'],
     ['2024-03-05', '03-05 00:00'],
   ])('time(%j) is %s', (value, text) => {
-    expect(orders.time(value)).toBe(text);
+    expect(format.time(value)).toBe(text);
   });
 
   it('reads a time with a zone in local time', () => {
     const local = new Date(Date.UTC(2024, 4, 1, 0, 3));
-    const expected = `${orders.two(local.getMonth() + 1)}-${orders.two(local.getDate())} ${orders.two(local.getHours())}:03`;
-    expect(orders.time('2024-05-01T00:03:00Z')).toBe(expected);
+    const expected = `${format.two(local.getMonth() + 1)}-${format.two(local.getDate())} ${format.two(local.getHours())}:03`;
+    expect(format.time('2024-05-01T00:03:00Z')).toBe(expected);
   });
 });
 
@@ -117,7 +118,7 @@ describe('codes and labels', () => {
     ['expired', 'expired'],
     [' Refunded ', '已退款'],
   ])('statusName(%j) is %s', (value, label) => {
-    expect(orders.statusName(value)).toBe(label);
+    expect(codes.statusName(value)).toBe(label);
   });
 
   it.each<[unknown, string | undefined, string]>([
@@ -130,7 +131,7 @@ describe('codes and labels', () => {
     ['1', undefined, '新购'],
     [8, undefined, '云盘扩容续费'],
   ])('typeName(%j, %j) is %s', (value, fallback, label) => {
-    expect(orders.typeName(value, fallback)).toBe(label);
+    expect(codes.typeName(value, fallback)).toBe(label);
   });
 
   it.each<[string, string]>([
@@ -144,7 +145,7 @@ describe('codes and labels', () => {
     ['REFUNDED', '#5F5F64'],
     ['whatever', '#5F5F64'],
   ])('statusColors(%s) draws in %s', (status, text) => {
-    expect(orders.statusColors(status)[0]).toBe(text);
+    expect(codes.statusColors(status)[0]).toBe(text);
   });
 
   it.each<[string, string, boolean]>([
@@ -154,11 +155,11 @@ describe('codes and labels', () => {
     ['0', '3', false],
     ['', '', false],
   ])('a record created %s and synced %s failed: %s', (provisionStatus, mytSyncStatus, failed) => {
-    expect(orders.fulfillFailed({ provisionStatus, mytSyncStatus })).toBe(failed);
+    expect(codes.fulfillFailed({ provisionStatus, mytSyncStatus })).toBe(failed);
   });
 
   it('reads the provisioning and sync labels with their fallbacks', () => {
-    expect(['0', '1', '2', '3', '7', null].map(orders.provisionName)).toEqual([
+    expect(['0', '1', '2', '3', '7', null].map(codes.provisionName)).toEqual([
       '待创建',
       '创建中',
       '创建成功',
@@ -166,7 +167,7 @@ describe('codes and labels', () => {
       '无创建记录',
       '无创建记录',
     ]);
-    expect(['0', '1', '2', '3', 'x'].map(orders.syncName)).toEqual([
+    expect(['0', '1', '2', '3', 'x'].map(codes.syncName)).toEqual([
       '无需同步',
       '成功',
       '失败',
@@ -178,16 +179,16 @@ describe('codes and labels', () => {
   it('finds the items under their keys, in order of precedence', () => {
     const a = { skuName: 'A' };
     const b = { skuName: 'B' };
-    expect(orders.orderItems({ scOrderItems: [a], items: [b] })).toEqual([a]);
-    expect(orders.orderItems({ scOrderItems: null, items: [b, 'x'] })).toEqual([b]);
-    expect(orders.orderItems({ items: [b], scOrderItem: a })).toEqual([b]);
-    expect(orders.orderItems({ scOrderItems: {}, scOrderItem: a })).toEqual([a]);
-    expect(orders.orderItems({ scOrderItem: 'A' })).toEqual([]);
-    expect(orders.skuSnap({ skuSnap: '{"modelName":"Mi 13","day":30}' })).toEqual({
+    expect(codes.orderItems({ scOrderItems: [a], items: [b] })).toEqual([a]);
+    expect(codes.orderItems({ scOrderItems: null, items: [b, 'x'] })).toEqual([b]);
+    expect(codes.orderItems({ items: [b], scOrderItem: a })).toEqual([b]);
+    expect(codes.orderItems({ scOrderItems: {}, scOrderItem: a })).toEqual([a]);
+    expect(codes.orderItems({ scOrderItem: 'A' })).toEqual([]);
+    expect(codes.skuSnap({ skuSnap: '{"modelName":"Mi 13","day":30}' })).toEqual({
       modelName: 'Mi 13',
       day: 30,
     });
-    expect(orders.skuSnap({ skuSnap: { modelName: 'X' } })).toEqual({ modelName: 'X' });
-    expect(orders.skuSnap({ skuSnap: 'not json' })).toEqual({});
+    expect(codes.skuSnap({ skuSnap: { modelName: 'X' } })).toEqual({ modelName: 'X' });
+    expect(codes.skuSnap({ skuSnap: 'not json' })).toEqual({});
   });
 });

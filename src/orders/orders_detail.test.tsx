@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
-import * as orders from './orders';
+import * as codes from './order_codes';
 import { amountOf, canRetry, discountText, OrderDetailPage, OrderDetailPageState } from './orders_detail';
 import { paths } from './orders_requests';
 
@@ -53,7 +53,7 @@ function open(
   backend: FakeBackend,
   { id = '77', permissions = all, onStatusChanged = null as ((c: JsonMap) => void) | null } = {},
 ) {
-  if (onStatusChanged) onTestFinished(orders.listenToStatus(onStatusChanged));
+  if (onStatusChanged) onTestFinished(codes.listenToStatus(onStatusChanged));
   return renderPage(<OrderDetailPage id={id} />, { backend, permissions });
 }
 
@@ -316,11 +316,11 @@ describe('the order detail', () => {
       route: null,
       mounted: true,
     };
-    onTestFinished(orders.listenToStatus(onStatusChanged));
+    onTestFinished(codes.listenToStatus(onStatusChanged));
     const state = new OrderDetailPageState(context, '77');
     state.start();
     await settle();
-    const item = orders.fulfillItems(state.detail)[0];
+    const item = codes.fulfillItems(state.detail)[0];
     const retry = state.retryItem(item);
     await settle();
     act(() => h.navigator.close(h.navigator.top!, true));

@@ -5,6 +5,8 @@ import { SessionScope, type Session } from '../core/session';
 import { AdminPage, argb, useAdminRpx } from '../kits/admin_ui';
 import * as ui from '../kits/ui';
 import * as orders from './orders';
+import * as codes from './order_codes';
+import * as format from './order_figures';
 import { Icon } from '../kits/icons';
 import styles from './orders_detail.module.css';
 import { loadOrder, retryFulfilment } from './orders_requests';
@@ -116,7 +118,7 @@ export class OrderDetailPageState extends PageState {
       const reply = await retryFulfilment(this.session.backend, id, this.signal);
       if (!this.isShown) return;
       if (str(reply.id) === id) {
-        const items = orders
+        const items = codes
           .fulfillItems(this.detail)
           .map((row) => (str(row.id) === id ? { ...row, ...reply } : row));
         this.detail = { ...this.detail, fulfillItems: items };
@@ -124,7 +126,7 @@ export class OrderDetailPageState extends PageState {
       }
       const reloaded = await this.reloadAfterRetry();
       if (!this.isShown || this.denied) return;
-      if (reloaded) orders.reportStatus({ id: this.detail.id, status: this.detail.status });
+      if (reloaded) codes.reportStatus({ id: this.detail.id, status: this.detail.status });
       ui.toast(
         this.context,
         str(reply.provisionStatus).trim() === '2' ? '创建成功' : '创建未成功，请查看详情',
@@ -143,7 +145,7 @@ export class OrderDetailPageState extends PageState {
 // ---------------------------------------------------------------------------------------------
 // The page
 
-const headLooks: Record<orders.Family, readonly [text: string, fill: string, outline: string]> = {
+const headLooks: Record<codes.Family, readonly [text: string, fill: string, outline: string]> = {
   green: [colours.green, '#F3FBF5', '#2934C759'],
   amber: [colours.amber, '#FFFBF3', '#29FF9500'],
   red: [colours.brick, '#FFF7F6', '#29FF3B30'],
@@ -152,7 +154,7 @@ const headLooks: Record<orders.Family, readonly [text: string, fill: string, out
 
 /** "-" for an absent key, else "¥" and the amount ("¥--" for a value that is no number). */
 export function amountOf(value: unknown): string {
-  return value === null || value === undefined ? '-' : `¥${orders.money(value)}`;
+  return value === null || value === undefined ? '-' : `¥${format.money(value)}`;
 }
 
 /** The buyer in full: the login name ("-" when blank) and, when present, "（" name "）". */
@@ -162,9 +164,9 @@ export function buyerText(order: JsonMap): string {
 }
 
 export function discountText(value: unknown): string {
-  const n = orders.number(value);
+  const n = format.number(value);
   if (n === null) return '-';
-  return n > 0 ? `-¥${orders.money(n)}` : '¥0.00';
+  return n > 0 ? `-¥${format.money(n)}` : '¥0.00';
 }
 
 export function OrderDetailPage({ id }: { id: string }) {
@@ -231,10 +233,10 @@ function DetailBlocks({
   const r = useAdminRpx();
   const detail = state.detail;
   const status = str(detail.status).trim().toUpperCase();
-  const [text, fill, outline] = headLooks[orders.statusFamily(status)];
+  const [text, fill, outline] = headLooks[codes.statusFamily(status)];
   const orderNo = str(detail.orderNo);
-  const items = orders.orderItems(detail);
-  const records = orders.fulfillItems(detail);
+  const items = codes.orderItems(detail);
+  const records = codes.fulfillItems(detail);
   const line = (key: unknown) => str(key, '-');
   return (
     <>
@@ -248,7 +250,7 @@ function DetailBlocks({
           style={{ ...orders.orderStyle(r, 38, { color: text, weight: 700 }), margin: `${r(8)}px 0` }}
           data-testid="order-head-status"
         >
-          {orders.statusName(status)}
+          {codes.statusName(status)}
         </div>
         <div className={styles.inline} style={{ gap: r(8) }}>
           <orders.OrderText
@@ -265,7 +267,7 @@ function DetailBlocks({
       </orders.Panel>
       <Card title="订单信息" testId="order-info">
         <Line label="下单人" value={buyerText(detail)} />
-        <Line label="订单类型" value={orders.typeName(detail.type, '-')} />
+        <Line label="订单类型" value={codes.typeName(detail.type, '-')} />
         <Line label="支付方式" value={line(detail.payMethod)} />
         <Line label="支付订单号" value={line(detail.payOrderNo)} />
         <Line label="支付时间" value={line(detail.payTime)} />
@@ -276,18 +278,18 @@ function DetailBlocks({
           <Empty text="暂无商品信息" />
         ) : (
           items.map((item, i) => {
-            const snap = orders.skuSnap(item);
+            const snap = codes.skuSnap(item);
             return (
               <Section key={i} testId="order-item">
                 <orders.OrderText text={str(item.skuName, '商品')} size={24} weight={600} />
                 <Line
                   label="数量 / 单价"
-                  value={`${str(item.count, '-')} / ¥${orders.money(item.unitPrice)}`}
+                  value={`${str(item.count, '-')} / ¥${format.money(item.unitPrice)}`}
                 />
                 <Line label="机型" value={str(snap.modelName, '-')} />
                 <Line
                   label="时长"
-                  value={snap.day !== null && snap.day !== undefined ? `${orders.rawText(snap.day)} 天` : '-'}
+                  value={snap.day !== null && snap.day !== undefined ? `${format.rawText(snap.day)} 天` : '-'}
                 />
               </Section>
             );
@@ -298,7 +300,7 @@ function DetailBlocks({
         <Line label="原价" value={amountOf(detail.originalAmount)} />
         <Line label="会员折扣" value={discountText(detail.memberDiscount)} />
         <Line label="应付金额" value={amountOf(detail.payableAmount)} />
-        <Line label="积分抵扣" value={orders.intText(detail.pointsUsed, { fallback: '-' })} />
+        <Line label="积分抵扣" value={format.intText(detail.pointsUsed, { fallback: '-' })} />
         <Line label="实付金额" value={amountOf(detail.paidAmount)} bold />
       </Card>
       <Card title="履约明细" count={`${records.length} 条`} testId="order-fulfil">
@@ -332,7 +334,7 @@ function FulfilSection({
   item: JsonMap;
 }) {
   const r = useAdminRpx();
-  const failed = orders.fulfillFailed(item);
+  const failed = codes.fulfillFailed(item);
   const code = str(item.deviceCode);
   const message = str(item.errorMsg) || str(item.provisionResponse) || str(item.mytResponse);
   const id = str(item.id);
@@ -343,7 +345,7 @@ function FulfilSection({
       <div className={styles.lineRow} style={{ gap: r(12) }}>
         <orders.OrderText text={str(item.deviceName, '云机')} size={24} weight={600} lines={1} />
         <orders.Badge
-          text={orders.provisionName(item.provisionStatus)}
+          text={codes.provisionName(item.provisionStatus)}
           color={failed ? colours.brick : colours.blue}
           background={failed ? colours.paleRed : colours.paleBlue}
           testId="order-provision"
@@ -358,7 +360,7 @@ function FulfilSection({
         }
       />
       <Line label="设备 ID" value={str(item.deviceId, '-')} mono />
-      <Line label="同步状态" value={orders.syncName(item.mytSyncStatus)} />
+      <Line label="同步状态" value={codes.syncName(item.mytSyncStatus)} />
       <Line
         label="坑位 / 重试次数"
         value={`${str(item.containerIndex, '-')} / ${str(item.retryCount, '-')}`}

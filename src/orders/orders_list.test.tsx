@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/backend';
 import { FakeBackend, reply, type RecordedCall } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
-import * as orders from './orders';
+import * as codes from './order_codes';
 import { cardAmounts, cardDescription, OrderList } from './orders_list';
 import { paths } from './orders_requests';
 
@@ -294,11 +294,11 @@ describe('the order list', () => {
     expect(h.pushed).toEqual(['/admin/orders/detail']);
     // The detail's arguments are data an address carries: the order's id and nothing else.
     expect(h.navigator.top!.route.settings.arguments).toEqual({ id: '1' });
-    act(() => orders.reportStatus({ id: '1', status: 'COMPLETED' }));
+    act(() => codes.reportStatus({ id: '1', status: 'COMPLETED' }));
     expect(screen.getAllByTestId('order-status')[0]).toHaveTextContent('已完成');
     // Unknown ids and blank statuses change nothing.
-    act(() => orders.reportStatus({ id: '9', status: 'PAID' }));
-    act(() => orders.reportStatus({ id: '2', status: ' ' }));
+    act(() => codes.reportStatus({ id: '9', status: 'PAID' }));
+    act(() => codes.reportStatus({ id: '2', status: ' ' }));
     expect(backend.callsTo(paths.list)).toHaveLength(1);
 
     act(() => void h.navigator.pop());
@@ -307,7 +307,7 @@ describe('the order list', () => {
     await settle();
     fireEvent.click(screen.getAllByTestId('order-card')[1]);
     await settle();
-    act(() => orders.reportStatus({ id: '2', status: 'FULFILL_FAILED' }));
+    act(() => codes.reportStatus({ id: '2', status: 'FULFILL_FAILED' }));
     await settle();
     expect(queryOf(backend.calls.at(-1)!)).toBe(
       'orderNo=&username=&type=&status=COMPLETED&current=1&size=20',

@@ -10,6 +10,9 @@ import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import { WindowedList } from '../kits/windowed_list';
 import * as orders from './orders';
+import * as codes from './order_codes';
+import * as format from './order_figures';
+import * as sheet from './order_sheet';
 import { Icon } from '../kits/icons';
 import styles from './orders_list.module.css';
 import { loadOrderPage } from './orders_requests';
@@ -69,7 +72,7 @@ export class OrderListState extends PageState {
   protected override onStart(): void {
     // A page the list was asking for when it went was dropped with it: shown again, it asks afresh.
     this.loading = false;
-    this.own(orders.listenToStatus(this.updateStatus));
+    this.own(codes.listenToStatus(this.updateStatus));
     this.activateTab();
   }
 
@@ -88,14 +91,14 @@ export class OrderListState extends PageState {
   }
 
   get hasFilter(): boolean {
-    return this.username !== '' || this.type !== '' || !orders.quickStatuses.includes(this.status);
+    return this.username !== '' || this.type !== '' || !codes.quickStatuses.includes(this.status);
   }
 
   get summary(): string {
     const parts: string[] = [];
     if (this.username !== '') parts.push(this.username);
-    if (this.type !== '') parts.push(orders.typeName(this.type));
-    if (this.status !== '') parts.push(orders.statusName(this.status));
+    if (this.type !== '') parts.push(codes.typeName(this.type));
+    if (this.status !== '') parts.push(codes.statusName(this.status));
     return parts.length === 0 ? '按最新' : parts.join(' · ');
   }
 
@@ -182,7 +185,7 @@ export class OrderListState extends PageState {
 
   async openFilter(): Promise<void> {
     dropFocus();
-    const picked = await orders.orderSheet<FilterTriple>(
+    const picked = await sheet.orderSheet<FilterTriple>(
       this.context,
       <OrderFilter username={this.username} type={this.type} status={this.status} />,
       { label: '筛选订单' },
@@ -216,7 +219,7 @@ export class OrderListState extends PageState {
     void ui.go(this.context, '/admin/orders/detail', { id: row.id });
   };
 
-  /** The detail reports an order's new status (`orders.reportStatus`). */
+  /** The detail reports an order's new status (`codes.reportStatus`). */
   readonly updateStatus = (change: JsonMap): void => {
     if (!this.isShown) return;
     const id = str(change.id);
@@ -342,11 +345,11 @@ export function OrderList({ active }: { active: boolean }) {
             style={{ gap: r(12), margin: `${r(20)}px 0` }}
             data-testid="order-quick"
           >
-            {orders.quickStatuses.map((code) => (
+            {codes.quickStatuses.map((code) => (
               <orders.OrderChip
                 key={code}
                 quick
-                label={code === '' ? '全部' : orders.statusName(code)}
+                label={code === '' ? '全部' : codes.statusName(code)}
                 selected={state.status === code}
                 onTap={() => state.chooseQuick(code)}
               />
@@ -354,7 +357,7 @@ export function OrderList({ active }: { active: boolean }) {
           </div>
           <div className={styles.headerLine} style={{ marginBottom: r(20), gap: r(16) }}>
             <orders.OrderText
-              text={`共 ${orders.intText(state.total)} 条订单`}
+              text={`共 ${format.intText(state.total)} 条订单`}
               size={22}
               color={orders.colors.muted}
               testId="order-total"
@@ -413,11 +416,11 @@ export function OrderList({ active }: { active: boolean }) {
 
 /** The main amount and the line under it, from the paid and payable amounts. */
 export function cardAmounts(row: JsonMap): { main: string; sub: string } {
-  const paid = orders.number(row.paidAmount);
-  const payable = orders.number(row.payableAmount);
-  const main = paid !== null ? `实付 ¥${orders.money(paid)}` : `应付 ¥${orders.money(row.payableAmount)}`;
+  const paid = format.number(row.paidAmount);
+  const payable = format.number(row.payableAmount);
+  const main = paid !== null ? `实付 ¥${format.money(paid)}` : `应付 ¥${format.money(row.payableAmount)}`;
   const sub =
-    paid === null ? '实付 —' : payable === null || payable === paid ? '' : `应付 ¥${orders.money(payable)}`;
+    paid === null ? '实付 —' : payable === null || payable === paid ? '' : `应付 ¥${format.money(payable)}`;
   return { main, sub };
 }
 
@@ -482,7 +485,7 @@ const OrderCard = memo(function OrderCard({
       </div>
       <div className={styles.cardRow} style={{ marginTop: r(14), justifyContent: 'flex-start', gap: r(12) }}>
         <orders.Badge
-          text={orders.typeName(row.type)}
+          text={codes.typeName(row.type)}
           color={recharge ? colours.blue : colours.smoke}
           background={recharge ? colours.paleBlue : colours.mist}
           radius={8}
@@ -506,7 +509,7 @@ const OrderCard = memo(function OrderCard({
         </div>
         <span className={styles.time} style={{ gap: r(6) }}>
           <orders.OrderText
-            text={orders.time(row.createDate)}
+            text={format.time(row.createDate)}
             size={20}
             color={orders.colors.muted}
             testId="order-time"
@@ -536,8 +539,8 @@ export function OrderFilter(props: { username: string; type: string; status: str
   );
   return (
     <div className={styles.filterSheet} style={{ maxHeight: height * 0.86 }} data-testid="order-filter-sheet">
-      <orders.Grabber />
-      <orders.SheetHead title="筛选订单" />
+      <sheet.Grabber />
+      <sheet.SheetHead title="筛选订单" />
       <div className={styles.filterBody} style={{ padding: `0 ${r(32)}px ${r(32)}px` }}>
         {label('下单人')}
         <orders.Panel
@@ -563,7 +566,7 @@ export function OrderFilter(props: { username: string; type: string; status: str
           aria-label="订单类型"
           data-testid="order-filter-types"
         >
-          {orders.orderTypes.map(([code, text]) => (
+          {codes.orderTypes.map(([code, text]) => (
             <orders.OrderChip key={code} label={text} selected={type === code} onTap={() => setType(code)} />
           ))}
         </div>
@@ -574,7 +577,7 @@ export function OrderFilter(props: { username: string; type: string; status: str
           aria-label="订单状态"
           data-testid="order-filter-statuses"
         >
-          {orders.orderStatuses.map(([code, text]) => (
+          {codes.orderStatuses.map(([code, text]) => (
             <orders.OrderChip
               key={code}
               label={text}
@@ -587,14 +590,14 @@ export function OrderFilter(props: { username: string; type: string; status: str
           筛选条件与顶部搜索关键词合并生效；应用后回到列表顶部。
         </div>
         <div className={styles.sheetButtons} style={{ gap: r(20) }}>
-          <orders.SheetButton
+          <sheet.SheetButton
             label="重置"
             primary={false}
             style={{ width: r(180), flex: 'none' }}
             onPressed={() => route.close(['', '', ''] as FilterTriple)}
             testId="order-filter-reset"
           />
-          <orders.SheetButton
+          <sheet.SheetButton
             label="应用筛选"
             style={{ flex: 1 }}
             onPressed={() => route.close([username.trim(), type, status] as FilterTriple)}

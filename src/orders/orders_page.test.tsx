@@ -4,7 +4,8 @@ import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform
 import { FakeBackend } from '../test/fake_backend';
 import { renderPage, settle } from '../test/render';
 import { paths } from './orders_requests';
-import { OrdersPage, tabKey } from './orders_page';
+import { stateHarness } from '../test/page_context';
+import { OrdersPage, OrdersPageState, tabKey } from './orders_page';
 
 const LIST = 'screen:order:scOrder:list';
 const STATS = 'screen:order:scOrder:stats';
@@ -143,5 +144,30 @@ describe('the orders page', () => {
       (h.session as unknown as { notify(): void }).notify();
     });
     expect(screen.getByTestId('order-denied')).toHaveTextContent('暂无订单管理权限');
+  });
+});
+
+describe('the orders page state', () => {
+  it('shown, left while reading the stored choice and shown again: it reads afresh; a read that ends after it has gone changes nothing', async () => {
+    const store = new HeldStore();
+    setSecureStore(store);
+    const h = stateHarness();
+    const state = new OrdersPageState();
+    state.start();
+    state.dispose();
+    h.expectReleased();
+    state.start();
+    store.answer('list');
+    await settle();
+    expect(state).toMatchObject({ restored: true, listSelected: true });
+    state.dispose();
+    h.expectReleased();
+
+    const gone = new OrdersPageState();
+    gone.start();
+    gone.dispose();
+    store.answer('list');
+    await settle();
+    expect(gone).toMatchObject({ restored: false, listSelected: false });
   });
 });

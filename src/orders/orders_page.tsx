@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secure_store';
-import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { PageState, usePageState } from '../core/context';
 import { SessionScope } from '../core/session';
 import { AdminPage, useAdminRpx } from '../kits/admin_ui';
 import * as orders from './orders';
@@ -19,33 +19,26 @@ export class OrdersPageState extends PageState {
   listSelected = false;
   restored = false;
   userChose = false;
-  private shown = false;
-  private reading = false;
+  /** The segment stored on the phone ("list", "stats", or null when none or unreadable). */
+  private readonly stored = this.newLoad(
+    'stored tab',
+    async () => {
+      try {
+        return await secureStore().read(tabKey);
+      } catch {
+        return null;
+      }
+    },
+    { initial: null as string | null, failure: '', quiet: true },
+  );
 
-  constructor(private readonly context: PageContext) {
-    super();
-  }
-
-  override start(): void {
-    this.shown = true;
-    if (!this.reading && !this.restored) void this.restore();
-  }
-
-  override dispose(): void {
-    this.shown = false;
+  protected override onStart(): void {
+    if (!this.restored) void this.restore();
   }
 
   private async restore(): Promise<void> {
-    this.reading = true;
-    let value: string | null = null;
-    try {
-      value = await secureStore().read(tabKey);
-    } catch {
-      value = null;
-    }
-    this.reading = false;
-    if (!this.shown || !this.context.mounted || this.userChose) return;
-    this.listSelected = value === 'list';
+    if ((await this.stored.run()) !== 'done' || this.userChose) return;
+    this.listSelected = this.stored.value === 'list';
     this.restored = true;
     this.changed();
   }
@@ -69,9 +62,8 @@ export class OrdersPageState extends PageState {
 
 /** The order administration: the statistics and the order list, as the user's permissions allow. */
 export function OrdersPage() {
-  const context = usePageContext();
   const session = SessionScope.use();
-  const state = usePageState(() => new OrdersPageState(context));
+  const state = usePageState(() => new OrdersPageState());
   const r = useAdminRpx();
   const S = session.has(statsPermission);
   const L = session.has(listPermission);

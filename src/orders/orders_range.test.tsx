@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage, settle } from '../test/render';
-import * as orders from './orders';
+import * as sheet from './order_sheet';
 import { date, OrderPeriod, presetPeriod, ymd } from './orders_period';
 import {
   applyPreset,
@@ -145,7 +145,7 @@ describe('the sheet', () => {
       mounted: true,
     };
 
-    let result = orders.orderSheet<OrderPeriod>(context, <OrderRangeSheet period={week} />, {
+    let result = sheet.orderSheet<OrderPeriod>(context, <OrderRangeSheet period={week} />, {
       label: '时间范围',
     });
     await settle();
@@ -157,7 +157,7 @@ describe('the sheet', () => {
     expect(period).toBeInstanceOf(OrderPeriod);
     expect([period!.key, ymd(period!.start), ymd(period!.end)]).toEqual(['week', '2026-03-16', '2026-03-22']);
 
-    result = orders.orderSheet<OrderPeriod>(context, <OrderRangeSheet period={week} />, {
+    result = sheet.orderSheet<OrderPeriod>(context, <OrderRangeSheet period={week} />, {
       label: '时间范围',
     });
     await settle();
@@ -182,7 +182,7 @@ describe('the sheet', () => {
       '2026-03-10',
     ]);
 
-    result = orders.orderSheet<OrderPeriod>(context, <OrderRangeSheet period={week} />, {
+    result = sheet.orderSheet<OrderPeriod>(context, <OrderRangeSheet period={week} />, {
       label: '时间范围',
     });
     await settle();

@@ -3,6 +3,7 @@ import { useRoute } from '../platform/navigator';
 import { useViewport } from '../platform/viewport';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as orders from './orders';
+import * as sheet from './order_sheet';
 import { Icon } from '../kits/icons';
 import {
   date,
@@ -108,7 +109,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
 
   return (
     <div className={styles.sheet} style={{ maxHeight: height * 0.92 }} data-testid="order-range-sheet">
-      <orders.Grabber />
+      <sheet.Grabber />
       <div className={styles.head} style={{ padding: `${r(8)}px ${r(32)}px ${r(16)}px` }}>
         <h2 className={styles.title} style={orders.orderStyle(r, 30, { weight: 600 })}>
           时间范围
@@ -239,7 +240,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
         </div>
       </div>
       <div className={styles.bottom} style={{ padding: `${r(20)}px ${r(32)}px`, gap: r(20) }}>
-        <orders.SheetButton
+        <sheet.SheetButton
           label="取消"
           calendar
           primary={false}
@@ -247,7 +248,7 @@ export function OrderRangeSheet({ period }: { period: OrderPeriod }) {
           onPressed={() => route.close()}
           testId="order-range-cancel"
         />
-        <orders.SheetButton
+        <sheet.SheetButton
           label="应用"
           calendar
           style={{ flex: 1 }}

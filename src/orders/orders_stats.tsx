@@ -8,11 +8,15 @@ import { useAdminRpx } from '../kits/admin_ui';
 import { PullToRefresh } from '../kits/pull_refresh';
 import * as ui from '../kits/ui';
 import * as orders from './orders';
+import * as format from './order_figures';
+import * as sheet from './order_sheet';
 import { Icon } from '../kits/icons';
 import { OrderPeriod, periodPresets, presetPeriod } from './orders_period';
 import { OrderRangeSheet } from './orders_range';
 import styles from './orders_stats.module.css';
-import { loadOwnerOrders, loadStats } from './orders_requests';
+import { loadStats } from './orders_requests';
+import { OwnerOrders } from './orders_owner';
+import { RulesSheet } from './orders_rules';
 import { colours } from '../kits/colours';
 
 const pageSize = 20;
@@ -38,16 +42,16 @@ export function figures(data: JsonMap): {
   settle: number | null;
   hasData: boolean;
 } {
-  const cash = orders.figure(data.totalAmount);
-  const stored = orders.figure(data.storedAmount);
+  const cash = format.figure(data.totalAmount);
+  const stored = format.figure(data.storedAmount);
   const sum = cash === null || stored === null ? null : cash + stored;
-  const settle = orders.number(data.settleAmount) ?? sum;
+  const settle = format.number(data.settleAmount) ?? sum;
   return { cash, stored, settle, hasData: integer(data.orderCount) > 0 || settle === null || settle > 0 };
 }
 
 /** "¥" and an amount of `figures`, "—" for one that could not be read. */
 function figureText(n: number | null): string {
-  return n === null ? orders.unreadable : `¥${orders.money(n)}`;
+  return n === null ? format.unreadable : `¥${format.money(n)}`;
 }
 
 /** The cash part of the split bar in thousandths of the turnover (halves away from zero). */
@@ -179,7 +183,7 @@ export class OrderStatsState extends PageState {
   }
 
   async choosePeriod(): Promise<void> {
-    const picked = await orders.orderSheet<OrderPeriod>(
+    const picked = await sheet.orderSheet<OrderPeriod>(
       this.context,
       <OrderRangeSheet period={this.period} />,
       {
@@ -195,13 +199,13 @@ export class OrderStatsState extends PageState {
 
   openOwner(row: JsonMap): void {
     if (str(row.boxOwnerUserId).trim() === '') return;
-    void orders.orderSheet(this.context, <OwnerOrders owner={row} period={this.period} />, {
+    void sheet.orderSheet(this.context, <OwnerOrders owner={row} period={this.period} />, {
       label: '分润明细',
     });
   }
 
   showRules(): void {
-    void orders.orderSheet(this.context, <RulesSheet />, { label: '统计口径' });
+    void sheet.orderSheet(this.context, <RulesSheet />, { label: '统计口径' });
   }
 }
 
@@ -296,7 +300,7 @@ export function OrderStats({ active, handle }: { active: boolean; handle?: Stats
             />
           </div>
           <orders.FitFigure
-            text={settle === null ? orders.unreadable : `¥ ${orders.money(settle)}`}
+            text={settle === null ? format.unreadable : `¥ ${format.money(settle)}`}
             size={56}
             height={1.2}
             style={{ margin: `${r(12)}px 0` }}
@@ -432,7 +436,7 @@ function Tile({ label, value, hint }: { label: string; value: unknown; hint: str
   return (
     <orders.Panel radius={28} padding={24} testId="order-tile" style={{ flex: 1, minWidth: 0 }}>
       <div style={orders.orderStyle(r, 20, { color: orders.colors.secondary })}>{label}</div>
-      <orders.FitFigure text={orders.intText(value)} size={40} height={1.3} testId="order-tile-value" />
+      <orders.FitFigure text={format.intText(value)} size={40} height={1.3} testId="order-tile-value" />
       <div style={orders.orderStyle(r, 18, { color: orders.colors.muted })}>{hint}</div>
     </orders.Panel>
   );
@@ -450,7 +454,7 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
           style={{ ...orders.orderStyle(r, 20, { color: orders.colors.muted }), flex: 'none' }}
           data-testid="order-owner-total"
         >
-          共 {orders.intText(total)} 位
+          共 {format.intText(total)} 位
         </span>
       </div>
       <div
@@ -472,13 +476,13 @@ function ProfitSummary({ data, total }: { data: JsonMap; total: number }) {
           style={orders.orderStyle(r, 32, { weight: 700, color: colours.green })}
           data-testid="order-profit-total"
         >
-          {orders.yuan(data.totalProfit)}
+          {format.yuan(data.totalProfit)}
         </span>
         <span
           style={orders.orderStyle(r, 20, { color: orders.colors.muted })}
           data-testid="order-profit-split"
         >
-          现金 {orders.yuan(data.totalCashProfit)} · 储值 {orders.yuan(data.totalStoredProfit)}
+          现金 {format.yuan(data.totalCashProfit)} · 储值 {format.yuan(data.totalStoredProfit)}
         </span>
       </div>
     </orders.Panel>
@@ -522,21 +526,21 @@ function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
         <div className={styles.ownerLeft}>
           <orders.OrderText text={name} size={26} weight={700} lines={1} testId="order-owner-name" />
           <orders.OrderText
-            text={`${orders.intText(row.deviceCount)} 台设备`}
+            text={`${format.intText(row.deviceCount)} 台设备`}
             size={20}
             color={orders.colors.muted}
           />
         </div>
         <div className={styles.ownerRight} style={{ maxWidth: '51vw' }}>
           <orders.OrderText
-            text={orders.yuan(row.profitAmount)}
+            text={format.yuan(row.profitAmount)}
             size={28}
             weight={700}
             color={colours.green}
             testId="order-owner-profit"
           />
           <orders.OrderText
-            text={`现金 ${orders.yuan(row.cashProfitAmount)} · 储值 ${orders.yuan(row.storedProfitAmount)}`}
+            text={`现金 ${format.yuan(row.cashProfitAmount)} · 储值 ${format.yuan(row.storedProfitAmount)}`}
             size={19}
             color={orders.colors.muted}
             align="right"
@@ -548,194 +552,5 @@ function OwnerCard({ row, onTap }: { row: JsonMap; onTap: () => void }) {
   );
 }
 
-const rules = [
-  '订单笔数、下单人数、7 日复购仅统计已支付、履约中、已完成订单，按支付时间归集。',
-  '成交合计 = 现金实收 + 储值抵扣；储值积分 1 积分 = 1 元，是用户充值时支付的现金。',
-  '储值充值单（type=4）不计入订单笔数、成交合计与复购，避免充值被重复计为营收。',
-  '分润基于已履约订单，按订单设备数均摊到设备所在盒子的所属人；未履约订单不参与分润。',
-];
-
-function RulesSheet() {
-  const r = useAdminRpx();
-  return (
-    <div className={styles.sheetColumn} data-testid="order-rules-sheet">
-      <orders.Grabber />
-      <orders.SheetHead title="统计口径" />
-      <div className={styles.sheetScroll} style={{ padding: `0 ${r(32)}px ${r(40)}px` }}>
-        <orders.Panel radius={28} padding={8}>
-          {rules.map((text, i) => (
-            <div key={i} className={styles.rule} style={{ gap: r(16), padding: r(20) }}>
-              <span
-                className={styles.ruleNumber}
-                style={{
-                  ...orders.orderStyle(r, 20, { color: colours.darkBlue, weight: 600 }),
-                  width: r(40),
-                  height: r(40),
-                }}
-              >
-                {i + 1}
-              </span>
-              <span style={orders.orderStyle(r, 22, { color: orders.colors.text, height: 1.55 })}>
-                {text}
-              </span>
-            </div>
-          ))}
-        </orders.Panel>
-      </div>
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// One owner's orders
-
-export class OwnerOrdersState extends PageState {
-  rows: JsonMap[] = [];
-  loading = true;
-  failed = false;
-  total = 0;
-  page = 0;
-  /** The last page brought no rows: the footer offers no more until the sheet opens again. */
-  ended = false;
-  private readonly frame = this.newTimer();
-
-  constructor(
-    private readonly context: PageContext,
-    readonly owner: JsonMap,
-    readonly period: OrderPeriod,
-  ) {
-    super();
-  }
-
-  protected override onStart(): void {
-    this.frame.once(0, () => {
-      this.loading = false;
-      void this.load();
-    });
-  }
-
-  async load({ more = false }: { more?: boolean } = {}): Promise<void> {
-    if (this.loading || !this.isShown) return;
-    const wanted = more ? this.page + 1 : 1;
-    this.loading = true;
-    this.failed = false;
-    this.changed();
-    try {
-      const reply = await loadOwnerOrders(
-        SessionScope.read(this.context).backend,
-        {
-          boxOwnerUserId: this.owner.boxOwnerUserId,
-          ...this.period.query,
-          current: wanted,
-          size: pageSize,
-        },
-        this.signal,
-      );
-      if (!this.isShown) return;
-      const fresh = reply.rows;
-      const next = more ? appendPage(this.rows, fresh, orderRowId) : { rows: fresh, added: fresh.length };
-      this.rows = next.rows;
-      this.total = reply.total ?? this.rows.length;
-      this.page = wanted;
-      this.ended = next.added === 0;
-    } catch {
-      if (!this.isShown) return;
-      this.failed = true;
-    }
-    this.loading = false;
-    this.changed();
-  }
-}
-
-/** An owner row's id, and an order row's: what tells a row already shown from a new one. */
+/** An owner row's id: what tells a row already shown from a new one. */
 const ownerId = (row: JsonMap) => str(row.boxOwnerUserId).trim();
-const orderRowId = (row: JsonMap) => str(row.id, str(row.orderNo)).trim();
-
-export function OwnerOrders({ owner, period }: { owner: JsonMap; period: OrderPeriod }) {
-  const context = usePageContext();
-  const state = usePageState(() => new OwnerOrdersState(context, owner, period));
-  const r = useAdminRpx();
-  const { rows: list, loading, failed, total } = state;
-  const allLoaded = !loading && !failed && (state.ended || list.length >= total);
-  return (
-    <div className={styles.sheetColumn} style={{ maxHeight: '78dvh' }} data-testid="order-owner-sheet">
-      <orders.Grabber />
-      <orders.SheetHead
-        title={str(owner.ownerName, '分润明细')}
-        subtitle={`${period.label} · 分润 ${orders.yuan(owner.profitAmount)}`}
-      />
-      <div
-        className={styles.sheetScroll}
-        style={{ maxHeight: '56dvh', padding: `0 ${r(32)}px ${r(32)}px` }}
-        data-testid="order-owner-list"
-      >
-        {list.length === 0 ? (
-          <orders.StateView
-            text={loading ? '正在加载分润明细...' : failed ? '加载失败' : '暂无分润明细'}
-            action={failed ? '点击重试' : undefined}
-            failed={failed}
-            retry={() => void state.load()}
-            padding={80}
-          />
-        ) : (
-          <>
-            <div className={styles.owners} style={{ gap: r(16) }}>
-              {list.map((row, i) => (
-                <orders.Panel key={i} radius={24} padding={24} testId="order-owner-order">
-                  <div className={styles.ownerRow} style={{ gap: r(12) }}>
-                    <orders.OrderText
-                      text={str(row.orderNo, '-')}
-                      size={22}
-                      mono
-                      color={orders.colors.muted}
-                      lines={1}
-                      style={{ flex: 1 }}
-                    />
-                    <orders.StatusBadge status={row.status} />
-                  </div>
-                  <div className={styles.ownerRow} style={{ gap: r(12), marginTop: r(10) }}>
-                    <orders.OrderText
-                      text={orders.time(row.payTime)}
-                      size={20}
-                      color={orders.colors.muted}
-                      testId="order-owner-time"
-                    />
-                    <orders.OrderText
-                      text={`现金 ${orders.yuan(row.paidAmount)} · 储值 ${orders.yuan(row.storedAmountUsed)}`}
-                      size={20}
-                      color={orders.colors.secondary}
-                      align="right"
-                    />
-                  </div>
-                  <div className={styles.thinDivider} style={{ margin: `${r(14)}px 0` }} />
-                  <div className={styles.ownerRow}>
-                    <span style={orders.orderStyle(r, 22, { color: orders.colors.secondary })}>分润</span>
-                    <span
-                      style={orders.orderStyle(r, 26, { weight: 700, color: colours.green })}
-                      data-testid="order-owner-share"
-                    >
-                      {orders.yuan(row.shareAmount)}
-                    </span>
-                  </div>
-                </orders.Panel>
-              ))}
-            </div>
-            <orders.LoadLabel
-              text={
-                failed
-                  ? '加载失败，点击重试'
-                  : loading
-                    ? '加载中...'
-                    : !allLoaded
-                      ? '加载更多'
-                      : '已显示全部明细'
-              }
-              onTap={loading || allLoaded ? undefined : () => void state.load({ more: true })}
-              done={allLoaded}
-            />
-          </>
-        )}
-      </div>
-    </div>
-  );
-}

@@ -3,7 +3,8 @@ import type { PageContext, PageState } from '../core/context';
 import { expectLeftMidLoadReleased } from '../test/page_context';
 import { listPermission, OrderDetailPageState } from './orders_detail';
 import { OrderListState } from './orders_list';
-import { OrderStatsState, OwnerOrdersState } from './orders_stats';
+import { OwnerOrdersState } from './orders_owner';
+import { OrderStatsState } from './orders_stats';
 import { presetPeriod } from './orders_period';
 import { paths } from './orders_requests';
 

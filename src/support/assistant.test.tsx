@@ -222,7 +222,7 @@ describe('the chat request', () => {
     expect(state.cancelToken).toBeNull();
   });
 
-  it('leaving the page cancels the request and leaves no timer behind', async () => {
+  it('leaving the page cancels the request and leaves no timer behind; shown again, it asks anew', async () => {
     vi.useFakeTimers();
     const net = streamingFetch();
     const { state } = chatState();
@@ -233,6 +233,14 @@ describe('the chat request', () => {
     await sent;
     expect(signal.aborted).toBe(true);
     expect(state.messages[1].text).toBe('正在理解你的问题…');
+    expect(vi.getTimerCount()).toBe(0);
+    state.start();
+    expect(state.busy).toBe(false);
+    const again = state.send('q2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([net.fetch.mock.calls.length, vi.getTimerCount()]).toEqual([2, 1]);
+    state.dispose();
+    await again;
     expect(vi.getTimerCount()).toBe(0);
     state.dispose();
   });

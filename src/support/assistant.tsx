@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { useRoute } from '../platform/navigator';
 import { useKeyboardInset } from '../platform/viewport';
 import { asJson, isJsonMap, rowsFromList, str, type JsonMap } from '../core/backend';
-import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
+import { PageState, usePageContext, usePageState, type PageContext, type PageTimer } from '../core/context';
 import { EventStreamParser, LineReader, type StreamEvent } from '../core/event_stream';
 import { Icon } from '../kits/icons';
 import { encodeJson } from '../core/json_codec';
@@ -93,20 +93,16 @@ export function applyEvent(entry: ChatMessage, event: StreamEvent, question: str
 class ChatRequest {
   readonly controller = new AbortController();
   cancelled = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly phase: PageTimer) {}
 
   /** Restarts the phase timer; when it runs out, the request fails (it is not a cancel). */
   arm(ms: number): void {
-    this.disarm();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.controller.abort(new DOMException('timed out', 'TimeoutError'));
-    }, ms);
+    this.phase.once(ms, () => this.controller.abort(new DOMException('timed out', 'TimeoutError')));
   }
 
   disarm(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.phase.cancel();
   }
 
   cancel(): void {
@@ -137,25 +133,20 @@ export class SupportPageState extends PageState {
   input = '';
   /** Grows whenever the list should jump to its end after the next frame. */
   scrollTick = 0;
-  private alive = false;
+  /** The phase timer of the running request (one runs at a time). */
+  private readonly phase = this.newTimer();
 
   constructor(private readonly context: PageContext) {
     super();
   }
 
-  override start(): void {
-    this.alive = true;
-  }
-
-  override dispose(): void {
-    this.alive = false;
-    this.cancelToken?.cancel();
-    this.cancelToken = null;
-    this.busy = false;
-  }
-
-  private get shown(): boolean {
-    return this.alive && this.context.mounted;
+  protected override onStart(): void {
+    // A page that goes ends its answer; shown again, it may ask anew.
+    this.own(() => {
+      this.cancelToken?.cancel();
+      this.cancelToken = null;
+      this.busy = false;
+    });
   }
 
   edit(text: string): void {
@@ -171,29 +162,29 @@ export class SupportPageState extends PageState {
   /** Asks `text` (trimmed), optionally approving the asked action or answering with a pick. */
   async send(text: string, approved = false, clarify?: JsonMap): Promise<void> {
     const question = text.trim();
-    if (question === '' || this.busy || !this.shown) return;
+    if (question === '' || this.busy || !this.isShown) return;
     const answer: ChatMessage = { text: '正在理解你的问题…' };
     this.messages = [...this.messages, { role: 'user', text: question }, answer];
     this.input = '';
     this.busy = true;
-    const request = new ChatRequest();
+    const request = new ChatRequest(this.phase);
     this.cancelToken = request;
     this.scrollToEnd();
     try {
       await this.stream(request, answer, question, approved, clarify);
     } catch (e) {
-      if (this.shown && !request.cancelled) {
+      if (this.isShown && !request.cancelled) {
         answer.text = e instanceof AnswerRefused ? e.message : streamFailure;
         this.changed();
       }
     } finally {
       request.disarm();
-      if (this.shown && this.cancelToken === request) {
+      if (this.isShown && this.cancelToken === request) {
         this.busy = false;
         this.cancelToken = null;
         this.changed();
       }
-      if (this.shown) this.scrollToEnd();
+      if (this.isShown) this.scrollToEnd();
     }
   }
 
@@ -255,7 +246,7 @@ export class SupportPageState extends PageState {
         request.arm(chatReceiveTimeout);
         const { done, value } = await reader.read();
         for (const line of done ? lines.end() : lines.push(value)) {
-          if (request.cancelled || !this.shown) return;
+          if (request.cancelled || !this.isShown) return;
           if (line.startsWith('event:') || line.startsWith('data:')) streamed = true;
           const event = events.line(line);
           if (event === null) continue;
@@ -303,7 +294,7 @@ export class SupportPageState extends PageState {
       '选择',
       <CandidateSheet candidates={candidates} multi={multi} />,
     );
-    if (!picks || picks.length === 0 || !this.shown || this.busy) return;
+    if (!picks || picks.length === 0 || !this.isShown || this.busy) return;
     entry.handled = true;
     this.changed();
     const first = picks[0];

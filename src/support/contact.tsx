@@ -2,14 +2,31 @@ import { openExternal } from '../kits/external_link';
 import kefuQrcode from '../assets/kefu-qrcode.png';
 import contactQr from '../assets/contact-qr.png';
 import { supportChatUrl } from '../core/config';
-import { usePageContext } from '../core/context';
+import { PageState, usePageContext, usePageState, type PageContext } from '../core/context';
 import { PlainPage } from '../kits/plain_page';
 import * as ui from '../kits/ui';
 import styles from './contact.module.css';
 
+/** The page's one action: "打开微信客服". */
+export class SupportQrState extends PageState {
+  constructor(private readonly context: PageContext) {
+    super();
+  }
+
+  /** Opens the service chat; a failure is told while the page is shown. */
+  async openChat(): Promise<void> {
+    try {
+      await openExternal(this.context, supportChatUrl);
+    } catch {
+      if (this.isShown) ui.toast(this.context, '无法打开链接，请稍后重试');
+    }
+  }
+}
+
 /** How to reach human customer service: the service account's and the user group's QR codes. */
 export function SupportQrPage() {
   const context = usePageContext();
+  const state = usePageState(() => new SupportQrState(context));
   return (
     <PlainPage title="扫码联系微信客服">
       <div className={styles.list}>
@@ -19,11 +36,7 @@ export function SupportQrPage() {
           <button
             type="button"
             className={styles.textButton}
-            onClick={() =>
-              void openExternal(context, supportChatUrl).catch(() => {
-                if (context.mounted) ui.toast(context, '无法打开链接，请稍后重试');
-              })
-            }
+            onClick={() => void state.openChat()}
             data-testid="support-open-chat"
           >
             打开微信客服

@@ -6,7 +6,6 @@ import type { Session } from '../core/session';
 import { H5Notice, h5Confirm } from '../kits/h5_overlay';
 import * as ui from '../kits/ui';
 import * as vpc from './vpc';
-import { shown } from './vpc_kit';
 
 // The states of the two phone proxy dialogs: one line (or a stop) for the phones of a
 // single-phone action, and one line per phone for a batch. Proxy passwords arrive in the line
@@ -79,23 +78,36 @@ const s5Failure = '当前代理读取失败';
 // One phone, or the phones of a single-phone action
 
 export class ProxyDialogState extends PageState {
-  nodes: vpc.VpcRecord[] = [];
-  groups: vpc.VpcGroup[] = [];
-  s5: S5State = {};
-  /** The phone's proxy state has been read (until then it is not known to be off). */
-  s5Known = false;
   selected: vpc.VpcRecord | null = null;
   query = '';
   groupFilter = '';
   domainMode = '2';
-  loading = true;
   busy = false;
   advanced = false;
-  error: string | null = null;
-  /** The last load failed: the lines and the phone's proxy state are not known. */
-  loadFailed = false;
-  /** Grows with every load and with dispose: only the latest load applies its replies. */
-  private generation = 0;
+  /** What the last submit reported, since the last load began (null until a submit). */
+  private submitted: { error: string | null } | null = null;
+  /** The lines, the groups and, for one phone, its proxy state (null for a batch). */
+  readonly lines = this.newLoad(
+    'lines',
+    async (signal) => {
+      const [lines, groups, s5] = await Promise.all([
+        vpc.loadAllLines(this.api, signal),
+        vpc.loadGroups(this.api, signal),
+        this.single
+          ? this.api.get(
+              vpc.paths.s5State,
+              { id: ui.deviceId(this.devices[0]) },
+              { failure: s5Failure, signal },
+            )
+          : Promise.resolve(null),
+      ]);
+      return { lines, groups, s5: this.single ? asJson(s5) : null };
+    },
+    {
+      initial: null as { lines: vpc.VpcRecord[]; groups: vpc.VpcGroup[]; s5: S5State | null } | null,
+      failure: '操作失败',
+    },
+  );
 
   constructor(
     private readonly context: PageContext,
@@ -109,8 +121,38 @@ export class ProxyDialogState extends PageState {
     return this.session.backend;
   }
 
-  private current(g: number): boolean {
-    return g === this.generation && shown(this.context);
+  get nodes(): vpc.VpcRecord[] {
+    return this.lines.value?.lines ?? [];
+  }
+
+  get groups(): vpc.VpcGroup[] {
+    return this.lines.value?.groups ?? [];
+  }
+
+  /** The phone's proxy state as last read ({} until then). */
+  get s5(): S5State {
+    return this.lines.value?.s5 ?? {};
+  }
+
+  /** The phone's proxy state has been read (until then it is not known to be off). */
+  get s5Known(): boolean {
+    return (this.lines.value?.s5 ?? null) !== null;
+  }
+
+  /** Until the first load has ended, and while one runs. */
+  get loading(): boolean {
+    return this.lines.status === 'idle' || this.lines.loading;
+  }
+
+  /** A load failed since the last one that succeeded: the lines and the phone's proxy state are not known. */
+  get loadFailed(): boolean {
+    return this.lines.error !== null;
+  }
+
+  /** The failure to show: the last submit's, else the last load's. */
+  get error(): string | null {
+    if (this.submitted) return this.submitted.error;
+    return this.lines.failed ? this.lines.failure : null;
   }
 
   get single(): boolean {
@@ -129,16 +171,13 @@ export class ProxyDialogState extends PageState {
     return domainModes(this.session);
   }
 
-  override start(): void {
-    void this.load();
-  }
-
-  override dispose(): void {
-    this.generation++;
+  protected override onStart(): void {
     // The lines carry their passwords: nothing of them outlives the dialog.
-    this.nodes = [];
-    this.selected = null;
-    this.s5 = {};
+    this.own(() => {
+      this.lines.reset();
+      this.selected = null;
+    });
+    void this.load();
   }
 
   /** The lines that pass the group chip and the search, in list order. */
@@ -154,39 +193,17 @@ export class ProxyDialogState extends PageState {
 
   /** Loads the lines, the groups and (for one phone) its proxy state; a superseded load changes nothing. */
   async load(): Promise<void> {
-    if (!shown(this.context)) return;
-    const g = ++this.generation;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    const single = this.single;
-    try {
-      const [lines, groups, s5] = await Promise.all([
-        vpc.loadAllLines(this.api),
-        vpc.loadGroups(this.api),
-        single
-          ? this.api.get(vpc.paths.s5State, { id: ui.deviceId(this.devices[0]) }, { failure: s5Failure })
-          : Promise.resolve(null),
-      ]);
-      if (!this.current(g)) return;
-      this.nodes = lines;
-      this.groups = groups;
-      // A line chosen before stays chosen: it is the same line in the new list.
-      const chosen = this.selected;
-      if (chosen) this.selected = lines.find((n) => vpc.sameId(n.id, chosen.id)) ?? chosen;
-      if (single) {
-        this.s5 = asJson(s5);
-        this.s5Known = true;
-        this.domainMode = startingDomainMode(this.s5);
-        this.selected ??= this.nodes.find((n) => this.isCurrent(n)) ?? null;
-      }
-      this.loadFailed = false;
-    } catch (e) {
-      if (!this.current(g)) return;
-      this.error = failureText(e, '操作失败');
-      this.loadFailed = true;
+    if (!this.isShown) return;
+    this.submitted = null;
+    if ((await this.lines.run()) !== 'done') return;
+    const lines = this.nodes;
+    // A line chosen before stays chosen: it is the same line in the new list.
+    const chosen = this.selected;
+    if (chosen) this.selected = lines.find((n) => vpc.sameId(n.id, chosen.id)) ?? chosen;
+    if (this.single) {
+      this.domainMode = startingDomainMode(this.s5);
+      this.selected ??= lines.find((n) => this.isCurrent(n)) ?? null;
     }
-    this.loading = false;
     this.changed();
   }
 
@@ -228,9 +245,9 @@ export class ProxyDialogState extends PageState {
       });
       if (!confirmed) return;
     }
-    if (!shown(this.context) || this.busy) return;
+    if (!this.isShown || this.busy) return;
     this.busy = true;
-    this.error = null;
+    this.submitted = { error: null };
     this.changed();
     const failures: string[] = [];
     const mode = this.domainMode;
@@ -240,19 +257,21 @@ export class ProxyDialogState extends PageState {
           await this.api.write('GET', vpc.paths.s5Stop, {
             query: { id: ui.deviceId(device) },
             failure: vpc.failures.s5Stop,
+            signal: this.signal,
           });
         else
           await this.api.write('POST', vpc.paths.s5Set, {
             body: s5Settings(device, line!, mode),
             failure: vpc.failures.s5Set,
+            signal: this.signal,
           });
       } catch (e) {
         failures.push(`${ui.deviceName(device)}：${failureText(e, '操作失败')}`);
       }
     }
-    if (!shown(this.context)) return;
+    if (!this.isShown) return;
     this.busy = false;
-    this.error = failures.length > 0 ? failures.join('\n') : null;
+    this.submitted = { error: failures.length > 0 ? failures.join('\n') : null };
     this.changed();
     if (failures.length === 0) closeModal(this.context, true);
   }
@@ -262,17 +281,22 @@ export class ProxyDialogState extends PageState {
 // A batch: one line per phone
 
 export class BatchProxyDialogState extends PageState {
-  nodes: vpc.VpcRecord[] = [];
   readonly nodeByDevice = new Map<string, vpc.VpcRecord>();
   readonly done = new Set<string>();
   /** The text of each phone's line field. */
   readonly fields = new Map<string, string>();
-  loading = true;
   busy = false;
   domainMode = '2';
-  error: string | null = null;
   readonly notice = new H5Notice();
-  private generation = 0;
+  /** What the last submit reported, since the last load began (null until a submit). */
+  private submitted: { error: string | null } | null = null;
+  /** The lines that have an id, newest first. */
+  readonly lines = this.newLoad(
+    'lines',
+    async (signal) =>
+      (await vpc.loadLinesNewestFirst(this.api, signal)).filter((line) => str(line.id) !== ''),
+    { initial: [] as vpc.VpcRecord[], failure: '操作失败' },
+  );
 
   constructor(
     private readonly context: PageContext,
@@ -286,35 +310,37 @@ export class BatchProxyDialogState extends PageState {
     return this.session.backend;
   }
 
-  override start(): void {
-    void this.load();
+  get nodes(): vpc.VpcRecord[] {
+    return this.lines.value;
   }
 
-  override dispose(): void {
-    this.generation++;
-    this.notice.dismiss();
-    this.fields.clear();
-    this.nodes = [];
-    this.nodeByDevice.clear();
+  /** Until the first load has ended, and while one runs. */
+  get loading(): boolean {
+    return this.lines.status === 'idle' || this.lines.loading;
+  }
+
+  /** The failure to show: the last submit's, else the last load's. */
+  get error(): string | null {
+    if (this.submitted) return this.submitted.error;
+    return this.lines.failed ? this.lines.failure : null;
+  }
+
+  protected override onStart(): void {
+    // The lines carry their passwords: nothing of them outlives the dialog.
+    this.own(() => {
+      this.notice.dismiss();
+      this.fields.clear();
+      this.lines.reset();
+      this.nodeByDevice.clear();
+    });
+    void this.load();
   }
 
   /** Loads the lines; a superseded load changes nothing. */
   async load(): Promise<void> {
-    if (!shown(this.context)) return;
-    const g = ++this.generation;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    try {
-      const lines = await vpc.loadLinesNewestFirst(this.api);
-      if (g !== this.generation || !shown(this.context)) return;
-      this.nodes = lines.filter((line) => str(line.id) !== '');
-    } catch (e) {
-      if (g !== this.generation || !shown(this.context)) return;
-      this.error = failureText(e, '操作失败');
-    }
-    this.loading = false;
-    this.changed();
+    if (!this.isShown) return;
+    this.submitted = null;
+    await this.lines.run();
   }
 
   fieldText(deviceId: string): string {
@@ -360,9 +386,9 @@ export class BatchProxyDialogState extends PageState {
       return;
     }
     const confirmed = await h5Confirm(this.context, '提示', '是否批量设置Vpc?');
-    if (!confirmed || !shown(this.context) || this.busy) return;
+    if (!confirmed || !this.isShown || this.busy) return;
     this.busy = true;
-    this.error = null;
+    this.submitted = { error: null };
     this.changed();
     const failures: string[] = [];
     const mode = this.domainMode;
@@ -375,15 +401,16 @@ export class BatchProxyDialogState extends PageState {
         await this.api.write('POST', vpc.paths.s5Set, {
           body: batchS5Settings(id, line, mode),
           failure: vpc.failures.s5Set,
+          signal: this.signal,
         });
         this.done.add(id);
       } catch (e) {
         failures.push(`${ui.deviceName(device)}：${failureText(e, '操作失败')}`);
       }
     }
-    if (!shown(this.context)) return;
+    if (!this.isShown) return;
     this.busy = false;
-    this.error = failures.length > 0 ? failures.join('\n') : null;
+    this.submitted = { error: failures.length > 0 ? failures.join('\n') : null };
     this.changed();
     if (failures.length === 0) {
       ui.toast(this.context, '代理设置成功');

@@ -246,17 +246,21 @@ export const newestFirst = [
 ];
 
 /** Every group of the user, in the backend's order. */
-export async function loadGroups(api: Backend): Promise<VpcGroup[]> {
+export async function loadGroups(api: Backend, signal?: AbortSignal): Promise<VpcGroup[]> {
   return (
-    await api.readList('GET', paths.groups, { query: { current: 1, size: -1 }, failure: failures.groups })
+    await api.readList('GET', paths.groups, {
+      query: { current: 1, size: -1 },
+      failure: failures.groups,
+      signal,
+    })
   ).rows;
 }
 
 /** The number of all lines, or with "none" of the ungrouped ones. */
-export async function countLines(api: Backend, groupId?: 'none'): Promise<number> {
+export async function countLines(api: Backend, groupId?: 'none', signal?: AbortSignal): Promise<number> {
   const query: JsonMap = { current: 1, size: 1 };
   if (groupId) query.groupId = groupId;
-  const reply = await api.readRecord('GET', paths.lines, { query, failure: failures.lines });
+  const reply = await api.readRecord('GET', paths.lines, { query, failure: failures.lines, signal });
   return integer(reply.total);
 }
 
@@ -273,10 +277,12 @@ export async function loadGroupPage(
   page: number,
   ip: string,
   groupId: string,
+  signal?: AbortSignal,
 ): Promise<{ records: VpcRecord[]; total: unknown }> {
   const reply = await api.readRecord('GET', paths.lines, {
     query: groupPageQuery(page, ip, groupId),
     failure: failures.lines,
+    signal,
   });
   if (!Array.isArray(reply.records)) throw new Error('records is not a list');
   const records = reply.records.filter(
@@ -286,32 +292,41 @@ export async function loadGroupPage(
 }
 
 /** At most 30 lines matching a trimmed, non-empty text. */
-export async function searchLines(api: Backend, ip: string): Promise<VpcRecord[]> {
+export async function searchLines(api: Backend, ip: string, signal?: AbortSignal): Promise<VpcRecord[]> {
   return (
-    await api.readList('GET', paths.lines, { query: { current: 1, size: 30, ip }, failure: failures.lines })
+    await api.readList('GET', paths.lines, {
+      query: { current: 1, size: 30, ip },
+      failure: failures.lines,
+      signal,
+    })
   ).rows;
 }
 
 /** Every line, as the device proxy dialog lists them. */
-export async function loadAllLines(api: Backend): Promise<VpcRecord[]> {
+export async function loadAllLines(api: Backend, signal?: AbortSignal): Promise<VpcRecord[]> {
   return (
-    await api.readList('GET', paths.lines, { query: { current: 1, size: -1 }, failure: failures.lines })
+    await api.readList('GET', paths.lines, {
+      query: { current: 1, size: -1 },
+      failure: failures.lines,
+      signal,
+    })
   ).rows;
 }
 
 /** Every line, newest first, as the batch proxy dialog lists them. */
-export async function loadLinesNewestFirst(api: Backend): Promise<VpcRecord[]> {
+export async function loadLinesNewestFirst(api: Backend, signal?: AbortSignal): Promise<VpcRecord[]> {
   return (
     await api.readList('GET', paths.lines, {
       query: { size: 99999, orders: newestFirst },
       failure: failures.lines,
+      signal,
     })
   ).rows;
 }
 
 /** Saves one line (a new one when `id` is the empty text). */
-export async function saveLine(api: Backend, body: JsonMap): Promise<void> {
-  await api.write('POST', paths.save, { body, failure: failures.save });
+export async function saveLine(api: Backend, body: JsonMap, signal?: AbortSignal): Promise<void> {
+  await api.write('POST', paths.save, { body, failure: failures.save, signal });
 }
 
 /** Saves imported lines in one request, all into `groupId`. */
@@ -319,16 +334,27 @@ export async function batchSave(
   api: Backend,
   proxies: readonly ImportRecord[],
   groupId: string,
+  signal?: AbortSignal,
 ): Promise<void> {
   await api.write('POST', paths.batchSave, {
     body: proxies.map((p) => ({ ...p, groupId })),
     failure: failures.importSave,
+    signal,
   });
 }
 
 /** Moves lines to a group ("" takes them out of theirs); the ids go back exactly as listed. */
-export async function batchMove(api: Backend, ids: readonly unknown[], groupId: string): Promise<void> {
-  await api.write('POST', paths.batchMove, { body: { ids: [...ids], groupId }, failure: failures.move });
+export async function batchMove(
+  api: Backend,
+  ids: readonly unknown[],
+  groupId: string,
+  signal?: AbortSignal,
+): Promise<void> {
+  await api.write('POST', paths.batchMove, {
+    body: { ids: [...ids], groupId },
+    failure: failures.move,
+    signal,
+  });
 }
 
 /** The body of a single save that moves a listed line to `groupId`, the rest as listed. */
@@ -347,17 +373,35 @@ export function moveBody(record: VpcRecord, groupId: string): JsonMap {
 }
 
 /** Deletes lines by their id texts, in the given order, as one parameter. */
-export async function deleteLines(api: Backend, ids: readonly string[]): Promise<void> {
-  await api.write('DELETE', paths.delete, { query: { ids: ids.join(',') }, failure: failures.delete });
+export async function deleteLines(api: Backend, ids: readonly string[], signal?: AbortSignal): Promise<void> {
+  await api.write('DELETE', paths.delete, {
+    query: { ids: ids.join(',') },
+    failure: failures.delete,
+    signal,
+  });
 }
 
 /** Creates a group, or renames the group with `id`. */
-export async function saveGroup(api: Backend, name: string, id?: unknown): Promise<void> {
+export async function saveGroup(
+  api: Backend,
+  name: string,
+  id?: unknown,
+  signal?: AbortSignal,
+): Promise<void> {
   const body: JsonMap = id === undefined || id === null ? { name } : { id, name };
-  await api.write('POST', paths.groupSave, { body, failure: failures.save });
+  await api.write('POST', paths.groupSave, { body, failure: failures.save, signal });
 }
 
 /** Deletes a group; "keep" leaves its lines ungrouped, "delete" deletes them with it. */
-export async function deleteGroup(api: Backend, id: unknown, mode: 'keep' | 'delete'): Promise<void> {
-  await api.write('DELETE', paths.groupDelete, { query: { ids: id, mode }, failure: failures.delete });
+export async function deleteGroup(
+  api: Backend,
+  id: unknown,
+  mode: 'keep' | 'delete',
+  signal?: AbortSignal,
+): Promise<void> {
+  await api.write('DELETE', paths.groupDelete, {
+    query: { ids: id, mode },
+    failure: failures.delete,
+    signal,
+  });
 }

@@ -5,7 +5,7 @@ import { closeModal } from '../kits/dialogs';
 import { failureText } from '../core/failure';
 import { useAdminRpx } from '../kits/admin_ui';
 import * as vpc from './vpc';
-import { blurFocused, fieldDecoration, openPopup, PlusMark, shown, vpcStyle, VpcPopup } from './vpc_kit';
+import { blurFocused, ErrorLine, fieldDecoration, openPopup, PlusMark, vpcStyle, VpcPopup } from './vpc_kit';
 import styles from './vpc_groups.module.css';
 import { colours } from '../kits/colours';
 
@@ -75,7 +75,6 @@ export class VpcGroupsState extends PageState {
   nameInvalid = false;
 
   constructor(
-    private readonly context: PageContext,
     private readonly api: Backend,
     groups: readonly vpc.VpcGroup[],
   ) {
@@ -137,20 +136,21 @@ export class VpcGroupsState extends PageState {
     this.nameInvalid = false;
     this.changed();
     try {
-      if (deleting) await vpc.deleteGroup(this.api, object.id, this.deleteIps ? 'delete' : 'keep');
-      else await vpc.saveGroup(this.api, name, object.id);
-      if (shown(this.context)) {
-        const groups = await vpc.loadGroups(this.api);
-        if (shown(this.context)) {
+      if (deleting)
+        await vpc.deleteGroup(this.api, object.id, this.deleteIps ? 'delete' : 'keep', this.signal);
+      else await vpc.saveGroup(this.api, name, object.id, this.signal);
+      if (this.isShown) {
+        const groups = await vpc.loadGroups(this.api, this.signal);
+        if (this.isShown) {
           this.groups = groups;
           this.editing = null;
           this.deleting = null;
         }
       }
     } catch (e) {
-      if (shown(this.context)) this.error = failureText(e, '操作失败');
+      if (this.isShown) this.error = failureText(e, '操作失败');
     }
-    if (!shown(this.context)) return;
+    if (!this.isShown) return;
     this.busy = false;
     this.changed();
   }
@@ -164,8 +164,7 @@ export async function openGroups(context: PageContext, api: Backend, groups: vpc
 }
 
 function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
-  const context = usePageContext();
-  const state = usePageState(() => new VpcGroupsState(context, api, groups));
+  const state = usePageState(() => new VpcGroupsState(api, groups));
   const rpx = useAdminRpx();
   const deco = fieldDecoration(null);
   const errorId = `${useId()}-error`;
@@ -187,17 +186,7 @@ function VpcGroups({ api, groups }: { api: Backend; groups: vpc.VpcGroup[] }) {
       </button>
     </div>
   );
-  const errorLine =
-    state.error !== null ? (
-      <div
-        id={errorId}
-        style={vpcStyle(null, 24, { color: colours.alertRed })}
-        role="alert"
-        data-testid="vpc-groups-error"
-      >
-        {state.error}
-      </div>
-    ) : null;
+  const errorLine = <ErrorLine text={state.error} id={errorId} testId="vpc-groups-error" />;
 
   if (deleting) {
     const n = vpc.ipCount(deleting);
@@ -402,17 +391,17 @@ export class VpcMoveState extends PageState {
     this.nameInvalid = false;
     this.changed();
     try {
-      await vpc.saveGroup(this.api, name);
-      const groups = await vpc.loadGroups(this.api);
-      if (shown(this.context)) {
+      await vpc.saveGroup(this.api, name, undefined, this.signal);
+      const groups = await vpc.loadGroups(this.api, this.signal);
+      if (this.isShown) {
         this.groups = groups;
         this.target = str(groups.find((g) => str(g.name) === name)?.id);
         this.creating = false;
       }
     } catch (e) {
-      if (shown(this.context)) this.error = failureText(e, '操作失败');
+      if (this.isShown) this.error = failureText(e, '操作失败');
     }
-    if (!shown(this.context)) return;
+    if (!this.isShown) return;
     this.busy = false;
     this.changed();
   }
@@ -430,11 +419,12 @@ export class VpcMoveState extends PageState {
         this.api,
         this.records.map((r) => r.id),
         target,
+        this.signal,
       );
       moved = this.records.length;
     } catch (e) {
       if (!noBatchMove(e)) {
-        if (!shown(this.context)) return;
+        if (!this.isShown) return;
         this.error = failureText(e, '操作失败');
         this.busy = false;
         this.changed();
@@ -442,14 +432,14 @@ export class VpcMoveState extends PageState {
       }
       for (const record of this.records) {
         try {
-          await vpc.saveLine(this.api, vpc.moveBody(record, target));
+          await vpc.saveLine(this.api, vpc.moveBody(record, target), this.signal);
           moved++;
         } catch {
           // Counted in the result.
         }
       }
     }
-    if (shown(this.context)) closeModal(this.context, moveResult(moved, this.records.length));
+    if (this.isShown) closeModal(this.context, moveResult(moved, this.records.length));
   }
 }
 
@@ -560,16 +550,7 @@ function VpcMove(props: {
             新建分组
           </button>
         )}
-        {state.error !== null ? (
-          <div
-            id={errorId}
-            style={vpcStyle(null, 24, { color: colours.alertRed })}
-            role="alert"
-            data-testid="vpc-move-error"
-          >
-            {state.error}
-          </div>
-        ) : null}
+        <ErrorLine text={state.error} id={errorId} testId="vpc-move-error" />
         <div className={styles.divider} />
         <div className={styles.moveButtons}>
           <button

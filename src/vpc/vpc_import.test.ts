@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/backend';
 import { dateTime, parseVpcImport, readExtra, strictDateTime } from './vpc';
-import { editorFault, validateEditor } from './vpc_dialogs';
+import { editorFault, validateEditor } from './vpc_editor';
 
 const plain = { ip: '10.0.0.1', port: '1080', username: 'u', password: 'p', expTime: '', remarks: '' };
 

@@ -14,11 +14,6 @@ export const ink = colours.ink;
 export const midGrey = colours.grey;
 export const lightGrey = colours.snow;
 
-/** Whether a dialog's page handle is still on the stack (not closed, not unmounted). */
-export function shown(context: PageContext): boolean {
-  return context.mounted && !(context.route?.isClosed ?? false);
-}
-
 /**
  * Shows `content` as a modal dialog over `context`, centred over a dimmed page. A tap outside and
  * the back key close it without a value (null), except while it is held open (`useHoldOpen`).
@@ -327,6 +322,16 @@ export function VpcPopup({
           </div>
         </>
       ) : null}
+    </div>
+  );
+}
+
+/** A dialog's failure: one red line, read out as an alert; nothing while there is none. */
+export function ErrorLine({ text, id, testId }: { text: string | null; id?: string; testId: string }) {
+  if (text === null) return null;
+  return (
+    <div id={id} style={vpcStyle(null, 24, { color: colours.alertRed })} role="alert" data-testid={testId}>
+      {text}
     </div>
   );
 }

@@ -33,38 +33,57 @@ export function ungroupedGroup(count: number): vpc.VpcGroup {
 /** How close to its end (in pixels) the list loads the next page. */
 export const pagingReach = 80;
 
+/** The home view's counts and groups. */
+interface HomeCounts {
+  groups: vpc.VpcGroup[];
+  total: number;
+  ungrouped: number;
+}
+
 /**
  * The proxy line manager: the home view (counts, search, groups) and the view of one group (its
- * lines ten at a time, selection, moves and deletes). Each kind of load keeps its own generation.
+ * lines ten at a time, selection, moves and deletes). Each kind of load is a load of its own.
  */
 export class VpcPageState extends PageState {
   homeText = '';
   detailText = '';
   /** Id texts of the selected lines, in the order they were selected. */
   readonly selection = new Set<string>();
-  groups: vpc.VpcGroup[] = [];
   rows: vpc.VpcRecord[] = [];
-  results: vpc.VpcRecord[] = [];
   current: vpc.VpcGroup | null = null;
-  loadingHome = true;
-  searching = false;
-  loadingDetail = false;
   selecting = false;
-  homeError: string | null = null;
-  searchError: string | null = null;
-  detailError: string | null = null;
-  total = 0;
-  ungrouped = 0;
   detailTotal = 0;
   page = 0;
-  /** The home counts and groups have been loaded at least once. */
-  homeLoaded = false;
-  homeGeneration = 0;
-  searchGeneration = 0;
-  detailGeneration = 0;
-  private debounce: ReturnType<typeof setTimeout> | null = null;
-  private frame: number | null = null;
-  private alive = false;
+  readonly home = this.newLoad(
+    'home',
+    async (signal): Promise<HomeCounts> => {
+      const api = this.api;
+      const [groups, total, ungrouped] = await Promise.all([
+        vpc.loadGroups(api, signal),
+        vpc.countLines(api, undefined, signal),
+        vpc.countLines(api, 'none', signal),
+      ]);
+      return { groups, total, ungrouped };
+    },
+    { initial: { groups: [], total: 0, ungrouped: 0 }, failure: '分组加载失败，点击重试' },
+  );
+  /** The home view's search: the lines found for a query. */
+  readonly search = this.newLoad(
+    'search',
+    async (signal, query: string) => ({ query, rows: await vpc.searchLines(this.api, query, signal) }),
+    { initial: { query: '', rows: [] as vpc.VpcRecord[] }, failure: '搜索失败，点击重试' },
+  );
+  /** A page of the open group's lines. */
+  readonly detail = this.newLoad(
+    'detail',
+    (signal, pageNumber: number) =>
+      vpc.loadGroupPage(this.api, pageNumber, this.detailText, this.groupId, signal),
+    {
+      initial: null as { records: vpc.VpcRecord[]; total: unknown } | null,
+      failure: 'IP 列表加载失败，点击重试',
+    },
+  );
+  private readonly debounce = this.newTimer();
   /** The page's scrolling list, while it is attached. */
   private list: HTMLElement | null = null;
 
@@ -79,8 +98,53 @@ export class VpcPageState extends PageState {
     return SessionScope.read(this.context).backend;
   }
 
-  private get live(): boolean {
-    return this.alive && this.context.mounted;
+  get groups(): vpc.VpcGroup[] {
+    return this.home.value.groups;
+  }
+
+  get total(): number {
+    return this.home.value.total;
+  }
+
+  get ungrouped(): number {
+    return this.home.value.ungrouped;
+  }
+
+  /** The home counts and groups have been loaded at least once. */
+  get homeLoaded(): boolean {
+    return this.home.loaded;
+  }
+
+  /** Until the home counts first came, and while they load again. */
+  get loadingHome(): boolean {
+    return this.home.status === 'idle' || this.home.loading;
+  }
+
+  get homeError(): string | null {
+    return this.home.failed ? '分组加载失败，点击重试' : null;
+  }
+
+  /** A home search is under way, or waits for the pause in typing. */
+  get searching(): boolean {
+    return this.search.loading || (!this.current && this.debounce.pending && this.homeText.trim() !== '');
+  }
+
+  get searchError(): string | null {
+    return !this.searching && this.search.failed ? '搜索失败，点击重试' : null;
+  }
+
+  /** The lines found for the text in the home search box (none while a search is under way). */
+  get results(): vpc.VpcRecord[] {
+    const found = this.search.value;
+    return !this.searching && found.query === this.homeText.trim() ? found.rows : [];
+  }
+
+  get loadingDetail(): boolean {
+    return this.detail.loading;
+  }
+
+  get detailError(): string | null {
+    return this.detail.failed ? 'IP 列表加载失败，点击重试' : null;
   }
 
   get groupId(): string {
@@ -100,30 +164,14 @@ export class VpcPageState extends PageState {
     return this.current ? this.detailText : this.homeText;
   }
 
-  override start(): void {
-    this.alive = true;
+  protected override onStart(): void {
+    this.own(() => (this.list = null));
     void this.loadHome();
-  }
-
-  override dispose(): void {
-    this.alive = false;
-    this.cancelDebounce();
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    this.homeGeneration++;
-    this.searchGeneration++;
-    this.detailGeneration++;
-    this.list = null;
   }
 
   /** The view's scrolling list (null when it goes). */
   attachList(list: HTMLElement | null): void {
     this.list = list;
-  }
-
-  private cancelDebounce(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
   }
 
   private toTop(): void {
@@ -133,90 +181,42 @@ export class VpcPageState extends PageState {
   // ---- loads ------------------------------------------------------------------------------------
 
   async loadHome(): Promise<void> {
-    if (!this.live) return;
-    const g = ++this.homeGeneration;
-    this.loadingHome = true;
-    this.homeError = null;
-    this.changed();
-    const api = this.api;
-    try {
-      const [groups, total, ungrouped] = await Promise.all([
-        vpc.loadGroups(api),
-        vpc.countLines(api),
-        vpc.countLines(api, 'none'),
-      ]);
-      if (g !== this.homeGeneration || !this.live) return;
-      this.groups = groups;
-      this.total = total;
-      this.ungrouped = ungrouped;
-      this.homeLoaded = true;
-    } catch {
-      if (g !== this.homeGeneration || !this.live) return;
-      this.homeError = '分组加载失败，点击重试';
-    }
-    this.loadingHome = false;
-    this.changed();
+    await this.home.run();
   }
 
   async searchHome(): Promise<void> {
-    const g = ++this.searchGeneration;
     const query = this.homeText.trim();
-    this.results = [];
-    this.searching = query !== '';
-    this.searchError = null;
-    this.changed();
-    if (query === '') return;
-    try {
-      const found = await vpc.searchLines(this.api, query);
-      if (g !== this.searchGeneration || !this.live) return;
-      if (this.homeText.trim() === query) this.results = found;
-    } catch {
-      if (g !== this.searchGeneration || !this.live) return;
-      this.searchError = '搜索失败，点击重试';
-    }
-    this.searching = false;
-    this.changed();
+    if (query === '') this.search.reset();
+    else await this.search.run(query);
   }
 
   async loadDetail({ more = false } = {}): Promise<void> {
-    if (!this.live || !this.current) return;
+    if (!this.isShown || !this.current) return;
     if (more && (this.loadingDetail || this.rows.length >= this.detailTotal)) return;
-    const g = ++this.detailGeneration;
     const pageNumber = more ? this.page + 1 : 1;
-    this.loadingDetail = true;
-    this.detailError = null;
     if (!more) {
       this.rows = [];
       this.selection.clear();
     }
+    if ((await this.detail.run(pageNumber)) !== 'done') return;
+    const reply = this.detail.value!;
+    // A further page adds only lines not shown yet; one that adds none ends the paging.
+    const added = more ? appendPage(this.rows, reply.records, (r) => str(r.id).trim()) : null;
+    this.rows = added ? added.rows : reply.records;
+    this.detailTotal =
+      (added ? added.added : reply.records.length) > 0
+        ? integer(reply.total, this.rows.length)
+        : this.rows.length;
+    this.page = pageNumber;
     this.changed();
-    try {
-      const reply = await vpc.loadGroupPage(this.api, pageNumber, this.detailText, this.groupId);
-      if (g !== this.detailGeneration || !this.live) return;
-      // A further page adds only lines not shown yet; one that adds none ends the paging.
-      const added = more ? appendPage(this.rows, reply.records, (r) => str(r.id).trim()) : null;
-      this.rows = added ? added.rows : reply.records;
-      this.detailTotal =
-        (added ? added.added : reply.records.length) > 0
-          ? integer(reply.total, this.rows.length)
-          : this.rows.length;
-      this.page = pageNumber;
-      this.afterFrame(g);
-    } catch {
-      if (g !== this.detailGeneration || !this.live) return;
-      this.detailError = 'IP 列表加载失败，点击重试';
-    }
-    this.loadingDetail = false;
-    this.changed();
+    this.afterFrame();
   }
 
   /** After the page is drawn: a list that does not fill its view loads the next page. */
-  private afterFrame(g: number): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
+  private afterFrame(): void {
+    this.nextFrame(() => {
       const list = this.list;
-      if (!this.live || g !== this.detailGeneration || !list) return;
+      if (this.detail.loading || !list) return;
       if (list.scrollHeight - list.clientHeight <= 0) void this.loadDetail({ more: true });
     });
   }
@@ -233,22 +233,14 @@ export class VpcPageState extends PageState {
 
   /** Typing in the search box of the view on display. */
   type(text: string): void {
-    this.cancelDebounce();
     if (this.current) this.detailText = text;
-    else {
-      this.homeText = text;
-      this.searching = text.trim() !== '';
-      this.searchError = null;
-    }
+    else this.homeText = text;
+    this.debounce.once(300, () => this.runSearch());
     this.changed();
-    this.debounce = setTimeout(() => {
-      this.debounce = null;
-      this.runSearch();
-    }, 300);
   }
 
   runSearch(): void {
-    this.cancelDebounce();
+    this.debounce.cancel();
     if (this.current) void this.loadDetail();
     else void this.searchHome();
     this.toTop();
@@ -265,16 +257,14 @@ export class VpcPageState extends PageState {
 
   goTo(group: vpc.VpcGroup | null): void {
     blurFocused();
-    this.cancelDebounce();
-    this.detailGeneration++;
+    this.debounce.cancel();
+    this.detail.reset();
     this.detailText = '';
     this.current = group;
     this.selecting = false;
     this.detailTotal = 0;
     this.rows = [];
     this.selection.clear();
-    this.loadingDetail = false;
-    this.detailError = null;
     this.changed();
     if (group === null) {
       void this.loadHome();
@@ -329,7 +319,7 @@ export class VpcPageState extends PageState {
     blurFocused();
     const editing = record ?? {};
     const saved = await this.dialogs.editor(this.api, this.groups, this.defaultGroup, editing);
-    if (!saved || !this.live) return;
+    if (!saved || !this.isShown) return;
     ui.toast(this.context, record ? '保存成功' : '添加成功');
     await this.refresh();
   }
@@ -337,9 +327,9 @@ export class VpcPageState extends PageState {
   async importBatch(): Promise<void> {
     blurFocused();
     const batch = await this.dialogs.importer(this.groups, this.defaultGroup);
-    if (!batch || !this.live) return;
+    if (!batch || !this.isShown) return;
     const saved = await this.dialogs.preview(batch, this.api);
-    if (!saved || !this.live) return;
+    if (!saved || !this.isShown) return;
     ui.toast(this.context, '导入成功');
     await this.refresh();
   }
@@ -347,7 +337,7 @@ export class VpcPageState extends PageState {
   async manage(): Promise<void> {
     blurFocused();
     await this.dialogs.groups(this.api, this.groups);
-    if (this.live) await this.refresh();
+    if (this.isShown) await this.refresh();
   }
 
   async move(): Promise<void> {
@@ -357,7 +347,7 @@ export class VpcPageState extends PageState {
     }
     const selected = this.rows.filter((r) => this.selection.has(str(r.id)));
     const result = await this.dialogs.move(this.api, selected, this.groups, this.ungrouped);
-    if (!this.live) return;
+    if (!this.isShown) return;
     if (result === null) {
       await this.loadHome();
       return;
@@ -377,14 +367,14 @@ export class VpcPageState extends PageState {
     const confirmed = await ui.confirm(this.context, '确认删除', `确定删除已选的 ${ids.length} 个 IP 吗？`, {
       destructive: true,
     });
-    if (!confirmed || !this.live) return;
+    if (!confirmed || !this.isShown) return;
     try {
-      await vpc.deleteLines(this.api, ids);
+      await vpc.deleteLines(this.api, ids, this.signal);
     } catch (e) {
-      if (this.live) ui.toast(this.context, e);
+      if (this.isShown) ui.toast(this.context, e);
       return;
     }
-    if (!this.live) return;
+    if (!this.isShown) return;
     ui.toast(this.context, '删除成功');
     this.selecting = false;
     this.changed();
