@@ -3,9 +3,9 @@ import {
   control,
   expect,
   expectSettledAccessible,
+  framesDrawn,
   newAccount,
   openRoute,
-  pageSettled,
   signIn,
   test,
   top,
@@ -81,11 +81,7 @@ async function atWidths(page: Page, testInfo: TestInfo, name: string, scrolling:
   for (const width of widths) {
     await page.setViewportSize({ width, height });
     // Laid out again at the new width: two frames drawn since, and what they set off taken in.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-    );
-    await pageSettled(page);
+    await framesDrawn(page);
     if (width === 320) await expectFits(page, scrolling);
     if (process.env.SHOTS) await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) });
   }

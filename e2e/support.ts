@@ -505,6 +505,11 @@ export async function pageSettled(page: Page): Promise<void> {
   });
 }
 
+/** The page's request asks the fixture path itself (not a browser's pre-flight check of it). */
+function asksFor(r: Request, path: string): boolean {
+  return r.method() !== 'OPTIONS' && new URL(r.url()).pathname.endsWith(`/${path}`);
+}
+
 /**
  * Resolves once the page has received the whole reply to its next request to a fixture path (such
  * as "screen/vpc/scVpc/list") that `matches`, or the request failed, and has taken it in. Call it
@@ -518,13 +523,7 @@ export function replyTaken(
   return new Promise<void>((resolve, reject) => {
     let request: Request | null = null;
     const onRequest = (r: Request) => {
-      if (
-        !request &&
-        r.method() !== 'OPTIONS' &&
-        new URL(r.url()).pathname.endsWith(`/${path}`) &&
-        matches(r)
-      )
-        request = r;
+      if (!request && asksFor(r, path) && matches(r)) request = r;
     };
     const onEnd = (r: Request) => {
       if (r !== request) return;
@@ -554,7 +553,7 @@ export function replyTaken(
 export async function requestsWhile(page: Page, path: string, run: () => Promise<void>): Promise<string[]> {
   const seen: string[] = [];
   const listener = (r: Request) => {
-    if (r.method() !== 'OPTIONS' && new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(r.url());
+    if (asksFor(r, path)) seen.push(r.url());
   };
   page.on('request', listener);
   try {
@@ -581,7 +580,7 @@ export async function framesDrawn(page: Page): Promise<void> {
 export function underWay(page: Page, path: string): () => number {
   const open = new Set<Request>();
   page.on('request', (r) => {
-    if (r.method() !== 'OPTIONS' && new URL(r.url()).pathname.endsWith(`/${path}`)) open.add(r);
+    if (asksFor(r, path)) open.add(r);
   });
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));

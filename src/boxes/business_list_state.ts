@@ -101,7 +101,7 @@ export class BusinessListPageState extends PageState {
 
   /** A page is on its way, or the first has not been asked for yet. */
   get loading(): boolean {
-    return this.list.loading || this.list.status === 'idle';
+    return this.list.waiting;
   }
 
   /** The last first-page load failed: its text, shown in place of the list. */

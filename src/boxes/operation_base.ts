@@ -131,7 +131,7 @@ export abstract class OperationState extends PageState {
 
   /** The load runs, or has not started yet. */
   get loading(): boolean {
-    return this.flow.loading || this.flow.status === 'idle';
+    return this.flow.waiting;
   }
 
   /** The last load failed: what the page holds is not what the backend has, so no empty list is told. */

@@ -281,7 +281,7 @@ export class ExpansionPageState extends PageState {
 
   /** The page has not loaded yet, or loads again. */
   get loading(): boolean {
-    return this.page.status === 'idle' || this.page.loading;
+    return this.page.waiting;
   }
 
   /** A quote is due after a change, or on its way. */

@@ -64,7 +64,7 @@ export class TransferFormState extends PageState {
 
   /** The phone list has not come yet. */
   get loading(): boolean {
-    return this.phones.status === 'idle' || this.phones.loading;
+    return this.phones.waiting;
   }
 
   /** The failure of the phone list, shown in its place. */

@@ -66,6 +66,11 @@ export class Load<T, A extends unknown[] = []> {
     return this.status === 'failed';
   }
 
+  /** The load has not run yet, or a run is under way ("idle" or "loading"): its page waits for it. */
+  get waiting(): boolean {
+    return this.status === 'idle' || this.status === 'loading';
+  }
+
   /** `error` as the screen shows it (see `failureText`); null while there is none. */
   get failure(): string | null {
     return this.error === null ? null : failureText(this.error, this.options.failure);

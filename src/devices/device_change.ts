@@ -238,7 +238,7 @@ export class DeviceChangePageState extends PageState {
 
   /** The model list is loading, or has yet to start. */
   get loading(): boolean {
-    return this.modelList.status === 'idle' || this.modelList.loading;
+    return this.modelList.waiting;
   }
 
   /** Why there are no models to choose: the load failed, or the list came empty; null while loading. */

@@ -85,7 +85,7 @@ export class PersonalBackupState extends PageState {
 
   /** A load runs, or the first has yet to start. */
   get loading(): boolean {
-    return this.list.loading || this.list.status === 'idle';
+    return this.list.waiting;
   }
 
   /** Why the last load failed; null while one runs and after one that went through. */

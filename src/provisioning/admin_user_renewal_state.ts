@@ -114,7 +114,7 @@ export class AdminUserRenewalPageState extends PageState {
 
   /** The list is asked for from the first paint until its reply. */
   get loading(): boolean {
-    return this.phones.status === 'idle' || this.phones.loading;
+    return this.phones.waiting;
   }
 
   get loadError(): string | null {

@@ -132,7 +132,7 @@ export class QuickOpenPageState extends PageState {
 
   /** The packages are asked for from the first paint until their reply. */
   get packagesLoading(): boolean {
-    return this.packageList.status === 'idle' || this.packageList.loading;
+    return this.packageList.waiting;
   }
 
   get packagesError(): string | null {

@@ -72,7 +72,7 @@ export class RenewalPageState extends PageState {
   }
 
   get loading(): boolean {
-    return this.list.status === 'idle' || this.list.loading;
+    return this.list.waiting;
   }
 
   get allSelected(): boolean {

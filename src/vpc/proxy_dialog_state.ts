@@ -141,7 +141,7 @@ export class ProxyDialogState extends PageState {
 
   /** Until the first load has ended, and while one runs. */
   get loading(): boolean {
-    return this.lines.status === 'idle' || this.lines.loading;
+    return this.lines.waiting;
   }
 
   /** A load failed since the last one that succeeded: the lines and the phone's proxy state are not known. */
@@ -316,7 +316,7 @@ export class BatchProxyDialogState extends PageState {
 
   /** Until the first load has ended, and while one runs. */
   get loading(): boolean {
-    return this.lines.status === 'idle' || this.lines.loading;
+    return this.lines.waiting;
   }
 
   /** The failure to show: the last submit's, else the last load's. */

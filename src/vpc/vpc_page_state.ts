@@ -117,7 +117,7 @@ export class VpcPageState extends PageState {
 
   /** Until the home counts first came, and while they load again. */
   get loadingHome(): boolean {
-    return this.home.status === 'idle' || this.home.loading;
+    return this.home.waiting;
   }
 
   get homeError(): string | null {
